@@ -1,0 +1,38 @@
+import { execFileSync } from 'node:child_process';
+import { chromium, type BrowserContext } from '@playwright/test';
+
+/** Debian's chromium on PATH (or CHROMIUM_PATH); the tests never download a browser. */
+export const chromiumPath =
+  process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+
+export const phone = {
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} as const;
+
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export const E2E_PORT = Number(process.env.DOVEZ_E2E_PORT ?? 4317);
+export const baseURL = `http://127.0.0.1:${E2E_PORT}`;
+
+/** A browser with a profile folder of its own, as a phone keeps its app data across restarts. */
+export function launchProfile(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath,
+    headless: true,
+    args: chromiumArgs,
+    baseURL,
+    ...phone,
+  });
+}

@@ -1,0 +1,29 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type ServerDatabase = Database.Database;
+
+/**
+ * Schema steps of the stand-in backend, applied in order inside one transaction
+ * each; `user_version` counts the steps applied.
+ */
+const schemaSteps: readonly string[] = [
+  `CREATE TABLE server_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)`,
+];
+
+/** Opens the server's database: a file path, or ":memory:" for tests. */
+export function openServerDatabase(path: string): ServerDatabase {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  const applied = db.pragma('user_version', { simple: true }) as number;
+  schemaSteps.slice(applied).forEach((sql, index) => {
+    db.transaction(() => {
+      db.exec(sql);
+      db.pragma(`user_version = ${applied + index + 1}`);
+    })();
+  });
+  return db;
+}

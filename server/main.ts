@@ -1,0 +1,35 @@
+import { serve } from '@hono/node-server';
+import { parseArgs } from 'node:util';
+import { createServerApp } from './app';
+import { openServerDatabase } from './database';
+
+// One process on 127.0.0.1: the built app at "/" and the API at "/api/v1".
+const { values } = parseArgs({
+  options: {
+    dev: { type: 'boolean', default: false },
+    port: { type: 'string', default: process.env.PORT ?? '8787' },
+    db: { type: 'string', default: process.env.DOVEZ_SERVER_DB ?? 'server-data/dovez-server.db' },
+    static: { type: 'string', default: 'dist' },
+  },
+});
+
+const port = Number(values.port);
+if (!Number.isInteger(port) || port <= 0 || port > 65535) {
+  console.error(`端口不正确：${values.port}`);
+  process.exit(2);
+}
+
+const database = openServerDatabase(values.db);
+const app = createServerApp({ database, dev: values.dev, staticRoot: values.static });
+const server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port }, (info) => {
+  const mode = values.dev ? '（开发模式）' : '';
+  console.log(`dovez 已启动${mode}：http://127.0.0.1:${info.port}/`);
+});
+
+const stop = () => {
+  server.close();
+  database.close();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

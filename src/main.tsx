@@ -1,0 +1,22 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { createWebPlatform } from './platform/web/web-platform';
+import { AppServicesScope, createAppServices } from './shell/app-services';
+import { AppRoot } from './shell/app-root';
+import './app.css';
+
+const services = createAppServices(createWebPlatform());
+if (import.meta.env.MODE === 'e2e') {
+  // Browser tests and benchmarks reach the app's own database handle.
+  const started = performance.now();
+  const openMs = services.database().then(() => performance.now() - started);
+  (window as unknown as { __dovezTest: unknown }).__dovezTest = { database: () => services.database(), openMs: () => openMs };
+}
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <AppServicesScope services={services}>
+      <AppRoot />
+    </AppServicesScope>
+  </StrictMode>,
+);

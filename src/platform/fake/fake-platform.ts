@@ -1,0 +1,350 @@
+import type {
+  AdEvent,
+  AdPrivacySettings,
+  AdSdk,
+  AppFeedbackChannel,
+  Clock,
+  DatabaseOpener,
+  Haptics,
+  HttpClient,
+  HttpRequest,
+  HttpResponse,
+  HttpService,
+  ImagePicker,
+  KeyStore,
+  Lifecycle,
+  LifecycleState,
+  LocalNotifications,
+  NotificationChannel,
+  NotificationRequest,
+  PickedImage,
+  Platform,
+  SecureRandom,
+  ShareOutcome,
+  ShareSheet,
+  TempDirectory,
+  TempFile,
+  UrlLauncher,
+  ViewToPng,
+  WeChatAuthResponse,
+  WeChatSdk,
+} from '../types';
+import { DatabaseUnavailableError, HttpTimeoutError, HttpTransportError } from '../errors';
+
+// Configurable stand-ins for every platform service: unit tests, browser tests and
+// the web build's WeChat and ad SDKs use them. Each records what it was asked.
+
+export class FakeClock implements Clock {
+  constructor(
+    public nowMs = Date.UTC(2026, 0, 15, 2, 0, 0),
+    public zone = 'Asia/Shanghai',
+  ) {}
+  now(): number {
+    return this.nowMs;
+  }
+  timeZone(): string {
+    return this.zone;
+  }
+  advance(ms: number): void {
+    this.nowMs += ms;
+  }
+}
+
+/** Deterministic bytes from a counter: ids in tests are repeatable. */
+export class FakeRandom implements SecureRandom {
+  private counter = 0;
+  bytes(length: number): Uint8Array {
+    const out = new Uint8Array(length);
+    for (let i = 0; i < length; i++) {
+      this.counter = (this.counter * 1103515245 + 12345 + i) >>> 0;
+      out[i] = this.counter >>> 16;
+    }
+    return out;
+  }
+}
+
+export type FakeHttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+export const jsonResponse = (status: number, value: unknown): HttpResponse => ({
+  status,
+  headers: { 'content-type': 'application/json' },
+  bodyText: JSON.stringify(value),
+});
+
+export class FakeHttp implements HttpService {
+  readonly requests: HttpRequest[] = [];
+  handler: FakeHttpHandler = () => jsonResponse(404, { message: '接口不存在' });
+  /** Makes every following request fail as a transport failure or a time-out. */
+  failWith: 'transport' | 'timeout' | null = null;
+  clientsClosed = 0;
+
+  createClient(): HttpClient {
+    let closed = false;
+    return {
+      send: async (request) => {
+        if (closed) throw new HttpTransportError();
+        this.requests.push(request);
+        if (this.failWith === 'transport') throw new HttpTransportError();
+        if (this.failWith === 'timeout') throw new HttpTimeoutError();
+        return this.handler(request);
+      },
+      close: () => {
+        closed = true;
+        this.clientsClosed += 1;
+      },
+    };
+  }
+}
+
+export class FakeLifecycle implements Lifecycle {
+  private state: LifecycleState = 'resumed';
+  private readonly listeners = new Set<(state: LifecycleState) => void>();
+  current(): LifecycleState {
+    return this.state;
+  }
+  addListener(listener: (state: LifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(state: LifecycleState): void {
+    this.state = state;
+    for (const listener of [...this.listeners]) listener(state);
+  }
+}
+
+export class FakeNotifications implements LocalNotifications {
+  supported = true;
+  enabled = true;
+  permissionAnswer = true;
+  exactAllowed = false;
+  exactPermissionAnswer = false;
+  initialized = 0;
+  readonly channelList: NotificationChannel[] = [];
+  readonly scheduled = new Map<number, NotificationRequest>();
+  readonly cancelled: number[] = [];
+  permissionRequests = 0;
+  isSupported(): boolean {
+    return this.supported;
+  }
+  async initialize(): Promise<boolean> {
+    this.initialized += 1;
+    return true;
+  }
+  async channels(): Promise<NotificationChannel[]> {
+    return [...this.channelList];
+  }
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    if (!this.channelList.some((c) => c.id === channel.id)) this.channelList.push(channel);
+  }
+  async areNotificationsEnabled(): Promise<boolean> {
+    return this.enabled;
+  }
+  async requestPermission(): Promise<boolean> {
+    this.permissionRequests += 1;
+    if (this.permissionAnswer) this.enabled = true;
+    return this.permissionAnswer;
+  }
+  async canScheduleExactAlarms(): Promise<boolean> {
+    return this.exactAllowed;
+  }
+  async requestExactAlarmPermission(): Promise<boolean> {
+    if (this.exactPermissionAnswer) this.exactAllowed = true;
+    return this.exactPermissionAnswer;
+  }
+  async schedule(request: NotificationRequest): Promise<void> {
+    this.scheduled.set(request.id, request);
+  }
+  async cancel(id: number): Promise<void> {
+    this.cancelled.push(id);
+    this.scheduled.delete(id);
+  }
+}
+
+export class FakeTempDirectory implements TempDirectory {
+  readonly files = new Map<string, TempFile>();
+  async writeFile(name: string, mimeType: string, bytes: Uint8Array): Promise<TempFile> {
+    const file = { name, mimeType, bytes };
+    this.files.set(name, file);
+    return file;
+  }
+}
+
+export class FakeShareSheet implements ShareSheet {
+  outcome: ShareOutcome = 'success';
+  readonly shared: { files: readonly TempFile[]; text?: string }[] = [];
+  async shareFiles(files: readonly TempFile[], text?: string): Promise<ShareOutcome> {
+    this.shared.push({ files, text });
+    return this.outcome;
+  }
+  async shareText(text: string): Promise<ShareOutcome> {
+    this.shared.push({ files: [], text });
+    return this.outcome;
+  }
+}
+
+export class FakeImagePicker implements ImagePicker {
+  /** Answers in turn; null is a cancelled pick. */
+  readonly answers: (PickedImage | null | Error)[] = [];
+  readonly requests: { quality: number; maxWidth: number }[] = [];
+  async pickImage(options: { quality: number; maxWidth: number }): Promise<PickedImage | null> {
+    this.requests.push(options);
+    const answer = this.answers.shift() ?? null;
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}
+
+export class FakeUrlLauncher implements UrlLauncher {
+  opens = true;
+  readonly opened: string[] = [];
+  async openExternal(url: string): Promise<boolean> {
+    this.opened.push(url);
+    return this.opens;
+  }
+}
+
+/** The web build's WeChat: not installed unless a test says otherwise. */
+export class FakeWeChat implements WeChatSdk {
+  installed = false;
+  registerAnswer = true;
+  sendAnswer = true;
+  /** Delivered to the listeners right after a successful send, when set. */
+  autoResponse: ((state: string) => WeChatAuthResponse) | null = null;
+  readonly sent: { scope: string; state: string }[] = [];
+  private readonly listeners = new Set<(response: WeChatAuthResponse) => void>();
+  async register(): Promise<boolean> {
+    return this.registerAnswer;
+  }
+  async isInstalled(): Promise<boolean> {
+    return this.installed;
+  }
+  async sendAuth(scope: string, state: string): Promise<boolean> {
+    this.sent.push({ scope, state });
+    if (this.sendAnswer && this.autoResponse) {
+      const response = this.autoResponse(state);
+      queueMicrotask(() => this.respond(response));
+    }
+    return this.sendAnswer;
+  }
+  addAuthListener(listener: (response: WeChatAuthResponse) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  respond(response: WeChatAuthResponse): void {
+    for (const listener of [...this.listeners]) listener(response);
+  }
+}
+
+/** The web build's ad SDK: takes the privacy settings, and fails to start, so no ad shows. */
+export class FakeAds implements AdSdk {
+  startAnswer = false;
+  readonly privacyUpdates: AdPrivacySettings[] = [];
+  /** Events played to each loaded slot, in order. */
+  script: AdEvent[] = [{ type: 'failed', message: '广告暂不可用' }];
+  readonly loaded: { kind: 'splash' | 'banner'; slotId: string }[] = [];
+  async start(_appId: string, privacy: AdPrivacySettings): Promise<boolean> {
+    this.privacyUpdates.push(privacy);
+    return this.startAnswer;
+  }
+  async updatePrivacy(privacy: AdPrivacySettings): Promise<void> {
+    this.privacyUpdates.push(privacy);
+  }
+  loadAd(kind: 'splash' | 'banner', slotId: string, listener: (event: AdEvent) => void): () => void {
+    this.loaded.push({ kind, slotId });
+    let released = false;
+    const events = [...this.script];
+    queueMicrotask(() => {
+      for (const event of events) if (!released) listener(event);
+    });
+    return () => {
+      released = true;
+    };
+  }
+}
+
+export class FakeFeedbackChannel implements AppFeedbackChannel {
+  readonly calls: { method: string; args?: unknown }[] = [];
+  handlers: Record<string, (args?: unknown) => unknown> = { appVersion: () => '0.1.0' };
+  async invokeMethod(method: string, args?: unknown): Promise<unknown> {
+    this.calls.push({ method, args });
+    const handler = this.handlers[method];
+    if (!handler) throw new Error(`未实现的方法：${method}`);
+    return handler(args);
+  }
+}
+
+export class FakeHaptics implements Haptics {
+  ticks = 0;
+  async lightTick(): Promise<void> {
+    this.ticks += 1;
+  }
+}
+
+export class FakeViewToPng implements ViewToPng {
+  /** A one-pixel PNG signature is enough for code that only hands the bytes on. */
+  bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  captures = 0;
+  async capture(): Promise<Uint8Array> {
+    this.captures += 1;
+    return this.bytes;
+  }
+}
+
+/**
+ * A stand-in key store: sealed values are visibly not the plain text, and only
+ * this store opens them. It is no protection, and is for tests only.
+ */
+export class FakeKeyStore implements KeyStore {
+  private static readonly PREFIX = 'fake-sealed:';
+  async seal(plain: string): Promise<string> {
+    return FakeKeyStore.PREFIX + btoa(String.fromCharCode(...new TextEncoder().encode(plain)).split('').reverse().join(''));
+  }
+  async unseal(sealed: string): Promise<string> {
+    if (!sealed.startsWith(FakeKeyStore.PREFIX)) throw new Error('密文格式不正确');
+    const text = atob(sealed.slice(FakeKeyStore.PREFIX.length)).split('').reverse().join('');
+    return new TextDecoder().decode(Uint8Array.from(text, (c) => c.charCodeAt(0)));
+  }
+}
+
+const noDatabase: DatabaseOpener = {
+  open: () => Promise.reject(new DatabaseUnavailableError('测试未配置数据库')),
+};
+
+export interface FakePlatform extends Platform {
+  readonly clock: FakeClock;
+  readonly random: FakeRandom;
+  readonly http: FakeHttp;
+  readonly lifecycle: FakeLifecycle;
+  readonly notifications: FakeNotifications;
+  readonly share: FakeShareSheet;
+  readonly imagePicker: FakeImagePicker;
+  readonly urlLauncher: FakeUrlLauncher;
+  readonly tempDirectory: FakeTempDirectory;
+  readonly weChat: FakeWeChat;
+  readonly ads: FakeAds;
+  readonly feedbackChannel: FakeFeedbackChannel;
+  readonly haptics: FakeHaptics;
+  readonly viewToPng: FakeViewToPng;
+  readonly keyStore: FakeKeyStore;
+}
+
+export function createFakePlatform(database: DatabaseOpener = noDatabase): FakePlatform {
+  return {
+    database,
+    clock: new FakeClock(),
+    random: new FakeRandom(),
+    http: new FakeHttp(),
+    lifecycle: new FakeLifecycle(),
+    notifications: new FakeNotifications(),
+    share: new FakeShareSheet(),
+    imagePicker: new FakeImagePicker(),
+    urlLauncher: new FakeUrlLauncher(),
+    tempDirectory: new FakeTempDirectory(),
+    weChat: new FakeWeChat(),
+    ads: new FakeAds(),
+    feedbackChannel: new FakeFeedbackChannel(),
+    haptics: new FakeHaptics(),
+    viewToPng: new FakeViewToPng(),
+    keyStore: new FakeKeyStore(),
+  };
+}

@@ -1,0 +1,257 @@
+// The platform services that the app's logic and pages use. Logic files reach the
+// browser (or a test double) only through these interfaces, so that the same core
+// runs in the browser, under Node and, later, inside a native wrapper.
+
+// ---------------------------------------------------------------- database
+
+/** A value bound to or read from SQLite. Integers beyond ±(2^53 − 1) stay bigint. */
+export type SqlValue = null | number | bigint | string | Uint8Array;
+export type SqlRow = Readonly<Record<string, SqlValue>>;
+
+export interface ExecuteResult {
+  /** Rows changed by the statement. */
+  readonly changes: number;
+  /** The connection's last inserted row id after the statement. */
+  readonly lastInsertRowId: number | bigint;
+}
+
+/** What a transaction function and the database both offer: bound statements only. */
+export interface SqlExecutor {
+  execute(sql: string, params?: readonly SqlValue[]): Promise<ExecuteResult>;
+  select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+}
+
+export type SqlTransaction = SqlExecutor;
+
+/**
+ * One connection. Transactions run one at a time; a bare statement waits for the
+ * open transaction like a transaction of its own. `transaction` commits when the
+ * function resolves and rolls back when it throws.
+ */
+export interface SqlDatabase extends SqlExecutor {
+  transaction<T>(fn: (tx: SqlTransaction) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface DatabaseOpener {
+  /** Opens (creating when missing) the named database file of this device. */
+  open(name: string): Promise<SqlDatabase>;
+}
+
+// ---------------------------------------------------------------- clock, random
+
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  /** The device's current IANA time zone, for example "Asia/Shanghai". */
+  timeZone(): string;
+}
+
+export interface SecureRandom {
+  bytes(length: number): Uint8Array;
+}
+
+// ---------------------------------------------------------------- HTTP
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export type MultipartPart =
+  | { readonly name: string; readonly value: string }
+  | { readonly name: string; readonly filename: string; readonly contentType: string; readonly bytes: Uint8Array };
+
+export type HttpBody =
+  | { readonly kind: 'json'; readonly value: unknown }
+  | { readonly kind: 'multipart'; readonly parts: readonly MultipartPart[] };
+
+export interface HttpRequest {
+  readonly method: HttpMethod;
+  readonly url: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: HttpBody;
+  readonly timeoutMs: number;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly bodyText: string;
+}
+
+/**
+ * Every status is an answer; only a transport failure (HttpTransportError) and a
+ * time-out (HttpTimeoutError) throw. `close` aborts the requests still running.
+ */
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+  close(): void;
+}
+
+export interface HttpService {
+  createClient(): HttpClient;
+}
+
+// ---------------------------------------------------------------- lifecycle
+
+export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden';
+
+export interface Lifecycle {
+  current(): LifecycleState;
+  addListener(listener: (state: LifecycleState) => void): () => void;
+}
+
+// ---------------------------------------------------------------- notifications
+
+export interface NotificationChannel {
+  readonly id: string;
+  readonly name: string;
+  readonly description?: string;
+  /** Higher is more prominent; 0 means the user switched the channel off. */
+  readonly importance: number;
+}
+
+export type NotificationScheduleMode = 'exact' | 'exactAllowWhileIdle' | 'inexact' | 'inexactAllowWhileIdle';
+
+export interface NotificationRequest {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly channelId: string;
+  /** Local date "YYYY-MM-DD" and time "HH:MM" in `timeZone`. */
+  readonly date: string;
+  readonly time: string;
+  readonly timeZone: string;
+  readonly mode: NotificationScheduleMode;
+  /** Repeat every day at the same wall-clock time. */
+  readonly repeatDaily: boolean;
+  readonly payload?: string;
+}
+
+export interface LocalNotifications {
+  /** Whether this device can show local notifications at all. */
+  isSupported(): boolean;
+  initialize(defaultIcon: string): Promise<boolean>;
+  channels(): Promise<NotificationChannel[]>;
+  createChannel(channel: NotificationChannel): Promise<void>;
+  areNotificationsEnabled(): Promise<boolean>;
+  requestPermission(): Promise<boolean>;
+  canScheduleExactAlarms(): Promise<boolean>;
+  requestExactAlarmPermission(): Promise<boolean>;
+  schedule(request: NotificationRequest): Promise<void>;
+  cancel(id: number): Promise<void>;
+}
+
+// ---------------------------------------------------------------- files, sharing, pictures
+
+export interface TempFile {
+  readonly name: string;
+  readonly mimeType: string;
+  readonly bytes: Uint8Array;
+}
+
+export interface TempDirectory {
+  /** Writes a file into the app's temporary directory and answers it. */
+  writeFile(name: string, mimeType: string, bytes: Uint8Array): Promise<TempFile>;
+}
+
+export type ShareOutcome = 'success' | 'dismissed' | 'unavailable';
+
+export interface ShareSheet {
+  shareFiles(files: readonly TempFile[], text?: string): Promise<ShareOutcome>;
+  shareText(text: string): Promise<ShareOutcome>;
+}
+
+export interface PickedImage {
+  readonly name: string;
+  readonly mimeType: string;
+  readonly bytes: Uint8Array;
+}
+
+export interface ImagePicker {
+  /** Answers null when the user cancels. `quality` is 0–100; the width is capped at `maxWidth`. */
+  pickImage(options: { quality: number; maxWidth: number }): Promise<PickedImage | null>;
+}
+
+export interface UrlLauncher {
+  /** Opens the link in an external application; answers whether it opened. */
+  openExternal(url: string): Promise<boolean>;
+}
+
+export interface ViewToPng {
+  /** Renders a shown view to PNG bytes at the given pixel ratio. */
+  capture(view: HTMLElement, pixelRatio: number): Promise<Uint8Array>;
+}
+
+export interface Haptics {
+  lightTick(): Promise<void>;
+}
+
+// ---------------------------------------------------------------- WeChat, ads, native channel
+
+export interface WeChatAuthResponse {
+  readonly errCode: number;
+  readonly code?: string;
+  readonly state?: string;
+}
+
+export interface WeChatSdk {
+  register(appId: string, universalLink: string): Promise<boolean>;
+  isInstalled(): Promise<boolean>;
+  sendAuth(scope: string, state: string): Promise<boolean>;
+  addAuthListener(listener: (response: WeChatAuthResponse) => void): () => void;
+}
+
+export interface AdPrivacySettings {
+  readonly personalisedAds: boolean;
+  readonly allowDeviceIds: boolean;
+  readonly allowLocation: boolean;
+}
+
+export type AdEvent =
+  | { readonly type: 'loaded' }
+  | { readonly type: 'shown' }
+  | { readonly type: 'clicked' }
+  | { readonly type: 'skipped' }
+  | { readonly type: 'closed' }
+  | { readonly type: 'failed'; readonly message: string };
+
+export interface AdSdk {
+  /** Starts the SDK; answers whether it is ready to show ads. */
+  start(appId: string, privacy: AdPrivacySettings): Promise<boolean>;
+  updatePrivacy(privacy: AdPrivacySettings): Promise<void>;
+  /** Loads a slot's ad and reports its events; the returned function releases it. */
+  loadAd(kind: 'splash' | 'banner', slotId: string, listener: (event: AdEvent) => void): () => void;
+}
+
+export interface AppFeedbackChannel {
+  invokeMethod(method: string, args?: unknown): Promise<unknown>;
+}
+
+// ---------------------------------------------------------------- secrets
+
+/** Seals secrets (sign-in tokens) with a device key that never leaves the platform. */
+export interface KeyStore {
+  seal(plain: string): Promise<string>;
+  unseal(sealed: string): Promise<string>;
+}
+
+// ---------------------------------------------------------------- the bundle
+
+export interface Platform {
+  readonly database: DatabaseOpener;
+  readonly clock: Clock;
+  readonly random: SecureRandom;
+  readonly http: HttpService;
+  readonly lifecycle: Lifecycle;
+  readonly notifications: LocalNotifications;
+  readonly share: ShareSheet;
+  readonly imagePicker: ImagePicker;
+  readonly urlLauncher: UrlLauncher;
+  readonly tempDirectory: TempDirectory;
+  readonly weChat: WeChatSdk;
+  readonly ads: AdSdk;
+  readonly feedbackChannel: AppFeedbackChannel;
+  readonly haptics: Haptics;
+  readonly viewToPng: ViewToPng;
+  readonly keyStore: KeyStore;
+}

@@ -1,0 +1,20 @@
+import type { ExecuteResult, SqlRow, SqlValue } from '../types';
+
+// Messages between the page and the database worker.
+
+export type WorkerRequest =
+  | { readonly id: number; readonly op: 'open'; readonly name: string }
+  | { readonly id: number; readonly op: 'run' | 'all'; readonly sql: string; readonly params: readonly SqlValue[] }
+  | { readonly id: number; readonly op: 'close' };
+
+export type WorkerFailure =
+  | { readonly kind: 'locked' }
+  | { readonly kind: 'sql'; readonly code: string; readonly detail: string; readonly message: string }
+  | { readonly kind: 'unavailable'; readonly detail: string };
+
+export type WorkerReply =
+  | { readonly id: number; readonly ok: true; readonly result: ExecuteResult | SqlRow[] | null }
+  | { readonly id: number; readonly ok: false; readonly failure: WorkerFailure };
+
+/** The name of the Web Lock that one window holds while it owns the database. */
+export const DATABASE_LOCK = 'dovez-database';

@@ -1,0 +1,26 @@
+// The app's plain error kinds. Each message is a finished Chinese sentence that a
+// page may show unchanged.
+
+/** A guard or a stale read refused the operation. */
+export class StateError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'StateError';
+  }
+}
+
+/** A caller passed a value the operation does not take. */
+export class ArgumentError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ArgumentError';
+  }
+}
+
+/** Stored or received data is not of the expected form. */
+export class FormatError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'FormatError';
+  }
+}
