@@ -1,6 +1,7 @@
 import type { Platform } from '../types';
 import { createFakePlatform } from '../fake/fake-platform';
-import { webClock, webLifecycle, webRandom } from './basic-services';
+import { systemClock, webCryptoRandom } from '../system-services';
+import { webLifecycle } from './web-lifecycle';
 import { fetchHttpService } from './fetch-http';
 import { webDatabaseOpener } from './worker-database';
 
@@ -13,8 +14,8 @@ export function createWebPlatform(): Platform {
   return {
     ...standIns,
     database: webDatabaseOpener,
-    clock: webClock,
-    random: webRandom,
+    clock: systemClock,
+    random: webCryptoRandom,
     http: fetchHttpService(),
     lifecycle: webLifecycle(),
   };
