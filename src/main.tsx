@@ -5,12 +5,17 @@ import { AppServicesScope, createAppServices } from './shell/app-services';
 import { AppRoot } from './shell/app-root';
 import './app.css';
 
-const services = createAppServices(createWebPlatform());
+const platform = createWebPlatform();
+const services = createAppServices(platform);
 if (import.meta.env.MODE === 'e2e') {
   // Browser tests and benchmarks reach the app's own database handle.
   const started = performance.now();
   const openMs = services.database().then(() => performance.now() - started);
-  (window as unknown as { __dovezTest: unknown }).__dovezTest = { database: () => services.database(), openMs: () => openMs };
+  (window as unknown as { __dovezTest: unknown }).__dovezTest = {
+    database: () => services.database(),
+    openMs: () => openMs,
+    keyStore: platform.keyStore,
+  };
 }
 
 createRoot(document.getElementById('root')!).render(

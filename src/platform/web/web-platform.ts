@@ -2,6 +2,8 @@ import type { Platform } from '../types';
 import { createFakePlatform } from '../fake/fake-platform';
 import { systemClock, webCryptoRandom } from '../system-services';
 import { webLifecycle } from './web-lifecycle';
+import { webCryptoKeyStore } from '../web-crypto-key-store';
+import { indexedDbSealingKey } from './indexed-db-key';
 import { fetchHttpService } from './fetch-http';
 import { webDatabaseOpener } from './worker-database';
 
@@ -18,5 +20,6 @@ export function createWebPlatform(): Platform {
     random: webCryptoRandom,
     http: fetchHttpService(),
     lifecycle: webLifecycle(),
+    keyStore: webCryptoKeyStore(indexedDbSealingKey),
   };
 }
