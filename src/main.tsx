@@ -7,6 +7,8 @@ import './app.css';
 
 const platform = createWebPlatform();
 const services = createAppServices(platform);
+// As a phone's system keeps its alarms, the reminders kept from earlier runs are armed again.
+void platform.notifications.start().catch(() => undefined);
 if (import.meta.env.MODE === 'e2e') {
   // Browser tests and benchmarks reach the app's own database handle.
   const started = performance.now();
@@ -15,6 +17,7 @@ if (import.meta.env.MODE === 'e2e') {
     database: () => services.database(),
     openMs: () => openMs,
     keyStore: platform.keyStore,
+    notifications: platform.notifications,
   };
 }
 

@@ -127,16 +127,18 @@ export interface NotificationRequest {
   readonly payload?: string;
 }
 
+/** Answers of the notification service; null is "no answer" (the platform could not tell). */
 export interface LocalNotifications {
   /** Whether this device can show local notifications at all. */
   isSupported(): boolean;
-  initialize(defaultIcon: string): Promise<boolean>;
-  channels(): Promise<NotificationChannel[]>;
+  /** Answers whether initialisation succeeded (null: no implementation answered). */
+  initialize(defaultIcon: string): Promise<boolean | null>;
+  channels(): Promise<NotificationChannel[] | null>;
   createChannel(channel: NotificationChannel): Promise<void>;
-  areNotificationsEnabled(): Promise<boolean>;
-  requestPermission(): Promise<boolean>;
-  canScheduleExactAlarms(): Promise<boolean>;
-  requestExactAlarmPermission(): Promise<boolean>;
+  areNotificationsEnabled(): Promise<boolean | null>;
+  requestPermission(): Promise<boolean | null>;
+  canScheduleExactAlarms(): Promise<boolean | null>;
+  requestExactAlarmPermission(): Promise<boolean | null>;
   schedule(request: NotificationRequest): Promise<void>;
   cancel(id: number): Promise<void>;
 }

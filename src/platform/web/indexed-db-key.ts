@@ -1,4 +1,5 @@
 import { generateSealingKey } from '../web-crypto-key-store';
+import { idbRequest as request, openIdb } from './idb';
 
 // The sealing key lives in IndexedDB as a non-extractable CryptoKey: scripts can
 // use it on this device but never read its bytes.
@@ -7,22 +8,9 @@ const DB_NAME = 'dovez-keys';
 const STORE = 'keys';
 const KEY_ID = 'token-sealing';
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function openKeyDatabase(): Promise<IDBDatabase> {
-  const open = indexedDB.open(DB_NAME, 1);
-  open.onupgradeneeded = () => open.result.createObjectStore(STORE);
-  return request(open);
-}
-
 /** The device's sealing key, created on first use; a race with another creator keeps the first key stored. */
 export async function indexedDbSealingKey(): Promise<CryptoKey> {
-  const db = await openKeyDatabase();
+  const db = await openIdb(DB_NAME, [STORE]);
   try {
     const stored = await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID));
     if (stored instanceof CryptoKey) return stored;

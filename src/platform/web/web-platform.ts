@@ -4,6 +4,7 @@ import { systemClock, webCryptoRandom } from '../system-services';
 import { webLifecycle } from './web-lifecycle';
 import { webCryptoKeyStore } from '../web-crypto-key-store';
 import { indexedDbSealingKey } from './indexed-db-key';
+import { WebLocalNotifications } from './web-notifications';
 import { fetchHttpService } from './fetch-http';
 import { webDatabaseOpener } from './worker-database';
 
@@ -11,7 +12,7 @@ import { webDatabaseOpener } from './worker-database';
  * The browser's platform. Services without a browser implementation yet use their
  * stand-ins; WeChat and the ad SDK stay stand-ins on the web (not installed, no ads).
  */
-export function createWebPlatform(): Platform {
+export function createWebPlatform(): Platform & { readonly notifications: WebLocalNotifications } {
   const standIns = createFakePlatform();
   return {
     ...standIns,
@@ -21,5 +22,6 @@ export function createWebPlatform(): Platform {
     http: fetchHttpService(),
     lifecycle: webLifecycle(),
     keyStore: webCryptoKeyStore(indexedDbSealingKey),
+    notifications: new WebLocalNotifications(systemClock, `${import.meta.env.BASE_URL}reminder-sw.js`),
   };
 }

@@ -1,0 +1,157 @@
+import type { Clock, LocalNotifications, NotificationChannel, NotificationRequest } from '../types';
+import { afterShown, planRequest, type PlannedNotification } from '../notification-plan';
+import { idbDone, idbRequest, openIdb } from './idb';
+
+// Local notifications of the web build. A phone's system keeps scheduled alarms
+// while the app is closed; here the plan is kept in IndexedDB (outside the app's
+// database) and armed again each time the app starts. Reminders are shown through
+// the service worker while the app is open. The web cannot promise exact alarms.
+
+const DB_NAME = 'dovez-reminders';
+const PLAN = 'plan';
+const CHANNELS = 'channels';
+/** setTimeout takes at most 2^31 − 1 ms; a later reminder re-arms on the way. */
+const MAX_DELAY = 2 ** 31 - 1;
+
+export class WebLocalNotifications implements LocalNotifications {
+  private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
+  private registration: Promise<ServiceWorkerRegistration | null> | null = null;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly workerUrl: string,
+  ) {}
+
+  isSupported(): boolean {
+    return typeof Notification !== 'undefined' && typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
+  }
+
+  async initialize(): Promise<boolean> {
+    return (await this.worker()) !== null;
+  }
+
+  async channels(): Promise<NotificationChannel[]> {
+    const db = await openIdb(DB_NAME, [PLAN, CHANNELS]);
+    try {
+      return (await idbRequest(db.transaction(CHANNELS).objectStore(CHANNELS).getAll())) as NotificationChannel[];
+    } finally {
+      db.close();
+    }
+  }
+
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    await this.write(CHANNELS, (store) => store.put(channel, channel.id));
+  }
+
+  async areNotificationsEnabled(): Promise<boolean> {
+    return this.isSupported() && Notification.permission === 'granted';
+  }
+
+  async requestPermission(): Promise<boolean> {
+    if (!this.isSupported()) return false;
+    return (await Notification.requestPermission()) === 'granted';
+  }
+
+  async canScheduleExactAlarms(): Promise<boolean> {
+    return false;
+  }
+
+  async requestExactAlarmPermission(): Promise<boolean> {
+    return false;
+  }
+
+  async schedule(request: NotificationRequest): Promise<void> {
+    const planned = planRequest(request, this.clock.now());
+    this.disarm(request.id);
+    if (!planned) {
+      await this.write(PLAN, (store) => store.delete(request.id));
+      return;
+    }
+    await this.write(PLAN, (store) => store.put(planned, request.id));
+    this.arm(planned);
+  }
+
+  async cancel(id: number): Promise<void> {
+    this.disarm(id);
+    await this.write(PLAN, (store) => store.delete(id));
+  }
+
+  /** Arms the kept plan at app start: passed one-offs are dropped, passed daily ones move on. */
+  async start(): Promise<void> {
+    if (!this.isSupported()) return;
+    const db = await openIdb(DB_NAME, [PLAN, CHANNELS]);
+    let kept: PlannedNotification[];
+    try {
+      kept = (await idbRequest(db.transaction(PLAN).objectStore(PLAN).getAll())) as PlannedNotification[];
+    } finally {
+      db.close();
+    }
+    const now = this.clock.now();
+    for (const entry of kept) {
+      const planned = entry.dueAt > now ? entry : planRequest(entry.request, now);
+      if (planned && planned.dueAt !== entry.dueAt) await this.write(PLAN, (store) => store.put(planned, entry.request.id));
+      if (!planned) await this.write(PLAN, (store) => store.delete(entry.request.id));
+      if (planned) this.arm(planned);
+    }
+  }
+
+  private arm(planned: PlannedNotification): void {
+    this.disarm(planned.request.id);
+    const delay = planned.dueAt - this.clock.now();
+    const timer =
+      delay > MAX_DELAY
+        ? setTimeout(() => this.arm(planned), MAX_DELAY)
+        : setTimeout(() => void this.fire(planned), Math.max(0, delay));
+    this.timers.set(planned.request.id, timer);
+  }
+
+  private disarm(id: number): void {
+    const timer = this.timers.get(id);
+    if (timer !== undefined) clearTimeout(timer);
+    this.timers.delete(id);
+  }
+
+  private async fire(planned: PlannedNotification): Promise<void> {
+    this.timers.delete(planned.request.id);
+    const registration = await this.worker();
+    if (registration && Notification.permission === 'granted') {
+      await registration
+        .showNotification(planned.request.title, {
+          body: planned.request.body,
+          tag: String(planned.request.id),
+          icon: `${import.meta.env.BASE_URL}assets/branding/splash.png`,
+        })
+        .catch(() => undefined);
+    }
+    const next = afterShown(planned, this.clock.now());
+    if (next) {
+      await this.write(PLAN, (store) => store.put(next, planned.request.id));
+      this.arm(next);
+    } else {
+      await this.write(PLAN, (store) => store.delete(planned.request.id));
+    }
+  }
+
+  private worker(): Promise<ServiceWorkerRegistration | null> {
+    if (!this.isSupported()) return Promise.resolve(null);
+    this.registration ??= navigator.serviceWorker
+      .register(this.workerUrl)
+      .then(() => navigator.serviceWorker.ready)
+      .catch(() => {
+        this.registration = null;
+        return null;
+      });
+    return this.registration;
+  }
+
+  private async write(storeName: string, change: (store: IDBObjectStore) => void): Promise<void> {
+    const db = await openIdb(DB_NAME, [PLAN, CHANNELS]);
+    try {
+      const tx = db.transaction(storeName, 'readwrite');
+      change(tx.objectStore(storeName));
+      await idbDone(tx);
+    } finally {
+      db.close();
+    }
+  }
+}
