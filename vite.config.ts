@@ -1,11 +1,16 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 // The SQLite package ships its own wasm loader; pre-bundling it breaks the
 // loader's relative URL to sqlite3.wasm, so it stays out of dependency
 // optimisation and the worker is built as an ES module.
 export default defineConfig({
   plugins: [react()],
+  // The version the app reports about itself (the about page, announcements).
+  define: { __APP_VERSION__: JSON.stringify(version) },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', outDir: process.env.DOVEZ_OUT_DIR ?? 'dist', emptyOutDir: true },

@@ -8,6 +8,7 @@ process.env.TZ ??= 'Asia/Shanghai';
 
 export default defineConfig({
   plugins: [react()],
+  define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
   test: {
     projects: [
       {

@@ -18,6 +18,8 @@ if (import.meta.env.MODE === 'e2e') {
     openMs: () => openMs,
     keyStore: platform.keyStore,
     notifications: platform.notifications,
+    feedbackChannel: platform.feedbackChannel,
+    urlLauncher: platform.urlLauncher,
   };
 }
 

@@ -5,6 +5,8 @@ import { webLifecycle } from './web-lifecycle';
 import { webCryptoKeyStore } from '../web-crypto-key-store';
 import { indexedDbSealingKey } from './indexed-db-key';
 import { WebLocalNotifications } from './web-notifications';
+import { webFeedbackChannel } from './web-feedback-channel';
+import { webUrlLauncher } from './web-url-launcher';
 import { fetchHttpService } from './fetch-http';
 import { webDatabaseOpener } from './worker-database';
 
@@ -22,6 +24,8 @@ export function createWebPlatform(): Platform & { readonly notifications: WebLoc
     http: fetchHttpService(),
     lifecycle: webLifecycle(),
     keyStore: webCryptoKeyStore(indexedDbSealingKey),
+    feedbackChannel: webFeedbackChannel(__APP_VERSION__),
+    urlLauncher: webUrlLauncher,
     notifications: new WebLocalNotifications(systemClock, `${import.meta.env.BASE_URL}reminder-sw.js`),
   };
 }
