@@ -2,6 +2,10 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { serveStatic } from '@hono/node-server/serve-static';
 import type { ServerDatabase } from './database';
+import { appConfigDevRoutes, appConfigRoutes } from './app-config';
+import { errorReply, type ServerEnv } from './http';
+
+export { errorReply, type ServerEnv };
 
 export interface ServerOptions {
   readonly database: ServerDatabase;
@@ -11,14 +15,8 @@ export interface ServerOptions {
   readonly staticRoot?: string;
 }
 
-export interface ServerEnv {
-  Variables: { database: ServerDatabase; dev: boolean };
-}
-
 /** Largest request body the API takes, in bytes. */
 export const DEFAULT_BODY_LIMIT = 2 * 1024 * 1024;
-
-export const errorReply = (message: string) => ({ message });
 
 export function createServerApp(options: ServerOptions): Hono<ServerEnv> {
   const api = new Hono<ServerEnv>();
@@ -31,6 +29,9 @@ export function createServerApp(options: ServerOptions): Hono<ServerEnv> {
     '*',
     bodyLimit({ maxSize: DEFAULT_BODY_LIMIT, onError: (c) => c.json(errorReply('请求内容过大'), 413) }),
   );
+  api.route('/', appConfigRoutes());
+  // Development mode only: routes that let local use and tests set the server's content.
+  if (options.dev) api.route('/dev', appConfigDevRoutes());
   api.notFound((c) => c.json(errorReply('接口不存在'), 404));
   api.onError((_error, c) => c.json(errorReply('服务暂时不可用，请稍后重试'), 500));
 

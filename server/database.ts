@@ -10,6 +10,20 @@ export type ServerDatabase = Database.Database;
  */
 const schemaSteps: readonly string[] = [
   `CREATE TABLE server_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)`,
+  `CREATE TABLE app_config (
+     key TEXT PRIMARY KEY CHECK (key IN ('auth', 'home', 'ads', 'contact')),
+     value_json TEXT NOT NULL,
+     updated_at TEXT NOT NULL
+   );
+   CREATE TABLE announcements (
+     id TEXT PRIMARY KEY,
+     title TEXT NOT NULL,
+     content TEXT NOT NULL,
+     version TEXT NOT NULL,
+     active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+     published_at TEXT NOT NULL
+   );
+   CREATE INDEX announcements_latest ON announcements (version, active, published_at);`,
 ];
 
 /** Opens the server's database: a file path, or ":memory:" for tests. */
