@@ -4,16 +4,11 @@ import { FakeClock, FakeRandom } from '../platform/fake/fake-platform';
 import { currentTimestamp, formatDateKey, formatLegacyDateKey, requireDateKey, requireIsoTimestamp } from './dates';
 import { newEntityId, newHexId, newRecoveryId } from './entity-id';
 import { resetStoreEnvironment, setStoreEnvironment } from './store-environment';
+import { outcome } from './testing/outcome';
 
 const FAULT = '账本数据或关联不正确，已阻止覆盖，请保留本机数据并联系支持';
 
-function outcome(run: () => unknown): unknown {
-  try {
-    return run() ?? 'ok';
-  } catch (error) {
-    return (error as Error).message;
-  }
-}
+const checked = (run: () => unknown) => outcome(run) ?? 'ok';
 
 afterEach(resetStoreEnvironment);
 
@@ -70,11 +65,11 @@ describe('requireIsoTimestamp', () => {
     ['+275760-09-13T00:00:01Z', false],
     ['-271821-04-19T23:59:59Z', false],
   ])('%s → %s', (text, valid) => {
-    expect(outcome(() => requireIsoTimestamp(text))).toBe(valid ? 'ok' : FAULT);
+    expect(checked(() => requireIsoTimestamp(text))).toBe(valid ? 'ok' : FAULT);
   });
 
   it('refuses what is not a text', () => {
-    expect(outcome(() => requireIsoTimestamp(0))).toBe(FAULT);
+    expect(checked(() => requireIsoTimestamp(0))).toBe(FAULT);
   });
 });
 
@@ -82,7 +77,7 @@ describe('clock and random source of the store', () => {
   it('stamps the store clock in UTC with milliseconds', () => {
     setStoreEnvironment({ clock: new FakeClock(Date.UTC(2025, 2, 1, 8, 5, 9, 123)) });
     expect(currentTimestamp()).toBe('2025-03-01T08:05:09.123Z');
-    expect(outcome(() => requireIsoTimestamp(currentTimestamp()))).toBe('ok');
+    expect(checked(() => requireIsoTimestamp(currentTimestamp()))).toBe('ok');
   });
 
   it('stamps the same instant west of UTC at local midnight', () => {

@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { canonicalJson, cloneJsonMap, copyJsonValue, sameCanonicalJson, sortJsonKeys } from './json-value';
+import { outcome } from './testing/outcome';
 
 const INVALID = '快照包含无效 JSON 值';
-
-function outcome(run: () => unknown): unknown {
-  try {
-    return run();
-  } catch (error) {
-    return (error as Error).message;
-  }
-}
 
 class Point {
   x = 1;

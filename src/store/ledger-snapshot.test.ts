@@ -3,17 +3,9 @@ import { canonicalJson } from './json-value';
 import type { SalaryProfile } from './ledger-document';
 import { configurationInForce, emptyLedgerDocument, emptyLedgerSnapshot, LedgerSnapshot, sortedProfileVersions } from './ledger-snapshot';
 import { generateLedgerDocument } from './testing/snapshot-generator';
+import { outcome } from './testing/outcome';
 
 const FAULT = '账本数据或关联不正确，已阻止覆盖，请保留本机数据并联系支持';
-
-function outcome(run: () => unknown): unknown {
-  try {
-    run();
-    return 'ok';
-  } catch (error) {
-    return (error as Error).message;
-  }
-}
 
 describe('LedgerSnapshot', () => {
   const document = generateLedgerDocument({ seed: 11, days: 40 });

@@ -10,19 +10,11 @@ import {
   parseFixedPoint,
   type MinuteRule,
 } from './money';
+import { outcome } from './testing/outcome';
 
 const MAX = Number.MAX_SAFE_INTEGER;
 const FORMAT = '金额或数量格式不正确';
 const OVERFLOW = '金额或数量过大，请分笔记录';
-
-/** The outcome of a call: its value, or the message it failed with. */
-function outcome(run: () => unknown): unknown {
-  try {
-    return run();
-  } catch (error) {
-    return (error as Error).message;
-  }
-}
 
 describe('parseFixedPoint', () => {
   it.each<[string, number, number | string]>([

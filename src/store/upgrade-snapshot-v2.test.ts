@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { upgradeSnapshotV2 } from './upgrade-snapshot-v2';
+import { outcome } from './testing/outcome';
 
 const T = '2025-03-10T10:00:00.000Z';
 const FAULT = '账本数据或关联不正确，已阻止覆盖，请保留本机数据并联系支持';
@@ -45,14 +46,7 @@ function v2(): Doc {
   };
 }
 
-function outcome(document: unknown): string {
-  try {
-    upgradeSnapshotV2(document);
-    return 'upgraded';
-  } catch (error) {
-    return (error as Error).message;
-  }
-}
+const upgraded = (document: unknown) => outcome(() => (upgradeSnapshotV2(document), 'upgraded'));
 
 describe('upgradeSnapshotV2', () => {
   it('restores a deleted ledger as archived at its tombstone, and clears the version-3 collections', () => {
@@ -106,6 +100,6 @@ describe('upgradeSnapshotV2', () => {
   ])('%s → %s', (_name, change, expected) => {
     const doc = v2();
     change(doc);
-    expect(outcome(doc)).toBe(expected);
+    expect(upgraded(doc)).toBe(expected);
   });
 });

@@ -4,6 +4,7 @@ import { canonicalJson } from './json-value';
 import { emptyLedgerDocument } from './ledger-snapshot';
 import { generateLedgerDocument } from './testing/snapshot-generator';
 import { validateSnapshot } from './validate-snapshot';
+import { outcome } from './testing/outcome';
 
 const FAULT = '账本数据或关联不正确，已阻止覆盖，请保留本机数据并联系支持';
 const FORMAT = '金额或数量格式不正确';
@@ -107,14 +108,7 @@ const hourly = (doc: Doc) => doc.workRecords[1].payload;
 const piece = (doc: Doc) => doc.workRecords[2].payload;
 const absence = (doc: Doc) => doc.workRecords[3].payload;
 
-function outcome(document: unknown): string {
-  try {
-    validateSnapshot(document);
-    return 'valid';
-  } catch (error) {
-    return (error as Error).message;
-  }
-}
+const checked = (document: unknown) => outcome(() => (validateSnapshot(document), 'valid'));
 
 /** A case: what it breaks (or keeps), the change on a fresh fixture (or a whole replacement), the outcome. */
 type Case = [string, (doc: Doc) => unknown, string];
@@ -242,16 +236,16 @@ describe('validateSnapshot', () => {
     const result = change(doc) as { [REPLACE]?: unknown } | undefined;
     const document = result && typeof result === 'object' && REPLACE in result ? result[REPLACE] : doc;
     const before = canonicalJson(document);
-    expect(outcome(document)).toBe(expected);
+    expect(checked(document)).toBe(expected);
     expect(canonicalJson(document)).toBe(before);
   });
 
   it('reads own keys only: a "__proto__" key is data, inherited values count for nothing', () => {
     const doc = JSON.parse(JSON.stringify(fixture()).replace('"version":3', '"__proto__":{"version":2},"version":3'));
-    expect(outcome(doc)).toBe('valid');
+    expect(checked(doc)).toBe('valid');
     const inherited = Object.assign(Object.create({ version: 3 }), fixture());
     delete inherited.version;
-    expect(outcome(inherited)).toBe(FAULT);
+    expect(checked(inherited)).toBe(FAULT);
   });
 });
 
@@ -276,7 +270,7 @@ describe('validateSnapshot over generated ledgers', () => {
   it('accepts the 1, 5 and 10 year ledgers of every mode', () => {
     for (const years of [1, 5, 10]) {
       for (const mode of ['OVERTIME', 'HOURLY', 'PIECEWORK'] as const) {
-        expect(outcome(generateLedgerDocument({ seed: years, years, modes: [mode] }))).toBe('valid');
+        expect(checked(generateLedgerDocument({ seed: years, years, modes: [mode] }))).toBe('valid');
       }
     }
   });
@@ -344,7 +338,7 @@ describe('validateSnapshot over generated ledgers', () => {
           fc.pre(false);
         }
         const before = canonicalJson(doc);
-        expect(outcome(doc)).toBe(expected);
+        expect(checked(doc)).toBe(expected);
         expect(canonicalJson(doc)).toBe(before);
       }),
       { numRuns: 150 },

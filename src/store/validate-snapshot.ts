@@ -56,6 +56,21 @@ function requireNonBlankText(value: unknown): void {
   if (requireText(value).trim() === '') throw snapshotFault();
 }
 
+/** The line's rate or price text; a catalogue line's must equal its version's at 4 decimals. */
+function requireCataloguePrice(payload: Entity, version: Entity, pricingSource: string, key: 'rate' | 'price'): string {
+  const text = requireText(get(payload, key));
+  if (pricingSource === 'CATALOG' && parseFixedPoint(text, PRICE_DECIMALS) !== parseFixedPoint(get(version, key) as string, PRICE_DECIMALS)) {
+    throw snapshotFault();
+  }
+  return text;
+}
+
+/** The stored amount must be the recomputed one, compared at 2 decimals. */
+function requireStoredAmount(payload: Entity, computed: string): void {
+  const stored = requireText(get(payload, 'amount'));
+  if (parseFixedPoint(computed, AMOUNT_DECIMALS) !== parseFixedPoint(stored, AMOUNT_DECIMALS)) throw snapshotFault();
+}
+
 /** Checks a version-3 ledger document; fails with a format error on its first fault. */
 export function validateSnapshot(document: unknown): void {
   if (!isJsonObject(document)) throw snapshotFault();
@@ -141,34 +156,19 @@ export function validateSnapshot(document: unknown): void {
 
     if (mode === 'HOURLY') {
       if (get(version, 'minuteRule') !== get(payload, 'minuteRule')) throw snapshotFault();
-      const rate = requireText(get(payload, 'rate'));
-      if (
-        pricingSource === 'CATALOG' &&
-        parseFixedPoint(rate, PRICE_DECIMALS) !== parseFixedPoint(get(version, 'rate') as string, PRICE_DECIMALS)
-      ) {
-        throw snapshotFault();
-      }
+      const rate = requireCataloguePrice(payload, version, pricingSource, 'rate');
       const minutes = requireSafeInteger(get(payload, 'actualMinutes'));
       const rule = requireText(get(payload, 'minuteRule'));
       if (!isMinuteRule(rule)) throw new FormatError(MINUTE_RULE_MESSAGE);
       const pay = computeHourlyPay(minutes, rate, rule);
       if (pay.paidMinutes !== get(payload, 'paidMinutes')) throw snapshotFault();
-      const amount = requireText(get(payload, 'amount'));
-      if (parseFixedPoint(pay.amount, AMOUNT_DECIMALS) !== parseFixedPoint(amount, AMOUNT_DECIMALS)) throw snapshotFault();
+      requireStoredAmount(payload, pay.amount);
     } else {
       if (get(item, 'unit') !== get(payload, 'unit')) throw snapshotFault();
-      const price = requireText(get(payload, 'price'));
-      if (
-        pricingSource === 'CATALOG' &&
-        parseFixedPoint(price, PRICE_DECIMALS) !== parseFixedPoint(get(version, 'price') as string, PRICE_DECIMALS)
-      ) {
-        throw snapshotFault();
-      }
+      const price = requireCataloguePrice(payload, version, pricingSource, 'price');
       const quantity = requireText(get(payload, 'quantity'));
       if (parseFixedPoint(quantity, QUANTITY_DECIMALS) < 1) throw new FormatError(QUANTITY_MESSAGE);
-      const pieceAmount = computePieceAmount(price, quantity);
-      const amount = requireText(get(payload, 'amount'));
-      if (parseFixedPoint(pieceAmount, AMOUNT_DECIMALS) !== parseFixedPoint(amount, AMOUNT_DECIMALS)) throw snapshotFault();
+      requireStoredAmount(payload, computePieceAmount(price, quantity));
     }
   }
 

@@ -276,34 +276,21 @@ export function generateLedgerDocument(options: SnapshotGeneratorOptions): Ledge
         const item = draw.pick(items);
         const version = [...item.versions].reverse().find((candidate) => candidate.effectiveFrom <= date) ?? item.versions[0]!;
         const manual = draw.chance(0.05);
+        const priced = {
+          itemId: item.object.id as string,
+          itemName: item.object.name as string,
+          priceVersionId: version.id,
+          pricingSource: manual ? 'MANUAL' : 'CATALOG',
+        };
         let payload: JsonObject;
         if (mode === 'HOURLY') {
           const rate = manual ? priceText(draw, 2000, 6000) : version.rate!;
           const pay = computeHourlyPay(draw.int(6, 120) * 5, rate, version.minuteRule!);
-          payload = {
-            itemId: item.object.id as string,
-            itemName: item.object.name as string,
-            priceVersionId: version.id,
-            pricingSource: manual ? 'MANUAL' : 'CATALOG',
-            rate,
-            minuteRule: version.minuteRule!,
-            actualMinutes: pay.actualMinutes,
-            paidMinutes: pay.paidMinutes,
-            amount: pay.amount,
-          };
+          payload = { ...priced, rate, minuteRule: version.minuteRule!, ...pay };
         } else {
           const price = manual ? priceText(draw, 5, 900) : version.price!;
           const quantity = draw.chance(0.8) ? String(draw.int(1, 400)) : `${draw.int(0, 60)}.${draw.int(1, 999)}`;
-          payload = {
-            itemId: item.object.id as string,
-            itemName: item.object.name as string,
-            priceVersionId: version.id,
-            pricingSource: manual ? 'MANUAL' : 'CATALOG',
-            price,
-            unit: item.object.unit as string,
-            quantity,
-            amount: computePieceAmount(price, quantity),
-          };
+          payload = { ...priced, price, unit: item.object.unit as string, quantity, amount: computePieceAmount(price, quantity) };
         }
         doc.workRecords.push({ ...base, type: mode, operationId, payload, shiftName: '白班', note: '' } as never);
       }
