@@ -2,8 +2,12 @@
 //   npm run bench
 // Each module exports `run`; they run one after another, so no two compete.
 import { run as database } from './database';
+import { run as snapshot } from './snapshot';
 
-const benches: [string, () => Promise<void>][] = [['database', database]];
+const benches: [string, () => Promise<void>][] = [
+  ['snapshot', snapshot],
+  ['database', database],
+];
 
 for (const [name, bench] of benches) {
   console.log(`\n== ${name}`);

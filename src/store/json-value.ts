@@ -1,0 +1,178 @@
+import { FormatError } from './errors';
+
+// JSON values as the ledger documents hold them, and their copies. Objects are read
+// by own properties only: a "__proto__" key from a stored or received document
+// stays a data key and never becomes a prototype.
+
+export type JsonPrimitive = null | boolean | number | string;
+export type JsonValue = JsonPrimitive | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue | undefined;
+}
+
+export type ReadonlyJsonValue = JsonPrimitive | readonly ReadonlyJsonValue[] | ReadonlyJsonObject;
+export interface ReadonlyJsonObject {
+  readonly [key: string]: ReadonlyJsonValue | undefined;
+}
+
+export const INVALID_JSON_VALUE_MESSAGE = '快照包含无效 JSON 值';
+export const JSON_KEY_MESSAGE = 'JSON 字段名必须为字符串';
+export const JSON_NOT_OBJECT_MESSAGE = 'JSON 数据必须是对象';
+
+/** A string-keyed object: not null, not a list. */
+export function isJsonObject(value: unknown): value is ReadonlyJsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The object's own value of the key, never one found on its prototype. */
+export function ownValue(object: object, key: string): unknown {
+  return Object.hasOwn(object, key) ? (object as Record<string, unknown>)[key] : undefined;
+}
+
+/** Sets a key as an own data property, "__proto__" included. */
+export function setOwnValue(object: object, key: string, value: unknown): void {
+  if (key === '__proto__') {
+    Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
+  } else {
+    (object as Record<string, unknown>)[key] = value;
+  }
+}
+
+function copyValue(value: unknown, frozen: boolean): JsonValue {
+  if (value === null) return null;
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return value;
+    case 'number':
+      if (Number.isFinite(value)) return value;
+      break;
+    case 'object': {
+      if (Array.isArray(value)) {
+        const list: JsonValue[] = [];
+        for (let index = 0; index < value.length; index++) {
+          // A hole of a sparse list reads as undefined, which is no JSON value either.
+          const element: unknown = value[index];
+          if (element === undefined) throw new FormatError(INVALID_JSON_VALUE_MESSAGE);
+          list.push(copyValue(element, frozen));
+        }
+        if (frozen) Object.freeze(list);
+        return list;
+      }
+      const prototype: unknown = Object.getPrototypeOf(value);
+      // Dates, maps and other class instances are not JSON objects.
+      if (prototype !== Object.prototype && prototype !== null) break;
+      if (Object.getOwnPropertySymbols(value).length > 0) throw new FormatError(JSON_KEY_MESSAGE);
+      const object: JsonObject = {};
+      for (const key of Object.keys(value)) {
+        const copy = copyValue((value as Record<string, unknown>)[key], frozen);
+        if (key === '__proto__') setOwnValue(object, key, copy);
+        else object[key] = copy;
+      }
+      if (frozen) Object.freeze(object);
+      return object;
+    }
+  }
+  throw new FormatError(INVALID_JSON_VALUE_MESSAGE);
+}
+
+/**
+ * Deep copy of a JSON value; with frozen every object and list of the copy refuses
+ * changes. Anything but null, booleans, texts, finite numbers, lists and plain
+ * objects with text keys is refused.
+ */
+export function copyJsonValue(value: unknown, frozen?: false): JsonValue;
+export function copyJsonValue(value: unknown, frozen: true): ReadonlyJsonValue;
+export function copyJsonValue(value: unknown, frozen?: boolean): JsonValue | ReadonlyJsonValue;
+export function copyJsonValue(value: unknown, frozen = false): JsonValue | ReadonlyJsonValue {
+  return copyValue(value, frozen);
+}
+
+function refuseNonJson(_key: string, value: unknown): unknown {
+  if (value === undefined || typeof value === 'function' || typeof value === 'symbol') {
+    throw new FormatError(INVALID_JSON_VALUE_MESSAGE);
+  }
+  if (typeof value === 'number' && !Number.isFinite(value)) throw new FormatError(INVALID_JSON_VALUE_MESSAGE);
+  return value;
+}
+
+/**
+ * A mutable, independent copy made by writing the value as JSON text and reading it
+ * back (so a `LedgerSnapshot` gives its document). Values JSON cannot hold are
+ * refused rather than dropped or turned into null.
+ */
+export function cloneJsonMap(value: unknown): JsonObject {
+  const decoded: unknown = JSON.parse(JSON.stringify(value, refuseNonJson) ?? 'null');
+  if (!isJsonObject(decoded)) throw new FormatError(JSON_NOT_OBJECT_MESSAGE);
+  return decoded as JsonObject;
+}
+
+/**
+ * A copy whose objects have their keys inserted in code-unit order at every depth.
+ * JavaScript lists integer-like keys ("9", "10") first whatever the insertion order,
+ * so write texts with `canonicalJson`, never with JSON.stringify of this copy.
+ */
+export function sortJsonKeys(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(sortJsonKeys);
+  if (!isJsonObject(value)) return value;
+  const sorted = {};
+  for (const key of Object.keys(value).sort()) setOwnValue(sorted, key, sortJsonKeys(value[key]));
+  return sorted;
+}
+
+function writeCanonical(value: unknown, parts: string[]): void {
+  if (value === null) {
+    parts.push('null');
+    return;
+  }
+  switch (typeof value) {
+    case 'boolean':
+      parts.push(value ? 'true' : 'false');
+      return;
+    case 'number':
+      if (!Number.isFinite(value)) break;
+      parts.push(JSON.stringify(value));
+      return;
+    case 'string':
+      parts.push(JSON.stringify(value));
+      return;
+    case 'object': {
+      if (Array.isArray(value)) {
+        parts.push('[');
+        value.forEach((element, index) => {
+          if (index > 0) parts.push(',');
+          writeCanonical(element, parts);
+        });
+        parts.push(']');
+        return;
+      }
+      const toJSON = (value as { toJSON?: unknown }).toJSON;
+      if (typeof toJSON === 'function') {
+        writeCanonical(toJSON.call(value), parts);
+        return;
+      }
+      parts.push('{');
+      Object.keys(value)
+        .sort()
+        .forEach((key, index) => {
+          if (index > 0) parts.push(',');
+          parts.push(JSON.stringify(key), ':');
+          writeCanonical((value as Record<string, unknown>)[key], parts);
+        });
+      parts.push('}');
+      return;
+    }
+  }
+  throw new FormatError(INVALID_JSON_VALUE_MESSAGE);
+}
+
+/** Compact JSON text with every object's keys in UTF-16 code-unit order, lists in order. */
+export function canonicalJson(value: unknown): string {
+  const parts: string[] = [];
+  writeCanonical(value, parts);
+  return parts.join('');
+}
+
+export function sameCanonicalJson(a: unknown, b: unknown): boolean {
+  return canonicalJson(a) === canonicalJson(b);
+}
