@@ -122,13 +122,18 @@ const CREATE_PAYROLL_RECORD = `CREATE TABLE payroll_record (
   actual_amount REAL NOT NULL
 )`;
 
-const CREATE_PAYROLL_CYCLE = `CREATE TABLE payroll_cycle (
+// A new file's `payroll_cycle` has `created_at` last; an upgraded one has it before
+// the three columns added after it was first created. Statements name columns, so
+// the order never matters.
+const PAYROLL_CYCLE_LEADING_COLUMNS = `
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   profile_id INTEGER NOT NULL,
   start_date TEXT NOT NULL,
   end_date TEXT NOT NULL,
   profile_snapshot_json TEXT NOT NULL,
-  status TEXT NOT NULL DEFAULT 'IN_PROGRESS',
+  status TEXT NOT NULL DEFAULT 'IN_PROGRESS',`;
+
+const CREATE_PAYROLL_CYCLE = `CREATE TABLE payroll_cycle (${PAYROLL_CYCLE_LEADING_COLUMNS}
   actual_amount REAL NULL,
   adjustments_json TEXT NOT NULL DEFAULT '{}',
   note TEXT NOT NULL DEFAULT '',
@@ -306,13 +311,7 @@ const UPGRADE_STEPS: readonly UpgradeStep[] = [
     below: 9,
     run: statements(
       ...addColumns('work_record', 'profile_id INTEGER NULL', 'cycle_id INTEGER NULL'),
-      `CREATE TABLE payroll_cycle (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  profile_id INTEGER NOT NULL,
-  start_date TEXT NOT NULL,
-  end_date TEXT NOT NULL,
-  profile_snapshot_json TEXT NOT NULL,
-  status TEXT NOT NULL DEFAULT 'IN_PROGRESS',
+      `CREATE TABLE payroll_cycle (${PAYROLL_CYCLE_LEADING_COLUMNS}
   created_at TEXT NOT NULL,
   UNIQUE (profile_id, start_date)
 )`,
