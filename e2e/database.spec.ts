@@ -49,6 +49,27 @@ test.describe('the browser database', () => {
     await context.close();
   });
 
+  test('opens the app’s file at the current schema, and keeps it there across a restart', async () => {
+    const schema = (page: Page) =>
+      page.evaluate(async () => {
+        const db = await (window as unknown as { __dovezTest: Hooks }).__dovezTest.database();
+        const version = (await db.select('PRAGMA user_version'))[0]?.user_version;
+        const tables = await db.select("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('salary_profile', 'sync_state', 'account_v3_state', 'v3_operation_receipts')");
+        return { version, tables: tables.length };
+      });
+    let context = await launchProfile(profile);
+    let page = context.pages()[0] ?? (await context.newPage());
+    await openApp(page);
+    expect(await schema(page)).toEqual({ version: 18, tables: 4 });
+    await context.close();
+
+    context = await launchProfile(profile);
+    page = context.pages()[0] ?? (await context.newPage());
+    await openApp(page);
+    expect(await schema(page)).toEqual({ version: 18, tables: 4 });
+    await context.close();
+  });
+
   test('a second window is told the app is open elsewhere and opens nothing', async () => {
     const context = await launchProfile(profile);
     const first = context.pages()[0] ?? (await context.newPage());

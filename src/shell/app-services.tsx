@@ -1,5 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Platform, SqlDatabase } from '../platform/types';
+import { WORK_LEDGER_DATABASE_NAME } from '../store/database-schema';
+import { openWorkLedgerDatabase } from '../store/work-ledger-database';
 
 /** What the entry point builds once per process and every page may reach. */
 export interface AppServices {
@@ -8,14 +10,12 @@ export interface AppServices {
   database(): Promise<SqlDatabase>;
 }
 
-export const APP_DATABASE_NAME = 'work_ledger.db';
-
 export function createAppServices(platform: Platform): AppServices {
   let opening: Promise<SqlDatabase> | null = null;
   return {
     platform,
     database() {
-      opening ??= platform.database.open(APP_DATABASE_NAME).catch((error: unknown) => {
+      opening ??= openAtCurrentSchema(platform).catch((error: unknown) => {
         // A failed open is forgotten, so the next use tries again.
         opening = null;
         throw error;
@@ -23,6 +23,18 @@ export function createAppServices(platform: Platform): AppServices {
       return opening;
     },
   };
+}
+
+/** Opens the file and brings it to the current schema; a file that cannot be brought there is closed again. */
+async function openAtCurrentSchema(platform: Platform): Promise<SqlDatabase> {
+  const database = await platform.database.open(WORK_LEDGER_DATABASE_NAME);
+  try {
+    return await openWorkLedgerDatabase(database);
+  } catch (error) {
+    // Closing gives the connection (and in the browser its lock) back, so the next use can open again.
+    await database.close().catch(() => undefined);
+    throw error;
+  }
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);
