@@ -60,7 +60,8 @@ export class Route<T = unknown> implements PageContext {
   private state: RouteState = 'idle';
   private owner: Navigator | null = null;
   private readonly abort = new AbortController();
-  private settle!: (result: T | undefined) => void;
+  // Typed loosely so that a Route<string> still counts as a Route (of unknown).
+  private settle!: (result: unknown) => void;
   /** Completes with the value the route was closed with (undefined when dismissed or removed). */
   readonly result: Promise<T | undefined>;
 
@@ -74,7 +75,7 @@ export class Route<T = unknown> implements PageContext {
     this.tapOutsideCloses = settings.tapOutsideCloses ?? kind !== 'page';
     this.onBack = settings.onBack;
     this.result = new Promise<T | undefined>((resolve) => {
-      this.settle = resolve;
+      this.settle = resolve as (result: unknown) => void;
     });
   }
 
