@@ -52,6 +52,11 @@ test('a busy button ignores taps and shows its ring; a button without action is 
     expect(opacity).toBe('0.5');
   }
   await expect(counting).toHaveCSS('opacity', '1');
+  // A tappable card and a tappable field run their action over their whole area.
+  await page.getByTestId('tappable-card').tap();
+  await page.getByTestId('mini-field-hit-target').tap();
+  await expect(counting).toHaveText('保存工资构成（已点 3 次）');
+  await expect(page.getByTestId('mini-field-hit-target')).toHaveAttribute('role', 'button');
 });
 
 test('the kit in Chinese, masked amounts, the form sheet and the reveal dialog', async ({ page }) => {

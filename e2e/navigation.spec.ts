@@ -23,6 +23,9 @@ test('a page, a dialog and a sheet close one by one with the back button, each r
   await expect(page.getByRole('heading', { name: '对话框' })).toBeVisible();
   await tap(page, '打开底部面板');
   await expect(page.getByRole('heading', { name: '底部面板' })).toBeVisible();
+  // A sheet that is not scroll-controlled stops at 9/16 of the screen height.
+  const cap = await page.locator('.dovez-sheet-body').evaluate((body) => getComputedStyle(body).maxHeight);
+  expect(parseFloat(cap)).toBeCloseTo((844 * 9) / 16, 1);
 
   await page.goBack();
   await expect(page.getByRole('heading', { name: '底部面板' })).toHaveCount(0);

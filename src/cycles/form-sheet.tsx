@@ -25,7 +25,7 @@ export interface FormSheetProps {
 }
 
 /**
- * A few short values in a bottom sheet: one boxed field per spec, the caller's check on
+ * A few short values in a bottom sheet: one boxed field per value asked for, the caller's check on
  * confirm, and the texts by key (untrimmed) when the check passes. The sheet stays open
  * with everything as typed while the check refuses.
  */

@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { kitPalette } from './theme-table';
 import type { EdgeInsets } from './design-scale';
 import { u } from './design-scale';
+import { tappableProps } from './tappable';
 
 export interface AppCardProps {
   children?: ReactNode;
@@ -18,20 +19,7 @@ export function AppCard({ children, padding, onTap, style, testId }: AppCardProp
   return (
     <div
       data-testid={testId}
-      role={tappable ? 'button' : undefined}
-      tabIndex={tappable ? 0 : undefined}
-      className={tappable ? 'kit-tappable' : undefined}
-      onClick={tappable ? () => onTap() : undefined}
-      onKeyDown={
-        tappable
-          ? (event) => {
-              if (event.key === 'Enter' || event.key === ' ') {
-                event.preventDefault();
-                onTap();
-              }
-            }
-          : undefined
-      }
+      {...tappableProps(onTap)}
       style={{
         boxSizing: 'border-box',
         background: kitPalette.surface,

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { kitPalette } from './theme-table';
 import { u } from './design-scale';
+import { tappableProps } from './tappable';
 
 export interface LabeledFieldProps {
   label: string;
@@ -26,20 +27,7 @@ export function LabeledField({ label, children, error, onTap }: LabeledFieldProp
     >
       <div
         data-testid={tappable ? 'mini-field-hit-target' : undefined}
-        role={tappable ? 'button' : undefined}
-        tabIndex={tappable ? 0 : undefined}
-        className={tappable ? 'kit-tappable' : undefined}
-        onClick={tappable ? () => onTap() : undefined}
-        onKeyDown={
-          tappable
-            ? (event) => {
-                if (event.key === 'Enter' || event.key === ' ') {
-                  event.preventDefault();
-                  onTap();
-                }
-              }
-            : undefined
-        }
+        {...tappableProps(onTap)}
         style={{ padding: `${u(20)} ${u(22)}` }}
       >
         <div style={{ fontSize: u(21), color: kitPalette.muted, lineHeight: 1.4 }}>{label}</div>
