@@ -7,13 +7,20 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 // The SQLite package ships its own wasm loader; pre-bundling it breaks the
 // loader's relative URL to sqlite3.wasm, so it stays out of dependency
 // optimisation and the worker is built as an ES module.
-export default defineConfig({
+// The browser tests' build (mode "e2e") adds the UI kit's test page
+// (e2e/kit/kit.html); no other build contains it.
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
   // The version the app reports about itself (the about page, announcements).
   define: { __APP_VERSION__: JSON.stringify(version) },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', outDir: process.env.DOVEZ_OUT_DIR ?? 'dist', emptyOutDir: true },
+  build: {
+    target: 'es2022',
+    outDir: process.env.DOVEZ_OUT_DIR ?? 'dist',
+    emptyOutDir: true,
+    ...(mode === 'e2e' ? { rolldownOptions: { input: { main: 'index.html', kit: 'e2e/kit/kit.html' } } } : {}),
+  },
   // `npm run dev` serves the pages with hot reload; the API comes from `npm start`'s server.
   server: { host: '127.0.0.1', proxy: { '/api/v1': 'http://127.0.0.1:8787' } },
-});
+}));

@@ -1,7 +1,14 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { DatabaseLockedError } from '../platform/errors';
 import { useAppServices, type AppServices } from './app-services';
+import { browserHistoryPort, NavigatorHost, pageRoute } from './navigation/navigator-host';
+import { Navigator } from './navigation/navigator';
+import type { Route } from './navigation/route';
+import { SnackBarHost } from './navigation/snack-bar-host';
+import { RouteTracker } from './route-tracker';
+import { RouteTrackerScope } from './route-tracker-scope';
 import { SplashGate } from './splash-gate';
+import { AppTheme } from './ui_kit/app-theme';
 
 /** The first query of a launch opens (and, when needed, creates) the database before anything below the splash. */
 export async function prepareStart(services: AppServices): Promise<void> {
@@ -18,12 +25,10 @@ function OpenElsewherePage() {
   );
 }
 
-export function AppRoot() {
+/** The start-up gates, outermost first: the app's first route. */
+function GateChain() {
   const services = useAppServices();
   const [openElsewhere, setOpenElsewhere] = useState(false);
-  useEffect(() => {
-    document.title = 'dovez';
-  }, []);
   if (openElsewhere) return <OpenElsewherePage />;
   const ready = () =>
     prepareStart(services).catch((error: unknown) => {
@@ -31,4 +36,37 @@ export function AppRoot() {
       throw error;
     });
   return <SplashGate ready={ready} />;
+}
+
+interface AppNavigation {
+  readonly tracker: RouteTracker;
+  readonly navigator: Navigator;
+  readonly wrapRoute: (route: Route, child: ReactNode) => ReactNode;
+}
+
+function createAppNavigation(): AppNavigation {
+  const tracker = new RouteTracker();
+  const navigator = new Navigator({ observers: [tracker] });
+  navigator.push(pageRoute(() => <GateChain />, { name: 'gate-chain' }));
+  const wrapRoute = (_route: Route, child: ReactNode) => <RouteTrackerScope tracker={tracker}>{child ?? null}</RouteTrackerScope>;
+  return { tracker, navigator, wrapRoute };
+}
+
+/**
+ * The root view: the theme, the app-level snack bar, and the one page stack whose first
+ * route is the gate chain. The browser's back button closes the top route.
+ */
+export function AppRoot() {
+  const [app] = useState(createAppNavigation);
+  const [history] = useState(browserHistoryPort);
+  useEffect(() => {
+    document.title = 'dovez';
+  }, []);
+  return (
+    <AppTheme>
+      <SnackBarHost messenger={app.navigator.messenger}>
+        <NavigatorHost navigator={app.navigator} wrapRoute={app.wrapRoute} history={history} />
+      </SnackBarHost>
+    </AppTheme>
+  );
 }
