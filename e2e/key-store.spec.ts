@@ -5,11 +5,11 @@ type Hooks = { keyStore: { seal(p: string): Promise<string>; unseal(s: string): 
 test('a sealed token opens again after a reload, and the sealing key cannot be read', async ({ page }) => {
   await page.goto('/');
   await page.waitForFunction(() => '__dovezTest' in window);
-  const sealed = await page.evaluate(() => (window as unknown as { __dovezTest: Hooks }).__dovezTest.keyStore.seal('token-123'));
+  const sealed = await page.evaluate(() => (window as unknown as { __dovezTest: { platform: Hooks } }).__dovezTest.platform.keyStore.seal('token-123'));
   expect(sealed).not.toContain('token-123');
   await page.reload();
   await page.waitForFunction(() => '__dovezTest' in window);
-  const plain = await page.evaluate((s) => (window as unknown as { __dovezTest: Hooks }).__dovezTest.keyStore.unseal(s), sealed);
+  const plain = await page.evaluate((s) => (window as unknown as { __dovezTest: { platform: Hooks } }).__dovezTest.platform.keyStore.unseal(s), sealed);
   expect(plain).toBe('token-123');
   const exportable = await page.evaluate(
     () =>

@@ -44,7 +44,7 @@ test('a reminder is shown at its time, also after a reload, and a cancelled one 
   await page.clock.install({ time: new Date('2026-03-07T11:59:30Z') }); // 19:59:30 in Shanghai
   await open(page);
   await page.evaluate(async ([a, b, c]) => {
-    const n = (window as unknown as { __dovezTest: Hooks }).__dovezTest.notifications;
+    const n = (window as unknown as { __dovezTest: { platform: Hooks } }).__dovezTest.platform.notifications;
     await n.initialize('icon');
     await n.schedule(a!);
     await n.schedule(b!);
@@ -67,7 +67,7 @@ test('reminders whose time passed while the app was closed bring no burst', asyn
   await page.clock.install({ time: new Date('2026-03-07T11:00:00Z') });
   await open(page);
   await page.evaluate(async ([a, b]) => {
-    const n = (window as unknown as { __dovezTest: Hooks }).__dovezTest.notifications;
+    const n = (window as unknown as { __dovezTest: { platform: Hooks } }).__dovezTest.platform.notifications;
     await n.initialize('icon');
     await n.schedule(a!);
     await n.schedule(b!);

@@ -12,7 +12,7 @@ test.beforeEach(async ({ page }) => {
 
 test('the feedback channel plays the income sound, releases it and tells the version', async ({ page }) => {
   const answers = await page.evaluate(async () => {
-    const channel = (window as unknown as { __dovezTest: Hooks }).__dovezTest.feedbackChannel;
+    const channel = (window as unknown as { __dovezTest: { platform: Hooks } }).__dovezTest.platform.feedbackChannel;
     const version = await channel.invokeMethod('appVersion');
     await channel.invokeMethod('playIncome');
     await channel.invokeMethod('release');
@@ -26,7 +26,7 @@ test('the feedback channel plays the income sound, releases it and tells the ver
 test('an external link opens in a new window that cannot reach the app', async ({ page, context }) => {
   const popup = context.waitForEvent('page');
   const opened = await page.evaluate(() =>
-    (window as unknown as { __dovezTest: Hooks }).__dovezTest.urlLauncher.openExternal('/api/v1/external-probe'),
+    (window as unknown as { __dovezTest: { platform: Hooks } }).__dovezTest.platform.urlLauncher.openExternal('/api/v1/external-probe'),
   );
   expect(opened).toBe(true);
   const other = await popup;

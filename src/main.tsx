@@ -13,14 +13,7 @@ if (import.meta.env.MODE === 'e2e') {
   // Browser tests and benchmarks reach the app's own database handle.
   const started = performance.now();
   const openMs = services.database().then(() => performance.now() - started);
-  (window as unknown as { __dovezTest: unknown }).__dovezTest = {
-    database: () => services.database(),
-    openMs: () => openMs,
-    keyStore: platform.keyStore,
-    notifications: platform.notifications,
-    feedbackChannel: platform.feedbackChannel,
-    urlLauncher: platform.urlLauncher,
-  };
+  (window as unknown as { __dovezTest: unknown }).__dovezTest = { database: () => services.database(), openMs: () => openMs, platform };
 }
 
 createRoot(document.getElementById('root')!).render(

@@ -1,5 +1,5 @@
 import type { Platform } from '../types';
-import { createFakePlatform } from '../fake/fake-platform';
+import { FakeAds, FakeWeChat } from '../fake/fake-platform';
 import { systemClock, webCryptoRandom } from '../system-services';
 import { webLifecycle } from './web-lifecycle';
 import { webCryptoKeyStore } from '../web-crypto-key-store';
@@ -7,17 +7,18 @@ import { indexedDbSealingKey } from './indexed-db-key';
 import { WebLocalNotifications } from './web-notifications';
 import { webFeedbackChannel } from './web-feedback-channel';
 import { webUrlLauncher } from './web-url-launcher';
+import { opfsTempDirectory, webHaptics, webImagePicker, webShareSheet, webViewToPng } from './web-files';
 import { fetchHttpService } from './fetch-http';
 import { webDatabaseOpener } from './worker-database';
 
 /**
- * The browser's platform. Services without a browser implementation yet use their
- * stand-ins; WeChat and the ad SDK stay stand-ins on the web (not installed, no ads).
+ * The browser's platform. WeChat and the ad SDK are stand-ins on the web: there is
+ * no WeChat app to call (it answers "not installed") and no ad SDK (it never starts).
  */
 export function createWebPlatform(): Platform & { readonly notifications: WebLocalNotifications } {
-  const standIns = createFakePlatform();
   return {
-    ...standIns,
+    weChat: new FakeWeChat(),
+    ads: new FakeAds(),
     database: webDatabaseOpener,
     clock: systemClock,
     random: webCryptoRandom,
@@ -26,6 +27,11 @@ export function createWebPlatform(): Platform & { readonly notifications: WebLoc
     keyStore: webCryptoKeyStore(indexedDbSealingKey),
     feedbackChannel: webFeedbackChannel(__APP_VERSION__),
     urlLauncher: webUrlLauncher,
+    tempDirectory: opfsTempDirectory,
+    share: webShareSheet,
+    imagePicker: webImagePicker,
+    viewToPng: webViewToPng,
+    haptics: webHaptics,
     notifications: new WebLocalNotifications(systemClock, `${import.meta.env.BASE_URL}reminder-sw.js`),
   };
 }
