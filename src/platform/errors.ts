@@ -9,9 +9,19 @@ export class PlatformError extends Error {
   }
 }
 
+/**
+ * The request got no complete reply. `network`: no connection could be made (no
+ * network, unknown host, refused, aborted before an answer); `protocol`: an answer
+ * began but broke off or could not be read.
+ */
 export class HttpTransportError extends PlatformError {
-  constructor(options?: { cause?: unknown }) {
-    super('网络连接失败，请检查网络后重试', options);
+  readonly kind: 'network' | 'protocol';
+  constructor(options?: { cause?: unknown; kind?: 'network' | 'protocol' }) {
+    super(
+      options?.kind === 'protocol' ? '服务器的回复不完整，请稍后重试' : '网络连接失败，请检查网络后重试',
+      options,
+    );
+    this.kind = options?.kind ?? 'network';
   }
 }
 

@@ -68,7 +68,8 @@ export interface HttpRequest {
   readonly url: string;
   readonly headers?: Readonly<Record<string, string>>;
   readonly body?: HttpBody;
-  readonly timeoutMs: number;
+  /** Longest wait for the whole reply; null waits without limit. */
+  readonly timeoutMs: number | null;
 }
 
 export interface HttpResponse {

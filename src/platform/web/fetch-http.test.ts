@@ -1,4 +1,5 @@
 import { serve, type ServerType } from '@hono/node-server';
+import { createServer, type Server } from 'node:http';
 import { Hono } from 'hono';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,6 +8,8 @@ import { fetchHttpService } from './fetch-http';
 
 let server: ServerType;
 let base = '';
+let broken: Server;
+let brokenBase = '';
 
 beforeAll(async () => {
   const app = new Hono();
@@ -22,8 +25,18 @@ beforeAll(async () => {
     server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve());
   });
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // Announces 100 bytes, sends 10, and hangs up.
+  broken = createServer((_req, res) => {
+    res.writeHead(200, { 'content-length': '100' });
+    res.write('0123456789', () => res.destroy());
+  });
+  await new Promise<void>((resolve) => broken.listen(0, '127.0.0.1', resolve));
+  brokenBase = `http://127.0.0.1:${(broken.address() as AddressInfo).port}`;
 });
-afterAll(() => server.close());
+afterAll(() => {
+  server.close();
+  broken.close();
+});
 
 describe('HTTP over fetch', () => {
   const http = fetchHttpService();
@@ -62,5 +75,14 @@ describe('HTTP over fetch', () => {
     client.close();
     await expect(running).rejects.toBeInstanceOf(HttpTransportError);
     await expect(running).rejects.toThrow('网络连接失败，请检查网络后重试');
+  });
+
+  it('tells a refused connection from a reply that broke off', async () => {
+    const client = http.createClient();
+    await expect(client.send({ method: 'GET', url: 'http://127.0.0.1:1/', timeoutMs: null })).rejects.toMatchObject({ kind: 'network' });
+    await expect(client.send({ method: 'GET', url: `${brokenBase}/`, timeoutMs: 2000 })).rejects.toMatchObject({
+      kind: 'protocol',
+      message: '服务器的回复不完整，请稍后重试',
+    });
   });
 });

@@ -28,31 +28,43 @@ export function fetchHttpService(fetchImpl: typeof fetch = (...args) => fetch(..
           const controller = new AbortController();
           running.add(controller);
           let timedOut = false;
-          const timer = setTimeout(() => {
-            timedOut = true;
-            controller.abort();
-          }, request.timeoutMs);
+          const timer =
+            request.timeoutMs === null
+              ? undefined
+              : setTimeout(() => {
+                  timedOut = true;
+                  controller.abort();
+                }, request.timeoutMs);
           try {
             const { body, contentType } = encodeBody(request.body);
             const headers = new Headers(request.headers);
             if (contentType && !headers.has('content-type')) headers.set('content-type', contentType);
-            const reply = await fetchImpl(request.url, {
-              method: request.method,
-              headers,
-              body,
-              signal: controller.signal,
-              credentials: 'omit',
-              cache: 'no-store',
-            });
-            const bodyText = await reply.text();
+            let reply: Response;
+            try {
+              reply = await fetchImpl(request.url, {
+                method: request.method,
+                headers,
+                body,
+                signal: controller.signal,
+                credentials: 'omit',
+                cache: 'no-store',
+              });
+            } catch (error) {
+              if (timedOut) throw new HttpTimeoutError({ cause: error });
+              throw new HttpTransportError({ cause: error, kind: 'network' });
+            }
+            let bodyText: string;
+            try {
+              bodyText = await reply.text();
+            } catch (error) {
+              if (timedOut) throw new HttpTimeoutError({ cause: error });
+              throw new HttpTransportError({ cause: error, kind: closed ? 'network' : 'protocol' });
+            }
             const replyHeaders: Record<string, string> = {};
             reply.headers.forEach((value, name) => {
               replyHeaders[name.toLowerCase()] = value;
             });
             return { status: reply.status, headers: replyHeaders, bodyText };
-          } catch (error) {
-            if (timedOut) throw new HttpTimeoutError({ cause: error });
-            throw new HttpTransportError({ cause: error });
           } finally {
             clearTimeout(timer);
             running.delete(controller);
