@@ -79,5 +79,6 @@ export function payrollCycle(profileId: string, startDate: string, endDate: stri
 export function snapshotOf(parts: Partial<Record<'salaryProfiles' | 'payrollCycles' | 'workRecords' | 'dayMetrics' | 'hourlyItems' | 'pieceItems', JsonObject[]>>): LedgerSnapshot {
   const document = emptyLedgerDocument() as LedgerDocument & Record<string, unknown>;
   for (const [key, value] of Object.entries(parts)) document[key] = value;
-  return LedgerSnapshot.create(document);
+  // Through JSON, so a key set to undefined in a case table is simply absent.
+  return LedgerSnapshot.create(JSON.parse(JSON.stringify(document)));
 }
