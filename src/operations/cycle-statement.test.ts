@@ -2,7 +2,9 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../store/json-value';
 import type { LedgerMode } from '../store/ledger-document';
-import { computeHourlyPay, computePieceAmount } from '../store/money';
+import { LedgerSnapshot } from '../store/ledger-snapshot';
+import { computeHourlyPay, computePieceAmount, formatCents, parseFixedPoint } from '../store/money';
+import { generateLedgerDocument } from '../store/testing/snapshot-generator';
 import { outcome } from '../store/testing/outcome';
 import { baseHourlyRate, computeCycleStatement, computeRecordWage, formatYuan, type CycleStatement } from './cycle-statement';
 import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from './testing/ledger-fixtures';
@@ -326,5 +328,79 @@ describe('PIECEWORK statement', () => {
 describe('computeCycleStatement', () => {
   it('names a missing cycle', () => {
     expect(outcome(() => computeCycleStatement(snapshotOf({}), 'profile-x:2025-03-01'))).toBe('周期不存在');
+  });
+});
+
+describe('HOURLY and PIECEWORK statements of generated ledgers', () => {
+  const cents = (text: string) => (text.startsWith('-') ? -parseFixedPoint(text.slice(1), 2) : parseFixedPoint(text, 2));
+  const generated = fc.record({ seed: fc.integer(), mode: fc.constantFrom<LedgerMode>('HOURLY', 'PIECEWORK') }).map(({ seed, mode }) =>
+    generateLedgerDocument({ seed, days: 75, modes: [mode] }),
+  );
+  const statements = (snapshot: LedgerSnapshot) => snapshot.payrollCycles.map((cycle) => computeCycleStatement(snapshot, cycle.id));
+
+  it('do not depend on the order of the records, and net pay is exactly what is left', () => {
+    fc.assert(
+      fc.property(generated, fc.gen(), (document, draw) => {
+        const before = statements(LedgerSnapshot.create(document));
+        const records = document.workRecords;
+        for (let index = records.length - 1; index > 0; index--) {
+          const other = draw(fc.nat, { max: index });
+          [records[index], records[other]] = [records[other]!, records[index]!];
+        }
+        expect(statements(LedgerSnapshot.create(document))).toEqual(before);
+        for (const statement of before) {
+          expect(cents(statement.netPay)).toBe(
+            cents(statement.grossPay) + cents(statement.allowancesTotal) - cents(statement.deductionsTotal) - cents(statement.socialSecurity) - cents(statement.providentFund),
+          );
+        }
+      }),
+      { numRuns: 40 },
+    );
+  });
+
+  const amount = fc.oneof(fc.constant(0), fc.integer({ min: 0, max: 10_000_000 })).chain((value) =>
+    fc.constantFrom<number | string>(value / 100, formatCents(value)).map((given) => ({ value, given })),
+  );
+  const adjustment = fc.oneof(
+    fc.record({ key: fc.constantFrom('socialSecurity', 'providentFund'), amount }),
+    fc.record({ key: fc.constantFrom('allowances', 'deductions'), items: fc.array(fc.integer({ min: 0, max: 1_000_000 }), { maxLength: 4 }) }),
+    fc.record({ key: fc.constant('baseSalary'), amount }),
+    fc.record({ key: fc.constantFrom('socialSecurity', 'providentFund', 'allowances', 'deductions'), absent: fc.constantFrom(null, undefined) }),
+  );
+  const totalKey = { allowances: 'allowancesTotal', deductions: 'deductionsTotal' } as const;
+
+  it('change exactly the value an adjustment names, and the net pay by its difference', () => {
+    fc.assert(
+      fc.property(generated, fc.nat(), adjustment, (document, which, change) => {
+        const cycle = document.payrollCycles[which % document.payrollCycles.length]!;
+        const before = computeCycleStatement(LedgerSnapshot.create(document), cycle.id);
+        const adjustments = { ...cycle.adjustments } as Record<string, unknown>;
+        if ('absent' in change) adjustments[change.key] = change.absent;
+        else if ('items' in change) adjustments[change.key] = change.items.map((value, index) => item(value / 100, 'FIXED', `item-${index}`));
+        else adjustments[change.key] = change.amount.given;
+        cycle.adjustments = JSON.parse(JSON.stringify(adjustments));
+        const after = computeCycleStatement(LedgerSnapshot.create(document), cycle.id);
+
+        let named: (keyof CycleStatement)[] = [];
+        let difference = 0;
+        if ('amount' in change && change.key !== 'baseSalary') {
+          const key = change.key as 'socialSecurity' | 'providentFund';
+          named = [key];
+          expect(after[key]).toBe(formatCents(change.amount.value));
+          difference = cents(before[key]) - change.amount.value;
+        } else if ('items' in change) {
+          const key = change.key as 'allowances' | 'deductions';
+          named = [key, totalKey[key]];
+          const total = change.items.reduce((sum, value) => sum + value, 0);
+          expect(after[totalKey[key]]).toBe(formatCents(total));
+          difference = (total - cents(before[totalKey[key]])) * (key === 'allowances' ? 1 : -1);
+        }
+        // An absent or null key and the base salary outside OVERTIME change nothing.
+        expect(cents(after.netPay) - cents(before.netPay)).toBe(difference);
+        const rest = (statement: CycleStatement) => Object.fromEntries(Object.entries(statement).filter(([key]) => key !== 'netPay' && !named.includes(key as keyof CycleStatement)));
+        expect(rest(after)).toEqual(rest(before));
+      }),
+      { numRuns: 150 },
+    );
   });
 });
