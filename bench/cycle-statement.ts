@@ -5,15 +5,9 @@ import { computeCycleStatement } from '../src/operations/cycle-statement';
 import type { LedgerMode } from '../src/store/ledger-document';
 import { LedgerSnapshot } from '../src/store/ledger-snapshot';
 import { generateLedgerDocument } from '../src/store/testing/snapshot-generator';
+import { median, time } from './measure';
 
 const ROUNDS = 15;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
-function time(action: () => void): number {
-  const start = performance.now();
-  action();
-  return performance.now() - start;
-}
 
 export async function run(): Promise<void> {
   const snapshot = LedgerSnapshot.create(generateLedgerDocument({ seed: 2026, years: 10 }));

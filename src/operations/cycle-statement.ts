@@ -269,24 +269,13 @@ function overtimeStatement(cycle: PayrollCycle, records: readonly WorkRecord[]):
   const gross = baseSalary + workdayPay + restdayPay + holidayPay - leaveDeduction;
   const net = gross + allowances.total - deductions.total - socialSecurity - providentFund;
 
-  const grossPay = formatYuan(gross);
-  const allowancesTotal = formatYuan(allowances.total);
-  const deductionsTotal = formatYuan(deductions.total);
-  const socialSecurityText = formatYuan(socialSecurity);
-  const providentFundText = formatYuan(providentFund);
-  const netPay = formatYuan(net);
-  const baseSalaryText = formatYuan(baseSalary);
-  const leaveDeductionText = formatYuan(leaveDeduction);
-  const workdayOvertimePay = formatYuan(workdayPay);
-  const restdayOvertimePay = formatYuan(restdayPay);
-  const holidayOvertimePay = formatYuan(holidayPay);
   return Object.freeze({
-    grossPay,
-    allowancesTotal,
-    deductionsTotal,
-    socialSecurity: socialSecurityText,
-    providentFund: providentFundText,
-    netPay,
+    grossPay: formatYuan(gross),
+    allowancesTotal: formatYuan(allowances.total),
+    deductionsTotal: formatYuan(deductions.total),
+    socialSecurity: formatYuan(socialSecurity),
+    providentFund: formatYuan(providentFund),
+    netPay: formatYuan(net),
     workMinutes,
     paidMinutes: workMinutes,
     recordCount: records.length,
@@ -296,11 +285,11 @@ function overtimeStatement(cycle: PayrollCycle, records: readonly WorkRecord[]):
     deductions: Object.freeze(deductions.resolved),
     overtimeMinutes,
     leaveMinutes,
-    baseSalary: baseSalaryText,
-    leaveDeduction: leaveDeductionText,
-    workdayOvertimePay,
-    restdayOvertimePay,
-    holidayOvertimePay,
+    baseSalary: formatYuan(baseSalary),
+    leaveDeduction: formatYuan(leaveDeduction),
+    workdayOvertimePay: formatYuan(workdayPay),
+    restdayOvertimePay: formatYuan(restdayPay),
+    holidayOvertimePay: formatYuan(holidayPay),
   });
 }
 
