@@ -9,9 +9,9 @@ import { chromium } from '@playwright/test';
 import { createServerApp } from '../server/app';
 import { openServerDatabase } from '../server/database';
 import { chromiumArgs, chromiumPath, phone } from '../e2e/browser';
+import { median } from './measure';
 
 const ROUNDS = 5;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 export async function run(): Promise<void> {
   const app = createServerApp({ database: openServerDatabase(':memory:'), dev: true, staticRoot: 'dist-e2e' });

@@ -1,11 +1,13 @@
 // Benchmarks, printed as ratios measured in one run (never a pass or fail):
 //   npm run bench
 // Each module exports `run`; they run one after another, so no two compete.
+import { run as cycleStatement } from './cycle-statement';
 import { run as database } from './database';
 import { run as snapshot } from './snapshot';
 
 const benches: [string, () => Promise<void>][] = [
   ['snapshot', snapshot],
+  ['cycle statement', cycleStatement],
   ['database', database],
 ];
 

@@ -4,15 +4,9 @@
 import { LedgerSnapshot } from '../src/store/ledger-snapshot';
 import { generateLedgerDocument } from '../src/store/testing/snapshot-generator';
 import { validateSnapshot } from '../src/store/validate-snapshot';
+import { median, time } from './measure';
 
 const ROUNDS = 15;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
-function time(action: () => unknown): number {
-  const start = performance.now();
-  action();
-  return performance.now() - start;
-}
 
 export async function run(): Promise<void> {
   const document = generateLedgerDocument({ seed: 2026, years: 10 });
