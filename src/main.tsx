@@ -15,6 +15,7 @@ if (import.meta.env.MODE === 'e2e') {
   const openMs = services.database().then(() => performance.now() - started);
   (window as unknown as { __dovezTest: unknown }).__dovezTest = {
     database: () => services.database(),
+    localStore: services.localStore,
     openMs: () => openMs,
     keyStore: platform.keyStore,
     notifications: platform.notifications,
