@@ -17,14 +17,10 @@ export interface AccountLedgerStateRow {
   readonly [column: string]: SqlValue;
 }
 
-export interface AccountLedgerStateFields {
-  readonly owner: string;
-  readonly snapshot: LedgerSnapshot;
-  readonly generation: number;
-  readonly pendingUpload: boolean;
-  readonly cloudRevision: number | null;
-  readonly cloudBaseline: LedgerSnapshot | null;
-}
+export type AccountLedgerStateFields = Pick<
+  AccountLedgerState,
+  'owner' | 'snapshot' | 'generation' | 'pendingUpload' | 'cloudRevision' | 'cloudBaseline'
+>;
 
 /**
  * Changes of `copyWith`: an omitted field keeps its value, while `cloudRevision`
@@ -47,7 +43,7 @@ function isVersionNumber(value: number): boolean {
  * grows with every local commit, whether the snapshot waits for upload, and the
  * cloud revision and copy of the last synchronisation.
  */
-export class AccountLedgerState implements AccountLedgerStateFields {
+export class AccountLedgerState {
   readonly owner: string;
   readonly snapshot: LedgerSnapshot;
   readonly generation: number;
