@@ -4,7 +4,8 @@ import type { DatabaseOpener, SqlDatabase } from '../platform/types';
 import { AccountLedgerState } from './account-ledger-state';
 import { AccountStateStore, createAccountState } from './account-state-store';
 import { emptyLedgerSnapshot, LedgerSnapshot } from './ledger-snapshot';
-import { clearSessionIfTokenOn, isVerifiedAccountOwner, LocalStore, saveAccountLabel } from './local-store';
+import { clearSessionIfTokenOn, hasLedgerData, isStoredCollectionEmpty, isVerifiedAccountOwner, LocalStore, saveAccountLabel } from './local-store';
+import { isRemoteIdKey } from './settings-keys';
 import { readAllSettings, readSetting, writeSetting } from './settings';
 import { resetStoreEnvironment, setStoreEnvironment } from './store-environment';
 import { generateLedgerDocument } from './testing/snapshot-generator';
@@ -382,5 +383,20 @@ describe('sealed sign-in tokens', () => {
     expect(JSON.parse((await store.readSetting('account_cancellation_pending'))!)).toEqual({ ...pending, token: '' });
     expect(await store.clearSessionIfToken(TOKEN)).toBe(false);
     expect(await store.resolveOwner()).toBe('account:u-1');
+  });
+});
+
+describe('tests on stored data for the sign-in checks', () => {
+  const rowOf = (document: object) => ({ snapshot_json: JSON.stringify(document) });
+  const empty = emptyLedgerSnapshot().toJson();
+
+  it('finds ledger data in any collection or deletion marker, and tells empty collections', () => {
+    expect(hasLedgerData(rowOf(empty))).toBe(false);
+    expect(hasLedgerData(rowOf({ ...empty, dayMetrics: [{}] }))).toBe(true);
+    expect(hasLedgerData(rowOf({ ...empty, tombstones: { ...empty.tombstones, workRecords: [{ id: 'r', deletedAt: 'x' }] } }))).toBe(true);
+    expect(isStoredCollectionEmpty(rowOf(empty), 'salaryProfiles')).toBe(true);
+    expect(isStoredCollectionEmpty(rowOf({ ...empty, salaryProfiles: [{}] }), 'salaryProfiles')).toBe(false);
+    expect(() => hasLedgerData({ snapshot_json: null })).toThrow('持久化 JSON 缺失');
+    expect([isRemoteIdKey('remote_profile_id_3'), isRemoteIdKey('local_profile_id_3')]).toEqual([true, false]);
   });
 });

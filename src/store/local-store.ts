@@ -1,16 +1,17 @@
-import type { DatabaseOpener, SqlDatabase, SqlExecutor, SqlTransaction } from '../platform/types';
+import type { DatabaseOpener, SqlDatabase, SqlExecutor, SqlRow, SqlTransaction } from '../platform/types';
 import { AccountStateStore } from './account-state-store';
 import { quotedTableName, WORK_LEDGER_DATABASE_NAME } from './database-schema';
 import { formatLegacyDateKey, localDateTimeText, localToday, type CalendarDate } from './dates';
 import { secureRandomBelow } from './entity-id';
 import { StateError } from './errors';
-import { isJsonObject } from './json-value';
+import { isJsonObject, ownValue } from './json-value';
 import { basicLedgerWorkspace, type LedgerWorkspace, type LedgerWorkspaceFactory } from './ledger-workspace';
 import { LegacySalaryProfile } from './legacy-salary-profile';
 import { ValueNotifier } from './notifier';
 import { deleteSetting, hasSetting, readAllSettings, readSetting, writeSetting } from './settings';
 import { SettingKey, isLegacyBackupKey, maskedAccountLabel, v3ActiveKey } from './settings-keys';
 import { storeClock } from './store-environment';
+import { decodeJsonObject } from './stored-json';
 import { openWorkLedgerDatabase } from './work-ledger-database';
 
 // The app's access to "work_ledger.db". One process-wide instance owns the handle;
@@ -132,6 +133,24 @@ export async function isLedgerUpgradedFor(executor: SqlExecutor, owner: string |
   if ((await readSetting(executor, v3ActiveKey(owner))) === '1') return true;
   const rows = await executor.select("SELECT 1 AS found FROM v3_migration WHERE owner = ? AND status = 'ACTIVATED' LIMIT 1", [owner]);
   return rows.length > 0;
+}
+
+const LEDGER_COLLECTIONS = ['salaryProfiles', 'payrollCycles', 'workRecords', 'hourlyItems', 'pieceItems', 'dayMetrics'] as const;
+
+const isFilledList = (value: unknown) => Array.isArray(value) && value.length > 0;
+
+/** Whether an owner's stored state row holds any ledger data: an entry of a collection, or a deletion marker. */
+export function hasLedgerData(row: SqlRow): boolean {
+  const document = decodeJsonObject(row.snapshot_json);
+  if (LEDGER_COLLECTIONS.some((name) => isFilledList(ownValue(document, name)))) return true;
+  const tombstones = ownValue(document, 'tombstones');
+  return isJsonObject(tombstones) && Object.keys(tombstones).some((name) => isFilledList(tombstones[name]));
+}
+
+/** Whether one collection of an owner's stored state row is an empty list. */
+export function isStoredCollectionEmpty(row: SqlRow, collection: string): boolean {
+  const value = ownValue(decodeJsonObject(row.snapshot_json), collection);
+  return Array.isArray(value) && value.length === 0;
 }
 
 /** Stores the label of the account whose sign-in is ending; with neither phone nor nickname the label stays. */
