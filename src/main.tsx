@@ -13,7 +13,12 @@ if (import.meta.env.MODE === 'e2e') {
   // Browser tests and benchmarks reach the app's own database handle.
   const started = performance.now();
   const openMs = services.database().then(() => performance.now() - started);
-  (window as unknown as { __dovezTest: unknown }).__dovezTest = { database: () => services.database(), openMs: () => openMs, platform };
+  (window as unknown as { __dovezTest: unknown }).__dovezTest = {
+    database: () => services.database(),
+    localStore: services.localStore,
+    openMs: () => openMs,
+    platform,
+  };
 }
 
 createRoot(document.getElementById('root')!).render(

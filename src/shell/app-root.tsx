@@ -10,10 +10,13 @@ import { RouteTrackerScope } from './route-tracker-scope';
 import { SplashGate } from './splash-gate';
 import { AppTheme } from './ui_kit/app-theme';
 
-/** The first query of a launch opens (and, when needed, creates) the database before anything below the splash. */
+/**
+ * The first query of a launch, the salary-ledger list, opens (and, when needed,
+ * creates or upgrades) the database before anything below the splash; its answer
+ * is not used.
+ */
 export async function prepareStart(services: AppServices): Promise<void> {
-  const database = await services.database();
-  await database.select('SELECT 1');
+  await services.localStore.loadSalaryProfiles();
 }
 
 /** Another window owns the database: this one touches nothing. */

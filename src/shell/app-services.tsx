@@ -1,40 +1,22 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Platform, SqlDatabase } from '../platform/types';
-import { WORK_LEDGER_DATABASE_NAME } from '../store/database-schema';
-import { openWorkLedgerDatabase } from '../store/work-ledger-database';
+import { LocalStore } from '../store/local-store';
+import { setStoreEnvironment } from '../store/store-environment';
 
 /** What the entry point builds once per process and every page may reach. */
 export interface AppServices {
   readonly platform: Platform;
-  /** The app's database, opened on first use; later uses share the one opening. */
+  /** The one process-wide store; it owns the database handle. */
+  readonly localStore: LocalStore;
+  /** The app's database, opened by the store on first use; later uses share the one opening. */
   database(): Promise<SqlDatabase>;
 }
 
 export function createAppServices(platform: Platform): AppServices {
-  let opening: Promise<SqlDatabase> | null = null;
-  return {
-    platform,
-    database() {
-      opening ??= openAtCurrentSchema(platform).catch((error: unknown) => {
-        // A failed open is forgotten, so the next use tries again.
-        opening = null;
-        throw error;
-      });
-      return opening;
-    },
-  };
-}
-
-/** Opens the file and brings it to the current schema; a file that cannot be brought there is closed again. */
-async function openAtCurrentSchema(platform: Platform): Promise<SqlDatabase> {
-  const database = await platform.database.open(WORK_LEDGER_DATABASE_NAME);
-  try {
-    return await openWorkLedgerDatabase(database);
-  } catch (error) {
-    // Closing gives the connection (and in the browser its lock) back, so the next use can open again.
-    await database.close().catch(() => undefined);
-    throw error;
-  }
+  // Store functions without a clock, random source or key store of their own use the platform's.
+  setStoreEnvironment({ clock: platform.clock, random: platform.random, keyStore: platform.keyStore });
+  const localStore = new LocalStore({ databaseOpener: platform.database });
+  return { platform, localStore, database: () => localStore.openDatabase() };
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

@@ -1,3 +1,5 @@
+import { Temporal } from 'temporal-polyfill';
+import type { Clock } from '../platform/types';
 import { snapshotFault } from './snapshot-fault';
 import { storeClock } from './store-environment';
 
@@ -118,4 +120,17 @@ export function requireIsoTimestamp(value: unknown): void {
 /** Now in UTC, for example "2025-03-01T08:05:09.123Z" (the store clock counts milliseconds). */
 export function currentTimestamp(): string {
   return new Date(storeClock().now()).toISOString();
+}
+
+/** Today: the local date of the clock in the clock's time zone. */
+export function localToday(clock: Clock = storeClock()): CalendarDate {
+  return Temporal.Instant.fromEpochMilliseconds(clock.now()).toZonedDateTimeISO(clock.timeZone()).toPlainDate();
+}
+
+/** Now as local wall-clock time without a zone designator, to the millisecond: "2025-03-01T16:05:09.123". */
+export function localDateTimeText(clock: Clock = storeClock()): string {
+  return Temporal.Instant.fromEpochMilliseconds(clock.now())
+    .toZonedDateTimeISO(clock.timeZone())
+    .toPlainDateTime()
+    .toString({ fractionalSecondDigits: 3 });
 }

@@ -19,3 +19,15 @@ export function newEntityId(prefix: string): string {
 export function newRecoveryId(prefix: string): string {
   return newEntityId(prefix);
 }
+
+/** A whole number drawn uniformly from 0 to limit − 1 (limit at most 2^32) from the secure random source. */
+export function secureRandomBelow(limit: number): number {
+  const range = 2 ** 32;
+  // Draws at or above the last whole multiple of the limit would favour small numbers.
+  const usable = range - (range % limit);
+  for (;;) {
+    const bytes = storeRandom().bytes(4);
+    const drawn = ((bytes[0]! << 24) >>> 0) + (bytes[1]! << 16) + (bytes[2]! << 8) + bytes[3]!;
+    if (drawn < usable) return drawn % limit;
+  }
+}

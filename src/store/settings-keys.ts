@@ -76,6 +76,11 @@ export function isLegacyBackupKey(key: string): boolean {
   return LEGACY_BACKUP_KEYS.has(key) || LEGACY_BACKUP_PREFIXES.some((prefix) => key.startsWith(prefix));
 }
 
+/** A key of data bound to an account's old cloud backup. */
+export function isRemoteIdKey(key: string): boolean {
+  return key.startsWith('remote_');
+}
+
 const IDENTITY_BOUND_KEYS: ReadonlySet<string> = new Set([
   SettingKey.activeSalaryProfileId,
   SettingKey.remoteProfileId,

@@ -1,12 +1,20 @@
-import type { Clock, SecureRandom } from '../platform/types';
+import type { Clock, KeyStore, SecureRandom } from '../platform/types';
 import { systemClock, webCryptoRandom } from '../platform/system-services';
+import { generateSealingKey, webCryptoKeyStore } from '../platform/web-crypto-key-store';
 
-// The clock and the random source of store functions whose signatures take
-// neither (current timestamps, new ids). Defaults are the system clock and Web
-// Crypto, present in browsers and in Node; tests replace them.
+// The clock, the random source and the key store of store functions whose
+// signatures take none of them (current timestamps, new ids, sealed settings).
+// Defaults are the system clock, Web Crypto and a sealing key that lives in memory
+// only, present in browsers and in Node; the app sets its platform's at start-up
+// (the device's lasting key), tests set fakes.
 
 let clock: Clock = systemClock;
 let random: SecureRandom = webCryptoRandom;
+let keyStore: KeyStore = memoryKeyStore();
+
+function memoryKeyStore(): KeyStore {
+  return webCryptoKeyStore(generateSealingKey);
+}
 
 export function storeClock(): Clock {
   return clock;
@@ -16,13 +24,21 @@ export function storeRandom(): SecureRandom {
   return random;
 }
 
-/** Replaces the store's clock and random source (the app at start-up with its platform's, tests with fakes). */
-export function setStoreEnvironment(next: { clock?: Clock; random?: SecureRandom }): void {
-  if (next.clock) clock = next.clock;
-  if (next.random) random = next.random;
+/** Seals the settings values that must not rest in the clear (sign-in tokens). */
+export function storeKeyStore(): KeyStore {
+  return keyStore;
 }
 
+/** Replaces the store's services (the app at start-up with its platform's, tests with fakes). */
+export function setStoreEnvironment(next: { clock?: Clock; random?: SecureRandom; keyStore?: KeyStore }): void {
+  if (next.clock) clock = next.clock;
+  if (next.random) random = next.random;
+  if (next.keyStore) keyStore = next.keyStore;
+}
+
+/** Back to the defaults; values sealed before with another key read as absent tokens from then on. */
 export function resetStoreEnvironment(): void {
   clock = systemClock;
   random = webCryptoRandom;
+  keyStore = memoryKeyStore();
 }

@@ -44,11 +44,20 @@ export async function openMemoryDatabase(): Promise<SqlDatabase> {
  * An opener whose files live as long as the opener: closing a database and opening
  * the same name again finds the same data, as an app restart would.
  */
-export function memoryDatabaseOpener(): DatabaseOpener & { readonly opened: readonly string[] } {
+export function memoryDatabaseOpener(): DatabaseOpener & {
+  readonly opened: readonly string[];
+  /** The bytes of a file as it would lie on disk (tests look into what is stored). */
+  exportFile(name: string): Uint8Array;
+} {
   const files = new Map<string, EngineStatements>();
   const opened: string[] = [];
   return {
     opened,
+    exportFile(name) {
+      const file = files.get(name);
+      if (!file) throw new Error(`no database file named ${name}`);
+      return file.exportBytes();
+    },
     async open(name) {
       const sqlite3 = await loadEngine();
       let file = files.get(name);

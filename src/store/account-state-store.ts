@@ -1,0 +1,195 @@
+import type { SqlDatabase, SqlExecutor, SqlRow, SqlTransaction } from '../platform/types';
+import { AccountLedgerState, MAX_GENERATION } from './account-ledger-state';
+import { StateError } from './errors';
+import { canonicalJson, isJsonObject } from './json-value';
+import type { LedgerSnapshot } from './ledger-snapshot';
+import { STALE_STATE_MESSAGE, STALE_WRITE_MESSAGE } from './ledger-operation-error';
+import type { Notifier } from './notifier';
+import { decodeLedgerSnapshot, requireNonBlank, runSnapshotCheck } from './stored-json';
+
+// Every local change of an upgraded owner's ledger is a commit: one transaction
+// that runs the write guard, insists on the generation the caller read, applies the
+// change, validates it and updates the row only where owner and generation still
+// match. Any write in between (another page, a sync) makes the commit fail, and the
+// caller reads again.
+
+/** The in-transaction owner check that every guarded write runs first. */
+export type WriteGuard = (transaction: SqlTransaction, owner: string) => Promise<void>;
+
+/** The current owner as last resolved; it notifies whenever the owner changes. */
+export interface OwnerNotifier extends Notifier {
+  readonly value: string | null;
+}
+
+export type AfterChangeHook = () => Promise<unknown>;
+
+export interface AccountStateStoreOptions {
+  readonly database: SqlDatabase;
+  readonly writeGuard?: WriteGuard;
+  readonly ownerNotifier?: OwnerNotifier;
+  readonly currentOwner?: () => string;
+  readonly afterChangeHook?: AfterChangeHook;
+}
+
+/** The state a mutation is given and the next state it answers; it must not wait. */
+export type StateMutation = (state: AccountLedgerState) => AccountLedgerState;
+export type AfterWrite = (transaction: SqlTransaction, written: AccountLedgerState) => Promise<unknown>;
+
+const INVALID_ROW_MESSAGE = '本机账本状态不合法';
+
+function isStoredInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+/** The state of one stored row, checked column by column, then decoded and validated. */
+function stateOfRow(row: SqlRow, owner: string): AccountLedgerState {
+  const { generation, pending_upload: pendingUpload, cloud_revision: cloudRevision } = row;
+  // A stored integer beyond 2^53 − 1 comes back as bigint: an integer, but out of range.
+  if (typeof generation === 'bigint' || typeof cloudRevision === 'bigint') throw new StateError('账本版本不合法');
+  if (
+    row.owner !== owner ||
+    !isStoredInteger(generation) ||
+    (pendingUpload !== 0 && pendingUpload !== 1) ||
+    (cloudRevision !== null && !isStoredInteger(cloudRevision))
+  ) {
+    throw new StateError(INVALID_ROW_MESSAGE);
+  }
+  const snapshot = decodeLedgerSnapshot(row.snapshot_json);
+  const cloudBaseline = row.cloud_baseline_json === null ? null : decodeLedgerSnapshot(row.cloud_baseline_json);
+  const state = new AccountLedgerState({ owner, snapshot, generation, pendingUpload: pendingUpload === 1, cloudRevision, cloudBaseline });
+  state.validate();
+  return state;
+}
+
+function withoutIdentityKeys(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutIdentityKeys);
+  if (!isJsonObject(value)) return value;
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) {
+    if (key === 'id' || key === 'createdAt' || key === 'updatedAt') continue;
+    Object.defineProperty(copy, key, { value: withoutIdentityKeys(value[key]), enumerable: true, writable: true, configurable: true });
+  }
+  return copy;
+}
+
+/**
+ * What the after-change hook watches: the active ledger and the ledgers' content,
+ * without ids and timestamps, so a re-save of the same rules does not count.
+ */
+export function ledgerFingerprint(snapshot: LedgerSnapshot): string {
+  return canonicalJson([snapshot.activeProfileId, withoutIdentityKeys(snapshot.salaryProfiles)]);
+}
+
+export class AccountStateStore {
+  readonly database: SqlDatabase;
+  readonly writeGuard: WriteGuard | null;
+  readonly ownerNotifier: OwnerNotifier | null;
+  readonly currentOwner: (() => string) | null;
+  /** Run after a commit that changed the ledgers; replaceable while a workspace is open. */
+  afterChangeHook: AfterChangeHook | null;
+
+  constructor(options: AccountStateStoreOptions) {
+    this.database = options.database;
+    this.writeGuard = options.writeGuard ?? null;
+    this.ownerNotifier = options.ownerNotifier ?? null;
+    this.currentOwner = options.currentOwner ?? null;
+    this.afterChangeHook = options.afterChangeHook ?? null;
+  }
+
+  /** The owner's state on the executor (the database or an open transaction), or null without a row. */
+  async loadState(executor: SqlExecutor, owner: string): Promise<AccountLedgerState | null> {
+    requireNonBlank(owner, 'owner');
+    const rows = await executor.select('SELECT * FROM account_v3_state WHERE owner = ? LIMIT 1', [owner]);
+    const row = rows[0];
+    return row === undefined ? null : stateOfRow(row, owner);
+  }
+
+  readState(owner: string): Promise<AccountLedgerState | null> {
+    return this.loadState(this.database, owner);
+  }
+
+  /** Runs the store's write guard, when it has one, inside the transaction. */
+  async runWriteGuard(transaction: SqlTransaction, owner: string): Promise<void> {
+    if (this.writeGuard) await this.writeGuard(transaction, owner);
+  }
+
+  /** The state, when it exists with exactly the generation the caller read. */
+  async requireGeneration(transaction: SqlTransaction, owner: string, generation: number): Promise<AccountLedgerState> {
+    const state = await this.loadState(transaction, owner);
+    if (state === null || state.generation !== generation) throw new StateError(STALE_STATE_MESSAGE);
+    return state;
+  }
+
+  /**
+   * Writes next as the following generation with the upload pending. The cloud
+   * revision and baseline are written as next carries them: a local commit never
+   * clears them.
+   */
+  async writeNextGeneration(transaction: SqlTransaction, current: AccountLedgerState, next: AccountLedgerState): Promise<AccountLedgerState> {
+    next.validate();
+    if (next.owner !== current.owner || next.generation !== current.generation || current.generation >= MAX_GENERATION) {
+      throw new StateError('不能更改账号归属或绕过账本版本校验');
+    }
+    const written = next.copyWith({ pendingUpload: true, generation: current.generation + 1 });
+    const row = written.toRow();
+    const result = await transaction.execute(
+      `UPDATE account_v3_state
+          SET owner = ?, snapshot_json = ?, generation = ?, pending_upload = ?, cloud_revision = ?, cloud_baseline_json = ?
+        WHERE owner = ? AND generation = ?`,
+      [row.owner, row.snapshot_json, row.generation, row.pending_upload, row.cloud_revision, row.cloud_baseline_json, current.owner, current.generation],
+    );
+    if (result.changes !== 1) throw new StateError(STALE_WRITE_MESSAGE);
+    return written;
+  }
+
+  /**
+   * One guarded commit at the generation the caller read. afterWrite runs in the
+   * same transaction, so its failure undoes the write. After the commit, a change of
+   * the active ledger or of a ledger's content runs the after-change hook for an
+   * owner that is still current; the hook's failures never fail the commit.
+   */
+  async commit(owner: string, generation: number, mutation: StateMutation, afterWrite?: AfterWrite): Promise<AccountLedgerState> {
+    const { written, ledgersChanged } = await this.database.transaction(async (tx) => {
+      await this.runWriteGuard(tx, owner);
+      const loaded = await this.requireGeneration(tx, owner, generation);
+      const next = runSnapshotCheck(() => mutation(loaded));
+      const written = await this.writeNextGeneration(tx, loaded, next);
+      if (afterWrite) await afterWrite(tx, written);
+      return { written, ledgersChanged: ledgerFingerprint(loaded.snapshot) !== ledgerFingerprint(written.snapshot) };
+    });
+    if (ledgersChanged && this.afterChangeHook) await this.runAfterChange(owner, this.afterChangeHook);
+    return written;
+  }
+
+  private async runAfterChange(owner: string, hook: AfterChangeHook): Promise<void> {
+    try {
+      await this.requireLedger(owner);
+      if (this.currentOwner && this.currentOwner() !== owner) return;
+      await hook();
+    } catch {
+      // The commit has already succeeded; a re-plan that fails changes nothing of it.
+    }
+  }
+
+  /** Completes when the owner has a state row and, with a write guard, is still the current owner. */
+  async requireLedger(owner: string): Promise<void> {
+    const state = this.writeGuard
+      ? await this.database.transaction(async (tx) => {
+          await this.runWriteGuard(tx, owner);
+          return this.loadState(tx, owner);
+        })
+      : await this.readState(owner);
+    if (state === null) throw new StateError('当前账号账本不存在');
+  }
+}
+
+/** Inserts a new owner's first state row; an owner that already has one is refused. */
+export async function createAccountState(store: AccountStateStore, transaction: SqlTransaction, state: AccountLedgerState): Promise<void> {
+  state.validate();
+  if ((await store.loadState(transaction, state.owner)) !== null) throw new StateError('该账号已有本机账本，不能重新初始化');
+  const row = state.toRow();
+  await transaction.execute(
+    'INSERT INTO account_v3_state (owner, snapshot_json, generation, pending_upload, cloud_revision, cloud_baseline_json) VALUES (?, ?, ?, ?, ?, ?)',
+    [row.owner, row.snapshot_json, row.generation, row.pending_upload, row.cloud_revision, row.cloud_baseline_json],
+  );
+}

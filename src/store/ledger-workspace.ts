@@ -1,0 +1,26 @@
+import type { AccountStateStore } from './account-state-store';
+import { StateError } from './errors';
+import type { LegacySalaryProfile } from './legacy-salary-profile';
+
+// The workspace of an upgraded owner, as `LocalStore.openWorkspace` hands it out.
+// Its repository lives in a higher folder, so the app gives the store a factory at
+// start-up; without one the workspace carries only the guarded state store and the
+// owner it was opened for.
+
+export interface LedgerWorkspace {
+  /** The owner's state store, guarded by the store that opened the workspace. */
+  readonly accountStateStore: AccountStateStore;
+  /** Always the owner resolved when the workspace was opened. */
+  readonly owner: () => string;
+  /** The owner's OVERTIME ledgers that are not archived, projected as legacy profiles at today's date. */
+  legacySalaryProfiles(): Promise<LegacySalaryProfile[]>;
+}
+
+export type LedgerWorkspaceFactory = (accountStateStore: AccountStateStore, owner: () => string) => LedgerWorkspace;
+
+/** The workspace without a factory: the legacy views of the snapshot are not there. */
+export const basicLedgerWorkspace: LedgerWorkspaceFactory = (accountStateStore, owner) => ({
+  accountStateStore,
+  owner,
+  legacySalaryProfiles: () => Promise.reject(new StateError('旧版账本视图暂不可用，本机数据已保留')),
+});

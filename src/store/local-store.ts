@@ -1,0 +1,521 @@
+import type { DatabaseOpener, SqlDatabase, SqlExecutor, SqlRow, SqlTransaction } from '../platform/types';
+import { AccountStateStore } from './account-state-store';
+import { quotedTableName, WORK_LEDGER_DATABASE_NAME } from './database-schema';
+import { formatLegacyDateKey, localDateTimeText, localToday, type CalendarDate } from './dates';
+import { secureRandomBelow } from './entity-id';
+import { StateError } from './errors';
+import { isJsonObject, ownValue } from './json-value';
+import { basicLedgerWorkspace, type LedgerWorkspace, type LedgerWorkspaceFactory } from './ledger-workspace';
+import { LegacySalaryProfile } from './legacy-salary-profile';
+import { ValueNotifier } from './notifier';
+import { deleteSetting, hasSetting, readAllSettings, readSetting, writeSetting } from './settings';
+import { SettingKey, isLegacyBackupKey, maskedAccountLabel, v3ActiveKey } from './settings-keys';
+import { storeClock } from './store-environment';
+import { decodeJsonObject } from './stored-json';
+import { openWorkLedgerDatabase } from './work-ledger-database';
+
+// The app's access to "work_ledger.db". One process-wide instance owns the handle;
+// pages and tasks take copies bound to the owner current at that moment, which
+// refuse every later operation that meets another owner. Checks made before a
+// transaction can be outdated when it starts, so every guarded write reads the
+// owner (and, on the legacy road, the sign-in token and the upgrade state) again
+// inside its transaction.
+
+export const ACCOUNT_SWITCHED_MESSAGE = '账号已切换，请重新打开页面；未保存内容已保留';
+export const CANCELLATION_PENDING_MESSAGE = '正在处理账号注销，请先核对注销结果；本次未保存';
+
+/**
+ * Re-plans the reminders after a ledger change: it gets a copy of the store bound
+ * to the current owner and an owner checkpoint to await before and between its
+ * steps, and must not ask for permissions.
+ */
+export type ReminderReplanner = (store: LocalStore, ownerCheckpoint: () => Promise<void>) => Promise<unknown>;
+
+/** What the app gives its store at start-up. */
+export interface LocalStoreServices {
+  readonly databaseOpener: DatabaseOpener;
+  /** Builds the owner's workspace (its repository lives in a higher folder). */
+  readonly workspaceFactory?: LedgerWorkspaceFactory;
+  /** Runs the reminder re-plan of the after-change hook. */
+  readonly reminderReplanner?: ReminderReplanner;
+}
+
+/**
+ * What the device held when the user confirmed a sign-in, compared again at every
+ * later step of it; in memory only.
+ */
+export interface PreLoginState {
+  readonly owner: string | null;
+  readonly token: string | null;
+  readonly guestMerge: boolean;
+  readonly accountBound: boolean;
+  readonly rowFingerprint: string;
+  readonly contentFingerprint: string;
+  readonly cloudCovered: boolean;
+}
+
+/** The handle shared by a store and its owner-bound copies: kept after the first successful open. */
+class DatabaseHandle {
+  private database: SqlDatabase | null;
+  private opening: Promise<SqlDatabase> | null = null;
+
+  constructor(
+    private readonly open: (() => Promise<SqlDatabase>) | null,
+    database: SqlDatabase | null = null,
+  ) {
+    this.database = database;
+  }
+
+  get(): Promise<SqlDatabase> {
+    if (this.database) return Promise.resolve(this.database);
+    if (!this.open) return Promise.reject(new StateError('本机数据库尚未打开'));
+    this.opening ??= this.open().then(
+      (database) => {
+        this.database = database;
+        this.opening = null;
+        return database;
+      },
+      (error: unknown) => {
+        // A failed open keeps nothing, so the next use opens again.
+        this.opening = null;
+        throw error;
+      },
+    );
+    return this.opening;
+  }
+}
+
+/** Opens the file and brings it to the current schema; a file that cannot be brought there is closed again. */
+async function openAtCurrentSchema(opener: DatabaseOpener): Promise<SqlDatabase> {
+  const database = await opener.open(WORK_LEDGER_DATABASE_NAME);
+  try {
+    return await openWorkLedgerDatabase(database);
+  } catch (error) {
+    // Closing gives the connection (and in the browser its lock) back, so the next use can open again.
+    await database.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+function isBlank(value: string | null | undefined): boolean {
+  return value === null || value === undefined || value.trim() === '';
+}
+
+/** The current time in microseconds in base 36, "-", and a secure random number below 2^32 in base 36. */
+function timeAndRandomId(): string {
+  return `${Math.floor(storeClock().now() * 1000).toString(36)}-${secureRandomBelow(2 ** 32).toString(36)}`;
+}
+
+/** Whether any legacy ledger row exists (tables tested in this order). */
+async function hasLegacyRows(executor: SqlExecutor): Promise<boolean> {
+  for (const table of ['salary_profile', 'work_record', 'payroll_cycle'] as const) {
+    if ((await executor.select(`SELECT 1 AS found FROM ${quotedTableName(table)} LIMIT 1`)).length > 0) return true;
+  }
+  return false;
+}
+
+/**
+ * The stored value of the key when it is not empty; else a new one made, stored
+ * and answered inside one transaction that read first, so two first uses agree.
+ */
+async function settingCreatedOnce(executor: SqlExecutor, key: string, create: () => string): Promise<string> {
+  const stored = await readSetting(executor, key);
+  if (stored !== null && stored !== '') return stored;
+  const created = create();
+  await writeSetting(executor, key, created);
+  return created;
+}
+
+/** The upgrade test for a given owner: a state row, and the owner's activation key or an activated migration. */
+export async function isLedgerUpgradedFor(executor: SqlExecutor, owner: string | null): Promise<boolean> {
+  if (owner === null) return false;
+  if ((await executor.select('SELECT 1 AS found FROM account_v3_state WHERE owner = ? LIMIT 1', [owner])).length === 0) return false;
+  if ((await readSetting(executor, v3ActiveKey(owner))) === '1') return true;
+  const rows = await executor.select("SELECT 1 AS found FROM v3_migration WHERE owner = ? AND status = 'ACTIVATED' LIMIT 1", [owner]);
+  return rows.length > 0;
+}
+
+const LEDGER_COLLECTIONS = ['salaryProfiles', 'payrollCycles', 'workRecords', 'hourlyItems', 'pieceItems', 'dayMetrics'] as const;
+
+const isFilledList = (value: unknown) => Array.isArray(value) && value.length > 0;
+
+/** Whether an owner's stored state row holds any ledger data: an entry of a collection, or a deletion marker. */
+export function hasLedgerData(row: SqlRow): boolean {
+  const document = decodeJsonObject(row.snapshot_json);
+  if (LEDGER_COLLECTIONS.some((name) => isFilledList(ownValue(document, name)))) return true;
+  const tombstones = ownValue(document, 'tombstones');
+  return isJsonObject(tombstones) && Object.keys(tombstones).some((name) => isFilledList(tombstones[name]));
+}
+
+/** Whether one collection of an owner's stored state row is an empty list. */
+export function isStoredCollectionEmpty(row: SqlRow, collection: string): boolean {
+  const value = ownValue(decodeJsonObject(row.snapshot_json), collection);
+  return Array.isArray(value) && value.length === 0;
+}
+
+/** Stores the label of the account whose sign-in is ending; with neither phone nor nickname the label stays. */
+export async function saveAccountLabel(transaction: SqlTransaction): Promise<void> {
+  const settings = await readAllSettings(transaction);
+  const phone = settings.get(SettingKey.userPhone) ?? '';
+  const nickname = settings.get(SettingKey.userNickname) ?? '';
+  if (phone !== '' || nickname !== '') await writeSetting(transaction, SettingKey.accountLabel, maskedAccountLabel(phone, nickname));
+}
+
+/**
+ * Ends the local sign-in when the stored token is still the given one, in one
+ * transaction; answers whether it did. The owner, the ledgers and every other key
+ * stay; a device without an owner is marked unverified, so it never becomes a guest.
+ */
+export function clearSessionIfTokenOn(database: SqlDatabase, token: string): Promise<boolean> {
+  return database.transaction(async (tx) => {
+    const stored = await readSetting(tx, SettingKey.authToken);
+    if (stored === null || stored !== token) return false;
+    await saveAccountLabel(tx);
+    if (!(await hasSetting(tx, SettingKey.v3Owner))) await writeSetting(tx, SettingKey.unverifiedAccount, '1');
+    for (const key of [SettingKey.authToken, SettingKey.userNickname, SettingKey.userPhone]) await deleteSetting(tx, key);
+    return true;
+  });
+}
+
+/** Whether the device is signed in to the account the backend confirmed, and owned by it. */
+export async function isVerifiedAccountOwner(store: LocalStore): Promise<boolean> {
+  const token = await store.readSetting(SettingKey.authToken);
+  const userId = await store.readSetting(SettingKey.verifiedUserId);
+  if (token === null || token === '' || userId === null || userId === '') return false;
+  if ((await store.readSetting(SettingKey.v3Owner)) !== `account:${userId}`) return false;
+  return (await store.readSetting(SettingKey.unverifiedAccount)) !== '1';
+}
+
+interface StoreParts {
+  readonly handle: DatabaseHandle;
+  readonly ownerNotifier: ValueNotifier<string | null>;
+  readonly ownerBound: boolean;
+  readonly boundOwner: string | null;
+  readonly boundTransaction: SqlTransaction | null;
+}
+
+export class LocalStore {
+  readonly services: LocalStoreServices;
+  private readonly handle: DatabaseHandle;
+  /** The current owner as last resolved or read; tells its listeners of every change. */
+  readonly ownerNotifier: ValueNotifier<string | null>;
+  private boundOwner: string | null;
+  private readonly ownerBound: boolean;
+  /** The sign-in summary the user confirmed before a sign-in; set and cleared by the sign-in. */
+  pendingSignIn: PreLoginState | null = null;
+  private readonly boundTransaction: SqlTransaction | null;
+
+  /** The process-wide store: not owner-bound; it opens the database on its first statement. */
+  constructor(services: LocalStoreServices, parts?: StoreParts) {
+    this.services = services;
+    this.handle = parts?.handle ?? new DatabaseHandle(() => openAtCurrentSchema(services.databaseOpener));
+    this.ownerNotifier = parts?.ownerNotifier ?? new ValueNotifier<string | null>(null);
+    this.ownerBound = parts?.ownerBound ?? false;
+    this.boundOwner = parts?.boundOwner ?? null;
+    this.boundTransaction = parts?.boundTransaction ?? null;
+  }
+
+  /** A store over an already open database, with an owner notifier of its own, not owner-bound. */
+  static initForDatabase(database: SqlDatabase, services: LocalStoreServices): LocalStore {
+    return new LocalStore(services, {
+      handle: new DatabaseHandle(null, database),
+      ownerNotifier: new ValueNotifier<string | null>(null),
+      ownerBound: false,
+      boundOwner: null,
+      boundTransaction: null,
+    });
+  }
+
+  /** A copy bound to this store's bound owner, else to the current owner (possibly none yet). */
+  bindToCurrentOwner(): LocalStore {
+    return new LocalStore(this.services, {
+      handle: this.handle,
+      ownerNotifier: this.ownerNotifier,
+      ownerBound: true,
+      boundOwner: this.boundOwner ?? this.ownerNotifier.value,
+      boundTransaction: null,
+    });
+  }
+
+  private boundCopy(database: SqlDatabase, owner: string | null, transaction: SqlTransaction | null): LocalStore {
+    return new LocalStore(this.services, {
+      handle: new DatabaseHandle(null, database),
+      ownerNotifier: new ValueNotifier<string | null>(null),
+      ownerBound: true,
+      boundOwner: owner,
+      boundTransaction: transaction,
+    });
+  }
+
+  /** The database handle; concurrent first uses share the one opening under way. */
+  openDatabase(): Promise<SqlDatabase> {
+    return this.handle.get();
+  }
+
+  /** The bound transaction when there is one, else the database. */
+  async executor(): Promise<SqlExecutor> {
+    return this.boundTransaction ?? this.openDatabase();
+  }
+
+  /** Runs in the bound transaction, else in a new one. */
+  private async transact<T>(fn: (transaction: SqlTransaction) => Promise<T>): Promise<T> {
+    if (this.boundTransaction) return fn(this.boundTransaction);
+    return (await this.openDatabase()).transaction(fn);
+  }
+
+  /** The legacy date key of a date: the year as is, two-digit month and day. */
+  dateKey(date: CalendarDate): string {
+    return formatLegacyDateKey(date);
+  }
+
+  readSetting(key: string): Promise<string | null> {
+    return this.executor().then((executor) => readSetting(executor, key));
+  }
+
+  /**
+   * Stores the pair. Outside a transaction a legacy-backup key goes through the
+   * guarded legacy write, which refuses it once the owner's ledger is upgraded.
+   */
+  async writeSetting(key: string, value: string): Promise<void> {
+    if (!this.boundTransaction && isLegacyBackupKey(key)) {
+      await this.runLegacyWrite(
+        () => Promise.reject(new StateError('账本已升级，旧备份字段不可再写入')),
+        (store) => store.writeSetting(key, value),
+      );
+      return;
+    }
+    await writeSetting(await this.executor(), key, value);
+  }
+
+  /** The owner guard: an owner-bound store refuses an owner other than the one it is bound to. */
+  bindOwner(owner: string | null): void {
+    if (!this.ownerBound) return;
+    if (this.boundOwner !== null && this.boundOwner !== owner) throw new StateError(ACCOUNT_SWITCHED_MESSAGE);
+    if (this.boundOwner === null) this.boundOwner = owner;
+  }
+
+  publishOwner<T extends string | null>(owner: T): T {
+    this.ownerNotifier.value = owner;
+    return owner;
+  }
+
+  /** The write guard that every version-3 write transaction runs first. */
+  async verifyWriteOwner(transaction: SqlTransaction, owner: string): Promise<void> {
+    if (await hasSetting(transaction, SettingKey.accountCancellationPending)) throw new StateError(CANCELLATION_PENDING_MESSAGE);
+    if ((await readSetting(transaction, SettingKey.v3Owner)) !== owner) throw new StateError(ACCOUNT_SWITCHED_MESSAGE);
+    this.bindOwner(owner);
+  }
+
+  /**
+   * The guarded write of the legacy interface: for an upgraded owner the upgraded
+   * action on the owner's workspace; otherwise the legacy action inside one
+   * transaction that finds owner, sign-in token and upgrade state unchanged.
+   */
+  async runLegacyWrite<T>(upgradedAction: (workspace: LedgerWorkspace) => Promise<T>, legacyAction: (store: LocalStore) => Promise<T>): Promise<T> {
+    const database = await this.openDatabase();
+    const before = await readAllSettings(database);
+    const owner = before.get(SettingKey.v3Owner) ?? null;
+    if (before.has(SettingKey.accountCancellationPending)) throw new StateError(CANCELLATION_PENDING_MESSAGE);
+    this.bindOwner(owner);
+    if (await isLedgerUpgradedFor(database, owner)) {
+      return upgradedAction(await this.boundCopy(database, owner, null).openWorkspace());
+    }
+    const token = before.get(SettingKey.authToken) ?? null;
+    const result = await database.transaction(async (tx) => {
+      const inside = await readAllSettings(tx);
+      if (
+        (inside.get(SettingKey.v3Owner) ?? null) !== owner ||
+        (inside.get(SettingKey.authToken) ?? null) !== token ||
+        (await isLedgerUpgradedFor(tx, owner))
+      ) {
+        throw new StateError('账本已升级或登录已变化，请重新打开页面后重试；本次未保存');
+      }
+      this.bindOwner(owner);
+      return legacyAction(this.boundCopy(database, owner, tx));
+    });
+    this.publishOwner(await readSetting(database, SettingKey.v3Owner));
+    return result;
+  }
+
+  /**
+   * The owner of the local ledgers: the stored one, else a new guest. A signed-in
+   * or formerly signed-in device must have its account confirmed first, and legacy
+   * rows whose owner is not established never pass to a guest.
+   */
+  async resolveOwner(): Promise<string> {
+    const stored = await this.readSetting(SettingKey.v3Owner);
+    if (stored !== null) return this.publishOwner(stored);
+    const owner = await this.transact(async (tx) => {
+      const settings = await readAllSettings(tx);
+      const current = settings.get(SettingKey.v3Owner);
+      if (current !== undefined) return current;
+      if (!isBlank(settings.get(SettingKey.authToken)) || settings.get(SettingKey.unverifiedAccount) === '1') {
+        throw new StateError('请联网验证账号身份后重试，本机数据已保留');
+      }
+      if (settings.get(SettingKey.legacyDataRetired) !== '1' && (await hasLegacyRows(tx))) {
+        throw new StateError('无法确认旧本机账本归属，请先验证原账号；旧数据已保留');
+      }
+      const guest = `guest:${await settingCreatedOnce(tx, SettingKey.guestId, timeAndRandomId)}`;
+      await writeSetting(tx, SettingKey.v3Owner, guest);
+      return guest;
+    });
+    return this.publishOwner(owner);
+  }
+
+  /** The stored guest id, created on first use. */
+  guestId(): Promise<string> {
+    return this.transact((tx) => settingCreatedOnce(tx, SettingKey.guestId, timeAndRandomId));
+  }
+
+  /** The device id sent with sign-ins and syncs, created on first use; an empty stored value is replaced. */
+  deviceId(): Promise<string> {
+    return this.transact((tx) => settingCreatedOnce(tx, SettingKey.deviceId, () => `app-${timeAndRandomId()}`));
+  }
+
+  /** The guest's shown name, "游客" and five digits, created on first use. */
+  loadGuestNickname(): Promise<string> {
+    return this.transact((tx) => settingCreatedOnce(tx, SettingKey.guestNickname, () => `游客${10000 + secureRandomBelow(90000)}`));
+  }
+
+  async isLoggedIn(): Promise<boolean> {
+    return !isBlank(await this.readSetting(SettingKey.authToken));
+  }
+
+  /** Whether the current owner's data is upgraded; a bound copy refuses an owner changed or removed meanwhile. */
+  async isLedgerUpgraded(): Promise<boolean> {
+    if (this.boundTransaction) return false;
+    const database = await this.openDatabase();
+    const owner = await readSetting(database, SettingKey.v3Owner);
+    this.bindOwner(owner);
+    if (owner === null) return false;
+    this.publishOwner(owner);
+    return isLedgerUpgradedFor(database, owner);
+  }
+
+  /** Whether local data awaits upload: the owner's pending flag once upgraded, else unless `has_pending_backup` is "0". */
+  async hasPendingUpload(): Promise<boolean> {
+    if (await this.isLedgerUpgraded()) {
+      const owner = await this.resolveOwner();
+      const state = await new AccountStateStore({ database: await this.openDatabase() }).readState(owner);
+      return state?.pendingUpload ?? false;
+    }
+    return (await this.readSetting(SettingKey.hasPendingBackup)) !== '0';
+  }
+
+  /** The current owner's workspace over a state store guarded by this store. */
+  async openWorkspace(): Promise<LedgerWorkspace> {
+    const owner = await this.resolveOwner();
+    this.bindOwner(owner);
+    const accountStateStore = new AccountStateStore({
+      database: await this.openDatabase(),
+      writeGuard: (tx, writer) => this.verifyWriteOwner(tx, writer),
+    });
+    return (this.services.workspaceFactory ?? basicLedgerWorkspace)(accountStateStore, () => owner);
+  }
+
+  /** The current owner's name for the sync coordinator: the notifier's value, "" when none. */
+  currentOwner(): string {
+    return this.ownerNotifier.value ?? '';
+  }
+
+  /** The state store with every hook: write guard, owner notifier, current owner and the reminder re-plan. */
+  async accountStateStore(): Promise<AccountStateStore> {
+    return new AccountStateStore({
+      database: await this.openDatabase(),
+      writeGuard: (tx, owner) => this.verifyWriteOwner(tx, owner),
+      ownerNotifier: this.ownerNotifier,
+      currentOwner: () => this.currentOwner(),
+      afterChangeHook: () => this.replanAfterLedgerChange(),
+    });
+  }
+
+  /** After a ledger change: re-plans the cycle reminders for the owner still current, when they are on. */
+  async replanAfterLedgerChange(): Promise<void> {
+    const owner = this.currentOwner();
+    if (owner === '') return;
+    if ((await this.readSetting(SettingKey.reminderCycleEnabled)) !== '1') return;
+    if (this.currentOwner() !== owner) return;
+    const replan = this.services.reminderReplanner;
+    if (!replan) return;
+    const guarded = new AccountStateStore({
+      database: await this.openDatabase(),
+      writeGuard: (tx, writer) => this.verifyWriteOwner(tx, writer),
+    });
+    await replan(this.bindToCurrentOwner(), () => guarded.requireLedger(owner));
+  }
+
+  /**
+   * Stores the identity the backend confirmed, while the token that asked is still
+   * stored; a device that holds another owner's ledgers is never taken over here.
+   */
+  async recordVerifiedAccount(userId: string, token: string): Promise<void> {
+    if (userId.trim() === '' || userId.length > 128) throw new StateError('服务端账号身份无效');
+    const owner = `account:${userId}`;
+    await this.transact(async (tx) => {
+      const settings = await readAllSettings(tx);
+      if (settings.get(SettingKey.authToken) !== token) throw new StateError('登录已变化，请重试');
+      const stored = settings.get(SettingKey.v3Owner);
+      if (stored !== undefined && stored !== owner) throw new StateError('请先确认切换账号，本机账本已保留');
+      await writeSetting(tx, SettingKey.v3Owner, owner);
+      await writeSetting(tx, SettingKey.verifiedUserId, userId);
+      await deleteSetting(tx, SettingKey.unverifiedAccount);
+    });
+    this.publishOwner(owner);
+  }
+
+  /** Ends the local sign-in when the stored token is the given one (a 401 for an old token changes nothing). */
+  async clearSessionIfToken(token: string): Promise<boolean> {
+    return clearSessionIfTokenOn(await this.openDatabase(), token);
+  }
+
+  /**
+   * Stores a backup's outcome, only while owner and token are still those of the
+   * run, so it never lands on an account that signed in meanwhile.
+   */
+  async recordBackupOutcome(owner: string, token: string | null, error?: string | null): Promise<void> {
+    await this.transact(async (tx) => {
+      const settings = await readAllSettings(tx);
+      if ((settings.get(SettingKey.v3Owner) ?? null) !== owner || (settings.get(SettingKey.authToken) ?? null) !== token) return;
+      if (error === undefined || error === null) {
+        await writeSetting(tx, SettingKey.lastBackupAt, localDateTimeText());
+        await deleteSetting(tx, SettingKey.backupError);
+      } else {
+        await writeSetting(tx, SettingKey.backupError, error);
+      }
+    });
+  }
+
+  /**
+   * The salary ledgers of the legacy interface, enabled first, newest first, each at
+   * its version in force today; for an upgraded owner from the workspace.
+   */
+  async loadSalaryProfiles(): Promise<LegacySalaryProfile[]> {
+    if (await this.isLedgerUpgraded()) return (await this.openWorkspace()).legacySalaryProfiles();
+    const executor = await this.executor();
+    const rows = await executor.select('SELECT * FROM salary_profile ORDER BY enabled DESC, id DESC');
+    const today = localToday();
+    const profiles: LegacySalaryProfile[] = [];
+    for (const row of rows) {
+      const profile = LegacySalaryProfile.fromRow(row);
+      profiles.push(profile.id === null ? profile : await this.profileVersionAt(profile.id, today, profile));
+    }
+    return profiles;
+  }
+
+  /** The legacy ledger's version in force on the date, else the fallback (also when its stored form cannot be read). */
+  async profileVersionAt(ledgerId: number, date: CalendarDate, fallback: LegacySalaryProfile): Promise<LegacySalaryProfile> {
+    const rows = await (await this.executor()).select(
+      'SELECT config_json FROM salary_profile_version WHERE profile_id = ? AND effective_from <= ? ORDER BY effective_from DESC, id DESC LIMIT 1',
+      [ledgerId, this.dateKey(date)],
+    );
+    const row = rows[0];
+    if (row === undefined) return fallback;
+    try {
+      const config: unknown = JSON.parse(String(row.config_json));
+      if (!isJsonObject(config)) return fallback;
+      return LegacySalaryProfile.fromRow({ ...config, id: ledgerId });
+    } catch {
+      return fallback;
+    }
+  }
+}
