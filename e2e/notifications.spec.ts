@@ -1,7 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 
 type Request = Record<string, unknown>;
-type Hooks = { notifications: { schedule(r: Request): Promise<void>; cancel(id: number): Promise<void>; initialize(icon: string): Promise<boolean> } };
+type Hooks = {
+  notifications: {
+    schedule(r: Request): Promise<void>;
+    cancel(id: number): Promise<void>;
+    initialize(icon: string): Promise<boolean>;
+    start(): Promise<void>;
+  };
+};
 
 test.use({ permissions: ['notifications'] });
 
@@ -17,9 +24,12 @@ const reminder = (id: number, time: string, repeatDaily: boolean) => ({
   repeatDaily,
 });
 
-async function open(page: Page) {
-  await page.goto('/');
+/** Opens the app and waits until the kept plan is armed again. */
+async function open(page: Page, reload = false) {
+  if (reload) await page.reload();
+  else await page.goto('/');
   await page.waitForFunction(() => '__dovezTest' in window);
+  await page.evaluate(() => (window as unknown as { __dovezTest: { platform: Hooks } }).__dovezTest.platform.notifications.start());
 }
 
 const shownTags = (page: Page) =>
@@ -52,8 +62,7 @@ test('a reminder is shown at its time, also after a reload, and a cancelled one 
     await n.cancel(2001);
   }, [reminder(2000, '20:00', false), reminder(2001, '20:00', false), reminder(1001, '20:01', true)]);
   // Reopening the app keeps the plan: the phone's system would have kept it too.
-  await page.reload();
-  await page.waitForFunction(() => '__dovezTest' in window);
+  await open(page, true);
   await page.clock.fastForward('00:45');
   await expect.poll(() => shownTags(page)).toContain('2000');
   expect(await shownTags(page)).not.toContain('2001');

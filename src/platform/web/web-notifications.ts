@@ -14,8 +14,12 @@ const CHANNELS = 'channels';
 const MAX_DELAY = 2 ** 31 - 1;
 
 export class WebLocalNotifications implements LocalNotifications {
-  private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
+  /** The armed entry of each id with its timer. */
+  private readonly timers = new Map<number, { planned: PlannedNotification; timer: ReturnType<typeof setTimeout> }>();
   private registration: Promise<ServiceWorkerRegistration | null> | null = null;
+  /** Changes of the plan run one after another, so a start never writes back an entry a later schedule replaced. */
+  private queue: Promise<unknown> = Promise.resolve();
+  private started: Promise<void> | null = null;
 
   constructor(
     private readonly clock: Clock,
@@ -60,7 +64,11 @@ export class WebLocalNotifications implements LocalNotifications {
     return false;
   }
 
-  async schedule(request: NotificationRequest): Promise<void> {
+  schedule(request: NotificationRequest): Promise<void> {
+    return this.serially(() => this.schedulePlan(request));
+  }
+
+  private async schedulePlan(request: NotificationRequest): Promise<void> {
     const planned = planRequest(request, this.clock.now());
     this.disarm(request.id);
     if (!planned) {
@@ -71,13 +79,23 @@ export class WebLocalNotifications implements LocalNotifications {
     this.arm(planned);
   }
 
-  async cancel(id: number): Promise<void> {
-    this.disarm(id);
-    await this.write(PLAN, (store) => store.delete(id));
+  cancel(id: number): Promise<void> {
+    return this.serially(async () => {
+      this.disarm(id);
+      await this.write(PLAN, (store) => store.delete(id));
+    });
   }
 
-  /** Arms the kept plan at app start: passed one-offs are dropped, passed daily ones move on. */
-  async start(): Promise<void> {
+  /**
+   * Arms the kept plan at app start: passed one-offs are dropped, passed daily ones
+   * move on. Later calls answer the same start.
+   */
+  start(): Promise<void> {
+    this.started ??= this.serially(() => this.armKeptPlan());
+    return this.started;
+  }
+
+  private async armKeptPlan(): Promise<void> {
     if (!this.isSupported()) return;
     const db = await openIdb(DB_NAME, [PLAN, CHANNELS]);
     let kept: PlannedNotification[];
@@ -102,16 +120,22 @@ export class WebLocalNotifications implements LocalNotifications {
       delay > MAX_DELAY
         ? setTimeout(() => this.arm(planned), MAX_DELAY)
         : setTimeout(() => void this.fire(planned), Math.max(0, delay));
-    this.timers.set(planned.request.id, timer);
+    this.timers.set(planned.request.id, { planned, timer });
   }
 
   private disarm(id: number): void {
-    const timer = this.timers.get(id);
-    if (timer !== undefined) clearTimeout(timer);
+    const armed = this.timers.get(id);
+    if (armed) clearTimeout(armed.timer);
     this.timers.delete(id);
   }
 
-  private async fire(planned: PlannedNotification): Promise<void> {
+  private fire(planned: PlannedNotification): Promise<void> {
+    return this.serially(() => this.show(planned));
+  }
+
+  private async show(planned: PlannedNotification): Promise<void> {
+    // A schedule or cancel that ran in between has replaced or removed this entry.
+    if (this.timers.get(planned.request.id)?.planned !== planned) return;
     this.timers.delete(planned.request.id);
     const registration = await this.worker();
     if (registration && Notification.permission === 'granted') {
@@ -130,6 +154,12 @@ export class WebLocalNotifications implements LocalNotifications {
     } else {
       await this.write(PLAN, (store) => store.delete(planned.request.id));
     }
+  }
+
+  private serially<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.queue.then(work);
+    this.queue = turn.catch(() => undefined);
+    return turn;
   }
 
   private worker(): Promise<ServiceWorkerRegistration | null> {
