@@ -1,6 +1,17 @@
 import type { HttpClient, HttpMethod, HttpResponse, HttpService } from '../platform/types';
 import { HttpTimeoutError, HttpTransportError } from '../platform/errors';
 import type { LocalStore } from '../store/local-store';
+import { FormatError } from '../store/errors';
+import { parseConfigBody, requireConfigObject } from '../shell/config-fields';
+import { parseLoginConfig, type LoginConfig } from '../shell/login-config';
+import { parseHomeConfig, type HomeConfig } from '../shell/home-config';
+import { AdConfig } from '../shell/ad-config';
+
+/** The support contacts of the about page; a missing key stays undefined. */
+export interface ContactInfo {
+  readonly wechat?: string;
+  readonly email?: string;
+}
 
 // The one road to the backend: base URL, headers, time-outs, the texts of failed
 // replies and the 401 rule. A client is made per action and dropped (closed) after it.
@@ -162,6 +173,44 @@ export class BackendClient {
 
   replyErrorText(reply: HttpResponse): string {
     return replyErrorText(reply);
+  }
+
+  /** GET /app-config/auth (5 s). */
+  async fetchLoginConfig(): Promise<LoginConfig> {
+    return parseLoginConfig(await this.getConfig('/app-config/auth', BACKEND_TIMEOUTS.appConfig, '读取登录配置失败', '登录配置'));
+  }
+
+  /** GET /app-config/home (5 s). */
+  async fetchHomeConfig(): Promise<HomeConfig> {
+    return parseHomeConfig(await this.getConfig('/app-config/home', BACKEND_TIMEOUTS.appConfig, '读取首页模块失败', '首页模块配置'));
+  }
+
+  /** GET /app-config/ads (5 s). */
+  async fetchAdConfig(): Promise<AdConfig> {
+    return AdConfig.fromJson(await this.getConfig('/app-config/ads', BACKEND_TIMEOUTS.appConfig, '读取广告配置失败', '广告配置'));
+  }
+
+  /** GET /app-config/contact (8 s): "wechat" and "email", each a text or missing. */
+  async fetchContactInfo(): Promise<ContactInfo> {
+    const object = requireConfigObject(
+      await this.getConfig('/app-config/contact', BACKEND_TIMEOUTS.contact, '读取联系信息失败', '联系信息'),
+      '联系信息',
+    );
+    const info: { wechat?: string; email?: string } = {};
+    for (const key of ['wechat', 'email'] as const) {
+      if (!Object.hasOwn(object, key)) continue;
+      const value = object[key];
+      if (typeof value !== 'string') throw new FormatError(`联系信息格式不正确：${key}`);
+      info[key] = value;
+    }
+    return Object.freeze(info);
+  }
+
+  /** A configuration read: no sign-in headers; any status but 200 fails with the given text. */
+  private async getConfig(path: string, timeoutMs: number, failure: string, what: string): Promise<unknown> {
+    const reply = await this.send({ method: 'GET', path, timeoutMs });
+    if (reply.status !== 200) throw new Error(failure);
+    return parseConfigBody(reply.bodyText, what);
   }
 
   /** Aborts the requests still running. */
