@@ -1,11 +1,21 @@
 import type { SqlDatabase, SqlExecutor, SqlRow, SqlTransaction } from '../platform/types';
 import { AccountLedgerState, MAX_GENERATION } from './account-ledger-state';
 import { StateError } from './errors';
-import { canonicalJson, isJsonObject } from './json-value';
+import type { CloudSnapshot } from './cloud-snapshot';
+import { canonicalJson, isJsonObject, type JsonObject, type ReadonlyJsonObject } from './json-value';
 import type { LedgerSnapshot } from './ledger-snapshot';
 import { STALE_STATE_MESSAGE, STALE_WRITE_MESSAGE } from './ledger-operation-error';
 import type { Notifier } from './notifier';
+import { readLegacyCloudCopy, readSnapshotCopy, saveLegacyCloudCopy, saveSnapshotCopy } from './recovery-copies';
 import { decodeLedgerSnapshot, requireNonBlank, runSnapshotCheck } from './stored-json';
+import {
+  markStateSynced,
+  readSyncReviewState,
+  writeSyncReviewRow,
+  type MarkSyncedOptions,
+  type StillWanted,
+  type SyncReviewState,
+} from './sync-review';
 
 // Every local change of an upgraded owner's ledger is a commit: one transaction
 // that runs the write guard, insists on the generation the caller read, applies the
@@ -180,6 +190,46 @@ export class AccountStateStore {
         })
       : await this.readState(owner);
     if (state === null) throw new StateError('当前账号账本不存在');
+  }
+
+  // ------------------------------------------------------------ synchronisation and recovery copies
+
+  /**
+   * Marks the state synchronised with the cloud copy (upload no longer pending,
+   * its revision and snapshot as the baseline), only while the owner's state still
+   * has the given generation and stillWanted does not answer false; otherwise
+   * answers false and writes nothing.
+   */
+  markSynced(owner: string, generation: number, cloud: CloudSnapshot, stillWanted: StillWanted, options?: MarkSyncedOptions): Promise<boolean> {
+    return markStateSynced(this, owner, generation, cloud, stillWanted, options);
+  }
+
+  readSyncReview(owner: string): Promise<SyncReviewState> {
+    return this.database.transaction((tx) => readSyncReviewState(tx, owner));
+  }
+
+  /** Writes the owner's review row on the executor; without a handled backup the stored one stays. */
+  writeSyncReview(executor: SqlExecutor, owner: string, handledLegacy: ReadonlyJsonObject | null | undefined, needsReview: boolean): Promise<void> {
+    return writeSyncReviewRow(executor, owner, handledLegacy, needsReview);
+  }
+
+  /** Saves a copy of an old cloud backup as received; answers its id once the copy reads back identical. */
+  saveLegacyCloudRecoveryCopy(owner: string, backup: ReadonlyJsonObject): Promise<string> {
+    return saveLegacyCloudCopy(this.database, owner, backup);
+  }
+
+  readLegacyCloudRecoveryCopy(owner: string, id: string): Promise<JsonObject> {
+    return this.database.transaction((tx) => readLegacyCloudCopy(tx, owner, id));
+  }
+
+  /** Saves a whole-snapshot copy; answers its id once the copy reads back identical on the same transaction. */
+  saveRecoveryCopy(owner: string, reason: string, snapshot: LedgerSnapshot): Promise<string> {
+    return saveSnapshotCopy(this.database, owner, reason, snapshot);
+  }
+
+  /** The owner's recovery copy on the executor (the database or an open transaction). */
+  readRecoveryCopy(executor: SqlExecutor, owner: string, id: string): Promise<LedgerSnapshot> {
+    return readSnapshotCopy(executor, owner, id);
   }
 }
 

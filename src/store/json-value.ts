@@ -176,3 +176,11 @@ export function canonicalJson(value: unknown): string {
 export function sameCanonicalJson(a: unknown, b: unknown): boolean {
   return canonicalJson(a) === canonicalJson(b);
 }
+
+/**
+ * The JSON text of a value received or kept as plain JSON (an old cloud backup),
+ * after a copy that refuses what JSON cannot hold instead of dropping it.
+ */
+export function jsonText(value: unknown): string {
+  return JSON.stringify(copyJsonValue(value));
+}

@@ -1,0 +1,70 @@
+import type { SqlDatabase, SqlExecutor } from '../platform/types';
+import { currentTimestamp } from './dates';
+import { ensureLegacyCloudRecoveryTable } from './database-schema';
+import { newHexId } from './entity-id';
+import { StateError } from './errors';
+import { jsonText, type JsonObject, type ReadonlyJsonObject } from './json-value';
+import type { LedgerSnapshot } from './ledger-snapshot';
+import { decodeJsonObject, decodeLedgerSnapshot, requireNonBlank, runSnapshotCheck } from './stored-json';
+import { validateSnapshot } from './validate-snapshot';
+
+// Copies saved before anything is overwritten: whole snapshots (`v3_recovery`)
+// and old cloud backups as received (`v3_legacy_cloud_recovery`). A copy counts
+// only once it has been read back in the transaction that wrote it and found
+// identical; otherwise the insert is rolled back and the caller stops before it
+// overwrites anything.
+
+export const RECOVERY_COPY_MISSING_MESSAGE = '当前账号的恢复副本不存在';
+export const RECOVERY_COPY_READ_BACK_MESSAGE = '恢复副本读回不一致，已取消保存';
+export const LEGACY_COPY_MISSING_MESSAGE = '当前账号的旧云恢复副本不存在';
+export const LEGACY_COPY_READ_BACK_MESSAGE = '旧云恢复副本校验失败';
+
+export async function saveLegacyCloudCopy(database: SqlDatabase, owner: string, backup: ReadonlyJsonObject): Promise<string> {
+  requireNonBlank(owner, 'owner');
+  const payload = jsonText(backup);
+  return database.transaction(async (tx) => {
+    await ensureLegacyCloudRecoveryTable(tx);
+    const id = newHexId();
+    await tx.execute('INSERT INTO v3_legacy_cloud_recovery (id, owner, payload_json) VALUES (?, ?, ?)', [id, owner, payload]);
+    const rows = await tx.select('SELECT payload_json FROM v3_legacy_cloud_recovery WHERE owner = ? AND id = ? LIMIT 1', [owner, id]);
+    if (rows[0]?.payload_json !== payload) throw new StateError(LEGACY_COPY_READ_BACK_MESSAGE);
+    return id;
+  });
+}
+
+export async function readLegacyCloudCopy(executor: SqlExecutor, owner: string, id: string): Promise<JsonObject> {
+  await ensureLegacyCloudRecoveryTable(executor);
+  const rows = await executor.select('SELECT payload_json FROM v3_legacy_cloud_recovery WHERE owner = ? AND id = ? LIMIT 1', [owner, id]);
+  const row = rows[0];
+  if (row === undefined) throw new StateError(LEGACY_COPY_MISSING_MESSAGE);
+  return decodeJsonObject(row.payload_json);
+}
+
+export async function saveSnapshotCopy(database: SqlDatabase, owner: string, reason: string, snapshot: LedgerSnapshot): Promise<string> {
+  requireNonBlank(owner, 'owner');
+  requireNonBlank(reason, 'reason');
+  runSnapshotCheck(() => validateSnapshot(snapshot.document));
+  const id = newHexId();
+  const text = JSON.stringify(snapshot);
+  return database.transaction(async (tx) => {
+    await tx.execute('INSERT INTO v3_recovery (id, owner, reason, snapshot_json, created_at) VALUES (?, ?, ?, ?, ?)', [
+      id,
+      owner,
+      reason,
+      text,
+      currentTimestamp(),
+    ]);
+    const read = await readSnapshotCopy(tx, owner, id);
+    if (JSON.stringify(read) !== text) throw new StateError(RECOVERY_COPY_READ_BACK_MESSAGE);
+    return id;
+  });
+}
+
+export async function readSnapshotCopy(executor: SqlExecutor, owner: string, id: string): Promise<LedgerSnapshot> {
+  requireNonBlank(owner, 'owner');
+  requireNonBlank(id, 'recoveryId');
+  const rows = await executor.select('SELECT snapshot_json FROM v3_recovery WHERE owner = ? AND id = ? LIMIT 1', [owner, id]);
+  const row = rows[0];
+  if (row === undefined) throw new StateError(RECOVERY_COPY_MISSING_MESSAGE);
+  return decodeLedgerSnapshot(row.snapshot_json);
+}

@@ -1,0 +1,93 @@
+import type { SqlExecutor } from '../platform/types';
+import type { AccountStateStore } from './account-state-store';
+import type { CloudSnapshot } from './cloud-snapshot';
+import { ensureSyncReviewTable } from './database-schema';
+import { StateError } from './errors';
+import { jsonText, type JsonObject, type ReadonlyJsonObject } from './json-value';
+import { decodeJsonObject, requireNonBlank } from './stored-json';
+
+// The owner's review state of synchronisation (`v3_sync_review`) and the write
+// that records a successful synchronisation in the owner's state row. Both are
+// reached through `AccountStateStore`.
+
+export const REVIEW_FLAG_MESSAGE = '核对状态不正确';
+
+/** The owner's review row: the old cloud backup already taken into account, and whether a review is still due. */
+export interface SyncReviewState {
+  readonly handledLegacy: JsonObject | null;
+  readonly needsReview: boolean;
+}
+
+export interface MarkSyncedOptions {
+  /** Also write the review row: no review needed, with the handled old backup. */
+  readonly recordReview?: boolean;
+  readonly handledLegacy?: ReadonlyJsonObject | null;
+}
+
+/** Asked inside the transaction; only an answer of false stops the write. */
+export type StillWanted = () => boolean | Promise<boolean>;
+
+export async function readSyncReviewState(executor: SqlExecutor, owner: string): Promise<SyncReviewState> {
+  requireNonBlank(owner, 'owner');
+  await ensureSyncReviewTable(executor);
+  const rows = await executor.select('SELECT handled_legacy_json, needs_review FROM v3_sync_review WHERE owner = ? LIMIT 1', [owner]);
+  const row = rows[0];
+  if (row === undefined) return { handledLegacy: null, needsReview: false };
+  const flag = row.needs_review;
+  if (flag !== 0 && flag !== 1) throw new StateError(REVIEW_FLAG_MESSAGE);
+  const handledLegacy = row.handled_legacy_json === null ? null : decodeJsonObject(row.handled_legacy_json);
+  return { handledLegacy, needsReview: flag === 1 };
+}
+
+/**
+ * Inserts or replaces the owner's review row. Without a handled backup the stored
+ * one stays, so clearing the review need never forgets a backup already handled.
+ */
+export async function writeSyncReviewRow(
+  executor: SqlExecutor,
+  owner: string,
+  handledLegacy: ReadonlyJsonObject | null | undefined,
+  needsReview: boolean,
+): Promise<void> {
+  await ensureSyncReviewTable(executor);
+  const rows = await executor.select('SELECT handled_legacy_json FROM v3_sync_review WHERE owner = ? LIMIT 1', [owner]);
+  const stored = rows[0]?.handled_legacy_json ?? null;
+  const handledText = handledLegacy === null || handledLegacy === undefined ? stored : jsonText(handledLegacy);
+  await executor.execute('INSERT OR REPLACE INTO v3_sync_review (owner, handled_legacy_json, needs_review) VALUES (?, ?, ?)', [
+    owner,
+    handledText,
+    needsReview ? 1 : 0,
+  ]);
+}
+
+/**
+ * Records a finished synchronisation, only for the generation the step started
+ * from: a local commit made meanwhile keeps its pending upload for a later step.
+ * A moved generation, a missing row or stillWanted answering false is false and
+ * writes nothing; the write guard's refusals are errors.
+ */
+export async function markStateSynced(
+  store: AccountStateStore,
+  owner: string,
+  generation: number,
+  cloud: CloudSnapshot,
+  stillWanted: StillWanted,
+  options: MarkSyncedOptions = {},
+): Promise<boolean> {
+  return store.database.transaction(async (tx) => {
+    await store.runWriteGuard(tx, owner);
+    const stored = await store.loadState(tx, owner);
+    if (stored === null || stored.generation !== generation) return false;
+    if ((await stillWanted()) === false) return false;
+    const synced = stored.copyWith({ pendingUpload: false, cloudRevision: cloud.revision, cloudBaseline: cloud.snapshot });
+    synced.validate();
+    const row = synced.toRow();
+    const result = await tx.execute(
+      'UPDATE account_v3_state SET pending_upload = ?, cloud_revision = ?, cloud_baseline_json = ? WHERE owner = ? AND generation = ?',
+      [row.pending_upload, row.cloud_revision, row.cloud_baseline_json, owner, generation],
+    );
+    if (result.changes !== 1) return false;
+    if (options.recordReview === true) await writeSyncReviewRow(tx, owner, options.handledLegacy, false);
+    return true;
+  });
+}
