@@ -136,7 +136,8 @@ describe('the daily reminder', () => {
     });
   });
 
-  it('nextInstanceOfTime answers a zoned date-time of the local zone', () => {
+  it('nextInstanceOfTime steps a calendar day, so the night New York moves its clocks keeps 20:00', () => {
+    // 21:00 on 7 March (EST); 24 hours after that evening's 20:00 would be 21:00 EDT.
     const next = nextInstanceOfTime({ hour: 20, minute: 0 }, Date.parse('2026-03-08T02:00:00Z'), 'America/New_York');
     expect(next.toString()).toBe('2026-03-08T20:00:00-04:00[America/New_York]');
   });
