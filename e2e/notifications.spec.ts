@@ -89,6 +89,10 @@ test('reminders whose time passed while the app was closed bring no burst', asyn
   expect(await shownTags(later)).toEqual([]);
 });
 
+type Channels = {
+  createChannel(channel: { id: string; name: string; importance: number }): Promise<void>;
+  channels(): Promise<{ id: string; name: string; importance: number }[]>;
+};
 type AppHooks = { saveReminderSettings(settings: unknown): Promise<{ kind: string; result?: string; message: string }> };
 
 /**
@@ -137,6 +141,13 @@ test('reminder settings saved in the app: shown at their time, armed again after
   );
   // The web cannot promise exact alarms.
   expect(saved).toMatchObject({ kind: 'result', result: 'approximate' });
+  // The reminder channel was made once; making it again keeps what it holds, as on a phone.
+  const channels = await page.evaluate(async () => {
+    const n = (window as unknown as { __dovezTest: { platform: { notifications: Channels } } }).__dovezTest.platform.notifications;
+    await n.createChannel({ id: 'work_ledger_reminders', name: '改名', importance: 0 });
+    return n.channels();
+  });
+  expect(channels).toEqual([expect.objectContaining({ id: 'work_ledger_reminders', name: '记工提醒', importance: 3 })]);
   await open(page, true);
   expect(await plan(page)).toEqual([{ id: 1001, dueAt: Date.parse('2026-03-07T12:00:00Z') }]);
   await page.clock.fastForward('02:30');
