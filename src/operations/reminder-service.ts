@@ -115,9 +115,11 @@ export function parseReminderTime(text: string | null | undefined): ReminderTime
   };
 }
 
-/** "HH:MM" of a wall-clock time. */
-function clockText(dateTime: Temporal.PlainDateTime): string {
-  return `${String(dateTime.hour).padStart(2, '0')}:${String(dateTime.minute).padStart(2, '0')}`;
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+/** Hour and minute, each padded with "0" to at least two digits, joined by ":" (09:05). */
+export function formatReminderTime(time: ReminderTime): string {
+  return `${twoDigits(time.hour)}:${twoDigits(time.minute)}`;
 }
 
 /**
@@ -240,7 +242,7 @@ export class ReminderService {
       body,
       channelId: reminderChannel.id,
       date: formatDateKey(at),
-      time: clockText(at),
+      time: formatReminderTime(at),
       timeZone: this.zone,
       mode: this.mode,
       repeatDaily,

@@ -4,7 +4,7 @@ import type { LocalStore } from '../store/local-store';
 import { SettingKey } from '../store/settings-keys';
 import { storeClock } from '../store/store-environment';
 import type { ReminderTime } from './plan-cycle-reminder-times';
-import { DEFAULT_REMINDER_TIME, parseLeadDays, ReminderService, type ReminderScheduleResult } from './reminder-service';
+import { DEFAULT_REMINDER_TIME, formatReminderTime, parseLeadDays, ReminderService, type ReminderScheduleResult } from './reminder-service';
 
 // The data of the reminder settings page: the four device-wide settings read into
 // the page's state, the values a save writes, and the sentence the page shows for
@@ -65,13 +65,6 @@ export async function loadReminderSettings(store: LocalStore): Promise<ReminderS
     cycleEnabled: cycleEnabled === '1',
     leadDaysText: cycleDays ?? DEFAULT_REMINDER_SETTINGS.leadDaysText,
   };
-}
-
-const twoDigits = (value: number) => String(value).padStart(2, '0');
-
-/** Hour and minute, each padded with "0" to at least two digits, joined by ":" (09:05). */
-export function formatReminderTime(time: ReminderTime): string {
-  return `${twoDigits(time.hour)}:${twoDigits(time.minute)}`;
 }
 
 /** The four stored values of the page's state, keyed by setting. */
