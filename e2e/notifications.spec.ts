@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Worker } from '@playwright/test';
 
 type Request = Record<string, unknown>;
 type Hooks = {
@@ -87,4 +87,85 @@ test('reminders whose time passed while the app was closed bring no burst', asyn
   await open(later);
   await expect.poll(() => plan(later)).toEqual([{ id: 1001, dueAt: Date.parse('2026-03-10T12:00:00Z') }]);
   expect(await shownTags(later)).toEqual([]);
+});
+
+type Channels = {
+  createChannel(channel: { id: string; name: string; importance: number }): Promise<void>;
+  channels(): Promise<{ id: string; name: string; importance: number }[]>;
+};
+type AppHooks = { saveReminderSettings(settings: unknown): Promise<{ kind: string; result?: string; message: string }> };
+
+/**
+ * Taps reminder 1001 in the service worker. A script cannot give the worker the
+ * window permission that a real tap brings, so opening and focusing are recorded
+ * instead of done; the test then follows them.
+ */
+async function tapReminder(worker: Worker): Promise<{ focused: string[]; opened: string[]; left: number }> {
+  return worker.evaluate(async () => {
+    const scope = self as unknown as ServiceWorkerGlobalScope;
+    const focused: string[] = [];
+    const opened: string[] = [];
+    WindowClient.prototype.focus = async function (this: WindowClient) {
+      focused.push(this.url);
+      return this;
+    };
+    Object.defineProperty(scope.clients, 'openWindow', {
+      configurable: true,
+      value: async (url: string) => {
+        opened.push(url);
+        return null;
+      },
+    });
+    const [notification] = await scope.registration.getNotifications({ tag: '1001' });
+    if (!notification) throw new Error('reminder 1001 is not shown');
+    try {
+      scope.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+    } catch {
+      // A script-made event refuses waitUntil; the handler's work runs all the same.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    return { focused, opened, left: (await scope.registration.getNotifications({ tag: '1001' })).length };
+  });
+}
+
+test('reminder settings saved in the app: shown at their time, armed again after a reload, and a tap opens the app', async ({ page, context }) => {
+  await page.clock.install({ time: new Date('2026-03-07T11:58:00Z') }); // 19:58 in Shanghai
+  await open(page);
+  const saved = await page.evaluate(() =>
+    (window as unknown as { __dovezTest: AppHooks }).__dovezTest.saveReminderSettings({
+      dailyEnabled: true,
+      time: { hour: 20, minute: 0 },
+      cycleEnabled: false,
+      leadDaysText: '3',
+    }),
+  );
+  // The web cannot promise exact alarms.
+  expect(saved).toMatchObject({ kind: 'result', result: 'approximate' });
+  // The reminder channel was made once; making it again keeps what it holds, as on a phone.
+  const channels = await page.evaluate(async () => {
+    const n = (window as unknown as { __dovezTest: { platform: { notifications: Channels } } }).__dovezTest.platform.notifications;
+    await n.createChannel({ id: 'work_ledger_reminders', name: '改名', importance: 0 });
+    return n.channels();
+  });
+  expect(channels).toEqual([expect.objectContaining({ id: 'work_ledger_reminders', name: '记工提醒', importance: 3 })]);
+  await open(page, true);
+  expect(await plan(page)).toEqual([{ id: 1001, dueAt: Date.parse('2026-03-07T12:00:00Z') }]);
+  await page.clock.fastForward('02:30');
+  await expect.poll(() => shownTags(page)).toContain('1001');
+
+  // A tap while the app is open focuses it and closes the reminder.
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  const appUrl = page.url();
+  expect(await tapReminder(worker)).toEqual({ focused: [appUrl], opened: [], left: 0 });
+
+  // The next day's reminder, tapped with the app closed, opens the app.
+  await page.clock.fastForward('24:00:00');
+  await expect.poll(() => shownTags(page)).toContain('1001');
+  await page.close();
+  const tapped = await tapReminder(worker);
+  expect(tapped).toMatchObject({ focused: [], left: 0 });
+  const reopened = await context.newPage();
+  await reopened.goto(tapped.opened[0]!);
+  await reopened.waitForFunction(() => '__dovezTest' in window);
+  expect(reopened.url()).toBe(appUrl);
 });

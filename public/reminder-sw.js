@@ -1,8 +1,9 @@
-// Shows the app's reminders; a tap on one opens or focuses the app.
+// Shows the app's reminders; a tap on one opens the app, or focuses a window of it
+// that is already open.
 self.addEventListener('install', () => self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 self.addEventListener('notificationclick', (event) => {
-  event.notification.close();
+  if (event.notification.data?.autoCancel !== false) event.notification.close();
   event.waitUntil(
     (async () => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });

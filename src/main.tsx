@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { saveReminderSettings, type ReminderSettings } from './operations/reminder-settings';
 import { createWebPlatform } from './platform/web/web-platform';
 import { AppServicesScope, createAppServices } from './shell/app-services';
 import { AppRoot } from './shell/app-root';
@@ -18,6 +19,8 @@ if (import.meta.env.MODE === 'e2e') {
     localStore: services.localStore,
     openMs: () => openMs,
     platform,
+    // Saves the reminder settings as the settings page does and answers the outcome.
+    saveReminderSettings: (settings: ReminderSettings) => saveReminderSettings(services.localStore, settings, platform.notifications, platform.clock),
   };
 }
 

@@ -109,6 +109,38 @@ export interface NotificationChannel {
   readonly description?: string;
   /** Higher is more prominent; 0 means the user switched the channel off. */
   readonly importance: number;
+  /** The channel group; none when absent. */
+  readonly groupId?: string | null;
+  readonly showBadge?: boolean;
+  /** Whether it sounds while Do Not Disturb is on. */
+  readonly bypassDnd?: boolean;
+  /** The default notification sound. */
+  readonly playSound?: boolean;
+  /** The default vibration pattern. */
+  readonly enableVibration?: boolean;
+  readonly enableLights?: boolean;
+  /** Audio-attributes usage of its sound (5: notification). */
+  readonly audioUsage?: number;
+}
+
+/** How one notification presents itself; the channel's settings apply where a field is absent. */
+export interface NotificationDetails {
+  readonly importance?: number;
+  readonly priority?: number;
+  readonly playSound?: boolean;
+  readonly enableVibration?: boolean;
+  readonly enableLights?: boolean;
+  /** Shown without sound or vibration. */
+  readonly silent?: boolean;
+  /** Alerts only the first time it is shown under its id, not when it replaces itself. */
+  readonly onlyAlertOnce?: boolean;
+  /** Closed when tapped. */
+  readonly autoCancel?: boolean;
+  /** Cannot be dismissed by the user. */
+  readonly ongoing?: boolean;
+  /** Shows the moment it was due. */
+  readonly showWhen?: boolean;
+  readonly audioUsage?: number;
 }
 
 export type NotificationScheduleMode = 'exact' | 'exactAllowWhileIdle' | 'inexact' | 'inexactAllowWhileIdle';
@@ -126,6 +158,7 @@ export interface NotificationRequest {
   /** Repeat every day at the same wall-clock time. */
   readonly repeatDaily: boolean;
   readonly payload?: string;
+  readonly details?: NotificationDetails;
 }
 
 /** Answers of the notification service; null is "no answer" (the platform could not tell). */
@@ -135,6 +168,7 @@ export interface LocalNotifications {
   /** Answers whether initialisation succeeded (null: no implementation answered). */
   initialize(defaultIcon: string): Promise<boolean | null>;
   channels(): Promise<NotificationChannel[] | null>;
+  /** Creates the channel when none with its id exists; an existing one keeps what the user set. */
   createChannel(channel: NotificationChannel): Promise<void>;
   areNotificationsEnabled(): Promise<boolean | null>;
   requestPermission(): Promise<boolean | null>;

@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Platform, SqlDatabase } from '../platform/types';
+import { reminderReplanner } from '../operations/reminder-service';
 import { LocalStore } from '../store/local-store';
 import { setStoreEnvironment } from '../store/store-environment';
 
@@ -15,7 +16,10 @@ export interface AppServices {
 export function createAppServices(platform: Platform): AppServices {
   // Store functions without a clock, random source or key store of their own use the platform's.
   setStoreEnvironment({ clock: platform.clock, random: platform.random, keyStore: platform.keyStore });
-  const localStore = new LocalStore({ databaseOpener: platform.database });
+  const localStore = new LocalStore({
+    databaseOpener: platform.database,
+    reminderReplanner: reminderReplanner(platform.notifications, platform.clock),
+  });
   return { platform, localStore, database: () => localStore.openDatabase() };
 }
 

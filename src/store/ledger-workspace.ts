@@ -14,13 +14,18 @@ export interface LedgerWorkspace {
   readonly owner: () => string;
   /** The owner's OVERTIME ledgers that are not archived, projected as legacy profiles at today's date. */
   legacySalaryProfiles(): Promise<LegacySalaryProfile[]>;
+  /** The active ledger when it is an OVERTIME ledger not archived, projected at today's date; else the built-in one. */
+  legacyActiveSalaryProfile(): Promise<LegacySalaryProfile>;
 }
 
 export type LedgerWorkspaceFactory = (accountStateStore: AccountStateStore, owner: () => string) => LedgerWorkspace;
+
+const LEGACY_VIEW_MISSING_MESSAGE = '旧版账本视图暂不可用，本机数据已保留';
 
 /** The workspace without a factory: the legacy views of the snapshot are not there. */
 export const basicLedgerWorkspace: LedgerWorkspaceFactory = (accountStateStore, owner) => ({
   accountStateStore,
   owner,
-  legacySalaryProfiles: () => Promise.reject(new StateError('旧版账本视图暂不可用，本机数据已保留')),
+  legacySalaryProfiles: () => Promise.reject(new StateError(LEGACY_VIEW_MISSING_MESSAGE)),
+  legacyActiveSalaryProfile: () => Promise.reject(new StateError(LEGACY_VIEW_MISSING_MESSAGE)),
 });

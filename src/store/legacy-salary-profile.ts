@@ -221,3 +221,14 @@ export const LegacySalaryProfile = {
     });
   },
 };
+
+/**
+ * The built-in ledger, used wherever a profile is needed and none exists: not
+ * saved (no id), monthly, every amount 0, cycles from the 1st, Monday to Friday.
+ */
+export const DEFAULT_LEGACY_SALARY_PROFILE: LegacySalaryProfile = LegacySalaryProfile.fromRow({
+  name: '我的薪资账本',
+  salary_type: 'MONTHLY',
+  base_salary: 0,
+  hourly_rate: 0,
+});

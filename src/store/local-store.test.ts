@@ -351,6 +351,25 @@ describe('the legacy salary-ledger list', () => {
   });
 });
 
+describe('the active legacy salary ledger', () => {
+  it('is the built-in ledger without rows, and also when the stored id names a deleted ledger', async () => {
+    const store = newStore();
+    expect(await store.loadActiveSalaryProfile()).toMatchObject({ id: null, name: '我的薪资账本', salary_type: 'MONTHLY', cycle_start_day: 1, base_salary: 0 });
+    const database = await store.openDatabase();
+    for (const name of ['甲', '乙']) {
+      await database.execute("INSERT INTO salary_profile (name, salary_type, base_salary, hourly_rate, cycle_start_day) VALUES (?, 'MONTHLY', 5000, 20, 15)", [name]);
+    }
+    expect((await store.loadActiveSalaryProfile()).name).toBe('甲');
+    await writeSetting(database, 'active_salary_profile_id', '2');
+    expect((await store.loadActiveSalaryProfile()).name).toBe('乙');
+    await writeSetting(database, 'active_salary_profile_id', '9');
+    expect((await store.loadActiveSalaryProfile()).id).toBeNull();
+    // A stored id that is not a decimal integer names no ledger: the first one stands.
+    await writeSetting(database, 'active_salary_profile_id', '2.0');
+    expect((await store.loadActiveSalaryProfile()).name).toBe('甲');
+  });
+});
+
 describe('sealed sign-in tokens', () => {
   const TOKEN = 'tok-5b0d9c1e7a24';
   const pending = { requestId: 'r-1', userId: 'u-1', token: TOKEN, confirmed: false, status: null };

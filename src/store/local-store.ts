@@ -6,7 +6,8 @@ import { secureRandomBelow } from './entity-id';
 import { StateError } from './errors';
 import { isJsonObject, ownValue } from './json-value';
 import { basicLedgerWorkspace, type LedgerWorkspace, type LedgerWorkspaceFactory } from './ledger-workspace';
-import { LegacySalaryProfile } from './legacy-salary-profile';
+import { DEFAULT_LEGACY_SALARY_PROFILE, LegacySalaryProfile } from './legacy-salary-profile';
+import { parseDecimalInteger } from './decimal-integer';
 import { ValueNotifier } from './notifier';
 import { deleteSetting, hasSetting, readAllSettings, readSetting, writeSetting } from './settings';
 import { SettingKey, isLegacyBackupKey, maskedAccountLabel, v3ActiveKey } from './settings-keys';
@@ -500,6 +501,26 @@ export class LocalStore {
       profiles.push(profile.id === null ? profile : await this.profileVersionAt(profile.id, today, profile));
     }
     return profiles;
+  }
+
+  /**
+   * The active salary ledger of the legacy interface: the row named by
+   * `active_salary_profile_id`, else the first row; the built-in ledger when there
+   * is no such row (also when the stored id names a deleted one), at its version in
+   * force today. For an upgraded owner from the workspace.
+   */
+  async loadActiveSalaryProfile(): Promise<LegacySalaryProfile> {
+    if (await this.isLedgerUpgraded()) return (await this.openWorkspace()).legacyActiveSalaryProfile();
+    const executor = await this.executor();
+    const storedId = parseDecimalInteger(await readSetting(executor, SettingKey.activeSalaryProfileId));
+    const rows =
+      storedId === null
+        ? await executor.select('SELECT * FROM salary_profile ORDER BY id ASC LIMIT 1')
+        : await executor.select('SELECT * FROM salary_profile WHERE id = ? LIMIT 1', [storedId]);
+    const row = rows[0];
+    if (row === undefined) return DEFAULT_LEGACY_SALARY_PROFILE;
+    const profile = LegacySalaryProfile.fromRow(row);
+    return profile.id === null ? profile : this.profileVersionAt(profile.id, localToday(), profile);
   }
 
   /** The legacy ledger's version in force on the date, else the fallback (also when its stored form cannot be read). */

@@ -114,29 +114,36 @@ export class FakeLifecycle implements Lifecycle {
 
 export class FakeNotifications implements LocalNotifications {
   supported = true;
-  enabled = true;
+  /** What `initialize` answers. */
+  initializeAnswer: boolean | null = true;
+  enabled: boolean | null = true;
   permissionAnswer = true;
-  exactAllowed = false;
+  exactAllowed: boolean | null = false;
   exactPermissionAnswer = false;
+  /** False: the channel list is not available (`channels` answers null). */
+  channelListAvailable = true;
   initialized = 0;
   readonly channelList: NotificationChannel[] = [];
   readonly scheduled = new Map<number, NotificationRequest>();
   readonly cancelled: number[] = [];
   permissionRequests = 0;
+  exactPermissionRequests = 0;
+  /** Every call that changes the plan, in order: "cancel 1001", "schedule 2000". */
+  readonly calls: string[] = [];
   isSupported(): boolean {
     return this.supported;
   }
-  async initialize(): Promise<boolean> {
+  async initialize(): Promise<boolean | null> {
     this.initialized += 1;
-    return true;
+    return this.initializeAnswer;
   }
-  async channels(): Promise<NotificationChannel[]> {
-    return [...this.channelList];
+  async channels(): Promise<NotificationChannel[] | null> {
+    return this.channelListAvailable ? [...this.channelList] : null;
   }
   async createChannel(channel: NotificationChannel): Promise<void> {
     if (!this.channelList.some((c) => c.id === channel.id)) this.channelList.push(channel);
   }
-  async areNotificationsEnabled(): Promise<boolean> {
+  async areNotificationsEnabled(): Promise<boolean | null> {
     return this.enabled;
   }
   async requestPermission(): Promise<boolean> {
@@ -144,17 +151,20 @@ export class FakeNotifications implements LocalNotifications {
     if (this.permissionAnswer) this.enabled = true;
     return this.permissionAnswer;
   }
-  async canScheduleExactAlarms(): Promise<boolean> {
+  async canScheduleExactAlarms(): Promise<boolean | null> {
     return this.exactAllowed;
   }
   async requestExactAlarmPermission(): Promise<boolean> {
+    this.exactPermissionRequests += 1;
     if (this.exactPermissionAnswer) this.exactAllowed = true;
     return this.exactPermissionAnswer;
   }
   async schedule(request: NotificationRequest): Promise<void> {
+    this.calls.push(`schedule ${request.id}`);
     this.scheduled.set(request.id, request);
   }
   async cancel(id: number): Promise<void> {
+    this.calls.push(`cancel ${id}`);
     this.cancelled.push(id);
     this.scheduled.delete(id);
   }

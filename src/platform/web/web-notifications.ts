@@ -44,7 +44,13 @@ export class WebLocalNotifications implements LocalNotifications {
   }
 
   async createChannel(channel: NotificationChannel): Promise<void> {
-    await this.write(CHANNELS, (store) => store.put(channel, channel.id));
+    // As on a phone, an existing channel keeps what it holds.
+    await this.write(CHANNELS, (store) => {
+      const existing = store.getKey(channel.id);
+      existing.onsuccess = () => {
+        if (existing.result === undefined) store.put(channel, channel.id);
+      };
+    });
   }
 
   async areNotificationsEnabled(): Promise<boolean> {
@@ -139,12 +145,19 @@ export class WebLocalNotifications implements LocalNotifications {
     this.timers.delete(planned.request.id);
     const registration = await this.worker();
     if (registration && Notification.permission === 'granted') {
+      const details = planned.request.details ?? {};
       await registration
         .showNotification(planned.request.title, {
           body: planned.request.body,
+          // The id is the tag, so a reminder shown again replaces its earlier one.
           tag: String(planned.request.id),
+          renotify: details.onlyAlertOnce !== true,
+          silent: details.silent === true,
+          requireInteraction: details.ongoing === true,
+          timestamp: details.showWhen === false ? undefined : planned.dueAt,
           icon: `${import.meta.env.BASE_URL}assets/branding/splash.png`,
-        })
+          data: { autoCancel: details.autoCancel !== false },
+        } as NotificationOptions)
         .catch(() => undefined);
     }
     const next = afterShown(planned, this.clock.now());
