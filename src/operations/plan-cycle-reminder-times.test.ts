@@ -85,4 +85,8 @@ describe('planLegacyCycleReminderTimes', () => {
   it('rolls an hour beyond the clock over into the next day', () => {
     expect(planLegacyCycleReminderTimes(at('2026-01-10T10:00'), 1, 3, { hour: 25, minute: 0 })[0]?.toString()).toBe('2026-01-29T01:00:00');
   });
+
+  it('ends instead of spinning when a stored time never gives a future moment', () => {
+    expect(() => planLegacyCycleReminderTimes(at('2026-01-10T10:00'), 1, 3, { hour: -24 * 365 * 10, minute: 0 })).toThrow('无法生成未来周期提醒');
+  });
 });

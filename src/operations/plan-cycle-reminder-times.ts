@@ -100,11 +100,14 @@ export function planLegacyCycleReminderTimes(
 ): readonly Temporal.PlainDateTime[] {
   const result: Temporal.PlainDateTime[] = [];
   let date: CalendarDate = now;
-  while (result.length < PLANNED_CYCLE_ENDS) {
+  // Bounded like the upgraded plan: a stored time far outside the clock (a huge
+  // negative hour) would otherwise never give a future moment and never end.
+  for (let windows = 0; windows < MAX_WINDOWS && result.length < PLANNED_CYCLE_ENDS; windows++) {
     const { end } = cycleRangeContaining(date, cycleStartDay);
     const candidate = candidateMoment(end, leadDays, time);
     if (Temporal.PlainDateTime.compare(now, candidate) < 0) result.push(candidate);
     date = addDays(end, 1);
   }
+  if (result.length !== PLANNED_CYCLE_ENDS) throw new StateError(NO_FUTURE_REMINDERS_MESSAGE);
   return Object.freeze(result);
 }

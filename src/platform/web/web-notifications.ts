@@ -13,6 +13,34 @@ const CHANNELS = 'channels';
 /** setTimeout takes at most 2^31 − 1 ms; a later reminder re-arms on the way. */
 const MAX_DELAY = 2 ** 31 - 1;
 
+/** How long a new service worker may take to install and activate. */
+const ACTIVATION_WAIT_MS = 10_000;
+
+/**
+ * The registration once its worker is active; null when the worker turns redundant
+ * (its install failed) or does not activate in time, where `serviceWorker.ready`
+ * would wait for ever.
+ */
+function activated(registration: ServiceWorkerRegistration): Promise<ServiceWorkerRegistration | null> {
+  if (registration.active) return Promise.resolve(registration);
+  const worker = registration.installing ?? registration.waiting;
+  if (!worker) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => finish(null), ACTIVATION_WAIT_MS);
+    function finish(answer: ServiceWorkerRegistration | null) {
+      clearTimeout(timer);
+      worker!.removeEventListener('statechange', onChange);
+      resolve(answer);
+    }
+    function onChange() {
+      if (worker!.state === 'activated') finish(registration);
+      else if (worker!.state === 'redundant') finish(null);
+    }
+    worker.addEventListener('statechange', onChange);
+    onChange();
+  });
+}
+
 export class WebLocalNotifications implements LocalNotifications {
   /** The armed entry of each id with its timer. */
   private readonly timers = new Map<number, { planned: PlannedNotification; timer: ReturnType<typeof setTimeout> }>();
@@ -179,7 +207,12 @@ export class WebLocalNotifications implements LocalNotifications {
     if (!this.isSupported()) return Promise.resolve(null);
     this.registration ??= navigator.serviceWorker
       .register(this.workerUrl)
-      .then(() => navigator.serviceWorker.ready)
+      .then(activated)
+      .then((registration) => {
+        // A worker that failed to install is forgotten, so the next call tries again.
+        if (!registration) this.registration = null;
+        return registration;
+      })
       .catch(() => {
         this.registration = null;
         return null;
