@@ -2,12 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake/fake-platform';
 import { StateError } from '../store/errors';
 import type { JsonObject } from '../store/json-value';
-import { LedgerOperationError } from '../store/ledger-operation-error';
 import type { LedgerSnapshot } from '../store/ledger-snapshot';
 import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
 import { LedgerRepository } from './ledger-repository';
 import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from './testing/ledger-fixtures';
-import { openStoredLedger, OWNER, type StoredLedger } from './testing/repository-fixtures';
+import { failureOf, openStoredLedger, OWNER, type StoredLedger } from './testing/repository-fixtures';
 import { WorkspaceScope } from './workspace-scope';
 
 // The repository's guarded edits of cycles and records on the real engine.
@@ -82,11 +81,6 @@ function world(): LedgerSnapshot {
   });
 }
 
-const failureOf = (promise: Promise<unknown>) =>
-  promise.then(
-    () => 'saved',
-    (error: unknown) => (error instanceof LedgerOperationError ? [error.code, error.message] : error instanceof Error ? ['', error.message] : error),
-  );
 const cycleOf = async (ledger: StoredLedger, id: string) => (await ledger.store.readState(OWNER))!.snapshot.payrollCycles.find((cycle) => cycle.id === id)!;
 
 describe('updateSnapshot', () => {

@@ -2,12 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake/fake-platform';
 import { canonicalJson, type JsonObject } from '../store/json-value';
 import type { LedgerSnapshotDocument } from '../store/ledger-document';
-import { LedgerOperationError } from '../store/ledger-operation-error';
 import { LedgerSnapshot } from '../store/ledger-snapshot';
 import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
 import { RecordSaveCommand, type OvertimeFields, type PieceLineInput } from './record-save-command';
 import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from './testing/ledger-fixtures';
-import { openStoredLedger, OWNER, type StoredLedger } from './testing/repository-fixtures';
+import { failureOf, openStoredLedger, OWNER, type StoredLedger } from './testing/repository-fixtures';
 import { WorkspaceScope } from './workspace-scope';
 
 // The record save end to end on the real engine: receipts, the generation check,
@@ -114,46 +113,41 @@ const piece = (dates: string[], lines: PieceLineInput[], dayActualMinutes: numbe
 
 const documentOf = async (ledger: StoredLedger) => (await ledger.store.readState(OWNER))!.snapshot.document;
 const recordsOf = (document: LedgerSnapshotDocument, ledgerId: string) => document.workRecords.filter((entry) => entry.profileId === ledgerId);
-const failureOf = (promise: Promise<unknown>) =>
-  promise.then(
-    () => 'saved',
-    (error: unknown) => (error instanceof LedgerOperationError ? [error.code, error.message, error.detail] : error instanceof Error ? ['', error.message] : error),
-  );
 
 describe('refused record saves write nothing', () => {
   const days = (count: number) => Array.from({ length: count }, (_, index) => `2025-03-${String(index + 1).padStart(2, '0')}`);
   const cases: [string, string, RecordSaveCommand, unknown[], string?][] = [
-    ['a blank operation id', 'hr', hourly(['2025-03-05']), ['INVALID_INPUT', '名称或标识不正确', undefined], '  '],
-    ['an operation id of 129 characters', 'hr', hourly(['2025-03-05']), ['INVALID_INPUT', '名称或标识不正确', undefined], 'x'.repeat(129)],
-    ['an absence on an OVERTIME ledger', 'ot', RecordSaveCommand.absence(['2025-03-05'], null, 60, ''), ['INVALID_INPUT', '加班账本请使用原请假入口', undefined]],
-    ['a kind of another mode', 'ot', hourly(['2025-03-05']), ['STALE_CONTEXT', '账本不存在、已归档或模式不匹配', undefined]],
-    ['an archived ledger', 'old', overtime(['2025-03-05']), ['STALE_CONTEXT', '账本不存在、已归档或模式不匹配', undefined]],
+    ['a blank operation id', 'hr', hourly(['2025-03-05']), ['INVALID_INPUT', '名称或标识不正确'], '  '],
+    ['an operation id of 129 characters', 'hr', hourly(['2025-03-05']), ['INVALID_INPUT', '名称或标识不正确'], 'x'.repeat(129)],
+    ['an absence on an OVERTIME ledger', 'ot', RecordSaveCommand.absence(['2025-03-05'], null, 60, ''), ['INVALID_INPUT', '加班账本请使用原请假入口']],
+    ['a kind of another mode', 'ot', hourly(['2025-03-05']), ['STALE_CONTEXT', '账本不存在、已归档或模式不匹配']],
+    ['an archived ledger', 'old', overtime(['2025-03-05']), ['STALE_CONTEXT', '账本不存在、已归档或模式不匹配']],
     ['a ledger the owner does not have', 'gone', overtime(['2025-03-05']), ['', '账本不属于当前账号']],
-    ['no date', 'hr', hourly([]), ['INVALID_INPUT', '请选择1～31个不重复日期', undefined]],
-    ['32 dates', 'hr', hourly([...days(31), '2025-04-01']), ['INVALID_INPUT', '请选择1～31个不重复日期', undefined]],
-    ['a date twice', 'hr', hourly(['2025-03-05', '2025-03-05']), ['INVALID_INPUT', '请选择1～31个不重复日期', undefined]],
-    ['a date that does not exist', 'hr', hourly(['2025-02-30']), ['INVALID_INPUT', '日期不正确', undefined]],
-    ['an edit of two dates', 'hr', hourly(['2025-03-03', '2025-03-04'], 'item-a', 60, null, 'rec-hr'), ['INVALID_INPUT', '编辑记录只允许一个日期', undefined]],
-    ['two lines editing one record', 'pw', piece(['2025-03-03'], [line('pc-shirt', '1', 'rec-pw'), line('pc-shirt', '2', 'rec-pw')]), ['INVALID_INPUT', '不能重复编辑同一明细', undefined]],
-    ['101 piece lines', 'pw', piece(['2025-03-05'], Array.from({ length: 101 }, () => line('pc-shirt', '1'))), ['INVALID_INPUT', '请填写1～100项记件明细', undefined]],
-    ['day minutes of 1441', 'pw', piece(['2025-03-05'], [line('pc-shirt', '1')], 1441), ['INVALID_INPUT', '工时范围不正确', undefined]],
-    ['one date of a settled cycle', 'hr', hourly(['2025-02-10']), ['SETTLED', '该周期已结算，请先确认退回', undefined]],
-    ['an edit of a record in a settled cycle', 'hr', hourly(['2025-02-10'], 'item-a', 60, null, 'rec-hr'), ['SETTLED', '该周期已结算，请先确认退回', undefined]],
+    ['no date', 'hr', hourly([]), ['INVALID_INPUT', '请选择1～31个不重复日期']],
+    ['32 dates', 'hr', hourly([...days(31), '2025-04-01']), ['INVALID_INPUT', '请选择1～31个不重复日期']],
+    ['a date twice', 'hr', hourly(['2025-03-05', '2025-03-05']), ['INVALID_INPUT', '请选择1～31个不重复日期']],
+    ['a date that does not exist', 'hr', hourly(['2025-02-30']), ['INVALID_INPUT', '日期不正确']],
+    ['an edit of two dates', 'hr', hourly(['2025-03-03', '2025-03-04'], 'item-a', 60, null, 'rec-hr'), ['INVALID_INPUT', '编辑记录只允许一个日期']],
+    ['two lines editing one record', 'pw', piece(['2025-03-03'], [line('pc-shirt', '1', 'rec-pw'), line('pc-shirt', '2', 'rec-pw')]), ['INVALID_INPUT', '不能重复编辑同一明细']],
+    ['101 piece lines', 'pw', piece(['2025-03-05'], Array.from({ length: 101 }, () => line('pc-shirt', '1'))), ['INVALID_INPUT', '请填写1～100项记件明细']],
+    ['day minutes of 1441', 'pw', piece(['2025-03-05'], [line('pc-shirt', '1')], 1441), ['INVALID_INPUT', '工时范围不正确']],
+    ['one date of a settled cycle', 'hr', hourly(['2025-02-10']), ['SETTLED', '该周期已结算，请先确认退回']],
+    ['an edit of a record in a settled cycle', 'hr', hourly(['2025-02-10'], 'item-a', 60, null, 'rec-hr'), ['SETTLED', '该周期已结算，请先确认退回']],
     ['a date before the first configuration', 'ot', overtime(['2024-12-31']), ['BEFORE_EFFECTIVE_DATE', '记工日期早于账本配置生效日期', '2024-12-31']],
-    ['1860 overtime minutes', 'ot', overtime(['2025-03-05'], { overtimeMinutes: 1860 }), ['INVALID_INPUT', '工时范围不正确', undefined]],
-    ['an overtime record of 0 minutes', 'ot', overtime(['2025-03-05'], { overtimeMinutes: 0 }), ['INVALID_INPUT', '请填写大于零的时长', undefined]],
-    ['an unknown leave type', 'ot', overtime(['2025-03-05'], { type: 'LEAVE', overtimeMinutes: 0, leaveMinutes: 240, leaveTypeId: 'leave-x' }), ['INVALID_INPUT', '请假类型不正确', undefined]],
-    ['a day type that does not exist', 'ot', overtime(['2025-03-05'], { dayType: 'WEEKEND' }), ['INVALID_INPUT', '加班或请假类型不正确', undefined]],
-    ['a second record on a day of an OVERTIME ledger', 'ot', overtime(['2025-03-03'], { type: 'LEAVE', overtimeMinutes: 0, leaveMinutes: 240, leaveTypeId: 'leave-sick' }), ['INVALID_INPUT', '当天已有记工记录', undefined]],
-    ['an hourly line of 0 minutes', 'hr', hourly(['2025-03-05'], 'item-a', 0), ['INVALID_INPUT', '工时范围不正确', undefined]],
-    ['an hourly line of 1441 minutes', 'hr', hourly(['2025-03-05'], 'item-a', 1441), ['INVALID_INPUT', '工时范围不正确', undefined]],
-    ['an archived item', 'hr', hourly(['2025-03-05'], 'item-old'), ['INVALID_INPUT', '计价项不存在、已归档或属于其他账本', undefined]],
-    ['an item of another ledger', 'hr', hourly(['2025-03-05'], 'pc-shirt'), ['INVALID_INPUT', '计价项不存在、已归档或属于其他账本', undefined]],
-    ['a manual rate with five decimals', 'hr', hourly(['2025-03-05'], 'item-a', 60, '1.23456'), ['INVALID_INPUT', '金额或数量格式不正确', undefined]],
-    ['a piece quantity of 0', 'pw', piece(['2025-03-05'], [line('pc-shirt', '0')]), ['INVALID_INPUT', '数量必须大于 0', undefined]],
-    ['an edit of a record on another date', 'hr', hourly(['2025-03-04'], 'item-a', 60, null, 'rec-hr'), ['INVALID_INPUT', '编辑记录不存在或日期、类型不匹配', undefined]],
-    ['an absence editing an hourly record', 'hr', RecordSaveCommand.absence(['2025-03-03'], 'rec-hr', 60, ''), ['INVALID_INPUT', '编辑记录不存在或日期、类型不匹配', undefined]],
-    ['an amount of 0 not confirmed', 'hr', hourly(['2025-03-05'], 'item-free'), ['ZERO_CONFIRMATION_REQUIRED', '本次包含零元记录，请确认后保存', undefined]],
+    ['1860 overtime minutes', 'ot', overtime(['2025-03-05'], { overtimeMinutes: 1860 }), ['INVALID_INPUT', '工时范围不正确']],
+    ['an overtime record of 0 minutes', 'ot', overtime(['2025-03-05'], { overtimeMinutes: 0 }), ['INVALID_INPUT', '请填写大于零的时长']],
+    ['an unknown leave type', 'ot', overtime(['2025-03-05'], { type: 'LEAVE', overtimeMinutes: 0, leaveMinutes: 240, leaveTypeId: 'leave-x' }), ['INVALID_INPUT', '请假类型不正确']],
+    ['a day type that does not exist', 'ot', overtime(['2025-03-05'], { dayType: 'WEEKEND' }), ['INVALID_INPUT', '加班或请假类型不正确']],
+    ['a second record on a day of an OVERTIME ledger', 'ot', overtime(['2025-03-03'], { type: 'LEAVE', overtimeMinutes: 0, leaveMinutes: 240, leaveTypeId: 'leave-sick' }), ['INVALID_INPUT', '当天已有记工记录']],
+    ['an hourly line of 0 minutes', 'hr', hourly(['2025-03-05'], 'item-a', 0), ['INVALID_INPUT', '工时范围不正确']],
+    ['an hourly line of 1441 minutes', 'hr', hourly(['2025-03-05'], 'item-a', 1441), ['INVALID_INPUT', '工时范围不正确']],
+    ['an archived item', 'hr', hourly(['2025-03-05'], 'item-old'), ['INVALID_INPUT', '计价项不存在、已归档或属于其他账本']],
+    ['an item of another ledger', 'hr', hourly(['2025-03-05'], 'pc-shirt'), ['INVALID_INPUT', '计价项不存在、已归档或属于其他账本']],
+    ['a manual rate with five decimals', 'hr', hourly(['2025-03-05'], 'item-a', 60, '1.23456'), ['INVALID_INPUT', '金额或数量格式不正确']],
+    ['a piece quantity of 0', 'pw', piece(['2025-03-05'], [line('pc-shirt', '0')]), ['INVALID_INPUT', '数量必须大于 0']],
+    ['an edit of a record on another date', 'hr', hourly(['2025-03-04'], 'item-a', 60, null, 'rec-hr'), ['INVALID_INPUT', '编辑记录不存在或日期、类型不匹配']],
+    ['an absence editing an hourly record', 'hr', RecordSaveCommand.absence(['2025-03-03'], 'rec-hr', 60, ''), ['INVALID_INPUT', '编辑记录不存在或日期、类型不匹配']],
+    ['an amount of 0 not confirmed', 'hr', hourly(['2025-03-05'], 'item-free'), ['ZERO_CONFIRMATION_REQUIRED', '本次包含零元记录，请确认后保存']],
   ];
 
   it.each(cases)('%s', async (_case, ledgerId, command, expected, operationId = 'entry-1') => {
@@ -170,7 +164,6 @@ describe('refused record saves write nothing', () => {
     expect(await failureOf(ledger.repository.saveRecords(stranger, overtime(['2025-03-05']), 'entry-1'))).toEqual([
       'STALE_CONTEXT',
       '账号已切换或本机账本尚未准备好',
-      undefined,
     ]);
 
     const overlapping = world().toJson();
@@ -297,7 +290,7 @@ describe('committed record saves', () => {
     rules.overtime.workday.multiplier = 0;
     const zero = await openStoredLedger(LedgerSnapshot.create(free));
     const command = overtime(['2025-03-05']);
-    expect(await failureOf(zero.repository.saveRecords(zero.scope('ot'), command, 'entry-z'))).toEqual(['ZERO_CONFIRMATION_REQUIRED', '本次包含零元记录，请确认后保存', undefined]);
+    expect(await failureOf(zero.repository.saveRecords(zero.scope('ot'), command, 'entry-z'))).toEqual(['ZERO_CONFIRMATION_REQUIRED', '本次包含零元记录，请确认后保存']);
     expect(await zero.receipts()).toEqual([]);
     expect(await zero.repository.saveRecords(zero.scope('ot'), command, 'entry-z', true)).toEqual({ operationId: 'entry-z', inserted: 1, positiveIncome: '0.00', duplicate: false });
     expect((await zero.receipts())[0]?.input_fingerprint).toBe(canonicalJson(command.toMap()));
@@ -346,7 +339,7 @@ describe('operation receipts', () => {
       failureOf(ledger.repository.saveRecords(ledger.scope('hr'), hourly(['2025-03-05']), 'entry-1')),
       failureOf(ledger.repository.saveRecords(ledger.scope('hr'), hourly(['2025-03-06']), 'entry-2')),
     ]);
-    expect([first, second]).toEqual(['saved', ['STALE_CONTEXT', '账本已变化，请重新核对后保存', undefined]]);
+    expect([first, second]).toEqual(['saved', ['STALE_CONTEXT', '账本已变化，请重新核对后保存']]);
     expect((await ledger.receipts()).map((receipt) => receipt.operation_id)).toEqual(['entry-1']);
     expect(await ledger.row()).toMatchObject({ generation: 1 });
   });

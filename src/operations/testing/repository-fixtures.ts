@@ -2,6 +2,7 @@ import { openMemoryDatabase } from '../../platform/node/memory-database';
 import type { SqlDatabase, SqlRow } from '../../platform/types';
 import { AccountLedgerState } from '../../store/account-ledger-state';
 import { AccountStateStore, createAccountState, type AccountStateStoreOptions } from '../../store/account-state-store';
+import { LedgerOperationError } from '../../store/ledger-operation-error';
 import type { LedgerSnapshot } from '../../store/ledger-snapshot';
 import { openWorkLedgerDatabase } from '../../store/work-ledger-database';
 import { LedgerRepository } from '../ledger-repository';
@@ -47,4 +48,20 @@ export async function openStoredLedger(
     row: async () => (await database.select('SELECT * FROM account_v3_state WHERE owner = ?', [OWNER]))[0],
     receipts: () => database.select('SELECT * FROM v3_operation_receipts ORDER BY operation_id'),
   };
+}
+
+/**
+ * What an operation ended with, for case tables: "saved", or the code (empty for
+ * an error without one), the message and, when there is one, the detail.
+ */
+export function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => 'saved',
+    (error: unknown) => {
+      if (!(error instanceof Error)) return error;
+      const code = error instanceof LedgerOperationError ? error.code : '';
+      const detail = error instanceof LedgerOperationError ? error.detail : undefined;
+      return detail === undefined ? [code, error.message] : [code, error.message, detail];
+    },
+  );
 }
