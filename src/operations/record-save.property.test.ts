@@ -12,7 +12,7 @@ import { RecordSaveCommand } from './record-save-command';
 import { openStoredLedger, OWNER, type StoredLedger } from './testing/repository-fixtures';
 import type { WorkspaceScope } from './workspace-scope';
 
-// Model-based: random sequences of saves, repeats, edits and deletes over
+// Model-based: random sequences of saves, repeats, edits, deletes and status changes over
 // generated ledgers, checked after every step against what the model knows: the
 // records that must still be there, the generation, the receipts, and what a
 // repeat of an earlier save must answer.
@@ -241,6 +241,33 @@ class Delete implements fc.AsyncCommand<Model, Real> {
   toString = () => `delete(${this.pick})`;
 }
 
+/** A status change of a stored cycle; SETTLED to SETTLED changes no cycle yet commits. */
+class SetStatus implements fc.AsyncCommand<Model, Real> {
+  constructor(
+    readonly pick: number,
+    readonly status: 'IN_PROGRESS' | 'PENDING_CONFIRMATION' | 'SETTLED',
+    readonly reopen: boolean,
+  ) {}
+  check = () => true;
+  async run(model: Model, real: Real): Promise<void> {
+    const cycles = (await stateOf(real)).snapshot.payrollCycles;
+    const cycle = cycles[this.pick % cycles.length]!;
+    const before = await snapshotRows(real);
+    try {
+      await real.stored.repository.setCycleStatus(real.stored.scope(cycle.profileId), cycle.id, this.status, this.reopen);
+      model.generation++;
+      const after = (await stateOf(real)).snapshot.payrollCycles.find((candidate) => candidate.id === cycle.id)!;
+      if (cycle.status === 'SETTLED' && this.status === 'SETTLED') expect(after).toEqual(cycle);
+      else expect(after.status).toBe(this.status);
+    } catch (error) {
+      expect(cycle.status === 'SETTLED' && this.status === 'SETTLED', messageOf(error)).toBe(false);
+      expect(await snapshotRows(real)).toEqual(before);
+    }
+    await checkInvariants(model, real);
+  }
+  toString = () => `status(${this.pick}, ${this.status}, ${this.reopen})`;
+}
+
 /** A generated ledger that keeps one record per day on its OVERTIME ledger, as the entry does. */
 function generatedLedger(seed: number, modes: readonly LedgerMode[], days: number): LedgerDocument {
   const document = generateLedgerDocument({ seed, days, modes, endDate: END });
@@ -269,6 +296,9 @@ const commandArbitraries = [
   fc.nat().map((pick) => new Repeat(pick)),
   fc.tuple(fc.nat(), fc.integer({ min: 1, max: 600 })).map(([pick, minutes]) => new Edit(pick, minutes)),
   fc.nat().map((pick) => new Delete(pick)),
+  fc
+    .tuple(fc.nat(), fc.constantFrom('IN_PROGRESS' as const, 'PENDING_CONFIRMATION' as const, 'SETTLED' as const), fc.boolean())
+    .map(([pick, status, reopen]) => new SetStatus(pick, status, reopen)),
 ];
 
 describe('record saves over generated ledgers', () => {
