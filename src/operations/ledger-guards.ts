@@ -1,58 +1,84 @@
+import type { AccountLedgerState } from '../store/account-ledger-state';
+import type { AccountStateStore } from '../store/account-state-store';
 import { currentTimestamp } from '../store/dates';
-import { StateError } from '../store/errors';
-import { isJsonObject, ownValue } from '../store/json-value';
-import type { LedgerDocument, LedgerMode, Mutable, PayrollCycle, SalaryConfiguration, SalaryProfile } from '../store/ledger-document';
-import { LedgerOperationError } from '../store/ledger-operation-error';
-import { configurationInForce } from '../store/ledger-snapshot';
-import type { WorkspaceScope } from './workspace-scope';
+import { copyJsonValue, isJsonObject, ownValue, type JsonObject } from '../store/json-value';
+import type { LedgerDocument, LedgerMode, SalaryProfile } from '../store/ledger-document';
+import { LedgerOperationError, throwInvalidInput } from '../store/ledger-operation-error';
+import { configurationInForce, sortedProfileVersions } from '../store/ledger-snapshot';
 
-// The guards every ledger edit shares, run on the mutable copy of the document
-// inside the edit's commit: the scope's ledger must be active, a cycle must be
-// the ledger's own, and a settled cycle stays locked until it is returned.
+// The guards and input checks that the ledger repository's transactions share:
+// the owner's state of a scope, the scope's ledger, the shape of input values,
+// and the refresh of an open cycle's rules.
 
-export const LEDGER_UNAVAILABLE_MESSAGE = '账本不存在、已归档或模式不匹配';
-export const CYCLE_NOT_OF_LEDGER_MESSAGE = '周期不存在或不属于当前账本';
-export const SETTLED_MESSAGE = '该周期已结算，请先确认退回';
+/** The owner and the ledger an operation works on. */
+export interface LedgerScope {
+  readonly owner: string;
+  readonly ledgerId: string;
+}
 
-export type MutableProfile = Mutable<SalaryProfile>;
-export type MutableCycle = Mutable<PayrollCycle>;
+export const SCOPE_STATE_MESSAGE = '账号已切换或本机账本尚未准备好';
+export const ACTIVE_LEDGER_MESSAGE = '账本不存在、已归档或模式不匹配';
+export const INPUT_FIELDS_MESSAGE = '输入字段不完整';
+export const NAME_OR_ID_MESSAGE = '名称或标识不正确';
+export const MONEY_NUMBER_MESSAGE = '金额须为非负数且最多两位小数';
 
-/** The scope's salary ledger: present, not archived and, when asked, of that mode. */
-export function requireActiveLedger(document: LedgerDocument, scope: WorkspaceScope, mode?: LedgerMode | string): MutableProfile {
-  const ledger = document.salaryProfiles.find((profile) => profile.id === scope.ledgerId);
-  if (ledger === undefined || (ledger.archivedAt !== null && ledger.archivedAt !== undefined) || (mode !== undefined && ledger.mode !== mode)) {
-    throw new LedgerOperationError('STALE_CONTEXT', LEDGER_UNAVAILABLE_MESSAGE);
+/** The scope owner's state; an owner without one is STALE_CONTEXT. */
+export async function requireScopeState(store: AccountStateStore, scope: LedgerScope): Promise<AccountLedgerState> {
+  const state = await store.readState(scope.owner);
+  if (state === null) throw new LedgerOperationError('STALE_CONTEXT', SCOPE_STATE_MESSAGE);
+  return state;
+}
+
+/** The scope's ledger in the document: present, not archived and, when a mode is given, of that mode. */
+export function requireActiveLedger(document: LedgerDocument, scope: LedgerScope, mode?: LedgerMode): JsonObject {
+  const ledger = (document.salaryProfiles as JsonObject[]).find((profile) => ownValue(profile, 'id') === scope.ledgerId);
+  const archivedAt = ledger === undefined ? undefined : ownValue(ledger, 'archivedAt');
+  if (ledger === undefined || (archivedAt !== null && archivedAt !== undefined) || (mode !== undefined && ownValue(ledger, 'mode') !== mode)) {
+    throw new LedgerOperationError('STALE_CONTEXT', ACTIVE_LEDGER_MESSAGE);
   }
   return ledger;
 }
 
-/** The cycle of that id that belongs to the scope's ledger. */
-export function requireLedgerCycle(document: LedgerDocument, scope: WorkspaceScope, cycleId: unknown): MutableCycle {
-  const cycle = document.payrollCycles.find((candidate) => candidate.id === cycleId && candidate.profileId === scope.ledgerId);
-  if (cycle === undefined) throw new StateError(CYCLE_NOT_OF_LEDGER_MESSAGE);
-  return cycle;
+export function requireInputObject(value: unknown): JsonObject {
+  if (!isJsonObject(value)) throwInvalidInput(INPUT_FIELDS_MESSAGE);
+  return value as JsonObject;
 }
 
-export function requireCycleNotSettled(cycle: { readonly status: string }): void {
-  if (cycle.status === 'SETTLED') throw new LedgerOperationError('SETTLED', SETTLED_MESSAGE);
+export function requireInputText(value: unknown): string {
+  if (typeof value !== 'string') throwInvalidInput(INPUT_FIELDS_MESSAGE);
+  return value;
+}
+
+/** A text not blank after trimming, at most 128 characters as given. */
+export function requireNameOrId(value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '' || value.length > 128) throwInvalidInput(NAME_OR_ID_MESSAGE);
+  return value;
+}
+
+/** Configuration money: a finite number ≥ 0 with at most two decimals whose cents stay a safe integer. */
+export function requireMoneyNumber(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) throwInvalidInput(MONEY_NUMBER_MESSAGE);
+  const cents = value * 100;
+  if (Math.abs(cents - Math.round(cents)) > 0.0000001 || cents > Number.MAX_SAFE_INTEGER) throwInvalidInput(MONEY_NUMBER_MESSAGE);
+  return value;
 }
 
 /**
- * Keeps the rules of an open HOURLY or PIECEWORK cycle current: from the date on
- * (at the latest the cycle's end), a version in force that is not older than the
- * one the cycle holds becomes its rules. OVERTIME cycles keep the rules they were
- * opened with, as do cycles that are no longer IN_PROGRESS.
+ * Keeps the rules of an open cycle of an hourly or piecework ledger current: the
+ * cycle takes the configuration in force on the date (at most its end), unless
+ * that one is older than the rules it already holds. Overtime cycles keep the
+ * rules they were opened with; callers decide for them.
  */
-export function refreshCycleProfileSnapshot(document: LedgerDocument, cycle: MutableCycle, dateKey: string): void {
-  const ledger = document.salaryProfiles.find((profile) => profile.id === cycle.profileId);
-  if (ledger === undefined || ledger.mode === 'OVERTIME' || cycle.status !== 'IN_PROGRESS' || dateKey < cycle.startDate) return;
-  const effectiveDate = dateKey < cycle.endDate ? dateKey : cycle.endDate;
-  const configuration = configurationInForce(ledger as SalaryProfile, effectiveDate);
-  if (configuration === undefined) return;
-  const versions = ownValue(ledger, 'versions');
-  if (!Array.isArray(versions) || versions.length === 0) return;
-  const held = isJsonObject(cycle.profileSnapshot) ? ownValue(cycle.profileSnapshot, 'effectiveFrom') : undefined;
-  if (typeof held === 'string' && (configuration.effectiveFrom ?? '') < held) return;
-  cycle.profileSnapshot = configuration as Mutable<SalaryConfiguration>;
+export function refreshCycleProfileSnapshot(document: LedgerDocument, cycle: JsonObject, dateKey: string): void {
+  const ledger = (document.salaryProfiles as JsonObject[]).find((profile) => ownValue(profile, 'id') === ownValue(cycle, 'profileId'));
+  const startDate = ownValue(cycle, 'startDate') as string;
+  const endDate = ownValue(cycle, 'endDate') as string;
+  if (ledger === undefined || ownValue(ledger, 'mode') === 'OVERTIME' || ownValue(cycle, 'status') !== 'IN_PROGRESS' || dateKey < startDate) return;
+  const configuration = configurationInForce(ledger as unknown as SalaryProfile, dateKey < endDate ? dateKey : endDate);
+  if (configuration === undefined || sortedProfileVersions(ledger).length === 0) return;
+  const current = ownValue(cycle, 'profileSnapshot');
+  const currentFrom = isJsonObject(current) ? ownValue(current, 'effectiveFrom') : undefined;
+  if (typeof currentFrom === 'string' && (configuration.effectiveFrom ?? '') < currentFrom) return;
+  cycle.profileSnapshot = copyJsonValue(configuration);
   cycle.updatedAt = currentTimestamp();
 }

@@ -5,12 +5,20 @@ import { currentTimestamp, formatDateKey, localToday } from '../store/dates';
 import { StateError } from '../store/errors';
 import { canonicalJson, cloneJsonMap, ownValue, setOwnValue } from '../store/json-value';
 import { CYCLE_STATUSES, type LedgerDocument } from '../store/ledger-document';
-import { LedgerOperationError, mapStaleLedgerErrors, runInputCheck, throwInvalidInput } from '../store/ledger-operation-error';
+import { mapStaleLedgerErrors, runInputCheck, throwInvalidInput } from '../store/ledger-operation-error';
 import { LedgerSnapshot } from '../store/ledger-snapshot';
 import { storeClock } from '../store/store-environment';
 import { computeCycleStatement } from './cycle-statement';
-import { requireInputObject, requireInputText, requireMoneyNumber, requireNameOrId } from './input-checks';
-import { refreshCycleProfileSnapshot, requireActiveLedger, requireCycleNotSettled, requireLedgerCycle } from './ledger-guards';
+import { requireCycleNotSettled, requireLedgerCycle } from './cycle-guards';
+import {
+  refreshCycleProfileSnapshot,
+  requireActiveLedger,
+  requireInputObject,
+  requireInputText,
+  requireMoneyNumber,
+  requireNameOrId,
+  requireScopeState,
+} from './ledger-guards';
 import { parseDateKey } from './parse-date-key';
 import type { RecordSaveCommand, RecordSaveResult } from './record-save-command';
 import { applyRecordSave } from './record-save-mutation';
@@ -21,7 +29,6 @@ import type { WorkspaceScope } from './workspace-scope';
 // deep copy, the whole new snapshot validated before it is written. A failure
 // leaves the stored snapshot and generation as they were.
 
-const SCOPE_NOT_READY_MESSAGE = '账号已切换或本机账本尚未准备好';
 const ADJUSTED_AMOUNT_KEYS = ['baseSalary', 'socialSecurity', 'providentFund'] as const;
 const ADJUSTED_ITEM_KEYS = ['allowances', 'deductions'] as const;
 const NOTE_MAX_LENGTH = 300;
@@ -39,10 +46,9 @@ export class LedgerRepository {
     this.clock = clock;
   }
 
-  async requireScopeState(scope: WorkspaceScope): Promise<AccountLedgerState> {
-    const state = await this.store.readState(scope.owner);
-    if (state === null) throw new LedgerOperationError('STALE_CONTEXT', SCOPE_NOT_READY_MESSAGE);
-    return state;
+  /** The scope owner's state; an owner without one is STALE_CONTEXT. */
+  requireScopeState(scope: WorkspaceScope): Promise<AccountLedgerState> {
+    return requireScopeState(this.store, scope);
   }
 
   /**
@@ -95,18 +101,19 @@ export class LedgerRepository {
       if (typeof minutes !== 'number' || !Number.isSafeInteger(minutes) || minutes < 0 || minutes > 1440) {
         throwInvalidInput('当天实际工时须为0～1440分钟');
       }
-      const ledger = requireActiveLedger(document, scope, 'PIECEWORK');
+      const ledgerId = scope.ledgerId;
+      requireActiveLedger(document, scope, 'PIECEWORK');
       const cycle = requireLedgerCycle(document, scope, cycleId);
       requireCycleNotSettled(cycle);
       if (date < cycle.startDate || date > cycle.endDate) throw new StateError('日期不属于当前周期');
       const pieceworkDay = document.workRecords.some(
-        (record) => record.cycleId === cycle.id && record.profileId === ledger.id && record.date === date && record.type === 'PIECEWORK',
+        (record) => record.cycleId === cycle.id && record.profileId === ledgerId && record.date === date && record.type === 'PIECEWORK',
       );
       if (!pieceworkDay) throwInvalidInput('当天没有可填写工时的记件记录');
       const now = currentTimestamp();
-      const metric = document.dayMetrics.find((candidate) => candidate.ledgerId === ledger.id && candidate.date === date);
+      const metric = document.dayMetrics.find((candidate) => candidate.ledgerId === ledgerId && candidate.date === date);
       if (metric === undefined) {
-        document.dayMetrics.push({ id: `${ledger.id}:${date}`, ledgerId: ledger.id, date, actualMinutes: minutes, updatedAt: now });
+        document.dayMetrics.push({ id: `${ledgerId}:${date}`, ledgerId, date, actualMinutes: minutes, updatedAt: now });
       } else {
         metric.actualMinutes = minutes;
         metric.updatedAt = now;

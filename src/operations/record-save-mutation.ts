@@ -3,7 +3,7 @@ import { currentTimestamp } from '../store/dates';
 import { newEntityId } from '../store/entity-id';
 import { StateError } from '../store/errors';
 import { copyJsonValue, isJsonObject, ownValue, setOwnValue, type JsonObject } from '../store/json-value';
-import type { LedgerDocument, SalaryProfile } from '../store/ledger-document';
+import type { LedgerDocument, LedgerMode, SalaryProfile } from '../store/ledger-document';
 import { LedgerOperationError, runInputCheck, throwInvalidInput } from '../store/ledger-operation-error';
 import { configurationInForce, LedgerSnapshot } from '../store/ledger-snapshot';
 import {
@@ -18,8 +18,9 @@ import {
 } from '../store/money';
 import { computeRecordWage } from './cycle-statement';
 import { cycleWindowForDate, newPayrollCycle, OVERLAPPING_CYCLES_MESSAGE } from './cycle-window';
-import { jsonMapList, requireInputObject, requireInputText, requireNameOrId } from './input-checks';
-import { refreshCycleProfileSnapshot, requireActiveLedger, requireCycleNotSettled, requireLedgerCycle, type MutableCycle, type MutableProfile } from './ledger-guards';
+import { requireCycleNotSettled, requireLedgerCycle, type MutableCycle } from './cycle-guards';
+import { jsonMapList } from './json-map-list';
+import { refreshCycleProfileSnapshot, requireActiveLedger, requireInputObject, requireInputText, requireNameOrId } from './ledger-guards';
 import { parseDateKey } from './parse-date-key';
 import type { RecordKind, RecordSaveOutcome } from './record-save-command';
 import type { WorkspaceScope } from './workspace-scope';
@@ -60,6 +61,7 @@ export interface RecordSaveDraft {
 }
 
 type MutableRecord = JsonObject;
+type MutableProfile = LedgerDocument['salaryProfiles'][number];
 
 /** Whole minutes within min…max (1…1440 unless told otherwise). */
 export function requireMinutes(value: unknown, min = 1, max = 1440): number {
@@ -84,7 +86,7 @@ export function applyRecordSave(state: AccountLedgerState, save: RecordSave): { 
   return runInputCheck(() => {
     const document = state.snapshot.toJson();
     const kind = ownValue(save.input, 'kind');
-    const ledger = requireActiveLedger(document, save.scope, kind === 'ABSENCE' ? undefined : (kind as string));
+    const ledger = requireActiveLedger(document, save.scope, kind === 'ABSENCE' ? undefined : (kind as LedgerMode)) as unknown as MutableProfile;
     if (kind === 'ABSENCE' && ledger.mode === 'OVERTIME') throwInvalidInput('加班账本请使用原请假入口');
 
     const dates = ownValue(save.input, 'dates');

@@ -1,11 +1,12 @@
 import type { SqlDatabase, SqlExecutor, SqlRow, SqlTransaction } from '../platform/types';
 import { AccountLedgerState, MAX_GENERATION } from './account-ledger-state';
+import { commitStateWithReceipt, type ReceiptMutation, type ReceiptOutcome } from './operation-receipts';
 import { StateError } from './errors';
-import { canonicalJson, cloneJsonMap, isJsonObject, setOwnValue, type JsonObject } from './json-value';
+import { canonicalJson, isJsonObject } from './json-value';
 import type { LedgerSnapshot } from './ledger-snapshot';
 import { STALE_STATE_MESSAGE, STALE_WRITE_MESSAGE } from './ledger-operation-error';
 import type { Notifier } from './notifier';
-import { decodeJsonObject, decodeLedgerSnapshot, requireNonBlank, runSnapshotCheck } from './stored-json';
+import { decodeLedgerSnapshot, requireNonBlank, runSnapshotCheck } from './stored-json';
 
 // Every local change of an upgraded owner's ledger is a commit: one transaction
 // that runs the write guard, insists on the generation the caller read, applies the
@@ -34,16 +35,6 @@ export interface AccountStateStoreOptions {
 /** The state a mutation is given and the next state it answers; it must not wait. */
 export type StateMutation = (state: AccountLedgerState) => AccountLedgerState;
 export type AfterWrite = (transaction: SqlTransaction, written: AccountLedgerState) => Promise<unknown>;
-
-/** A change that also answers the outcome its receipt keeps; it must not wait. */
-export type ReceiptMutation = (state: AccountLedgerState) => { readonly outcome: JsonObject; readonly next: AccountLedgerState };
-
-export const RECEIPT_REUSED_MESSAGE = '操作编号已用于不同的记工输入';
-
-/** The ledger must be one of the account's salary ledgers, archived or not. */
-export function requireLedgerOfAccount(state: AccountLedgerState, ledgerId: string): void {
-  if (!state.snapshot.salaryProfiles.some((profile) => profile.id === ledgerId)) throw new StateError('账本不属于当前账号');
-}
 
 const INVALID_ROW_MESSAGE = '本机账本状态不合法';
 
@@ -196,7 +187,7 @@ export class AccountStateStore {
    * answers the stored outcome marked as a duplicate. The same operation id with
    * another ledger or input is refused. There is no after-change hook.
    */
-  async commitWithReceipt(
+  commitWithReceipt(
     transaction: SqlTransaction,
     owner: string,
     ledgerId: string,
@@ -204,37 +195,8 @@ export class AccountStateStore {
     inputFingerprint: string,
     generation: number,
     mutation: ReceiptMutation,
-  ): Promise<JsonObject> {
-    await this.runWriteGuard(transaction, owner);
-    requireNonBlank(owner, 'owner');
-    requireNonBlank(ledgerId, 'ledgerId');
-    requireNonBlank(operationId, 'operationId');
-    requireNonBlank(inputFingerprint, 'inputFingerprint');
-    const receipts = await transaction.select(
-      'SELECT ledger_id, input_fingerprint, result_json FROM v3_operation_receipts WHERE owner = ? AND operation_id = ? LIMIT 1',
-      [owner, operationId],
-    );
-    const receipt = receipts[0];
-    if (receipt !== undefined) {
-      if (receipt.ledger_id !== ledgerId || receipt.input_fingerprint !== inputFingerprint) throw new StateError(RECEIPT_REUSED_MESSAGE);
-      const stored = decodeJsonObject(receipt.result_json);
-      setOwnValue(stored, 'duplicate', true);
-      return stored;
-    }
-
-    const loaded = await this.requireGeneration(transaction, owner, generation);
-    requireLedgerOfAccount(loaded, ledgerId);
-    const { outcome, next } = runSnapshotCheck(() => mutation(loaded));
-    requireLedgerOfAccount(next, ledgerId);
-    const result = cloneJsonMap(outcome);
-    setOwnValue(result, 'duplicate', false);
-    const resultJson = JSON.stringify(result);
-    await this.writeNextGeneration(transaction, loaded, next);
-    await transaction.execute(
-      'INSERT INTO v3_operation_receipts (owner, operation_id, ledger_id, input_fingerprint, result_json) VALUES (?, ?, ?, ?, ?)',
-      [owner, operationId, ledgerId, inputFingerprint, resultJson],
-    );
-    return decodeJsonObject(resultJson);
+  ): Promise<ReceiptOutcome> {
+    return commitStateWithReceipt(this, transaction, owner, ledgerId, operationId, inputFingerprint, generation, mutation);
   }
 
   private async runAfterChange(owner: string, hook: AfterChangeHook): Promise<void> {
