@@ -3,11 +3,13 @@
 // Each module exports `run`; they run one after another, so no two compete.
 import { run as cycleStatement } from './cycle-statement';
 import { run as database } from './database';
+import { run as recordSave } from './record-save';
 import { run as snapshot } from './snapshot';
 
 const benches: [string, () => Promise<void>][] = [
   ['snapshot', snapshot],
   ['cycle statement', cycleStatement],
+  ['record save', recordSave],
   ['database', database],
 ];
 

@@ -1,6 +1,6 @@
 import type { SqlValue } from '../platform/types';
 import { StateError } from './errors';
-import type { LedgerSnapshot } from './ledger-snapshot';
+import { LedgerSnapshot } from './ledger-snapshot';
 import { requireNonBlank, runSnapshotCheck } from './stored-json';
 import { validateSnapshot } from './validate-snapshot';
 
@@ -36,6 +36,16 @@ export interface AccountLedgerStateChanges {
 
 function isVersionNumber(value: number): boolean {
   return Number.isSafeInteger(value) && value >= 0 && value <= MAX_GENERATION;
+}
+
+/**
+ * A `LedgerSnapshot` passed the validator when it was made and is frozen at every
+ * depth, and the validator is a pure function of the document, so checking it
+ * again would answer the same: only an object that merely looks like one is
+ * checked here.
+ */
+function requireValidDocument(snapshot: LedgerSnapshot): void {
+  if (!(snapshot instanceof LedgerSnapshot)) validateSnapshot((snapshot as LedgerSnapshot).document);
 }
 
 /**
@@ -89,8 +99,8 @@ export class AccountLedgerState {
     if (!isVersionNumber(this.generation)) throw new StateError('账本版本不合法');
     if (this.cloudRevision !== null && !isVersionNumber(this.cloudRevision)) throw new StateError('账本版本不合法');
     runSnapshotCheck(() => {
-      validateSnapshot(this.snapshot.document);
-      if (this.cloudBaseline !== null) validateSnapshot(this.cloudBaseline.document);
+      requireValidDocument(this.snapshot);
+      if (this.cloudBaseline !== null) requireValidDocument(this.cloudBaseline);
     });
   }
 }

@@ -247,3 +247,17 @@ describe('error conversions', () => {
     await expect(mapStaleLedgerErrors(() => Promise.reject(other))).rejects.toBe(other);
   });
 });
+
+describe('reading the same stored text twice', () => {
+  it('reuses the snapshot decoded from it, and decodes a changed text anew', async () => {
+    const { database, store } = await storeWith(stateOf());
+    const first = await store.readState(OWNER);
+    expect((await store.readState(OWNER))?.snapshot).toBe(first?.snapshot);
+    const document = ledger.toJson();
+    document.activeProfileId = '';
+    await database.execute('UPDATE account_v3_state SET snapshot_json = ?', [JSON.stringify(document)]);
+    expect((await store.readState(OWNER))?.snapshot.activeProfileId).toBe('');
+    await database.execute("UPDATE account_v3_state SET snapshot_json = '{}'");
+    await expect(store.readState(OWNER)).rejects.toThrow('账本快照不合法：');
+  });
+});

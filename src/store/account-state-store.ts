@@ -1,5 +1,6 @@
 import type { SqlDatabase, SqlExecutor, SqlRow, SqlTransaction } from '../platform/types';
 import { AccountLedgerState, MAX_GENERATION } from './account-ledger-state';
+import { commitStateWithReceipt, type ReceiptMutation, type ReceiptOutcome } from './operation-receipts';
 import { StateError } from './errors';
 import type { CloudSnapshot } from './cloud-snapshot';
 import { canonicalJson, isJsonObject, type JsonObject, type ReadonlyJsonObject } from './json-value';
@@ -52,7 +53,7 @@ function isStoredInteger(value: unknown): value is number {
 }
 
 /** The state of one stored row, checked column by column, then decoded and validated. */
-function stateOfRow(row: SqlRow, owner: string): AccountLedgerState {
+function stateOfRow(row: SqlRow, owner: string, decodeSnapshot: (text: unknown) => LedgerSnapshot): AccountLedgerState {
   const { generation, pending_upload: pendingUpload, cloud_revision: cloudRevision } = row;
   // A stored integer beyond 2^53 − 1 comes back as bigint: an integer, but out of range.
   if (typeof generation === 'bigint' || typeof cloudRevision === 'bigint') throw new StateError('账本版本不合法');
@@ -64,8 +65,8 @@ function stateOfRow(row: SqlRow, owner: string): AccountLedgerState {
   ) {
     throw new StateError(INVALID_ROW_MESSAGE);
   }
-  const snapshot = decodeLedgerSnapshot(row.snapshot_json);
-  const cloudBaseline = row.cloud_baseline_json === null ? null : decodeLedgerSnapshot(row.cloud_baseline_json);
+  const snapshot = decodeSnapshot(row.snapshot_json);
+  const cloudBaseline = row.cloud_baseline_json === null ? null : decodeSnapshot(row.cloud_baseline_json);
   const state = new AccountLedgerState({ owner, snapshot, generation, pendingUpload: pendingUpload === 1, cloudRevision, cloudBaseline });
   state.validate();
   return state;
@@ -97,6 +98,8 @@ export class AccountStateStore {
   readonly currentOwner: (() => string) | null;
   /** Run after a commit that changed the ledgers; replaceable while a workspace is open. */
   afterChangeHook: AfterChangeHook | null;
+  /** The texts last decoded with their snapshots, newest first (see `decodeStoredSnapshot`). */
+  private readonly decoded: { text: string; snapshot: LedgerSnapshot }[] = [];
 
   constructor(options: AccountStateStoreOptions) {
     this.database = options.database;
@@ -111,7 +114,23 @@ export class AccountStateStore {
     requireNonBlank(owner, 'owner');
     const rows = await executor.select('SELECT * FROM account_v3_state WHERE owner = ? LIMIT 1', [owner]);
     const row = rows[0];
-    return row === undefined ? null : stateOfRow(row, owner);
+    return row === undefined ? null : stateOfRow(row, owner, (text) => this.decodeStoredSnapshot(text));
+  }
+
+  /**
+   * Decoding is a pure function of the stored text and a snapshot is immutable, so a
+   * text equal to one decoded a moment ago takes that snapshot instead of being
+   * parsed and validated again: a commit loads the row that its caller has just
+   * read. The two newest texts are kept (the snapshot and the cloud baseline).
+   */
+  private decodeStoredSnapshot(text: unknown): LedgerSnapshot {
+    if (typeof text !== 'string') return decodeLedgerSnapshot(text);
+    const known = this.decoded.find((entry) => entry.text === text);
+    if (known !== undefined) return known.snapshot;
+    const snapshot = decodeLedgerSnapshot(text);
+    this.decoded.unshift({ text, snapshot });
+    this.decoded.length = Math.min(this.decoded.length, 2);
+    return snapshot;
   }
 
   readState(owner: string): Promise<AccountLedgerState | null> {
@@ -169,6 +188,25 @@ export class AccountStateStore {
     });
     if (ledgersChanged && this.afterChangeHook) await this.runAfterChange(owner, this.afterChangeHook);
     return written;
+  }
+
+  /**
+   * One commit inside the caller's transaction that also stores the operation's
+   * receipt, so that a repeat of the operation writes nothing. The receipt is looked
+   * up before the generation check: a repeat after later commits still finds it and
+   * answers the stored outcome marked as a duplicate. The same operation id with
+   * another ledger or input is refused. There is no after-change hook.
+   */
+  commitWithReceipt(
+    transaction: SqlTransaction,
+    owner: string,
+    ledgerId: string,
+    operationId: string,
+    inputFingerprint: string,
+    generation: number,
+    mutation: ReceiptMutation,
+  ): Promise<ReceiptOutcome> {
+    return commitStateWithReceipt(this, transaction, owner, ledgerId, operationId, inputFingerprint, generation, mutation);
   }
 
   private async runAfterChange(owner: string, hook: AfterChangeHook): Promise<void> {
