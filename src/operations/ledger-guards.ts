@@ -5,16 +5,14 @@ import { copyJsonValue, isJsonObject, ownValue, type JsonObject } from '../store
 import type { LedgerDocument, LedgerMode, SalaryProfile } from '../store/ledger-document';
 import { LedgerOperationError, throwInvalidInput } from '../store/ledger-operation-error';
 import { configurationInForce, sortedProfileVersions } from '../store/ledger-snapshot';
+import type { WorkspaceScope } from './workspace-scope';
 
 // The guards and input checks that the ledger repository's transactions share:
 // the owner's state of a scope, the scope's ledger, the shape of input values,
 // and the refresh of an open cycle's rules.
 
-/** The owner and the ledger an operation works on. */
-export interface LedgerScope {
-  readonly owner: string;
-  readonly ledgerId: string;
-}
+/** What a guard reads of the workspace scope an operation works on. */
+export type LedgerScope = Pick<WorkspaceScope, 'owner' | 'ledgerId'>;
 
 export const SCOPE_STATE_MESSAGE = '账号已切换或本机账本尚未准备好';
 export const ACTIVE_LEDGER_MESSAGE = '账本不存在、已归档或模式不匹配';

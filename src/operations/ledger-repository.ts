@@ -1,6 +1,6 @@
 import type { Clock } from '../platform/types';
 import type { AccountLedgerState } from '../store/account-ledger-state';
-import type { AccountStateStore } from '../store/account-state-store';
+import type { AccountStateStore, AfterWrite } from '../store/account-state-store';
 import { currentTimestamp, formatDateKey, localToday } from '../store/dates';
 import { StateError } from '../store/errors';
 import { canonicalJson, cloneJsonMap, ownValue, setOwnValue } from '../store/json-value';
@@ -22,6 +22,7 @@ import {
 import { parseDateKey } from './parse-date-key';
 import type { RecordSaveCommand, RecordSaveResult } from './record-save-command';
 import { applyRecordSave } from './record-save-mutation';
+import { saveSalaryLedger, type SalaryLedgerSaveOptions } from './salary-ledger-save';
 import type { WorkspaceScope } from './workspace-scope';
 
 // The ledger operations of the workspace, each one guarded commit on the owner's
@@ -49,6 +50,18 @@ export class LedgerRepository {
   /** The scope owner's state; an owner without one is STALE_CONTEXT. */
   requireScopeState(scope: WorkspaceScope): Promise<AccountLedgerState> {
     return requireScopeState(this.store, scope);
+  }
+
+  /** Creates or edits the scope's salary ledger with its pricing items, under the expected-snapshot check. */
+  saveSalaryLedger(
+    scope: WorkspaceScope,
+    ledger: unknown,
+    hourlyItems: unknown,
+    pieceItems: unknown,
+    afterWrite: AfterWrite,
+    options: SalaryLedgerSaveOptions = {},
+  ): Promise<void> {
+    return saveSalaryLedger(this.store, scope, ledger, hourlyItems, pieceItems, afterWrite, options);
   }
 
   /**
