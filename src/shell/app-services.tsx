@@ -1,13 +1,17 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Platform, SqlDatabase } from '../platform/types';
 import { LocalStore } from '../store/local-store';
+import { SettingKey } from '../store/settings-keys';
 import { setStoreEnvironment } from '../store/store-environment';
+import { PrivacyConsentStore } from './privacy-consent-store';
 
 /** What the entry point builds once per process and every page may reach. */
 export interface AppServices {
   readonly platform: Platform;
   /** The one process-wide store; it owns the database handle. */
   readonly localStore: LocalStore;
+  /** The one privacy consent of the process, kept in the store's settings. */
+  readonly privacyConsent: PrivacyConsentStore;
   /** The app's database, opened by the store on first use; later uses share the one opening. */
   database(): Promise<SqlDatabase>;
 }
@@ -16,7 +20,12 @@ export function createAppServices(platform: Platform): AppServices {
   // Store functions without a clock, random source or key store of their own use the platform's.
   setStoreEnvironment({ clock: platform.clock, random: platform.random, keyStore: platform.keyStore });
   const localStore = new LocalStore({ databaseOpener: platform.database });
-  return { platform, localStore, database: () => localStore.openDatabase() };
+  const privacyConsent = new PrivacyConsentStore({
+    readRecord: () => localStore.readSetting(SettingKey.privacyConsent),
+    writeRecord: (value) => localStore.writeSetting(SettingKey.privacyConsent, value),
+    ads: platform.ads,
+  });
+  return { platform, localStore, privacyConsent, database: () => localStore.openDatabase() };
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

@@ -63,3 +63,13 @@ export class IncomeSoundPlayer {
     }
   }
 }
+
+/**
+ * What the workspace host runs when it leaves the foreground, replaces another
+ * owner's workspace or is disposed: a sound still being decided is dropped, and the
+ * native side frees what it holds. Never fails.
+ */
+export function releaseIncomeSound(player: IncomeSoundPlayer | null, channel: { release(): Promise<void> }): void {
+  player?.cancelPending();
+  void channel.release().catch(() => undefined);
+}

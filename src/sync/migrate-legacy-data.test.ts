@@ -114,7 +114,7 @@ describe('the start at the upgrade gate', () => {
     expect(shown).toEqual([]);
   });
 
-  it.each([
+  it.each<{ name: string; settings: Record<string, string>; legacyRow: boolean; text: string }>([
     {
       name: 'an owner that cannot be settled shows the store sentence',
       settings: {},
