@@ -1,9 +1,36 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
-test('the splash page shows the brand picture on dark green and nothing else', async ({ page }) => {
+type Hooks = { localStore: { readSetting(key: string): Promise<string | null>; writeSetting(key: string, value: string): Promise<void> } };
+
+const SPLASH = 'dovez。记清每份辛苦，算清每笔收入';
+
+/** Holds the database engine's download until released, so the splash stays up meanwhile. */
+async function holdDatabase(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/*.wasm', async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+const consentDialog = (page: Page) => page.getByTestId('consent-dialog');
+const shell = (page: Page) => page.getByTestId('workspace-shell');
+
+const storedConsent = (page: Page) =>
+  page.evaluate(async () => {
+    const value = await (window as unknown as { __dovezTest: Hooks }).__dovezTest.localStore.readSetting('privacy_consent_v1');
+    return value === null ? null : (JSON.parse(value) as unknown);
+  });
+
+test('the splash page shows the brand picture on dark green, with the consent question over it', async ({ page }) => {
+  const release = await holdDatabase(page);
   await page.goto('/');
   await expect(page).toHaveTitle('dovez');
-  const splash = page.getByRole('img', { name: 'dovez。记清每份辛苦，算清每笔收入' });
+  const splash = page.getByRole('img', { name: SPLASH });
   await expect(splash).toBeVisible();
   await expect.poll(() => splash.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   const look = await splash.evaluate((img) => ({
@@ -14,7 +41,100 @@ test('the splash page shows the brand picture on dark green and nothing else', a
   expect(look.fit).toBe('contain');
   expect(look.background).toBe('rgb(0, 76, 53)');
   expect(look.box).toMatchObject({ x: 0, y: 0, width: 390, height: 844 });
+  // The consent load needs the database too: until it answers, the splash is all there is.
   await expect(page.locator('body')).toHaveText('');
+
+  // Without an answer the splash still ends once the database is ready, and the
+  // question is then laid over the page below it.
+  release();
+  await expect(consentDialog(page)).toBeVisible();
+  await expect(splash).toBeHidden();
+  await expect(shell(page)).toBeAttached();
+  await expect(consentDialog(page)).toContainText('隐私保护说明');
+});
+
+test('declining closes the question on a new guest\'s workspace, and a reload asks nothing', async ({ page }) => {
+  await page.goto('/');
+  await expect(consentDialog(page)).toBeVisible();
+  // Neither a tap outside nor the back button closes it.
+  await page.mouse.click(10, 10);
+  await page.goBack();
+  await expect(consentDialog(page)).toBeVisible();
+  await page.getByRole('button', { name: '不同意，离线使用' }).click();
+  await expect(consentDialog(page)).toBeHidden();
+  await expect(shell(page)).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'dovez' })).toBeVisible();
+  expect(await storedConsent(page)).toEqual({ version: '2026-11-21', accepted: false, personalized: false });
+  expect(await page.evaluate(() => (window as unknown as { __dovezTest: Hooks }).__dovezTest.localStore.readSetting('v3_owner'))).toMatch(
+    /^guest:/,
+  );
+
+  await page.reload();
+  await expect(shell(page)).toBeVisible();
+  await page.waitForTimeout(300);
+  await expect(consentDialog(page)).toHaveCount(0);
+});
+
+test('accepting closes the question, and a record of another policy version asks again', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await expect(consentDialog(page)).toBeHidden();
+  await expect(shell(page)).toBeVisible();
+  expect(await storedConsent(page)).toEqual({ version: '2026-11-21', accepted: true, personalized: false });
+
+  await page.evaluate(() =>
+    (window as unknown as { __dovezTest: Hooks }).__dovezTest.localStore.writeSetting(
+      'privacy_consent_v1',
+      JSON.stringify({ version: '2025-06-01', accepted: true, personalized: true }),
+    ),
+  );
+  await page.reload();
+  await expect(consentDialog(page)).toBeVisible();
+  await expect(shell(page)).toBeAttached();
+});
+
+test('the privacy policy opens from the question with its eight notes, and the question stays', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: '阅读隐私政策' }).click();
+  await expect(page.getByText('第三方官方隐私说明')).toBeVisible();
+  const labels = await page.locator('.dovez-route-page').last().getByRole('button').allTextContents();
+  expect(labels.filter((label) => label.includes('隐私') || label.includes('说明') || label.includes('协议'))).toEqual([
+    '穿山甲广告隐私政策',
+    '广告聚合服务隐私政策',
+    '微信开放平台个人信息说明',
+    '微信平台隐私政策',
+    '阿里云短信服务说明',
+    '阿里云短信认证服务协议',
+    '数字天堂小程序统计说明',
+    '数字天堂隐私政策',
+  ]);
+  await page.goBack();
+  await expect(page.getByText('第三方官方隐私说明')).toBeHidden();
+  await expect(consentDialog(page)).toBeVisible();
+});
+
+test('the four tabs switch, and each keeps its page while another is shown', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: '不同意，离线使用' }).click();
+  await expect(shell(page)).toBeVisible();
+  const tab = (label: string) => page.getByRole('navigation', { name: '主导航' }).getByText(label, { exact: true });
+  const records = page.getByRole('region', { name: '记录' });
+  await tab('记录').click();
+  await expect(page.getByRole('heading', { name: '记录' })).toBeVisible();
+  await records.evaluate((element) => element.firstElementChild!.setAttribute('data-kept', 'yes'));
+  for (const label of ['统计', '我的', '首页']) {
+    await tab(label).click();
+    await expect(page.getByRole('heading', { name: label === '首页' ? 'dovez' : label })).toBeVisible();
+    await expect(records).toBeHidden();
+  }
+  await tab('记录').click();
+  await expect(records.locator('[data-kept="yes"]')).toBeVisible();
+  // The icons are drawn from the tab bar's pictures, the selected tab's in its own colour.
+  const icons = page.getByRole('navigation', { name: '主导航' }).locator('img');
+  await expect(icons).toHaveCount(4);
+  await expect
+    .poll(() => icons.evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth > 0 && new URL((image as HTMLImageElement).src).pathname)))
+    .toEqual(['/assets/tabbar/home.png', '/assets/tabbar/records-selected.png', '/assets/tabbar/statistics.png', '/assets/tabbar/profile.png']);
 });
 
 test('one address serves the app and the API', async ({ page, request }) => {

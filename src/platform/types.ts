@@ -239,6 +239,8 @@ export interface WeChatSdk {
 }
 
 export interface AdPrivacySettings {
+  /** The user's privacy consent; without it the SDK may do no ad work. */
+  readonly consent: boolean;
   readonly personalisedAds: boolean;
   readonly allowDeviceIds: boolean;
   readonly allowLocation: boolean;

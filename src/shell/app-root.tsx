@@ -1,14 +1,19 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { CancellationResumeGate } from '../account/cancellation-resume-gate';
+import { openPrivacyPolicy, openServiceAgreement } from '../account/legal-documents';
 import { DatabaseLockedError } from '../platform/errors';
 import { useAppServices, type AppServices } from './app-services';
+import { ConsentGate } from './consent-gate';
 import { browserHistoryPort, NavigatorHost, pageRoute } from './navigation/navigator-host';
 import { Navigator } from './navigation/navigator';
 import type { Route } from './navigation/route';
 import { SnackBarHost } from './navigation/snack-bar-host';
 import { RouteTracker } from './route-tracker';
 import { RouteTrackerScope } from './route-tracker-scope';
+import { SplashAdHost } from './splash-ad-host';
 import { SplashGate } from './splash-gate';
 import { AppTheme } from './ui_kit/app-theme';
+import { UpgradeGate } from './upgrade-gate';
 
 /**
  * The first query of a launch, the salary-ledger list, opens (and, when needed,
@@ -28,7 +33,11 @@ function OpenElsewherePage() {
   );
 }
 
-/** The start-up gates, outermost first: the app's first route. */
+/**
+ * The start-up gates, outermost first: the app's first route. The consent question
+ * lies over whatever the gates below show; the splash holds everything below it
+ * until the database is open.
+ */
 function GateChain() {
   const services = useAppServices();
   const [openElsewhere, setOpenElsewhere] = useState(false);
@@ -38,7 +47,21 @@ function GateChain() {
       if (error instanceof DatabaseLockedError) setOpenElsewhere(true);
       throw error;
     });
-  return <SplashGate ready={ready} />;
+  const launcher = services.platform.urlLauncher;
+  return (
+    <ConsentGate
+      openPrivacyPolicy={(context) => openPrivacyPolicy(context, launcher)}
+      openServiceAgreement={(context) => openServiceAgreement(context, launcher)}
+    >
+      <SplashGate ready={ready}>
+        <CancellationResumeGate store={services.localStore}>
+          <SplashAdHost>
+            <UpgradeGate />
+          </SplashAdHost>
+        </CancellationResumeGate>
+      </SplashGate>
+    </ConsentGate>
+  );
 }
 
 interface AppNavigation {

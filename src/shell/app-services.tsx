@@ -2,13 +2,17 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { Platform, SqlDatabase } from '../platform/types';
 import { reminderReplanner } from '../operations/reminder-service';
 import { LocalStore } from '../store/local-store';
+import { SettingKey } from '../store/settings-keys';
 import { setStoreEnvironment } from '../store/store-environment';
+import { PrivacyConsentStore } from './privacy-consent-store';
 
 /** What the entry point builds once per process and every page may reach. */
 export interface AppServices {
   readonly platform: Platform;
   /** The one process-wide store; it owns the database handle. */
   readonly localStore: LocalStore;
+  /** The one privacy consent of the process, kept in the store's settings. */
+  readonly privacyConsent: PrivacyConsentStore;
   /** The app's database, opened by the store on first use; later uses share the one opening. */
   database(): Promise<SqlDatabase>;
 }
@@ -20,7 +24,12 @@ export function createAppServices(platform: Platform): AppServices {
     databaseOpener: platform.database,
     reminderReplanner: reminderReplanner(platform.notifications, platform.clock),
   });
-  return { platform, localStore, database: () => localStore.openDatabase() };
+  const privacyConsent = new PrivacyConsentStore({
+    readRecord: () => localStore.readSetting(SettingKey.privacyConsent),
+    writeRecord: (value) => localStore.writeSetting(SettingKey.privacyConsent, value),
+    ads: platform.ads,
+  });
+  return { platform, localStore, privacyConsent, database: () => localStore.openDatabase() };
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

@@ -7,7 +7,7 @@ import { DEFAULT_LOGIN_CONFIG, parseLoginConfig } from './login-config';
 import { compareHomeModuleOrder, formatCycleRange, isShownHomeModule, parseHomeConfig } from './home-config';
 import { AdConfig } from './ad-config';
 import { AnnouncementApi, parseLatestAnnouncement } from './announcement';
-import { externalLinkOf, isLoadablePicture } from './external-link';
+import { isLoadablePicture } from '../platform/external-link';
 
 function client(handler: FakeHttp['handler']) {
   const http = new FakeHttp();
@@ -114,18 +114,7 @@ describe('configuration requests', () => {
   });
 });
 
-describe('links and pictures from the backend', () => {
-  it.each([
-    [' https://dovez.example.cn/promo?a=1 ', 'https://dovez.example.cn/promo?a=1'],
-    ['http://example.cn', 'http://example.cn/'],
-    ['javascript:alert(1)', null],
-    ['weixin://dl/business', null],
-    ['file:///etc/passwd', null],
-    ['/relative/path', null],
-    ['http://', null],
-    ['', null],
-  ])('%s opens as %s', (text, expected) => expect(externalLinkOf(text)).toBe(expected));
-
+describe('pictures from the backend', () => {
   it('loads pictures over https or from the backend origin only', () => {
     expect(isLoadablePicture('https://cdn.example.cn/a.png', 'http://127.0.0.1:8787')).toBe(true);
     expect(isLoadablePicture('http://cdn.example.cn/a.png', 'http://127.0.0.1:8787')).toBe(false);

@@ -249,6 +249,8 @@ export class FakeWeChat implements WeChatSdk {
 export class FakeAds implements AdSdk {
   startAnswer = false;
   readonly privacyUpdates: AdPrivacySettings[] = [];
+  /** When set, privacy updates fail with it (a broken SDK). */
+  privacyFailure: Error | null = null;
   /** Events played to each loaded slot, in order. */
   script: AdEvent[] = [{ type: 'failed', message: '广告暂不可用' }];
   readonly loaded: { kind: 'splash' | 'banner'; slotId: string }[] = [];
@@ -258,6 +260,7 @@ export class FakeAds implements AdSdk {
   }
   async updatePrivacy(privacy: AdPrivacySettings): Promise<void> {
     this.privacyUpdates.push(privacy);
+    if (this.privacyFailure) throw this.privacyFailure;
   }
   loadAd(kind: 'splash' | 'banner', slotId: string, listener: (event: AdEvent) => void): () => void {
     this.loaded.push({ kind, slotId });

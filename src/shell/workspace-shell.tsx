@@ -1,0 +1,109 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { RecordsTab } from '../cycles/records-tab';
+import { StatisticsTab } from '../cycles/statistics-tab';
+import type { Lifecycle } from '../platform/types';
+import { HomeTab } from './home-tab';
+import { HomeTabReturnScope } from './home-tab-return-scope';
+import { ShellTabBar, ShellTabPage } from './shell-tab-bar';
+
+/** What the shell needs of the workspace's controller. */
+export interface WorkspaceShellController {
+  readonly owner: string;
+  /** Tells the controller whether the home tab is the one shown. */
+  setHomeTabActive(value: boolean): void;
+}
+
+export interface WorkspaceShellProps {
+  readonly controller: WorkspaceShellController;
+  readonly mineTab: () => ReactNode;
+  readonly homeBannerSlot?: ReactNode;
+  readonly statisticsBannerSlot?: ReactNode;
+  /** Backs the ledger up when one is due; its failures never reach the user. */
+  readonly automaticBackup: () => Promise<unknown>;
+  readonly lifecycle: Lifecycle;
+}
+
+/**
+ * The four tabs of an upgraded owner. Every tab page is built once and keeps its
+ * state while another is shown. After the first frame, and on every return to the
+ * foreground, the automatic backup starts, at most one at a time.
+ */
+export function WorkspaceShell({ controller, mineTab, statisticsBannerSlot, automaticBackup, lifecycle }: WorkspaceShellProps) {
+  const [selected, setSelected] = useState(0);
+  const mounted = useRef(false);
+  const backupBusy = useRef(false);
+  const resumed = useRef(true);
+  const backup = useRef(automaticBackup);
+  backup.current = automaticBackup;
+
+  const startAutomaticBackup = useCallback(async () => {
+    if (backupBusy.current) return;
+    backupBusy.current = true;
+    try {
+      await backup.current();
+    } catch {
+      // A failed automatic backup is told on the next manual one, never here.
+    } finally {
+      backupBusy.current = false;
+    }
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    controller.setHomeTabActive(true);
+    const remove = lifecycle.addListener((state) => {
+      resumed.current = state === 'resumed';
+      if (resumed.current) void startAutomaticBackup();
+    });
+    const frame = requestAnimationFrame(() => {
+      if (mounted.current) void startAutomaticBackup();
+    });
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+      remove();
+    };
+  }, [controller, lifecycle, startAutomaticBackup]);
+
+  const selectTab = (index: number) => {
+    controller.setHomeTabActive(index === 0);
+    setSelected(index);
+  };
+  const returnHome = useCallback(() => {
+    if (!mounted.current) return;
+    controller.setHomeTabActive(true);
+    setSelected(0);
+  }, [controller]);
+
+  return (
+    <div
+      data-testid="workspace-shell"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#F5F8F7',
+        paddingTop: 'env(safe-area-inset-top)',
+        paddingLeft: 'env(safe-area-inset-left)',
+        paddingRight: 'env(safe-area-inset-right)',
+      }}
+    >
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <ShellTabPage index={0} selected={selected}>
+          <HomeTab />
+        </ShellTabPage>
+        <ShellTabPage index={1} selected={selected}>
+          <RecordsTab />
+        </ShellTabPage>
+        <ShellTabPage index={2} selected={selected}>
+          <StatisticsTab bannerSlot={statisticsBannerSlot} />
+        </ShellTabPage>
+        <ShellTabPage index={3} selected={selected}>
+          <HomeTabReturnScope returnHome={returnHome}>{mineTab()}</HomeTabReturnScope>
+        </ShellTabPage>
+      </div>
+      <ShellTabBar selected={selected} onSelect={selectTab} />
+    </div>
+  );
+}
