@@ -190,8 +190,9 @@ export class WebLocalNotifications implements LocalNotifications {
     }
     const next = afterShown(planned, this.clock.now());
     if (next) {
-      await this.write(PLAN, (store) => store.put(next, planned.request.id));
+      // Armed at once: the next day's time must not wait for the plan's write.
       this.arm(next);
+      await this.write(PLAN, (store) => store.put(next, planned.request.id));
     } else {
       await this.write(PLAN, (store) => store.delete(planned.request.id));
     }
