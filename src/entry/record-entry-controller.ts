@@ -52,17 +52,6 @@ export class RecordEntryController extends Notifier {
     this.datesLocked = readOnly;
   }
 
-  static create(
-    store: AccountStateStore,
-    repository: LedgerRepository,
-    targetDates: readonly string[],
-    existingRecordIds: readonly string[],
-    readOnly: boolean,
-    scope: WorkspaceScope,
-  ): RecordEntryController {
-    return new RecordEntryController(store, repository, targetDates, existingRecordIds, readOnly, scope);
-  }
-
   get isDisposed(): boolean {
     return this.wasDisposed;
   }
