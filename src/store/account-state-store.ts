@@ -230,6 +230,16 @@ export class AccountStateStore {
     if (state === null) throw new StateError('当前账号账本不存在');
   }
 
+  /** Whether the owner guard passes and the owner's state can be read; any failure answers false. */
+  async isOwnerStateAvailable(scope: { readonly owner: string }): Promise<boolean> {
+    try {
+      await this.requireLedger(scope.owner);
+      return (await this.readState(scope.owner)) !== null;
+    } catch {
+      return false;
+    }
+  }
+
   // ------------------------------------------------------------ synchronisation and recovery copies
 
   /**

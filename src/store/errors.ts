@@ -9,11 +9,16 @@ export class StateError extends Error {
   }
 }
 
-/** A caller passed a value the operation does not take. */
+/** A caller passed a value the operation does not take; it may name the argument and carry the value. */
 export class ArgumentError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
+  readonly argumentName: string | undefined;
+  readonly invalidValue: unknown;
+
+  constructor(message: string, options?: { cause?: unknown; argumentName?: string; invalidValue?: unknown }) {
     super(message, options);
     this.name = 'ArgumentError';
+    this.argumentName = options?.argumentName;
+    this.invalidValue = options?.invalidValue;
   }
 }
 

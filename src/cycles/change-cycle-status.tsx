@@ -1,0 +1,135 @@
+import { Button } from 'antd-mobile';
+import { dialogRoute, SheetDragHandle, sheetRoute } from '../shell/navigation/navigator-host';
+import type { PageContext, Route } from '../shell/navigation/route';
+import { DesignFrame } from '../shell/ui_kit/design-frame';
+import { u } from '../shell/ui_kit/design-scale';
+import { tappableProps } from '../shell/ui_kit/tappable';
+import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
+import type { CycleStatus } from '../store/ledger-document';
+import type { CyclePageModel } from './cycle-page-model';
+
+// Moving a bill between IN_PROGRESS, PENDING_CONFIRMATION and SETTLED from its
+// page: a sheet of the moves the current status allows, a confirmation whenever
+// SETTLED is left or entered, then one guarded write and a reload. The flow needs
+// only the page's state and its route, so any page that holds a bill can run it.
+
+export const CYCLE_STATUS_LABELS: Readonly<Record<CycleStatus, string>> = Object.freeze({
+  IN_PROGRESS: '进行中',
+  PENDING_CONFIRMATION: '待确认',
+  SETTLED: '已结算',
+});
+
+interface StatusChoice {
+  readonly label: string;
+  readonly target: CycleStatus;
+}
+
+/** The moves offered for a current status, in the order shown. */
+export function statusChoices(current: string): readonly StatusChoice[] {
+  if (current === 'SETTLED') {
+    return [
+      { label: '退回待确认', target: 'PENDING_CONFIRMATION' },
+      { label: '退回进行中', target: 'IN_PROGRESS' },
+    ];
+  }
+  return (['IN_PROGRESS', 'PENDING_CONFIRMATION', 'SETTLED'] as const).map((target) => ({ label: CYCLE_STATUS_LABELS[target], target }));
+}
+
+function StatusSheet({ route, current }: { route: Route<CycleStatus>; current: string }) {
+  return (
+    <DesignFrame>
+      <div
+        data-testid="cycle-status-sheet"
+        style={{
+          background: kitPalette.surface,
+          borderRadius: `${appTheme.bottomSheet.topRadius}px ${appTheme.bottomSheet.topRadius}px 0 0`,
+          padding: `${u(8)} ${u(28)} ${u(40)}`,
+        }}
+      >
+        <SheetDragHandle width={u(72)} height={u(8)} color={kitPalette.idleStep} />
+        <div style={{ fontSize: u(32), fontWeight: 800, color: kitPalette.ink, padding: `${u(16)} 0 ${u(20)}` }}>账单状态</div>
+        {statusChoices(current).map((choice) => {
+          const marked = choice.target === current;
+          return (
+            <div
+              key={choice.target}
+              {...tappableProps(() => route.close(choice.target))}
+              aria-current={marked || undefined}
+              style={{
+                minHeight: 44,
+                display: 'flex',
+                alignItems: 'center',
+                padding: `0 ${u(24)}`,
+                marginBottom: u(12),
+                borderRadius: u(20),
+                fontSize: u(28),
+                fontWeight: 700,
+                color: kitPalette.ink,
+                background: marked ? appTheme.primaryContainer : 'transparent',
+              }}
+            >
+              {choice.label}
+            </div>
+          );
+        })}
+      </div>
+    </DesignFrame>
+  );
+}
+
+interface ConfirmText {
+  readonly title: string;
+  readonly text: string;
+  readonly confirm: string;
+}
+
+const REOPEN_TEXT: ConfirmText = { title: '退回已结算账单？', text: '退回后，本周期的账单和记工明细将重新允许修改。', confirm: '确认退回' };
+const SETTLE_TEXT: ConfirmText = { title: '确认结算本周期？', text: '结算后将锁定本周期记工和账单数据。', confirm: '确认结算' };
+
+function ConfirmDialog({ route, text }: { route: Route<boolean>; text: ConfirmText }) {
+  return (
+    <div data-testid="cycle-status-confirm" style={{ padding: '24px 24px 16px', maxWidth: 320 }}>
+      <div style={{ fontSize: 18, fontWeight: 800, color: appTheme.onSurface, lineHeight: 1.4 }}>{text.title}</div>
+      <p style={{ margin: '12px 0 20px', fontSize: 14, color: appTheme.muted, lineHeight: 1.6 }}>{text.text}</p>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+        <Button fill="none" color="primary" onClick={() => route.close(false)}>
+          取消
+        </Button>
+        <Button fill="solid" color="primary" shape="rounded" onClick={() => route.close(true)}>
+          {text.confirm}
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+/** The bill page's status change: nothing unless a stored bill is loaded on an editable page that is not busy. */
+export async function changeCycleStatus(context: PageContext, page: CyclePageModel): Promise<void> {
+  const bill = page.loaded?.bill;
+  if (bill === undefined || page.isReadOnly || !bill.stored || page.busy) return;
+  const current = bill.cycle.status;
+  const target = await context.navigator.push(
+    sheetRoute<CycleStatus>((route) => <StatusSheet route={route} current={current} />, {
+      name: 'cycle-status-sheet',
+      transparentHost: true,
+      showDragHandle: false,
+    }),
+  );
+  if (target === undefined || target === current || !page.isOpen) return;
+  if (current === 'SETTLED' || target === 'SETTLED') {
+    const text = current === 'SETTLED' ? REOPEN_TEXT : SETTLE_TEXT;
+    const confirmed = await context.navigator.push(
+      dialogRoute<boolean>((route) => <ConfirmDialog route={route} text={text} />, { name: 'cycle-status-confirm' }),
+    );
+    if (confirmed !== true || !page.isOpen) return;
+  }
+  page.setBusy(true);
+  try {
+    await page.repository.setCycleStatus(page.scope, page.cycleId, target, current === 'SETTLED');
+    await page.reload();
+  } catch (error) {
+    await page.handleLoadFailure(error);
+  } finally {
+    page.setBusy(false);
+  }
+}

@@ -1,0 +1,62 @@
+import { DayDetailPage } from '../entry/day-detail-page';
+import type { LedgerActions } from '../ledgers/ledger-actions';
+import { pageRoute } from '../shell/navigation/navigator-host';
+import type { PageContext } from '../shell/navigation/route';
+import type { WorkRecord } from '../store/ledger-document';
+import { CycleAdjustmentsPage } from './cycle-adjustments-page';
+import type { CyclePageModel } from './cycle-page-model';
+import { ensureAmountsVisible } from './ensure-amounts-visible';
+
+// What a tap on a day and the adjustments row do on the pages of one cycle. A day
+// with records opens its detail; an empty day opens the record entry unless the day
+// is locked, where the calendar still opens the (empty) detail and the daily
+// records do nothing. The page reloads after the opened page closes.
+
+export async function openCycleDay(
+  context: PageContext,
+  page: CyclePageModel,
+  actions: LedgerActions,
+  date: string,
+  records: readonly WorkRecord[],
+): Promise<void> {
+  if (page.loaded === null) return;
+  const showDetail = records.length > 0 || (page.kind === 'calendar' && page.isLocked);
+  if (!showDetail && page.isLocked) return;
+  try {
+    if (showDetail) {
+      await context.navigator.push(
+        pageRoute((route) => (
+          <DayDetailPage
+            route={route}
+            scope={page.scope}
+            recordIds={records.map((record) => record.id)}
+            store={page.store}
+            repository={page.repository}
+            actions={actions}
+            readOnly={page.isReadOnly}
+            date={date}
+            cycleId={page.cycleId}
+          />
+        ), { name: 'day-detail' }),
+      );
+    } else {
+      await actions.openRecordEntry(context, page.scope, date);
+    }
+    await page.reload();
+  } catch (error) {
+    await page.handleLoadFailure(error);
+  }
+}
+
+/** Opens the adjustments of a stored, open cycle on an editable page, once amounts are shown. */
+export async function openCycleAdjustments(context: PageContext, page: CyclePageModel): Promise<void> {
+  const bill = page.loaded?.bill;
+  if (bill === undefined || !bill.stored || bill.cycle.status === 'SETTLED' || page.isReadOnly) return;
+  if (!(await ensureAmountsVisible(context)) || !page.isOpen) return;
+  await context.navigator.push(
+    pageRoute((route) => (
+      <CycleAdjustmentsPage route={route} scope={page.scope} cycleId={page.cycleId} store={page.store} repository={page.repository} />
+    ), { name: 'cycle-adjustments' }),
+  );
+  await page.reload();
+}

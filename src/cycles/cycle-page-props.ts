@@ -1,0 +1,16 @@
+import type { LedgerActions } from '../ledgers/ledger-actions';
+import type { LedgerRepository } from '../operations/ledger-repository';
+import type { WorkspaceScope } from '../operations/workspace-scope';
+import type { Route } from '../shell/navigation/route';
+import type { AccountStateStore } from '../store/account-state-store';
+
+/** What the bill, calendar and daily-records pages of one cycle are opened with. */
+export interface CyclePageProps {
+  route: Route<unknown>;
+  scope: WorkspaceScope;
+  cycleId: string;
+  store: AccountStateStore;
+  repository: LedgerRepository;
+  actions: LedgerActions;
+  readOnly: boolean;
+}

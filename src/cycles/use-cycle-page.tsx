@@ -1,0 +1,16 @@
+import { useEffect, useState } from 'react';
+import type { Route } from '../shell/navigation/route';
+import { useListenable } from '../shell/use-listenable';
+import { CyclePageModel, type CyclePageKind, type CyclePageSource } from './cycle-page-model';
+
+/** The state of a cycle page for the life of its view: loaded once when shown, closed when it goes. */
+export function useCyclePage(kind: CyclePageKind, source: CyclePageSource, route: Route<unknown>): CyclePageModel {
+  const [page] = useState(() => new CyclePageModel(kind, source, route));
+  useListenable(page);
+  useEffect(() => {
+    page.show();
+    void page.reload();
+    return () => page.close();
+  }, [page]);
+  return page;
+}
