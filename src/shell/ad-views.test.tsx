@@ -29,6 +29,16 @@ function Content() {
   return <p>{useSplashAdPresentationAllowed() ? '内容可展示' : '内容等待'}</p>;
 }
 
+function renderSplashHost(services: Awaited<ReturnType<typeof openServices>>['services']) {
+  render(
+    <AppServicesScope services={services}>
+      <SplashAdHost>
+        <Content />
+      </SplashAdHost>
+    </AppServicesScope>,
+  );
+}
+
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -36,13 +46,7 @@ afterEach(() => {
 describe('the splash ad over the start-up content', () => {
   it('counts the skip label down from the display time and uncovers the content one second after 1s', async () => {
     const { platform, services } = await openServices({ ...ADS_ON, loadTimeoutSeconds: 30 });
-    render(
-      <AppServicesScope services={services}>
-        <SplashAdHost>
-          <Content />
-        </SplashAdHost>
-      </AppServicesScope>,
-    );
+    renderSplashHost(services);
     await advance(0);
     expect(screen.getByText('内容等待')).toBeTruthy();
     expect(screen.getByRole('button').textContent).toBe('跳过');
@@ -64,13 +68,7 @@ describe('the splash ad over the start-up content', () => {
 
   it('is skipped by its button', async () => {
     const { services } = await openServices(ADS_ON);
-    render(
-      <AppServicesScope services={services}>
-        <SplashAdHost>
-          <Content />
-        </SplashAdHost>
-      </AppServicesScope>,
-    );
+    renderSplashHost(services);
     await advance(0);
     fireEvent.click(screen.getByRole('button', { name: '跳过' }));
     expect(screen.queryByTestId('splash-ad')).toBeNull();
