@@ -7,7 +7,10 @@ import { AppRoot } from './shell/app-root';
 import './app.css';
 
 const platform = createWebPlatform();
-const services = createAppServices(platform);
+const services = createAppServices(platform, {
+  configuredBaseUrl: import.meta.env.VITE_API_BASE_URL ?? '',
+  defaultBaseUrl: `${location.origin}/api/v1`,
+});
 // As a phone's system keeps its alarms, the reminders kept from earlier runs are armed again.
 void platform.notifications.start().catch(() => undefined);
 if (import.meta.env.MODE === 'e2e') {

@@ -246,20 +246,68 @@ export interface AdPrivacySettings {
   readonly allowLocation: boolean;
 }
 
+/** What the app starts the ad SDK with; fields the app leaves unset keep the SDK's defaults. */
+export interface AdSdkStartSettings {
+  readonly appId: string;
+  readonly useMediation: boolean;
+  readonly privacyConsentGiven: boolean;
+  readonly personalisedAds: boolean;
+  readonly useTextureView: boolean;
+  readonly titleBarTheme: 'light' | 'dark';
+  readonly multiProcess: boolean;
+  /** Network types on which the SDK may download apps directly; empty: never. */
+  readonly directDownloadNetworkTypes: readonly string[];
+  readonly canUseLocation: boolean;
+  readonly canUsePhoneState: boolean;
+  readonly canUseWifiState: boolean;
+  readonly canUseExternalStorage: boolean;
+}
+
+/** The SDK's answer to a start: code 0 is success. */
+export interface AdSdkStartResult {
+  readonly code: number;
+  readonly message: string;
+}
+
+export interface SplashAdRequest {
+  /** As the backend sent it. */
+  readonly slotId: string;
+  /** The SDK's own load tolerance, as the backend sent it. */
+  readonly loadTimeoutSeconds: number;
+  readonly supportDeepLink: boolean;
+  readonly express: boolean;
+  readonly halfSize: boolean;
+}
+
+export interface BannerAdRequest {
+  readonly slotId: string;
+  readonly supportDeepLink: boolean;
+  /** The express ad's box in logical pixels. */
+  readonly expressWidth: number;
+  readonly expressHeight: number;
+}
+
+export type AdCloseReason = 'unspecified' | 'skipTapped' | 'countdownFinished' | 'adTapped';
+
 export type AdEvent =
   | { readonly type: 'loaded' }
   | { readonly type: 'shown' }
   | { readonly type: 'clicked' }
-  | { readonly type: 'skipped' }
-  | { readonly type: 'closed' }
-  | { readonly type: 'failed'; readonly message: string };
+  | { readonly type: 'closed'; readonly reason: AdCloseReason }
+  | { readonly type: 'renderSucceeded' }
+  | { readonly type: 'renderFailed'; readonly code: number; readonly message: string }
+  | { readonly type: 'error'; readonly code: number; readonly message: string }
+  | { readonly type: 'disliked'; readonly option: string; readonly enforce: boolean };
 
 export interface AdSdk {
-  /** Starts the SDK; answers whether it is ready to show ads. */
-  start(appId: string, privacy: AdPrivacySettings): Promise<boolean>;
+  start(settings: AdSdkStartSettings): Promise<AdSdkStartResult>;
   updatePrivacy(privacy: AdPrivacySettings): Promise<void>;
-  /** Loads a slot's ad and reports its events; the returned function releases it. */
-  loadAd(kind: 'splash' | 'banner', slotId: string, listener: (event: AdEvent) => void): () => void;
+  /**
+   * Puts the SDK's view of an ad into `container` and reports its events until the
+   * returned function releases it.
+   */
+  showSplashView(container: HTMLElement, request: SplashAdRequest, listener: (event: AdEvent) => void): () => void;
+  showBannerView(container: HTMLElement, request: BannerAdRequest, listener: (event: AdEvent) => void): () => void;
 }
 
 export interface AppFeedbackChannel {

@@ -1,9 +1,13 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import { BackendClient, type BackendConfig } from '../account/backend-client';
 import type { Platform, SqlDatabase } from '../platform/types';
 import { reminderReplanner } from '../operations/reminder-service';
 import { LocalStore } from '../store/local-store';
 import { SettingKey } from '../store/settings-keys';
 import { setStoreEnvironment } from '../store/store-environment';
+import type { AdConfig } from './ad-config';
+import { ClosedBannerPlacements } from './ad-placement';
+import { AdSdkStarter } from './ad-sdk-starter';
 import { PrivacyConsentStore } from './privacy-consent-store';
 
 /** What the entry point builds once per process and every page may reach. */
@@ -13,11 +17,19 @@ export interface AppServices {
   readonly localStore: LocalStore;
   /** The one privacy consent of the process, kept in the store's settings. */
   readonly privacyConsent: PrivacyConsentStore;
+  /** Where the backend is, as the build configured it. */
+  readonly backend: BackendConfig;
+  /** The one start of the ad SDK in this process. */
+  readonly adSdkStarter: AdSdkStarter;
+  /** Banner placements the user closed in this run. */
+  readonly closedBannerPlacements: ClosedBannerPlacements;
   /** The app's database, opened by the store on first use; later uses share the one opening. */
   database(): Promise<SqlDatabase>;
+  /** One read of the ad configuration through a new backend client over `store`. */
+  fetchAdConfig(store: LocalStore): Promise<AdConfig>;
 }
 
-export function createAppServices(platform: Platform): AppServices {
+export function createAppServices(platform: Platform, backend: BackendConfig): AppServices {
   // Store functions without a clock, random source or key store of their own use the platform's.
   setStoreEnvironment({ clock: platform.clock, random: platform.random, keyStore: platform.keyStore });
   const localStore = new LocalStore({
@@ -29,7 +41,16 @@ export function createAppServices(platform: Platform): AppServices {
     writeRecord: (value) => localStore.writeSetting(SettingKey.privacyConsent, value),
     ads: platform.ads,
   });
-  return { platform, localStore, privacyConsent, database: () => localStore.openDatabase() };
+  return {
+    platform,
+    localStore,
+    privacyConsent,
+    backend,
+    adSdkStarter: AdSdkStarter.forSdk(platform.ads, privacyConsent),
+    closedBannerPlacements: new ClosedBannerPlacements(),
+    database: () => localStore.openDatabase(),
+    fetchAdConfig: async (store) => BackendClient.create({ store, http: platform.http, config: backend }).fetchAdConfig(),
+  };
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

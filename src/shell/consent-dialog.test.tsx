@@ -12,7 +12,7 @@ import { PrivacyAuthorisationPage } from './privacy-authorisation-page';
 
 function openApp(firstPage: () => React.ReactNode = () => <p>首页</p>) {
   const platform = createFakePlatform(memoryDatabaseOpener());
-  const services = createAppServices(platform);
+  const services = createAppServices(platform, { configuredBaseUrl: '', defaultBaseUrl: 'http://127.0.0.1:8787/api/v1' });
   const navigator = new Navigator();
   const first = pageRoute(firstPage);
   navigator.push(first);

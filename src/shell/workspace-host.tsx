@@ -113,6 +113,7 @@ export function WorkspaceHost() {
       key={loaded.controller.owner}
       controller={loaded.controller}
       mineTab={() => <MineTab store={loaded.store} reload={loadWorkspace} />}
+      homeBannerSlot={<BannerAdSlot store={loaded.store} placement="homeBanner" />}
       statisticsBannerSlot={<BannerAdSlot store={loaded.store} placement="statisticsBanner" />}
       automaticBackup={() => Promise.resolve()}
       lifecycle={platform.lifecycle}

@@ -28,7 +28,7 @@ export interface WorkspaceShellProps {
  * state while another is shown. After the first frame, and on every return to the
  * foreground, the automatic backup starts, at most one at a time.
  */
-export function WorkspaceShell({ controller, mineTab, statisticsBannerSlot, automaticBackup, lifecycle }: WorkspaceShellProps) {
+export function WorkspaceShell({ controller, mineTab, homeBannerSlot, statisticsBannerSlot, automaticBackup, lifecycle }: WorkspaceShellProps) {
   const [selected, setSelected] = useState(0);
   const mounted = useRef(false);
   const backupBusy = useRef(false);
@@ -91,7 +91,7 @@ export function WorkspaceShell({ controller, mineTab, statisticsBannerSlot, auto
     >
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <ShellTabPage index={0} selected={selected}>
-          <HomeTab />
+          <HomeTab bannerSlot={homeBannerSlot} />
         </ShellTabPage>
         <ShellTabPage index={1} selected={selected}>
           <RecordsTab />

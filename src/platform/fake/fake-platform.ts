@@ -2,6 +2,10 @@ import type {
   AdEvent,
   AdPrivacySettings,
   AdSdk,
+  AdSdkStartResult,
+  AdSdkStartSettings,
+  BannerAdRequest,
+  SplashAdRequest,
   AppFeedbackChannel,
   Clock,
   DatabaseOpener,
@@ -245,32 +249,70 @@ export class FakeWeChat implements WeChatSdk {
   }
 }
 
-/** The web build's ad SDK: takes the privacy settings, and fails to start, so no ad shows. */
+/** An ad view the fake SDK put on screen; tests play the SDK's events through it. */
+export class FakeAdView<Request> {
+  released = false;
+  constructor(
+    readonly request: Request,
+    readonly container: HTMLElement,
+    private readonly listener: (event: AdEvent) => void,
+  ) {}
+  /** Delivers an event as the SDK would, unless the view was released. */
+  emit(event: AdEvent): void {
+    if (!this.released) this.listener(event);
+  }
+}
+
+/** A configurable ad SDK: it records what it was asked and answers what the test set. */
 export class FakeAds implements AdSdk {
-  startAnswer = false;
+  startResult: AdSdkStartResult = { code: 0, message: 'ok' };
+  /** When set, a start waits for it before it answers. */
+  startHold: Promise<unknown> | null = null;
+  readonly starts: AdSdkStartSettings[] = [];
   readonly privacyUpdates: AdPrivacySettings[] = [];
   /** When set, privacy updates fail with it (a broken SDK). */
   privacyFailure: Error | null = null;
-  /** Events played to each loaded slot, in order. */
-  script: AdEvent[] = [{ type: 'failed', message: '广告暂不可用' }];
-  readonly loaded: { kind: 'splash' | 'banner'; slotId: string }[] = [];
-  async start(_appId: string, privacy: AdPrivacySettings): Promise<boolean> {
-    this.privacyUpdates.push(privacy);
-    return this.startAnswer;
+  readonly splashViews: FakeAdView<SplashAdRequest>[] = [];
+  readonly bannerViews: FakeAdView<BannerAdRequest>[] = [];
+
+  async start(settings: AdSdkStartSettings): Promise<AdSdkStartResult> {
+    this.starts.push(settings);
+    if (this.startHold) await this.startHold;
+    return this.startResult;
   }
   async updatePrivacy(privacy: AdPrivacySettings): Promise<void> {
     this.privacyUpdates.push(privacy);
     if (this.privacyFailure) throw this.privacyFailure;
   }
-  loadAd(kind: 'splash' | 'banner', slotId: string, listener: (event: AdEvent) => void): () => void {
-    this.loaded.push({ kind, slotId });
-    let released = false;
-    const events = [...this.script];
-    queueMicrotask(() => {
-      for (const event of events) if (!released) listener(event);
-    });
+  showSplashView(container: HTMLElement, request: SplashAdRequest, listener: (event: AdEvent) => void): () => void {
+    return this.show(this.splashViews, 'fake-splash-ad', container, request, listener);
+  }
+  showBannerView(container: HTMLElement, request: BannerAdRequest, listener: (event: AdEvent) => void): () => void {
+    return this.show(this.bannerViews, 'fake-banner-ad', container, request, listener);
+  }
+  /** The views still on screen. */
+  liveSplashViews(): FakeAdView<SplashAdRequest>[] {
+    return this.splashViews.filter((view) => !view.released);
+  }
+  liveBannerViews(): FakeAdView<BannerAdRequest>[] {
+    return this.bannerViews.filter((view) => !view.released);
+  }
+
+  private show<Request>(
+    views: FakeAdView<Request>[],
+    testId: string,
+    container: HTMLElement,
+    request: Request,
+    listener: (event: AdEvent) => void,
+  ): () => void {
+    const view = new FakeAdView(request, container, listener);
+    views.push(view);
+    const content = container.ownerDocument.createElement('div');
+    content.dataset.testid = testId;
+    container.appendChild(content);
     return () => {
-      released = true;
+      view.released = true;
+      content.remove();
     };
   }
 }

@@ -1,5 +1,6 @@
 import type { Platform } from '../types';
-import { FakeAds, FakeWeChat } from '../fake/fake-platform';
+import { FakeWeChat } from '../fake/fake-platform';
+import { webAdSdk } from './web-ads';
 import { systemClock, webCryptoRandom } from '../system-services';
 import { webLifecycle } from './web-lifecycle';
 import { webCryptoKeyStore } from '../web-crypto-key-store';
@@ -13,12 +14,13 @@ import { webDatabaseOpener } from './worker-database';
 
 /**
  * The browser's platform. WeChat and the ad SDK are stand-ins on the web: there is
- * no WeChat app to call (it answers "not installed") and no ad SDK (it never starts).
+ * no WeChat app to call (it answers "not installed") and no ad SDK (it takes the privacy
+ * settings and never starts).
  */
 export function createWebPlatform(): Platform & { readonly notifications: WebLocalNotifications } {
   return {
     weChat: new FakeWeChat(),
-    ads: new FakeAds(),
+    ads: webAdSdk,
     database: webDatabaseOpener,
     clock: systemClock,
     random: webCryptoRandom,

@@ -1,0 +1,45 @@
+import { expect, test } from '@playwright/test';
+
+const ADS_ON = {
+  enabled: true,
+  splashEnabled: true,
+  homeBannerEnabled: true,
+  statsBannerEnabled: true,
+  appId: 'app-1',
+  splashSlotId: 'splash-1',
+  homeBannerSlotId: 'home-1',
+  statsBannerSlotId: 'stats-1',
+  loadTimeoutSeconds: 15,
+};
+
+test.afterEach(async ({ request }) => {
+  await request.delete('/api/v1/dev/app-config/ads');
+});
+
+for (const [name, config] of [
+  ['every ad switched on', ADS_ON],
+  ['an unreadable configuration', { ...ADS_ON, enabled: 'yes' }],
+] as const) {
+  test(`the web build shows no ad and starts normally with ${name}`, async ({ page, request }) => {
+    expect((await request.put('/api/v1/dev/app-config/ads', { data: config })).status()).toBe(204);
+    const adConfigRead = page.waitForResponse((response) => response.url().endsWith('/api/v1/app-config/ads'));
+    await page.goto('/');
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    // With consent the splash host does ask for the configuration; the web SDK then refuses to start.
+    await adConfigRead;
+    const shell = page.getByTestId('workspace-shell');
+    await expect(shell).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'dovez' })).toBeVisible();
+    await page.getByText('统计', { exact: true }).last().click();
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId('splash-ad')).toHaveCount(0);
+    await expect(page.locator('[data-testid^="banner-ad-"]')).toHaveCount(0);
+    await expect(page.getByText('广告', { exact: true })).toHaveCount(0);
+
+    await page.reload();
+    await expect(shell).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId('splash-ad')).toHaveCount(0);
+    await expect(page.locator('[data-testid^="banner-ad-"]')).toHaveCount(0);
+  });
+}
