@@ -2,8 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { LedgerActions } from '../ledgers/ledger-actions';
 import { LedgerRepository } from '../operations/ledger-repository';
+import type { RecordSaveResult } from '../operations/record-save-command';
 import type { WorkspaceController } from '../operations/workspace-controller';
-import { createFakePlatform } from '../platform/fake/fake-platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake/fake-platform';
 import { memoryDatabaseOpener } from '../platform/node/memory-database';
 import { AccountLedgerState } from '../store/account-ledger-state';
 import { AccountStateStore, createAccountState } from '../store/account-state-store';
@@ -25,23 +26,29 @@ vi.mock('../account/mine-tab', () => ({
 
 let services: AppServices;
 let made: WorkspaceController[];
+let madeActions: LedgerActions[];
+let platform: FakePlatform;
 
 beforeEach(async () => {
-  services = createAppServices(createFakePlatform(memoryDatabaseOpener()));
+  platform = createFakePlatform(memoryDatabaseOpener());
+  services = createAppServices(platform);
   await migrateLegacyData(services.localStore);
   made = [];
+  madeActions = [];
 });
 afterEach(() => resetStoreEnvironment());
 
-function openHost(wrap?: (factory: LedgerActionsFactory) => LedgerActionsFactory) {
+function openHost(wrap?: (factory: LedgerActionsFactory) => LedgerActionsFactory, retryUpgrade?: () => void) {
   const base = createLedgerActions(services.localStore, services.platform.clock);
   const recording: LedgerActionsFactory = (controller, repository) => {
     made.push(controller);
-    return base(controller, repository);
+    const actions = base(controller, repository);
+    madeActions.push(actions);
+    return actions;
   };
   const factory = wrap ? wrap(recording) : recording;
   const navigator = new Navigator();
-  navigator.push(pageRoute(() => <WorkspaceHost createLedgerActions={factory} />));
+  navigator.push(pageRoute(() => <WorkspaceHost createLedgerActions={factory} retryUpgrade={retryUpgrade} />));
   return render(
     <AppServicesScope services={services}>
       <NavigatorHost navigator={navigator} />
@@ -97,4 +104,31 @@ it('refuses actions over another repository than the one made for the owner', as
   expect(await screen.findByText(FOREIGN_REPOSITORY_MESSAGE)).toBeTruthy();
   expect(made[0]!.isDisposed).toBe(true);
   expect(screen.queryByTestId('workspace-shell')).toBeNull();
+});
+
+const incomeSave = (operationId: string): RecordSaveResult => ({ operationId, inserted: 1, positiveIncome: '128.50', duplicate: false });
+const sounds = () => platform.feedbackChannel.calls.filter((call) => call.method === 'playIncome').length;
+
+it('plays the income sound for a save of the workspace shown, and not for one of a workspace replaced', async () => {
+  openHost();
+  await screen.findByTestId('workspace-shell');
+  await act(() => madeActions[0]!.notifySaved(incomeSave('op-1')));
+  expect(sounds()).toBe(1);
+  await switchOwnerTo('guest:other');
+  reload();
+  await vi.waitFor(() => expect(made[0]!.isDisposed).toBe(true));
+  await act(() => madeActions[0]!.notifySaved(incomeSave('op-2')));
+  expect(sounds()).toBe(1);
+  await act(() => madeActions[1]!.notifySaved(incomeSave('op-3')));
+  expect(sounds()).toBe(2);
+});
+
+it('offers 重试 on its error page: the upgrade step again for a ledger not upgraded', async () => {
+  services = createAppServices(createFakePlatform(memoryDatabaseOpener()));
+  const retryUpgrade = vi.fn();
+  openHost(undefined, retryUpgrade);
+  expect(await screen.findByText('账本尚未升级，旧数据已保留')).toBeTruthy();
+  fireEvent.click(screen.getByRole('button', { name: '重试' }));
+  expect(retryUpgrade).toHaveBeenCalledTimes(1);
+  expect(made).toEqual([]);
 });
