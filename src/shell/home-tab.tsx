@@ -23,7 +23,7 @@ import { amountsHidden } from './ui_kit/amounts-hidden';
 import { AppCard } from './ui_kit/app-card';
 import { appGradient } from './ui_kit/app-gradient';
 import { u } from './ui_kit/design-scale';
-import { DesignFrame } from './ui_kit/design-frame';
+import { DesignFrame, useDesignScale } from './ui_kit/design-frame';
 import { EmptyStateView } from './ui_kit/empty-state-view';
 import { AmountVisibilityIconPainter, CatalogueIconPainter, LineIcon } from './ui_kit/icon-painters';
 import { PrimaryActionButton } from './ui_kit/primary-action-button';
@@ -100,7 +100,7 @@ export function HomeTab({ controller, actions, loader, bannerSlot }: HomeTabProp
     <div style={{ display: 'flex', alignItems: 'center', gap: u(20), padding: `${u(36)} 0 ${u(28)}` }}>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: u(26), color: '#5F6F6C' }}>今天也辛苦了</div>
-        <div style={{ fontSize: 'min(var(--u) * 42, 42px)', fontWeight: 800, color: '#10201D' }}>dovez</div>
+        <ProductTitle />
       </div>
       <div
         data-testid="home-ledger-picker"
@@ -200,6 +200,12 @@ export function HomeTab({ controller, actions, loader, bannerSlot }: HomeTabProp
       </DesignFrame>
     </div>
   );
+}
+
+/** The product title: smaller on a narrow screen. Inside the frame, so it reads the frame's scale. */
+function ProductTitle() {
+  const scale = useDesignScale();
+  return <div style={{ fontSize: u(scale.referenceWidth <= 350 ? 38 : 42), fontWeight: 800, color: '#10201D' }}>dovez</div>;
 }
 
 function todayHint(mode: string, recordedToday: boolean): string {
