@@ -63,7 +63,7 @@ test('declining closes the question on a new guest\'s workspace, and a reload as
   await page.getByRole('button', { name: '不同意，离线使用' }).click();
   await expect(consentDialog(page)).toBeHidden();
   await expect(shell(page)).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'dovez' })).toBeVisible();
+  await expect(page.getByTestId('home-tab')).toBeVisible();
   expect(await storedConsent(page)).toEqual({ version: '2026-11-21', accepted: false, personalized: false });
   expect(await page.evaluate(() => (window as unknown as { __dovezTest: Hooks }).__dovezTest.localStore.readSetting('v3_owner'))).toMatch(
     /^guest:/,
@@ -124,7 +124,7 @@ test('the four tabs switch, and each keeps its page while another is shown', asy
   await records.evaluate((element) => element.firstElementChild!.setAttribute('data-kept', 'yes'));
   for (const label of ['统计', '我的', '首页']) {
     await tab(label).click();
-    await expect(page.getByRole('heading', { name: label === '首页' ? 'dovez' : label })).toBeVisible();
+    await expect(label === '首页' ? page.getByTestId('home-tab') : page.getByRole('heading', { name: label })).toBeVisible();
     await expect(records).toBeHidden();
   }
   await tab('记录').click();

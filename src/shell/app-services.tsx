@@ -5,6 +5,7 @@ import { reminderReplanner } from '../operations/reminder-service';
 import { LocalStore } from '../store/local-store';
 import { SettingKey } from '../store/settings-keys';
 import { setStoreEnvironment } from '../store/store-environment';
+import type { HomeConfig } from './home-config';
 import type { AdConfig } from './ad-config';
 import { ClosedBannerPlacements } from './ad-placement';
 import { AdSdkStarter } from './ad-sdk-starter';
@@ -27,9 +28,20 @@ export interface AppServices {
   database(): Promise<SqlDatabase>;
   /** One read of the ad configuration through a new backend client over `store`. */
   fetchAdConfig(store: LocalStore): Promise<AdConfig>;
+  /** One read of the home modules through a new backend client over `store`. */
+  fetchHomeConfig(store: LocalStore): Promise<HomeConfig>;
 }
 
 export function createAppServices(platform: Platform, backend: BackendConfig): AppServices {
+  /** A client made for one call and closed after it. */
+  const withBackend = async <T,>(store: LocalStore, call: (client: BackendClient) => Promise<T>): Promise<T> => {
+    const client = BackendClient.create({ store, http: platform.http, config: backend });
+    try {
+      return await call(client);
+    } finally {
+      client.close();
+    }
+  };
   // Store functions without a clock, random source or key store of their own use the platform's.
   setStoreEnvironment({ clock: platform.clock, random: platform.random, keyStore: platform.keyStore });
   const localStore = new LocalStore({
@@ -49,7 +61,8 @@ export function createAppServices(platform: Platform, backend: BackendConfig): A
     adSdkStarter: AdSdkStarter.forSdk(platform.ads, privacyConsent),
     closedBannerPlacements: new ClosedBannerPlacements(),
     database: () => localStore.openDatabase(),
-    fetchAdConfig: async (store) => BackendClient.create({ store, http: platform.http, config: backend }).fetchAdConfig(),
+    fetchAdConfig: (store) => withBackend(store, (client) => client.fetchAdConfig()),
+    fetchHomeConfig: (store) => withBackend(store, (client) => client.fetchHomeConfig()),
   };
 }
 

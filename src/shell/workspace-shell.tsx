@@ -1,21 +1,20 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { RecordsTab } from '../cycles/records-tab';
 import { StatisticsTab } from '../cycles/statistics-tab';
+import type { LedgerActions } from '../ledgers/ledger-actions';
+import type { WorkspaceController } from '../operations/workspace-controller';
 import type { Lifecycle } from '../platform/types';
+import type { HomeConfig } from './home-config';
 import { HomeTab } from './home-tab';
 import { HomeTabReturnScope } from './home-tab-return-scope';
 import { ShellTabBar, ShellTabPage } from './shell-tab-bar';
 
-/** What the shell needs of the workspace's controller. */
-export interface WorkspaceShellController {
-  readonly owner: string;
-  /** Tells the controller whether the home tab is the one shown. */
-  setHomeTabActive(value: boolean): void;
-}
-
 export interface WorkspaceShellProps {
-  readonly controller: WorkspaceShellController;
+  readonly controller: WorkspaceController;
+  readonly actions: LedgerActions;
   readonly mineTab: () => ReactNode;
+  /** The home tab's configuration request; none leaves the default cards. */
+  readonly homeConfigLoader?: () => Promise<HomeConfig>;
   readonly homeBannerSlot?: ReactNode;
   readonly statisticsBannerSlot?: ReactNode;
   /** Backs the ledger up when one is due; its failures never reach the user. */
@@ -28,7 +27,16 @@ export interface WorkspaceShellProps {
  * state while another is shown. After the first frame, and on every return to the
  * foreground, the automatic backup starts, at most one at a time.
  */
-export function WorkspaceShell({ controller, mineTab, homeBannerSlot, statisticsBannerSlot, automaticBackup, lifecycle }: WorkspaceShellProps) {
+export function WorkspaceShell({
+  controller,
+  actions,
+  mineTab,
+  homeConfigLoader,
+  homeBannerSlot,
+  statisticsBannerSlot,
+  automaticBackup,
+  lifecycle,
+}: WorkspaceShellProps) {
   const [selected, setSelected] = useState(0);
   const mounted = useRef(false);
   const backupBusy = useRef(false);
@@ -91,7 +99,7 @@ export function WorkspaceShell({ controller, mineTab, homeBannerSlot, statistics
     >
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <ShellTabPage index={0} selected={selected}>
-          <HomeTab bannerSlot={homeBannerSlot} />
+          <HomeTab controller={controller} actions={actions} loader={homeConfigLoader} bannerSlot={homeBannerSlot} />
         </ShellTabPage>
         <ShellTabPage index={1} selected={selected}>
           <RecordsTab />

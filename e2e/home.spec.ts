@@ -1,0 +1,45 @@
+import { expect, test, type Page } from '@playwright/test';
+import { salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing/ledger-fixtures';
+
+type Hooks = {
+  database(): Promise<{ execute(sql: string, params: unknown[]): Promise<unknown> }>;
+  localStore: { readSetting(key: string): Promise<string | null> };
+};
+
+/** Past the consent question, on the workspace of a new guest. */
+async function openAsNewGuest(page: Page) {
+  await page.goto('/');
+  await page.getByRole('button', { name: '不同意，离线使用' }).click();
+  await expect(page.getByTestId('workspace-shell')).toBeVisible();
+}
+
+test('a new guest sees the empty home tab; with an overtime ledger, today’s card and the default calendar card', async ({ page }) => {
+  await openAsNewGuest(page);
+  const home = page.getByTestId('home-tab');
+  await expect(home.getByText('先设置薪资账本')).toBeVisible();
+  await expect(home.getByText('创建薪资账本')).toBeVisible();
+  await expect(home.getByTestId('home-ledger-picker')).toHaveText('选择账本›');
+
+  // The ledger a worker would have set up, written as the owner's stored state.
+  const overtime = salaryConfiguration('OVERTIME');
+  const document = snapshotOf({ salaryProfiles: [salaryProfile('ot', overtime, [{ effectiveFrom: '2020-01-01', configuration: overtime }])] })
+    .copyWith({ activeProfileId: 'ot' })
+    .toJson();
+  await page.evaluate(async (json) => {
+    const hooks = (window as unknown as { __dovezTest: Hooks }).__dovezTest;
+    const owner = await hooks.localStore.readSetting('v3_owner');
+    const database = await hooks.database();
+    await database.execute('UPDATE account_v3_state SET snapshot_json = ? WHERE owner = ?', [json, owner]);
+  }, JSON.stringify(document));
+  await page.reload();
+
+  await expect(home.getByText('本周期预计到手')).toBeVisible();
+  await expect(home.getByTestId('home-net-pay')).toHaveText(/^¥ \d+\.\d\d$/);
+  await expect(home.getByTestId('home-today-card')).toContainText('记今天');
+  await expect(home.getByTestId('home-today-card')).toContainText('记录加班或请假');
+  await expect(home.getByText('补记其他日期 ›')).toBeVisible();
+  await expect(home.getByRole('heading', { name: '本周期' })).toBeVisible();
+  await expect(home.getByTestId('home-cycle-calendar')).toHaveCount(1);
+  await expect(home.getByTestId('home-cycle-calendar')).toContainText('本周期日历');
+  await expect(home.getByTestId('home-catalogue')).toHaveCount(0);
+});
