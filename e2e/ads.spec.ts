@@ -29,7 +29,7 @@ for (const [name, config] of [
     await adConfigRead;
     const shell = page.getByTestId('workspace-shell');
     await expect(shell).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'dovez' })).toBeVisible();
+    await expect(page.getByTestId('home-tab')).toBeVisible();
     await page.getByText('统计', { exact: true }).last().click();
     await page.waitForTimeout(300);
     await expect(page.getByTestId('splash-ad')).toHaveCount(0);
