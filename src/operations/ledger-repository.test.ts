@@ -7,6 +7,7 @@ import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-envir
 import { LedgerRepository } from './ledger-repository';
 import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from './testing/ledger-fixtures';
 import { failureOf, openStoredLedger, OWNER, type StoredLedger } from './testing/repository-fixtures';
+import { overtimeRecord } from './testing/workspace-fixtures';
 import { WorkspaceScope } from './workspace-scope';
 
 // The repository's guarded edits of cycles and records on the real engine.
@@ -60,23 +61,7 @@ function world(): LedgerSnapshot {
     pieceItems: [{ id: 'pc', ledgerId: 'pw', name: '衬衫', unit: '件', archivedAt: null, updatedAt: STAMP, versions: [{ id: 'price-1', effectiveFrom: '2025-01-01', price: '2' }] }],
     workRecords: [
       pieceRecord('rec-pw', '2025-03-03'),
-      {
-        id: 'rec-feb',
-        profileId: 'ot',
-        cycleId: 'ot:2025-02-01',
-        date: '2025-02-10',
-        mode: 'OVERTIME',
-        type: 'OVERTIME',
-        dayType: 'WORKDAY',
-        workMinutes: 480,
-        overtimeMinutes: 60,
-        leaveMinutes: 0,
-        leaveTypeId: '',
-        shiftName: '',
-        note: '',
-        createdAt: STAMP,
-        updatedAt: STAMP,
-      },
+      overtimeRecord('rec-feb', '2025-02-10', 'ot:2025-02-01'),
     ],
   });
 }
