@@ -13,14 +13,8 @@ async function openAsNewGuest(page: Page) {
   await expect(page.getByTestId('workspace-shell')).toBeVisible();
 }
 
-test('a new guest sees the empty home tab; with an overtime ledger, today’s card and the default calendar card', async ({ page }) => {
-  await openAsNewGuest(page);
-  const home = page.getByTestId('home-tab');
-  await expect(home.getByText('先设置薪资账本')).toBeVisible();
-  await expect(home.getByText('创建薪资账本')).toBeVisible();
-  await expect(home.getByTestId('home-ledger-picker')).toHaveText('选择账本›');
-
-  // The ledger a worker would have set up, written as the owner's stored state.
+/** Writes an overtime ledger as the owner's stored state, as a worker would have set it up, and reloads. */
+async function withOvertimeLedger(page: Page) {
   const overtime = salaryConfiguration('OVERTIME');
   const document = snapshotOf({ salaryProfiles: [salaryProfile('ot', overtime, [{ effectiveFrom: '2020-01-01', configuration: overtime }])] })
     .copyWith({ activeProfileId: 'ot' })
@@ -32,6 +26,41 @@ test('a new guest sees the empty home tab; with an overtime ledger, today’s ca
     await database.execute('UPDATE account_v3_state SET snapshot_json = ? WHERE owner = ?', [json, owner]);
   }, JSON.stringify(document));
   await page.reload();
+}
+
+test.describe('home modules from the server', () => {
+  test.afterEach(async ({ request }) => {
+    await request.delete('/api/v1/dev/app-config/home');
+  });
+
+  test('show on the home tab, disabled and unknown ones dropped; a failing request leaves the default card and no error', async ({ page, request }) => {
+    const modules = [
+      { type: 'cycle_calendar', enabled: true, order: 20, title: '我的周期', imageUrl: '', targetUrl: '' },
+      { type: 'cycle_calendar', enabled: false, order: 1, title: '关闭的卡片' },
+      { type: 'banner', enabled: true, order: 2, title: '未知类型' },
+    ];
+    expect((await request.put('/api/v1/dev/app-config/home', { data: { modules } })).status()).toBe(204);
+    await openAsNewGuest(page);
+    await withOvertimeLedger(page);
+    const home = page.getByTestId('home-tab');
+    await expect(home.getByTestId('home-cycle-calendar')).toHaveCount(1);
+    await expect(home.getByTestId('home-cycle-calendar')).toContainText('我的周期');
+
+    await page.route('**/api/v1/app-config/home', (route) => route.abort());
+    await page.reload();
+    await expect(home.getByTestId('home-cycle-calendar')).toContainText('本周期日历');
+    await expect(home.getByText('我的周期')).toHaveCount(0);
+  });
+});
+
+test('a new guest sees the empty home tab; with an overtime ledger, today’s card and the default calendar card', async ({ page }) => {
+  await openAsNewGuest(page);
+  const home = page.getByTestId('home-tab');
+  await expect(home.getByText('先设置薪资账本')).toBeVisible();
+  await expect(home.getByText('创建薪资账本')).toBeVisible();
+  await expect(home.getByTestId('home-ledger-picker')).toHaveText('选择账本›');
+
+  await withOvertimeLedger(page);
 
   await expect(home.getByText('本周期预计到手')).toBeVisible();
   await expect(home.getByTestId('home-net-pay')).toHaveText(/^¥ \d+\.\d\d$/);
