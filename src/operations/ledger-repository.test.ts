@@ -7,7 +7,7 @@ import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-envir
 import { LedgerRepository } from './ledger-repository';
 import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from './testing/ledger-fixtures';
 import { failureOf, openStoredLedger, OWNER, type StoredLedger } from './testing/repository-fixtures';
-import { overtimeRecord } from './testing/workspace-fixtures';
+import { overtimeRecord, pieceRecord } from './testing/workspace-fixtures';
 import { WorkspaceScope } from './workspace-scope';
 
 // The repository's guarded edits of cycles and records on the real engine.
@@ -25,22 +25,6 @@ const PW = salaryConfiguration('PIECEWORK', {
 });
 const pwMarchRules = { ...PW, id: 'pw', mode: 'PIECEWORK', effectiveFrom: '2025-01-01' };
 
-function pieceRecord(id: string, date: string, cycleId = 'pw:2025-03-01'): JsonObject {
-  return {
-    id,
-    profileId: 'pw',
-    cycleId,
-    date,
-    mode: 'PIECEWORK',
-    type: 'PIECEWORK',
-    operationId: 'entry-old',
-    shiftName: '',
-    note: '',
-    createdAt: STAMP,
-    updatedAt: STAMP,
-    payload: { itemId: 'pc', itemName: '衬衫', priceVersionId: 'price-1', pricingSource: 'CATALOG', price: '2', unit: '件', quantity: '5', amount: '10.00' },
-  };
-}
 
 function world(): LedgerSnapshot {
   return snapshotOf({

@@ -38,11 +38,11 @@ export function overtimeRecord(id: string, date: string, cycleId: string, extra:
   };
 }
 
-export function pieceRecord(id: string, date: string): JsonObject {
+export function pieceRecord(id: string, date: string, cycleId = 'pw:2025-03-01'): JsonObject {
   return {
     id,
     profileId: 'pw',
-    cycleId: 'pw:2025-03-01',
+    cycleId,
     date,
     mode: 'PIECEWORK',
     type: 'PIECEWORK',
