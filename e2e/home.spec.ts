@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import { salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing/ledger-fixtures';
 
 type Hooks = {
@@ -33,24 +33,50 @@ test.describe('home modules from the server', () => {
     await request.delete('/api/v1/dev/app-config/home');
   });
 
-  test('show on the home tab, disabled and unknown ones dropped; a failing request leaves the default card and no error', async ({ page, request }) => {
-    const modules = [
-      { type: 'cycle_calendar', enabled: true, order: 20, title: '我的周期', imageUrl: '', targetUrl: '' },
-      { type: 'cycle_calendar', enabled: false, order: 1, title: '关闭的卡片' },
-      { type: 'banner', enabled: true, order: 2, title: '未知类型' },
-    ];
+  const modules = [
+    { type: 'cycle_calendar', enabled: true, order: 20, title: '我的周期', imageUrl: '', targetUrl: '' },
+    { type: 'cycle_calendar', enabled: false, order: 1, title: '关闭的卡片' },
+    { type: 'banner', enabled: true, order: 2, title: '未知类型' },
+  ];
+
+  test('show on the home tab, disabled and unknown ones dropped', async ({ page, request }) => {
     expect((await request.put('/api/v1/dev/app-config/home', { data: { modules } })).status()).toBe(204);
     await openAsNewGuest(page);
     await withOvertimeLedger(page);
     const home = page.getByTestId('home-tab');
     await expect(home.getByTestId('home-cycle-calendar')).toHaveCount(1);
     await expect(home.getByTestId('home-cycle-calendar')).toContainText('我的周期');
-
-    await page.route('**/api/v1/app-config/home', (route) => route.abort());
-    await page.reload();
-    await expect(home.getByTestId('home-cycle-calendar')).toContainText('本周期日历');
-    await expect(home.getByText('我的周期')).toHaveCount(0);
   });
+
+  // The request fails before an answer, answers 500, or answers after the 5 s time-out.
+  const failures: [string, (route: Route) => Promise<void>][] = [
+    ['aborted', (route) => route.abort()],
+    ['a 500', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"服务器内部错误"}' })],
+    [
+      'a reply slower than the time-out',
+      async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 6000));
+        // The app has given up on the request by now.
+        await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ modules }) }).catch(() => undefined);
+      },
+    ],
+  ];
+  for (const [name, answer] of failures) {
+    test(`a request ${name} leaves the default card and no error`, async ({ page, request }) => {
+      expect((await request.put('/api/v1/dev/app-config/home', { data: { modules } })).status()).toBe(204);
+      await openAsNewGuest(page);
+      await page.route('**/api/v1/app-config/home', answer);
+      const asked = page.waitForRequest('**/api/v1/app-config/home');
+      await withOvertimeLedger(page);
+      await asked;
+      const home = page.getByTestId('home-tab');
+      await expect(home.getByTestId('home-cycle-calendar')).toContainText('本周期日历');
+      await page.waitForTimeout(name === 'a reply slower than the time-out' ? 6500 : 500);
+      await expect(home.getByTestId('home-cycle-calendar')).toContainText('本周期日历');
+      await expect(home.getByText('我的周期')).toHaveCount(0);
+      await expect(page.getByText(/失败|错误|超时/)).toHaveCount(0);
+    });
+  }
 });
 
 test('a new guest sees the empty home tab; with an overtime ledger, today’s card and the default calendar card', async ({ page }) => {

@@ -9,6 +9,10 @@ import type { HomeConfig } from './home-config';
 import type { AdConfig } from './ad-config';
 import { ClosedBannerPlacements } from './ad-placement';
 import { AdSdkStarter } from './ad-sdk-starter';
+import { AnnouncementApi } from './announcement';
+import { seenStoreFor } from './announcement-controller';
+import type { AnnouncementSource } from './announcement-hosts';
+import { AppFeedbackChannel } from './app-feedback-channel';
 import { PrivacyConsentStore } from './privacy-consent-store';
 
 /** What the entry point builds once per process and every page may reach. */
@@ -22,6 +26,8 @@ export interface AppServices {
   readonly backend: BackendConfig;
   /** The one start of the ad SDK in this process. */
   readonly adSdkStarter: AdSdkStarter;
+  /** What the announcement hosts read: the device's seen ids, the app version, a reader per host. */
+  readonly announcements: AnnouncementSource;
   /** Banner placements the user closed in this run. */
   readonly closedBannerPlacements: ClosedBannerPlacements;
   /** The app's database, opened by the store on first use; later uses share the one opening. */
@@ -59,6 +65,11 @@ export function createAppServices(platform: Platform, backend: BackendConfig): A
     privacyConsent,
     backend,
     adSdkStarter: AdSdkStarter.forSdk(platform.ads, privacyConsent),
+    announcements: {
+      seen: seenStoreFor(localStore),
+      appVersion: () => new AppFeedbackChannel(platform.feedbackChannel).appVersion(),
+      openApi: () => new AnnouncementApi(BackendClient.create({ store: localStore, http: platform.http, config: backend })),
+    },
     closedBannerPlacements: new ClosedBannerPlacements(),
     database: () => localStore.openDatabase(),
     fetchAdConfig: (store) => withBackend(store, (client) => client.fetchAdConfig()),

@@ -1,6 +1,8 @@
 import { Badge } from 'antd-mobile';
 import { useEffect, useState } from 'react';
 import { MineTab } from '../account/mine-tab';
+import { ValueNotifier } from '../store/notifier';
+import { LegacyAnnouncementHost } from './announcement-hosts';
 import { useAppServices } from './app-services';
 import { HomeTabReturnScope } from './home-tab-return-scope';
 import { ShellTabBar, ShellTabPage } from './shell-tab-bar';
@@ -41,13 +43,15 @@ const iconButton = {
  * The tab shell of an owner whose ledgers are still in the legacy tables: the same
  * four tabs under an app bar with the cloud backup and the settings. The dashboard
  * and statistics pages are made afresh on every tab change (their keys hold the
- * tab), every page afresh when the owner changes.
+ * tab), every page afresh when the owner changes. The latest announcement of the
+ * app's version shows over the home tab while it is idle.
  */
 export function LegacyHomeShell() {
   const { localStore } = useAppServices();
   const [selected, setSelected] = useState(0);
   const [build, setBuild] = useState(0);
   const [pendingUpload, setPendingUpload] = useState<boolean | null>(null);
+  const [homeIdle] = useState(() => new ValueNotifier(true));
   const store = localStore.bindToCurrentOwner();
   const owner = localStore.ownerNotifier.value ?? '';
 
@@ -69,8 +73,12 @@ export function LegacyHomeShell() {
     setBuild((count) => count + 1);
   };
   const returnHome = () => setSelected(0);
+  useEffect(() => {
+    homeIdle.value = selected === 0;
+  }, [homeIdle, selected]);
 
   return (
+    <LegacyAnnouncementHost homeIdle={homeIdle} localStore={localStore}>
     <div data-testid="legacy-home-shell" style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: 'var(--dovez-page-background)' }}>
       <header style={{ height: 48, display: 'flex', alignItems: 'center', padding: '0 4px 0 16px', paddingTop: 'env(safe-area-inset-top)' }}>
         <h1 style={{ margin: 0, flex: 1, fontSize: 16, fontWeight: 500, color: 'var(--dovez-on-surface)' }}>{TITLES[selected]}</h1>
@@ -101,5 +109,6 @@ export function LegacyHomeShell() {
       </div>
       <ShellTabBar selected={selected} onSelect={setSelected} />
     </div>
+    </LegacyAnnouncementHost>
   );
 }

@@ -44,7 +44,7 @@ export interface WorkspaceHostProps {
  * dropped and their controller disposed.
  */
 export function WorkspaceHost({ createLedgerActions, fetchHomeConfig, retryUpgrade }: WorkspaceHostProps) {
-  const { localStore, platform } = useAppServices();
+  const { localStore, platform, announcements } = useAppServices();
   const [loaded, setLoaded] = useState<LoadedWorkspace | null>(null);
   const [loadError, setLoadError] = useState<unknown>(null);
   const [, setBuild] = useState(0);
@@ -170,6 +170,8 @@ export function WorkspaceHost({ createLedgerActions, fetchHomeConfig, retryUpgra
       statisticsBannerSlot={banner('statisticsBanner')}
       automaticBackup={() => Promise.resolve()}
       lifecycle={platform.lifecycle}
+      announcementSource={announcements}
+      localStore={localStore}
     />
   );
 }

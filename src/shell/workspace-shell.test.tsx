@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { LedgerActions } from '../ledgers/ledger-actions';
 import { FakeClock, FakeLifecycle } from '../platform/fake/fake-platform';
 import { openStoredLedger, OWNER } from '../operations/testing/repository-fixtures';
@@ -9,6 +9,13 @@ import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-envir
 import { useHomeTabReturn } from './home-tab-return-scope';
 import { NavigatorHost, pageRoute } from './navigation/navigator-host';
 import { Navigator } from './navigation/navigator';
+import { memoryDatabaseOpener } from '../platform/node/memory-database';
+import { LocalStore } from '../store/local-store';
+import type { Announcement } from './announcement';
+import { AnnouncementSeenStore } from './announcement-controller';
+import type { AnnouncementSource } from './announcement-hosts';
+import { RouteTracker } from './route-tracker';
+import { RouteTrackerScope } from './route-tracker-scope';
 import { WorkspaceShell } from './workspace-shell';
 
 function MineTabProbe() {
@@ -17,6 +24,23 @@ function MineTabProbe() {
 }
 
 afterEach(() => resetStoreEnvironment());
+
+const news: Announcement = { id: 'n1', title: '新版说明', content: '记录页更快了', version: '0.1.0' };
+
+/** The seen ids kept in memory, the app at 0.1.0, and a backend that answers `news` and counts the asks. */
+function announcementSource() {
+  let stored: string | null = null;
+  const asks: string[] = [];
+  const source: AnnouncementSource = {
+    seen: new AnnouncementSeenStore({ load: async () => stored, save: async (value) => void (stored = value) }),
+    appVersion: async () => '0.1.0',
+    openApi: () => ({
+      fetchLatest: async (version: string) => (asks.push(version), news),
+      close: () => undefined,
+    }),
+  };
+  return { source, asks, seenIds: () => stored };
+}
 
 async function openShell() {
   const clock = new FakeClock(TODAY_MS);
@@ -37,16 +61,30 @@ async function openShell() {
     new Promise<void>((resolve) => {
       backups.push({ finish: resolve });
     });
-  const navigator = new Navigator();
+  const localStore = new LocalStore({ databaseOpener: memoryDatabaseOpener() });
+  localStore.publishOwner(OWNER);
+  const announcements = announcementSource();
+  const tracker = new RouteTracker();
+  const navigator = new Navigator({ observers: [tracker] });
   navigator.push(
     pageRoute(() => (
-      <WorkspaceShell controller={controller} actions={actions} mineTab={() => <MineTabProbe />} automaticBackup={automaticBackup} lifecycle={lifecycle} />
+      <RouteTrackerScope tracker={tracker}>
+        <WorkspaceShell
+          controller={controller}
+          actions={actions}
+          mineTab={() => <MineTabProbe />}
+          automaticBackup={automaticBackup}
+          lifecycle={lifecycle}
+          announcementSource={announcements.source}
+          localStore={localStore}
+        />
+      </RouteTrackerScope>
     )),
   );
   const view = render(<NavigatorHost navigator={navigator} />);
   const tab = (label: string) => fireEvent.click(screen.getByText(label, { selector: '.adm-tab-bar-item-title' }));
   const page = (index: number) => view.container.querySelector<HTMLElement>(`[data-tab-index="${index}"]`)!;
-  return { flags, lifecycle, backups, tab, page, controller };
+  return { flags, lifecycle, backups, tab, page, controller, navigator, localStore, announcements };
 }
 
 const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
@@ -79,4 +117,60 @@ it('starts the automatic backup after the first frame and on a resume, never a s
   act(() => lifecycle.set('paused'));
   act(() => lifecycle.set('resumed'));
   expect(backups).toHaveLength(2);
+});
+
+describe('the announcement over the home tab', () => {
+  const panel = () => screen.queryByTestId('app-announcement-panel');
+  const settle = async () => {
+    await nextFrame();
+    await nextFrame();
+  };
+
+  it('shows once the home tab is idle, leaves while another tab or page is shown, and counts as seen when closed', async () => {
+    const { tab, navigator, announcements } = await openShell();
+    await settle();
+    expect(panel()).not.toBeNull();
+    expect(screen.getByRole('dialog', { name: '更新公告' }).textContent).toContain('记录页更快了');
+    tab('统计');
+    await settle();
+    expect(panel()).toBeNull();
+    tab('首页');
+    await settle();
+    expect(panel()).not.toBeNull();
+    act(() => void navigator.push(pageRoute(() => <p>另一页</p>)));
+    await settle();
+    expect(panel()).toBeNull();
+    act(() => navigator.pop());
+    await settle();
+    expect(announcements.seenIds()).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '知道了' }));
+    await settle();
+    expect(panel()).toBeNull();
+    expect(announcements.seenIds()).toBe('["n1"]');
+  });
+
+  it('is taken away unseen by a lifecycle change to inactive and by an account switch', async () => {
+    const { lifecycle, localStore, announcements } = await openShell();
+    await settle();
+    act(() => lifecycle.set('inactive'));
+    await settle();
+    expect(panel()).toBeNull();
+    act(() => lifecycle.set('resumed'));
+    await settle();
+    expect(panel()).not.toBeNull();
+    act(() => void localStore.publishOwner('someone-else'));
+    await settle();
+    expect(panel()).toBeNull();
+    expect(announcements.seenIds()).toBeNull();
+  });
+
+  it('waits while an action of the workspace runs', async () => {
+    const { controller } = await openShell();
+    act(() => controller.setBusy(true));
+    await settle();
+    expect(panel()).toBeNull();
+    act(() => controller.setBusy(false));
+    await settle();
+    expect(panel()).not.toBeNull();
+  });
 });

@@ -4,6 +4,8 @@ import { StatisticsTab } from '../cycles/statistics-tab';
 import type { LedgerActions } from '../ledgers/ledger-actions';
 import type { WorkspaceController } from '../operations/workspace-controller';
 import type { Lifecycle } from '../platform/types';
+import type { LocalStore } from '../store/local-store';
+import { WorkspaceAnnouncementHost, type AnnouncementSource } from './announcement-hosts';
 import type { HomeConfig } from './home-config';
 import { HomeTab } from './home-tab';
 import { HomeTabReturnScope } from './home-tab-return-scope';
@@ -20,12 +22,17 @@ export interface WorkspaceShellProps {
   /** Backs the ledger up when one is due; its failures never reach the user. */
   readonly automaticBackup: () => Promise<unknown>;
   readonly lifecycle: Lifecycle;
+  /** Where the home tab's announcements come from. */
+  readonly announcementSource: AnnouncementSource;
+  /** The process store, whose current owner must be the controller's for an announcement to show. */
+  readonly localStore: LocalStore;
 }
 
 /**
  * The four tabs of an upgraded owner. Every tab page is built once and keeps its
  * state while another is shown. After the first frame, and on every return to the
- * foreground, the automatic backup starts, at most one at a time.
+ * foreground, the automatic backup starts, at most one at a time. The latest
+ * announcement of the app's version shows over the home tab.
  */
 export function WorkspaceShell({
   controller,
@@ -36,6 +43,8 @@ export function WorkspaceShell({
   statisticsBannerSlot,
   automaticBackup,
   lifecycle,
+  announcementSource,
+  localStore,
 }: WorkspaceShellProps) {
   const [selected, setSelected] = useState(0);
   const mounted = useRef(false);
@@ -112,6 +121,7 @@ export function WorkspaceShell({
         </ShellTabPage>
       </div>
       <ShellTabBar selected={selected} onSelect={selectTab} />
+      <WorkspaceAnnouncementHost controller={controller} source={announcementSource} lifecycle={lifecycle} localStore={localStore} />
     </div>
   );
 }

@@ -128,6 +128,13 @@ const RouteLayer = memo(function RouteLayer({ route, index, active, shown, wrapR
         {content}
       </div>
     );
+  } else if (route.transparentBarrier) {
+    // Nothing is drawn around the content: a transformed popup would also confine its fixed layout.
+    body = (
+      <div className="dovez-route-dialog" style={layerStyle} {...blocked}>
+        {content}
+      </div>
+    );
   } else if (route.kind === 'dialog') {
     body = (
       <div className="dovez-route-dialog" style={{ ...layerStyle, pointerEvents: 'none' }} {...blocked}>

@@ -28,6 +28,11 @@ export interface RouteSettings {
   readonly tapOutsideCloses?: boolean;
   /** Consulted on the browser's back button and on a tap outside; none means "allow". */
   readonly onBack?: BackHandler;
+  /**
+   * A dialog whose content covers the whole screen and draws its own surface: the
+   * host adds no dim barrier and no panel of its own around it.
+   */
+  readonly transparentBarrier?: boolean;
 }
 
 /**
@@ -54,6 +59,7 @@ export class Route<T = unknown> implements PageContext {
   readonly name: string;
   readonly tapOutsideCloses: boolean;
   readonly onBack: BackHandler | undefined;
+  readonly transparentBarrier: boolean;
   /** Set while a back request of this route waits for its handler. */
   backPending = false;
 
@@ -74,6 +80,7 @@ export class Route<T = unknown> implements PageContext {
     this.name = settings.name ?? kind;
     this.tapOutsideCloses = settings.tapOutsideCloses ?? kind !== 'page';
     this.onBack = settings.onBack;
+    this.transparentBarrier = kind === 'dialog' && (settings.transparentBarrier ?? false);
     this.result = new Promise<T | undefined>((resolve) => {
       this.settle = resolve as (result: unknown) => void;
     });
