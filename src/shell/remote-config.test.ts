@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fetchHttpService } from '../platform/web/fetch-http';
 import { memoryDatabaseOpener } from '../platform/node/memory-database';
 import { FakeHttp, jsonResponse } from '../platform/fake/fake-platform';
 import { LocalStore } from '../store/local-store';
@@ -111,6 +112,40 @@ describe('configuration requests', () => {
     expect(await backend.fetchContactInfo()).toEqual({});
     await expect(backend.fetchContactInfo()).rejects.toThrow('联系信息格式不正确');
     await expect(backend.fetchContactInfo()).rejects.toThrow('联系信息格式不正确');
+  });
+});
+
+describe('time-outs of the configuration reads', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A backend that never answers: only the time-out ends the read. */
+  const silentClient = () =>
+    BackendClient.create({
+      store: new LocalStore({ databaseOpener: memoryDatabaseOpener() }),
+      http: fetchHttpService(
+        (_url, init) => new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+      ),
+      config: { configuredBaseUrl: '', defaultBaseUrl: 'http://127.0.0.1:8787/api/v1' },
+    });
+
+  it.each([
+    ['the home modules', 5_000, (backend: BackendClient) => backend.fetchHomeConfig()],
+    ['the login configuration', 5_000, (backend: BackendClient) => backend.fetchLoginConfig()],
+    ['the ad configuration', 5_000, (backend: BackendClient) => backend.fetchAdConfig()],
+    ['the contact details', 8_000, (backend: BackendClient) => backend.fetchContactInfo()],
+    ['the latest announcement', 12_000, (backend: BackendClient) => new AnnouncementApi(backend).fetchLatest('0.1.0')],
+  ])('gives up on %s after %i ms', async (_name, limit, read) => {
+    vi.useFakeTimers();
+    let settled = false;
+    const outcome = read(silentClient()).then(
+      () => 'answered',
+      () => 'failed',
+    );
+    void outcome.finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBe('failed');
   });
 });
 
