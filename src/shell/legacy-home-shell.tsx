@@ -79,36 +79,36 @@ export function LegacyHomeShell() {
 
   return (
     <LegacyAnnouncementHost homeIdle={homeIdle} localStore={localStore}>
-    <div data-testid="legacy-home-shell" style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: 'var(--dovez-page-background)' }}>
-      <header style={{ height: 48, display: 'flex', alignItems: 'center', padding: '0 4px 0 16px', paddingTop: 'env(safe-area-inset-top)' }}>
-        <h1 style={{ margin: 0, flex: 1, fontSize: 16, fontWeight: 500, color: 'var(--dovez-on-surface)' }}>{TITLES[selected]}</h1>
-        <button type="button" title="备份到云端" aria-label="备份到云端" style={iconButton}>
-          <Badge content={pendingUpload === false ? null : Badge.dot} style={{ '--right': '2px', '--top': '2px' }}>
-            <CloudUploadIcon />
-          </Badge>
-        </button>
-        <button type="button" title="设置" aria-label="设置" style={iconButton} onClick={() => setSelected(3)}>
-          <GearIcon />
-        </button>
-      </header>
-      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <ShellTabPage index={0} selected={selected}>
-          <div key={`dashboard-${owner}-${selected}`} />
-        </ShellTabPage>
-        <ShellTabPage index={1} selected={selected}>
-          <div key={`records-${owner}`} />
-        </ShellTabPage>
-        <ShellTabPage index={2} selected={selected}>
-          <div key={`statistics-${owner}-${selected}`} />
-        </ShellTabPage>
-        <ShellTabPage index={3} selected={selected}>
-          <HomeTabReturnScope returnHome={returnHome}>
-            <MineTab key={`settings-${owner}`} store={store} reload={refresh} />
-          </HomeTabReturnScope>
-        </ShellTabPage>
+      <div data-testid="legacy-home-shell" style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: 'var(--dovez-page-background)' }}>
+        <header style={{ height: 48, display: 'flex', alignItems: 'center', padding: '0 4px 0 16px', paddingTop: 'env(safe-area-inset-top)' }}>
+          <h1 style={{ margin: 0, flex: 1, fontSize: 16, fontWeight: 500, color: 'var(--dovez-on-surface)' }}>{TITLES[selected]}</h1>
+          <button type="button" title="备份到云端" aria-label="备份到云端" style={iconButton}>
+            <Badge content={pendingUpload === false ? null : Badge.dot} style={{ '--right': '2px', '--top': '2px' }}>
+              <CloudUploadIcon />
+            </Badge>
+          </button>
+          <button type="button" title="设置" aria-label="设置" style={iconButton} onClick={() => setSelected(3)}>
+            <GearIcon />
+          </button>
+        </header>
+        <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+          <ShellTabPage index={0} selected={selected}>
+            <div key={`dashboard-${owner}-${selected}`} />
+          </ShellTabPage>
+          <ShellTabPage index={1} selected={selected}>
+            <div key={`records-${owner}`} />
+          </ShellTabPage>
+          <ShellTabPage index={2} selected={selected}>
+            <div key={`statistics-${owner}-${selected}`} />
+          </ShellTabPage>
+          <ShellTabPage index={3} selected={selected}>
+            <HomeTabReturnScope returnHome={returnHome}>
+              <MineTab key={`settings-${owner}`} store={store} reload={refresh} />
+            </HomeTabReturnScope>
+          </ShellTabPage>
+        </div>
+        <ShellTabBar selected={selected} onSelect={setSelected} />
       </div>
-      <ShellTabBar selected={selected} onSelect={setSelected} />
-    </div>
     </LegacyAnnouncementHost>
   );
 }
