@@ -1,16 +1,7 @@
 import { expect, test } from '@playwright/test';
+import { ADS_ON as ADS_ON_BASE } from '../src/shell/ad-test-fixture';
 
-const ADS_ON = {
-  enabled: true,
-  splashEnabled: true,
-  homeBannerEnabled: true,
-  statsBannerEnabled: true,
-  appId: 'app-1',
-  splashSlotId: 'splash-1',
-  homeBannerSlotId: 'home-1',
-  statsBannerSlotId: 'stats-1',
-  loadTimeoutSeconds: 15,
-};
+const ADS_ON = { ...ADS_ON_BASE, loadTimeoutSeconds: 15 };
 
 test.afterEach(async ({ request }) => {
   await request.delete('/api/v1/dev/app-config/ads');
