@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { ADS_ON as ADS_ON_BASE } from '../src/shell/ad-test-fixture';
+import { ADS_ON as ADS_ON_BASE } from '../src/shell/ads/ad-test-fixture';
 
 const ADS_ON = { ...ADS_ON_BASE, loadTimeoutSeconds: 15 };
 

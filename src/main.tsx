@@ -2,8 +2,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { saveReminderSettings, type ReminderSettings } from './operations/reminder-settings';
 import { createWebPlatform } from './platform/web/web-platform';
-import { AppServicesScope, createAppServices } from './shell/app-services';
-import { AppRoot } from './shell/app-root';
+import { AppServicesScope, createAppServices } from './shell/startup/app-services';
+import { AppRoot } from './shell/startup/app-root';
 import './app.css';
 
 const platform = createWebPlatform();

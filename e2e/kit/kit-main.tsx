@@ -28,7 +28,7 @@ import { PrimaryActionButton } from '../../src/shell/ui_kit/primary-action-butto
 import { showFormSheet } from '../../src/shell/ui_kit/show-form-sheet';
 import { WizardStepIndicator } from '../../src/shell/ui_kit/wizard-step-indicator';
 import { ValueNotifier } from '../../src/store/notifier';
-import { useListenable } from '../../src/shell/use-listenable';
+import { useListenable } from '../../src/shell/ui_kit/use-listenable';
 import '../../src/app.css';
 
 const log = new ValueNotifier<readonly string[]>([]);

@@ -2,10 +2,10 @@ import type { HttpClient, HttpMethod, HttpResponse, HttpService } from '../platf
 import { HttpTimeoutError, HttpTransportError } from '../platform/errors';
 import type { LocalStore } from '../store/local-store';
 import { FormatError } from '../store/errors';
-import { parseConfigBody, requireConfigObject } from '../shell/config-fields';
-import { parseLoginConfig, type LoginConfig } from '../shell/login-config';
-import { parseHomeConfig, type HomeConfig } from '../shell/home-config';
-import { AdConfig } from '../shell/ad-config';
+import { parseConfigBody, requireConfigObject } from '../shell/config/config-fields';
+import { parseLoginConfig, type LoginConfig } from '../shell/config/login-config';
+import { parseHomeConfig, type HomeConfig } from '../shell/home/home-config';
+import { AdConfig } from '../shell/ads/ad-config';
 
 /** The support contacts of the about page; a missing key stays undefined. */
 export interface ContactInfo {

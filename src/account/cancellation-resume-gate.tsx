@@ -1,6 +1,6 @@
 import { Button, SpinLoading } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { CentredPage } from '../shell/centred-page';
+import { CentredPage } from '../shell/ui_kit/centred-page';
 import type { LocalStore } from '../store/local-store';
 import { SettingKey } from '../store/settings-keys';
 

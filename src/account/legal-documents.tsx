@@ -1,6 +1,6 @@
 import { openExternalLink } from '../platform/external-link';
 import type { UrlLauncher } from '../platform/types';
-import { LegalDocumentPage, type LegalDocumentLink } from '../shell/legal-document-page';
+import { LegalDocumentPage, type LegalDocumentLink } from '../shell/consent/legal-document-page';
 import { pageRoute } from '../shell/navigation/navigator-host';
 import type { PageContext } from '../shell/navigation/route';
 

@@ -1,4 +1,4 @@
-import { TabPageFrame } from '../shell/tab-page-frame';
+import { TabPageFrame } from '../shell/workspace/tab-page-frame';
 import type { LocalStore } from '../store/local-store';
 
 export interface MineTabProps {

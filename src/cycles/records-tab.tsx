@@ -1,4 +1,4 @@
-import { TabPageFrame } from '../shell/tab-page-frame';
+import { TabPageFrame } from '../shell/workspace/tab-page-frame';
 
 /** The 记录 tab of the workspace shell. */
 export function RecordsTab() {

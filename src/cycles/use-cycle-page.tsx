@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { Route } from '../shell/navigation/route';
-import { useListenable } from '../shell/use-listenable';
+import { useListenable } from '../shell/ui_kit/use-listenable';
 import { CyclePageModel, type CyclePageKind, type CyclePageSource } from './cycle-page-model';
 
 /** The state of a cycle page for the life of its view: loaded once when shown, closed when it goes. */

@@ -12,7 +12,7 @@ import { WorkspaceScope } from '../operations/workspace-scope';
 import { NavigatorHost, pageRoute } from '../shell/navigation/navigator-host';
 import { Navigator } from '../shell/navigation/navigator';
 import type { Route } from '../shell/navigation/route';
-import { shareCurrentCycle } from '../shell/share-current-cycle';
+import { shareCurrentCycle } from '../shell/workspace/share-current-cycle';
 import { AccountStateStore } from '../store/account-state-store';
 import { LedgerOperationError } from '../store/ledger-operation-error';
 import { StateError } from '../store/errors';

@@ -1,6 +1,6 @@
 import { CenterPopup, Popup } from 'antd-mobile';
 import { createContext, memo, useContext, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { useListenable } from '../use-listenable';
+import { useListenable } from '../ui_kit/use-listenable';
 import { NavigationHistory, type HistoryPort } from './navigation-history';
 import type { Navigator } from './navigator';
 import { Route, type RouteSettings, type SheetSettings } from './route';

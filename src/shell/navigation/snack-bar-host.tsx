@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { useListenable } from '../use-listenable';
+import { useListenable } from '../ui_kit/use-listenable';
 import type { SnackBarMessenger } from './snack-bar-messenger';
 
 const MessengerContext = createContext<SnackBarMessenger | null>(null);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { useListenable } from '../use-listenable';
+import { useListenable } from './use-listenable';
 import { amountsHidden } from './amounts-hidden';
 import { ANIMATED_AMOUNT_MS, COUNT_UP_MS, countUpValue, parseStrictDecimal, twoDecimals } from './count-up';
 import { MASKED_AMOUNT, MASKED_ANIMATED_AMOUNT, maskAmountText } from './mask-amount-text';

@@ -1,0 +1,98 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { CancellationResumeGate } from '../../account/cancellation-resume-gate';
+import { openPrivacyPolicy, openServiceAgreement } from '../../account/legal-documents';
+import { DatabaseLockedError } from '../../platform/errors';
+import { useAppServices, type AppServices } from './app-services';
+import { ConsentGate } from '../consent/consent-gate';
+import { browserHistoryPort, NavigatorHost, pageRoute } from '../navigation/navigator-host';
+import { Navigator } from '../navigation/navigator';
+import type { Route } from '../navigation/route';
+import { SnackBarHost } from '../navigation/snack-bar-host';
+import { RouteTracker } from '../navigation/route-tracker';
+import { RouteTrackerScope } from '../navigation/route-tracker-scope';
+import { SplashAdHost } from '../ads/splash-ad-host';
+import { SplashGate } from './splash-gate';
+import { AppTheme } from '../ui_kit/app-theme';
+import { UpgradeGate } from './upgrade-gate';
+
+/**
+ * The first query of a launch, the salary-ledger list, opens (and, when needed,
+ * creates or upgrades) the database before anything below the splash; its answer
+ * is not used.
+ */
+export async function prepareStart(services: AppServices): Promise<void> {
+  await services.localStore.loadSalaryProfiles();
+}
+
+/** Another window owns the database: this one touches nothing. */
+function OpenElsewherePage() {
+  return (
+    <div style={{ position: 'fixed', inset: 0, display: 'grid', placeItems: 'center', padding: 24, background: '#F5F8F7' }}>
+      <p style={{ color: '#183733', fontSize: 17, fontWeight: 700, textAlign: 'center' }}>dovez 已在其他窗口打开</p>
+    </div>
+  );
+}
+
+/**
+ * The start-up gates, outermost first: the app's first route. The consent question
+ * lies over whatever the gates below show; the splash holds everything below it
+ * until the database is open.
+ */
+function GateChain() {
+  const services = useAppServices();
+  const [openElsewhere, setOpenElsewhere] = useState(false);
+  if (openElsewhere) return <OpenElsewherePage />;
+  const ready = () =>
+    prepareStart(services).catch((error: unknown) => {
+      if (error instanceof DatabaseLockedError) setOpenElsewhere(true);
+      throw error;
+    });
+  const launcher = services.platform.urlLauncher;
+  return (
+    <ConsentGate
+      openPrivacyPolicy={(context) => openPrivacyPolicy(context, launcher)}
+      openServiceAgreement={(context) => openServiceAgreement(context, launcher)}
+    >
+      <SplashGate ready={ready}>
+        <CancellationResumeGate store={services.localStore}>
+          <SplashAdHost>
+            <UpgradeGate />
+          </SplashAdHost>
+        </CancellationResumeGate>
+      </SplashGate>
+    </ConsentGate>
+  );
+}
+
+interface AppNavigation {
+  readonly tracker: RouteTracker;
+  readonly navigator: Navigator;
+  readonly wrapRoute: (route: Route, child: ReactNode) => ReactNode;
+}
+
+function createAppNavigation(): AppNavigation {
+  const tracker = new RouteTracker();
+  const navigator = new Navigator({ observers: [tracker] });
+  navigator.push(pageRoute(() => <GateChain />, { name: 'gate-chain' }));
+  const wrapRoute = (_route: Route, child: ReactNode) => <RouteTrackerScope tracker={tracker}>{child ?? null}</RouteTrackerScope>;
+  return { tracker, navigator, wrapRoute };
+}
+
+/**
+ * The root view: the theme, the app-level snack bar, and the one page stack whose first
+ * route is the gate chain. The browser's back button closes the top route.
+ */
+export function AppRoot() {
+  const [app] = useState(createAppNavigation);
+  const [history] = useState(browserHistoryPort);
+  useEffect(() => {
+    document.title = 'dovez';
+  }, []);
+  return (
+    <AppTheme>
+      <SnackBarHost messenger={app.navigator.messenger}>
+        <NavigatorHost navigator={app.navigator} wrapRoute={app.wrapRoute} history={history} />
+      </SnackBarHost>
+    </AppTheme>
+  );
+}

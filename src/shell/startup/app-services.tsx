@@ -1,0 +1,90 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import { BackendClient, type BackendConfig } from '../../account/backend-client';
+import type { Platform, SqlDatabase } from '../../platform/types';
+import { reminderReplanner } from '../../operations/reminder-service';
+import { LocalStore } from '../../store/local-store';
+import { SettingKey } from '../../store/settings-keys';
+import { setStoreEnvironment } from '../../store/store-environment';
+import type { HomeConfig } from '../home/home-config';
+import type { AdConfig } from '../ads/ad-config';
+import { ClosedBannerPlacements } from '../ads/ad-placement';
+import { AdSdkStarter } from '../ads/ad-sdk-starter';
+import { AnnouncementApi } from '../announcements/announcement';
+import { seenStoreFor } from '../announcements/announcement-controller';
+import type { AnnouncementSource } from '../announcements/announcement-hosts';
+import { AppFeedbackChannel } from '../workspace/app-feedback-channel';
+import { PrivacyConsentStore } from '../consent/privacy-consent-store';
+
+/** What the entry point builds once per process and every page may reach. */
+export interface AppServices {
+  readonly platform: Platform;
+  /** The one process-wide store; it owns the database handle. */
+  readonly localStore: LocalStore;
+  /** The one privacy consent of the process, kept in the store's settings. */
+  readonly privacyConsent: PrivacyConsentStore;
+  /** Where the backend is, as the build configured it. */
+  readonly backend: BackendConfig;
+  /** The one start of the ad SDK in this process. */
+  readonly adSdkStarter: AdSdkStarter;
+  /** What the announcement hosts read: the device's seen ids, the app version, a reader per host. */
+  readonly announcements: AnnouncementSource;
+  /** Banner placements the user closed in this run. */
+  readonly closedBannerPlacements: ClosedBannerPlacements;
+  /** The app's database, opened by the store on first use; later uses share the one opening. */
+  database(): Promise<SqlDatabase>;
+  /** One read of the ad configuration through a new backend client over `store`. */
+  fetchAdConfig(store: LocalStore): Promise<AdConfig>;
+  /** One read of the home modules through a new backend client over `store`. */
+  fetchHomeConfig(store: LocalStore): Promise<HomeConfig>;
+}
+
+export function createAppServices(platform: Platform, backend: BackendConfig): AppServices {
+  /** A client made for one call and closed after it. */
+  const withBackend = async <T,>(store: LocalStore, call: (client: BackendClient) => Promise<T>): Promise<T> => {
+    const client = BackendClient.create({ store, http: platform.http, config: backend });
+    try {
+      return await call(client);
+    } finally {
+      client.close();
+    }
+  };
+  // Store functions without a clock, random source or key store of their own use the platform's.
+  setStoreEnvironment({ clock: platform.clock, random: platform.random, keyStore: platform.keyStore });
+  const localStore = new LocalStore({
+    databaseOpener: platform.database,
+    reminderReplanner: reminderReplanner(platform.notifications, platform.clock),
+  });
+  const privacyConsent = new PrivacyConsentStore({
+    readRecord: () => localStore.readSetting(SettingKey.privacyConsent),
+    writeRecord: (value) => localStore.writeSetting(SettingKey.privacyConsent, value),
+    ads: platform.ads,
+  });
+  return {
+    platform,
+    localStore,
+    privacyConsent,
+    backend,
+    adSdkStarter: AdSdkStarter.forSdk(platform.ads, privacyConsent),
+    announcements: {
+      seen: seenStoreFor(localStore),
+      appVersion: () => new AppFeedbackChannel(platform.feedbackChannel).appVersion(),
+      openApi: () => new AnnouncementApi(BackendClient.create({ store: localStore, http: platform.http, config: backend })),
+    },
+    closedBannerPlacements: new ClosedBannerPlacements(),
+    database: () => localStore.openDatabase(),
+    fetchAdConfig: (store) => withBackend(store, (client) => client.fetchAdConfig()),
+    fetchHomeConfig: (store) => withBackend(store, (client) => client.fetchHomeConfig()),
+  };
+}
+
+const AppServicesContext = createContext<AppServices | null>(null);
+
+export function AppServicesScope({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <AppServicesContext.Provider value={services}>{children}</AppServicesContext.Provider>;
+}
+
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error('AppServicesScope is missing above this view');
+  return services;
+}
