@@ -1,11 +1,11 @@
-import { DayDetailPage } from '../entry/day-detail-page';
+import { DayDetailPage } from '../entry/lazy-pages';
 import type { LedgerActions } from '../ledgers/ledger-actions';
 import { pageRoute } from '../shell/navigation/navigator-host';
 import type { PageContext } from '../shell/navigation/route';
 import type { WorkRecord } from '../store/ledger-document';
-import { CycleAdjustmentsPage } from './cycle-adjustments-page';
 import type { CyclePageModel } from './cycle-page-model';
 import { ensureAmountsVisible } from './ensure-amounts-visible';
+import { CycleAdjustmentsPage } from './lazy-pages';
 
 // What a tap on a day and the adjustments row do on the pages of one cycle. A day
 // with records opens its detail; an empty day opens the record entry unless the day

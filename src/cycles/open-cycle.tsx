@@ -2,8 +2,7 @@ import type { LedgerActions } from '../ledgers/ledger-actions';
 import type { WorkspaceScope } from '../operations/workspace-scope';
 import { pageRoute } from '../shell/navigation/navigator-host';
 import type { PageContext } from '../shell/navigation/route';
-import { CycleBillPage } from './cycle-bill-page';
-import { CycleCalendarPage } from './cycle-calendar-page';
+import { CycleBillPage, CycleCalendarPage } from './lazy-pages';
 
 /** Where a cycle entry leads. */
 export enum CycleDestination {

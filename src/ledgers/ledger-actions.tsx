@@ -1,9 +1,7 @@
-import { CycleCalendarSharePage, calendarImageSharer } from '../cycles/cycle-calendar-share-page';
+import { CycleCalendarSharePage } from '../cycles/lazy-pages';
 import { CycleDestination, openCycle } from '../cycles/open-cycle';
-import { BackfillPicker } from '../entry/backfill-picker';
-import { DayDetailPage } from '../entry/day-detail-page';
+import { BackfillPicker, DayDetailPage, RecordEntryPage } from '../entry/lazy-pages';
 import { RecordEntryController } from '../entry/record-entry-controller';
-import { RecordEntryPage } from '../entry/record-entry-page';
 import type { Clock } from '../platform/types';
 import { loadScopeState, resolveCycleTarget, type CycleTarget } from '../operations/cycle-bill';
 import type { LedgerRepository } from '../operations/ledger-repository';
@@ -18,8 +16,7 @@ import type { AccountStateStore, AfterChangeHook } from '../store/account-state-
 import { formatDateKey, localToday } from '../store/dates';
 import { StateError } from '../store/errors';
 import { storeClock } from '../store/store-environment';
-import { PricingCataloguePage } from './pricing-catalogue-page';
-import { SalaryLedgerListPage } from './salary-ledger-list-page';
+import { PricingCataloguePage, SalaryLedgerListPage } from './lazy-pages';
 
 // The workspace's actions: every way a tab or a cycle page opens one of the ledger
 // pages, each after the checks that page relies on (the owner guard, a ledger that
@@ -96,7 +93,6 @@ export class LedgerActions {
           cycleId={target.bill.cycle.id}
           store={this.accountStateStore}
           clock={this.clock}
-          sharer={calendarImageSharer}
         />
       ), { name: 'cycle-calendar-share' }),
     );

@@ -1,6 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { CancellationResumeGate } from '../../account/cancellation-resume-gate';
-import { openPrivacyPolicy, openServiceAgreement } from '../../account/legal-documents';
 import { DatabaseLockedError } from '../../platform/errors';
 import { useAppServices, type AppServices } from './app-services';
 import { ConsentGate } from '../consent/consent-gate';
@@ -23,6 +22,9 @@ import { UpgradeGate } from './upgrade-gate';
 export async function prepareStart(services: AppServices): Promise<void> {
   await services.localStore.loadSalaryProfiles();
 }
+
+/** The legal texts load when first opened. */
+const legalDocuments = () => import('../../account/legal-documents');
 
 /** Another window owns the database: this one touches nothing. */
 function OpenElsewherePage() {
@@ -50,8 +52,8 @@ function GateChain() {
   const launcher = services.platform.urlLauncher;
   return (
     <ConsentGate
-      openPrivacyPolicy={(context) => openPrivacyPolicy(context, launcher)}
-      openServiceAgreement={(context) => openServiceAgreement(context, launcher)}
+      openPrivacyPolicy={(context) => legalDocuments().then((documents) => documents.openPrivacyPolicy(context, launcher))}
+      openServiceAgreement={(context) => legalDocuments().then((documents) => documents.openServiceAgreement(context, launcher))}
     >
       <SplashGate ready={ready}>
         <CancellationResumeGate store={services.localStore}>
@@ -70,9 +72,10 @@ interface AppNavigation {
   readonly wrapRoute: (route: Route, child: ReactNode) => ReactNode;
 }
 
-function createAppNavigation(): AppNavigation {
+function createAppNavigation(services: AppServices): AppNavigation {
   const tracker = new RouteTracker();
   const navigator = new Navigator({ observers: [tracker] });
+  services.testProbe?.navigatorCreated(navigator);
   navigator.push(pageRoute(() => <GateChain />, { name: 'gate-chain' }));
   const wrapRoute = (_route: Route, child: ReactNode) => <RouteTrackerScope tracker={tracker}>{child ?? null}</RouteTrackerScope>;
   return { tracker, navigator, wrapRoute };
@@ -83,7 +86,8 @@ function createAppNavigation(): AppNavigation {
  * route is the gate chain. The browser's back button closes the top route.
  */
 export function AppRoot() {
-  const [app] = useState(createAppNavigation);
+  const services = useAppServices();
+  const [app] = useState(() => createAppNavigation(services));
   const [history] = useState(browserHistoryPort);
   useEffect(() => {
     document.title = 'dovez';

@@ -14,6 +14,7 @@ import { seenStoreFor } from '../announcements/announcement-controller';
 import type { AnnouncementSource } from '../announcements/announcement-hosts';
 import { AppFeedbackChannel } from '../workspace/app-feedback-channel';
 import { PrivacyConsentStore } from '../consent/privacy-consent-store';
+import type { TestProbe } from './test-probe';
 
 /** What the entry point builds once per process and every page may reach. */
 export interface AppServices {
@@ -30,6 +31,8 @@ export interface AppServices {
   readonly announcements: AnnouncementSource;
   /** Banner placements the user closed in this run. */
   readonly closedBannerPlacements: ClosedBannerPlacements;
+  /** The browser tests' view of the running app; only their build has one. */
+  readonly testProbe?: TestProbe;
   /** The app's database, opened by the store on first use; later uses share the one opening. */
   database(): Promise<SqlDatabase>;
   /** One read of the ad configuration through a new backend client over `store`. */
@@ -38,7 +41,7 @@ export interface AppServices {
   fetchHomeConfig(store: LocalStore): Promise<HomeConfig>;
 }
 
-export function createAppServices(platform: Platform, backend: BackendConfig): AppServices {
+export function createAppServices(platform: Platform, backend: BackendConfig, testProbe?: TestProbe): AppServices {
   /** A client made for one call and closed after it. */
   const withBackend = async <T,>(store: LocalStore, call: (client: BackendClient) => Promise<T>): Promise<T> => {
     const client = BackendClient.create({ store, http: platform.http, config: backend });
@@ -71,6 +74,7 @@ export function createAppServices(platform: Platform, backend: BackendConfig): A
       openApi: () => new AnnouncementApi(BackendClient.create({ store: localStore, http: platform.http, config: backend })),
     },
     closedBannerPlacements: new ClosedBannerPlacements(),
+    ...(testProbe ? { testProbe } : {}),
     database: () => localStore.openDatabase(),
     fetchAdConfig: (store) => withBackend(store, (client) => client.fetchAdConfig()),
     fetchHomeConfig: (store) => withBackend(store, (client) => client.fetchHomeConfig()),

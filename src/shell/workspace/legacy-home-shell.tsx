@@ -1,6 +1,6 @@
 import { Badge } from 'antd-mobile';
 import { useEffect, useState } from 'react';
-import { MineTab } from '../../account/mine-tab';
+import { MineTab } from '../../account/lazy-pages';
 import { ValueNotifier } from '../../store/notifier';
 import { LegacyAnnouncementHost } from '../announcements/announcement-hosts';
 import { useAppServices } from '../startup/app-services';

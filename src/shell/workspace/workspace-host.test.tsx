@@ -69,17 +69,19 @@ async function switchOwnerTo(owner: string) {
   services.localStore.publishOwner(owner);
 }
 
-const reload = () => fireEvent.click(screen.getByRole('button', { name: '重新加载', hidden: true }));
+// The mine tab's code loads on first use, so the button is waited for.
+const reloadButton = () => screen.findByRole('button', { name: '重新加载', hidden: true });
+const reload = async () => fireEvent.click(await reloadButton());
 
 it('keeps the workspace of an unchanged owner and disposes it when the owner has changed', async () => {
   openHost();
   await screen.findByTestId('workspace-shell');
-  reload();
+  await reload();
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   expect(made).toHaveLength(1);
   const [first] = made;
   await switchOwnerTo('guest:other');
-  reload();
+  await reload();
   await vi.waitFor(() => expect(made).toHaveLength(2));
   await vi.waitFor(() => expect(first!.isDisposed).toBe(true));
   expect([made[1]!.owner, made[1]!.isDisposed]).toEqual(['guest:other', false]);
@@ -89,8 +91,9 @@ it('disposes the controller of an earlier load that a quicker second load overto
   openHost();
   await screen.findByTestId('workspace-shell');
   await switchOwnerTo('guest:other');
-  reload();
-  reload();
+  const button = await reloadButton();
+  fireEvent.click(button);
+  fireEvent.click(button);
   await vi.waitFor(() => expect(made).toHaveLength(3));
   await vi.waitFor(() => expect(made.map((controller) => controller.isDisposed)).toEqual([true, true, false]));
   expect(screen.getByTestId('workspace-shell')).toBeTruthy();
@@ -115,7 +118,7 @@ it('plays the income sound for a save of the workspace shown, and not for one of
   await act(() => madeActions[0]!.notifySaved(incomeSave('op-1')));
   expect(sounds()).toBe(1);
   await switchOwnerTo('guest:other');
-  reload();
+  await reload();
   await vi.waitFor(() => expect(made[0]!.isDisposed).toBe(true));
   await act(() => madeActions[0]!.notifySaved(incomeSave('op-2')));
   expect(sounds()).toBe(1);

@@ -1,6 +1,6 @@
 import { Button } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { MineTab } from '../../account/mine-tab';
+import { MineTab } from '../../account/lazy-pages';
 import type { LedgerActions } from '../../ledgers/ledger-actions';
 import { LedgerRepository } from '../../operations/ledger-repository';
 import { WorkspaceController } from '../../operations/workspace-controller';
@@ -44,7 +44,7 @@ export interface WorkspaceHostProps {
  * dropped and their controller disposed.
  */
 export function WorkspaceHost({ createLedgerActions, fetchHomeConfig, retryUpgrade }: WorkspaceHostProps) {
-  const { localStore, platform, announcements } = useAppServices();
+  const { localStore, platform, announcements, testProbe } = useAppServices();
   const [loaded, setLoaded] = useState<LoadedWorkspace | null>(null);
   const [loadError, setLoadError] = useState<unknown>(null);
   const [, setBuild] = useState(0);
@@ -103,6 +103,7 @@ export function WorkspaceHost({ createLedgerActions, fetchHomeConfig, retryUpgra
       }
       const previous = state.loaded;
       state.loaded = { store: bound, controller: made, repository, actions };
+      testProbe?.workspaceLoaded(state.loaded);
       setLoaded(state.loaded);
       setLoadError(null);
       previous?.controller.dispose();
@@ -111,11 +112,12 @@ export function WorkspaceHost({ createLedgerActions, fetchHomeConfig, retryUpgra
       if (!isCurrent()) return;
       const previous = state.loaded;
       state.loaded = null;
+      testProbe?.workspaceLoaded(null);
       setLoaded(null);
       setLoadError(error);
       previous?.controller.dispose();
     }
-  }, [localStore, platform, incomeSound]);
+  }, [localStore, platform, incomeSound, testProbe]);
 
   useEffect(() => {
     const state = host.current;
@@ -134,11 +136,12 @@ export function WorkspaceHost({ createLedgerActions, fetchHomeConfig, retryUpgra
       state.mounted = false;
       state.generation += 1;
       state.loaded?.controller.dispose();
+      testProbe?.workspaceLoaded(null);
       removeLifecycle();
       state.inForeground = false;
       releaseIncomeSound(state.player, state.channel);
     };
-  }, [platform, loadWorkspace]);
+  }, [platform, loadWorkspace, testProbe]);
 
   if (!loaded) {
     if (loadError === null) return <CentredPage testId="workspace-loading" />;

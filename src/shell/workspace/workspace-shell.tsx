@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { RecordsTab } from '../../cycles/records-tab';
-import { StatisticsTab } from '../../cycles/statistics-tab';
+import { RecordsTab, StatisticsTab } from '../../cycles/lazy-pages';
 import type { LedgerActions } from '../../ledgers/ledger-actions';
 import type { WorkspaceController } from '../../operations/workspace-controller';
 import type { Lifecycle } from '../../platform/types';

@@ -1,0 +1,7 @@
+import { lazyView } from '../shell/navigation/lazy-view';
+
+// The record entry pages, each loaded on its first opening: every opener takes them from here.
+
+export const BackfillPicker = lazyView(() => import('./backfill-picker').then((module) => module.BackfillPicker));
+export const DayDetailPage = lazyView(() => import('./day-detail-page').then((module) => module.DayDetailPage));
+export const RecordEntryPage = lazyView(() => import('./record-entry-page').then((module) => module.RecordEntryPage));
