@@ -30,14 +30,14 @@ export function CycleCalendarPage(props: CyclePageProps) {
   const { route, actions } = props;
   const page = useCyclePage('calendar', props, route);
   return (
-    <PageFrame route={route} title="本周期日历">
+    <PageFrame route={route} title="本周期日历" testId="cycle-calendar-page">
       <CyclePageBody
         page={page}
         missingText={CYCLE_BILL_MISSING_MESSAGE}
         after={() => (
           <>
             <div style={{ display: 'flex', justifyContent: 'center', marginTop: u(20) }}>
-              <Button fill="none" color="primary" style={{ minHeight: 44 }} onClick={() => void page.showCurrentCycle()}>
+              <Button fill="none" color="primary" style={{ minHeight: 44, fontSize: u(28) }} onClick={() => void page.showCurrentCycle()}>
                 回到本周期
               </Button>
             </div>
@@ -64,7 +64,7 @@ export function CycleCalendarPage(props: CyclePageProps) {
                     </div>
                   ))}
                   {Array.from({ length: table.leadingBlanks }, (_, index) => (
-                    <div key={`blank-${index}`} aria-hidden />
+                    <div key={`blank-${index}`} data-testid="calendar-blank" aria-hidden />
                   ))}
                   {table.days.map((day) => (
                     <DayCell key={day.date} day={day} onTap={() => void openCycleDay(route, page, actions, day.date, day.records)} />

@@ -15,7 +15,7 @@ export function CycleDaysPage(props: CyclePageProps) {
   const { route, actions } = props;
   const page = useCyclePage('days', props, route);
   return (
-    <PageFrame route={route} title="周期每日记录">
+    <PageFrame route={route} title="周期每日记录" testId="cycle-days-page">
       <CyclePageBody page={page}>
         {() => {
           const { cycle } = page.loaded!.bill;
@@ -64,7 +64,7 @@ export function CycleDaysPage(props: CyclePageProps) {
                             fill="none"
                             color="primary"
                             size="small"
-                            style={{ minHeight: 44 }}
+                            style={{ minHeight: 44, fontSize: u(24) }}
                             disabled={locked || page.busy}
                             onClick={() => void editDayActualMinutes(route, page, day.date, day.actualMinutes!)}
                           >
