@@ -13,6 +13,8 @@ import { CyclePageModel, type CyclePageKind } from './cycle-page-model';
 import { openCycleDay } from './cycle-day-actions';
 import { editDayActualMinutes } from './edit-day-actual-minutes';
 import { LedgerActions } from '../ledgers/ledger-actions';
+import { CYCLE_BILL_MISSING_MESSAGE } from '../operations/cycle-bill';
+import { CyclePageBody } from './cycle-page-parts';
 
 // The status move and the day-minutes edit of the cycle pages, driven through the
 // real navigator over the real repository.
@@ -154,10 +156,11 @@ describe('editDayActualMinutes', () => {
     expect(page.loaded?.bill.statement.hoursComplete).toBe(true);
   });
 
-  it.each(['1441', '-1', '1e3', ' 5', '+5', ''])('refuses %j under the field and keeps the sheet open', async (text) => {
+  it.each(['1441', '-1', '8.5', '1e3', ' 5', '+5', ''])('refuses %j under the field and keeps the sheet open', async (text) => {
     await typeMinutes(text);
     expect(screen.getByRole('alert').textContent).toBe('当天实际工时须为0～1440分钟');
     expect(screen.getByTestId('form-sheet')).toBeTruthy();
+    expect((screen.getByTestId('cycle-sheet-minutes') as HTMLInputElement).value).toBe(text);
     expect(await generation()).toBe(0);
   });
 
@@ -206,4 +209,10 @@ describe('openCycleDay', () => {
     await openCycleDay(first, page, new LedgerActions(ledger.store, ledger.repository, clock), '2025-02-30', []);
     expect([page.error, page.loaded === null]).toEqual(['日期不正确', false]);
   });
+});
+
+it('the calendar\'s first frame, before its load has begun, shows the spinner and not "no bill"', () => {
+  const page = new CyclePageModel('calendar', { scope: new WorkspaceScope(OWNER, 'ot'), cycleId: 'ot:2025-03-01', store: ledger.store, repository: ledger.repository, readOnly: false }, first, clock);
+  const { container } = render(<CyclePageBody page={page} missingText={CYCLE_BILL_MISSING_MESSAGE}>{() => null}</CyclePageBody>);
+  expect([screen.queryByText(CYCLE_BILL_MISSING_MESSAGE), container.querySelector('.adm-spin-loading') !== null]).toEqual([null, true]);
 });

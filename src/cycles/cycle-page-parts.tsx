@@ -2,11 +2,24 @@ import { SpinLoading } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { u } from '../shell/ui_kit/design-scale';
 import { tappableProps } from '../shell/ui_kit/tappable';
-import { kitPalette } from '../shell/ui_kit/theme-table';
+import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
 import type { CyclePageModel } from './cycle-page-model';
 
-/** While no bill is loaded: the error text in the middle, or a spinner while there is none. */
-export function CyclePageBody({ page, children, missingText }: { page: CyclePageModel; children: () => ReactNode; missingText?: string }) {
+/**
+ * While no bill is loaded: the error text in the middle, or a spinner while there is
+ * none. With a bill: the content, the error line in red, and what follows it.
+ */
+export function CyclePageBody({
+  page,
+  children,
+  missingText,
+  after,
+}: {
+  page: CyclePageModel;
+  children: () => ReactNode;
+  missingText?: string;
+  after?: () => ReactNode;
+}) {
   if (page.loaded === null) {
     const text = page.error ?? (page.loading || missingText === undefined ? null : missingText);
     return (
@@ -19,10 +32,11 @@ export function CyclePageBody({ page, children, missingText }: { page: CyclePage
     <>
       {children()}
       {page.error !== null && (
-        <div data-testid="cycle-page-error" style={{ color: kitPalette.errorText, fontSize: u(24), marginTop: u(20) }}>
+        <div data-testid="cycle-page-error" style={{ color: appTheme.error, fontSize: u(24), marginTop: u(20) }}>
           {page.error}
         </div>
       )}
+      {after?.()}
     </>
   );
 }

@@ -1,9 +1,14 @@
 import type { LoadedCycleBill } from '../operations/cycle-bill';
-import { cycleWindowForDate, type CycleWindow } from '../operations/cycle-window';
+import { computeRecordWage, CONFIGURATION_NUMBER_MESSAGE, formatYuan } from '../operations/cycle-statement';
+import { cycleIdFor, cycleWindowForDate, type CycleWindow } from '../operations/cycle-window';
+import { holidayNameOf } from '../operations/holiday-calendar';
 import { addDays, parseDateKey } from '../operations/parse-date-key';
 import { formatDateKey } from '../store/dates';
-import { ArgumentError } from '../store/errors';
+import { ArgumentError, FormatError } from '../store/errors';
+import { isJsonObject, ownValue, type ReadonlyJsonObject } from '../store/json-value';
+import type { SalaryConfiguration } from '../store/ledger-document';
 import type { LedgerSnapshot } from '../store/ledger-snapshot';
+import { AMOUNT_DECIMALS, formatCents, MONEY_FORMAT_MESSAGE, MONEY_OVERFLOW_MESSAGE, parseFixedPoint } from '../store/money';
 
 // Rules every page of one payroll cycle applies alike.
 
@@ -29,4 +34,99 @@ export function adjacentCycleRange(snapshot: LedgerSnapshot, ledgerId: string, d
   const window = cycleWindowForDate(snapshot, ledgerId, dateKey);
   const edge = direction === -1 ? window.startDate : window.endDate;
   return cycleWindowForDate(snapshot, ledgerId, formatDateKey(addDays(parseDateKey(edge), direction)));
+}
+
+/** The id of the cycle that holds the date: the stored cycle of exactly that window, else the unsaved one's. */
+export function cycleIdForDate(snapshot: LedgerSnapshot, ledgerId: string, dateKey: string): string {
+  const window = cycleWindowForDate(snapshot, ledgerId, dateKey);
+  const stored = snapshot.payrollCycles.find(
+    (cycle) => cycle.profileId === ledgerId && cycle.startDate === window.startDate && cycle.endDate === window.endDate,
+  );
+  return stored?.id ?? cycleIdFor(ledgerId, window.startDate);
+}
+
+/** What one calendar day earned: an amount text with two decimals ("-" when negative). */
+export interface DayAmount {
+  readonly text: string;
+  readonly isNegative: boolean;
+}
+
+type Configuration = SalaryConfiguration | ReadonlyJsonObject;
+
+function member(object: unknown, key: string): unknown {
+  return isJsonObject(object) ? ownValue(object, key) : undefined;
+}
+
+/**
+ * The amount of one day's records under the cycle's rules. An OVERTIME ledger adds
+ * the records' wages in floating yuan in record order; the other modes add the
+ * stored amounts as exact cents, refused once the sum leaves ±(2^53 − 1).
+ */
+export function dayAmountOfRecords(records: readonly ReadonlyJsonObject[], configuration: Configuration): DayAmount {
+  if (member(configuration, 'mode') === 'OVERTIME') {
+    let sum = 0.0;
+    for (const record of records) sum += computeRecordWage(configuration, record);
+    return { text: formatYuan(sum), isNegative: sum < 0 };
+  }
+  let cents = 0;
+  for (const record of records) {
+    const payload = member(record, 'payload');
+    const amount = member(payload, 'amount');
+    if (!isJsonObject(payload) || typeof amount !== 'string') throw new FormatError(MONEY_FORMAT_MESSAGE);
+    cents += parseFixedPoint(amount, AMOUNT_DECIMALS);
+    if (!Number.isSafeInteger(cents)) throw new FormatError(MONEY_OVERFLOW_MESSAGE);
+  }
+  return { text: formatCents(cents), isNegative: cents < 0 };
+}
+
+/** "1h 30m", "2h", "45m", "0m": whole hours and the minutes left, a zero part dropped. */
+export function formatMinutesShort(minutes: number): string {
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  if (hours === 0) return `${rest}m`;
+  return rest === 0 ? `${hours}h` : `${hours}h ${rest}m`;
+}
+
+function trimmedText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/**
+ * Minutes of an OVERTIME-ledger record: absent counts 0, a fraction is cut to whole
+ * minutes; anything but a finite number is refused rather than shown as "NaNm".
+ */
+function recordMinutes(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new FormatError(CONFIGURATION_NUMBER_MESSAGE);
+  return Math.trunc(value);
+}
+
+/** The label of an OVERTIME-ledger record: shift or leave name and its minutes; none below one minute. */
+export function overtimeRecordLabel(record: ReadonlyJsonObject, configuration: Configuration): string[] {
+  const isOvertime = member(record, 'type') === 'OVERTIME';
+  const minutes = recordMinutes(member(record, isOvertime ? 'overtimeMinutes' : 'leaveMinutes'));
+  if (minutes < 1) return [];
+  let prefix: string;
+  if (isOvertime) {
+    prefix = trimmedText(member(record, 'shiftName'));
+  } else {
+    const leaveTypes = member(configuration, 'leaveTypes');
+    const leaveTypeId = member(record, 'leaveTypeId');
+    const leaveType = Array.isArray(leaveTypes) ? (leaveTypes as unknown[]).find((entry) => member(entry, 'id') === leaveTypeId) : undefined;
+    prefix = trimmedText(member(leaveType, 'name'));
+  }
+  return [`${prefix}${prefix === '' ? '' : ' '}${formatMinutesShort(minutes)}`];
+}
+
+/**
+ * The short line of a day: a day without records shows its holiday name; otherwise
+ * the first record speaks for the day (its overtime or leave, its item, or absence).
+ */
+export function dayLabelOfRecords(records: readonly ReadonlyJsonObject[], configuration: Configuration, dateKey: string): string {
+  const first = records[0];
+  if (first === undefined) return holidayNameOf(parseDateKey(dateKey));
+  if (member(configuration, 'mode') === 'OVERTIME') return overtimeRecordLabel(first, configuration)[0] ?? '';
+  const itemName = member(member(first, 'payload'), 'itemName');
+  if (typeof itemName === 'string' && itemName.trim() !== '') return itemName;
+  return member(first, 'type') === 'ABSENCE' ? '缺勤' : '记工';
 }

@@ -1,8 +1,10 @@
+import type { ComponentType } from 'react';
 import type { LedgerActions } from '../ledgers/ledger-actions';
 import type { WorkspaceScope } from '../operations/workspace-scope';
 import { pageRoute } from '../shell/navigation/navigator-host';
-import type { PageContext } from '../shell/navigation/route';
-import { CycleBillPage, CycleCalendarPage } from './lazy-pages';
+import type { PageContext, Route } from '../shell/navigation/route';
+import type { CyclePageProps } from './cycle-page-props';
+import { CycleBillPage, CycleCalendarPage, CycleDaysPage } from './lazy-pages';
 
 /** Where a cycle entry leads. */
 export enum CycleDestination {
@@ -24,10 +26,26 @@ export async function openCycle(
 ): Promise<void> {
   const target = await actions.resolveCycleTarget(scope, cycleId);
   if (!context.mounted) return;
-  const pageReadOnly = readOnly || target.ledgerArchived;
   const Page = destination === CycleDestination.calendar ? CycleCalendarPage : CycleBillPage;
-  await context.navigator.push(
-    pageRoute((route) => (
+  await context.navigator.push(cyclePageRoute(Page, actions, scope, cycleId, readOnly || target.ledgerArchived, `cycle-${destination}`));
+}
+
+/** Opens the daily records of a cycle; completes when the page has closed. */
+export async function openCycleDays(context: PageContext, actions: LedgerActions, scope: WorkspaceScope, cycleId: string, readOnly: boolean): Promise<void> {
+  await context.navigator.push(cyclePageRoute(CycleDaysPage, actions, scope, cycleId, readOnly, 'cycle-days'));
+}
+
+/** The route of one of a cycle's pages over the actions' store and repository. */
+function cyclePageRoute(
+  Page: ComponentType<CyclePageProps>,
+  actions: LedgerActions,
+  scope: WorkspaceScope,
+  cycleId: string,
+  readOnly: boolean,
+  name: string,
+): Route<unknown> {
+  return pageRoute(
+    (route) => (
       <Page
         route={route}
         scope={scope}
@@ -35,8 +53,9 @@ export async function openCycle(
         store={actions.accountStateStore}
         repository={actions.repository}
         actions={actions}
-        readOnly={pageReadOnly}
+        readOnly={readOnly}
       />
-    ), { name: `cycle-${destination}` }),
+    ),
+    { name },
   );
 }

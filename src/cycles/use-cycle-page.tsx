@@ -1,11 +1,19 @@
 import { useEffect, useState } from 'react';
+import type { Clock } from '../platform/types';
 import type { Route } from '../shell/navigation/route';
 import { useListenable } from '../shell/ui_kit/use-listenable';
 import { CyclePageModel, type CyclePageKind, type CyclePageSource } from './cycle-page-model';
 
-/** The state of a cycle page for the life of its view: loaded once when shown, closed when it goes. */
-export function useCyclePage(kind: CyclePageKind, source: CyclePageSource, route: Route<unknown>): CyclePageModel {
-  const [page] = useState(() => new CyclePageModel(kind, source, route));
+/**
+ * The state of a cycle page for the life of its view: loaded once when shown, closed
+ * when it goes. Today and unsaved cycles follow the clock of the page's actions.
+ */
+export function useCyclePage(
+  kind: CyclePageKind,
+  source: CyclePageSource & { readonly actions: { readonly clock: Clock } },
+  route: Route<unknown>,
+): CyclePageModel {
+  const [page] = useState(() => new CyclePageModel(kind, source, route, source.actions.clock));
   useListenable(page);
   useEffect(() => {
     page.show();

@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { expect, it } from 'vitest';
 import { lazyView, VIEW_LOAD_FAILED } from './lazy-view';
 
@@ -31,4 +32,18 @@ it('a failed load shows its sentence, and 重试 loads again', async () => {
   fireEvent.click(screen.getByText('重试'));
   expect(await screen.findByText('你好，丙')).toBeTruthy();
   expect(answers).toHaveLength(0);
+});
+
+it('a view that arrived keeps its state when its parent draws again', async () => {
+  function Counter() {
+    const [count, setCount] = useState(0);
+    return <button onClick={() => setCount(count + 1)}>{`点了 ${count} 次`}</button>;
+  }
+  let arrive!: (view: typeof Counter) => void;
+  const Lazy = lazyView(() => new Promise<typeof Counter>((resolve) => (arrive = resolve)));
+  const { rerender } = render(<Lazy />);
+  await act(async () => arrive(Counter));
+  fireEvent.click(await screen.findByText('点了 0 次'));
+  rerender(<Lazy />);
+  expect(screen.getByRole('button').textContent).toBe('点了 1 次');
 });

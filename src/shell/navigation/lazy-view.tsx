@@ -65,12 +65,10 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
     throw pending;
   }
 
+  // Always the same tree: a view drawn while its code arrived must not be unmounted
+  // (and its state lost under a running flow) when its parent draws again.
   function LazyView(props: P) {
     const [, retry] = useReducer((count: number) => count + 1, 0);
-    if (loaded) {
-      const Loaded = loaded;
-      return <Loaded {...props} />;
-    }
     return (
       <Suspense fallback={<ViewLoading />}>
         <Inner props={props} retry={retry} />

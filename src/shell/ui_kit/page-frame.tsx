@@ -9,9 +9,9 @@ import { u } from './design-scale';
  * back handler (as the browser's back button does), and the body in a design frame
  * with the standard page insets.
  */
-export function PageFrame({ route, title, children }: { route: Route<unknown>; title: string; children?: ReactNode }) {
+export function PageFrame({ route, title, children, testId }: { route: Route<unknown>; title: string; children?: ReactNode; testId?: string }) {
   return (
-    <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div data-testid={testId} style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <NavBar onBack={() => void route.navigator.maybePop(route)} backIcon>
         {title}
       </NavBar>
