@@ -10,6 +10,9 @@ export default defineConfig({
   plugins: [react()],
   define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
   test: {
+    // A limit against a hung test, not a measure of speed: the property tests over
+    // generated ledgers take seconds, more on a busy machine.
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,
