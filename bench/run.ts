@@ -3,6 +3,7 @@
 // Each module exports `run`; they run one after another, so no two compete.
 import { run as cycleStatement } from './cycle-statement';
 import { run as database } from './database';
+import { run as recordEntry } from './record-entry';
 import { run as recordSave } from './record-save';
 import { run as snapshot } from './snapshot';
 
@@ -10,6 +11,7 @@ const benches: [string, () => Promise<void>][] = [
   ['snapshot', snapshot],
   ['cycle statement', cycleStatement],
   ['record save', recordSave],
+  ['record entry', recordEntry],
   ['database', database],
 ];
 

@@ -180,6 +180,7 @@ export class RecordEntryController extends Notifier {
   entryKey: string = newEntryKey();
   inFlightSave: Promise<RecordSaveResult> | null = null;
   private wasDisposed = false;
+  private cyclesRead: { readonly snapshot: LedgerSnapshot; readonly cycles: readonly PayrollCycle[] } | null = null;
 
   constructor(
     store: AccountStateStore,
@@ -256,12 +257,7 @@ export class RecordEntryController extends Notifier {
 
   /** Whether a SETTLED cycle of the ledger holds the date; false without a snapshot. */
   isDateSettled(date: string): boolean {
-    const ledgerId = this.scope.ledgerId;
-    return (
-      this.snapshot?.payrollCycles.some(
-        (cycle) => cycle.profileId === ledgerId && cycle.status === 'SETTLED' && cycle.startDate <= date && date <= cycle.endDate,
-      ) ?? false
-    );
+    return this.ledgerCycles().some((cycle) => cycle.status === 'SETTLED' && cycle.startDate <= date && date <= cycle.endDate);
   }
 
   /** The target dates a save writes: those in no SETTLED cycle, in their order. */
@@ -677,10 +673,24 @@ export class RecordEntryController extends Notifier {
     this.notifyListeners();
   }
 
+  /**
+   * The payroll cycles of the entry's ledger in stored order, taken from the
+   * snapshot once per snapshot: the previews of a batch ask for them on every
+   * keystroke, and the snapshot never changes once read.
+   */
+  private ledgerCycles(): readonly PayrollCycle[] {
+    const snapshot = this.snapshot;
+    if (snapshot === null) return [];
+    if (this.cyclesRead?.snapshot !== snapshot) {
+      const ledgerId = this.scope.ledgerId;
+      this.cyclesRead = { snapshot, cycles: snapshot.payrollCycles.filter((cycle) => cycle.profileId === ledgerId) };
+    }
+    return this.cyclesRead.cycles;
+  }
+
   /** The first cycle of the entry's ledger whose window holds the date. */
   private coveringCycle(date: string): PayrollCycle | undefined {
-    const ledgerId = this.scope.ledgerId;
-    return this.snapshot?.payrollCycles.find((cycle) => cycle.profileId === ledgerId && cycle.startDate <= date && date <= cycle.endDate);
+    return this.ledgerCycles().find((cycle) => cycle.startDate <= date && date <= cycle.endDate);
   }
 
   private activeLedgerOf(state: AccountLedgerState): SalaryProfile | undefined {
