@@ -4,6 +4,7 @@
 import { run as cycleStatement } from './cycle-statement';
 import { run as database } from './database';
 import { run as merge } from './merge';
+import { run as recordEntry } from './record-entry';
 import { run as recordSave } from './record-save';
 import { run as snapshot } from './snapshot';
 
@@ -11,6 +12,7 @@ const benches: [string, () => Promise<void>][] = [
   ['snapshot', snapshot],
   ['cycle statement', cycleStatement],
   ['record save', recordSave],
+  ['record entry', recordEntry],
   ['database', database],
   ['three-way merge', merge],
 ];

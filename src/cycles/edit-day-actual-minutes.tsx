@@ -1,18 +1,12 @@
+import { readDayMinutes } from '../entry/day-minutes';
 import type { PageContext } from '../shell/navigation/route';
 import { showFormSheet } from '../shell/ui_kit/show-form-sheet';
-import { parseDecimalInteger } from '../store/decimal-integer';
 import type { CyclePageModel } from './cycle-page-model';
 
 // The one working time that all piecework records of a day share, asked for in a
 // form sheet and saved through the repository, which refuses it for a SETTLED cycle.
 
 export const DAY_MINUTES_MESSAGE = '当天实际工时须为0～1440分钟';
-
-/** The minutes a typed text spells: a plain decimal integer from 0 to 1440, else null. */
-export function readDayMinutes(text: string | undefined): number | null {
-  const minutes = parseDecimalInteger(text);
-  return minutes !== null && minutes >= 0 && minutes <= 1440 ? minutes : null;
-}
 
 export async function editDayActualMinutes(context: PageContext, page: CyclePageModel, date: string, currentMinutes: number): Promise<void> {
   const texts = await showFormSheet(context, {

@@ -1,7 +1,6 @@
 import { CycleCalendarSharePage } from '../cycles/lazy-pages';
 import { CycleDestination, openCycle } from '../cycles/open-cycle';
 import { BackfillPicker, DayDetailPage, RecordEntryPage } from '../entry/lazy-pages';
-import { RecordEntryController } from '../entry/record-entry-controller';
 import type { Clock } from '../platform/types';
 import { loadScopeState, resolveCycleTarget, type CycleTarget } from '../operations/cycle-bill';
 import type { LedgerRepository } from '../operations/ledger-repository';
@@ -106,6 +105,8 @@ export class LedgerActions {
   async openRecordEntry(context: PageContext, scope: WorkspaceScope, dateKey: string, options: RecordEntryOptions = {}): Promise<void> {
     const recordId = options.recordId ?? null;
     const target = await checkRecordEntryTarget(this.accountStateStore, scope, dateKey, recordId, options.dates);
+    // The entry's logic arrives with its page, not with the first page of the app.
+    const { RecordEntryController } = await import('../entry/record-entry-controller');
     if (!context.mounted) return;
     const controller = new RecordEntryController(
       this.accountStateStore,

@@ -50,7 +50,7 @@ export interface CycleTarget {
 }
 
 /** The owner's state read between two owner guards; null without a state row is refused by the guards. */
-async function readGuardedState(store: AccountStateStore, owner: string): Promise<AccountLedgerState | null> {
+export async function readGuardedState(store: AccountStateStore, owner: string): Promise<AccountLedgerState | null> {
   await store.requireLedger(owner);
   const state = await store.readState(owner);
   await store.requireLedger(owner);
