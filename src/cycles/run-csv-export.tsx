@@ -1,10 +1,10 @@
-import { Button } from 'antd-mobile';
 import { readOwnerState } from '../operations/cycle-bill';
 import { dialogRoute, sheetRoute } from '../shell/navigation/navigator-host';
 import type { PageContext, Route } from '../shell/navigation/route';
 import { SNACK_BAR_DEFAULT_MS } from '../shell/navigation/snack-bar-messenger';
 import { amountsHidden } from '../shell/ui_kit/amounts-hidden';
 import { AppCard } from '../shell/ui_kit/app-card';
+import { ConfirmDialog } from '../shell/ui_kit/confirm-dialog';
 import { DesignFrame } from '../shell/ui_kit/design-frame';
 import { u } from '../shell/ui_kit/design-scale';
 import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
@@ -61,20 +61,7 @@ export function SavedCyclePickerSheet({ route, cycles }: { route: Route<string>;
 
 /** The warning before real amounts leave the device while they are hidden: true only for "确认导出". */
 export function HiddenAmountsWarningDialog({ route }: { route: Route<boolean> }) {
-  return (
-    <div data-testid="csv-hidden-amounts-dialog" style={{ padding: '24px 24px 16px', maxWidth: 320 }}>
-      <div style={{ fontSize: 18, fontWeight: 800, color: appTheme.onSurface, lineHeight: 1.4 }}>{HIDDEN_AMOUNTS_TITLE}</div>
-      <p style={{ margin: '12px 0 20px', fontSize: 14, color: appTheme.muted, lineHeight: 1.6 }}>{HIDDEN_AMOUNTS_TEXT}</p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <Button fill="none" color="primary" onClick={() => route.close(false)}>
-          取消
-        </Button>
-        <Button fill="solid" color="primary" shape="rounded" onClick={() => route.close(true)}>
-          确认导出
-        </Button>
-      </div>
-    </div>
-  );
+  return <ConfirmDialog route={route} title={HIDDEN_AMOUNTS_TITLE} text={HIDDEN_AMOUNTS_TEXT} confirmLabel="确认导出" testId="csv-hidden-amounts-dialog" />;
 }
 
 function pickSavedCycle(context: PageContext, cycles: readonly PayrollCycle[]): Promise<string | undefined> {

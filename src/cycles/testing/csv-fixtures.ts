@@ -1,6 +1,7 @@
 import type { JsonObject } from '../../store/json-value';
 import type { LedgerSnapshot } from '../../store/ledger-snapshot';
 import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../../operations/testing/ledger-fixtures';
+import { overtimeRecord as workspaceOvertimeRecord } from '../../operations/testing/workspace-fixtures';
 
 // One owner's three ledgers, one stored cycle each, whose CSV files are written out
 // by hand in golden/ (cycle-overtime.csv, cycle-hourly.csv, cycle-piecework.csv).
@@ -36,24 +37,7 @@ function cycleConfiguration(configuration: JsonObject, id: string, name: string)
 }
 
 function overtimeRecord(id: string, date: string, fields: JsonObject): JsonObject {
-  return {
-    id,
-    profileId: 'ot',
-    cycleId: CSV_CYCLES.overtime.cycleId,
-    date,
-    mode: 'OVERTIME',
-    type: 'OVERTIME',
-    dayType: 'WORKDAY',
-    workMinutes: 0,
-    overtimeMinutes: 0,
-    leaveMinutes: 0,
-    leaveTypeId: '',
-    shiftName: '',
-    note: '',
-    createdAt: STAMP,
-    updatedAt: STAMP,
-    ...fields,
-  };
+  return workspaceOvertimeRecord(id, date, CSV_CYCLES.overtime.cycleId, { workMinutes: 0, overtimeMinutes: 0, ...fields });
 }
 
 function pricedRecord(ledgerId: 'hr' | 'pw', id: string, date: string, type: string, payload: JsonObject, note = ''): JsonObject {
