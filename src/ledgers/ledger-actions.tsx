@@ -1,12 +1,13 @@
 import { CycleCalendarSharePage } from '../cycles/lazy-pages';
+import { ExportIntent, type ExportRequest } from '../cycles/export-request';
 import { CycleDestination, openCycle } from '../cycles/open-cycle';
 import { BackfillPicker, DayDetailPage, RecordEntryPage } from '../entry/lazy-pages';
-import type { Clock } from '../platform/types';
+import type { Clock, Platform } from '../platform/types';
 import { loadScopeState, resolveCycleTarget, type CycleTarget } from '../operations/cycle-bill';
 import type { LedgerRepository } from '../operations/ledger-repository';
 import { checkRecordDayDetailTarget, checkRecordEntryTarget } from '../operations/record-entry-checks';
 import type { RecordSaveResult } from '../operations/record-save-command';
-import type { WorkspaceController } from '../operations/workspace-controller';
+import type { CycleBill, WorkspaceController } from '../operations/workspace-controller';
 import type { WorkspaceScope } from '../operations/workspace-scope';
 import { pageRoute } from '../shell/navigation/navigator-host';
 import type { PageContext } from '../shell/navigation/route';
@@ -49,17 +50,28 @@ function chainListeners(earlier: SaveListener, later: SaveListener): SaveListene
   };
 }
 
+/** The platform services through which the actions hand files to the user. */
+export type FileSharing = Pick<Platform, 'tempDirectory' | 'share' | 'random'>;
+
 export class LedgerActions {
   readonly accountStateStore: AccountStateStore;
   readonly repository: LedgerRepository;
   readonly clock: Clock;
+  readonly files: FileSharing | null;
   private saveListener: SaveListener | null = null;
 
-  constructor(store: AccountStateStore, repository: LedgerRepository, clock: Clock = storeClock(), onLedgerChange?: AfterChangeHook) {
+  constructor(
+    store: AccountStateStore,
+    repository: LedgerRepository,
+    clock: Clock = storeClock(),
+    onLedgerChange?: AfterChangeHook,
+    files: FileSharing | null = null,
+  ) {
     // Kept as given: the workspace host checks by identity that they are its own.
     this.accountStateStore = store;
     this.repository = repository;
     this.clock = clock;
+    this.files = files;
     if (onLedgerChange) store.afterChangeHook = onLedgerChange;
   }
 
@@ -99,6 +111,32 @@ export class LedgerActions {
 
   openCycle(context: PageContext, scope: WorkspaceScope, cycleId: string, readOnly = false, destination = CycleDestination.bill): Promise<void> {
     return openCycle(this, context, scope, cycleId, readOnly, destination);
+  }
+
+  /**
+   * Exports a cycle to a CSV file for the share sheet: the given cycle once it
+   * resolves, or, without one, a saved cycle of the ledger (archived allowed) that
+   * the user picks. Failures pass to the caller.
+   */
+  async exportCycleCsv(context: PageContext, scope: WorkspaceScope, options: { readonly cycle?: CycleBill | null } = {}): Promise<void> {
+    let request: ExportRequest;
+    if (options.cycle) {
+      const target = await this.resolveCycleTarget(scope, options.cycle.cycle.id);
+      request = { scope, intent: ExportIntent.currentPeriod, bill: target.bill };
+    } else {
+      await this.loadScopeState(scope, true);
+      request = { scope, intent: ExportIntent.chooseRange, bill: null };
+    }
+    if (!context.mounted) return;
+    await this.runCsvExport(context, request);
+  }
+
+  /** Picks the cycle when asked, warns about hidden amounts, then writes and shares the file. */
+  async runCsvExport(context: PageContext, request: ExportRequest): Promise<void> {
+    if (this.files === null) throw new Error('LedgerActions was made without file sharing');
+    // The export's code and questions load on the first export, not with the app.
+    const { runCsvExport } = await import('../cycles/run-csv-export');
+    await runCsvExport(this.accountStateStore, { ...this.files, clock: this.clock }, context, request);
   }
 
   /** Opens the record entry for a date (or several); a single date of a SETTLED cycle opens read-only. */

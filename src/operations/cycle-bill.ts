@@ -64,6 +64,15 @@ function hasLedger(state: AccountLedgerState | null, ledgerId: string, includeAr
   );
 }
 
+export const OWNER_STATE_MISSING_MESSAGE = '当前账号账本不存在';
+
+/** The owner's state read between two owner guards; "当前账号账本不存在" without one. */
+export async function readOwnerState(store: AccountStateStore, owner: string): Promise<AccountLedgerState> {
+  const state = await readGuardedState(store, owner);
+  if (state === null) throw new StateError(OWNER_STATE_MISSING_MESSAGE);
+  return state;
+}
+
 /** The scope owner's state, with the scope's ledger present and, unless asked otherwise, not archived. */
 export async function loadScopeState(store: AccountStateStore, scope: WorkspaceScope, includeArchived = false): Promise<AccountLedgerState> {
   const state = await readGuardedState(store, scope.owner);

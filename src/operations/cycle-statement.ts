@@ -1,5 +1,5 @@
 import { FormatError, StateError } from '../store/errors';
-import { copyJsonValue, isJsonObject, ownValue, setOwnValue, type ReadonlyJsonObject } from '../store/json-value';
+import { copyJsonValue, jsonMember as member, setOwnValue, type ReadonlyJsonObject } from '../store/json-value';
 import type { LedgerSnapshotDocument, PayrollCycle, SalaryConfiguration, WorkRecord } from '../store/ledger-document';
 import type { LedgerSnapshot } from '../store/ledger-snapshot';
 import {
@@ -72,10 +72,6 @@ const EMPTY_MAP: ReadonlyMap<string, string> = freezeMap([]);
 
 // ------------------------------------------------------------ checked readers
 
-function member(object: unknown, key: string): unknown {
-  return isJsonObject(object) ? ownValue(object, key) : undefined;
-}
-
 /** A value that is there: present and not null. */
 function given(value: unknown): boolean {
   return value !== undefined && value !== null;
@@ -87,7 +83,8 @@ function requireNumber(value: unknown): number {
   return value;
 }
 
-function numberOf(object: unknown, key: string): number {
+/** A finite number of a configuration (or one of its rules) under the key; else "工资配置金额不正确". */
+export function configurationNumber(object: unknown, key: string): number {
   return requireNumber(member(object, key));
 }
 
@@ -138,10 +135,17 @@ function resolvedItem(item: unknown, amount: number): ReadonlyJsonObject {
   return copyJsonValue(copy, true) as ReadonlyJsonObject;
 }
 
-function leaveTypeOf(configuration: unknown, leaveTypeId: unknown): unknown {
+/** The first leave type of the configuration with the id; undefined when none has it. */
+export function leaveTypeOf(configuration: unknown, leaveTypeId: unknown): unknown {
   const leaveTypes = member(configuration, 'leaveTypes');
   if (!Array.isArray(leaveTypes)) return undefined;
   return leaveTypes.find((leaveType) => member(leaveType, 'id') === leaveTypeId);
+}
+
+/** A leave type's deduction multiplier; 1 when there is no leave type or it has none. */
+export function deductionMultiplierOf(leaveType: unknown): number {
+  const value = member(leaveType, 'deductionMultiplier');
+  return given(value) ? requireNumber(value) : 1;
 }
 
 // ------------------------------------------------------------ floating yuan
@@ -157,6 +161,11 @@ export function formatYuan(value: number): string {
   if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value * 100) > MAX_SAFE_CENTS) {
     throw new FormatError(YUAN_TOO_LARGE_MESSAGE);
   }
+  return formatTwoDecimals(value);
+}
+
+/** The writing of `formatYuan` without its size check, for rates that are shown, never summed. */
+export function formatTwoDecimals(value: number): string {
   // toFixed rounds the exact binary value, an exact half upwards in magnitude.
   const text = value.toFixed(2);
   return text === '-0.00' ? '0.00' : text;
@@ -167,16 +176,21 @@ export function formatYuan(value: number): string {
  * daily hours are not above 0; else the base salary over both.
  */
 export function baseHourlyRate(configuration: SalaryConfiguration | ReadonlyJsonObject): number {
-  const manual = numberOf(configuration, 'manualHourlyRate');
+  const manual = configurationNumber(configuration, 'manualHourlyRate');
   if (manual > 0) return manual;
-  const paidDays = numberOf(configuration, 'monthlyPaidDays');
-  const dailyHours = numberOf(configuration, 'standardDailyHours');
+  const paidDays = configurationNumber(configuration, 'monthlyPaidDays');
+  const dailyHours = configurationNumber(configuration, 'standardDailyHours');
   if (paidDays <= 0 || dailyHours <= 0) return 0;
-  return numberOf(configuration, 'baseSalary') / paidDays / dailyHours;
+  return configurationNumber(configuration, 'baseSalary') / paidDays / dailyHours;
 }
 
 function overtimeRuleKey(dayType: unknown): 'restday' | 'holiday' | 'workday' {
   return dayType === 'RESTDAY' ? 'restday' : dayType === 'HOLIDAY' ? 'holiday' : 'workday';
+}
+
+/** The configuration's overtime rule of the day type: restday, holiday, else workday. */
+export function overtimeRuleOf(configuration: unknown, dayType: unknown): unknown {
+  return member(member(configuration, 'overtime'), overtimeRuleKey(dayType));
 }
 
 /**
@@ -185,13 +199,12 @@ function overtimeRuleKey(dayType: unknown): 'restday' | 'holiday' | 'workday' {
  */
 export function computeRecordWage(configuration: SalaryConfiguration | ReadonlyJsonObject, record: WorkRecord | ReadonlyJsonObject): number {
   if (member(record, 'type') === 'OVERTIME') {
-    const rule = member(member(configuration, 'overtime'), overtimeRuleKey(member(record, 'dayType')));
-    const fixedRate = numberOf(rule, 'fixedHourlyRate');
-    const rate = fixedRate > 0 ? fixedRate : baseHourlyRate(configuration) * numberOf(rule, 'multiplier');
+    const rule = overtimeRuleOf(configuration, member(record, 'dayType'));
+    const fixedRate = configurationNumber(rule, 'fixedHourlyRate');
+    const rate = fixedRate > 0 ? fixedRate : baseHourlyRate(configuration) * configurationNumber(rule, 'multiplier');
     return (minutesOf(record, 'overtimeMinutes') / 60) * rate;
   }
-  const multiplierValue = member(leaveTypeOf(configuration, member(record, 'leaveTypeId')), 'deductionMultiplier');
-  const multiplier = given(multiplierValue) ? requireNumber(multiplierValue) : 1;
+  const multiplier = deductionMultiplierOf(leaveTypeOf(configuration, member(record, 'leaveTypeId')));
   return -(((minutesOf(record, 'leaveMinutes') / 60) * baseHourlyRate(configuration)) * multiplier);
 }
 
@@ -200,9 +213,9 @@ function contributionYuan(configuration: unknown, adjustments: unknown, key: 'so
   const adjusted = member(adjustments, key);
   if (given(adjusted)) return requireNumber(adjusted);
   const rule = member(configuration, key);
-  const fixedAmount = numberOf(rule, 'fixedAmount');
+  const fixedAmount = configurationNumber(rule, 'fixedAmount');
   if (fixedAmount > 0) return fixedAmount;
-  return (numberOf(rule, 'base') * numberOf(rule, 'rate')) / 100;
+  return (configurationNumber(rule, 'base') * configurationNumber(rule, 'rate')) / 100;
 }
 
 function overtimeStatement(cycle: PayrollCycle, records: readonly WorkRecord[]): CycleStatement {
@@ -237,14 +250,14 @@ function overtimeStatement(cycle: PayrollCycle, records: readonly WorkRecord[]):
     }
   }
 
-  const minutesPerDay = numberOf(configuration, 'standardDailyHours') * 60;
+  const minutesPerDay = configurationNumber(configuration, 'standardDailyHours') * 60;
   const unpaidDays = minutesPerDay > 0 ? unpaidLeaveMinutes / minutesPerDay : 0;
-  const attendanceDays = Math.max(0, numberOf(configuration, 'monthlyPaidDays') - unpaidDays);
+  const attendanceDays = Math.max(0, configurationNumber(configuration, 'monthlyPaidDays') - unpaidDays);
 
   const resolve = (key: 'allowances' | 'deductions') => {
     let total = 0;
     const resolved = itemsOf(adjustments, configuration, key).map((item) => {
-      const amount = numberOf(item, 'amount');
+      const amount = configurationNumber(item, 'amount');
       const calculation = member(item, 'calculation');
       const value =
         calculation === 'ATTENDANCE_DAYS'
@@ -264,7 +277,7 @@ function overtimeStatement(cycle: PayrollCycle, records: readonly WorkRecord[]):
   const socialSecurity = contributionYuan(configuration, adjustments, 'socialSecurity');
   const providentFund = contributionYuan(configuration, adjustments, 'providentFund');
   const adjustedBase = member(adjustments, 'baseSalary');
-  const baseSalary = given(adjustedBase) ? requireNumber(adjustedBase) : numberOf(configuration, 'baseSalary');
+  const baseSalary = given(adjustedBase) ? requireNumber(adjustedBase) : configurationNumber(configuration, 'baseSalary');
 
   const gross = baseSalary + workdayPay + restdayPay + holidayPay - leaveDeduction;
   const net = gross + allowances.total - deductions.total - socialSecurity - providentFund;
@@ -308,10 +321,10 @@ function contributionCents(configuration: unknown, adjustments: unknown, key: 's
   const adjusted = member(adjustments, key);
   if (given(adjusted)) return moneyCents(adjusted);
   const rule = member(configuration, key);
-  const fixedAmount = numberOf(rule, 'fixedAmount');
+  const fixedAmount = configurationNumber(rule, 'fixedAmount');
   if (fixedAmount > 0) return moneyCents(fixedAmount);
-  const base = moneyCents(numberOf(rule, 'base'));
-  const rate = moneyCents(numberOf(rule, 'rate'), PRICE_DECIMALS);
+  const base = moneyCents(configurationNumber(rule, 'base'));
+  const rate = moneyCents(configurationNumber(rule, 'rate'), PRICE_DECIMALS);
   // cents × rate × 10^4 ÷ 10^6 is cents × rate percent.
   return divideRounded(multiplyChecked(base, rate), 1_000_000);
 }

@@ -180,15 +180,41 @@ export interface LocalNotifications {
 
 // ---------------------------------------------------------------- files, sharing, pictures
 
+// Paths inside the temporary directory are names joined by "/" ("" is the directory
+// itself); a name is letters, digits, ".", "_" and "-" and never starts with ".", so
+// no path reaches outside it.
+
 export interface TempFile {
+  /** Where the file lies in the temporary directory, its name last. */
+  readonly path: string;
   readonly name: string;
   readonly mimeType: string;
   readonly bytes: Uint8Array;
 }
 
+/** One direct entry of a folder of the temporary directory. */
+export interface TempEntry {
+  readonly kind: 'file' | 'folder';
+  readonly name: string;
+  /** A file's last modification in milliseconds since the epoch (`File.lastModified`); null for a folder. */
+  readonly lastModified: number | null;
+}
+
+/** The app's temporary directory. Failures are `PlatformError`s with a finished sentence. */
 export interface TempDirectory {
-  /** Writes a file into the app's temporary directory and answers it. */
-  writeFile(name: string, mimeType: string, bytes: Uint8Array): Promise<TempFile>;
+  /**
+   * Writes the file at the path (replacing one there), in a folder that must exist,
+   * and answers it once the bytes are flushed to storage.
+   */
+  writeFile(path: string, mimeType: string, bytes: Uint8Array): Promise<TempFile>;
+  /** Creates the folder at the path unless it is there; its parent must exist. */
+  createFolder(path: string): Promise<void>;
+  /** The direct entries of the folder at the path (not recursive), in no given order. */
+  list(path: string): Promise<TempEntry[]>;
+  /** Whether a file or folder is at the path. */
+  exists(path: string): Promise<boolean>;
+  /** Deletes the file or empty folder at the path; nothing there is no failure. */
+  delete(path: string): Promise<void>;
 }
 
 export type ShareOutcome = 'success' | 'dismissed' | 'unavailable';

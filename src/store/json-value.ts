@@ -29,6 +29,11 @@ export function ownValue(object: object, key: string): unknown {
   return Object.hasOwn(object, key) ? (object as Record<string, unknown>)[key] : undefined;
 }
 
+/** The own value of the key when the value is a JSON object; undefined for anything else. */
+export function jsonMember(object: unknown, key: string): unknown {
+  return isJsonObject(object) ? ownValue(object, key) : undefined;
+}
+
 /** Sets a key as an own data property, "__proto__" included. */
 export function setOwnValue(object: object, key: string, value: unknown): void {
   if (key === '__proto__') {

@@ -27,13 +27,14 @@ import type {
   ShareOutcome,
   ShareSheet,
   TempDirectory,
+  TempEntry,
   TempFile,
   UrlLauncher,
   ViewToPng,
   WeChatAuthResponse,
   WeChatSdk,
 } from '../types';
-import { DatabaseUnavailableError, HttpTimeoutError, HttpTransportError } from '../errors';
+import { DatabaseUnavailableError, HttpTimeoutError, HttpTransportError, PlatformError } from '../errors';
 
 // Configurable stand-ins for every platform service: unit tests, browser tests and
 // the web build's WeChat and ad SDKs use them. Each records what it was asked.
@@ -174,12 +175,80 @@ export class FakeNotifications implements LocalNotifications {
   }
 }
 
+/**
+ * A temporary directory in memory, with the web one's path rules and sentences. A
+ * written file takes the clock's time as its modification time; tests may set it.
+ */
 export class FakeTempDirectory implements TempDirectory {
+  /** Files by path. */
   readonly files = new Map<string, TempFile>();
-  async writeFile(name: string, mimeType: string, bytes: Uint8Array): Promise<TempFile> {
-    const file = { name, mimeType, bytes };
-    this.files.set(name, file);
+  readonly folders = new Set<string>();
+  private readonly modified = new Map<string, number>();
+
+  constructor(private readonly now: () => number = () => Date.now()) {}
+
+  private static names(path: string): string[] {
+    if (path === '') return [];
+    const names = path.split('/');
+    if (names.some((name) => !/^[A-Za-z0-9._-]+$/.test(name) || name.startsWith('.'))) throw new PlatformError('临时文件名不正确');
+    return names;
+  }
+
+  private static parentOf(path: string): string {
+    return FakeTempDirectory.names(path).slice(0, -1).join('/');
+  }
+
+  private requireFolder(path: string): void {
+    if (path !== '' && !this.folders.has(path)) throw new PlatformError('临时文件夹不存在');
+  }
+
+  async writeFile(path: string, mimeType: string, bytes: Uint8Array): Promise<TempFile> {
+    const names = FakeTempDirectory.names(path);
+    if (names.length === 0) throw new PlatformError('临时文件名不正确');
+    this.requireFolder(FakeTempDirectory.parentOf(path));
+    if (this.folders.has(path)) throw new PlatformError('临时文件夹中已有同名的文件或文件夹');
+    const file = { path, name: names[names.length - 1]!, mimeType, bytes: bytes.slice() };
+    this.files.set(path, file);
+    this.modified.set(path, this.now());
     return file;
+  }
+
+  async createFolder(path: string): Promise<void> {
+    if (FakeTempDirectory.names(path).length === 0) return;
+    this.requireFolder(FakeTempDirectory.parentOf(path));
+    if (this.files.has(path)) throw new PlatformError('临时文件夹中已有同名的文件或文件夹');
+    this.folders.add(path);
+  }
+
+  async list(path: string): Promise<TempEntry[]> {
+    FakeTempDirectory.names(path);
+    this.requireFolder(path);
+    const inFolder = (candidate: string) => FakeTempDirectory.parentOf(candidate) === path;
+    return [
+      ...[...this.folders].filter(inFolder).map((folder): TempEntry => ({ kind: 'folder', name: folder.split('/').pop()!, lastModified: null })),
+      ...[...this.files.values()].filter((file) => inFolder(file.path)).map((file): TempEntry => ({ kind: 'file', name: file.name, lastModified: this.modified.get(file.path)! })),
+    ];
+  }
+
+  async exists(path: string): Promise<boolean> {
+    FakeTempDirectory.names(path);
+    return path === '' || this.files.has(path) || this.folders.has(path);
+  }
+
+  async delete(path: string): Promise<void> {
+    if (FakeTempDirectory.names(path).length === 0) throw new PlatformError('临时文件名不正确');
+    if (this.folders.has(path) && [...this.files.keys(), ...this.folders].some((other) => FakeTempDirectory.parentOf(other) === path)) {
+      throw new PlatformError('删除临时文件失败，请稍后重试');
+    }
+    this.files.delete(path);
+    this.modified.delete(path);
+    this.folders.delete(path);
+  }
+
+  /** Sets a file's modification time, as if it had been written then. */
+  setModified(path: string, ms: number): void {
+    if (!this.files.has(path)) throw new Error(`no file ${path}`);
+    this.modified.set(path, ms);
   }
 }
 
@@ -384,9 +453,10 @@ export interface FakePlatform extends Platform {
 }
 
 export function createFakePlatform(database: DatabaseOpener = noDatabase): FakePlatform {
+  const clock = new FakeClock();
   return {
     database,
-    clock: new FakeClock(),
+    clock,
     random: new FakeRandom(),
     http: new FakeHttp(),
     lifecycle: new FakeLifecycle(),
@@ -394,7 +464,7 @@ export function createFakePlatform(database: DatabaseOpener = noDatabase): FakeP
     share: new FakeShareSheet(),
     imagePicker: new FakeImagePicker(),
     urlLauncher: new FakeUrlLauncher(),
-    tempDirectory: new FakeTempDirectory(),
+    tempDirectory: new FakeTempDirectory(() => clock.now()),
     weChat: new FakeWeChat(),
     ads: new FakeAds(),
     feedbackChannel: new FakeFeedbackChannel(),

@@ -1,20 +1,137 @@
 import { domToBlob } from 'modern-screenshot';
-import type { Haptics, ImagePicker, PickedImage, ShareSheet, TempDirectory, TempFile, ViewToPng } from '../types';
+import type { Haptics, ImagePicker, PickedImage, ShareSheet, TempDirectory, TempEntry, TempFile, ViewToPng } from '../types';
 import { PlatformError } from '../errors';
 
 // Files, sharing and pictures in the browser.
 
-/** The app's temporary directory: a folder of the origin's private file system. */
+const PATH_MESSAGE = '临时文件名不正确';
+const FOLDER_MISSING_MESSAGE = '临时文件夹不存在';
+const KIND_CONFLICT_MESSAGE = '临时文件夹中已有同名的文件或文件夹';
+const QUOTA_MESSAGE = '存储空间不足，临时文件未能写入';
+
+/** The names of a path inside the temporary directory; "" is the directory itself. */
+function namesOf(path: string): string[] {
+  if (typeof path !== 'string') throw new PlatformError(PATH_MESSAGE);
+  if (path === '') return [];
+  const names = path.split('/');
+  for (const name of names) {
+    if (!/^[A-Za-z0-9._-]+$/.test(name) || name.startsWith('.')) throw new PlatformError(PATH_MESSAGE);
+  }
+  return names;
+}
+
+/** Runs one file-system step; a browser failure becomes a sentence of ours, the engine's words its cause. */
+async function fileStep<T>(failure: string, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    if (error instanceof PlatformError) throw error;
+    const name = error instanceof DOMException ? error.name : '';
+    const message =
+      name === 'NotFoundError'
+        ? FOLDER_MISSING_MESSAGE
+        : name === 'TypeMismatchError'
+          ? KIND_CONFLICT_MESSAGE
+          : name === 'QuotaExceededError'
+            ? QUOTA_MESSAGE
+            : failure;
+    throw new PlatformError(message, { cause: error });
+  }
+}
+
+async function tempRoot(): Promise<FileSystemDirectoryHandle> {
+  const root = await navigator.storage.getDirectory();
+  return root.getDirectoryHandle('tmp', { create: true });
+}
+
+/** The folder of the names, each of which must exist. */
+async function folderOf(names: readonly string[]): Promise<FileSystemDirectoryHandle> {
+  let folder = await tempRoot();
+  for (const name of names) folder = await folder.getDirectoryHandle(name);
+  return folder;
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+}
+
+/** The handle of the last name in its folder, or null when nothing of that name is there. */
+async function entryOf(names: readonly string[]): Promise<FileSystemHandle | null> {
+  if (names.length === 0) return tempRoot();
+  let parent: FileSystemDirectoryHandle;
+  try {
+    parent = await folderOf(names.slice(0, -1));
+  } catch (error) {
+    if (isNotFound(error)) return null;
+    throw error;
+  }
+  const last = names[names.length - 1]!;
+  for (const open of [() => parent.getFileHandle(last), () => parent.getDirectoryHandle(last)]) {
+    try {
+      return await open();
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+  return null;
+}
+
+/** The app's temporary directory: the folder "tmp" of the origin's private file system. */
 export const opfsTempDirectory: TempDirectory = {
-  async writeFile(name, mimeType, bytes) {
-    if (!/^[A-Za-z0-9._-]+$/.test(name) || name.startsWith('.')) throw new PlatformError('临时文件名不正确');
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle('tmp', { create: true });
-    const handle = await folder.getFileHandle(name, { create: true });
-    const writable = await handle.createWritable();
-    await writable.write(bytes as BufferSource);
-    await writable.close();
-    return { name, mimeType, bytes };
+  async writeFile(path, mimeType, bytes) {
+    const names = namesOf(path);
+    if (names.length === 0) throw new PlatformError(PATH_MESSAGE);
+    const name = names[names.length - 1]!;
+    await fileStep('临时文件写入失败，请稍后重试', async () => {
+      const folder = await folderOf(names.slice(0, -1));
+      const handle = await folder.getFileHandle(name, { create: true });
+      const writable = await handle.createWritable();
+      try {
+        await writable.write(bytes as BufferSource);
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+      // Closing the stream is what moves the bytes into the file: it is the flush.
+      await writable.close();
+    });
+    return { path, name, mimeType, bytes };
+  },
+  async createFolder(path) {
+    const names = namesOf(path);
+    if (names.length === 0) return;
+    await fileStep('无法创建临时文件夹，请稍后重试', async () => {
+      const parent = await folderOf(names.slice(0, -1));
+      await parent.getDirectoryHandle(names[names.length - 1]!, { create: true });
+    });
+  },
+  async list(path) {
+    const names = namesOf(path);
+    return fileStep('无法读取临时文件夹，请稍后重试', async () => {
+      const folder = await folderOf(names);
+      const entries: TempEntry[] = [];
+      for await (const [name, handle] of folder.entries()) {
+        entries.push(
+          handle.kind === 'file'
+            ? { kind: 'file', name, lastModified: (await handle.getFile()).lastModified }
+            : { kind: 'folder', name, lastModified: null },
+        );
+      }
+      return entries;
+    });
+  },
+  async exists(path) {
+    const names = namesOf(path);
+    return fileStep('无法读取临时文件夹，请稍后重试', async () => (await entryOf(names)) !== null);
+  },
+  async delete(path) {
+    const names = namesOf(path);
+    if (names.length === 0) throw new PlatformError(PATH_MESSAGE);
+    await fileStep('删除临时文件失败，请稍后重试', async () => {
+      if ((await entryOf(names)) === null) return;
+      const parent = await folderOf(names.slice(0, -1));
+      await parent.removeEntry(names[names.length - 1]!);
+    });
   },
 };
 

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { LedgerActions } from '../../ledgers/ledger-actions';
 import type { LedgerRepository } from '../../operations/ledger-repository';
 import type { WorkspaceController } from '../../operations/workspace-controller';
-import type { Clock } from '../../platform/types';
+import type { Platform } from '../../platform/types';
 import type { LocalStore } from '../../store/local-store';
 import { startLedgerUpgrade } from '../../sync/start-ledger-upgrade';
 import { afterLedgerChange } from './after-ledger-change';
@@ -20,12 +20,12 @@ const verifyAccountUnavailable = () => Promise.reject(new Error('account verific
 
 /**
  * The workspace's actions for one loaded owner: over the repository's own state
- * store, with the after-change hook that re-plans the cycle reminders for that
+ * store, with the platform's clock and file sharing, and the after-change hook that re-plans the cycle reminders for that
  * controller's owner (it replaces the store's default hook).
  */
-export function createLedgerActions(localStore: LocalStore, clock: Clock): LedgerActionsFactory {
+export function createLedgerActions(localStore: LocalStore, platform: Platform): LedgerActionsFactory {
   return (controller: WorkspaceController, repository: LedgerRepository) =>
-    new LedgerActions(repository.store, repository, clock, () => afterLedgerChange(controller, repository.store, localStore));
+    new LedgerActions(repository.store, repository, platform.clock, () => afterLedgerChange(controller, repository.store, localStore), platform);
 }
 
 /**
@@ -42,7 +42,7 @@ export function UpgradeGate() {
     setUpgraded(null);
     setAttempt((count) => count + 1);
   }, []);
-  const [factory] = useState(() => createLedgerActions(localStore, platform.clock));
+  const [factory] = useState(() => createLedgerActions(localStore, platform));
   useEffect(() => {
     let mounted = true;
     const gatePage = {

@@ -39,7 +39,7 @@ beforeEach(async () => {
 afterEach(() => resetStoreEnvironment());
 
 function openHost(wrap?: (factory: LedgerActionsFactory) => LedgerActionsFactory, retryUpgrade?: () => void) {
-  const base = createLedgerActions(services.localStore, services.platform.clock);
+  const base = createLedgerActions(services.localStore, services.platform);
   const recording: LedgerActionsFactory = (controller, repository) => {
     made.push(controller);
     const actions = base(controller, repository);
