@@ -7,7 +7,7 @@ import type { ItemCalculation, LedgerMode } from '../store/ledger-document';
 import { ChangeNotifier } from '../store/notifier';
 import { doubleText, parseUnsignedDecimal } from '../store/number-text';
 import { parseItemLibrary } from '../store/parse-item-library';
-import type { PricingCatalogue } from './pricing-catalogue';
+import { PROTECTED_PROFILE_KEYS, type PricingCatalogue } from './pricing-catalogue';
 
 // The salary rules of one ledger as the rules editor edits them: a copy of the
 // working copy's flat profile that only the save hands back. Typing refuses
@@ -37,8 +37,6 @@ export const CALCULATION_LABELS: Readonly<Record<ItemCalculation, string>> = {
   RECORD_COUNT: '按记录次数',
 };
 
-/** Keys the catalogue keeps for itself: its identity and history never come back from the editor. */
-const IDENTITY_KEYS: readonly string[] = ['id', 'mode', 'versions', 'archivedAt'];
 const MAX_OFFERED_TEMPLATES = 5;
 /** Older libraries name two calculations otherwise. */
 const LEGACY_CALCULATIONS: Readonly<Record<string, ItemCalculation>> = { ATTENDANCE_DAY: 'ATTENDANCE_DAYS', HOUR: 'WORK_HOURS' };
@@ -389,7 +387,7 @@ export class SalaryRulesEditor extends ChangeNotifier {
     }
     const changes: JsonObject = {};
     for (const key of Object.keys(this.editCopy)) {
-      if (!IDENTITY_KEYS.includes(key)) setOwnValue(changes, key, ownValue(this.editCopy, key));
+      if (!PROTECTED_PROFILE_KEYS.includes(key)) setOwnValue(changes, key, ownValue(this.editCopy, key));
     }
     this.catalogue.updateProfile(changes);
     return true;
