@@ -1,65 +1,25 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { openCycleDays } from './cycles/open-cycle';
-import { saveReminderSettings, type ReminderSettings } from './operations/reminder-settings';
 import { createWebPlatform } from './platform/web/web-platform';
 import { AppServicesScope, createAppServices } from './shell/startup/app-services';
 import { AppRoot } from './shell/startup/app-root';
-import type { TestProbe } from './shell/startup/test-probe';
-import type { Navigator } from './shell/navigation/navigator';
-import type { LoadedWorkspace } from './shell/workspace/workspace-host';
+import { installTestHook, testProbeFor, type TestSeen } from './test-hook';
 import './app.css';
 
 const platform = createWebPlatform();
 // The test build's view of the running app: the page stack and the workspace shown.
-const seen: { navigator: Navigator | null; workspace: LoadedWorkspace | null } = { navigator: null, workspace: null };
-const testProbe: TestProbe | undefined =
-  import.meta.env.MODE === 'e2e'
-    ? {
-        navigatorCreated: (navigator) => {
-          seen.navigator = navigator;
-        },
-        workspaceLoaded: (workspace) => {
-          seen.workspace = workspace;
-        },
-      }
-    : undefined;
+const seen: TestSeen = { navigator: null, workspace: null };
 const services = createAppServices(
   platform,
   {
     configuredBaseUrl: import.meta.env.VITE_API_BASE_URL ?? '',
     defaultBaseUrl: `${location.origin}/api/v1`,
   },
-  testProbe,
+  import.meta.env.MODE === 'e2e' ? testProbeFor(seen) : undefined,
 );
 // As a phone's system keeps its alarms, the reminders kept from earlier runs are armed again.
 void platform.notifications.start().catch(() => undefined);
-if (import.meta.env.MODE === 'e2e') {
-  // Browser tests and benchmarks reach the app's own database handle.
-  const started = performance.now();
-  const openMs = services.database().then(() => performance.now() - started);
-  (window as unknown as { __dovezTest: unknown }).__dovezTest = {
-    database: () => services.database(),
-    localStore: services.localStore,
-    openMs: () => openMs,
-    platform,
-    /** The app's page stack; its top route is the page context a hook opens pages from. */
-    navigator: () => seen.navigator,
-    topContext: () => seen.navigator?.currentRoute ?? null,
-    /** The workspace shown now (store, controller, repository, actions), or null. */
-    workspace: () => seen.workspace,
-    /** Opens the daily records of a cycle of the ledger shown, over the top route; answers when it closes. */
-    openCycleDays: (cycleId: string, readOnly = false) => {
-      const workspace = seen.workspace;
-      const scope = workspace?.controller.scope;
-      const context = seen.navigator?.currentRoute;
-      if (!workspace || !scope || !context) throw new Error('没有打开的账本');
-      return openCycleDays(context, workspace.actions, scope, cycleId, readOnly);
-    },
-    // Saves the reminder settings as the settings page does and answers the outcome.
-    saveReminderSettings: (settings: ReminderSettings) => saveReminderSettings(services.localStore, settings, platform.notifications, platform.clock),
-  };
-}
+if (import.meta.env.MODE === 'e2e') installTestHook(services, seen);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

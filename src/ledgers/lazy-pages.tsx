@@ -4,3 +4,4 @@ import { lazyView } from '../shell/navigation/lazy-view';
 
 export const PricingCataloguePage = lazyView(() => import('./pricing-catalogue-page').then((module) => module.PricingCataloguePage));
 export const SalaryLedgerListPage = lazyView(() => import('./salary-ledger-list-page').then((module) => module.SalaryLedgerListPage));
+export const SalaryRulesEditorPage = lazyView(() => import('./salary-rules-editor-page').then((module) => module.SalaryRulesEditorPage));

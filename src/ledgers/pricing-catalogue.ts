@@ -35,7 +35,8 @@ export const PRICING_CATALOGUE_MESSAGES = {
 } as const;
 
 const M = PRICING_CATALOGUE_MESSAGES;
-const PROTECTED_PROFILE_KEYS: readonly string[] = ['id', 'mode', 'versions', 'archivedAt'];
+/** The ledger's identity and history: `updateProfile` refuses them. */
+export const PROTECTED_PROFILE_KEYS: readonly string[] = ['id', 'mode', 'versions', 'archivedAt'];
 const MAX_NAME_LENGTH = 128;
 const DEFAULT_UNIT = '件';
 const ledgerModes: readonly unknown[] = LEDGER_MODES;

@@ -3,7 +3,7 @@ import { CancellationResumeGate } from '../../account/cancellation-resume-gate';
 import { DatabaseLockedError } from '../../platform/errors';
 import { useAppServices, type AppServices } from './app-services';
 import { ConsentGate } from '../consent/consent-gate';
-import { browserHistoryPort, NavigatorHost, pageRoute } from '../navigation/navigator-host';
+import { browserHistoryPort, NavigatorHost, pageRoute, type RouteView } from '../navigation/navigator-host';
 import { Navigator } from '../navigation/navigator';
 import type { Route } from '../navigation/route';
 import { SnackBarHost } from '../navigation/snack-bar-host';
@@ -66,32 +66,25 @@ function GateChain() {
   );
 }
 
-interface AppNavigation {
+export interface AppNavigation {
   readonly tracker: RouteTracker;
   readonly navigator: Navigator;
   readonly wrapRoute: (route: Route, child: ReactNode) => ReactNode;
 }
 
-function createAppNavigation(services: AppServices): AppNavigation {
+/** The app's one page stack with its route tracker, whose first route draws `firstView`. */
+export function createAppNavigation(services: AppServices, firstView: RouteView<unknown>, name: string): AppNavigation {
   const tracker = new RouteTracker();
   const navigator = new Navigator({ observers: [tracker] });
   services.testProbe?.navigatorCreated(navigator);
-  navigator.push(pageRoute(() => <GateChain />, { name: 'gate-chain' }));
+  navigator.push(pageRoute(firstView, { name }));
   const wrapRoute = (_route: Route, child: ReactNode) => <RouteTrackerScope tracker={tracker}>{child ?? null}</RouteTrackerScope>;
   return { tracker, navigator, wrapRoute };
 }
 
-/**
- * The root view: the theme, the app-level snack bar, and the one page stack whose first
- * route is the gate chain. The browser's back button closes the top route.
- */
-export function AppRoot() {
-  const services = useAppServices();
-  const [app] = useState(() => createAppNavigation(services));
+/** The theme, the app-level snack bar and the page stack; the browser's back button closes the top route. */
+export function AppNavigationHost({ app }: { app: AppNavigation }) {
   const [history] = useState(browserHistoryPort);
-  useEffect(() => {
-    document.title = 'dovez';
-  }, []);
   return (
     <AppTheme>
       <SnackBarHost messenger={app.navigator.messenger}>
@@ -99,4 +92,14 @@ export function AppRoot() {
       </SnackBarHost>
     </AppTheme>
   );
+}
+
+/** The root view: the app's page stack, whose first route is the gate chain. */
+export function AppRoot() {
+  const services = useAppServices();
+  const [app] = useState(() => createAppNavigation(services, () => <GateChain />, 'gate-chain'));
+  useEffect(() => {
+    document.title = 'dovez';
+  }, []);
+  return <AppNavigationHost app={app} />;
 }

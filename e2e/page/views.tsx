@@ -1,0 +1,43 @@
+import { SalaryRulesEditorPage } from '../../src/ledgers/lazy-pages';
+import { PricingCatalogue } from '../../src/ledgers/pricing-catalogue';
+import { pageRoute } from '../../src/shell/navigation/navigator-host';
+import type { PageContext } from '../../src/shell/navigation/route';
+import type { AppServices } from '../../src/shell/startup/app-services';
+import type { AccountStateStore } from '../../src/store/account-state-store';
+import { LEDGER_MODES, type LedgerMode } from '../../src/store/ledger-document';
+
+// The views the single-page test page can open, by the name its "view" parameter
+// gives. Each opens its page over the test page's route, as its opener in the app
+// would, and answers, once that page has closed, a text for the test to read.
+
+export interface SinglePageEnvironment {
+  readonly services: AppServices;
+  /** The test page's own route: the page context a view is opened from. */
+  readonly context: PageContext;
+  /** The device's owner, resolved as the app resolves it (a new guest on a fresh profile). */
+  readonly owner: string;
+  /** The owner's state store with every hook, as the workspace has it. */
+  readonly store: AccountStateStore;
+  /** The page's URL parameters. */
+  readonly params: URLSearchParams;
+}
+
+export type SinglePageView = (environment: SinglePageEnvironment) => Promise<string>;
+
+/** The "mode" parameter as a ledger mode; OVERTIME when absent. */
+function modeParameter(params: URLSearchParams): LedgerMode {
+  const mode = params.get('mode') ?? 'OVERTIME';
+  if (!(LEDGER_MODES as readonly string[]).includes(mode)) throw new Error(`unknown mode ${mode}`);
+  return mode as LedgerMode;
+}
+
+export const singlePageViews: Readonly<Record<string, SinglePageView>> = {
+  /** The salary rules editor over a new ledger's working copy (?mode=); answers the copy's profile as JSON. */
+  'salary-rules-editor': async ({ context, owner, store, params }) => {
+    const catalogue = PricingCatalogue.forNewLedger(modeParameter(params), owner);
+    await context.navigator.push(
+      pageRoute((route) => <SalaryRulesEditorPage route={route} catalogue={catalogue} store={store} />, { name: 'salary-rules-editor' }),
+    );
+    return JSON.stringify(catalogue.profile);
+  },
+};

@@ -1,0 +1,57 @@
+import { openCycleDays } from './cycles/open-cycle';
+import { saveReminderSettings, type ReminderSettings } from './operations/reminder-settings';
+import type { AppServices } from './shell/startup/app-services';
+import type { TestProbe } from './shell/startup/test-probe';
+import type { Navigator } from './shell/navigation/navigator';
+import type { LoadedWorkspace } from './shell/workspace/workspace-host';
+
+// The browser tests' one view into a running page of the test build: the app's
+// database handle, its store and platform, its page stack and the workspace shown.
+// Only the e2e build installs it (the app's entry and the single-page test page).
+
+/** What the test build has been told of the running page. */
+export interface TestSeen {
+  navigator: Navigator | null;
+  workspace: LoadedWorkspace | null;
+}
+
+/** The probe that keeps `seen` current. */
+export function testProbeFor(seen: TestSeen): TestProbe {
+  return {
+    navigatorCreated: (navigator) => {
+      seen.navigator = navigator;
+    },
+    workspaceLoaded: (workspace) => {
+      seen.workspace = workspace;
+    },
+  };
+}
+
+/** Puts the hook on the window as `__dovezTest`. */
+export function installTestHook(services: AppServices, seen: TestSeen): void {
+  const { platform } = services;
+  // Browser tests and benchmarks reach the app's own database handle.
+  const started = performance.now();
+  const openMs = services.database().then(() => performance.now() - started);
+  (window as unknown as { __dovezTest: unknown }).__dovezTest = {
+    database: () => services.database(),
+    localStore: services.localStore,
+    openMs: () => openMs,
+    platform,
+    /** The app's page stack; its top route is the page context a hook opens pages from. */
+    navigator: () => seen.navigator,
+    topContext: () => seen.navigator?.currentRoute ?? null,
+    /** The workspace shown now (store, controller, repository, actions), or null. */
+    workspace: () => seen.workspace,
+    /** Opens the daily records of a cycle of the ledger shown, over the top route; answers when it closes. */
+    openCycleDays: (cycleId: string, readOnly = false) => {
+      const workspace = seen.workspace;
+      const scope = workspace?.controller.scope;
+      const context = seen.navigator?.currentRoute;
+      if (!workspace || !scope || !context) throw new Error('没有打开的账本');
+      return openCycleDays(context, workspace.actions, scope, cycleId, readOnly);
+    },
+    // Saves the reminder settings as the settings page does and answers the outcome.
+    saveReminderSettings: (settings: ReminderSettings) => saveReminderSettings(services.localStore, settings, platform.notifications, platform.clock),
+  };
+}
