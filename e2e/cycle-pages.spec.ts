@@ -3,7 +3,7 @@ import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } f
 import { overtimeRecord } from '../src/operations/testing/workspace-fixtures';
 import type { JsonObject } from '../src/store/json-value';
 import type { LedgerMode } from '../src/store/ledger-document';
-import { openAsNewGuest, storeOwnerSnapshot } from './workspace';
+import { openAsNewGuest, screenshots, storeOwnerSnapshot } from './workspace';
 
 // The calendar and the daily records of a cycle, on ledgers written into the guest's
 // stored state. Today is fixed by the page's clock; the calendar opens from the home
@@ -111,14 +111,6 @@ async function openCalendar(page: Page) {
 async function openDays(page: Page, cycleId: string) {
   await page.evaluate((id) => void (window as unknown as { __dovezTest: Hook }).__dovezTest.openCycleDays(id), cycleId);
   await expect(daysPage(page)).toBeVisible();
-}
-
-async function screenshots(page: Page, name: string) {
-  for (const width of [390, 320]) {
-    await page.setViewportSize({ width, height: 844 });
-    await page.screenshot({ path: `test-results/cycle-screenshots/${name}-${width}.png`, fullPage: true });
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
 }
 
 test.describe('the cycle calendar', () => {

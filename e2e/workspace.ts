@@ -26,3 +26,12 @@ export async function storeOwnerSnapshot(page: Page, snapshot: LedgerSnapshot): 
   }, JSON.stringify(snapshot));
   await page.reload();
 }
+
+/** Full-page screenshots of a cycle page at 390 and 320 px wide, for a look at what sticks out; back at 390 after. */
+export async function screenshots(page: Page, name: string): Promise<void> {
+  for (const width of [390, 320]) {
+    await page.setViewportSize({ width, height: 844 });
+    await page.screenshot({ path: `test-results/cycle-screenshots/${name}-${width}.png`, fullPage: true });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+}

@@ -3,6 +3,7 @@ import type { LedgerActions } from '../ledgers/ledger-actions';
 import { pageRoute } from '../shell/navigation/navigator-host';
 import type { PageContext } from '../shell/navigation/route';
 import type { WorkRecord } from '../store/ledger-document';
+import type { CycleAdjustmentsEditor } from './cycle-adjustments';
 import type { CyclePageModel } from './cycle-page-model';
 import { ensureAmountsVisible } from './ensure-amounts-visible';
 import { CycleAdjustmentsPage } from './lazy-pages';
@@ -48,15 +49,29 @@ export async function openCycleDay(
   }
 }
 
-/** Opens the adjustments of a stored, open cycle on an editable page, once amounts are shown. */
+/**
+ * Opens the adjustments of a stored, open cycle on an editable page, once amounts are
+ * shown; a back press is held while they save. The page reloads after they close.
+ */
 export async function openCycleAdjustments(context: PageContext, page: CyclePageModel): Promise<void> {
   const bill = page.loaded?.bill;
   if (bill === undefined || !bill.stored || bill.cycle.status === 'SETTLED' || page.isReadOnly) return;
   if (!(await ensureAmountsVisible(context)) || !page.isOpen) return;
+  const editorSlot: { current: CycleAdjustmentsEditor | null } = { current: null };
   await context.navigator.push(
-    pageRoute((route) => (
-      <CycleAdjustmentsPage route={route} scope={page.scope} cycleId={page.cycleId} store={page.store} repository={page.repository} />
-    ), { name: 'cycle-adjustments' }),
+    pageRoute(
+      (route) => (
+        <CycleAdjustmentsPage
+          route={route}
+          scope={page.scope}
+          cycleId={page.cycleId}
+          store={page.store}
+          repository={page.repository}
+          editorSlot={editorSlot}
+        />
+      ),
+      { name: 'cycle-adjustments', onBack: () => !(editorSlot.current?.saving ?? false) },
+    ),
   );
   await page.reload();
 }

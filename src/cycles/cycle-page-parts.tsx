@@ -5,6 +5,9 @@ import { tappableProps } from '../shell/ui_kit/tappable';
 import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
 import type { CyclePageModel } from './cycle-page-model';
 
+/** What the body of a cycle page draws from: the loaded bill, the error, and whether a load runs. */
+export type CyclePageBodyState = Pick<CyclePageModel, 'loaded' | 'error'> & { readonly loading?: boolean };
+
 /**
  * While no bill is loaded: the error text in the middle, or a spinner while there is
  * none. With a bill: the content, the error line in red, and what follows it.
@@ -15,7 +18,7 @@ export function CyclePageBody({
   missingText,
   after,
 }: {
-  page: CyclePageModel;
+  page: CyclePageBodyState;
   children: () => ReactNode;
   missingText?: string;
   after?: () => ReactNode;
