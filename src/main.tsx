@@ -1,9 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { legalDocumentOpeners } from './account/lazy-pages';
 import { saveReminderSettings, type ReminderSettings } from './operations/reminder-settings';
 import { createWebPlatform } from './platform/web/web-platform';
 import { AppServicesScope, createAppServices } from './shell/startup/app-services';
 import { AppRoot } from './shell/startup/app-root';
+import { PrivacyAuthorisationPage } from './shell/consent/lazy-pages';
+import { pageRoute } from './shell/navigation/navigator-host';
 import type { TestProbe } from './shell/startup/test-probe';
 import type { Navigator } from './shell/navigation/navigator';
 import type { LoadedWorkspace } from './shell/workspace/workspace-host';
@@ -47,6 +50,13 @@ if (import.meta.env.MODE === 'e2e') {
     topContext: () => seen.navigator?.currentRoute ?? null,
     /** The workspace shown now (store, controller, repository, actions), or null. */
     workspace: () => seen.workspace,
+    /** Opens "隐私授权管理" over the top route, as the settings page will. */
+    openPrivacyAuthorisation: () => {
+      const context = seen.navigator?.currentRoute;
+      if (!context) throw new Error('The app has no page stack yet');
+      const openers = legalDocumentOpeners(platform.urlLauncher);
+      void context.navigator.push(pageRoute(() => <PrivacyAuthorisationPage {...openers} />, { name: 'privacy-authorisation' }));
+    },
     // Saves the reminder settings as the settings page does and answers the outcome.
     saveReminderSettings: (settings: ReminderSettings) => saveReminderSettings(services.localStore, settings, platform.notifications, platform.clock),
   };

@@ -131,7 +131,7 @@ export function HomeTab({ controller, actions, loader, bannerSlot }: HomeTabProp
     body.push(
       <div key="empty" data-testid="home-empty">
         <EmptyStateView title="先设置薪资账本" message="选择记工模式并完成账本设置后，即可离线记录。" icon={<LineIcon icon="account_balance_wallet_outlined" />} />
-        <PrimaryActionButton label="创建薪资账本" onPressed={openLedgerList} />
+        <PrimaryActionButton label="创建薪资账本" onPressed={openLedgerList} style={{ marginTop: u(32) }} />
       </div>,
     );
   } else {
@@ -160,10 +160,20 @@ export function HomeTab({ controller, actions, loader, bannerSlot }: HomeTabProp
         </AppCard>
         <AppCard
           testId="home-backfill"
-          style={{ width: u(190), minHeight: `max(${u(88)}, 44px)`, display: 'flex', alignItems: 'center' }}
+          // The label takes one line at every width: 190u less these insets holds it
+          // with room to spare before the rounded border.
+          style={{
+            width: u(190),
+            flex: 'none',
+            minHeight: `max(${u(88)}, 44px)`,
+            padding: `0 ${u(14)}`,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
           onTap={() => run(() => actions.openBackfillPicker(context, scope))}
         >
-          <span aria-label="补记其他日期 ›" style={{ fontSize: u(24), whiteSpace: 'nowrap' }}>
+          <span aria-label="补记其他日期 ›" style={{ fontSize: u(23), whiteSpace: 'nowrap' }}>
             补记其他日期 ›
           </span>
         </AppCard>
