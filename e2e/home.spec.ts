@@ -71,3 +71,40 @@ test('a new guest sees the empty home tab; with an overtime ledger, today’s ca
   await expect(home.getByTestId('home-cycle-calendar')).toContainText('本周期日历');
   await expect(home.getByTestId('home-catalogue')).toHaveCount(0);
 });
+
+test.describe('pictures of home ads', () => {
+  test.afterEach(async ({ request }) => {
+    await request.delete('/api/v1/dev/app-config/home');
+  });
+
+  // A 1 × 1 PNG, served for the https picture so that nothing leaves the machine.
+  const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+  const ads = [
+    { type: 'ad', enabled: true, order: 1, title: '', imageUrl: 'http://pictures.example.test/plain.png', targetUrl: '' },
+    { type: 'ad', enabled: true, order: 2, title: '', imageUrl: `data:image/png;base64,${PNG.toString('base64')}`, targetUrl: '' },
+    { type: 'ad', enabled: true, order: 3, title: '', imageUrl: 'https://pictures.example.test/secure.png', targetUrl: '' },
+  ];
+
+  test('load only over https: an http picture of another host and a data: picture are never requested and leave their card empty', async ({ page, request }) => {
+    expect((await request.put('/api/v1/dev/app-config/home', { data: { modules: ads } })).status()).toBe(204);
+    const requested: string[] = [];
+    page.on('request', (asked) => requested.push(asked.url()));
+    await page.route('http://pictures.example.test/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: PNG }));
+    await page.route('https://pictures.example.test/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: PNG }));
+    await openAsNewGuest(page);
+    await withOvertimeLedger(page);
+
+    const cards = page.getByTestId('home-tab').getByTestId('home-ad-card');
+    await expect(cards).toHaveCount(3);
+    const secure = cards.nth(2).locator('img');
+    await expect.poll(() => secure.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(requested).toContain('https://pictures.example.test/secure.png');
+    for (const refused of [cards.nth(0), cards.nth(1)]) {
+      // The placeholder: the card's empty picture area at its 3.2 ratio, and no picture.
+      await expect(refused.locator('img')).toHaveCount(0);
+      const box = (await refused.boundingBox())!;
+      expect(box.width / box.height).toBeCloseTo(3.2, 1);
+    }
+    expect(requested.filter((url) => url.startsWith('http://pictures.example.test') || url.startsWith('data:'))).toEqual([]);
+  });
+});

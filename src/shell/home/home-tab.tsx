@@ -5,6 +5,7 @@ import { runWorkspaceAction } from '../../ledgers/run-workspace-action';
 import type { CycleBill, WorkspaceController } from '../../operations/workspace-controller';
 import type { WorkspaceScope } from '../../operations/workspace-scope';
 import { openExternalLink } from '../../platform/external-link';
+import { BackendPicture } from '../config/backend-picture';
 import { useAppServices } from '../startup/app-services';
 import {
   compareHomeModuleOrder,
@@ -384,17 +385,17 @@ function CycleCalendarCard({ title, context, controller, actions, scope, bill }:
   );
 }
 
-/** A picture ad that opens its link outside the app; the picture area stays empty until it loads. */
+/**
+ * A picture ad that opens its link outside the app. The picture area stays empty
+ * until the picture loads, when it fails, and when its address may not be loaded.
+ */
 function HomeAdCard({ module, context }: { module: HomeModule; context: PageContext }) {
   const { platform } = useAppServices();
-  const [failed, setFailed] = useState(false);
   const open = module.targetUrl.trim() !== '' ? () => void openHomeAdTarget(module, context, platform.urlLauncher) : null;
   return (
     <AppCard testId="home-ad-card" padding={{ top: 0, right: 0, bottom: 0, left: 0 }} onTap={open}>
       <div style={{ aspectRatio: '3.2', borderRadius: u(34), overflow: 'hidden' }}>
-        {failed ? null : (
-          <img src={module.imageUrl} alt="" onError={() => setFailed(true)} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
-        )}
+        <BackendPicture url={module.imageUrl} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
       </div>
     </AppCard>
   );
