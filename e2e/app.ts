@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, type Request } from '@playwright/test';
 import { salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing/ledger-fixtures';
 
 // What several browser tests do in the app: get past the consent question as a new
@@ -85,4 +85,19 @@ export function labelLines(element: Locator): Promise<number> {
     }
     return lines;
   });
+}
+
+/**
+ * Resolves once the page has drawn two more frames. A test that expects nothing to
+ * appear first waits for what the app was answering (a response, a route) and then
+ * for this: whatever the app does with an answer it holds is on screen by then.
+ */
+export function framesDrawn(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
+/** Resolves when the request has its whole answer, or has failed (aborted, refused, given up by the app). */
+export async function answered(request: Request): Promise<void> {
+  const response = await request.response();
+  await response?.finished();
 }

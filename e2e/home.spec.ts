@@ -1,5 +1,5 @@
-import { expect, test, type Route } from '@playwright/test';
-import { openAsNewGuest, withOvertimeLedger } from './app';
+import { expect, test, type Page, type Route } from '@playwright/test';
+import { answered, framesDrawn, openAsNewGuest, withOvertimeLedger } from './app';
 
 test.describe('home modules from the server', () => {
   test.afterEach(async ({ request }) => {
@@ -21,15 +21,15 @@ test.describe('home modules from the server', () => {
     await expect(home.getByTestId('home-cycle-calendar')).toContainText('我的周期');
   });
 
-  // The request fails before an answer, answers 500, or answers after the 5 s time-out.
-  const failures: [string, (route: Route) => Promise<void>][] = [
+  // The request fails before an answer, answers 500, or is held until the app gives up after its 5 s time-out.
+  const failures: [string, (route: Route, page: Page) => Promise<void>][] = [
     ['aborted', (route) => route.abort()],
     ['a 500', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"服务器内部错误"}' })],
     [
       'a reply slower than the time-out',
-      async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 6000));
-        // The app has given up on the request by now.
+      async (route, page) => {
+        await page.waitForEvent('requestfailed', (failed) => failed === route.request());
+        // The app has given up on the request: a reply now reaches nobody.
         await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ modules }) }).catch(() => undefined);
       },
     ],
@@ -38,13 +38,13 @@ test.describe('home modules from the server', () => {
     test(`a request ${name} leaves the default card and no error`, async ({ page, request }) => {
       expect((await request.put('/api/v1/dev/app-config/home', { data: { modules } })).status()).toBe(204);
       await openAsNewGuest(page);
-      await page.route('**/api/v1/app-config/home', answer);
+      await page.route('**/api/v1/app-config/home', (route) => answer(route, page));
       const asked = page.waitForRequest('**/api/v1/app-config/home');
       await withOvertimeLedger(page);
-      await asked;
       const home = page.getByTestId('home-tab');
       await expect(home.getByTestId('home-cycle-calendar')).toContainText('本周期日历');
-      await page.waitForTimeout(name === 'a reply slower than the time-out' ? 6500 : 500);
+      await answered(await asked);
+      await framesDrawn(page);
       await expect(home.getByTestId('home-cycle-calendar')).toContainText('本周期日历');
       await expect(home.getByText('我的周期')).toHaveCount(0);
       await expect(page.getByText(/失败|错误|超时/)).toHaveCount(0);
