@@ -3,12 +3,14 @@
 // Each module exports `run`; they run one after another, so no two compete.
 import { run as cycleStatement } from './cycle-statement';
 import { run as database } from './database';
+import { run as initialJs } from './initial-js';
 import { run as merge } from './merge';
 import { run as recordEntry } from './record-entry';
 import { run as recordSave } from './record-save';
 import { run as snapshot } from './snapshot';
 
 const benches: [string, () => Promise<void>][] = [
+  ['initial JS', initialJs],
   ['snapshot', snapshot],
   ['cycle statement', cycleStatement],
   ['record save', recordSave],

@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { openAsNewGuest } from './workspace';
+import { answered, framesDrawn, openAsNewGuest } from './app';
 
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
 
 const news = { id: 'e2e-news-1', title: '新版说明', content: '记录页更快了。\n<b>不是标记</b>', version };
 
 const panelOf = (page: Page) => page.getByTestId('app-announcement-panel');
+const LATEST = '**/api/v1/app-announcements/latest*';
 
 test.describe('the announcement of the app’s version', () => {
   test.afterEach(async ({ request }) => {
@@ -33,23 +34,32 @@ test.describe('the announcement of the app’s version', () => {
       .poll(() => page.evaluate(() => (window as unknown as { __dovezTest: { localStore: { readSetting(key: string): Promise<string | null> } } }).__dovezTest.localStore.readSetting('app_announcement_seen_v1')))
       .toBe(JSON.stringify([news.id]));
 
+    const askedAgain = page.waitForRequest(LATEST);
     await page.reload();
     await expect(page.getByTestId('home-tab')).toBeVisible();
-    await page.waitForTimeout(1000);
+    await answered(await askedAgain);
+    await framesDrawn(page);
     await expect(panel).toHaveCount(0);
   });
 
   test('waits while another page is shown, appears on the return, and the back key closes it as seen', async ({ page, request }) => {
     expect((await request.post('/api/v1/dev/announcements', { data: news })).status()).toBe(201);
     // The answer comes late, when the user has already opened another page.
-    await page.route('**/api/v1/app-announcements/latest*', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(LATEST, async (route) => {
+      await released;
       await route.continue();
     });
+    const asked = page.waitForRequest(LATEST);
     await openAsNewGuest(page);
     await page.getByRole('button', { name: '创建薪资账本' }).click();
     await expect(page.getByTestId('salary-ledger-list-page')).toBeAttached();
-    await page.waitForTimeout(2500);
+    release();
+    await answered(await asked);
+    await framesDrawn(page);
     await expect(panelOf(page)).toHaveCount(0);
 
     await page.goBack();
@@ -59,7 +69,9 @@ test.describe('the announcement of the app’s version', () => {
     await expect(panelOf(page)).toHaveCount(0);
     await page.getByText('我的', { exact: true }).last().click();
     await page.getByText('首页', { exact: true }).last().click();
-    await page.waitForTimeout(1000);
+    await expect(page.getByTestId('home-tab')).toBeVisible();
+    // A pending announcement would be pushed a frame after the home tab is back.
+    await framesDrawn(page);
     await expect(panelOf(page)).toHaveCount(0);
     await expect(page.getByTestId('workspace-shell')).toBeVisible();
   });
@@ -67,13 +79,11 @@ test.describe('the announcement of the app’s version', () => {
 
 test('an announcement request answered with a 500 shows nothing and no error', async ({ page, request }) => {
   expect((await request.post('/api/v1/dev/announcements', { data: news })).status()).toBe(201);
-  const asked = page.waitForRequest('**/api/v1/app-announcements/latest*');
-  await page.route('**/api/v1/app-announcements/latest*', (route) =>
-    route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"服务器内部错误"}' }),
-  );
+  const asked = page.waitForRequest(LATEST);
+  await page.route(LATEST, (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"服务器内部错误"}' }));
   await openAsNewGuest(page);
-  await asked;
-  await page.waitForTimeout(1000);
+  await answered(await asked);
+  await framesDrawn(page);
   await expect(panelOf(page)).toHaveCount(0);
   await expect(page.getByTestId('home-tab').getByText('先设置薪资账本')).toBeVisible();
   await request.delete(`/api/v1/dev/announcements/${news.id}`);

@@ -3,7 +3,7 @@ import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf } from '..
 import { overtimeRecord } from '../src/operations/testing/workspace-fixtures';
 import type { JsonObject } from '../src/store/json-value';
 import type { LedgerMode } from '../src/store/ledger-document';
-import { openAsNewGuest, screenshots, storeOwnerSnapshot } from './workspace';
+import { openAsNewGuest, screenshots, storeOwnerSnapshot } from './app';
 
 // The adjustments of one cycle, opened from the bill's card "本周期工资构成" (the bill
 // through the test hook running LedgerActions.openCycle) on a ledger written into the

@@ -3,7 +3,7 @@ import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } f
 import { overtimeRecord } from '../src/operations/testing/workspace-fixtures';
 import type { JsonObject } from '../src/store/json-value';
 import type { LedgerMode } from '../src/store/ledger-document';
-import { openAsNewGuest, screenshots, storeOwnerSnapshot } from './workspace';
+import { openAsNewGuest, screenshots, storeOwnerSnapshot } from './app';
 
 // The calendar and the daily records of a cycle, on ledgers written into the guest's
 // stored state. Today is fixed by the page's clock; the calendar opens from the home

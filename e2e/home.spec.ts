@@ -1,15 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing/ledger-fixtures';
-import { openAsNewGuest, storeOwnerSnapshot } from './workspace';
-
-/** Writes an overtime ledger as the owner's stored state, as a worker would have set it up, and reloads. */
-async function withOvertimeLedger(page: Page) {
-  const overtime = salaryConfiguration('OVERTIME');
-  await storeOwnerSnapshot(
-    page,
-    snapshotOf({ salaryProfiles: [salaryProfile('ot', overtime, [{ effectiveFrom: '2020-01-01', configuration: overtime }])] }).copyWith({ activeProfileId: 'ot' }),
-  );
-}
+import { answered, framesDrawn, openAsNewGuest, withOvertimeLedger } from './app';
 
 test.describe('home modules from the server', () => {
   test.afterEach(async ({ request }) => {
@@ -31,15 +21,15 @@ test.describe('home modules from the server', () => {
     await expect(home.getByTestId('home-cycle-calendar')).toContainText('我的周期');
   });
 
-  // The request fails before an answer, answers 500, or answers after the 5 s time-out.
-  const failures: [string, (route: Route) => Promise<void>][] = [
+  // The request fails before an answer, answers 500, or is held until the app gives up after its 5 s time-out.
+  const failures: [string, (route: Route, page: Page) => Promise<void>][] = [
     ['aborted', (route) => route.abort()],
     ['a 500', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"服务器内部错误"}' })],
     [
       'a reply slower than the time-out',
-      async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 6000));
-        // The app has given up on the request by now.
+      async (route, page) => {
+        await page.waitForEvent('requestfailed', (failed) => failed === route.request());
+        // The app has given up on the request: a reply now reaches nobody.
         await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ modules }) }).catch(() => undefined);
       },
     ],
@@ -48,13 +38,13 @@ test.describe('home modules from the server', () => {
     test(`a request ${name} leaves the default card and no error`, async ({ page, request }) => {
       expect((await request.put('/api/v1/dev/app-config/home', { data: { modules } })).status()).toBe(204);
       await openAsNewGuest(page);
-      await page.route('**/api/v1/app-config/home', answer);
+      await page.route('**/api/v1/app-config/home', (route) => answer(route, page));
       const asked = page.waitForRequest('**/api/v1/app-config/home');
       await withOvertimeLedger(page);
-      await asked;
       const home = page.getByTestId('home-tab');
       await expect(home.getByTestId('home-cycle-calendar')).toContainText('本周期日历');
-      await page.waitForTimeout(name === 'a reply slower than the time-out' ? 6500 : 500);
+      await answered(await asked);
+      await framesDrawn(page);
       await expect(home.getByTestId('home-cycle-calendar')).toContainText('本周期日历');
       await expect(home.getByText('我的周期')).toHaveCount(0);
       await expect(page.getByText(/失败|错误|超时/)).toHaveCount(0);
@@ -80,4 +70,41 @@ test('a new guest sees the empty home tab; with an overtime ledger, today’s ca
   await expect(home.getByTestId('home-cycle-calendar')).toHaveCount(1);
   await expect(home.getByTestId('home-cycle-calendar')).toContainText('本周期日历');
   await expect(home.getByTestId('home-catalogue')).toHaveCount(0);
+});
+
+test.describe('pictures of home ads', () => {
+  test.afterEach(async ({ request }) => {
+    await request.delete('/api/v1/dev/app-config/home');
+  });
+
+  // A 1 × 1 PNG, served for the https picture so that nothing leaves the machine.
+  const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+  const ads = [
+    { type: 'ad', enabled: true, order: 1, title: '', imageUrl: 'http://pictures.example.test/plain.png', targetUrl: '' },
+    { type: 'ad', enabled: true, order: 2, title: '', imageUrl: `data:image/png;base64,${PNG.toString('base64')}`, targetUrl: '' },
+    { type: 'ad', enabled: true, order: 3, title: '', imageUrl: 'https://pictures.example.test/secure.png', targetUrl: '' },
+  ];
+
+  test('load only over https: an http picture of another host and a data: picture are never requested and leave their card empty', async ({ page, request }) => {
+    expect((await request.put('/api/v1/dev/app-config/home', { data: { modules: ads } })).status()).toBe(204);
+    const requested: string[] = [];
+    page.on('request', (asked) => requested.push(asked.url()));
+    await page.route('http://pictures.example.test/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: PNG }));
+    await page.route('https://pictures.example.test/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: PNG }));
+    await openAsNewGuest(page);
+    await withOvertimeLedger(page);
+
+    const cards = page.getByTestId('home-tab').getByTestId('home-ad-card');
+    await expect(cards).toHaveCount(3);
+    const secure = cards.nth(2).locator('img');
+    await expect.poll(() => secure.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(requested).toContain('https://pictures.example.test/secure.png');
+    for (const refused of [cards.nth(0), cards.nth(1)]) {
+      // The placeholder: the card's empty picture area at its 3.2 ratio, and no picture.
+      await expect(refused.locator('img')).toHaveCount(0);
+      const box = (await refused.boundingBox())!;
+      expect(box.width / box.height).toBeCloseTo(3.2, 1);
+    }
+    expect(requested.filter((url) => url.startsWith('http://pictures.example.test') || url.startsWith('data:'))).toEqual([]);
+  });
 });

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { SNACK_BAR_DEFAULT_MS } from '../src/shell/navigation/snack-bar-messenger';
 
 const STACK = '/e2e/kit/kit.html?view=stack';
 
@@ -137,29 +138,50 @@ test('a reload starts at the first route', async ({ page }) => {
 });
 
 test.describe('snack bars', () => {
+  /** From now on, the page notes each change of the snack bar's text (none: no bar) with its time. */
+  const watchSnackBar = (page: Page) =>
+    page.evaluate(() => {
+      const changes: [number, string | null][] = [];
+      (window as unknown as { snackBarChanges: typeof changes }).snackBarChanges = changes;
+      let last: string | null = null;
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-testid="snack-bar"]')?.textContent ?? null;
+        if (text !== last) changes.push([performance.now(), (last = text)]);
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+  /** How long the text stood on screen before the next change, by the page's own clock. */
+  const timeShown = async (page: Page, text: string) => {
+    const changes = await page.evaluate(() => (window as unknown as { snackBarChanges: [number, string | null][] }).snackBarChanges);
+    const index = changes.findIndex(([, shown]) => shown === text);
+    expect(index, `${text} was shown`).toBeGreaterThanOrEqual(0);
+    return changes[index + 1]![0] - changes[index]![0];
+  };
+  // A timer fires late under load, never early; drawing the bar late takes a little off.
+  const AT_LEAST = SNACK_BAR_DEFAULT_MS - 500;
+
   test('a second snack bar waits for the first', async ({ page }) => {
     await openStack(page);
+    await watchSnackBar(page);
     await tap(page, '提示两条');
     const bar = page.getByTestId('snack-bar');
     await expect(bar).toHaveText('第一条提示');
     await expect(bar).toHaveCSS('background-color', 'rgb(23, 62, 56)');
     await expect(bar).toHaveCSS('border-radius', '12px');
-    await page.waitForTimeout(3_000);
-    await expect(bar).toHaveText('第一条提示');
-    await expect(bar).toHaveText('第二条提示', { timeout: 2_500 });
+    await expect(bar).toHaveText('第二条提示', { timeout: SNACK_BAR_DEFAULT_MS * 2 });
+    expect(await timeShown(page, '第一条提示')).toBeGreaterThanOrEqual(AT_LEAST);
   });
 
   test('a snack bar shown after popping to the first route stays for its time', async ({ page }) => {
     await openStack(page);
     await tap(page, '连续打开三页');
     await expect(top(page)).toHaveText('页面 C');
+    await watchSnackBar(page);
     await tap(page, '回到首页并提示');
     await expect(top(page)).toHaveText('首页');
     const bar = page.getByTestId('snack-bar');
     await expect(bar).toHaveText('已回到首页');
     await page.screenshot({ path: 'test-results/kit-screenshots/snack-bar.png' });
-    await page.waitForTimeout(3_300);
-    await expect(bar).toHaveText('已回到首页');
-    await expect(bar).toHaveCount(0, { timeout: 2_000 });
+    await expect(bar).toHaveCount(0, { timeout: SNACK_BAR_DEFAULT_MS * 2 });
+    expect(await timeShown(page, '已回到首页')).toBeGreaterThanOrEqual(AT_LEAST);
   });
 });

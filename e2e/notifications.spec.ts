@@ -116,14 +116,21 @@ async function tapReminder(worker: Worker): Promise<{ focused: string[]; opened:
     const scope = self as unknown as ServiceWorkerGlobalScope;
     const focused: string[] = [];
     const opened: string[] = [];
+    // The tap handler's work ends in one of the two; the test waits for it.
+    let acted!: () => void;
+    const handled = new Promise<void>((resolve) => {
+      acted = resolve;
+    });
     WindowClient.prototype.focus = async function (this: WindowClient) {
       focused.push(this.url);
+      acted();
       return this;
     };
     Object.defineProperty(scope.clients, 'openWindow', {
       configurable: true,
       value: async (url: string) => {
         opened.push(url);
+        acted();
         return null;
       },
     });
@@ -138,8 +145,11 @@ async function tapReminder(worker: Worker): Promise<{ focused: string[]; opened:
     } catch {
       // A script-made event refuses waitUntil; the handler's work runs all the same.
     }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    return { focused, opened, left: (await scope.registration.getNotifications({ tag: '1001' })).length };
+    await handled;
+    // The handler closed the reminder before it acted; the list follows a little later.
+    const left = async () => (await scope.registration.getNotifications({ tag: '1001' })).length;
+    for (let tries = 0; tries < 100 && (await left()) > 0; tries++) await new Promise((resolve) => setTimeout(resolve, 20));
+    return { focused, opened, left: await left() };
   });
 }
 

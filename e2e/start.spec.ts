@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { framesDrawn } from './app';
 
 type Hooks = { localStore: { readSetting(key: string): Promise<string | null>; writeSetting(key: string, value: string): Promise<void> } };
 
@@ -70,8 +71,10 @@ test('declining closes the question on a new guest\'s workspace, and a reload as
   );
 
   await page.reload();
-  await expect(shell(page)).toBeVisible();
-  await page.waitForTimeout(300);
+  // The home tab's content comes from reads queued behind the consent read, and the
+  // question would be pushed a frame after that read: by now it would stand.
+  await expect(page.getByTestId('home-tab').getByText('先设置薪资账本')).toBeVisible();
+  await framesDrawn(page);
   await expect(consentDialog(page)).toHaveCount(0);
 });
 

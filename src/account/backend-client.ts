@@ -90,6 +90,15 @@ export function prepareBaseUri(config: BackendConfig): URL {
   return uri;
 }
 
+/** The origin of the configured backend (pictures may come from it); null when its base URL is refused. */
+export function backendOrigin(config: BackendConfig): string | null {
+  try {
+    return prepareBaseUri(config).origin;
+  } catch {
+    return null;
+  }
+}
+
 export interface BackendRequest {
   readonly method: HttpMethod;
   /** An endpoint path beginning with "/". */

@@ -1,5 +1,18 @@
+import type { UrlLauncher } from '../platform/types';
+import type { LegalDocumentOpener } from '../shell/consent/consent-dialog';
 import { lazyView } from '../shell/navigation/lazy-view';
 
 // The account pages, each loaded on its first use: every opener takes them from here.
 
 export const MineTab = lazyView(() => import('./mine-tab').then((module) => module.MineTab));
+
+/** The legal texts load when first opened. */
+const legalDocuments = () => import('./legal-documents');
+
+/** The openers of the privacy policy and the user agreement, as the consent views take them. */
+export function legalDocumentOpeners(launcher: UrlLauncher): { openPrivacyPolicy: LegalDocumentOpener; openServiceAgreement: LegalDocumentOpener } {
+  return {
+    openPrivacyPolicy: (context) => legalDocuments().then((documents) => documents.openPrivacyPolicy(context, launcher)),
+    openServiceAgreement: (context) => legalDocuments().then((documents) => documents.openServiceAgreement(context, launcher)),
+  };
+}

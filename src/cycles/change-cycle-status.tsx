@@ -1,7 +1,7 @@
 import { dialogRoute, SheetDragHandle, sheetRoute } from '../shell/navigation/navigator-host';
 import type { PageContext, Route } from '../shell/navigation/route';
-import { ConfirmDialog } from '../shell/ui_kit/confirm-dialog';
 import { DesignFrame } from '../shell/ui_kit/design-frame';
+import { QuestionDialog } from '../shell/ui_kit/dialog-parts';
 import { u } from '../shell/ui_kit/design-scale';
 import { tappableProps } from '../shell/ui_kit/tappable';
 import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
@@ -102,10 +102,9 @@ export async function changeCycleStatus(context: PageContext, page: CyclePageMod
   if (current === 'SETTLED' || target === 'SETTLED') {
     const text = current === 'SETTLED' ? REOPEN_TEXT : SETTLE_TEXT;
     const confirmed = await context.navigator.push(
-      dialogRoute<boolean>(
-        (route) => <ConfirmDialog route={route} title={text.title} text={text.text} confirmLabel={text.confirm} testId="cycle-status-confirm" />,
-        { name: 'cycle-status-confirm' },
-      ),
+      dialogRoute<boolean>((route) => <QuestionDialog route={route} testId="cycle-status-confirm" title={text.title} text={text.text} confirmLabel={text.confirm} />, {
+        name: 'cycle-status-confirm',
+      }),
     );
     if (confirmed !== true || !page.isOpen) return;
   }

@@ -4,7 +4,7 @@ import type { PageContext, Route } from '../shell/navigation/route';
 import { SNACK_BAR_DEFAULT_MS } from '../shell/navigation/snack-bar-messenger';
 import { amountsHidden } from '../shell/ui_kit/amounts-hidden';
 import { AppCard } from '../shell/ui_kit/app-card';
-import { ConfirmDialog } from '../shell/ui_kit/confirm-dialog';
+import { QuestionDialog } from '../shell/ui_kit/dialog-parts';
 import { DesignFrame } from '../shell/ui_kit/design-frame';
 import { u } from '../shell/ui_kit/design-scale';
 import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
@@ -61,7 +61,7 @@ export function SavedCyclePickerSheet({ route, cycles }: { route: Route<string>;
 
 /** The warning before real amounts leave the device while they are hidden: true only for "确认导出". */
 export function HiddenAmountsWarningDialog({ route }: { route: Route<boolean> }) {
-  return <ConfirmDialog route={route} title={HIDDEN_AMOUNTS_TITLE} text={HIDDEN_AMOUNTS_TEXT} confirmLabel="确认导出" testId="csv-hidden-amounts-dialog" />;
+  return <QuestionDialog route={route} title={HIDDEN_AMOUNTS_TITLE} text={HIDDEN_AMOUNTS_TEXT} confirmLabel="确认导出" testId="csv-hidden-amounts-dialog" />;
 }
 
 function pickSavedCycle(context: PageContext, cycles: readonly PayrollCycle[]): Promise<string | undefined> {

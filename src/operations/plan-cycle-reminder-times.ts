@@ -5,10 +5,11 @@ import type { LedgerSnapshot } from '../store/ledger-snapshot';
 import { cycleRangeContaining, cycleWindowForDate } from './cycle-window';
 import { addDays, parseDateKey } from './parse-date-key';
 
-// The moments of the cycle-end reminders: lead days before each coming cycle's
-// last day, at the reminder's time of day, as local wall-clock date-times. "Lead
-// days before" are calendar days, so a daylight-saving change in between moves no
-// reminder off its time of day.
+// The moments of the reminders as local wall-clock date-times: the next daily one,
+// and lead days before each coming cycle's last day at the reminder's time of day.
+// "Lead days before" and "the next day" are calendar days, so a daylight-saving
+// change in between moves no reminder off its time of day. This module carries the
+// time-zone database; the reminder service loads it when a run first needs it.
 
 export const REMINDER_RANGE_MESSAGE = '提醒设置超出范围';
 export const ACTIVE_LEDGER_MISSING_MESSAGE = '活动账本不存在';
@@ -31,6 +32,11 @@ export function localNow(now: number, zone: string): Temporal.PlainDateTime {
   return Temporal.Instant.fromEpochMilliseconds(now).toZonedDateTimeISO(zone).toPlainDateTime();
 }
 
+/** The zone as the zone database names it; one it does not hold throws. */
+export function knownTimeZone(zone: string): string {
+  return Temporal.Instant.fromEpochMilliseconds(0).toZonedDateTimeISO(zone).timeZoneId;
+}
+
 /**
  * A date at hour:minute:00; hours and minutes outside the clock roll over as date
  * arithmetic does (25:00 is 01:00 of the next day). Beyond the calendar's range the
@@ -44,6 +50,23 @@ export function localMomentAt(date: CalendarDate, time: ReminderTime): Temporal.
   } catch (error) {
     throw new ArgumentError(REMINDER_RANGE_MESSAGE, { cause: error });
   }
+}
+
+/**
+ * The wall-clock date-time of the next daily reminder: today at the time of day,
+ * or, when that is not after now (exactly now counts as passed), the same time on
+ * the next calendar day, so that a daylight-saving change moves it by no hour.
+ */
+export function nextLocalInstanceOfTime(time: ReminderTime, now: number, zone: string): Temporal.PlainDateTime {
+  const today = localNow(now, zone).toPlainDate();
+  const moment = localMomentAt(today, time);
+  if (moment.toZonedDateTime(zone).epochMilliseconds > now) return moment;
+  return moment.add({ days: 1 });
+}
+
+/** The next moment of the time of day after now, in the zone. */
+export function nextInstanceOfTime(time: ReminderTime, now: number, zone: string): Temporal.ZonedDateTime {
+  return nextLocalInstanceOfTime(time, now, zone).toZonedDateTime(zone);
 }
 
 /** The candidate moment of a cycle: lead days before its last day (0: the last day itself) at the time of day. */

@@ -9,8 +9,8 @@ import { LedgerSnapshot } from '../store/ledger-snapshot';
 import { LocalStore } from '../store/local-store';
 import { writeSetting } from '../store/settings';
 import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
-import { localNow } from './plan-cycle-reminder-times';
-import { nextInstanceOfTime, parseLeadDays, parseReminderTime, REMINDER_IDS, reminderReplanner, ReminderService } from './reminder-service';
+import { localNow, nextInstanceOfTime } from './plan-cycle-reminder-times';
+import { parseLeadDays, parseReminderTime, REMINDER_IDS, reminderReplanner, ReminderService } from './reminder-service';
 import { REPLAN_FAILED_MESSAGE, saveReminderSettings } from './reminder-settings';
 import { salaryConfiguration, salaryProfile, snapshotOf } from './testing/ledger-fixtures';
 
@@ -200,12 +200,23 @@ describe('the cycle-end reminders', () => {
     expect(saved.message).toBe('设置已保存，但系统提醒未成功安排，请重新保存重试');
   });
 
-  it('schedule none without an active ledger id, and plan legacy data over calendar months without any ledger', async () => {
+  // "" names no ledger just as null does: the run succeeds with the daily reminder alone,
+  // and the settings save reports success rather than a failed plan.
+  it.each([null, ''])('schedule none for the active ledger id %j, and the save succeeds', async (active) => {
     const upgraded = await setup(BOTH_ON);
-    await upgrade(upgraded.store, { active: null });
+    await upgrade(upgraded.store, { active });
     expect(await upgraded.run()).toBe('approximate');
     expect([...upgraded.notifications.scheduled.keys()]).toEqual([1001]);
+    const saved = await saveReminderSettings(
+      upgraded.store,
+      { dailyEnabled: true, time: { hour: 20, minute: 0 }, cycleEnabled: true, leadDaysText: '3' },
+      upgraded.notifications,
+    );
+    expect(saved).toMatchObject({ kind: 'result', result: 'approximate' });
+    expect([...upgraded.notifications.scheduled.keys()]).toEqual([1001]);
+  });
 
+  it('plan legacy data over calendar months without any ledger', async () => {
     const legacy = await setup({ reminder_cycle_enabled: '1', reminder_cycle_days: '0' });
     await legacy.run();
     expect(scheduledAt(legacy.notifications).slice(0, 2)).toEqual(['2000 2026-01-31 20:00', '2001 2026-02-28 20:00']);

@@ -1,4 +1,5 @@
-import { Temporal } from 'temporal-polyfill';
+import type { Temporal } from 'temporal-polyfill';
+import { loadOnce } from '../platform/load-once';
 import type {
   Clock,
   LocalNotifications,
@@ -12,13 +13,7 @@ import { StateError } from '../store/errors';
 import type { LocalStore, ReminderReplanner } from '../store/local-store';
 import { SettingKey } from '../store/settings-keys';
 import { storeClock } from '../store/store-environment';
-import {
-  localMomentAt,
-  localNow,
-  planCycleReminderTimes,
-  planLegacyCycleReminderTimes,
-  type ReminderTime,
-} from './plan-cycle-reminder-times';
+import type { ReminderTime } from './plan-cycle-reminder-times';
 
 // The device's reminders: a daily one to record the day's work and one before each
 // of the next twelve cycle ends. Nothing of what was scheduled is remembered: every
@@ -27,6 +22,12 @@ import {
 // process-wide queue; between its awaited steps a run passes its owner checkpoint,
 // so a run begun for one account stops after a switch instead of scheduling that
 // account's cycle ends for the next one.
+
+/**
+ * The reminder moments with the time-zone database, loaded when a run first needs
+ * them: the app's start never waits for them.
+ */
+const loadReminderMoments = loadOnce(() => import('./plan-cycle-reminder-times'));
 
 /** The outcome of a run, in this order. */
 export const REMINDER_SCHEDULE_RESULTS = ['disabled', 'scheduled', 'approximate', 'notificationsDenied', 'unsupported'] as const;
@@ -122,23 +123,6 @@ export function formatReminderTime(time: ReminderTime): string {
   return `${twoDigits(time.hour)}:${twoDigits(time.minute)}`;
 }
 
-/**
- * The wall-clock date-time of the next daily reminder: today at the time of day,
- * or, when that is not after now (exactly now counts as passed), the same time on
- * the next calendar day, so that a daylight-saving change moves it by no hour.
- */
-function nextLocalInstanceOfTime(time: ReminderTime, now: number, zone: string): Temporal.PlainDateTime {
-  const today = localNow(now, zone).toPlainDate();
-  const moment = localMomentAt(today, time);
-  if (moment.toZonedDateTime(zone).epochMilliseconds > now) return moment;
-  return moment.add({ days: 1 });
-}
-
-/** The next moment of the time of day after now, in the zone. */
-export function nextInstanceOfTime(time: ReminderTime, now: number, zone: string): Temporal.ZonedDateTime {
-  return nextLocalInstanceOfTime(time, now, zone).toZonedDateTime(zone);
-}
-
 /** The process-wide queue of runs; each run starts once the one before it has ended, however that ended. */
 let reminderQueue: Promise<unknown> = Promise.resolve();
 
@@ -189,7 +173,7 @@ export class ReminderService {
     if (dailyEnabled !== '1' && cycleEnabled !== '1') return 'disabled';
     if (!(await this.ensureNotificationPermission(requestPermission))) return 'notificationsDenied';
     this.mode = (await this.mayScheduleExactly(requestPermission)) ? 'exactAllowWhileIdle' : 'inexactAllowWhileIdle';
-    this.zone = this.deviceZone();
+    this.zone = await this.deviceZone();
     await this.checkpoint();
     const time = parseReminderTime(dailyTime);
     if (dailyEnabled === '1') {
@@ -226,10 +210,11 @@ export class ReminderService {
   }
 
   /** The device's IANA zone; one the zone database does not hold fails the run. */
-  private deviceZone(): string {
+  private async deviceZone(): Promise<string> {
     const zone = this.clock.timeZone();
+    const { knownTimeZone } = await loadReminderMoments();
     try {
-      return Temporal.Instant.fromEpochMilliseconds(0).toZonedDateTimeISO(zone).timeZoneId;
+      return knownTimeZone(zone);
     } catch (error) {
       throw new StateError(UNKNOWN_ZONE_MESSAGE, { cause: error });
     }
@@ -252,6 +237,7 @@ export class ReminderService {
 
   /** Id 1001 at the next instance of the time of day, repeating every day at the same wall-clock time. */
   async scheduleDailyReminder(time: ReminderTime): Promise<void> {
+    const { nextLocalInstanceOfTime } = await loadReminderMoments();
     const at = nextLocalInstanceOfTime(time, this.clock.now(), this.zone);
     await this.schedule(DAILY_REMINDER_ID, DAILY_REMINDER_TITLE, DAILY_REMINDER_BODY, at, true);
   }
@@ -262,6 +248,7 @@ export class ReminderService {
    * rule otherwise. Reminders scheduled before a failure stay scheduled.
    */
   async scheduleCycleReminders(leadDays: number, time: ReminderTime): Promise<void> {
+    const { localNow, planCycleReminderTimes, planLegacyCycleReminderTimes } = await loadReminderMoments();
     const now = localNow(this.clock.now(), this.zone);
     let times: readonly Temporal.PlainDateTime[];
     let body: string;
@@ -270,7 +257,8 @@ export class ReminderService {
       const owner = await bound.resolveOwner();
       const state = await (await bound.accountStateStore()).readState(owner);
       const ledgerId = state?.snapshot.activeProfileId ?? null;
-      if (state === null || ledgerId === null) return;
+      // An empty id names no ledger, as none does: nothing to remind of.
+      if (state === null || ledgerId === null || ledgerId === '') return;
       times = planCycleReminderTimes(state.snapshot, ledgerId, now, leadDays, time.hour, time.minute);
       body = CYCLE_REMINDER_BODY;
     } else {

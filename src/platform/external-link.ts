@@ -30,13 +30,16 @@ export async function openExternalLink(launcher: UrlLauncher, text: string): Pro
   }
 }
 
-/** Whether a picture address may be loaded: https anywhere, or plain http of the backend's own origin. */
-export function isLoadablePicture(text: string, backendOrigin: string): boolean {
+/**
+ * Whether a picture address may be loaded: https anywhere, or plain http of the
+ * backend's own origin (none when the backend's address was refused).
+ */
+export function isLoadablePicture(text: string, backendOrigin: string | null): boolean {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
     return false;
   }
-  return url.protocol === 'https:' ? url.hostname !== '' : url.protocol === 'http:' && url.origin === backendOrigin;
+  return url.protocol === 'https:' ? url.hostname !== '' : url.protocol === 'http:' && backendOrigin !== null && url.origin === backendOrigin;
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Temporal } from 'temporal-polyfill';
 import { FakeClock, FakeRandom } from '../platform/fake/fake-platform';
-import { currentTimestamp, formatDateKey, formatLegacyDateKey, requireDateKey, requireIsoTimestamp } from './dates';
+import { currentTimestamp, formatDateKey, formatLegacyDateKey, localDateTimeText, localToday, requireDateKey, requireIsoTimestamp } from './dates';
 import { newEntityId, newHexId, newRecoveryId } from './entity-id';
 import { resetStoreEnvironment, setStoreEnvironment } from './store-environment';
 import { outcome } from './testing/outcome';
@@ -91,6 +91,32 @@ describe('clock and random source of the store', () => {
     } finally {
       process.env.TZ = zone;
     }
+  });
+
+  // The wall clock must agree with the time-zone database's own reading of each instant:
+  // either side of local midnight, east and west of UTC, across a daylight-saving change,
+  // before the Gregorian reform and before year 1.
+  it.each<[string, string]>([
+    ['2025-02-28T15:59:59.999Z', 'Asia/Shanghai'],
+    ['2025-02-28T16:00:00.000Z', 'Asia/Shanghai'],
+    ['2025-03-01T07:59:59.999Z', 'America/Los_Angeles'],
+    ['2025-03-01T08:00:00.120Z', 'America/Los_Angeles'],
+    ['2026-03-08T06:59:59.000Z', 'America/New_York'],
+    ['2026-03-08T07:00:00.000Z', 'America/New_York'],
+    ['2025-06-30T23:30:00.000Z', 'Asia/Kolkata'],
+    ['2025-12-31T10:45:00.005Z', 'Pacific/Chatham'],
+    ['1500-06-01T00:00:00.000Z', 'UTC'],
+    ['-000005-01-01T00:00:00.000Z', 'UTC'],
+  ])('reads %s in %s as the zone database does', (instant, zone) => {
+    const now = Date.parse(instant);
+    const clock = { now: () => now, timeZone: () => zone };
+    const expected = Temporal.Instant.fromEpochMilliseconds(now).toZonedDateTimeISO(zone).toPlainDateTime();
+    expect(localToday(clock)).toEqual({ year: expected.year, month: expected.month, day: expected.day });
+    expect(localDateTimeText(clock)).toBe(`${formatDateKey(expected)}T${expected.toPlainTime().toString({ fractionalSecondDigits: 3 })}`);
+  });
+
+  it('refuses a zone the database does not hold', () => {
+    expect(() => localToday({ now: () => 0, timeZone: () => 'Mars/Olympus' })).toThrow(RangeError);
   });
 
   it('makes ids of a prefix and 32 hex digits from 16 random bytes', () => {

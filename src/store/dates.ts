@@ -1,4 +1,3 @@
-import { Temporal } from 'temporal-polyfill';
 import type { Clock } from '../platform/types';
 import { snapshotFault } from './snapshot-fault';
 import { storeClock } from './store-environment';
@@ -122,15 +121,61 @@ export function currentTimestamp(): string {
   return new Date(storeClock().now()).toISOString();
 }
 
+// The wall clock of a zone comes from Intl, which every engine carries, so the
+// start of the app needs no calendar library. One formatter per zone: making one
+// costs far more than using it.
+const wallClockFormats = new Map<string, Intl.DateTimeFormat>();
+
+interface WallClock extends CalendarDate {
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
+}
+
+/** The local date and time of an instant in a zone (proleptic Gregorian); an unknown zone throws a RangeError. */
+function wallClockAt(epochMilliseconds: number, timeZone: string): WallClock {
+  let format = wallClockFormats.get(timeZone);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      calendar: 'gregory',
+      hourCycle: 'h23',
+      era: 'short',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    wallClockFormats.set(timeZone, format);
+  }
+  const fields: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
+  for (const part of format.formatToParts(epochMilliseconds)) fields[part.type] = part.value;
+  const yearOfEra = Number(fields.year);
+  // Date keys count years before 1 as 0, -1, …; the formatter names them by era.
+  const year = fields.era === 'BC' ? 1 - yearOfEra : yearOfEra;
+  return {
+    year,
+    month: Number(fields.month),
+    day: Number(fields.day),
+    hour: Number(fields.hour),
+    minute: Number(fields.minute),
+    second: Number(fields.second),
+  };
+}
+
 /** Today: the local date of the clock in the clock's time zone. */
 export function localToday(clock: Clock = storeClock()): CalendarDate {
-  return Temporal.Instant.fromEpochMilliseconds(clock.now()).toZonedDateTimeISO(clock.timeZone()).toPlainDate();
+  const { year, month, day } = wallClockAt(clock.now(), clock.timeZone());
+  return { year, month, day };
 }
 
 /** Now as local wall-clock time without a zone designator, to the millisecond: "2025-03-01T16:05:09.123". */
 export function localDateTimeText(clock: Clock = storeClock()): string {
-  return Temporal.Instant.fromEpochMilliseconds(clock.now())
-    .toZonedDateTimeISO(clock.timeZone())
-    .toPlainDateTime()
-    .toString({ fractionalSecondDigits: 3 });
+  const now = clock.now();
+  const local = wallClockAt(now, clock.timeZone());
+  // Zone offsets are whole seconds, so the milliseconds are those of the instant.
+  const milliseconds = String(((now % 1000) + 1000) % 1000).padStart(3, '0');
+  return `${formatDateKey(local)}T${twoDigits(local.hour)}:${twoDigits(local.minute)}:${twoDigits(local.second)}.${milliseconds}`;
 }

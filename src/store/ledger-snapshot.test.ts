@@ -26,6 +26,17 @@ describe('LedgerSnapshot', () => {
     expect(() => ((snapshot.collection('payrollCycles')[0]!.adjustments as Record<string, unknown>).baseSalary = 1)).toThrow(TypeError);
   });
 
+  it('refuses changes to the instance itself, also to the shared empty snapshot', () => {
+    const invalid = { ...emptyLedgerDocument(), version: 99 };
+    for (const snapshot of [LedgerSnapshot.create(document), emptyLedgerSnapshot()]) {
+      const target = snapshot as unknown as Record<string, unknown>;
+      expect(() => (target.document = invalid)).toThrow(TypeError);
+      expect(() => (target.toJson = () => invalid)).toThrow(TypeError);
+      expect(() => Object.defineProperty(snapshot, 'activeProfileId', { value: 'p-x' })).toThrow(TypeError);
+    }
+    expect(emptyLedgerSnapshot().document.version).toBe(3);
+  });
+
   it('makes changes on an independent deep copy that becomes a new snapshot only through validation', () => {
     const first = LedgerSnapshot.create(document);
     const copy = first.toJson();

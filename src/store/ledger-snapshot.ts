@@ -25,6 +25,9 @@ export class LedgerSnapshot {
 
   private constructor(document: LedgerSnapshotDocument) {
     this.document = document;
+    // Readers trust every snapshot as validated, and the empty one is shared by all
+    // callers: the instance refuses changes as its document does.
+    Object.freeze(this);
   }
 
   /** A snapshot of a frozen copy of the document; the caller's object is neither kept nor changed. */

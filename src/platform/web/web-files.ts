@@ -1,4 +1,3 @@
-import { domToBlob } from 'modern-screenshot';
 import type { Haptics, ImagePicker, PickedImage, ShareSheet, TempDirectory, TempEntry, TempFile, ViewToPng } from '../types';
 import { PlatformError } from '../errors';
 
@@ -220,9 +219,11 @@ export const webImagePicker: ImagePicker = {
   },
 };
 
+/** The view-to-picture library is loaded on the first capture: the app's start does not carry it. */
 export const webViewToPng: ViewToPng = {
   async capture(view, pixelRatio) {
     try {
+      const { domToBlob } = await import('modern-screenshot');
       const blob = await domToBlob(view, { scale: pixelRatio, type: 'image/png' });
       return new Uint8Array(await blob.arrayBuffer());
     } catch (error) {

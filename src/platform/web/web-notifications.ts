@@ -1,5 +1,6 @@
 import type { Clock, LocalNotifications, NotificationChannel, NotificationRequest } from '../types';
-import { afterShown, planRequest, type PlannedNotification } from '../notification-plan';
+import type { PlannedNotification } from '../notification-plan';
+import { loadOnce } from '../load-once';
 import { idbDone, idbRequest, openIdb } from './idb';
 
 // Local notifications of the web build. A phone's system keeps scheduled alarms
@@ -12,6 +13,12 @@ const PLAN = 'plan';
 const CHANNELS = 'channels';
 /** setTimeout takes at most 2^31 − 1 ms; a later reminder re-arms on the way. */
 const MAX_DELAY = 2 ** 31 - 1;
+
+/**
+ * The plan's arithmetic with the time-zone database, loaded when a schedule or a
+ * kept reminder first needs it, so the app's start never waits for it.
+ */
+const loadNotificationPlan = loadOnce(() => import('../notification-plan'));
 
 /** How long a new service worker may take to install and activate. */
 const ACTIVATION_WAIT_MS = 10_000;
@@ -103,6 +110,7 @@ export class WebLocalNotifications implements LocalNotifications {
   }
 
   private async schedulePlan(request: NotificationRequest): Promise<void> {
+    const { planRequest } = await loadNotificationPlan();
     const planned = planRequest(request, this.clock.now());
     this.disarm(request.id);
     if (!planned) {
@@ -140,7 +148,8 @@ export class WebLocalNotifications implements LocalNotifications {
     }
     const now = this.clock.now();
     for (const entry of kept) {
-      const planned = entry.dueAt > now ? entry : planRequest(entry.request, now);
+      // Only a reminder whose time passed while the app was closed needs the plan's arithmetic.
+      const planned = entry.dueAt > now ? entry : (await loadNotificationPlan()).planRequest(entry.request, now);
       if (planned && planned.dueAt !== entry.dueAt) await this.write(PLAN, (store) => store.put(planned, entry.request.id));
       if (!planned) await this.write(PLAN, (store) => store.delete(entry.request.id));
       if (planned) this.arm(planned);
@@ -188,6 +197,7 @@ export class WebLocalNotifications implements LocalNotifications {
         } as NotificationOptions)
         .catch(() => undefined);
     }
+    const { afterShown } = await loadNotificationPlan();
     const next = afterShown(planned, this.clock.now());
     if (next) {
       // Armed at once: the next day's time must not wait for the plan's write.

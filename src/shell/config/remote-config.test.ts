@@ -150,10 +150,19 @@ describe('time-outs of the configuration reads', () => {
 });
 
 describe('pictures from the backend', () => {
-  it('loads pictures over https or from the backend origin only', () => {
-    expect(isLoadablePicture('https://cdn.example.cn/a.png', 'http://127.0.0.1:8787')).toBe(true);
-    expect(isLoadablePicture('http://cdn.example.cn/a.png', 'http://127.0.0.1:8787')).toBe(false);
-    expect(isLoadablePicture('http://127.0.0.1:8787/api/v1/media/a.png', 'http://127.0.0.1:8787')).toBe(true);
-    expect(isLoadablePicture('data:image/png;base64,AA==', 'http://127.0.0.1:8787')).toBe(false);
+  const BACKEND = 'http://127.0.0.1:8787';
+  it.each<[string, string | null, boolean]>([
+    ['https://cdn.example.cn/a.png', BACKEND, true],
+    ['https://cdn.example.cn/a.png', null, true],
+    ['http://cdn.example.cn/a.png', BACKEND, false],
+    ['http://127.0.0.1:8787/api/v1/media/a.png', BACKEND, true],
+    ['http://127.0.0.1:8788/a.png', BACKEND, false],
+    // A backend whose address was refused has no origin of its own to trust.
+    ['http://127.0.0.1:8787/a.png', null, false],
+    ['data:image/png;base64,AA==', BACKEND, false],
+    ['/api/v1/media/a.png', BACKEND, false],
+    ['', BACKEND, false],
+  ])('%s with the backend at %s: loadable %s', (url, origin, loadable) => {
+    expect(isLoadablePicture(url, origin)).toBe(loadable);
   });
 });

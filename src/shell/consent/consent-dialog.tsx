@@ -2,6 +2,7 @@ import { Button, ProgressBar } from 'antd-mobile';
 import { useState } from 'react';
 import { dialogRoute } from '../navigation/navigator-host';
 import type { PageContext, Route } from '../navigation/route';
+import { DialogActions, DialogPanel } from '../ui_kit/dialog-parts';
 import type { PrivacyConsentStore } from './privacy-consent-store';
 
 /** Opens a legal document over the given page. */
@@ -35,7 +36,7 @@ export function ConsentDialog({ route, store, openPrivacyPolicy, openServiceAgre
     }
   };
   return (
-    <div data-testid="consent-dialog" style={{ padding: '22px 20px 14px', width: 'min(86vw, 340px)', boxSizing: 'border-box' }}>
+    <DialogPanel testId="consent-dialog">
       <div style={{ fontSize: 18, fontWeight: 800, color: 'var(--dovez-on-surface)', textAlign: 'center' }}>{CONSENT_DIALOG_TITLE}</div>
       <div style={{ maxHeight: '50vh', overflowY: 'auto', marginTop: 12 }}>
         <p style={{ margin: 0, fontSize: 14, lineHeight: 1.65, color: 'var(--dovez-on-surface)', whiteSpace: 'pre-wrap' }}>
@@ -56,15 +57,15 @@ export function ConsentDialog({ route, store, openPrivacyPolicy, openServiceAgre
         ) : null}
         {saving ? <ProgressBar percent={100} style={{ marginTop: 8, '--track-width': '3px' }} aria-label="正在保存" /> : null}
       </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 14 }}>
+      <DialogActions style={{ marginTop: 14 }}>
         <Button fill="none" color="primary" disabled={saving} onClick={() => void decide(false)}>
           不同意，离线使用
         </Button>
         <Button fill="solid" color="primary" shape="rounded" disabled={saving} onClick={() => void decide(true)}>
           同意并继续
         </Button>
-      </div>
-    </div>
+      </DialogActions>
+    </DialogPanel>
   );
 }
 

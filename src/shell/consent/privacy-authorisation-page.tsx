@@ -1,33 +1,14 @@
-import { Button, List, NavBar, ProgressBar, Switch } from 'antd-mobile';
+import { List, NavBar, ProgressBar, Switch } from 'antd-mobile';
 import { useEffect } from 'react';
 import { useAppServices } from '../startup/app-services';
 import { consentDialogRoute, type LegalDocumentOpener } from './consent-dialog';
 import { dialogRoute, usePageContext } from '../navigation/navigator-host';
-import type { Route } from '../navigation/route';
+import { QuestionDialog } from '../ui_kit/dialog-parts';
 import { useListenable } from '../ui_kit/use-listenable';
 
 export interface PrivacyAuthorisationPageProps {
   readonly openPrivacyPolicy: LegalDocumentOpener;
   readonly openServiceAgreement: LegalDocumentOpener;
-}
-
-function RevokeDialog({ route }: { route: Route<boolean> }) {
-  return (
-    <div style={{ padding: '22px 20px 14px', width: 'min(86vw, 320px)', boxSizing: 'border-box' }}>
-      <div style={{ fontSize: 18, fontWeight: 800, color: 'var(--dovez-on-surface)' }}>撤回隐私授权？</div>
-      <p style={{ margin: '12px 0 18px', fontSize: 14, lineHeight: 1.6, color: 'var(--dovez-muted)' }}>
-        将立即停止广告服务并关闭个性化推荐。已保存的记工数据不会删除，你仍可离线使用。
-      </p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <Button fill="none" color="primary" onClick={() => route.close(false)}>
-          取消
-        </Button>
-        <Button fill="solid" color="primary" shape="rounded" onClick={() => route.close(true)}>
-          确认撤回
-        </Button>
-      </div>
-    </div>
-  );
 }
 
 /** "隐私授权管理": the legal documents, personalised ads, and giving or withdrawing consent. */
@@ -53,7 +34,20 @@ export function PrivacyAuthorisationPage({ openPrivacyPolicy, openServiceAgreeme
   };
   const consentRow = async () => {
     if (store.accepted) {
-      const yes = await page.navigator.push(dialogRoute<boolean>((route) => <RevokeDialog route={route} />, { name: 'revoke-consent' }));
+      const yes = await page.navigator.push(
+        dialogRoute<boolean>(
+          (route) => (
+            <QuestionDialog
+              route={route}
+              testId="revoke-consent-dialog"
+              title="撤回隐私授权？"
+              text="将立即停止广告服务并关闭个性化推荐。已保存的记工数据不会删除，你仍可离线使用。"
+              confirmLabel="确认撤回"
+            />
+          ),
+          { name: 'revoke-consent' },
+        ),
+      );
       if (yes === true) await run(() => store.revoke(), '已撤回授权，可继续离线记工');
       return;
     }

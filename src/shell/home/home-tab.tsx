@@ -5,6 +5,7 @@ import { runWorkspaceAction } from '../../ledgers/run-workspace-action';
 import type { CycleBill, WorkspaceController } from '../../operations/workspace-controller';
 import type { WorkspaceScope } from '../../operations/workspace-scope';
 import { openExternalLink } from '../../platform/external-link';
+import { BackendPicture } from '../config/backend-picture';
 import { useAppServices } from '../startup/app-services';
 import {
   compareHomeModuleOrder,
@@ -131,7 +132,7 @@ export function HomeTab({ controller, actions, loader, bannerSlot }: HomeTabProp
     body.push(
       <div key="empty" data-testid="home-empty">
         <EmptyStateView title="先设置薪资账本" message="选择记工模式并完成账本设置后，即可离线记录。" icon={<LineIcon icon="account_balance_wallet_outlined" />} />
-        <PrimaryActionButton label="创建薪资账本" onPressed={openLedgerList} />
+        <PrimaryActionButton label="创建薪资账本" onPressed={openLedgerList} style={{ marginTop: u(32) }} />
       </div>,
     );
   } else {
@@ -160,10 +161,20 @@ export function HomeTab({ controller, actions, loader, bannerSlot }: HomeTabProp
         </AppCard>
         <AppCard
           testId="home-backfill"
-          style={{ width: u(190), minHeight: `max(${u(88)}, 44px)`, display: 'flex', alignItems: 'center' }}
+          // The label takes one line at every width: 190u less these insets holds it
+          // with room to spare before the rounded border.
+          style={{
+            width: u(190),
+            flex: 'none',
+            minHeight: `max(${u(88)}, 44px)`,
+            padding: `0 ${u(14)}`,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
           onTap={() => run(() => actions.openBackfillPicker(context, scope))}
         >
-          <span aria-label="补记其他日期 ›" style={{ fontSize: u(24), whiteSpace: 'nowrap' }}>
+          <span aria-label="补记其他日期 ›" style={{ fontSize: u(23), whiteSpace: 'nowrap' }}>
             补记其他日期 ›
           </span>
         </AppCard>
@@ -374,17 +385,17 @@ function CycleCalendarCard({ title, context, controller, actions, scope, bill }:
   );
 }
 
-/** A picture ad that opens its link outside the app; the picture area stays empty until it loads. */
+/**
+ * A picture ad that opens its link outside the app. The picture area stays empty
+ * until the picture loads, when it fails, and when its address may not be loaded.
+ */
 function HomeAdCard({ module, context }: { module: HomeModule; context: PageContext }) {
   const { platform } = useAppServices();
-  const [failed, setFailed] = useState(false);
   const open = module.targetUrl.trim() !== '' ? () => void openHomeAdTarget(module, context, platform.urlLauncher) : null;
   return (
     <AppCard testId="home-ad-card" padding={{ top: 0, right: 0, bottom: 0, left: 0 }} onTap={open}>
       <div style={{ aspectRatio: '3.2', borderRadius: u(34), overflow: 'hidden' }}>
-        {failed ? null : (
-          <img src={module.imageUrl} alt="" onError={() => setFailed(true)} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
-        )}
+        <BackendPicture url={module.imageUrl} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
       </div>
     </AppCard>
   );

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { CancellationResumeGate } from '../../account/cancellation-resume-gate';
+import { legalDocumentOpeners } from '../../account/lazy-pages';
 import { DatabaseLockedError } from '../../platform/errors';
 import { useAppServices, type AppServices } from './app-services';
 import { ConsentGate } from '../consent/consent-gate';
@@ -22,9 +23,6 @@ import { UpgradeGate } from './upgrade-gate';
 export async function prepareStart(services: AppServices): Promise<void> {
   await services.localStore.loadSalaryProfiles();
 }
-
-/** The legal texts load when first opened. */
-const legalDocuments = () => import('../../account/legal-documents');
 
 /** Another window owns the database: this one touches nothing. */
 function OpenElsewherePage() {
@@ -49,12 +47,9 @@ function GateChain() {
       if (error instanceof DatabaseLockedError) setOpenElsewhere(true);
       throw error;
     });
-  const launcher = services.platform.urlLauncher;
+  const { openPrivacyPolicy, openServiceAgreement } = legalDocumentOpeners(services.platform.urlLauncher);
   return (
-    <ConsentGate
-      openPrivacyPolicy={(context) => legalDocuments().then((documents) => documents.openPrivacyPolicy(context, launcher))}
-      openServiceAgreement={(context) => legalDocuments().then((documents) => documents.openServiceAgreement(context, launcher))}
-    >
+    <ConsentGate openPrivacyPolicy={openPrivacyPolicy} openServiceAgreement={openServiceAgreement}>
       <SplashGate ready={ready}>
         <CancellationResumeGate store={services.localStore}>
           <SplashAdHost>

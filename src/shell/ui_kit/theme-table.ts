@@ -33,7 +33,8 @@ export const appTheme = {
     unselectedIconColor: '#76928D',
   },
   card: { radius: 17, outlineWidth: 0.8 },
-  dialog: { background: '#FFFFFF', radius: 20 },
+  /** Every centred dialog is the screen's width less `margin` on either side, at most `maxWidth`. */
+  dialog: { background: '#FFFFFF', radius: 20, margin: 16, maxWidth: 340 },
   bottomSheet: { topRadius: 24 },
   snackBar: { background: '#173E38', textColor: '#FFFFFF', textSize: 13, radius: 12 },
   textField: { fill: '#FFFFFF', radius: 13 },
@@ -99,6 +100,7 @@ export function themeVariables(): Record<string, string> {
     '--dovez-card-outline-width': `${t.card.outlineWidth}px`,
     '--dovez-dialog-background': t.dialog.background,
     '--dovez-dialog-radius': `${t.dialog.radius}px`,
+    '--dovez-dialog-width': `min(calc(100vw - ${2 * t.dialog.margin}px), ${t.dialog.maxWidth}px)`,
     '--dovez-sheet-radius': `${t.bottomSheet.topRadius}px`,
     '--dovez-snack-bar': t.snackBar.background,
     '--dovez-text-field-fill': t.textField.fill,

@@ -1,5 +1,8 @@
+import { legalDocumentOpeners } from './account/lazy-pages';
 import { openCycleDays } from './cycles/open-cycle';
 import { saveReminderSettings, type ReminderSettings } from './operations/reminder-settings';
+import { PrivacyAuthorisationPage } from './shell/consent/lazy-pages';
+import { pageRoute } from './shell/navigation/navigator-host';
 import type { AppServices } from './shell/startup/app-services';
 import type { TestProbe } from './shell/startup/test-probe';
 import type { Navigator } from './shell/navigation/navigator';
@@ -50,6 +53,13 @@ export function installTestHook(services: AppServices, seen: TestSeen): void {
       const context = seen.navigator?.currentRoute;
       if (!workspace || !scope || !context) throw new Error('没有打开的账本');
       return openCycleDays(context, workspace.actions, scope, cycleId, readOnly);
+    },
+    /** Opens "隐私授权管理" over the top route, as the settings page will. */
+    openPrivacyAuthorisation: () => {
+      const context = seen.navigator?.currentRoute;
+      if (!context) throw new Error('The app has no page stack yet');
+      const openers = legalDocumentOpeners(platform.urlLauncher);
+      void context.navigator.push(pageRoute(() => <PrivacyAuthorisationPage {...openers} />, { name: 'privacy-authorisation' }));
     },
     // Saves the reminder settings as the settings page does and answers the outcome.
     saveReminderSettings: (settings: ReminderSettings) => saveReminderSettings(services.localStore, settings, platform.notifications, platform.clock),

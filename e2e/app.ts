@@ -1,0 +1,119 @@
+import { expect, type Locator, type Page, type Request } from '@playwright/test';
+import { salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing/ledger-fixtures';
+import type { LedgerSnapshot } from '../src/store/ledger-snapshot';
+
+// What several browser tests do in the app: get past the consent question as a new
+// guest, give that guest ledgers in its stored state, take screenshots, and check that
+// a card or dialog holds what it draws.
+
+type Hooks = {
+  database(): Promise<{ execute(sql: string, params: unknown[]): Promise<unknown> }>;
+  localStore: { readSetting(key: string): Promise<string | null> };
+};
+
+/** Past the consent question, on the workspace of a new guest. */
+export async function openAsNewGuest(page: Page) {
+  await page.goto('/');
+  await page.getByRole('button', { name: '不同意，离线使用' }).click();
+  await expect(page.getByTestId('workspace-shell')).toBeVisible();
+}
+
+/** Stores the snapshot as the current owner's ledger state and reloads the app on it. */
+export async function storeOwnerSnapshot(page: Page, snapshot: LedgerSnapshot): Promise<void> {
+  await page.evaluate(async (json) => {
+    const hooks = (window as unknown as { __dovezTest: Hooks }).__dovezTest;
+    const owner = await hooks.localStore.readSetting('v3_owner');
+    const database = await hooks.database();
+    await database.execute('UPDATE account_v3_state SET snapshot_json = ? WHERE owner = ?', [json, owner]);
+  }, JSON.stringify(snapshot));
+  await page.reload();
+}
+
+/** Writes an overtime ledger as the owner's stored state, as a worker would have set it up, and reloads. */
+export async function withOvertimeLedger(page: Page): Promise<void> {
+  const overtime = salaryConfiguration('OVERTIME');
+  await storeOwnerSnapshot(
+    page,
+    snapshotOf({ salaryProfiles: [salaryProfile('ot', overtime, [{ effectiveFrom: '2020-01-01', configuration: overtime }])] }).copyWith({ activeProfileId: 'ot' }),
+  );
+}
+
+/** Full-page screenshots of a page at 390 and 320 px wide, for a look at what sticks out; back at 390 after. */
+export async function screenshots(page: Page, name: string): Promise<void> {
+  for (const width of [390, 320]) {
+    await page.setViewportSize({ width, height: 844 });
+    await page.screenshot({ path: `test-results/cycle-screenshots/${name}-${width}.png`, fullPage: true });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+/**
+ * Everything drawn inside `box` that reaches out of it, each as a short description:
+ * an element outside its border box, or a run of text outside it or reaching into
+ * its side padding (a line that does not wrap runs past its block, and text in the
+ * padding touches the rounded border; above and below, a glyph's ink may overhang
+ * its line). Chrome lays out in 1/64 px steps, so a stroke of slack is allowed.
+ */
+export function outsideItsBox(box: Locator): Promise<string[]> {
+  return box.evaluate((root) => {
+    const border = root.getBoundingClientRect();
+    const style = getComputedStyle(root);
+    const inset = (side: 'left' | 'right') =>
+      parseFloat(style.getPropertyValue(`border-${side}-width`)) + parseFloat(style.getPropertyValue(`padding-${side}`));
+    const textArea = new DOMRect(border.left + inset('left'), border.top, border.width - inset('left') - inset('right'), border.height);
+    const slack = 0.5;
+    const found: string[] = [];
+    const check = (rect: DOMRect, outer: DOMRect, what: string) => {
+      if (rect.width === 0 && rect.height === 0) return;
+      const sticksOut =
+        rect.left < outer.left - slack || rect.right > outer.right + slack || rect.top < outer.top - slack || rect.bottom > outer.bottom + slack;
+      if (sticksOut) found.push(`${what} at ${Math.round(rect.left)}…${Math.round(rect.right)} × ${Math.round(rect.top)}…${Math.round(rect.bottom)}`);
+    };
+    for (const element of root.querySelectorAll('*')) check(element.getBoundingClientRect(), border, `<${element.tagName.toLowerCase()}>`);
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if ((node.textContent ?? '').trim() === '') continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const rect of range.getClientRects()) check(rect, textArea, `"${node.textContent!.trim().slice(0, 12)}"`);
+    }
+    return found;
+  });
+}
+
+/** How many lines the text inside an element takes. */
+export function labelLines(element: Locator): Promise<number> {
+  return element.evaluate((root) => {
+    const rects: DOMRect[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      rects.push(...[...range.getClientRects()].filter((rect) => rect.width > 0));
+    }
+    rects.sort((a, b) => a.top - b.top);
+    // A rect that starts below the bottom of the line before begins a new line.
+    let lines = 0;
+    let lineBottom = -Infinity;
+    for (const rect of rects) {
+      if (rect.top >= lineBottom - 1) lines += 1;
+      lineBottom = Math.max(lineBottom, rect.bottom);
+    }
+    return lines;
+  });
+}
+
+/**
+ * Resolves once the page has drawn two more frames. A test that expects nothing to
+ * appear first waits for what the app was answering (a response, a route) and then
+ * for this: whatever the app does with an answer it holds is on screen by then.
+ */
+export function framesDrawn(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
+/** Resolves when the request has its whole answer, or has failed (aborted, refused, given up by the app). */
+export async function answered(request: Request): Promise<void> {
+  const response = await request.response();
+  await response?.finished();
+}

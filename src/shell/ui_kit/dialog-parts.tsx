@@ -1,0 +1,56 @@
+import { Button } from 'antd-mobile';
+import type { CSSProperties, ReactNode } from 'react';
+import type { Route } from '../navigation/route';
+import { appTheme } from './theme-table';
+
+// The parts of the app's centred dialogs. How wide a dialog is the page stack's
+// host decides, once for all of them (`--dovez-dialog-width`): what is drawn here
+// only fills that width, so no dialog can be wider than the panel it lies on.
+
+/** A dialog's content: its inner insets inside the panel. */
+export function DialogPanel({ children, testId, style }: { children?: ReactNode; testId?: string; style?: CSSProperties }) {
+  return (
+    <div data-testid={testId} style={{ padding: '22px 20px 14px', ...style }}>
+      {children}
+    </div>
+  );
+}
+
+/**
+ * The buttons at the foot of a dialog, at its end. Each label stays on one line;
+ * when the panel is too narrow for all of them, the row wraps below.
+ */
+export function DialogActions({ children, style }: { children?: ReactNode; style?: CSSProperties }) {
+  return (
+    <div className="kit-dialog-actions" style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', gap: 8, ...style }}>
+      {children}
+    </div>
+  );
+}
+
+export interface QuestionDialogProps {
+  readonly route: Route<boolean>;
+  readonly title: string;
+  readonly text: string;
+  readonly confirmLabel: string;
+  readonly cancelLabel?: string;
+  readonly testId?: string;
+}
+
+/** A yes-or-no question: closes its route with true for the filled button, false for the plain one. */
+export function QuestionDialog({ route, title, text, confirmLabel, cancelLabel = '取消', testId }: QuestionDialogProps) {
+  return (
+    <DialogPanel testId={testId}>
+      <div style={{ fontSize: 18, fontWeight: 800, color: appTheme.onSurface, lineHeight: 1.4 }}>{title}</div>
+      <p style={{ margin: '12px 0 18px', fontSize: 14, color: appTheme.muted, lineHeight: 1.6 }}>{text}</p>
+      <DialogActions>
+        <Button fill="none" color="primary" onClick={() => route.close(false)}>
+          {cancelLabel}
+        </Button>
+        <Button fill="solid" color="primary" shape="rounded" onClick={() => route.close(true)}>
+          {confirmLabel}
+        </Button>
+      </DialogActions>
+    </DialogPanel>
+  );
+}
