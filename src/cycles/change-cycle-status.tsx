@@ -1,6 +1,6 @@
-import { Button } from 'antd-mobile';
-import { dialogRoute, SheetDragHandle, sheetRoute } from '../shell/navigation/navigator-host';
+import { SheetDragHandle, sheetRoute } from '../shell/navigation/navigator-host';
 import type { PageContext, Route } from '../shell/navigation/route';
+import { askToConfirm, type ConfirmText } from '../shell/ui_kit/confirm-dialog';
 import { DesignFrame } from '../shell/ui_kit/design-frame';
 import { u } from '../shell/ui_kit/design-scale';
 import { tappableProps } from '../shell/ui_kit/tappable';
@@ -77,31 +77,8 @@ function StatusSheet({ route, current }: { route: Route<CycleStatus>; current: s
   );
 }
 
-interface ConfirmText {
-  readonly title: string;
-  readonly text: string;
-  readonly confirm: string;
-}
-
 const REOPEN_TEXT: ConfirmText = { title: '退回已结算账单？', text: '退回后，本周期的账单和记工明细将重新允许修改。', confirm: '确认退回' };
 const SETTLE_TEXT: ConfirmText = { title: '确认结算本周期？', text: '结算后将锁定本周期记工和账单数据。', confirm: '确认结算' };
-
-function ConfirmDialog({ route, text }: { route: Route<boolean>; text: ConfirmText }) {
-  return (
-    <div data-testid="cycle-status-confirm" style={{ padding: '24px 24px 16px', maxWidth: 320 }}>
-      <div style={{ fontSize: 18, fontWeight: 800, color: appTheme.onSurface, lineHeight: 1.4 }}>{text.title}</div>
-      <p style={{ margin: '12px 0 20px', fontSize: 14, color: appTheme.muted, lineHeight: 1.6 }}>{text.text}</p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <Button fill="none" color="primary" onClick={() => route.close(false)}>
-          取消
-        </Button>
-        <Button fill="solid" color="primary" shape="rounded" onClick={() => route.close(true)}>
-          {text.confirm}
-        </Button>
-      </div>
-    </div>
-  );
-}
 
 /** The bill page's status change: nothing unless a stored bill is loaded on an editable page that is not busy. */
 export async function changeCycleStatus(context: PageContext, page: CyclePageModel): Promise<void> {
@@ -118,10 +95,8 @@ export async function changeCycleStatus(context: PageContext, page: CyclePageMod
   if (target === undefined || target === current || !page.isOpen) return;
   if (current === 'SETTLED' || target === 'SETTLED') {
     const text = current === 'SETTLED' ? REOPEN_TEXT : SETTLE_TEXT;
-    const confirmed = await context.navigator.push(
-      dialogRoute<boolean>((route) => <ConfirmDialog route={route} text={text} />, { name: 'cycle-status-confirm' }),
-    );
-    if (confirmed !== true || !page.isOpen) return;
+    const confirmed = await askToConfirm(context, text, 'cycle-status-confirm');
+    if (!confirmed || !page.isOpen) return;
   }
   page.setBusy(true);
   try {

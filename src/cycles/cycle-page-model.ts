@@ -3,6 +3,7 @@ import { loadCycleBill, type LoadedCycleBill } from '../operations/cycle-bill';
 import type { LedgerRepository } from '../operations/ledger-repository';
 import type { WorkspaceScope } from '../operations/workspace-scope';
 import type { AccountStateStore } from '../store/account-state-store';
+import { failureText } from '../store/errors';
 import { ChangeNotifier } from '../store/notifier';
 import { storeClock } from '../store/store-environment';
 import { isCyclePageReadOnly } from './cycle-page-rules';
@@ -20,11 +21,6 @@ export interface CyclePageSource {
   readonly store: AccountStateStore;
   readonly repository: LedgerRepository;
   readonly readOnly: boolean;
-}
-
-/** The text a page shows for a failure: an error's own sentence. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class CyclePageModel extends ChangeNotifier {
