@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react';
+import { useEffect, useState } from 'react';
 import { expect, it } from 'vitest';
 import { lazyView, VIEW_LOAD_FAILED } from './lazy-view';
 
@@ -31,4 +32,21 @@ it('a failed load shows its sentence, and 重试 loads again', async () => {
   fireEvent.click(screen.getByText('重试'));
   expect(await screen.findByText('你好，丙')).toBeTruthy();
   expect(answers).toHaveLength(0);
+});
+
+it('a view drawn once its code arrived keeps its state when it draws again', async () => {
+  let mounts = 0;
+  function Counter({ label }: { label: string }) {
+    const [count, setCount] = useState(0);
+    useEffect(() => {
+      mounts += 1;
+    }, []);
+    return <button onClick={() => setCount(count + 1)}>{`${label} ${count}`}</button>;
+  }
+  const Lazy = lazyView(() => Promise.resolve(Counter));
+  const view = render(<Lazy label="次数" />);
+  fireEvent.click(await screen.findByText('次数 0'));
+  view.rerender(<Lazy label="点击" />);
+  expect(screen.getByText('点击 1')).toBeTruthy();
+  expect(mounts).toBe(1);
 });

@@ -67,10 +67,8 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
 
   function LazyView(props: P) {
     const [, retry] = useReducer((count: number) => count + 1, 0);
-    if (loaded) {
-      const Loaded = loaded;
-      return <Loaded {...props} />;
-    }
+    // One tree shape before and after the code arrives: a view that first drew
+    // through the fallback keeps its state (and its effects) when it draws again.
     return (
       <Suspense fallback={<ViewLoading />}>
         <Inner props={props} retry={retry} />
