@@ -1,5 +1,5 @@
 import { Button, SpinLoading } from 'antd-mobile';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { ensureAmountsVisible } from '../cycles/ensure-amounts-visible';
 import type { LedgerRepository } from '../operations/ledger-repository';
 import type { WorkspaceScope } from '../operations/workspace-scope';
@@ -79,6 +79,8 @@ async function archiveOrRestoreItem(route: Route<unknown>, page: PricingCatalogu
   await page.setArchived(snapshot, item);
 }
 
+const TEXT_BUTTON_STYLE: CSSProperties = { minHeight: 44, fontSize: u(27), fontWeight: 700 };
+
 function Centred({ children }: { children: ReactNode }) {
   return <div style={{ display: 'grid', placeItems: 'center', minHeight: '60vh', textAlign: 'center' }}>{children}</div>;
 }
@@ -102,10 +104,10 @@ function ItemCard({ item, isPiecework, busy, onEdit, onArchive }: { item: Pricin
       )}
       <div style={{ marginTop: u(6), fontSize: u(28), fontWeight: 700, color: appTheme.primary, overflowWrap: 'anywhere' }}>{price}</div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: u(8), marginTop: u(8) }}>
-        <Button fill="none" color="primary" disabled={busy} onClick={onEdit} style={{ minHeight: 44 }}>
+        <Button fill="none" color="primary" disabled={busy} onClick={onEdit} style={TEXT_BUTTON_STYLE}>
           编辑 / 调价
         </Button>
-        <Button fill="none" color="primary" disabled={busy} onClick={onArchive} style={{ minHeight: 44 }}>
+        <Button fill="none" color="primary" disabled={busy} onClick={onArchive} style={TEXT_BUTTON_STYLE}>
           {archived ? '恢复使用' : '归档'}
         </Button>
       </div>
@@ -156,7 +158,7 @@ function CatalogueList({ route, page, snapshot, ledger }: { route: Route<unknown
         <PrimaryActionButton label={`＋ 新增${isPiecework ? '产品 / 工序' : '工种'}`} onPressed={page.busy ? null : () => void editItem(route, page, null)} />
       </div>
       <div style={{ display: 'flex', justifyContent: 'center', marginTop: u(12) }}>
-        <Button fill="none" color="primary" onClick={() => route.close()} style={{ minHeight: 44 }}>
+        <Button fill="none" color="primary" onClick={() => route.close()} style={TEXT_BUTTON_STYLE}>
           返回首页记工
         </Button>
       </div>

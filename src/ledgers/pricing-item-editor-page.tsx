@@ -46,6 +46,9 @@ const minuteRuleOptions = MINUTE_RULE_CHOICES.map((choice) => ({ label: choice.l
 
 /** Chips on the white field: outlined, 44 px high at least. */
 const selectorStyle = {
+  '--color': appTheme.surface,
+  '--checked-color': appTheme.primaryContainer,
+  '--checked-text-color': appTheme.primary,
   '--border': `1px solid ${kitPalette.hairline}`,
   '--checked-border': `1px solid ${kitPalette.primary}`,
   '--padding': '12px 14px',
