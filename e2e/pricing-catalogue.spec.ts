@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing/ledger-fixtures';
 import type { JsonObject } from '../src/store/json-value';
+import { openAsNewGuest, storeOwnerSnapshot } from './owner-state';
 
 // The pricing catalogue of an hourly and a piecework ledger, from the home tab's
 // catalogue card: adding, editing, archiving and searching items, the editor's
@@ -9,7 +10,7 @@ import type { JsonObject } from '../src/store/json-value';
 
 type Row = Record<string, unknown>;
 type Hooks = {
-  database(): Promise<{ execute(sql: string, params: unknown[]): Promise<unknown>; select(sql: string, params: unknown[]): Promise<Row[]> }>;
+  database(): Promise<{ select(sql: string, params: unknown[]): Promise<Row[]> }>;
   localStore: { readSetting(key: string): Promise<string | null>; publishOwner(owner: string | null): unknown };
   workspace(): { controller: { scope: unknown }; repository: { updateSnapshot(scope: unknown, mutation: (copy: unknown) => void): Promise<void> } } | null;
 };
@@ -25,20 +26,10 @@ const A_SHIFT: JsonObject = {
 
 /** Past the consent question, with one ledger of the mode as the owner's stored state, on the home tab. */
 async function openWithLedger(page: Page, mode: 'HOURLY' | 'PIECEWORK', hourlyItems: JsonObject[] = []) {
-  await page.goto('/');
-  await page.getByRole('button', { name: '不同意，离线使用' }).click();
-  await expect(page.getByTestId('workspace-shell')).toBeVisible();
+  await openAsNewGuest(page);
   const configuration = salaryConfiguration(mode, { baseSalary: 0 });
-  const document = snapshotOf({ salaryProfiles: [salaryProfile('led', configuration, [{ effectiveFrom: '2020-01-01', configuration }])], hourlyItems })
-    .copyWith({ activeProfileId: 'led' })
-    .toJson();
-  await page.evaluate(async (json) => {
-    const hooks = (window as unknown as { __dovezTest: Hooks }).__dovezTest;
-    const owner = await hooks.localStore.readSetting('v3_owner');
-    const database = await hooks.database();
-    await database.execute('UPDATE account_v3_state SET snapshot_json = ? WHERE owner = ?', [json, owner]);
-  }, JSON.stringify(document));
-  await page.reload();
+  const ledger = salaryProfile('led', configuration, [{ effectiveFrom: '2020-01-01', configuration }]);
+  await storeOwnerSnapshot(page, snapshotOf({ salaryProfiles: [ledger], hourlyItems }).copyWith({ activeProfileId: 'led' }));
   await expect(page.getByTestId('home-catalogue')).toBeVisible();
 }
 
