@@ -1,7 +1,7 @@
-import { dialogRoute, SheetDragHandle, sheetRoute } from '../shell/navigation/navigator-host';
+import { SheetDragHandle, sheetRoute } from '../shell/navigation/navigator-host';
 import type { PageContext, Route } from '../shell/navigation/route';
 import { DesignFrame } from '../shell/ui_kit/design-frame';
-import { QuestionDialog } from '../shell/ui_kit/dialog-parts';
+import { askToConfirm, type ConfirmText } from '../shell/ui_kit/dialog-parts';
 import { u } from '../shell/ui_kit/design-scale';
 import { tappableProps } from '../shell/ui_kit/tappable';
 import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
@@ -77,12 +77,6 @@ function StatusSheet({ route, current }: { route: Route<CycleStatus>; current: s
   );
 }
 
-interface ConfirmText {
-  readonly title: string;
-  readonly text: string;
-  readonly confirm: string;
-}
-
 const REOPEN_TEXT: ConfirmText = { title: '退回已结算账单？', text: '退回后，本周期的账单和记工明细将重新允许修改。', confirm: '确认退回' };
 const SETTLE_TEXT: ConfirmText = { title: '确认结算本周期？', text: '结算后将锁定本周期记工和账单数据。', confirm: '确认结算' };
 
@@ -101,12 +95,8 @@ export async function changeCycleStatus(context: PageContext, page: CyclePageMod
   if (target === undefined || target === current || !page.isOpen) return;
   if (current === 'SETTLED' || target === 'SETTLED') {
     const text = current === 'SETTLED' ? REOPEN_TEXT : SETTLE_TEXT;
-    const confirmed = await context.navigator.push(
-      dialogRoute<boolean>((route) => <QuestionDialog route={route} testId="cycle-status-confirm" title={text.title} text={text.text} confirmLabel={text.confirm} />, {
-        name: 'cycle-status-confirm',
-      }),
-    );
-    if (confirmed !== true || !page.isOpen) return;
+    const confirmed = await askToConfirm(context, text, 'cycle-status-confirm');
+    if (!confirmed || !page.isOpen) return;
   }
   page.setBusy(true);
   try {

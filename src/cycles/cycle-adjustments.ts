@@ -8,7 +8,7 @@ import { StateError } from '../store/errors';
 import { copyJsonValue, isJsonObject, ownValue, setOwnValue, type JsonObject } from '../store/json-value';
 import { AMOUNT_DECIMALS, formatCents, parseFixedPoint } from '../store/money';
 import { ChangeNotifier } from '../store/notifier';
-import { failureText } from './cycle-page-model';
+import { failureText } from '../store/errors';
 import { nextMicrosecondStamp } from './microsecond-stamp';
 
 // The editor behind the adjustments page of one stored cycle: the actual base salary

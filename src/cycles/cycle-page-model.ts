@@ -4,6 +4,7 @@ import type { LedgerRepository } from '../operations/ledger-repository';
 import type { WorkspaceScope } from '../operations/workspace-scope';
 import type { AccountStateStore } from '../store/account-state-store';
 import { formatDateKey, localToday } from '../store/dates';
+import { failureText } from '../store/errors';
 import { ChangeNotifier } from '../store/notifier';
 import { storeClock } from '../store/store-environment';
 import { buildCycleDayTable, type CycleDayTable } from './cycle-day-table';
@@ -23,11 +24,6 @@ export interface CyclePageSource {
   readonly store: AccountStateStore;
   readonly repository: LedgerRepository;
   readonly readOnly: boolean;
-}
-
-/** The text a page shows for a failure: an error's own sentence. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class CyclePageModel extends ChangeNotifier {

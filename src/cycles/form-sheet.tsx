@@ -5,6 +5,7 @@ import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
 import { DesignFrame } from '../shell/ui_kit/design-frame';
 import { u } from '../shell/ui_kit/design-scale';
 import { PrimaryActionButton } from '../shell/ui_kit/primary-action-button';
+import { SecondaryActionButton } from '../shell/ui_kit/secondary-action-button';
 
 /** One value the form sheet asks for. */
 export interface FormFieldSpec {
@@ -119,24 +120,7 @@ export function FormSheet({ route, title, description, confirmLabel, fields, val
           </div>
         ) : null}
         <div style={{ display: 'flex', gap: u(14), marginTop: u(22) }}>
-          <button
-            type="button"
-            className="kit-tappable"
-            onClick={() => route.close(undefined)}
-            style={{
-              flex: '1 1 0',
-              minHeight: `max(44px, ${u(92)})`,
-              border: 'none',
-              borderRadius: u(28),
-              background: '#E9EFEE',
-              color: kitPalette.ink,
-              fontFamily: 'inherit',
-              fontSize: u(30),
-              fontWeight: 700,
-            }}
-          >
-            取消
-          </button>
+          <SecondaryActionButton label="取消" onPressed={() => route.close(undefined)} style={{ flex: '1 1 0' }} />
           <div style={{ flex: '1 1 0', display: 'flex' }}>
             <PrimaryActionButton label={confirmLabel} onPressed={submit} />
           </div>

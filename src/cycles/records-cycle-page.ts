@@ -1,5 +1,5 @@
 import type { CycleBill, WorkspaceController } from '../operations/workspace-controller';
-import { failureText } from './cycle-page-model';
+import { failureText } from '../store/errors';
 import { adjacentCycleRange } from './cycle-page-rules';
 
 // One page of the records tab's three-page cycle pager: page 1 is the cycle of

@@ -29,3 +29,8 @@ export class FormatError extends Error {
     this.name = 'FormatError';
   }
 }
+
+/** The text a page shows for a failure: an error's own sentence, never a type name. */
+export function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,6 +1,7 @@
 import { Button } from 'antd-mobile';
 import type { CSSProperties, ReactNode } from 'react';
-import type { Route } from '../navigation/route';
+import { dialogRoute } from '../navigation/navigator-host';
+import type { PageContext, Route } from '../navigation/route';
 import { appTheme } from './theme-table';
 
 // The parts of the app's centred dialogs. How wide a dialog is the page stack's
@@ -53,4 +54,20 @@ export function QuestionDialog({ route, title, text, confirmLabel, cancelLabel =
       </DialogActions>
     </DialogPanel>
   );
+}
+
+/** The words of a yes-or-no question. */
+export interface ConfirmText {
+  readonly title: string;
+  readonly text: string;
+  /** The label of the button that answers yes. */
+  readonly confirm: string;
+}
+
+/** Asks the question over the page; true only when the user confirmed (a tap outside answers false). */
+export async function askToConfirm(context: PageContext, text: ConfirmText, name: string): Promise<boolean> {
+  const answer = await context.navigator.push(
+    dialogRoute<boolean>((route) => <QuestionDialog route={route} testId={name} title={text.title} text={text.text} confirmLabel={text.confirm} />, { name }),
+  );
+  return answer === true;
 }

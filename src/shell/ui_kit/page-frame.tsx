@@ -4,31 +4,30 @@ import type { Route } from '../navigation/route';
 import { DesignFrame } from './design-frame';
 import { u } from './design-scale';
 
-/**
- * A pushed page: the app bar with its title and a back arrow that asks the route's
- * back handler (as the browser's back button does), the body in a design frame
- * with the standard page insets, and the page's bottom bar, when it has one, below.
- */
-export function PageFrame({
-  route,
-  title,
-  children,
-  testId,
-  bottomBar,
-}: {
+export interface PageFrameProps {
   route: Route<unknown>;
   title: string;
   children?: ReactNode;
   testId?: string;
+  /** The body's insets (CSS padding in design units); the standard page insets when none. */
+  padding?: string;
+  /** What stands below the body at the foot of the page: a `BottomActionBar`. */
   bottomBar?: ReactNode;
-}) {
+}
+
+/**
+ * A pushed page: the app bar with its title and a back arrow that asks the route's
+ * back handler (as the browser's back button does), the body in a design frame
+ * with the page's insets, and the page's bottom bar, when it has one, below.
+ */
+export function PageFrame({ route, title, children, testId, padding, bottomBar }: PageFrameProps) {
   return (
     <div data-testid={testId} style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <NavBar onBack={() => void route.navigator.maybePop(route)} backIcon>
         {title}
       </NavBar>
       <DesignFrame>
-        <div style={{ padding: `${u(24)} ${u(28)} ${u(48)}`, boxSizing: 'border-box' }}>{children}</div>
+        <div style={{ padding: padding ?? `${u(24)} ${u(28)} ${u(48)}`, boxSizing: 'border-box' }}>{children}</div>
       </DesignFrame>
       {bottomBar}
     </div>
