@@ -1,24 +1,17 @@
 // The browser database in headless chromium against the test build; the floor is
 // the same bytes written to and read from a plain OPFS file in the same page.
-import { serve } from '@hono/node-server';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { chromium } from '@playwright/test';
-import { createServerApp } from '../server/app';
-import { openServerDatabase } from '../server/database';
+import { serveTestBuild } from './serve-build';
 import { chromiumArgs, chromiumPath, phone } from '../e2e/browser';
 import { median } from './measure';
 
 const ROUNDS = 5;
 
 export async function run(): Promise<void> {
-  const app = createServerApp({ database: openServerDatabase(':memory:'), dev: true, staticRoot: 'dist-e2e' });
-  const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
-    const s = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve(s));
-  });
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { server, base } = await serveTestBuild();
   const profile = mkdtempSync(join(tmpdir(), 'dovez-bench-'));
   const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath, args: chromiumArgs, headless: true, ...phone });
 

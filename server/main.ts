@@ -20,7 +20,7 @@ if (!Number.isInteger(port) || port <= 0 || port > 65535) {
 }
 
 const database = openServerDatabase(values.db);
-const app = createServerApp({ database, dev: values.dev, staticRoot: values.static });
+const app = createServerApp({ database, dev: values.dev, port, staticRoot: values.static });
 const server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port }, (info) => {
   const mode = values.dev ? '（开发模式）' : '';
   console.log(`dovez 已启动${mode}：http://127.0.0.1:${info.port}/`);

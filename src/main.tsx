@@ -33,6 +33,8 @@ const services = createAppServices(
 );
 // As a phone's system keeps its alarms, the reminders kept from earlier runs are armed again.
 void platform.notifications.start().catch(() => undefined);
+// The service worker keeps the app's files, so the next start needs no network.
+platform.appWorker.registerAfterLoad();
 if (import.meta.env.MODE === 'e2e') {
   // Browser tests and benchmarks reach the app's own database handle.
   const started = performance.now();
