@@ -4,14 +4,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { serveTestBuild } from './serve-build';
+import { listen } from '../server/listen';
+import { openServerDatabase } from '../server/database';
 import { chromiumArgs, chromiumPath, phone } from '../e2e/browser';
 import { median } from './measure';
 
 const ROUNDS = 5;
 
 export async function run(): Promise<void> {
-  const { server, base } = await serveTestBuild();
+  const server = await listen({ database: openServerDatabase(':memory:'), dev: true, port: 0, staticRoot: 'dist-e2e' });
+  const base = server.origin;
   const profile = mkdtempSync(join(tmpdir(), 'dovez-bench-'));
   const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath, args: chromiumArgs, headless: true, ...phone });
 
@@ -79,7 +81,7 @@ export async function run(): Promise<void> {
     line('read the row back', median(readBack), median(floorRead), 'plain OPFS read of 1 MiB');
   } finally {
     await context.close();
-    server.close();
+    await server.close();
     rmSync(profile, { recursive: true, force: true });
   }
 }

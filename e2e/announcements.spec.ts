@@ -1,15 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { openAsNewGuest } from './workspace';
 
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
 
 const news = { id: 'e2e-news-1', title: '新版说明', content: '记录页更快了。\n<b>不是标记</b>', version };
-
-async function openAsNewGuest(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: '不同意，离线使用' }).click();
-  await expect(page.getByTestId('workspace-shell')).toBeVisible();
-}
 
 const panelOf = (page: Page) => page.getByTestId('app-announcement-panel');
 

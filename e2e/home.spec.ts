@@ -1,32 +1,5 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
-import { salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing/ledger-fixtures';
-
-type Hooks = {
-  database(): Promise<{ execute(sql: string, params: unknown[]): Promise<unknown> }>;
-  localStore: { readSetting(key: string): Promise<string | null> };
-};
-
-/** Past the consent question, on the workspace of a new guest. */
-async function openAsNewGuest(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: '不同意，离线使用' }).click();
-  await expect(page.getByTestId('workspace-shell')).toBeVisible();
-}
-
-/** Writes an overtime ledger as the owner's stored state, as a worker would have set it up, and reloads. */
-async function withOvertimeLedger(page: Page) {
-  const overtime = salaryConfiguration('OVERTIME');
-  const document = snapshotOf({ salaryProfiles: [salaryProfile('ot', overtime, [{ effectiveFrom: '2020-01-01', configuration: overtime }])] })
-    .copyWith({ activeProfileId: 'ot' })
-    .toJson();
-  await page.evaluate(async (json) => {
-    const hooks = (window as unknown as { __dovezTest: Hooks }).__dovezTest;
-    const owner = await hooks.localStore.readSetting('v3_owner');
-    const database = await hooks.database();
-    await database.execute('UPDATE account_v3_state SET snapshot_json = ? WHERE owner = ?', [json, owner]);
-  }, JSON.stringify(document));
-  await page.reload();
-}
+import { expect, test, type Route } from '@playwright/test';
+import { openAsNewGuest, withOvertimeLedger } from './workspace';
 
 test.describe('home modules from the server', () => {
   test.afterEach(async ({ request }) => {

@@ -14,7 +14,7 @@ const WORKER_SOURCE = new URL('../src/platform/web/app-service-worker.js', impor
 /** Files worth compressing: text, and the WebAssembly engine. Pictures are compressed already. */
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|webmanifest|svg|txt|wasm)$/;
 /** Below this a compressed copy saves less than its own headers cost. */
-const MIN_COMPRESSED_SIZE = 1024;
+const MIN_COMPRESSED_SIZE = 256;
 
 /** Every file under the folder, as a path relative to it with "/" between its parts. */
 export function listFiles(root: string): string[] {

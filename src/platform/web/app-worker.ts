@@ -39,12 +39,20 @@ export class AppServiceWorker {
     return typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
   }
 
-  /** Registers the worker once the page has loaded, so its downloads never hold up the start. */
+  /**
+   * Registers the worker once the page has loaded, so its downloads never hold up the
+   * start. Where a worker was registered before, it asks at once whether a new build
+   * is out: registering again does not look, and the browser looks only now and then.
+   */
   registerAfterLoad(): void {
     if (!this.isSupported()) return;
-    const register = () => void this.ready();
-    if (document.readyState === 'complete') register();
-    else window.addEventListener('load', register, { once: true });
+    const register = async () => {
+      const earlier = await navigator.serviceWorker.getRegistration().catch(() => undefined);
+      const registration = await this.ready();
+      if (earlier?.active && registration) await registration.update().catch(() => undefined);
+    };
+    if (document.readyState === 'complete') void register();
+    else window.addEventListener('load', () => void register(), { once: true });
   }
 
   /** The active registration, or null; a failed one is forgotten, so the next call tries again. */
