@@ -3,6 +3,7 @@
 // Each module exports `run`; they run one after another, so no two compete.
 import { run as cycleStatement } from './cycle-statement';
 import { run as database } from './database';
+import { run as firstLoad } from './first-load';
 import { run as recordSave } from './record-save';
 import { run as snapshot } from './snapshot';
 
@@ -11,6 +12,7 @@ const benches: [string, () => Promise<void>][] = [
   ['cycle statement', cycleStatement],
   ['record save', recordSave],
   ['database', database],
+  ['first page', firstLoad],
 ];
 
 for (const [name, bench] of benches) {
