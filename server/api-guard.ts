@@ -17,9 +17,9 @@ export const FOREIGN_HOST_MESSAGE = '请求的地址不是本服务，已拒绝'
 export const FOREIGN_ORIGIN_MESSAGE = '不接受来自其他网页的请求';
 export const BODY_TYPE_MESSAGE = '请求内容必须是 JSON';
 
-/** The hosts ("name:port") under which the server at this port is its own. */
+/** The hosts ("name:port") under which the server at this port is its own; at port 80 a browser names no port. */
 export function ownHosts(port: number): ReadonlySet<string> {
-  return new Set(LOOPBACK_NAMES.map((name) => `${name}:${port}`));
+  return new Set(LOOPBACK_NAMES.flatMap((name) => (port === 80 ? [name, `${name}:80`] : [`${name}:${port}`])));
 }
 
 /** Whether the request carries a body: a length above 0, or a chunked one. */
@@ -31,7 +31,7 @@ function carriesBody(header: (name: string) => string | undefined): boolean {
 
 export function apiGuard(port: number): MiddlewareHandler<ServerEnv> {
   const hosts = ownHosts(port);
-  const origins = new Set([...hosts].map((host) => `http://${host}`));
+  const origins = new Set([...hosts].filter((host) => port !== 80 || !host.endsWith(':80')).map((host) => `http://${host}`));
   return async (c, next) => {
     const header = (name: string) => c.req.header(name);
     // Both the Host header and the URL the request was made for (an absolute request

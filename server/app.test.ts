@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_BODY_LIMIT } from './app';
+import { createServerApp, DEFAULT_BODY_LIMIT } from './app';
 import { openServerDatabase } from './database';
 import { APP_BUILD_FILE } from './app-build';
 import { BODY_TYPE_MESSAGE, FOREIGN_HOST_MESSAGE, FOREIGN_ORIGIN_MESSAGE } from './api-guard';
@@ -109,6 +109,10 @@ describe('the API behind its loopback guard', () => {
     expect((await server.request('/api/v1/dev/announcements/a1', { method: 'DELETE' })).status).toBe(204);
     const latest = await server.request('/api/v1/app-announcements/latest?version=0.1.0', { headers: { 'content-type': 'application/json' } });
     expect(await latest.json()).toEqual({ announcement: null });
+    // At port 80 the browser names neither port in Host nor in Origin.
+    const at80 = createServerApp({ database: openServerDatabase(':memory:'), dev: true, port: 80 });
+    const reply = await at80.request('http://127.0.0.1/api/v1/app-config/ads', { headers: { host: '127.0.0.1', origin: 'http://127.0.0.1' } });
+    expect(reply.status).toBe(200);
   });
 });
 
