@@ -1,12 +1,10 @@
 // The browser database in headless chromium against the test build; the floor is
 // the same bytes written to and read from a plain OPFS file in the same page.
-import { serve } from '@hono/node-server';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { chromium } from '@playwright/test';
-import { createServerApp } from '../server/app';
+import { listen } from '../server/listen';
 import { openServerDatabase } from '../server/database';
 import { chromiumArgs, chromiumPath, phone } from '../e2e/browser';
 import { median } from './measure';
@@ -14,11 +12,8 @@ import { median } from './measure';
 const ROUNDS = 5;
 
 export async function run(): Promise<void> {
-  const app = createServerApp({ database: openServerDatabase(':memory:'), dev: true, staticRoot: 'dist-e2e' });
-  const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
-    const s = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve(s));
-  });
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const server = await listen({ database: openServerDatabase(':memory:'), dev: true, port: 0, staticRoot: 'dist-e2e' });
+  const base = server.origin;
   const profile = mkdtempSync(join(tmpdir(), 'dovez-bench-'));
   const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath, args: chromiumArgs, headless: true, ...phone });
 
@@ -86,7 +81,7 @@ export async function run(): Promise<void> {
     line('read the row back', median(readBack), median(floorRead), 'plain OPFS read of 1 MiB');
   } finally {
     await context.close();
-    server.close();
+    await server.close();
     rmSync(profile, { recursive: true, force: true });
   }
 }

@@ -3,6 +3,7 @@
 // Each module exports `run`; they run one after another, so no two compete.
 import { run as cycleStatement } from './cycle-statement';
 import { run as database } from './database';
+import { run as firstLoad } from './first-load';
 import { run as initialJs } from './initial-js';
 import { run as merge } from './merge';
 import { run as recordEntry } from './record-entry';
@@ -17,6 +18,7 @@ const benches: [string, () => Promise<void>][] = [
   ['record entry', recordEntry],
   ['database', database],
   ['three-way merge', merge],
+  ['first page', firstLoad],
 ];
 
 for (const [name, bench] of benches) {

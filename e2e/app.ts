@@ -18,6 +18,10 @@ export async function openAsNewGuest(page: Page) {
   await expect(page.getByTestId('workspace-shell')).toBeVisible();
 }
 
+/** A setting as the app stored it. */
+export const readSetting = (page: Page, key: string) =>
+  page.evaluate((name) => (window as unknown as { __dovezTest: Hooks }).__dovezTest.localStore.readSetting(name), key);
+
 /** Stores the snapshot as the current owner's ledger state and reloads the app on it. */
 export async function storeOwnerSnapshot(page: Page, snapshot: LedgerSnapshot): Promise<void> {
   await page.evaluate(async (json) => {

@@ -26,6 +26,15 @@ export const chromiumArgs = [
 export const E2E_PORT = Number(process.env.DOVEZ_E2E_PORT ?? 4317);
 export const baseURL = `http://127.0.0.1:${E2E_PORT}`;
 
+/**
+ * Servers a test starts of its own (a page of another site, a second build) listen
+ * from DOVEZ_E2E_SPARE_PORT on; without it the system picks free ports.
+ */
+export const sparePort = (index: number): number => {
+  const first = Number(process.env.DOVEZ_E2E_SPARE_PORT ?? 0);
+  return first === 0 ? 0 : first + index;
+};
+
 /** A browser with a profile folder of its own, as a phone keeps its app data across restarts. */
 export function launchProfile(userDataDir: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(userDataDir, {

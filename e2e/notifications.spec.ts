@@ -1,4 +1,5 @@
 import { expect, test, type Page, type Worker } from '@playwright/test';
+import { recordShownReminders, reminder, shownTags } from './reminders';
 
 type Request = Record<string, unknown>;
 type Hooks = {
@@ -12,31 +13,7 @@ type Hooks = {
 
 test.use({ permissions: ['notifications'] });
 
-// Headless chromium sometimes drops a shown notification from its list at once, so
-// the tests read what the app asked to show (kept in the tab's session storage,
-// which a reload keeps) rather than the browser's list.
-test.beforeEach(async ({ context }) => {
-  await context.addInitScript(() => {
-    const show = ServiceWorkerRegistration.prototype.showNotification;
-    ServiceWorkerRegistration.prototype.showNotification = function (title: string, options?: NotificationOptions) {
-      const shown = JSON.parse(sessionStorage.getItem('e2e-shown') ?? '[]') as string[];
-      sessionStorage.setItem('e2e-shown', JSON.stringify([...shown, options?.tag ?? '']));
-      return show.call(this, title, options);
-    };
-  });
-});
-
-const reminder = (id: number, time: string, repeatDaily: boolean) => ({
-  id,
-  title: `提醒 ${id}`,
-  body: '请核对是否有漏记的记工记录。',
-  channelId: 'work_ledger_reminders',
-  date: '2026-03-07',
-  time,
-  timeZone: 'Asia/Shanghai',
-  mode: 'inexactAllowWhileIdle',
-  repeatDaily,
-});
+test.beforeEach(({ context }) => recordShownReminders(context));
 
 /** Opens the app and waits until the kept plan is armed again. */
 async function open(page: Page, reload = false) {
@@ -45,9 +22,6 @@ async function open(page: Page, reload = false) {
   await page.waitForFunction(() => '__dovezTest' in window);
   await page.evaluate(() => (window as unknown as { __dovezTest: { platform: Hooks } }).__dovezTest.platform.notifications.start());
 }
-
-/** The tags of every reminder this tab asked to show, in order. */
-const shownTags = (page: Page) => page.evaluate(() => JSON.parse(sessionStorage.getItem('e2e-shown') ?? '[]') as string[]);
 
 const plan = (page: Page) =>
   page.evaluate(

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createServerApp } from './app';
-import { openServerDatabase } from './database';
 import { DEFAULT_CONFIG } from './app-config';
+import { jsonRequest, testServer } from './test-server';
 
-const server = (dev = true) => createServerApp({ database: openServerDatabase(':memory:'), dev });
-const put = (body: unknown) => ({ method: 'PUT', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
-const post = (body: unknown) => ({ method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+const server = (dev = true) => testServer({ dev });
+const put = (body: unknown) => jsonRequest('PUT', body);
+const post = (body: unknown) => jsonRequest('POST', body);
 
 describe('app configuration', () => {
   it('answers the defaults, then what development mode stored, exactly as stored', async () => {

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import type { ServerDatabase } from './database';
-import { errorReply, type ServerEnv } from './http';
+import { errorReply, readJsonBody, type ServerEnv } from './http';
 
 // The app's remote configuration (login methods, home modules, ads, contact) and
 // its announcements. Replies are the stored objects as they are: the app checks
@@ -103,7 +103,7 @@ export function appConfigDevRoutes(): Hono<ServerEnv> {
   routes.put('/app-config/:key', async (c) => {
     const key = c.req.param('key');
     if (!isConfigKey(key)) return c.json(errorReply('接口不存在'), 404);
-    const body: unknown = await c.req.json().catch(() => undefined);
+    const body = await readJsonBody(c);
     if (!isPlainObject(body)) return c.json(errorReply('配置内容必须是 JSON 对象'), 400);
     writeConfig(c.var.database, key, body);
     return c.body(null, 204);
@@ -115,7 +115,7 @@ export function appConfigDevRoutes(): Hono<ServerEnv> {
     return c.body(null, 204);
   });
   routes.post('/announcements', async (c) => {
-    const body: unknown = await c.req.json().catch(() => undefined);
+    const body = await readJsonBody(c);
     const problem = announcementError(body);
     if (problem) return c.json(errorReply(problem), 400);
     const { id, title, content, version } = body as unknown as Announcement;

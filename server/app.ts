@@ -1,9 +1,12 @@
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { serveStatic } from '@hono/node-server/serve-static';
 import type { ServerDatabase } from './database';
 import { appConfigDevRoutes, appConfigRoutes } from './app-config';
+import { apiGuard } from './api-guard';
+import { readAppBuild } from './app-build';
 import { errorReply, type ServerEnv } from './http';
+import { securityHeaders } from './security-headers';
+import { serveApp } from './static-app';
 
 export { errorReply, type ServerEnv };
 
@@ -11,6 +14,8 @@ export interface ServerOptions {
   readonly database: ServerDatabase;
   /** Development mode: local use and tests only. */
   readonly dev: boolean;
+  /** The port the server listens on (on 127.0.0.1): only requests addressed to it are served by the API. */
+  readonly port: number;
   /** The built app to serve at "/", when given. */
   readonly staticRoot?: string;
 }
@@ -20,6 +25,8 @@ export const DEFAULT_BODY_LIMIT = 2 * 1024 * 1024;
 
 export function createServerApp(options: ServerOptions): Hono<ServerEnv> {
   const api = new Hono<ServerEnv>();
+  // First of all: every API route, those added later included, runs behind it.
+  api.use('*', apiGuard(options.port));
   api.use('*', async (c, next) => {
     c.set('database', options.database);
     c.set('dev', options.dev);
@@ -36,14 +43,11 @@ export function createServerApp(options: ServerOptions): Hono<ServerEnv> {
   api.onError((_error, c) => c.json(errorReply('服务暂时不可用，请稍后重试'), 500));
 
   const app = new Hono<ServerEnv>();
+  const build = options.staticRoot ? readAppBuild(options.staticRoot) : null;
+  app.use('*', securityHeaders(build?.connectSources ?? []));
   app.route('/api/v1', api);
   app.all('/api/v1/*', (c) => c.json(errorReply('接口不存在'), 404));
-  if (options.staticRoot) {
-    const root = options.staticRoot;
-    app.use('*', serveStatic({ root }));
-    // A page address that is no file (a reload deep in the app) gets the app itself.
-    app.get('*', serveStatic({ root, path: 'index.html' }));
-  }
+  if (options.staticRoot) serveApp(app, options.staticRoot);
   app.notFound((c) => c.json(errorReply('页面不存在'), 404));
   app.onError((_error, c) => c.json(errorReply('服务暂时不可用，请稍后重试'), 500));
   return app;

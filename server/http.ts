@@ -1,3 +1,4 @@
+import type { Context } from 'hono';
 import type { ServerDatabase } from './database';
 
 export interface ServerEnv {
@@ -6,3 +7,20 @@ export interface ServerEnv {
 
 /** Every failure reply: a JSON object whose "message" the app may show unchanged. */
 export const errorReply = (message: string) => ({ message });
+
+/** The media type of a Content-Type header, without its parameters, in lower case. */
+export function mediaType(contentType: string): string {
+  return contentType.split(';', 1)[0]!.trim().toLowerCase();
+}
+
+export const isJsonContentType = (contentType: string | undefined): boolean =>
+  contentType !== undefined && mediaType(contentType) === 'application/json';
+
+/**
+ * The request's body as JSON, or undefined when it is not JSON: a body is read as
+ * JSON only when it says so in its Content-Type.
+ */
+export async function readJsonBody(c: Context<ServerEnv>): Promise<unknown> {
+  if (!isJsonContentType(c.req.header('content-type'))) return undefined;
+  return c.req.json().catch(() => undefined);
+}

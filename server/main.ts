@@ -1,7 +1,6 @@
-import { serve } from '@hono/node-server';
 import { parseArgs } from 'node:util';
-import { createServerApp } from './app';
 import { openServerDatabase } from './database';
+import { listen } from './listen';
 
 // One process on 127.0.0.1: the built app at "/" and the API at "/api/v1".
 const { values } = parseArgs({
@@ -20,14 +19,12 @@ if (!Number.isInteger(port) || port <= 0 || port > 65535) {
 }
 
 const database = openServerDatabase(values.db);
-const app = createServerApp({ database, dev: values.dev, staticRoot: values.static });
-const server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port }, (info) => {
-  const mode = values.dev ? '（开发模式）' : '';
-  console.log(`dovez 已启动${mode}：http://127.0.0.1:${info.port}/`);
-});
+const server = await listen({ database, dev: values.dev, port, staticRoot: values.static });
+const mode = values.dev ? '（开发模式）' : '';
+console.log(`dovez 已启动${mode}：${server.origin}/`);
 
 const stop = () => {
-  server.close();
+  void server.close();
   database.close();
   process.exit(0);
 };

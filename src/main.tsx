@@ -19,6 +19,8 @@ const services = createAppServices(
 );
 // As a phone's system keeps its alarms, the reminders kept from earlier runs are armed again.
 void platform.notifications.start().catch(() => undefined);
+// The service worker keeps the app's files, so the next start needs no network.
+platform.appWorker.registerAfterLoad();
 if (import.meta.env.MODE === 'e2e') installTestHook(services, seen);
 
 createRoot(document.getElementById('root')!).render(

@@ -2,6 +2,7 @@ import type { HttpClient, HttpMethod, HttpResponse, HttpService } from '../platf
 import { HttpTimeoutError, HttpTransportError } from '../platform/errors';
 import type { LocalStore } from '../store/local-store';
 import { FormatError } from '../store/errors';
+import { parseJsonText } from '../store/json-value';
 import { parseConfigBody, requireConfigObject } from '../shell/config/config-fields';
 import { parseLoginConfig, type LoginConfig } from '../shell/config/login-config';
 import { parseHomeConfig, type HomeConfig } from '../shell/home/home-config';
@@ -248,7 +249,7 @@ export function translateTransportFailure(error: unknown): unknown {
 export function replyErrorText(reply: HttpResponse): string {
   let body: unknown;
   try {
-    body = JSON.parse(reply.bodyText);
+    body = parseJsonText(reply.bodyText);
   } catch {
     body = undefined;
   }

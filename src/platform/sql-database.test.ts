@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { openMemoryDatabase } from './node/memory-database';
+import { openMemoryConnection, openMemoryDatabase } from './node/memory-database';
 import { DatabaseUnavailableError, NestedDatabaseCallError, SqlError } from './errors';
+import { COMMIT_UNCONFIRMED_MESSAGE, COMMIT_UNDONE_MESSAGE, SerialSqlDatabase, type SqlConnection } from './sql-database';
 
 async function withTable() {
   const db = await openMemoryDatabase();
@@ -79,7 +80,7 @@ describe('SerialSqlDatabase', () => {
       await tx.execute('INSERT INTO child (parent_id) VALUES (?)', [42]);
       return 'written';
     });
-    await expect(commit).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_FOREIGNKEY' });
+    await expect(commit).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_FOREIGNKEY', message: COMMIT_UNDONE_MESSAGE });
     await expect(commit).rejects.toBeInstanceOf(SqlError);
     expect((await db.select('SELECT COUNT(*) AS n FROM child'))[0]?.n).toBe(0);
     // The connection is usable again afterwards.
@@ -107,5 +108,44 @@ describe('SerialSqlDatabase', () => {
     await expect(db.execute('INSERT INTO t (v) VALUES (?)', [Number.NaN])).rejects.toBeInstanceOf(SqlError);
     await db.close();
     await expect(db.select('SELECT 1')).rejects.toBeInstanceOf(DatabaseUnavailableError);
+  });
+});
+
+/**
+ * The engine's connection, but the first run of one chosen statement reports a
+ * failure: after it ran ("after"), or without running it ("before").
+ */
+async function failingOnce(statement: string, when: 'after' | 'before'): Promise<SqlConnection> {
+  const connection = await openMemoryConnection();
+  let failed = false;
+  return {
+    ...connection,
+    async run(sql, params) {
+      if (sql !== statement || failed) return connection.run(sql, params);
+      failed = true;
+      if (when === 'after') await connection.run(sql, params);
+      throw new SqlError('SQLITE_IOERR', `${sql} failed`);
+    },
+  };
+}
+
+describe('SerialSqlDatabase when BEGIN or COMMIT reports a failure', () => {
+  it.each<[string, 'BEGIN' | 'COMMIT', 'after' | 'before', string, number]>([
+    // A BEGIN that opened the transaction must not leave it open for the next caller.
+    ['BEGIN ran, then failed', 'BEGIN', 'after', '本机数据库操作失败，请稍后重试', 0],
+    ['BEGIN failed without running', 'BEGIN', 'before', '本机数据库操作失败，请稍后重试', 0],
+    // The engine committed and then reported a failure: the change stands, so it is not called undone.
+    ['COMMIT ran, then failed', 'COMMIT', 'after', COMMIT_UNCONFIRMED_MESSAGE, 1],
+    ['COMMIT failed with the transaction still open', 'COMMIT', 'before', COMMIT_UNDONE_MESSAGE, 0],
+  ])('%s', async (_case, statement, when, message, kept) => {
+    const db = new SerialSqlDatabase(await failingOnce(statement, when));
+    await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+    const failing = db.transaction((tx) => tx.execute('INSERT INTO t (v) VALUES (?)', ['first']));
+    await expect(failing).rejects.toBeInstanceOf(SqlError);
+    await expect(failing).rejects.toThrow(message);
+    expect(await count(db)).toBe(kept);
+    // The connection is left without an open transaction: the next one runs and commits.
+    await db.transaction((tx) => tx.execute('INSERT INTO t (v) VALUES (?)', ['next']));
+    expect((await db.select('SELECT v FROM t ORDER BY id')).map((row) => row.v)).toEqual(kept ? ['first', 'next'] : ['next']);
   });
 });

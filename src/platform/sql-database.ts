@@ -5,8 +5,15 @@ import { DatabaseUnavailableError, NestedDatabaseCallError, SqlError, Transactio
 export interface SqlConnection {
   run(sql: string, params: readonly SqlValue[]): Promise<ExecuteResult>;
   all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Whether the engine holds a transaction open (it is not in autocommit mode). */
+  inTransaction(): Promise<boolean>;
   close(): Promise<void>;
 }
+
+/** A COMMIT failed and the engine ended the transaction by rolling it back. */
+export const COMMIT_UNDONE_MESSAGE = '本机数据库未能保存本次更改，更改已撤销';
+/** A COMMIT reported a failure, yet no transaction is left open: the change may stand. */
+export const COMMIT_UNCONFIRMED_MESSAGE = '本机数据库未确认本次保存，请重新打开后核对';
 
 /**
  * Tells whether the running code was called from inside a transaction function of
@@ -92,7 +99,14 @@ export class SerialSqlDatabase implements SqlDatabase {
   transaction<T>(fn: (tx: SqlTransaction) => Promise<T>): Promise<T> {
     if (this.scope.isInside(this)) return Promise.reject(new NestedDatabaseCallError());
     return this.exclusive(async () => {
-      await this.connection.run('BEGIN', []);
+      try {
+        await this.connection.run('BEGIN', []);
+      } catch (error) {
+        // A BEGIN can open the transaction and still report a failure; left open, it
+        // would make every later BEGIN fail until the page is reloaded.
+        await this.rollbackQuietly();
+        throw error;
+      }
       const tx = new OpenTransaction(this.connection);
       let result: T;
       try {
@@ -108,11 +122,7 @@ export class SerialSqlDatabase implements SqlDatabase {
       try {
         await this.connection.run('COMMIT', []);
       } catch (error) {
-        await this.rollbackQuietly();
-        if (error instanceof SqlError) {
-          throw new SqlError(error.code, error.detail, '本机数据库未能保存本次更改，更改已撤销');
-        }
-        throw error;
+        throw await this.commitFailure(error);
       }
       return result;
     });
@@ -137,6 +147,25 @@ export class SerialSqlDatabase implements SqlDatabase {
     });
     this.tail = turn.catch(() => undefined);
     return turn;
+  }
+
+  /**
+   * What a failed COMMIT did. A transaction still open was not committed: it is
+   * rolled back and the change is undone. None open means the engine may have
+   * committed before it failed, so the change is reported as not confirmed rather
+   * than undone; a repeated operation finds its receipt if it did stand.
+   */
+  private async commitFailure(error: unknown): Promise<unknown> {
+    let open: boolean | null;
+    try {
+      open = await this.connection.inTransaction();
+    } catch {
+      open = null;
+    }
+    // When the engine cannot say, a ROLLBACK still makes sure that nothing stays open.
+    if (open !== false) await this.rollbackQuietly();
+    if (!(error instanceof SqlError)) return error;
+    return new SqlError(error.code, error.detail, open === true ? COMMIT_UNDONE_MESSAGE : COMMIT_UNCONFIRMED_MESSAGE);
   }
 
   private async rollbackQuietly(): Promise<void> {

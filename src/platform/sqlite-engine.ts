@@ -6,6 +6,8 @@ import { SqlError } from './errors';
 export interface EngineStatements {
   run(sql: string, params: readonly SqlValue[]): ExecuteResult;
   all(sql: string, params: readonly SqlValue[]): SqlRow[];
+  /** Whether a transaction is open on the connection (SQLite is not in autocommit mode). */
+  inTransaction(): boolean;
   /** The whole database file as bytes (the image SQLite would write to disk). */
   exportBytes(): Uint8Array;
   close(): void;
@@ -72,6 +74,9 @@ export function engineStatements(sqlite3: Sqlite3Static, db: Database): EngineSt
       } catch (error) {
         throw engineError(sqlite3, error);
       }
+    },
+    inTransaction() {
+      return sqlite3.capi.sqlite3_get_autocommit(db) === 0;
     },
     exportBytes() {
       return sqlite3.capi.sqlite3_js_db_export(db);

@@ -88,6 +88,8 @@ describe('account ledger state', () => {
     expect(outcome(() => decodeLedgerSnapshot(JSON.stringify({ ...emptyLedgerSnapshot().toJson(), version: 2 })))).toBe(
       '账本快照不合法：账本数据或关联不正确，已阻止覆盖，请保留本机数据并联系支持',
     );
+    const deep = JSON.stringify(emptyLedgerSnapshot().toJson()).replace('{', `{"extra":${'['.repeat(5000)}${']'.repeat(5000)},`);
+    expect(outcome(() => decodeLedgerSnapshot(deep))).toBe('账本快照不合法：快照包含无效 JSON 值');
     expect(outcome(() => requireNonBlank(' \t', 'owner'))).toBe('owner 不能为空');
   });
 

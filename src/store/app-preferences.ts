@@ -1,6 +1,7 @@
 import type { SqlExecutor } from '../platform/types';
 import { ArgumentError, FormatError, StateError } from './errors';
 import { CREATE_APP_PREFERENCES_TABLE } from './database-schema';
+import { parseJsonText } from './json-value';
 
 // Per-owner preferences: rows (owner, key, value) of `v3_app_preferences`, the
 // value always a JSON text. The table is created on first use, so every access
@@ -32,7 +33,7 @@ export async function readAppPreference(executor: SqlExecutor, owner: string, ke
   if (row === undefined) return undefined;
   if (typeof row.value !== 'string') throw unreadablePreference(key);
   try {
-    return JSON.parse(row.value) as unknown;
+    return parseJsonText(row.value);
   } catch (error) {
     throw unreadablePreference(key, error);
   }

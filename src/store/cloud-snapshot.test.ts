@@ -54,6 +54,21 @@ describe('parseSnapshotReply', () => {
     expect(reply(text)).toBe(expected);
   });
 
+  it('refuses a document nested 10,000 deep with the format sentence, wherever the nesting lies', () => {
+    const deep = `${'['.repeat(10_000)}${']'.repeat(10_000)}`;
+    const record = JSON.stringify(document.workRecords[0]);
+    const deepRecord = snapshot.replace('"workRecords":[]', `"workRecords":[${record.replace('{', `{"extra":${deep},`)}]`);
+    for (const text of [
+      `{"revision":1,"snapshot":${snapshot.replace('{', `{"extra":${deep},`)}}`,
+      `{"revision":1,"snapshot":${deepRecord}}`,
+      `{"revision":1,"snapshot":${JSON.stringify(v2()).replace('{', `{"extra":${deep},`)}}`,
+    ]) {
+      expect(reply(text)).toBe('快照包含无效 JSON 值');
+    }
+    // Members of the reply other than the two read are left alone, however deep.
+    expect(reply(`{"revision":3,"other":${deep},"snapshot":${snapshot}}`)).toBe(3);
+  });
+
   it('keeps a "__proto__" key of the document as data', () => {
     const text = `{"revision":2,"snapshot":${snapshot.replace('{', '{"__proto__":{"polluted":true},')}}`;
     const cloud = parseSnapshotReply(JSON.parse(text));

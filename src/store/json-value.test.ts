@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canonicalJson, cloneJsonMap, copyJsonValue, sameCanonicalJson, sortJsonKeys } from './json-value';
+import { canonicalJson, cloneJsonMap, copyJsonValue, MAX_JSON_DEPTH, parseJsonText, sameCanonicalJson, sortJsonKeys } from './json-value';
 import { outcome } from './testing/outcome';
 
 const INVALID = '快照包含无效 JSON 值';
@@ -103,5 +103,32 @@ describe('canonical JSON', () => {
     const sorted = sortJsonKeys(JSON.parse('{"b": 1, "__proto__": {"x": 1}}')) as object;
     expect(Object.keys(sorted)).toEqual(['__proto__', 'b']);
     expect(Object.getPrototypeOf(sorted)).toBe(Object.prototype);
+  });
+});
+
+/** The JSON text of `depth` lists or objects nested one in another around a 1. */
+const nested = (depth: number, kind: 'list' | 'object') =>
+  kind === 'list' ? `${'['.repeat(depth)}1${']'.repeat(depth)}` : `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+
+describe('nesting depth', () => {
+  // Beyond a few thousand levels the recursive readers and JSON.stringify run out of
+  // stack; every reader refuses far below that with the format sentence instead.
+  const readers: [string, (text: string) => unknown][] = [
+    ['copyJsonValue', (text) => copyJsonValue(JSON.parse(text))],
+    ['copyJsonValue frozen', (text) => copyJsonValue(JSON.parse(text), true)],
+    ['canonicalJson', (text) => canonicalJson(JSON.parse(text))],
+    ['parseJsonText', (text) => parseJsonText(text)],
+  ];
+  it.each(readers)('%s refuses 10,000 levels and the first level beyond the limit, and takes the limit', (_name, read) => {
+    for (const kind of ['list', 'object'] as const) {
+      expect(outcome(() => read(nested(10_000, kind)))).toBe(INVALID);
+      expect(outcome(() => read(nested(MAX_JSON_DEPTH + 1, kind)))).toBe(INVALID);
+      expect(outcome(() => read(nested(MAX_JSON_DEPTH, kind)))).not.toBe(INVALID);
+    }
+  });
+
+  it('parseJsonText refuses a text that is no JSON with its own sentence', () => {
+    expect(outcome(() => parseJsonText('{"a":'))).toBe('JSON 文本格式不正确');
+    expect(parseJsonText('{"a":[1,{"b":null}]}')).toEqual({ a: [1, { b: null }] });
   });
 });

@@ -16,6 +16,16 @@ export interface ReadonlyJsonObject {
 }
 
 export const INVALID_JSON_VALUE_MESSAGE = '快照包含无效 JSON 值';
+export const JSON_TEXT_MESSAGE = 'JSON 文本格式不正确';
+
+/**
+ * How many lists and objects may nest inside one another. A ledger document is
+ * about six levels deep; the limit stays far below the depth at which a recursive
+ * copy, the canonical writer or JSON.stringify would run out of stack, so a deeply
+ * nested document from outside is refused as a format error instead of crashing
+ * a reader, or being accepted and then failing at every write.
+ */
+export const MAX_JSON_DEPTH = 64;
 export const JSON_KEY_MESSAGE = 'JSON 字段名必须为字符串';
 export const JSON_NOT_OBJECT_MESSAGE = 'JSON 数据必须是对象';
 
@@ -43,7 +53,7 @@ export function setOwnValue(object: object, key: string, value: unknown): void {
   }
 }
 
-function copyValue(value: unknown, frozen: boolean): JsonValue {
+function copyValue(value: unknown, frozen: boolean, depth: number): JsonValue {
   if (value === null) return null;
   switch (typeof value) {
     case 'string':
@@ -53,13 +63,14 @@ function copyValue(value: unknown, frozen: boolean): JsonValue {
       if (Number.isFinite(value)) return value;
       break;
     case 'object': {
+      if (depth >= MAX_JSON_DEPTH) break;
       if (Array.isArray(value)) {
         const list: JsonValue[] = [];
         for (let index = 0; index < value.length; index++) {
           // A hole of a sparse list reads as undefined, which is no JSON value either.
           const element: unknown = value[index];
           if (element === undefined) throw new FormatError(INVALID_JSON_VALUE_MESSAGE);
-          list.push(copyValue(element, frozen));
+          list.push(copyValue(element, frozen, depth + 1));
         }
         if (frozen) Object.freeze(list);
         return list;
@@ -70,7 +81,7 @@ function copyValue(value: unknown, frozen: boolean): JsonValue {
       if (Object.getOwnPropertySymbols(value).length > 0) throw new FormatError(JSON_KEY_MESSAGE);
       const object: JsonObject = {};
       for (const key of Object.keys(value)) {
-        const copy = copyValue((value as Record<string, unknown>)[key], frozen);
+        const copy = copyValue((value as Record<string, unknown>)[key], frozen, depth + 1);
         if (key === '__proto__') setOwnValue(object, key, copy);
         else object[key] = copy;
       }
@@ -84,13 +95,36 @@ function copyValue(value: unknown, frozen: boolean): JsonValue {
 /**
  * Deep copy of a JSON value; with frozen every object and list of the copy refuses
  * changes. Anything but null, booleans, texts, finite numbers, lists and plain
- * objects with text keys is refused.
+ * objects with text keys is refused, and so is nesting beyond `MAX_JSON_DEPTH`.
  */
 export function copyJsonValue(value: unknown, frozen?: false): JsonValue;
 export function copyJsonValue(value: unknown, frozen: true): ReadonlyJsonValue;
 export function copyJsonValue(value: unknown, frozen?: boolean): JsonValue | ReadonlyJsonValue;
 export function copyJsonValue(value: unknown, frozen = false): JsonValue | ReadonlyJsonValue {
-  return copyValue(value, frozen);
+  return copyValue(value, frozen, 0);
+}
+
+/**
+ * The bare value of a JSON text. JSON.parse keeps a "__proto__" key as an own data
+ * property and does not recurse on the stack, so any depth parses: its result must
+ * pass `copyJsonValue` (here through `parseJsonText`, or `LedgerSnapshot.create`)
+ * before anything walks it.
+ */
+export function parseJsonSyntax(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new FormatError(JSON_TEXT_MESSAGE, { cause: error });
+  }
+}
+
+/**
+ * The value of a JSON text from outside (a reply, a stored row, a setting) as a
+ * mutable copy that passed `copyJsonValue`: readers of such text take it from here,
+ * so nesting beyond the limit never reaches code that recurses over it.
+ */
+export function parseJsonText(text: string): JsonValue {
+  return copyJsonValue(parseJsonSyntax(text));
 }
 
 function refuseNonJson(_key: string, value: unknown): unknown {
@@ -125,7 +159,7 @@ export function sortJsonKeys(value: unknown): unknown {
   return sorted;
 }
 
-function writeCanonical(value: unknown, parts: string[]): void {
+function writeCanonical(value: unknown, parts: string[], depth: number): void {
   if (value === null) {
     parts.push('null');
     return;
@@ -142,18 +176,19 @@ function writeCanonical(value: unknown, parts: string[]): void {
       parts.push(JSON.stringify(value));
       return;
     case 'object': {
+      if (depth >= MAX_JSON_DEPTH) break;
       if (Array.isArray(value)) {
         parts.push('[');
         value.forEach((element, index) => {
           if (index > 0) parts.push(',');
-          writeCanonical(element, parts);
+          writeCanonical(element, parts, depth + 1);
         });
         parts.push(']');
         return;
       }
       const toJSON = (value as { toJSON?: unknown }).toJSON;
       if (typeof toJSON === 'function') {
-        writeCanonical(toJSON.call(value), parts);
+        writeCanonical(toJSON.call(value), parts, depth + 1);
         return;
       }
       parts.push('{');
@@ -162,7 +197,7 @@ function writeCanonical(value: unknown, parts: string[]): void {
         .forEach((key, index) => {
           if (index > 0) parts.push(',');
           parts.push(JSON.stringify(key), ':');
-          writeCanonical((value as Record<string, unknown>)[key], parts);
+          writeCanonical((value as Record<string, unknown>)[key], parts, depth + 1);
         });
       parts.push('}');
       return;
@@ -174,7 +209,7 @@ function writeCanonical(value: unknown, parts: string[]): void {
 /** Compact JSON text with every object's keys in UTF-16 code-unit order, lists in order. */
 export function canonicalJson(value: unknown): string {
   const parts: string[] = [];
-  writeCanonical(value, parts);
+  writeCanonical(value, parts, 0);
   return parts.join('');
 }
 

@@ -1,5 +1,5 @@
 import { FormatError } from './errors';
-import { isJsonObject, ownValue } from './json-value';
+import { isJsonObject, ownValue, parseJsonText } from './json-value';
 
 // The row model of a legacy salary ledger (`salary_profile`). Its fields carry the
 // column names; the JSON list columns are read by forgiving readers that fall back
@@ -103,7 +103,7 @@ function requiredText(row: Row, key: string): string {
 function decodedList(value: unknown): unknown[] | null {
   if (typeof value !== 'string' || value === '') return null;
   try {
-    const decoded: unknown = JSON.parse(value);
+    const decoded: unknown = parseJsonText(value);
     return Array.isArray(decoded) ? decoded : null;
   } catch {
     return null;

@@ -4,7 +4,7 @@ import { quotedTableName, WORK_LEDGER_DATABASE_NAME } from './database-schema';
 import { formatLegacyDateKey, localDateTimeText, localToday, type CalendarDate } from './dates';
 import { secureRandomBelow } from './entity-id';
 import { StateError } from './errors';
-import { isJsonObject, ownValue } from './json-value';
+import { isJsonObject, ownValue, parseJsonText } from './json-value';
 import { basicLedgerWorkspace, type LedgerWorkspace, type LedgerWorkspaceFactory } from './ledger-workspace';
 import { DEFAULT_LEGACY_SALARY_PROFILE, LegacySalaryProfile } from './legacy-salary-profile';
 import { parseDecimalInteger } from './decimal-integer';
@@ -532,7 +532,7 @@ export class LocalStore {
     const row = rows[0];
     if (row === undefined) return fallback;
     try {
-      const config: unknown = JSON.parse(String(row.config_json));
+      const config: unknown = parseJsonText(String(row.config_json));
       if (!isJsonObject(config)) return fallback;
       return LegacySalaryProfile.fromRow({ ...config, id: ledgerId });
     } catch {

@@ -1,5 +1,5 @@
 import { FormatError } from './errors';
-import type { ReadonlyJsonObject } from './json-value';
+import { parseJsonText, type ReadonlyJsonObject } from './json-value';
 import { normalizeItemTemplate } from './normalize-item-template';
 
 // The one reader of an owner's allowance or deduction item library, whether it
@@ -21,9 +21,10 @@ export function parseItemLibrary(value: unknown): ReadonlyJsonObject[] {
   let decoded: unknown = value;
   if (typeof value === 'string') {
     try {
-      decoded = JSON.parse(value) as unknown;
+      // Through the one reader of outside JSON text, so no nesting depth reaches the entry check.
+      decoded = parseJsonText(value);
     } catch (error) {
-      // The parser's own (English) words stay in the cause.
+      // The parser's own words stay in the cause.
       throw new FormatError(ITEM_LIBRARY_MESSAGE, { cause: error });
     }
   }

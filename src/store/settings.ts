@@ -1,6 +1,6 @@
 import type { SqlExecutor } from '../platform/types';
 import { FormatError } from './errors';
-import { isJsonObject } from './json-value';
+import { isJsonObject, parseJsonText } from './json-value';
 import { SettingKey } from './settings-keys';
 import { storeKeyStore } from './store-environment';
 
@@ -79,7 +79,7 @@ async function unsealed(sealed: string): Promise<string | null> {
 async function withPendingToken(text: string, replace: (token: string) => Promise<string>): Promise<string> {
   let record: unknown;
   try {
-    record = JSON.parse(text);
+    record = parseJsonText(text);
   } catch {
     return text;
   }

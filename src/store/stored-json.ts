@@ -1,5 +1,5 @@
 import { FormatError, StateError } from './errors';
-import { isJsonObject, type JsonObject } from './json-value';
+import { isJsonObject, parseJsonSyntax, parseJsonText, type JsonObject } from './json-value';
 import { LedgerSnapshot } from './ledger-snapshot';
 
 // Reading JSON that the database keeps: ledger snapshots, stored save results and
@@ -23,24 +23,25 @@ export function runSnapshotCheck<T>(check: () => T): T {
   }
 }
 
-function parseJson(text: string): unknown {
-  try {
-    // JSON.parse keeps a "__proto__" key as an own data property.
-    return JSON.parse(text);
-  } catch (error) {
-    throw new FormatError('JSON 文本格式不正确', { cause: error });
-  }
+function requireStoredText(value: unknown): string {
+  if (typeof value !== 'string') throw new StateError('持久化 JSON 缺失');
+  return value;
 }
 
-/** The object a stored JSON text holds. */
-export function decodeJsonObject(value: unknown): JsonObject {
-  if (typeof value !== 'string') throw new StateError('持久化 JSON 缺失');
-  const decoded = runSnapshotCheck(() => parseJson(value));
+function requireStoredObject(decoded: unknown): JsonObject {
   if (!isJsonObject(decoded)) throw new StateError('持久化 JSON 不是对象');
   return decoded as JsonObject;
 }
 
+/** The object a stored JSON text holds (a mutable copy within the nesting limit). */
+export function decodeJsonObject(value: unknown): JsonObject {
+  const text = requireStoredText(value);
+  return requireStoredObject(runSnapshotCheck(() => parseJsonText(text)));
+}
+
 /** The frozen, validated snapshot of a stored document (a state row, a recovery copy). */
 export function decodeLedgerSnapshot(value: unknown): LedgerSnapshot {
-  return runSnapshotCheck(() => LedgerSnapshot.create(decodeJsonObject(value)));
+  const text = requireStoredText(value);
+  // The snapshot's own frozen copy is the one pass through the nesting limit.
+  return runSnapshotCheck(() => LedgerSnapshot.create(requireStoredObject(parseJsonSyntax(text))));
 }

@@ -409,20 +409,17 @@ describe('openWorkLedgerDatabase', () => {
     expect(await dump(db)).toEqual(before);
   });
 
-  it('refuses a file with a negative version and changes nothing', async () => {
+  // Neither is a file the app wrote: a new file has version 0 and no tables at all.
+  it.each([
+    ['a negative version', 'CREATE TABLE foreign_table (v TEXT)', -3],
+    ['version 0 over a table of the same name as one of ours', 'CREATE TABLE work_record (day TEXT)', 0],
+    ['version 0 over a table of its own', 'CREATE TABLE foreign_table (v TEXT)', 0],
+  ])('refuses a file with %s as unrecognised and changes nothing', async (_case, sql, version) => {
     const db = await openMemoryDatabase();
-    await db.execute('CREATE TABLE foreign_table (v TEXT)');
-    await db.execute('PRAGMA user_version = -3');
+    await db.execute(sql);
+    await db.execute(`PRAGMA user_version = ${version}`);
     const before = await dump(db);
     await expect(openWorkLedgerDatabase(db)).rejects.toThrow(new FormatError('本机数据库文件无法识别，为保护数据未做任何更改'));
-    expect(await dump(db)).toEqual(before);
-  });
-
-  it('refuses a versionless file that already has tables of its own, without touching it', async () => {
-    const db = await openMemoryDatabase();
-    await db.execute('CREATE TABLE work_record (day TEXT)');
-    const before = await dump(db);
-    await expect(openWorkLedgerDatabase(db)).rejects.toThrow('本机数据库创建失败，请重新打开应用重试');
     expect(await dump(db)).toEqual(before);
   });
 });

@@ -3,6 +3,8 @@ import { SqlError } from '../platform/errors';
 import { FormatError } from './errors';
 import { WORK_LEDGER_SCHEMA_VERSION, createSchema, upgradeSchema } from './database-schema';
 
+export const UNRECOGNISED_FILE_MESSAGE = '本机数据库文件无法识别，为保护数据未做任何更改';
+
 /**
  * Brings an opened "work_ledger.db" to schema version 18 and answers the same
  * handle. One transaction reads the stored version, creates a new file or runs the
@@ -14,10 +16,10 @@ import { WORK_LEDGER_SCHEMA_VERSION, createSchema, upgradeSchema } from './datab
 export async function openWorkLedgerDatabase(database: SqlDatabase): Promise<SqlDatabase> {
   await database.transaction(async (tx) => {
     const version = await readSchemaVersion(tx);
-    if (version < 0) {
-      // Not a file any version of the app wrote: touch nothing.
-      throw new FormatError('本机数据库文件无法识别，为保护数据未做任何更改');
-    }
+    // Not a file any version of the app wrote: a negative version, or version 0 (which
+    // only a new file has) over tables that are already there. The creation step
+    // would fail on it at every open; touch nothing instead.
+    if (version < 0 || (version === 0 && (await holdsSchema(tx)))) throw new FormatError(UNRECOGNISED_FILE_MESSAGE);
     if (version >= WORK_LEDGER_SCHEMA_VERSION) return;
     try {
       if (version === 0) await createSchema(tx);
@@ -36,6 +38,11 @@ export async function readSchemaVersion(executor: SqlExecutor): Promise<number> 
   const rows = await executor.select('PRAGMA user_version');
   const version = rows[0]?.user_version;
   return typeof version === 'number' ? version : Number(version ?? 0);
+}
+
+/** Whether the file holds any table, index, view or trigger. */
+async function holdsSchema(executor: SqlExecutor): Promise<boolean> {
+  return (await executor.select('SELECT 1 FROM sqlite_master LIMIT 1')).length > 0;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { DatabaseOpener, SqlDatabase } from '../types';
-import { SerialSqlDatabase, type TransactionScope } from '../sql-database';
+import { SerialSqlDatabase, type SqlConnection, type TransactionScope } from '../sql-database';
 import { engineStatements, type EngineStatements } from '../sqlite-engine';
 
 // The same SQLite engine as the browser, in memory under Node, for unit tests.
@@ -21,23 +21,30 @@ function asyncTransactionScope(): TransactionScope {
   };
 }
 
-function wrap(statements: EngineStatements, keepOpen: boolean): SqlDatabase {
-  return new SerialSqlDatabase(
-    {
-      run: async (sql, params) => statements.run(sql, params),
-      all: async (sql, params) => statements.all(sql, params),
-      close: async () => {
-        if (!keepOpen) statements.close();
-      },
+function connectionOf(statements: EngineStatements, keepOpen: boolean): SqlConnection {
+  return {
+    run: async (sql, params) => statements.run(sql, params),
+    all: async (sql, params) => statements.all(sql, params),
+    inTransaction: async () => statements.inTransaction(),
+    close: async () => {
+      if (!keepOpen) statements.close();
     },
-    asyncTransactionScope(),
-  );
+  };
+}
+
+function wrap(statements: EngineStatements, keepOpen: boolean): SqlDatabase {
+  return new SerialSqlDatabase(connectionOf(statements, keepOpen), asyncTransactionScope());
+}
+
+/** The raw connection of a fresh, private in-memory database (tests that stand between it and the ordering). */
+export async function openMemoryConnection(): Promise<SqlConnection> {
+  const sqlite3 = await loadEngine();
+  return connectionOf(engineStatements(sqlite3, new sqlite3.oo1.DB(':memory:')), false);
 }
 
 /** A fresh, private in-memory database. */
 export async function openMemoryDatabase(): Promise<SqlDatabase> {
-  const sqlite3 = await loadEngine();
-  return wrap(engineStatements(sqlite3, new sqlite3.oo1.DB(':memory:')), false);
+  return new SerialSqlDatabase(await openMemoryConnection(), asyncTransactionScope());
 }
 
 /**

@@ -53,6 +53,9 @@ async function handle(request: WorkerRequest) {
       releaseLock?.();
       releaseLock = null;
       return null;
+    case 'inTransaction':
+      if (!statements) throw { kind: 'unavailable', detail: 'not open' } satisfies WorkerFailure;
+      return statements.inTransaction();
     case 'run':
     case 'all': {
       if (!statements) throw { kind: 'unavailable', detail: 'not open' } satisfies WorkerFailure;

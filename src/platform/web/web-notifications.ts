@@ -2,6 +2,7 @@ import type { Clock, LocalNotifications, NotificationChannel, NotificationReques
 import type { PlannedNotification } from '../notification-plan';
 import { loadOnce } from '../load-once';
 import { idbDone, idbRequest, openIdb } from './idb';
+import type { AppServiceWorker } from './app-worker';
 
 // Local notifications of the web build. A phone's system keeps scheduled alarms
 // while the app is closed; here the plan is kept in IndexedDB (outside the app's
@@ -20,49 +21,20 @@ const MAX_DELAY = 2 ** 31 - 1;
  */
 const loadNotificationPlan = loadOnce(() => import('../notification-plan'));
 
-/** How long a new service worker may take to install and activate. */
-const ACTIVATION_WAIT_MS = 10_000;
-
-/**
- * The registration once its worker is active; null when the worker turns redundant
- * (its install failed) or does not activate in time, where `serviceWorker.ready`
- * would wait for ever.
- */
-function activated(registration: ServiceWorkerRegistration): Promise<ServiceWorkerRegistration | null> {
-  if (registration.active) return Promise.resolve(registration);
-  const worker = registration.installing ?? registration.waiting;
-  if (!worker) return Promise.resolve(null);
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => finish(null), ACTIVATION_WAIT_MS);
-    function finish(answer: ServiceWorkerRegistration | null) {
-      clearTimeout(timer);
-      worker!.removeEventListener('statechange', onChange);
-      resolve(answer);
-    }
-    function onChange() {
-      if (worker!.state === 'activated') finish(registration);
-      else if (worker!.state === 'redundant') finish(null);
-    }
-    worker.addEventListener('statechange', onChange);
-    onChange();
-  });
-}
-
 export class WebLocalNotifications implements LocalNotifications {
   /** The armed entry of each id with its timer. */
   private readonly timers = new Map<number, { planned: PlannedNotification; timer: ReturnType<typeof setTimeout> }>();
-  private registration: Promise<ServiceWorkerRegistration | null> | null = null;
   /** Changes of the plan run one after another, so a start never writes back an entry a later schedule replaced. */
   private queue: Promise<unknown> = Promise.resolve();
   private started: Promise<void> | null = null;
 
   constructor(
     private readonly clock: Clock,
-    private readonly workerUrl: string,
+    private readonly appWorker: AppServiceWorker,
   ) {}
 
   isSupported(): boolean {
-    return typeof Notification !== 'undefined' && typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
+    return typeof Notification !== 'undefined' && this.appWorker.isSupported();
   }
 
   async initialize(): Promise<boolean> {
@@ -215,20 +187,7 @@ export class WebLocalNotifications implements LocalNotifications {
   }
 
   private worker(): Promise<ServiceWorkerRegistration | null> {
-    if (!this.isSupported()) return Promise.resolve(null);
-    this.registration ??= navigator.serviceWorker
-      .register(this.workerUrl)
-      .then(activated)
-      .then((registration) => {
-        // A worker that failed to install is forgotten, so the next call tries again.
-        if (!registration) this.registration = null;
-        return registration;
-      })
-      .catch(() => {
-        this.registration = null;
-        return null;
-      });
-    return this.registration;
+    return this.isSupported() ? this.appWorker.ready() : Promise.resolve(null);
   }
 
   private async write(storeName: string, change: (store: IDBObjectStore) => void): Promise<void> {

@@ -6,6 +6,7 @@ import { webLifecycle } from './web-lifecycle';
 import { webCryptoKeyStore } from '../web-crypto-key-store';
 import { indexedDbSealingKey } from './indexed-db-key';
 import { WebLocalNotifications } from './web-notifications';
+import { AppServiceWorker } from './app-worker';
 import { webFeedbackChannel } from './web-feedback-channel';
 import { webUrlLauncher } from './web-url-launcher';
 import { opfsTempDirectory, webHaptics, webImagePicker, webShareSheet, webViewToPng } from './web-files';
@@ -17,8 +18,13 @@ import { webDatabaseOpener } from './worker-database';
  * no WeChat app to call (it answers "not installed") and no ad SDK (it takes the privacy
  * settings and never starts).
  */
-export function createWebPlatform(): Platform & { readonly notifications: WebLocalNotifications } {
+export function createWebPlatform(): Platform & {
+  readonly notifications: WebLocalNotifications;
+  readonly appWorker: AppServiceWorker;
+} {
+  const appWorker = new AppServiceWorker(`${import.meta.env.BASE_URL}service-worker.js`);
   return {
+    appWorker,
     weChat: new FakeWeChat(),
     ads: webAdSdk,
     database: webDatabaseOpener,
@@ -34,6 +40,6 @@ export function createWebPlatform(): Platform & { readonly notifications: WebLoc
     imagePicker: webImagePicker,
     viewToPng: webViewToPng,
     haptics: webHaptics,
-    notifications: new WebLocalNotifications(systemClock, `${import.meta.env.BASE_URL}reminder-sw.js`),
+    notifications: new WebLocalNotifications(systemClock, appWorker),
   };
 }

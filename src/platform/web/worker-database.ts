@@ -81,6 +81,7 @@ export async function openWorkerDatabase(worker: WorkerPort, name: string): Prom
   return new SerialSqlDatabase({
     run: (sql: string, params: readonly SqlValue[]) => client.call<ExecuteResult>({ op: 'run', sql, params }),
     all: (sql: string, params: readonly SqlValue[]) => client.call<SqlRow[]>({ op: 'all', sql, params }),
+    inTransaction: () => client.call<boolean>({ op: 'inTransaction' }),
     close: async () => {
       try {
         await client.call({ op: 'close' });

@@ -5,7 +5,7 @@ import type { ExecuteResult, SqlRow, SqlValue } from '../types';
 export type WorkerRequest =
   | { readonly id: number; readonly op: 'open'; readonly name: string }
   | { readonly id: number; readonly op: 'run' | 'all'; readonly sql: string; readonly params: readonly SqlValue[] }
-  | { readonly id: number; readonly op: 'close' };
+  | { readonly id: number; readonly op: 'inTransaction' | 'close' };
 
 export type WorkerFailure =
   | { readonly kind: 'locked' }
@@ -13,7 +13,7 @@ export type WorkerFailure =
   | { readonly kind: 'unavailable'; readonly detail: string };
 
 export type WorkerReply =
-  | { readonly id: number; readonly ok: true; readonly result: ExecuteResult | SqlRow[] | null }
+  | { readonly id: number; readonly ok: true; readonly result: ExecuteResult | SqlRow[] | boolean | null }
   | { readonly id: number; readonly ok: false; readonly failure: WorkerFailure };
 
 /** The name of the Web Lock that one window holds while it owns the database. */

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../store/notifier';
 import type { LocalStore } from '../../store/local-store';
+import { parseJsonText } from '../../store/json-value';
 import type { Announcement } from './announcement';
 
 export const ANNOUNCEMENT_SEEN_KEY = 'app_announcement_seen_v1';
@@ -30,7 +31,7 @@ export class AnnouncementSeenStore {
     try {
       const text = await this.settings.load();
       if (text === null) return;
-      stored = JSON.parse(text);
+      stored = parseJsonText(text);
     } catch {
       return;
     }

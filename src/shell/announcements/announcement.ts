@@ -1,4 +1,5 @@
 import { FormatError } from '../../store/errors';
+import { parseJsonText } from '../../store/json-value';
 import { BACKEND_TIMEOUTS, type BackendClient } from '../../account/backend-client';
 
 /** One announcement of the backend for one app version. */
@@ -34,7 +35,7 @@ export const Announcement = {
 export function parseLatestAnnouncement(bodyText: string): Announcement | null {
   let body: unknown;
   try {
-    body = JSON.parse(bodyText);
+    body = parseJsonText(bodyText);
   } catch (error) {
     throw new FormatError('Invalid latest', { cause: error });
   }

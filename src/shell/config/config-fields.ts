@@ -1,4 +1,5 @@
 import { FormatError } from '../../store/errors';
+import { parseJsonText } from '../../store/json-value';
 
 // Strict readers of the backend's configuration objects: a key that is missing or
 // JSON null takes its default; a present value of another JSON type makes the whole
@@ -15,7 +16,7 @@ export function requireConfigObject(value: unknown, what: string): ConfigObject 
 export function parseConfigBody(bodyText: string, what: string): ConfigObject {
   let value: unknown;
   try {
-    value = JSON.parse(bodyText);
+    value = parseJsonText(bodyText);
   } catch (error) {
     throw new FormatError(`${what}格式不正确`, { cause: error });
   }

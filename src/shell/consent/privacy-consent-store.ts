@@ -1,6 +1,6 @@
 import type { AdSdk } from '../../platform/types';
 import { StateError } from '../../store/errors';
-import { isJsonObject, ownValue } from '../../store/json-value';
+import { isJsonObject, ownValue, parseJsonText } from '../../store/json-value';
 import { ChangeNotifier } from '../../store/notifier';
 
 // The user's privacy decision and its effect on the ad SDK. Everything but ads works
@@ -47,7 +47,7 @@ export class PrivacyConsentStore extends ChangeNotifier {
     try {
       const stored = await this.services.readRecord();
       if (stored !== null) {
-        const record: unknown = JSON.parse(stored);
+        const record: unknown = parseJsonText(stored);
         if (isJsonObject(record) && ownValue(record, 'version') === PRIVACY_POLICY_VERSION) {
           this.needsDecision = false;
           this.accepted = ownValue(record, 'accepted') === true;
