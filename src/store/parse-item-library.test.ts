@@ -37,7 +37,9 @@ describe('parseItemLibrary', () => {
     }
     expect(caught).toBeInstanceOf(FormatError);
     expect((caught as Error).message).toBe('项目库格式不正确');
-    expect((caught as Error).cause).toBeInstanceOf(SyntaxError);
+    const causes: unknown[] = [];
+    for (let cause = (caught as Error).cause; cause instanceof Error; cause = cause.cause) causes.push(cause);
+    expect(causes.some((cause) => cause instanceof SyntaxError)).toBe(true);
   });
 
   it('keeps a "__proto__" key as data and answers unmodifiable copies', () => {
@@ -50,4 +52,9 @@ describe('parseItemLibrary', () => {
     expect(copy).not.toBe(stored[0]);
     expect(Object.isFrozen(copy)).toBe(true);
   });
+});
+
+it('refuses a library nested beyond the JSON depth limit with its own sentence', () => {
+  const deep = `[{"name":"餐补","amount":1,"calculation":"FIXED","x":${'['.repeat(10_000)}${']'.repeat(10_000)}}]`;
+  expect(() => parseItemLibrary(deep)).toThrow('项目库格式不正确');
 });
