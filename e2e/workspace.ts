@@ -16,13 +16,16 @@ export async function openAsNewGuest(page: Page): Promise<void> {
   await expect(page.getByTestId('workspace-shell')).toBeVisible();
 }
 
-/** Stores the snapshot as the current owner's ledger state and reloads the app on it. */
-export async function storeOwnerSnapshot(page: Page, snapshot: LedgerSnapshot): Promise<void> {
+/**
+ * Stores the snapshot as the current owner's ledger state and reloads the app on it;
+ * without the reload, as another device's change that the pages shown have not read.
+ */
+export async function storeOwnerSnapshot(page: Page, snapshot: LedgerSnapshot, { reload = true } = {}): Promise<void> {
   await page.evaluate(async (json) => {
     const hooks = (window as unknown as { __dovezTest: Hooks }).__dovezTest;
     const owner = await hooks.localStore.readSetting('v3_owner');
     const database = await hooks.database();
     await database.execute('UPDATE account_v3_state SET snapshot_json = ? WHERE owner = ?', [json, owner]);
   }, JSON.stringify(snapshot));
-  await page.reload();
+  if (reload) await page.reload();
 }

@@ -1,6 +1,5 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { openCycleDays } from './cycles/open-cycle';
 import { saveReminderSettings, type ReminderSettings } from './operations/reminder-settings';
 import { createWebPlatform } from './platform/web/web-platform';
 import { AppServicesScope, createAppServices } from './shell/startup/app-services';
@@ -48,14 +47,6 @@ if (import.meta.env.MODE === 'e2e') {
     topContext: () => seen.navigator?.currentRoute ?? null,
     /** The workspace shown now (store, controller, repository, actions), or null. */
     workspace: () => seen.workspace,
-    /** Opens the daily records of a cycle of the ledger shown, over the top route; answers when it closes. */
-    openCycleDays: (cycleId: string, readOnly = false) => {
-      const workspace = seen.workspace;
-      const scope = workspace?.controller.scope;
-      const context = seen.navigator?.currentRoute;
-      if (!workspace || !scope || !context) throw new Error('没有打开的账本');
-      return openCycleDays(context, workspace.actions, scope, cycleId, readOnly);
-    },
     // Saves the reminder settings as the settings page does and answers the outcome.
     saveReminderSettings: (settings: ReminderSettings) => saveReminderSettings(services.localStore, settings, platform.notifications, platform.clock),
   };
