@@ -22,15 +22,18 @@ export async function openAsNewGuest(page: Page) {
 export const readSetting = (page: Page, key: string) =>
   page.evaluate((name) => (window as unknown as { __dovezTest: Hooks }).__dovezTest.localStore.readSetting(name), key);
 
-/** Stores the snapshot as the current owner's ledger state and reloads the app on it. */
-export async function storeOwnerSnapshot(page: Page, snapshot: LedgerSnapshot): Promise<void> {
+/**
+ * Stores the snapshot as the current owner's ledger state and reloads the app on it;
+ * without the reload, as another device's change that the pages shown have not read.
+ */
+export async function storeOwnerSnapshot(page: Page, snapshot: LedgerSnapshot, { reload = true } = {}): Promise<void> {
   await page.evaluate(async (json) => {
     const hooks = (window as unknown as { __dovezTest: Hooks }).__dovezTest;
     const owner = await hooks.localStore.readSetting('v3_owner');
     const database = await hooks.database();
     await database.execute('UPDATE account_v3_state SET snapshot_json = ? WHERE owner = ?', [json, owner]);
   }, JSON.stringify(snapshot));
-  await page.reload();
+  if (reload) await page.reload();
 }
 
 /** Writes an overtime ledger as the owner's stored state, as a worker would have set it up, and reloads. */
@@ -42,11 +45,15 @@ export async function withOvertimeLedger(page: Page): Promise<void> {
   );
 }
 
-/** Full-page screenshots of a page at 390 and 320 px wide, for a look at what sticks out; back at 390 after. */
-export async function screenshots(page: Page, name: string): Promise<void> {
+/** Full-page screenshots at 390 and 320 px wide, for a look at what sticks out; with `bottom`, also scrolled down to that element. */
+export async function screenshots(page: Page, name: string, bottom?: string): Promise<void> {
   for (const width of [390, 320]) {
     await page.setViewportSize({ width, height: 844 });
     await page.screenshot({ path: `test-results/cycle-screenshots/${name}-${width}.png`, fullPage: true });
+    if (bottom !== undefined) {
+      await page.getByTestId(bottom).scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `test-results/cycle-screenshots/${name}-${width}-bottom.png` });
+    }
   }
   await page.setViewportSize({ width: 390, height: 844 });
 }

@@ -1,5 +1,4 @@
 import { legalDocumentOpeners } from './account/lazy-pages';
-import { openCycleDays } from './cycles/open-cycle';
 import { saveReminderSettings, type ReminderSettings } from './operations/reminder-settings';
 import { PrivacyAuthorisationPage } from './shell/consent/lazy-pages';
 import { pageRoute } from './shell/navigation/navigator-host';
@@ -46,14 +45,6 @@ export function installTestHook(services: AppServices, seen: TestSeen): void {
     topContext: () => seen.navigator?.currentRoute ?? null,
     /** The workspace shown now (store, controller, repository, actions), or null. */
     workspace: () => seen.workspace,
-    /** Opens the daily records of a cycle of the ledger shown, over the top route; answers when it closes. */
-    openCycleDays: (cycleId: string, readOnly = false) => {
-      const workspace = seen.workspace;
-      const scope = workspace?.controller.scope;
-      const context = seen.navigator?.currentRoute;
-      if (!workspace || !scope || !context) throw new Error('没有打开的账本');
-      return openCycleDays(context, workspace.actions, scope, cycleId, readOnly);
-    },
     /** Opens "隐私授权管理" over the top route, as the settings page will. */
     openPrivacyAuthorisation: () => {
       const context = seen.navigator?.currentRoute;

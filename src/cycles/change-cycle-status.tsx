@@ -80,11 +80,25 @@ function StatusSheet({ route, current }: { route: Route<CycleStatus>; current: s
 const REOPEN_TEXT: ConfirmText = { title: '退回已结算账单？', text: '退回后，本周期的账单和记工明细将重新允许修改。', confirm: '确认退回' };
 const SETTLE_TEXT: ConfirmText = { title: '确认结算本周期？', text: '结算后将锁定本周期记工和账单数据。', confirm: '确认结算' };
 
+/**
+ * The pages whose status flow runs. The page is not busy until the write begins, so
+ * without this a second tap before the sheet is up would open a second sheet.
+ */
+const runningFlows = new WeakSet<CyclePageModel>();
+
 /** The bill page's status change: nothing unless a stored bill is loaded on an editable page that is not busy. */
 export async function changeCycleStatus(context: PageContext, page: CyclePageModel): Promise<void> {
   const bill = page.loaded?.bill;
-  if (bill === undefined || page.isReadOnly || !bill.stored || page.busy) return;
-  const current = bill.cycle.status;
+  if (bill === undefined || page.isReadOnly || !bill.stored || page.busy || runningFlows.has(page)) return;
+  runningFlows.add(page);
+  try {
+    await moveCycleStatus(context, page, bill.cycle.status);
+  } finally {
+    runningFlows.delete(page);
+  }
+}
+
+async function moveCycleStatus(context: PageContext, page: CyclePageModel, current: CycleStatus): Promise<void> {
   const target = await context.navigator.push(
     sheetRoute<CycleStatus>((route) => <StatusSheet route={route} current={current} />, {
       name: 'cycle-status-sheet',

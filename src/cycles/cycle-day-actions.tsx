@@ -7,11 +7,13 @@ import type { CycleAdjustmentsEditor } from './cycle-adjustments';
 import type { CyclePageModel } from './cycle-page-model';
 import { ensureAmountsVisible } from './ensure-amounts-visible';
 import { CycleAdjustmentsPage } from './lazy-pages';
+import { openCycleDays } from './open-cycle';
 
-// What a tap on a day and the adjustments row do on the pages of one cycle. A day
-// with records opens its detail; an empty day opens the record entry unless the day
-// is locked, where the calendar still opens the (empty) detail and the daily
-// records do nothing. The page reloads after the opened page closes.
+// What a tap on a day, and on the bill's adjustments, daily-records and export
+// rows, do on the pages of one cycle. A day with records opens its detail; an empty
+// day opens the record entry unless the day is locked, where the calendar still opens
+// the (empty) detail and the daily records do nothing. The page reloads after the
+// opened page closes.
 
 export async function openCycleDay(
   context: PageContext,
@@ -74,4 +76,21 @@ export async function openCycleAdjustments(context: PageContext, page: CyclePage
     ),
   );
   await page.reload();
+}
+
+/** The bill's "查看周期每日记录": the daily records, read-only when the bill is, then a reload. */
+export async function openBillDays(context: PageContext, page: CyclePageModel, actions: LedgerActions): Promise<void> {
+  await openCycleDays(context, actions, page.scope, page.cycleId, page.isReadOnly);
+  await page.reload();
+}
+
+/** The bill's "导出本周期 CSV": the current-period export of the loaded bill; a failure shows in place. */
+export async function exportBillCsv(context: PageContext, page: CyclePageModel, actions: LedgerActions): Promise<void> {
+  const bill = page.loaded?.bill;
+  if (bill === undefined || !bill.stored || page.busy) return;
+  try {
+    await actions.exportCycleCsv(context, page.scope, { cycle: bill });
+  } catch (error) {
+    await page.handleLoadFailure(error);
+  }
 }

@@ -10,7 +10,8 @@ import type { Route } from '../shell/navigation/route';
 import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
 import { changeCycleStatus } from './change-cycle-status';
 import { CyclePageModel, type CyclePageKind } from './cycle-page-model';
-import { openCycleDay } from './cycle-day-actions';
+import { CycleBillPage } from './cycle-bill-page';
+import { exportBillCsv, openCycleDay } from './cycle-day-actions';
 import { editDayActualMinutes } from './edit-day-actual-minutes';
 import { LedgerActions } from '../ledgers/ledger-actions';
 import { CYCLE_BILL_MISSING_MESSAGE } from '../operations/cycle-bill';
@@ -123,6 +124,16 @@ describe('changeCycleStatus', () => {
     expect(navigator.routes.length).toBe(1);
   });
 
+  it('a second tap before the sheet is up opens no second sheet', async () => {
+    const page = await openPage('bill', 'ot', 'ot:2025-03-01');
+    const flows = [changeCycleStatus(first, page), changeCycleStatus(first, page)];
+    await screen.findByTestId('cycle-status-sheet');
+    expect(navigator.routes.length).toBe(2);
+    await act(() => navigator.maybePop());
+    await act(() => Promise.all(flows));
+    expect(navigator.routes.length).toBe(1);
+  });
+
   it('shows a refused move in place and keeps the bill', async () => {
     const page = await openPage('bill', 'pw', 'pw:2025-03-01');
     const flow = changeCycleStatus(first, page);
@@ -215,4 +226,38 @@ it('the calendar\'s first frame, before its load has begun, shows the spinner an
   const page = new CyclePageModel('calendar', { scope: new WorkspaceScope(OWNER, 'ot'), cycleId: 'ot:2025-03-01', store: ledger.store, repository: ledger.repository, readOnly: false }, first, clock);
   const { container } = render(<CyclePageBody page={page} missingText={CYCLE_BILL_MISSING_MESSAGE}>{() => null}</CyclePageBody>);
   expect([screen.queryByText(CYCLE_BILL_MISSING_MESSAGE), container.querySelector('.adm-spin-loading') !== null]).toEqual([null, true]);
+});
+
+describe('the bill page', () => {
+  function showBill(actions: LedgerActions) {
+    const scope = new WorkspaceScope(OWNER, 'ot');
+    act(() => {
+      void navigator.push(
+        pageRoute((route) => (
+          <CycleBillPage route={route} scope={scope} cycleId="ot:2025-03-01" store={ledger.store} repository={ledger.repository} actions={actions} readOnly={false} />
+        )),
+      );
+    });
+  }
+
+  it('a double tap on "保存备注" saves once', async () => {
+    showBill(new LedgerActions(ledger.store, ledger.repository, clock));
+    fireEvent.click(await screen.findByRole('button', { name: '添加周期备注（选填）' }));
+    fireEvent.change(screen.getByTestId('cycle-note'), { target: { value: '已核对' } });
+    const saves = vi.spyOn(ledger.repository, 'saveCycleNote');
+    const save = screen.getByRole('button', { name: '保存备注' });
+    fireEvent.click(save);
+    fireEvent.click(save);
+    await waitFor(() => expect(save.hasAttribute('disabled')).toBe(false));
+    expect(saves).toHaveBeenCalledTimes(1);
+    expect((await storedCycle('ot:2025-03-01')).note).toBe('已核对');
+  });
+
+  it('a failed export shows its sentence above the figures and keeps the bill', async () => {
+    const page = await openPage('bill', 'ot', 'ot:2025-03-01');
+    const actions = new LedgerActions(ledger.store, ledger.repository, clock);
+    vi.spyOn(actions, 'exportCycleCsv').mockRejectedValue(new Error('临时文件写入失败'));
+    await exportBillCsv(first, page, actions);
+    expect([page.error, page.loaded === null]).toEqual(['临时文件写入失败', false]);
+  });
 });

@@ -7,6 +7,7 @@ import { formatDateKey, localToday } from '../store/dates';
 import { failureText } from '../store/errors';
 import { ChangeNotifier } from '../store/notifier';
 import { storeClock } from '../store/store-environment';
+import { buildCycleBillBreakdown, storedCycleNote, type CycleBillBreakdown } from './cycle-bill-breakdown';
 import { buildCycleDayTable, type CycleDayTable } from './cycle-day-table';
 import { adjacentCycleRange, cycleIdForDate, isCyclePageReadOnly } from './cycle-page-rules';
 
@@ -14,7 +15,9 @@ import { adjacentCycleRange, cycleIdForDate, isCyclePageReadOnly } from './cycle
 // the cycle shown, the loaded bill (with its day table on the calendar and the daily
 // records), an error text, the loading and busy flags and a load token. An answer
 // counts only while the page is shown and no newer load has started, so a late
-// answer of an older load, or one after the page closed, changes nothing.
+// answer of an older load, or one after the page closed, changes nothing. The bill
+// page also keeps its figures and its note: the field's text, the note as last
+// loaded into it or saved from it, and whether the note section is open.
 
 export type CyclePageKind = 'bill' | 'calendar' | 'days';
 
@@ -34,10 +37,21 @@ export class CyclePageModel extends ChangeNotifier {
   loaded: LoadedCycleBill | null = null;
   /** The days of the loaded bill (calendar and daily records only), made with it. */
   days: CycleDayTable | null = null;
+  /** The figures of the loaded bill (bill page only), made with it. */
+  breakdown: CycleBillBreakdown | null = null;
   error: string | null = null;
   /** The calendar starts loading: its first frame shows the spinner, never "no bill". */
   loading: boolean;
+  /**
+   * Set while a status change or a note save runs. Raised before their first await
+   * and read from here, so a second tap in the same frame finds it up.
+   */
   busy = false;
+  /** The text of the note field. */
+  noteText = '';
+  /** The note as last loaded into the field or saved from it. */
+  lastNote = '';
+  noteOpen = false;
   private shownCycleId: string;
   private loadToken = 0;
   private closed = false;
@@ -102,24 +116,27 @@ export class CyclePageModel extends ChangeNotifier {
    * Loads the page's bill and, on the calendar and the daily records, its day table.
    * The calendar starts empty with its spinner and shows a failure's text in place
    * of the bill; the bill and daily-records pages keep the old bill while loading and
-   * hand a failure to `handleLoadFailure`, dropping the bill. A day table that cannot
-   * be made fails the load with its sentence.
+   * hand a failure to `handleLoadFailure`, dropping the bill. A day table or bill
+   * figures that cannot be made fail the load with their sentence. The bill page takes
+   * the stored note by the rule of `takeStoredNote`.
    */
   async reload(): Promise<void> {
     const token = ++this.loadToken;
     if (this.kind === 'calendar' && this.isOpen) {
       this.loading = true;
       this.error = null;
-      this.setLoaded(null, null);
+      this.setLoaded(null, null, null);
       this.notify();
     }
     const isCurrent = () => this.isOpen && token === this.loadToken;
     let loaded: LoadedCycleBill;
     let days: CycleDayTable | null = null;
+    let breakdown: CycleBillBreakdown | null = null;
     try {
       loaded = await loadCycleBill(this.store, this.scope, this.cycleId, this.clock);
       if (!isCurrent()) return;
-      if (this.kind !== 'bill') days = buildCycleDayTable(loaded, this.scope.ledgerId, this.today);
+      if (this.kind === 'bill') breakdown = buildCycleBillBreakdown(loaded.bill);
+      else days = buildCycleDayTable(loaded, this.scope.ledgerId, this.today);
     } catch (error) {
       if (!isCurrent()) return;
       if (this.kind === 'calendar') {
@@ -131,7 +148,8 @@ export class CyclePageModel extends ChangeNotifier {
       }
       return;
     }
-    this.setLoaded(loaded, days);
+    if (this.kind === 'bill') this.takeStoredNote(storedCycleNote(loaded.bill));
+    this.setLoaded(loaded, days, breakdown);
     this.error = null;
     this.loading = false;
     this.notify();
@@ -172,17 +190,81 @@ export class CyclePageModel extends ChangeNotifier {
     await this.reload();
   }
 
-  /** Shows a failure; the bill goes when the owner's ledger can no longer be read or when asked. */
+  /**
+   * Shows a failure; the bill goes when the owner's ledger can no longer be read or
+   * when asked. Once the owner's ledger is gone the note goes too, so nothing of the
+   * previous owner stays on screen.
+   */
   async handleLoadFailure(error: unknown, clearBill = false): Promise<void> {
     const available = await this.store.isOwnerStateAvailable(this.scope);
     if (!this.isOpen) return;
     this.error = failureText(error);
-    if (!available || clearBill) this.setLoaded(null, null);
+    if (!available || clearBill) this.setLoaded(null, null, null);
+    if (!available) {
+      this.noteText = '';
+      this.lastNote = '';
+      this.noteOpen = false;
+    }
     this.notify();
   }
 
-  private setLoaded(loaded: LoadedCycleBill | null, days: CycleDayTable | null): void {
+  /**
+   * The stored note reaches the field unless the user has edited it and the stored
+   * note is still the one last loaded: an unsaved edit survives a reload only while
+   * nobody changed the note meanwhile. A stored note opens the section; a reload never
+   * closes it.
+   */
+  private takeStoredNote(note: string): void {
+    if (this.noteText === this.lastNote || note !== this.lastNote) {
+      this.noteText = note;
+      this.lastNote = note;
+    }
+    if (note !== '') this.noteOpen = true;
+  }
+
+  setNoteText(text: string): void {
+    if (this.noteText === text) return;
+    this.noteText = text;
+    this.notify();
+  }
+
+  /** The note toggle ("添加周期备注（选填）" / "收起备注"). */
+  toggleNote(): void {
+    this.noteOpen = !this.noteOpen;
+    this.notify();
+  }
+
+  /** Whether the note may be saved from this page: a stored, open cycle on an editable page. */
+  get canSaveNote(): boolean {
+    const bill = this.loaded?.bill;
+    return bill !== undefined && !this.isReadOnly && bill.cycle.status !== 'SETTLED' && bill.stored;
+  }
+
+  /**
+   * "保存备注": saves the field's text as typed (the repository trims it and refuses
+   * more than 300 UTF-16 units), then reloads. A refusal shows its sentence above the
+   * figures and keeps the bill and the typed text.
+   */
+  async saveNote(): Promise<void> {
+    if (!this.canSaveNote || this.busy || !this.isOpen) return;
+    const text = this.noteText;
+    this.busy = true;
+    this.error = null;
+    this.notify();
+    try {
+      await this.repository.saveCycleNote(this.scope, this.cycleId, text);
+      this.lastNote = text.trim();
+      await this.reload();
+    } catch (error) {
+      await this.handleLoadFailure(error);
+    } finally {
+      this.setBusy(false);
+    }
+  }
+
+  private setLoaded(loaded: LoadedCycleBill | null, days: CycleDayTable | null, breakdown: CycleBillBreakdown | null): void {
     this.loaded = loaded;
     this.days = days;
+    this.breakdown = breakdown;
   }
 }

@@ -1,7 +1,7 @@
 import { SpinLoading } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { u } from '../shell/ui_kit/design-scale';
-import { tappableProps } from '../shell/ui_kit/tappable';
+import { AppCard } from '../shell/ui_kit/app-card';
 import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
 import type { CyclePageModel } from './cycle-page-model';
 
@@ -44,18 +44,32 @@ export function CyclePageBody({
   );
 }
 
-/** One tappable row of a cycle page: a label, a value and the arrow. */
-export function CyclePageRow({ label, value, onTap }: { label: string; value: string; onTap?: (() => void) | null }) {
+/**
+ * One card row of a cycle page: a title (with a hint line under it), and on the right
+ * a mark such as "›" or "已锁定". Tappable only with an action.
+ */
+export function CyclePageRow({
+  label,
+  hint,
+  mark,
+  onTap,
+  testId,
+}: {
+  label: string;
+  hint?: string;
+  mark: string;
+  onTap?: (() => void) | null;
+  testId?: string;
+}) {
   return (
-    <div
-      {...tappableProps(onTap)}
-      style={{ minHeight: 44, display: 'flex', alignItems: 'center', justifyContent: 'space-between', fontSize: u(28), color: kitPalette.ink }}
-    >
-      <span>{label}</span>
-      <span style={{ color: kitPalette.muted }}>
-        {value}
-        {onTap ? ' ›' : ''}
-      </span>
-    </div>
+    <AppCard testId={testId} onTap={onTap} padding={{ top: 14, right: 16, bottom: 14, left: 16 }}>
+      <div style={{ minHeight: 44, display: 'flex', alignItems: 'center', gap: u(20), fontSize: u(28), color: kitPalette.ink }}>
+        <div style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+          <div style={{ fontWeight: 700 }}>{label}</div>
+          {hint !== undefined && <div style={{ fontSize: u(22), color: kitPalette.muted, marginTop: u(6) }}>{hint}</div>}
+        </div>
+        <span style={{ flex: 'none', color: kitPalette.muted }}>{mark}</span>
+      </div>
+    </AppCard>
   );
 }

@@ -133,8 +133,8 @@ describe('opening pages', () => {
   it('opens a cycle of an archived ledger read-only though not asked to', async () => {
     const action = actions.openCycle(first, scope('old'), 'old:2025-03-01');
     await vi.waitFor(() => expect(screen.getByText('本周期收入明细')).toBeTruthy());
-    await vi.waitFor(() => expect(screen.getByText('账单状态')).toBeTruthy());
-    expect(screen.queryByText('本周期工资构成')).toBeNull();
+    await vi.waitFor(() => expect(screen.getByText('详情仅供查看')).toBeTruthy());
+    expect([screen.queryByText('本周期工资构成'), screen.queryByText('账单状态')]).toEqual([null, null]);
     act(() => top().close());
     await act(() => action);
   });
