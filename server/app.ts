@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { ServerDatabase } from './database';
 import { appConfigDevRoutes, appConfigRoutes } from './app-config';
+import { createAccounts, type AccountOptions } from './accounts';
 import { apiGuard } from './api-guard';
 import { readAppBuild } from './app-build';
 import { errorReply, type ServerEnv } from './http';
@@ -18,6 +19,8 @@ export interface ServerOptions {
   readonly port: number;
   /** The built app to serve at "/", when given. */
   readonly staticRoot?: string;
+  /** The accounts' clock, session lifetime, SMS delivery and WeChat exchange. */
+  readonly accounts?: AccountOptions;
 }
 
 /** Largest request body the API takes, in bytes. */
@@ -36,9 +39,12 @@ export function createServerApp(options: ServerOptions): Hono<ServerEnv> {
     '*',
     bodyLimit({ maxSize: DEFAULT_BODY_LIMIT, onError: (c) => c.json(errorReply('请求内容过大'), 413) }),
   );
+  const accounts = createAccounts(options.database, options.dev, options.accounts);
   api.route('/', appConfigRoutes());
+  api.route('/', accounts.routes);
   // Development mode only: routes that let local use and tests set the server's content.
   if (options.dev) api.route('/dev', appConfigDevRoutes());
+  if (options.dev) api.route('/dev', accounts.devRoutes);
   api.notFound((c) => c.json(errorReply('接口不存在'), 404));
   api.onError((_error, c) => c.json(errorReply('服务暂时不可用，请稍后重试'), 500));
 

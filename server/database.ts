@@ -24,6 +24,54 @@ const schemaSteps: readonly string[] = [
      published_at TEXT NOT NULL
    );
    CREATE INDEX announcements_latest ON announcements (version, active, published_at);`,
+  // Accounts. No column holds a token, password or code in the clear: sessions keep the
+  // token's SHA-256 digest, users an scrypt hash, SMS codes an HMAC under a key that
+  // lives only in the running process.
+  `CREATE TABLE users (
+     id TEXT PRIMARY KEY,
+     phone TEXT UNIQUE,
+     wechat_openid TEXT UNIQUE,
+     nickname TEXT NOT NULL,
+     password_hash TEXT,
+     last_login_method TEXT CHECK (last_login_method IN ('SMS', 'WECHAT', 'PASSWORD')),
+     status TEXT NOT NULL DEFAULT 'ACTIVE' CHECK (status IN ('ACTIVE', 'CANCELLED')),
+     created_at TEXT NOT NULL,
+     updated_at TEXT NOT NULL
+   );
+   CREATE TABLE sessions (
+     token_hash TEXT PRIMARY KEY,
+     user_id TEXT NOT NULL REFERENCES users (id),
+     device_id TEXT,
+     login_method TEXT NOT NULL CHECK (login_method IN ('SMS', 'WECHAT', 'PASSWORD')),
+     created_at TEXT NOT NULL,
+     last_used_at TEXT NOT NULL,
+     expires_at TEXT NOT NULL,
+     revoked_at TEXT
+   );
+   CREATE INDEX sessions_user ON sessions (user_id);
+   CREATE TABLE sms_codes (
+     id INTEGER PRIMARY KEY,
+     phone TEXT NOT NULL,
+     purpose TEXT NOT NULL CHECK (purpose IN ('LOGIN', 'RESET_PASSWORD', 'BIND_PHONE')),
+     user_id TEXT REFERENCES users (id),
+     code_hash TEXT NOT NULL,
+     client_address TEXT NOT NULL,
+     created_at TEXT NOT NULL,
+     expires_at TEXT NOT NULL,
+     attempts INTEGER NOT NULL DEFAULT 0,
+     spent_at TEXT
+   );
+   CREATE INDEX sms_codes_phone ON sms_codes (phone, purpose, created_at);
+   CREATE INDEX sms_codes_address ON sms_codes (client_address, created_at);
+   CREATE TABLE sign_in_failures (
+     id INTEGER PRIMARY KEY,
+     method TEXT NOT NULL CHECK (method IN ('SMS', 'WECHAT', 'PASSWORD')),
+     phone TEXT,
+     client_address TEXT NOT NULL,
+     created_at TEXT NOT NULL
+   );
+   CREATE INDEX sign_in_failures_phone ON sign_in_failures (phone, created_at);
+   CREATE INDEX sign_in_failures_address ON sign_in_failures (client_address, created_at);`,
 ];
 
 /** Opens the server's database: a file path, or ":memory:" for tests. */

@@ -2,7 +2,7 @@ import type { HttpClient, HttpMethod, HttpResponse, HttpService } from '../platf
 import { HttpTimeoutError, HttpTransportError } from '../platform/errors';
 import type { LocalStore } from '../store/local-store';
 import { FormatError } from '../store/errors';
-import { parseJsonText } from '../store/json-value';
+import { jsonMember, parseJsonText } from '../store/json-value';
 import { parseConfigBody, requireConfigObject } from '../shell/config/config-fields';
 import { parseLoginConfig, type LoginConfig } from '../shell/config/login-config';
 import { parseHomeConfig, type HomeConfig } from '../shell/home/home-config';
@@ -28,6 +28,9 @@ export class BackendError extends Error {
   static readonly SERVER_FAILED = '服务器暂时不可用，请稍后重试';
   static readonly INSECURE_BASE_URL = '服务器地址必须使用 HTTPS，未发送任何请求';
   static readonly BAD_BASE_URL = '服务器地址不正确，未发送任何请求';
+  static readonly IDENTITY_SESSION_EXPIRED = '登录已失效，本机账本已保留，请重新登录';
+  static readonly IDENTITY_UNAVAILABLE = '暂时无法验证账号身份，本机数据已保留；请联网或更新服务端后重试';
+  static readonly IDENTITY_MISSING = '服务端未提供账号身份，请更新服务端后重试';
 
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
@@ -183,6 +186,32 @@ export class BackendClient {
 
   replyErrorText(reply: HttpResponse): string {
     return replyErrorText(reply);
+  }
+
+  /**
+   * The identity check, GET /auth/me (12 s): stores the user id the backend confirms
+   * for the token that was sent and answers the owner key, "account:" and that id.
+   * Transport failures and the time-out reach the caller unchanged.
+   */
+  async verifyAccount(): Promise<string> {
+    const headers = await this.authHeaders();
+    const token = headers['X-Auth-Token']!;
+    const reply = await this.send({ method: 'GET', path: '/auth/me', headers, timeoutMs: BACKEND_TIMEOUTS.identity });
+    if (reply.status === 401) {
+      await this.store.clearSessionIfToken(token);
+      throw new BackendError(BackendError.IDENTITY_SESSION_EXPIRED);
+    }
+    if (reply.status !== 200) throw new BackendError(BackendError.IDENTITY_UNAVAILABLE);
+    let body: unknown;
+    try {
+      body = JSON.parse(reply.bodyText);
+    } catch {
+      body = undefined;
+    }
+    const userId = jsonMember(body, 'userId');
+    if (typeof userId !== 'string' || userId.trim() === '') throw new BackendError(BackendError.IDENTITY_MISSING);
+    await this.store.recordVerifiedAccount(userId, token);
+    return this.store.resolveOwner();
   }
 
   /** GET /app-config/auth (5 s). */

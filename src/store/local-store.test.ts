@@ -4,7 +4,7 @@ import type { DatabaseOpener, SqlDatabase } from '../platform/types';
 import { AccountLedgerState } from './account-ledger-state';
 import { AccountStateStore, createAccountState } from './account-state-store';
 import { emptyLedgerSnapshot, LedgerSnapshot } from './ledger-snapshot';
-import { clearSessionIfTokenOn, hasLedgerData, isStoredCollectionEmpty, isVerifiedAccountOwner, LocalStore, saveAccountLabel } from './local-store';
+import { clearSessionIfTokenOn, hasAccountBinding, hasLedgerData, isStoredCollectionEmpty, isVerifiedAccountOwner, LocalStore, saveAccountLabel } from './local-store';
 import { isRemoteIdKey } from './settings-keys';
 import { readAllSettings, readSetting, writeSetting } from './settings';
 import { resetStoreEnvironment, setStoreEnvironment } from './store-environment';
@@ -232,6 +232,19 @@ describe('sign-in state', () => {
     await setSettings(unowned, { auth_token: 't', user_nickname: '小王' });
     expect(await clearSessionIfTokenOn(await unowned.openDatabase(), 't')).toBe(true);
     expect(await settingsOf(unowned)).toEqual({ account_label: '小王', unverified_account: '1' });
+  });
+
+  it.each([
+    [{ v3_owner: 'account:7', account_label: '138****5678' }, true],
+    [{ unverified_account: '1' }, true],
+    [{ v3_owner: 'guest:g', auth_token: ' t ' }, true],
+    [{ v3_owner: 'guest:g', auth_token: '   ' }, false],
+    [{ v3_owner: 'guest:g', unverified_account: '0' }, false],
+    [{}, false],
+  ])('hasAccountBinding with %o is %s', async (settings, bound) => {
+    const store = newStore();
+    await setSettings(store, settings);
+    expect(await hasAccountBinding(store)).toBe(bound);
   });
 
   it.each([

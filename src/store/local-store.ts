@@ -178,6 +178,17 @@ export function clearSessionIfTokenOn(database: SqlDatabase, token: string): Pro
   });
 }
 
+/**
+ * Whether the device is bound to an account: its owner is an account, a sign-in token
+ * is stored, or a sign-in whose account was never confirmed left its mark. A bound
+ * device never merges its ledgers into another account.
+ */
+export async function hasAccountBinding(store: LocalStore): Promise<boolean> {
+  if ((await store.readSetting(SettingKey.v3Owner))?.startsWith('account:')) return true;
+  if (await store.isLoggedIn()) return true;
+  return (await store.readSetting(SettingKey.unverifiedAccount)) === '1';
+}
+
 /** Whether the device is signed in to the account the backend confirmed, and owned by it. */
 export async function isVerifiedAccountOwner(store: LocalStore): Promise<boolean> {
   const token = await store.readSetting(SettingKey.authToken);

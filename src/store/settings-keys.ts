@@ -99,7 +99,8 @@ export function isIdentityBoundKey(key: string): boolean {
   return IDENTITY_BOUND_KEYS.has(key) || IDENTITY_BOUND_PATTERN.test(key);
 }
 
-const MAINLAND_MOBILE = /^1[3-9][0-9]{9}$/;
+/** A mainland China mobile number: 11 digits, "1" and then 3 to 9. */
+export const MAINLAND_MOBILE = /^1[3-9][0-9]{9}$/;
 
 /**
  * The `account_label` of an account whose sign-in ended: a mainland mobile number

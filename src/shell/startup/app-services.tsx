@@ -39,6 +39,8 @@ export interface AppServices {
   fetchAdConfig(store: LocalStore): Promise<AdConfig>;
   /** One read of the home modules through a new backend client over `store`. */
   fetchHomeConfig(store: LocalStore): Promise<HomeConfig>;
+  /** The identity check of the sign-in stored in `store`, through a new backend client; answers the owner key. */
+  verifyAccount(store: LocalStore): Promise<string>;
 }
 
 export function createAppServices(platform: Platform, backend: BackendConfig, testProbe?: TestProbe): AppServices {
@@ -78,6 +80,7 @@ export function createAppServices(platform: Platform, backend: BackendConfig, te
     database: () => localStore.openDatabase(),
     fetchAdConfig: (store) => withBackend(store, (client) => client.fetchAdConfig()),
     fetchHomeConfig: (store) => withBackend(store, (client) => client.fetchHomeConfig()),
+    verifyAccount: (store) => withBackend(store, (client) => client.verifyAccount()),
   };
 }
 

@@ -13,12 +13,6 @@ import { usePageContext } from '../navigation/navigator-host';
 import { WorkspaceHost, type LedgerActionsFactory } from '../workspace/workspace-host';
 
 /**
- * The identity check of a stored sign-in comes with the account's backend client;
- * until then a sign-in that still needs it keeps the device on the legacy road.
- */
-const verifyAccountUnavailable = () => Promise.reject(new Error('account verification unavailable'));
-
-/**
  * The workspace's actions for one loaded owner: over the repository's own state
  * store, with the platform's clock and file sharing, and the after-change hook that re-plans the cycle reminders for that
  * controller's owner (it replaces the store's default hook).
@@ -33,7 +27,7 @@ export function createLedgerActions(localStore: LocalStore, platform: Platform):
  * upgraded workspace or, when the ledger stays on the legacy tables, the legacy shell.
  */
 export function UpgradeGate() {
-  const { localStore, platform, fetchHomeConfig } = useAppServices();
+  const { localStore, platform, fetchHomeConfig, verifyAccount } = useAppServices();
   const page = usePageContext();
   const [upgraded, setUpgraded] = useState<boolean | null>(null);
   /** Advanced by the workspace's "重试" for a ledger still on the legacy tables: the step runs again. */
@@ -52,7 +46,7 @@ export function UpgradeGate() {
       messenger: page.messenger,
     };
     const frame = requestAnimationFrame(() => {
-      void startLedgerUpgrade(gatePage, localStore, { verifyAccount: verifyAccountUnavailable }).then((answer) => {
+      void startLedgerUpgrade(gatePage, localStore, { verifyAccount }).then((answer) => {
         if (mounted) setUpgraded(answer);
       });
     });
@@ -60,7 +54,7 @@ export function UpgradeGate() {
       mounted = false;
       cancelAnimationFrame(frame);
     };
-  }, [localStore, page, attempt]);
+  }, [localStore, page, attempt, verifyAccount]);
   if (upgraded === null) return <CentredPage testId="upgrade-progress" />;
   return upgraded ? <WorkspaceHost createLedgerActions={factory} fetchHomeConfig={fetchHomeConfig} retryUpgrade={retryUpgrade} /> : <LegacyHomeShell />;
 }
