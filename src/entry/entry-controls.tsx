@@ -140,7 +140,7 @@ export function EntrySegmentedControl({ options, selected, onChanged }: EntrySeg
             data-testid={`entry-segment-hit-${option.value}`}
             {...pressable(onChanged ? () => onChanged(option.value) : null)}
             aria-pressed={chosen}
-            style={{ flex: '1 1 0', minWidth: 0, display: 'flex', minHeight: TOUCH_TARGET, cursor: onChanged ? 'pointer' : 'default' }}
+            style={{ flex: '1 1 0', minWidth: 0, display: 'flex', minHeight: TOUCH_TARGET, borderRadius: u(18), cursor: onChanged ? 'pointer' : 'default' }}
           >
             <div
               data-testid={`entry-segment-${option.value}`}
