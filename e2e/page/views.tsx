@@ -5,6 +5,7 @@ import type { PageContext } from '../../src/shell/navigation/route';
 import type { AppServices } from '../../src/shell/startup/app-services';
 import type { AccountStateStore } from '../../src/store/account-state-store';
 import { LEDGER_MODES, type LedgerMode } from '../../src/store/ledger-document';
+import { entryViews } from './entry-views';
 
 // The views the single-page test page can open, by the name its "view" parameter
 // gives. Each opens its page over the test page's route, as its opener in the app
@@ -32,6 +33,7 @@ function modeParameter(params: URLSearchParams): LedgerMode {
 }
 
 export const singlePageViews: Readonly<Record<string, SinglePageView>> = {
+  ...entryViews,
   /** The salary rules editor over a new ledger's working copy (?mode=); answers the copy's profile as JSON. */
   'salary-rules-editor': async ({ context, owner, store, params }) => {
     const catalogue = PricingCatalogue.forNewLedger(modeParameter(params), owner);

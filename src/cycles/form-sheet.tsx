@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { SheetDragHandle } from '../shell/navigation/navigator-host';
+import { SheetPanel } from '../shell/ui_kit/sheet-panel';
 import type { Route } from '../shell/navigation/route';
 import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
 import { DesignFrame } from '../shell/ui_kit/design-frame';
@@ -53,22 +53,7 @@ export function FormSheet({ route, title, description, confirmLabel, fields, val
 
   return (
     <DesignFrame>
-      <div
-        data-testid="form-sheet"
-        style={{
-          boxSizing: 'border-box',
-          display: 'flex',
-          flexDirection: 'column',
-          maxHeight: '100dvh',
-          overflowY: 'auto',
-          background: appTheme.pageBackground,
-          borderTopLeftRadius: u(40),
-          borderTopRightRadius: u(40),
-          padding: `${u(12)} calc(${u(28)} + env(safe-area-inset-right, 0px)) calc(${u(26)} + env(safe-area-inset-bottom, 0px)) calc(${u(28)} + env(safe-area-inset-left, 0px))`,
-        }}
-      >
-        <SheetDragHandle width={u(76)} height={u(8)} color={kitPalette.hairline} style={{ padding: 0 }} />
-        <div style={{ height: u(20), flex: 'none' }} />
+      <SheetPanel testId="form-sheet" maxHeight="100dvh">
         <div role="heading" aria-level={2} style={{ fontSize: u(31), fontWeight: 800, color: kitPalette.ink }}>
           {title}
         </div>
@@ -125,7 +110,7 @@ export function FormSheet({ route, title, description, confirmLabel, fields, val
             <PrimaryActionButton label={confirmLabel} onPressed={submit} />
           </div>
         </div>
-      </div>
+      </SheetPanel>
     </DesignFrame>
   );
 }

@@ -1,0 +1,70 @@
+import type { ReactNode } from 'react';
+import { DurationPicker } from '../../src/entry/duration-picker';
+import { HourlyRateFields } from '../../src/entry/hourly-rate-fields';
+import { PieceLinesEditor } from '../../src/entry/piece-lines-editor';
+import { RecordEntryController } from '../../src/entry/record-entry-controller';
+import { RecordTypeSelector } from '../../src/entry/record-type-selector';
+import { DAY, entryWorld } from '../../src/entry/testing/entry-world';
+import { LedgerRepository } from '../../src/operations/ledger-repository';
+import { WorkspaceScope } from '../../src/operations/workspace-scope';
+import { pageRoute } from '../../src/shell/navigation/navigator-host';
+import { PageFrame } from '../../src/shell/ui_kit/page-frame';
+import { AccountLedgerState } from '../../src/store/account-ledger-state';
+import { createAccountState } from '../../src/store/account-state-store';
+import type { SinglePageEnvironment, SinglePageView } from './views';
+
+// The entry controls the test page can open, by the name its "view" parameter gives.
+// Each stores the entry world as the owner's ledgers, loads an entry of one ledger
+// ("?ledger=", the date "?date=", a duration "?minutes=") as the entry page would,
+// and shows the control over it; once that page closes it answers the entry's
+// duration for the test to read.
+
+/** The entry world as the owner's ledger state, written over whatever was stored. */
+async function storeEntryWorld({ services, owner, store }: SinglePageEnvironment): Promise<void> {
+  const snapshot = entryWorld();
+  const state = await store.readState(owner);
+  if (state !== null) {
+    await store.commit(owner, state.generation, (current) => current.copyWith({ snapshot }));
+    return;
+  }
+  const database = await services.database();
+  const fresh = new AccountLedgerState({ owner, snapshot, generation: 0, pendingUpload: false, cloudRevision: null, cloudBaseline: null });
+  await database.transaction((transaction) => createAccountState(store, transaction, fresh));
+}
+
+function entryView(title: string, defaultLedger: string, draw: (controller: RecordEntryController) => ReactNode): SinglePageView {
+  return async (environment) => {
+    const { context, owner, store, params } = environment;
+    await storeEntryWorld(environment);
+    const scope = new WorkspaceScope(owner, params.get('ledger') ?? defaultLedger);
+    const controller = new RecordEntryController(store, new LedgerRepository(store), [params.get('date') ?? DAY], [], false, scope);
+    try {
+      await controller.load();
+      if (controller.lastError !== null) throw controller.lastError;
+      const minutes = params.get('minutes');
+      if (minutes !== null) controller.setMinutes(Number(minutes));
+      await context.navigator.push(
+        pageRoute(
+          (route) => (
+            <PageFrame route={route} title={title} testId="entry-view">
+              {draw(controller)}
+            </PageFrame>
+          ),
+          { name: 'entry-view' },
+        ),
+      );
+      return JSON.stringify({ minutes: controller.minutes });
+    } finally {
+      controller.dispose();
+    }
+  };
+}
+
+export const entryViews: Readonly<Record<string, SinglePageView>> = {
+  /** The duration card of an entry (?ledger=, OVERTIME "ot" by default). */
+  'duration-picker': entryView('时长', 'ot', (controller) => <DurationPicker controller={controller} title="加班时长" />),
+  /** An overtime ledger's record type, duration, shift and day or leave type. */
+  'record-type-selector': entryView('加班记录', 'ot', (controller) => <RecordTypeSelector controller={controller} />),
+  'hourly-rate-fields': entryView('小时工记录', 'hr', (controller) => <HourlyRateFields controller={controller} />),
+  'piece-lines-editor': entryView('计件记录', 'pw', (controller) => <PieceLinesEditor controller={controller} />),
+};

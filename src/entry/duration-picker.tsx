@@ -1,0 +1,233 @@
+import { PickerView } from 'antd-mobile';
+import { useMemo, useState, type CSSProperties } from 'react';
+import { formatMinutesAsHours } from '../shell/home/home-figures';
+import { sheetRoute, usePageContext } from '../shell/navigation/navigator-host';
+import type { PageContext, Route } from '../shell/navigation/route';
+import { DesignFrame } from '../shell/ui_kit/design-frame';
+import { u } from '../shell/ui_kit/design-scale';
+import { PrimaryActionButton } from '../shell/ui_kit/primary-action-button';
+import { SheetPanel } from '../shell/ui_kit/sheet-panel';
+import { tappableProps } from '../shell/ui_kit/tappable';
+import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
+import { useListenable } from '../shell/ui_kit/use-listenable';
+import { durationLimitsFor, isDurationInRange, PRESET_DURATIONS, QUICK_DURATIONS, wheelPositions, type DurationLimits } from './duration-limits';
+import { ChipWrap, EntryChoiceChip, EntrySectionTitle, EntryTextButton, TOUCH_TARGET } from './entry-controls';
+import type { RecordEntryController } from './record-entry-controller';
+
+// The duration of an entry: a card with three quick choices, and a bottom sheet with
+// presets and two wheels. The controller changes only on a quick choice or on
+// "确认"; the sheet's hours and minutes live only while it is open.
+
+/** Each wheel item's height; the wheels snap to whole items. */
+const WHEEL_ITEM_HEIGHT = '48px';
+
+/** The controllers whose sheet is open now, so that a second tap opens no second sheet. */
+const sheetsOpen = new WeakSet<RecordEntryController>();
+
+/**
+ * Opens the duration sheet on the entry's duration and applies the total it is
+ * confirmed with, unless the controller got locked meanwhile. A sheet closed by a
+ * swipe, a tap outside or the back button answers nothing and changes nothing.
+ */
+export async function pickDuration(context: PageContext, controller: RecordEntryController): Promise<void> {
+  if (controller.isLocked || sheetsOpen.has(controller)) return;
+  const limits = durationLimitsFor(controller.mode);
+  const start = wheelPositions(controller.minutes, limits);
+  sheetsOpen.add(controller);
+  let total: number | undefined;
+  try {
+    total = await context.navigator.push(
+      sheetRoute<number>((route) => <DurationSheet route={route} limits={limits} startHours={start.hours} startMinutes={start.minutes} />, {
+        name: 'duration-sheet',
+        scrollControlled: true,
+        maxHeightFraction: 0.9,
+        transparentHost: true,
+        showDragHandle: false,
+        tapOutsideCloses: true,
+      }),
+    );
+  } finally {
+    sheetsOpen.delete(controller);
+  }
+  if (total !== undefined && !controller.isLocked) controller.setMinutes(total);
+}
+
+export interface DurationPickerProps {
+  controller: RecordEntryController;
+  title: string;
+}
+
+export function DurationPicker({ controller, title }: DurationPickerProps) {
+  useListenable(controller);
+  const context = usePageContext();
+  const limits = durationLimitsFor(controller.mode);
+  const locked = controller.isLocked;
+  const readOnly = controller.readOnly;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', width: '100%' }}>
+      <EntrySectionTitle text={title} />
+      <div
+        data-testid="duration-card"
+        {...(locked ? { 'aria-disabled': true } : tappableProps(() => void pickDuration(context, controller)))}
+        style={{
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'baseline',
+          columnGap: u(16),
+          rowGap: u(8),
+          minHeight: TOUCH_TARGET,
+          padding: `${u(26)} ${u(28)}`,
+          borderRadius: u(28),
+          border: `${u(1)} solid ${kitPalette.hairline}`,
+          background: kitPalette.surface,
+          cursor: locked ? 'default' : 'pointer',
+        }}
+      >
+        <span style={{ fontSize: u(22), color: kitPalette.muted, lineHeight: 1.4 }}>{limits.hint}</span>
+        <span data-testid="duration-card-value" style={{ fontSize: u(32), fontWeight: 800, color: appTheme.primary, lineHeight: 1.3 }}>
+          {formatMinutesAsHours(controller.minutes)}
+        </span>
+        {readOnly ? null : <span style={{ fontSize: u(20), color: appTheme.primary, lineHeight: 1.4 }}>点击修改 ›</span>}
+      </div>
+      {readOnly ? null : (
+        <div style={{ display: 'flex', gap: u(14), marginTop: u(16) }}>
+          {QUICK_DURATIONS.map((value) => {
+            const chosen = value === controller.minutes;
+            return (
+              <button
+                key={value}
+                type="button"
+                disabled={locked}
+                aria-pressed={chosen}
+                onClick={() => controller.setMinutes(value)}
+                className={locked ? undefined : 'kit-tappable'}
+                style={{
+                  flex: '1 1 0',
+                  minWidth: 0,
+                  minHeight: TOUCH_TARGET,
+                  borderRadius: u(22),
+                  border: `${u(1)} solid ${chosen ? appTheme.primary : kitPalette.hairline}`,
+                  background: chosen ? appTheme.primaryContainer : kitPalette.surface,
+                  color: appTheme.primary,
+                  fontFamily: 'inherit',
+                  fontSize: u(26),
+                  fontWeight: 700,
+                  cursor: locked ? 'default' : 'pointer',
+                }}
+              >
+                {formatMinutesAsHours(value)}
+              </button>
+            );
+          })}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function wheelColumn(count: number, unit: string): { label: string; value: number }[][] {
+  return [Array.from({ length: count }, (_, value) => ({ label: `${value} ${unit}`, value }))];
+}
+
+function wheelNumber(value: readonly unknown[]): number {
+  const chosen = value[0];
+  return typeof chosen === 'number' ? chosen : 0;
+}
+
+const wheelStyle = {
+  '--height': u(330),
+  '--item-height': WHEEL_ITEM_HEIGHT,
+  '--item-font-size': u(27),
+  flex: '1 1 0',
+  minWidth: 0,
+} as CSSProperties;
+
+export interface DurationSheetProps {
+  route: Route<number>;
+  limits: DurationLimits;
+  startHours: number;
+  startMinutes: number;
+}
+
+/** The sheet's panel: presets, the hours and minutes wheels, the range check, "取消" and "确认". */
+export function DurationSheet({ route, limits, startHours, startMinutes }: DurationSheetProps) {
+  const [hours, setHours] = useState(startHours);
+  const [minutes, setMinutes] = useState(startMinutes);
+  const total = hours * 60 + minutes;
+  const valid = isDurationInRange(total, limits);
+  const hourItems = useMemo(() => wheelColumn(limits.maxHours + 1, '小时'), [limits.maxHours]);
+  const minuteItems = useMemo(() => wheelColumn(60, '分钟'), []);
+  // The wheels compare their value by object: a new one only when the number changes.
+  const hourValue = useMemo(() => [hours], [hours]);
+  const minuteValue = useMemo(() => [minutes], [minutes]);
+  return (
+    <DesignFrame>
+      <SheetPanel testId="duration-sheet" maxHeight="90dvh">
+        <div style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: u(16), fontSize: u(31), fontWeight: 800 }}>
+          <span role="heading" aria-level={2} style={{ color: kitPalette.ink }}>
+            设置时长
+          </span>
+          <span data-testid="duration-sheet-total" style={{ color: appTheme.primary }}>
+            {formatMinutesAsHours(total)}
+          </span>
+        </div>
+        <div style={{ marginTop: u(24), fontSize: u(21), color: kitPalette.muted }}>常用时长</div>
+        <div style={{ marginTop: u(12) }}>
+          <ChipWrap gap={12}>
+            {PRESET_DURATIONS.map((preset) => (
+              <EntryChoiceChip
+                key={preset}
+                label={formatMinutesAsHours(preset)}
+                selected={preset === total}
+                onTap={() => {
+                  setHours(Math.floor(preset / 60));
+                  setMinutes(preset % 60);
+                }}
+              />
+            ))}
+          </ChipWrap>
+        </div>
+        <div
+          style={{
+            display: 'flex',
+            flex: 'none',
+            marginTop: u(18),
+            height: u(330),
+            borderRadius: u(24),
+            overflow: 'hidden',
+            background: kitPalette.surface,
+          }}
+        >
+          <PickerView
+            data-testid="duration-hours-wheel"
+            columns={hourItems}
+            value={hourValue}
+            onChange={(value) => setHours(wheelNumber(value))}
+            style={wheelStyle}
+          />
+          <PickerView
+            data-testid="duration-minutes-wheel"
+            columns={minuteItems}
+            value={minuteValue}
+            onChange={(value) => setMinutes(wheelNumber(value))}
+            style={wheelStyle}
+          />
+        </div>
+        {valid ? null : (
+          <div role="alert" aria-live="polite" style={{ marginTop: u(12), fontSize: u(22), color: kitPalette.errorText, lineHeight: 1.5 }}>
+            {limits.rangeError}
+          </div>
+        )}
+        <div style={{ display: 'flex', alignItems: 'stretch', gap: u(14), marginTop: u(20) }}>
+          <div style={{ flex: '1 1 0', display: 'flex' }}>
+            <EntryTextButton label="取消" onTap={() => route.close(undefined)} style={{ flex: '1 1 auto', fontSize: u(30) }} />
+          </div>
+          <div style={{ flex: '1 1 0', display: 'flex' }}>
+            <PrimaryActionButton label="确认" onPressed={valid ? () => route.close(total) : null} style={{ minHeight: TOUCH_TARGET }} />
+          </div>
+        </div>
+      </SheetPanel>
+    </DesignFrame>
+  );
+}
