@@ -83,8 +83,6 @@ async function checkInvariants(model: Model, real: Real): Promise<void> {
 /** What a fresh save must answer on the snapshot it meets: the records it adds, or the sentence that refuses it. */
 type Expected = { readonly inserted: number } | { readonly refused: string };
 
-const ITEM_MESSAGE = '计价项不存在、已归档或属于其他账本';
-
 /** The amount text of an hourly or piece line: an edit of the same item keeps its stored price, else the item's last one. */
 function lineAmount(snapshot: LedgerSnapshot, kind: 'HOURLY' | 'PIECEWORK', ledgerId: string, line: JsonObject, edited: WorkRecord | undefined): string | null {
   const stored = edited?.payload;
@@ -124,7 +122,7 @@ function expectedOutcome(snapshot: LedgerSnapshot, entry: SaveEntry): Expected {
         if (snapshot.workRecords.some((record) => record.profileId === ledgerId && record.date === date && record.id !== edited?.id)) return { refused: '当天已有记工记录' };
       } else if (kind !== 'ABSENCE') {
         const amount = lineAmount(snapshot, kind, ledgerId, line, edited);
-        if (amount === null) return { refused: ITEM_MESSAGE };
+        if (amount === null) return { refused: '计价项不存在、已归档或属于其他账本' };
         if (amount === '0.00') zeroAmount = true;
       }
       if (edited === undefined) inserted++;
