@@ -29,6 +29,7 @@ describe('legacy ledger rows', () => {
     expect(parseLeaveTypes('[{"name": 3}]')).toEqual(FOUR_LEAVE_TYPES);
     expect(parseLeaveTypes(null)).toEqual(FOUR_LEAVE_TYPES);
     expect(parseLeaveTypes('[{"paid": true}]')).toEqual([{ name: '事假', paid: true, deductionMultiplier: 1 }]);
+    expect(parseLeaveTypes('[{"name": "婚假", "deductionMultiplier": 0}]')).toEqual([{ name: '婚假', paid: false, deductionMultiplier: 0 }]);
     expect(parseSalaryItems('[{"amount": 50}]')).toEqual([{ name: '未命名项目', amount: 50, calculation: 'FIXED', enabled: true }]);
     expect(parseSalaryItems('[{"amount": "50"}]')).toEqual([]);
     expect(parseSalaryItems('{}')).toEqual([]);
@@ -156,6 +157,16 @@ describe('legacy ledger rows', () => {
       working_days: [1, 2, 3, 4, 5],
       leave_types: FOUR_LEAVE_TYPES,
     });
+  });
+
+  // "enabled" is off only for 0; the two contribution switches are on only for 1.
+  it.each<[number, { enabled: boolean; social_security_enabled: boolean; provident_fund_enabled: boolean }]>([
+    [0, { enabled: false, social_security_enabled: false, provident_fund_enabled: false }],
+    [1, { enabled: true, social_security_enabled: true, provident_fund_enabled: true }],
+    [2, { enabled: true, social_security_enabled: false, provident_fund_enabled: false }],
+  ])('reads the flags of a row holding %d', (value, flags) => {
+    const row = { name: '账本', salary_type: 'MONTHLY', base_salary: 0, hourly_rate: 0, enabled: value, social_security_enabled: value, provident_fund_enabled: value };
+    expect(LegacySalaryProfile.fromRow(row)).toMatchObject(flags);
   });
 
   it('reads a row with the column defaults and refuses one without its required columns', () => {
