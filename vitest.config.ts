@@ -6,22 +6,24 @@ import react from '@vitejs/plugin-react';
 // tests that must see another zone set it themselves.
 process.env.TZ ??= 'Asia/Shanghai';
 
+export const APP_VERSION_DEFINE = { __APP_VERSION__: JSON.stringify('0.0.0-test') };
+
+/** The logic tests: every `.ts` test under Node, the server's and the scripts' included. */
+export const NODE_PROJECT = {
+  name: 'node',
+  environment: 'node',
+  include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+} as const;
+
 export default defineConfig({
   plugins: [react()],
-  define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
+  define: APP_VERSION_DEFINE,
   test: {
     // A limit against a hung test, not a measure of speed: the property tests over
     // generated ledgers take seconds, more on a busy machine.
     testTimeout: 30_000,
     projects: [
-      {
-        extends: true,
-        test: {
-          name: 'node',
-          environment: 'node',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-        },
-      },
+      { extends: true, test: { ...NODE_PROJECT, include: [...NODE_PROJECT.include] } },
       {
         extends: true,
         test: {

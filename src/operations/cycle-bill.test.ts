@@ -99,12 +99,16 @@ describe('resolveCycleTarget and loadScopeState', () => {
 });
 
 describe('the checks before the record entry and the day detail', () => {
-  it.each([
-    ['one date of a SETTLED cycle', '2025-02-10', ['2025-02-10'], true],
-    ['the same date with a second one', '2025-02-10', ['2025-02-10', '2025-03-21'], false],
-    ['one date of an open cycle', '2025-03-21', ['2025-03-21'], false],
-  ])('%s opens read-only: %s', async (_case, date, dates, readOnly) => {
-    expect((await checkRecordEntryTarget(ledger.store, scope('ot'), date, null, dates)).readOnly).toBe(readOnly);
+  it.each<[string, string, string, string[] | undefined, boolean]>([
+    ['one date of a SETTLED cycle', 'ot', '2025-02-10', ['2025-02-10'], true],
+    ['the first day of a SETTLED cycle', 'ot', '2025-02-01', undefined, true],
+    ['the last day of a SETTLED cycle', 'ot', '2025-02-28', undefined, true],
+    ['the same date with a second one', 'ot', '2025-02-10', ['2025-02-10', '2025-03-21'], false],
+    ['one date of an open cycle', 'ot', '2025-03-21', ['2025-03-21'], false],
+    ['a date of another ledger’s SETTLED cycle', 'hr', '2025-02-10', undefined, false],
+  ])('%s: ledger %s on %s with dates %j opens read-only: %s', async (_case, ledgerId, date, dates, readOnly) => {
+    const target = await checkRecordEntryTarget(ledger.store, scope(ledgerId), date, null, dates);
+    expect([target.readOnly, target.dates]).toEqual([readOnly, dates ?? [date]]);
   });
 
   it.each([

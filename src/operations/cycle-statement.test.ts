@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../store/json-value';
-import type { LedgerMode } from '../store/ledger-document';
+import type { LedgerDocument, LedgerMode } from '../store/ledger-document';
 import { LedgerSnapshot } from '../store/ledger-snapshot';
 import { computeHourlyPay, computePieceAmount, formatCents, parseFixedPoint } from '../store/money';
 import { generateLedgerDocument } from '../store/testing/snapshot-generator';
@@ -27,13 +27,14 @@ const leave = (leaveMinutes: number, leaveTypeId: string, extra: JsonObject = {}
 /** The statement of one cycle of a ledger in the given mode, or the message it fails with. */
 function statementOf(mode: LedgerMode, rules: JsonObject, records: JsonObject[], cycleExtra: JsonObject = {}, more: Parameters<typeof snapshotOf>[0] = {}): CycleStatement | string {
   const configuration = salaryConfiguration(mode, rules);
+  const { salaryProfiles: otherLedgers = [], ...collections } = more;
   return outcome(() =>
     computeCycleStatement(
       snapshotOf({
-        salaryProfiles: [salaryProfile(LEDGER, configuration)],
+        salaryProfiles: [salaryProfile(LEDGER, configuration), ...otherLedgers],
         payrollCycles: [payrollCycle(LEDGER, '2025-03-01', '2025-03-31', configuration, cycleExtra)],
         workRecords: records,
-        ...more,
+        ...collections,
       }),
       CYCLE,
     ),
@@ -148,6 +149,7 @@ describe('OVERTIME statement', () => {
       { leaveDeduction: '100.00', allowancesTotal: '217.50' },
     ],
     ['a null multiplier counts 1', { leaveTypes: [{ id: 'l', paid: false, deductionMultiplier: null }] }, [leave(60, 'l')], { leaveDeduction: '25.00' }],
+    ['no leave types at all: multiplier 1, unpaid', { leaveTypes: undefined, allowances: [item(10, 'ATTENDANCE_DAYS')] }, [leave(240, 'leave-sick')], { leaveDeduction: '100.00', allowancesTotal: '212.50' }],
     ['no daily hours: unpaid leave costs no days', { standardDailyHours: 0, allowances: [item(10, 'ATTENDANCE_DAYS')] }, [leave(480, 'leave-personal')], { allowancesTotal: '217.50', leaveDeduction: '0.00' }],
     ['unpaid leave beyond the month: no attendance, never negative', { monthlyPaidDays: 1, allowances: [item(10, 'ATTENDANCE_DAYS')] }, [leave(1440, 'leave-personal')], { allowancesTotal: '0.00' }],
     [
@@ -189,6 +191,8 @@ describe('OVERTIME statement', () => {
     ['no overtime rules', { overtime: undefined }, [overtime('WORKDAY', 60)]],
     ['a deduction multiplier as a text', { leaveTypes: [{ id: 'l', deductionMultiplier: 'x' }] }, [leave(60, 'l')]],
     ['an item amount as a text', { allowances: [item('100', 'FIXED')] }, []],
+    ['allowances that are no list', { allowances: { amount: 100, calculation: 'FIXED' } }, []],
+    ['adjusted deductions that are no list', {}, [], { adjustments: { deductions: 'none' } }],
     ['no fixed amount', { socialSecurity: { base: 1, rate: 1 } }, []],
     ['fractional work minutes', {}, [overtime('WORKDAY', 60, { workMinutes: 1.5 })]],
     ['work minutes as a text', {}, [overtime('WORKDAY', 60, { workMinutes: '480' })]],
@@ -249,11 +253,17 @@ const piece = (quantity: string, date = '2025-03-03', unit = '件') =>
     operationId: 'entry-3',
     payload: { itemId: `item-${unit}`, itemName: unit, priceVersionId: `price-item-${unit}`, pricingSource: 'CATALOG', price: '2', unit, quantity, amount: computePieceAmount('2', quantity) },
   });
-const metric = (date: string, actualMinutes: number) => ({ id: `${LEDGER}:${date}`, ledgerId: LEDGER, date, actualMinutes, updatedAt: STAMP });
+const metric = (date: string, actualMinutes: number, ledgerId = LEDGER) => ({ id: `${ledgerId}:${date}`, ledgerId, date, actualMinutes, updatedAt: STAMP });
+/** A second piecework ledger whose day minutes share dates with the first one's. */
+const OTHER_PIECE_LEDGER = 'profile-b';
 
 const hourlyStatement = (rules: JsonObject, records: JsonObject[], cycleExtra: JsonObject = {}) => statementOf('HOURLY', rules, records, cycleExtra, { hourlyItems: [hourlyItem] });
 const pieceStatement = (rules: JsonObject, records: JsonObject[], metrics: JsonObject[] = [], cycleExtra: JsonObject = {}) =>
-  statementOf('PIECEWORK', rules, records, cycleExtra, { pieceItems: [pieceItem('item-件', '件'), pieceItem('item-箱', '箱')], dayMetrics: metrics });
+  statementOf('PIECEWORK', rules, records, cycleExtra, {
+    salaryProfiles: [salaryProfile(OTHER_PIECE_LEDGER, salaryConfiguration('PIECEWORK'))],
+    pieceItems: [pieceItem('item-件', '件'), pieceItem('item-箱', '箱')],
+    dayMetrics: metrics,
+  });
 
 describe('HOURLY statement', () => {
   it('sums the records in cents and leaves absences out', () => {
@@ -261,7 +271,7 @@ describe('HOURLY statement', () => {
       hourly(90),
       hourly(5, '2025-03-04'),
       absence('HOURLY', 480),
-    ]);
+    ]) as CycleStatement;
     expect(pick(statement, 'grossPay', 'workMinutes', 'paidMinutes', 'recordCount', 'allowancesTotal', 'deductionsTotal', 'netPay', 'baseSalary', 'overtimeMinutes')).toEqual({
       grossPay: '39.58', // 37.50 + 2.08
       workMinutes: 95,
@@ -273,6 +283,12 @@ describe('HOURLY statement', () => {
       baseSalary: '0.00',
       overtimeMinutes: 0,
     });
+    // The items as applied carry yuan, as an OVERTIME statement's do.
+    expect([...statement.allowances, ...statement.deductions].map((resolved) => [resolved.id, resolved.amount, resolved.calculation])).toEqual([
+      ['item-x', 15.83, 'FIXED'],
+      ['b', 10, 'FIXED'],
+      ['item-x', 3, 'FIXED'],
+    ]);
   });
 
   it.each<[string, JsonObject, JsonObject, string | Partial<Record<keyof CycleStatement, unknown>>]>([
@@ -298,7 +314,8 @@ describe('PIECEWORK statement', () => {
     const statement = pieceStatement(
       { allowances: [item(6, 'ATTENDANCE_DAYS'), item(12, 'WORK_HOURS', 'h')] },
       [piece('1.5'), piece('2'), piece('0.125', '2025-03-04', '箱'), piece('3', '2025-03-05'), absence('PIECEWORK', 60)],
-      [metric('2025-03-03', 300), metric('2025-03-05', 30), metric('2025-03-20', 600)],
+      // The other ledger's minutes of this ledger's days count nowhere here.
+      [metric('2025-03-03', 300), metric('2025-03-05', 30), metric('2025-03-20', 600), metric('2025-03-03', 45, OTHER_PIECE_LEDGER), metric('2025-03-04', 60, OTHER_PIECE_LEDGER)],
     ) as CycleStatement;
     expect([...statement.quantitiesByUnit]).toEqual([
       ['件', '6.5'],
@@ -312,16 +329,28 @@ describe('PIECEWORK statement', () => {
       allowancesTotal: '84.00', // 6 × 3 dates + 12 × 330 / 60
       hoursComplete: false, // 2025-03-04 has no day minutes and an item is per hour
     });
+    expect(statement.allowances.map((resolved) => [resolved.id, resolved.amount])).toEqual([
+      ['item-x', 18],
+      ['h', 66],
+    ]);
     expect(() => (statement.quantitiesByUnit as Map<string, string>).set('件', '0')).toThrow();
   });
 
-  it('is complete without a WORK_HOURS item and writes whole quantities plainly', () => {
-    const statement = pieceStatement({ deductions: [item(1, 'FIXED')] }, [piece('12.500'), piece('3', '2025-03-04', '箱')]) as CycleStatement;
+  it('is complete without a WORK_HOURS item', () => {
+    const statement = pieceStatement({ deductions: [item(1, 'FIXED')] }, [piece('12.5'), piece('3', '2025-03-04', '箱')]) as CycleStatement;
     expect(statement.hoursComplete).toBe(true);
-    expect([...statement.quantitiesByUnit]).toEqual([
-      ['件', '12.5'],
-      ['箱', '3'],
-    ]);
+  });
+
+  it.each<[string[], string]>([
+    [['12.500'], '12.5'],
+    [['3'], '3'],
+    [['12.05'], '12.05'],
+    [['1.105'], '1.105'],
+    [['0.005', '0.005'], '0.01'],
+    [['0.5', '0.5'], '1'],
+  ])('writes the quantities %j of one unit as %s', (quantities, expected) => {
+    const statement = pieceStatement({}, quantities.map((quantity) => piece(quantity))) as CycleStatement;
+    expect([...statement.quantitiesByUnit]).toEqual([['件', expected]]);
   });
 });
 
@@ -331,16 +360,18 @@ describe('computeCycleStatement', () => {
   });
 });
 
-describe('HOURLY and PIECEWORK statements of generated ledgers', () => {
+describe('statements of generated ledgers', () => {
   const cents = (text: string) => (text.startsWith('-') ? -parseFixedPoint(text.slice(1), 2) : parseFixedPoint(text, 2));
-  const generated = fc.record({ seed: fc.integer(), mode: fc.constantFrom<LedgerMode>('HOURLY', 'PIECEWORK') }).map(({ seed, mode }) =>
-    generateLedgerDocument({ seed, days: 75, modes: [mode] }),
-  );
+  const ledgerOf = (...modes: LedgerMode[]) =>
+    fc.record({ seed: fc.integer(), mode: fc.constantFrom(...modes) }).map(({ seed, mode }) => generateLedgerDocument({ seed, days: 75, modes: [mode] }));
   const statements = (snapshot: LedgerSnapshot) => snapshot.payrollCycles.map((cycle) => computeCycleStatement(snapshot, cycle.id));
+  const isOvertime = (document: LedgerDocument) => document.salaryProfiles[0]!.mode === 'OVERTIME';
+  /** Cents two results may differ by: none in exact cents; OVERTIME rounds each of the n figures from floating yuan on its own. */
+  const slack = (document: LedgerDocument, figures: number) => (isOvertime(document) ? figures / 2 : 0);
 
-  it('do not depend on the order of the records, and net pay is exactly what is left', () => {
+  it('of HOURLY and PIECEWORK ledgers do not depend on the order of the records', () => {
     fc.assert(
-      fc.property(generated, fc.gen(), (document, draw) => {
+      fc.property(ledgerOf('HOURLY', 'PIECEWORK'), fc.gen(), (document, draw) => {
         const before = statements(LedgerSnapshot.create(document));
         const records = document.workRecords;
         for (let index = records.length - 1; index > 0; index--) {
@@ -348,10 +379,18 @@ describe('HOURLY and PIECEWORK statements of generated ledgers', () => {
           [records[index], records[other]] = [records[other]!, records[index]!];
         }
         expect(statements(LedgerSnapshot.create(document))).toEqual(before);
-        for (const statement of before) {
-          expect(cents(statement.netPay)).toBe(
-            cents(statement.grossPay) + cents(statement.allowancesTotal) - cents(statement.deductionsTotal) - cents(statement.socialSecurity) - cents(statement.providentFund),
-          );
+      }),
+      { numRuns: 40 },
+    );
+  });
+
+  it('leave as net pay what gross pay and allowances leave after deductions and contributions', () => {
+    fc.assert(
+      fc.property(ledgerOf('OVERTIME', 'HOURLY', 'PIECEWORK'), (document) => {
+        for (const statement of statements(LedgerSnapshot.create(document))) {
+          const left =
+            cents(statement.grossPay) + cents(statement.allowancesTotal) - cents(statement.deductionsTotal) - cents(statement.socialSecurity) - cents(statement.providentFund);
+          expect(Math.abs(cents(statement.netPay) - left)).toBeLessThanOrEqual(slack(document, 6));
         }
       }),
       { numRuns: 40 },
@@ -371,19 +410,29 @@ describe('HOURLY and PIECEWORK statements of generated ledgers', () => {
 
   it('change exactly the value an adjustment names, and the net pay by its difference', () => {
     fc.assert(
-      fc.property(generated, fc.nat(), adjustment, (document, which, change) => {
+      fc.property(ledgerOf('OVERTIME', 'HOURLY', 'PIECEWORK'), fc.nat(), adjustment, (document, which, change) => {
         const cycle = document.payrollCycles[which % document.payrollCycles.length]!;
         const before = computeCycleStatement(LedgerSnapshot.create(document), cycle.id);
         const adjustments = { ...cycle.adjustments } as Record<string, unknown>;
+        // An OVERTIME statement takes adjusted amounts as numbers only.
+        const given = (value: { value: number; given: number | string }) => (isOvertime(document) ? value.value / 100 : value.given);
         if ('absent' in change) adjustments[change.key] = change.absent;
         else if ('items' in change) adjustments[change.key] = change.items.map((value, index) => item(value / 100, 'FIXED', `item-${index}`));
-        else adjustments[change.key] = change.amount.given;
+        else adjustments[change.key] = given(change.amount);
         cycle.adjustments = JSON.parse(JSON.stringify(adjustments));
         const after = computeCycleStatement(LedgerSnapshot.create(document), cycle.id);
 
         let named: (keyof CycleStatement)[] = [];
         let difference = 0;
-        if ('amount' in change && change.key !== 'baseSalary') {
+        if ('amount' in change && change.key === 'baseSalary') {
+          // Only an OVERTIME ledger has a base salary; it is part of the gross pay.
+          if (isOvertime(document)) {
+            named = ['baseSalary', 'grossPay'];
+            expect(after.baseSalary).toBe(formatCents(change.amount.value));
+            difference = change.amount.value - cents(before.baseSalary);
+            expect(Math.abs(cents(after.grossPay) - cents(before.grossPay) - difference)).toBeLessThanOrEqual(slack(document, 2));
+          }
+        } else if ('amount' in change) {
           const key = change.key as 'socialSecurity' | 'providentFund';
           named = [key];
           expect(after[key]).toBe(formatCents(change.amount.value));
@@ -395,12 +444,12 @@ describe('HOURLY and PIECEWORK statements of generated ledgers', () => {
           expect(after[totalKey[key]]).toBe(formatCents(total));
           difference = (total - cents(before[totalKey[key]])) * (key === 'allowances' ? 1 : -1);
         }
-        // An absent or null key and the base salary outside OVERTIME change nothing.
-        expect(cents(after.netPay) - cents(before.netPay)).toBe(difference);
+        // An absent or null key changes nothing.
+        expect(Math.abs(cents(after.netPay) - cents(before.netPay) - difference)).toBeLessThanOrEqual(slack(document, 2));
         const rest = (statement: CycleStatement) => Object.fromEntries(Object.entries(statement).filter(([key]) => key !== 'netPay' && !named.includes(key as keyof CycleStatement)));
         expect(rest(after)).toEqual(rest(before));
       }),
-      { numRuns: 150 },
+      { numRuns: 200 },
     );
   });
 });

@@ -3,18 +3,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake/fake-platform';
 import type { SqlRow } from '../platform/types';
 import { formatDateKey } from '../store/dates';
+import type { JsonObject } from '../store/json-value';
 import type { LedgerDocument, LedgerMode, WorkRecord } from '../store/ledger-document';
 import { LedgerSnapshot } from '../store/ledger-snapshot';
+import { computeHourlyPay, computePieceAmount, type MinuteRule } from '../store/money';
 import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
 import { generateLedgerDocument } from '../store/testing/snapshot-generator';
 import { addDays, parseDateKey } from './parse-date-key';
-import { RecordSaveCommand } from './record-save-command';
+import { RecordSaveCommand, type RecordSaveResult } from './record-save-command';
 import { openStoredLedger, OWNER, type StoredLedger } from './testing/repository-fixtures';
 import type { WorkspaceScope } from './workspace-scope';
 
 // Model-based: random sequences of saves, repeats, edits, deletes and status changes over
-// generated ledgers, checked after every step against what the model knows: the
-// records that must still be there, the generation, the receipts, and what a
+// generated ledgers, checked after every step against what the model knows: whether
+// a save must succeed (and with how many new records) or which sentence must refuse
+// it, the records that must still be there, the generation, the receipts, and what a
 // repeat of an earlier save must answer.
 
 const END = '2026-06-30';
@@ -27,8 +30,6 @@ interface SaveEntry {
   readonly command: RecordSaveCommand;
   readonly allowZeroAmounts: boolean;
   committed: boolean;
-  /** The message of the failure and the generation it met, while the save has not committed. */
-  failure?: { message: string; generation: number };
 }
 
 interface Model {
@@ -79,26 +80,81 @@ async function checkInvariants(model: Model, real: Real): Promise<void> {
   );
 }
 
-/** Runs a save that has no receipt yet and brings the model up to date. */
+/** What a fresh save must answer on the snapshot it meets: the records it adds, or the sentence that refuses it. */
+type Expected = { readonly inserted: number } | { readonly refused: string };
+
+/** The amount text of an hourly or piece line: an edit of the same item keeps its stored price, else the item's last one. */
+function lineAmount(snapshot: LedgerSnapshot, kind: 'HOURLY' | 'PIECEWORK', ledgerId: string, line: JsonObject, edited: WorkRecord | undefined): string | null {
+  const stored = edited?.payload;
+  let price: { rate?: string; minuteRule?: string; price?: string };
+  if (stored !== undefined && stored.itemId === line.itemId) price = stored;
+  else {
+    const items = kind === 'HOURLY' ? snapshot.hourlyItems : snapshot.pieceItems;
+    const item = items.find((candidate) => candidate.id === line.itemId && candidate.ledgerId === ledgerId && (candidate.archivedAt ?? null) === null);
+    if (item === undefined) return null;
+    price = item.versions[item.versions.length - 1]!;
+  }
+  return kind === 'HOURLY'
+    ? computeHourlyPay(line.minutes as number, price.rate!, price.minuteRule as MinuteRule).amount
+    : computePieceAmount(price.price!, line.quantity as string);
+}
+
+function expectedOutcome(snapshot: LedgerSnapshot, entry: SaveEntry): Expected {
+  const { kind, dates } = entry.command;
+  const input = entry.command.toMap();
+  const ledgerId = entry.scope.ledgerId;
+  const ledger = snapshot.salaryProfiles.find((profile) => profile.id === ledgerId)!;
+  const firstRules = (ledger.versions ?? []).map((version) => version.effectiveFrom).sort()[0] ?? ledger.effectiveFrom;
+  const lines = (kind === 'PIECEWORK' ? input.lines : [input]) as JsonObject[];
+  const editing = lines.some((line) => line.existingRecordId !== null);
+  let inserted = 0;
+  let zeroAmount = false;
+  for (const date of [...dates].sort()) {
+    const cycle = snapshot.payrollCycles.find((candidate) => candidate.profileId === ledgerId && candidate.startDate <= date && date <= candidate.endDate);
+    if (cycle?.status === 'SETTLED') {
+      if (dates.length === 1 || editing) return { refused: '该周期已结算，请先确认退回' };
+      continue;
+    }
+    if (cycle === undefined && date < firstRules) return { refused: '记工日期早于账本配置生效日期' };
+    for (const line of lines) {
+      const edited = snapshot.workRecords.find((record) => record.id === line.existingRecordId);
+      if (kind === 'OVERTIME') {
+        if (snapshot.workRecords.some((record) => record.profileId === ledgerId && record.date === date && record.id !== edited?.id)) return { refused: '当天已有记工记录' };
+      } else if (kind !== 'ABSENCE') {
+        const amount = lineAmount(snapshot, kind, ledgerId, line, edited);
+        if (amount === null) return { refused: '计价项不存在、已归档或属于其他账本' };
+        if (amount === '0.00') zeroAmount = true;
+      }
+      if (edited === undefined) inserted++;
+    }
+  }
+  if (zeroAmount && !entry.allowZeroAmounts) return { refused: '本次包含零元记录，请确认后保存' };
+  return { inserted };
+}
+
+/** Runs a save that has no receipt yet, checks it against what the model expects and brings the model up to date. */
 async function runFreshSave(model: Model, real: Real, entry: SaveEntry): Promise<void> {
   const before = await stateOf(real);
   const rowsBefore = await snapshotRows(real);
+  const expected = expectedOutcome(before.snapshot, entry);
+  let result: RecordSaveResult;
   try {
-    const result = await real.stored.repository.saveRecords(entry.scope, entry.command, entry.operationId, entry.allowZeroAmounts);
-    expect(result.duplicate).toBe(false);
-    expect(result.operationId).toBe(entry.operationId);
-    const after = await stateOf(real);
-    const known = new Set(before.snapshot.workRecords.map((record) => record.id));
-    const added = after.snapshot.workRecords.filter((record) => !known.has(record.id));
-    expect(added).toHaveLength(result.inserted);
-    for (const record of added) model.alive.add(record.id);
-    model.generation++;
-    entry.committed = true;
-    delete entry.failure;
+    result = await real.stored.repository.saveRecords(entry.scope, entry.command, entry.operationId, entry.allowZeroAmounts);
   } catch (error) {
     expect(await snapshotRows(real)).toEqual(rowsBefore);
-    entry.failure = { message: messageOf(error), generation: model.generation };
+    expect({ refused: messageOf(error) }, `${entry.operationId} ${JSON.stringify(entry.command.toMap())}`).toEqual(expected);
+    return;
   }
+  expect({ inserted: result.inserted }, `${entry.operationId} ${JSON.stringify(entry.command.toMap())}`).toEqual(expected);
+  expect(result.duplicate).toBe(false);
+  expect(result.operationId).toBe(entry.operationId);
+  const after = await stateOf(real);
+  const known = new Set(before.snapshot.workRecords.map((record) => record.id));
+  const added = after.snapshot.workRecords.filter((record) => !known.has(record.id));
+  expect(added).toHaveLength(result.inserted);
+  for (const record of added) model.alive.add(record.id);
+  model.generation++;
+  entry.committed = true;
 }
 
 class SaveNew implements fc.AsyncCommand<Model, Real> {
@@ -157,10 +213,8 @@ class Repeat implements fc.AsyncCommand<Model, Real> {
       expect(result).toEqual({ operationId: entry.operationId, inserted: 0, positiveIncome: '0.00', duplicate: true });
       expect(await snapshotRows(real)).toEqual(before);
     } else {
-      const failure = entry.failure!;
+      // A refused save left no receipt: its repeat is a fresh save on the state as it now stands.
       await runFreshSave(model, real, entry);
-      // Nothing has changed since it failed: the fresh save fails the same way.
-      if (failure.generation === model.generation && !entry.committed) expect(entry.failure?.message).toBe(failure.message);
     }
     await checkInvariants(model, real);
   }
@@ -302,7 +356,7 @@ const commandArbitraries = [
 ];
 
 describe('record saves over generated ledgers', () => {
-  it('lose nothing, keep one OVERTIME record a day, count generations and answer repeats from their receipts', async () => {
+  it('succeed or are refused as the model says, lose nothing, keep one OVERTIME record a day, count generations and answer repeats from their receipts', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.integer({ min: 1, max: 1_000_000 }),
@@ -329,7 +383,7 @@ describe('record saves over generated ledgers', () => {
           await stored.database.close();
         },
       ),
-      { numRuns: 30 },
+      { numRuns: 50 },
     );
   }, 120_000);
 });

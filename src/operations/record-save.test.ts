@@ -25,7 +25,12 @@ function record(id: string, profileId: string, date: string, fields: JsonObject)
   return { id, profileId, cycleId: `${profileId}:2025-03-01`, date, createdAt: STAMP, updatedAt: STAMP, ...fields };
 }
 
-/** Three ledgers with a settled February and an open March each, one record on 2025-03-03, and an archived ledger. */
+/**
+ * Ledgers "ot", "hr" and "pw" with an open March (and for "ot" and "hr" a settled
+ * February) and one record on 2025-03-03 each; a second OVERTIME ledger "ot2" with
+ * its own record that day, a second HOURLY ledger "hr2" with its own item, and an
+ * archived ledger.
+ */
 function world(): LedgerSnapshot {
   const march = (id: string, configuration: JsonObject) => payrollCycle(id, '2025-03-01', '2025-03-31', configuration);
   const settledFebruary = (id: string, configuration: JsonObject) =>
@@ -35,6 +40,8 @@ function world(): LedgerSnapshot {
       salaryProfile('ot', OT, since2025(OT)),
       salaryProfile('hr', HR, since2025(HR)),
       salaryProfile('pw', PW, since2025(PW)),
+      salaryProfile('ot2', OT, since2025(OT)),
+      salaryProfile('hr2', HR, since2025(HR)),
       { ...salaryProfile('old', OT, since2025(OT)), archivedAt: STAMP },
     ],
     payrollCycles: [
@@ -43,6 +50,7 @@ function world(): LedgerSnapshot {
       settledFebruary('hr', HR),
       march('hr', HR),
       march('pw', PW),
+      march('ot2', OT),
     ],
     hourlyItems: [
       {
@@ -58,6 +66,7 @@ function world(): LedgerSnapshot {
       },
       { id: 'item-free', ledgerId: 'hr', name: '义工', archivedAt: null, updatedAt: STAMP, versions: [{ id: 'price-f', effectiveFrom: '2025-01-01', rate: '0', minuteRule: 'EXACT_MINUTES' }] },
       { id: 'item-old', ledgerId: 'hr', name: '停用', archivedAt: STAMP, updatedAt: STAMP, versions: [{ id: 'price-o', effectiveFrom: '2025-01-01', rate: '20', minuteRule: 'EXACT_MINUTES' }] },
+      { id: 'item-b', ledgerId: 'hr2', name: '包装', archivedAt: null, updatedAt: STAMP, versions: [{ id: 'price-hb', effectiveFrom: '2025-01-01', rate: '50', minuteRule: 'EXACT_MINUTES' }] },
     ],
     pieceItems: [
       {
@@ -76,6 +85,7 @@ function world(): LedgerSnapshot {
     ],
     workRecords: [
       record('rec-ot', 'ot', '2025-03-03', { mode: 'OVERTIME', type: 'OVERTIME', dayType: 'WORKDAY', workMinutes: 480, overtimeMinutes: 120, leaveMinutes: 0, leaveTypeId: '', shiftName: '白班', note: '' }),
+      record('rec-ot2', 'ot2', '2025-03-03', { mode: 'OVERTIME', type: 'OVERTIME', dayType: 'WORKDAY', workMinutes: 480, overtimeMinutes: 60, leaveMinutes: 0, leaveTypeId: '', shiftName: '白班', note: '' }),
       record('rec-hr', 'hr', '2025-03-03', {
         mode: 'HOURLY',
         type: 'HOURLY',
@@ -130,24 +140,42 @@ describe('refused record saves write nothing', () => {
     ['an edit of two dates', 'hr', hourly(['2025-03-03', '2025-03-04'], 'item-a', 60, null, 'rec-hr'), ['INVALID_INPUT', '编辑记录只允许一个日期']],
     ['two lines editing one record', 'pw', piece(['2025-03-03'], [line('pc-shirt', '1', 'rec-pw'), line('pc-shirt', '2', 'rec-pw')]), ['INVALID_INPUT', '不能重复编辑同一明细']],
     ['101 piece lines', 'pw', piece(['2025-03-05'], Array.from({ length: 101 }, () => line('pc-shirt', '1'))), ['INVALID_INPUT', '请填写1～100项记件明细']],
+    ['no piece line', 'pw', piece(['2025-03-05'], []), ['INVALID_INPUT', '请填写1～100项记件明细']],
     ['day minutes of 1441', 'pw', piece(['2025-03-05'], [line('pc-shirt', '1')], 1441), ['INVALID_INPUT', '工时范围不正确']],
     ['one date of a settled cycle', 'hr', hourly(['2025-02-10']), ['SETTLED', '该周期已结算，请先确认退回']],
+    ['the first day of a settled cycle', 'hr', hourly(['2025-02-01']), ['SETTLED', '该周期已结算，请先确认退回']],
+    ['the last day of a settled cycle', 'hr', hourly(['2025-02-28']), ['SETTLED', '该周期已结算，请先确认退回']],
     ['an edit of a record in a settled cycle', 'hr', hourly(['2025-02-10'], 'item-a', 60, null, 'rec-hr'), ['SETTLED', '该周期已结算，请先确认退回']],
     ['a date before the first configuration', 'ot', overtime(['2024-12-31']), ['BEFORE_EFFECTIVE_DATE', '记工日期早于账本配置生效日期', '2024-12-31']],
     ['1860 overtime minutes', 'ot', overtime(['2025-03-05'], { overtimeMinutes: 1860 }), ['INVALID_INPUT', '工时范围不正确']],
     ['an overtime record of 0 minutes', 'ot', overtime(['2025-03-05'], { overtimeMinutes: 0 }), ['INVALID_INPUT', '请填写大于零的时长']],
+    ['a leave of 0 minutes', 'ot', overtime(['2025-03-05'], { type: 'LEAVE', overtimeMinutes: 0, leaveMinutes: 0, leaveTypeId: 'leave-sick' }), ['INVALID_INPUT', '请填写大于零的时长']],
+    ['fractional work minutes', 'ot', overtime(['2025-03-05'], { workMinutes: 480.5 }), ['INVALID_INPUT', '工时范围不正确']],
+    ['fractional hourly minutes', 'hr', hourly(['2025-03-05'], 'item-a', 60.5), ['INVALID_INPUT', '工时范围不正确']],
+    ['fractional absence minutes', 'hr', RecordSaveCommand.absence(['2025-03-05'], null, 1.5, ''), ['INVALID_INPUT', '工时范围不正确']],
+    ['fractional day minutes', 'pw', piece(['2025-03-05'], [line('pc-shirt', '1')], 30.5), ['INVALID_INPUT', '工时范围不正确']],
+    ['an unknown record type', 'ot', overtime(['2025-03-05'], { type: 'WORK' }), ['INVALID_INPUT', '加班或请假类型不正确']],
+    ['an overtime shift name that is no text', 'ot', overtime(['2025-03-05'], { shiftName: 5 }), ['INVALID_INPUT', '输入字段不完整']],
+    ['an overtime note that is no text', 'ot', overtime(['2025-03-05'], { note: null }), ['INVALID_INPUT', '输入字段不完整']],
+    ['a leave type id that is no text', 'ot', overtime(['2025-03-05'], { leaveTypeId: 0 }), ['INVALID_INPUT', '输入字段不完整']],
+    ['an hourly note that is no text', 'hr', RecordSaveCommand.hourly(['2025-03-05'], null, 'item-a', null, 60, 7 as never, '白班'), ['INVALID_INPUT', '输入字段不完整']],
+    ['a piece shift name that is no text', 'pw', RecordSaveCommand.piecework(['2025-03-05'], null, [line('pc-shirt', '1')], '', null as never), ['INVALID_INPUT', '输入字段不完整']],
     ['an unknown leave type', 'ot', overtime(['2025-03-05'], { type: 'LEAVE', overtimeMinutes: 0, leaveMinutes: 240, leaveTypeId: 'leave-x' }), ['INVALID_INPUT', '请假类型不正确']],
     ['a day type that does not exist', 'ot', overtime(['2025-03-05'], { dayType: 'WEEKEND' }), ['INVALID_INPUT', '加班或请假类型不正确']],
     ['a second record on a day of an OVERTIME ledger', 'ot', overtime(['2025-03-03'], { type: 'LEAVE', overtimeMinutes: 0, leaveMinutes: 240, leaveTypeId: 'leave-sick' }), ['INVALID_INPUT', '当天已有记工记录']],
     ['an hourly line of 0 minutes', 'hr', hourly(['2025-03-05'], 'item-a', 0), ['INVALID_INPUT', '工时范围不正确']],
     ['an hourly line of 1441 minutes', 'hr', hourly(['2025-03-05'], 'item-a', 1441), ['INVALID_INPUT', '工时范围不正确']],
     ['an archived item', 'hr', hourly(['2025-03-05'], 'item-old'), ['INVALID_INPUT', '计价项不存在、已归档或属于其他账本']],
-    ['an item of another ledger', 'hr', hourly(['2025-03-05'], 'pc-shirt'), ['INVALID_INPUT', '计价项不存在、已归档或属于其他账本']],
+    ['a piece item on an hourly ledger', 'hr', hourly(['2025-03-05'], 'pc-shirt'), ['INVALID_INPUT', '计价项不存在、已归档或属于其他账本']],
+    ['an item of another ledger', 'hr', hourly(['2025-03-05'], 'item-b'), ['INVALID_INPUT', '计价项不存在、已归档或属于其他账本']],
     ['a manual rate with five decimals', 'hr', hourly(['2025-03-05'], 'item-a', 60, '1.23456'), ['INVALID_INPUT', '金额或数量格式不正确']],
     ['a piece quantity of 0', 'pw', piece(['2025-03-05'], [line('pc-shirt', '0')]), ['INVALID_INPUT', '数量必须大于 0']],
     ['an edit of a record on another date', 'hr', hourly(['2025-03-04'], 'item-a', 60, null, 'rec-hr'), ['INVALID_INPUT', '编辑记录不存在或日期、类型不匹配']],
+    ['an edit of a record that is not there', 'hr', hourly(['2025-03-03'], 'item-a', 60, null, 'rec-gone'), ['INVALID_INPUT', '编辑记录不存在或日期、类型不匹配']],
+    ['an edit of another ledger’s record of that day', 'ot', overtime(['2025-03-03'], {}, 'rec-ot2'), ['INVALID_INPUT', '编辑记录不存在或日期、类型不匹配']],
     ['an absence editing an hourly record', 'hr', RecordSaveCommand.absence(['2025-03-03'], 'rec-hr', 60, ''), ['INVALID_INPUT', '编辑记录不存在或日期、类型不匹配']],
     ['an amount of 0 not confirmed', 'hr', hourly(['2025-03-05'], 'item-free'), ['ZERO_CONFIRMATION_REQUIRED', '本次包含零元记录，请确认后保存']],
+    ['an edit down to 0 yuan not confirmed', 'hr', hourly(['2025-03-03'], 'item-free', 60, null, 'rec-hr'), ['ZERO_CONFIRMATION_REQUIRED', '本次包含零元记录，请确认后保存']],
   ];
 
   it.each(cases)('%s', async (_case, ledgerId, command, expected, operationId = 'entry-1') => {
@@ -297,6 +325,138 @@ describe('committed record saves', () => {
   });
 });
 
+describe('what a committed save takes and writes', () => {
+  const march = Array.from({ length: 31 }, (_, index) => `2025-03-${String(index + 1).padStart(2, '0')}`);
+
+  it('takes 31 dates, the first and last day of an open cycle among them, and 100 piece lines', async () => {
+    const ledger = await openStoredLedger(world());
+    expect(await ledger.repository.saveRecords(ledger.scope('hr'), hourly(march, 'item-a', 60), 'entry-1')).toMatchObject({ inserted: 31, positiveIncome: '1116.00' });
+    const lines = Array.from({ length: 100 }, () => line('pc-button', '1'));
+    expect(await ledger.repository.saveRecords(ledger.scope('pw'), piece(['2025-03-31'], lines), 'entry-2')).toMatchObject({ inserted: 100, positiveIncome: '10.00' });
+    const document = await documentOf(ledger);
+    expect(new Set(recordsOf(document, 'hr').map((entry) => entry.cycleId))).toEqual(new Set(['hr:2025-03-01']));
+    expect(document.payrollCycles).toHaveLength(world().payrollCycles.length);
+  });
+
+  it.each([
+    ['RESTDAY', '2025-03-08', '100.00'],
+    ['HOLIDAY', '2025-03-09', '150.00'],
+  ])('pays OVERTIME on a %s at its own multiplier', async (dayType, date, income) => {
+    const ledger = await openStoredLedger(world());
+    expect(await ledger.repository.saveRecords(ledger.scope('ot'), overtime([date], { dayType }), 'entry-1')).toMatchObject({ inserted: 1, positiveIncome: income });
+    expect(recordsOf(await documentOf(ledger), 'ot')[1]).toMatchObject({ date, type: 'OVERTIME', dayType, overtimeMinutes: 120 });
+  });
+
+  it.each<[string, string, RecordSaveCommand, string, JsonObject]>([
+    [
+      'of the same hourly item with a manual rate keeps its price version',
+      'hr',
+      hourly(['2025-03-03'], 'item-a', 90, '40', 'rec-hr'),
+      'rec-hr',
+      { itemId: 'item-a', itemName: '装配', priceVersionId: 'price-a1', pricingSource: 'MANUAL', rate: '40', minuteRule: 'EXACT_MINUTES', actualMinutes: 90, paidMinutes: 90, amount: '60.00' },
+    ],
+    [
+      'of the same piece item with a manual price keeps its price version',
+      'pw',
+      piece(['2025-03-03'], [line('pc-shirt', '4', 'rec-pw', '2.5')]),
+      'rec-pw',
+      { itemId: 'pc-shirt', itemName: '衬衫', priceVersionId: 'price-s1', pricingSource: 'MANUAL', price: '2.5', unit: '件', quantity: '4', amount: '10.00' },
+    ],
+    [
+      'to another item takes that item, its unit and its last price',
+      'pw',
+      piece(['2025-03-03'], [line('pc-button', '3', 'rec-pw')]),
+      'rec-pw',
+      { itemId: 'pc-button', itemName: '纽扣', priceVersionId: 'price-b', pricingSource: 'CATALOG', price: '0.1', unit: '个', quantity: '3', amount: '0.30' },
+    ],
+  ])('an edit %s', async (_case, ledgerId, command, recordId, payload) => {
+    const ledger = await openStoredLedger(world());
+    expect(await ledger.repository.saveRecords(ledger.scope(ledgerId), command, 'entry-1')).toMatchObject({ inserted: 0 });
+    const edited = recordsOf(await documentOf(ledger), ledgerId);
+    expect(edited).toHaveLength(1);
+    expect(edited[0]).toMatchObject({ id: recordId, operationId: 'entry-old', createdAt: STAMP });
+    expect(edited[0]!.payload).toEqual(payload);
+  });
+
+  it('a second save of a piecework day replaces that day’s minutes and no other day’s', async () => {
+    const ledger = await openStoredLedger(world());
+    const save = (date: string, minutes: number | null, operationId: string) =>
+      ledger.repository.saveRecords(ledger.scope('pw'), piece([date], [line('pc-shirt', '1')], minutes), operationId);
+    await save('2025-03-03', 300, 'entry-1');
+    await save('2025-03-04', 200, 'entry-2');
+    await save('2025-03-03', 120, 'entry-3');
+    await save('2025-03-04', null, 'entry-4');
+    const metrics = (await documentOf(ledger)).dayMetrics.map((metric) => [metric.id, metric.date, metric.actualMinutes]);
+    expect(metrics).toEqual([
+      ['pw:2025-03-04', '2025-03-04', 200],
+      ['pw:2025-03-03', '2025-03-03', 120],
+    ]);
+  });
+});
+
+describe('absences on hourly and piecework ledgers', () => {
+  const ABSENCE_PAYLOAD = { itemId: '', priceVersionId: '', itemName: '请假 / 缺勤', pricingSource: 'CATALOG', amount: '0.00' };
+  const absence = (id: string, ledgerId: string, mode: string) =>
+    record(id, ledgerId, '2025-03-03', { mode, type: 'ABSENCE', operationId: 'entry-old', shiftName: '', note: '事假', payload: { ...ABSENCE_PAYLOAD, actualMinutes: 240 } });
+  const withAbsences = () => {
+    const document = world().toJson();
+    document.workRecords.push(absence('abs-hr', 'hr', 'HOURLY') as never, absence('abs-pw', 'pw', 'PIECEWORK') as never);
+    return LedgerSnapshot.create(document);
+  };
+
+  it('are written with the absence payload; an edit keeps id, creation and operation', async () => {
+    const ledger = await openStoredLedger(withAbsences());
+    await ledger.repository.saveRecords(ledger.scope('pw'), RecordSaveCommand.absence(['2025-03-05'], null, 90, ''), 'entry-1');
+    const added = recordsOf(await documentOf(ledger), 'pw').find((entry) => entry.date === '2025-03-05');
+    expect(added).toMatchObject({ type: 'ABSENCE', mode: 'PIECEWORK', operationId: 'entry-1', payload: { ...ABSENCE_PAYLOAD, actualMinutes: 90 } });
+    expect(added!.payload).toEqual({ ...ABSENCE_PAYLOAD, actualMinutes: 90 });
+
+    const edit = RecordSaveCommand.absence(['2025-03-03'], 'abs-hr', 480, '病假');
+    expect(await ledger.repository.saveRecords(ledger.scope('hr'), edit, 'entry-2')).toMatchObject({ inserted: 0 });
+    const edited = recordsOf(await documentOf(ledger), 'hr').find((entry) => entry.id === 'abs-hr');
+    expect(edited).toMatchObject({ type: 'ABSENCE', operationId: 'entry-old', createdAt: STAMP, updatedAt: '2025-03-20T04:00:00.000Z', note: '病假' });
+    expect(edited!.payload).toEqual({ ...ABSENCE_PAYLOAD, actualMinutes: 480 });
+  });
+
+  it.each([
+    ['an hourly line', 'hr', hourly(['2025-03-03'], 'item-a', 60, null, 'abs-hr')],
+    ['a piece line', 'pw', piece(['2025-03-03'], [line('pc-shirt', '1', 'abs-pw')])],
+  ])('%s never overwrites an absence', async (_case, ledgerId, command) => {
+    const ledger = await openStoredLedger(withAbsences());
+    const before = await ledger.row();
+    expect(await failureOf(ledger.repository.saveRecords(ledger.scope(ledgerId), command, 'entry-1'))).toEqual(['INVALID_INPUT', '编辑记录不存在或日期、类型不匹配']);
+    expect(await ledger.row()).toEqual(before);
+  });
+});
+
+describe('the rules of the open cycle a record lands in', () => {
+  const rules = (effectiveFrom: string, configuration: JsonObject) => ({ ...configuration, id: 'hr', mode: 'HOURLY', effectiveFrom });
+  const HR_NEW = salaryConfiguration('HOURLY', { baseSalary: 0, allowances: [{ id: 'item-meal', name: '餐补', amount: 15, calculation: 'ATTENDANCE_DAYS' }] });
+  const twoVersions = [
+    { effectiveFrom: '2025-01-01', configuration: HR },
+    { effectiveFrom: '2025-03-10', configuration: HR_NEW },
+  ];
+  const item = { id: 'item-a', ledgerId: 'hr', name: '装配', archivedAt: null, updatedAt: STAMP, versions: [{ id: 'price-a1', effectiveFrom: '2025-01-01', rate: '30', minuteRule: 'EXACT_MINUTES' }] };
+
+  it.each<[string, typeof twoVersions | undefined, JsonObject, string, JsonObject, boolean]>([
+    ['a date after a newer version takes the newer rules', twoVersions, rules('2025-01-01', HR), '2025-03-15', rules('2025-03-10', HR_NEW), true],
+    ['a date before it keeps the newer rules the cycle holds', twoVersions, rules('2025-03-10', HR_NEW), '2025-03-05', rules('2025-03-10', HR_NEW), false],
+    ['a ledger without versions keeps the rules of its cycle', undefined, rules('2020-01-01', HR_NEW), '2025-03-05', rules('2020-01-01', HR_NEW), false],
+  ])('%s', async (_case, versions, held, date, expected, stamped) => {
+    const ledger = await openStoredLedger(
+      snapshotOf({
+        salaryProfiles: [salaryProfile('hr', HR, versions)],
+        payrollCycles: [payrollCycle('hr', '2025-03-01', '2025-03-31', held)],
+        hourlyItems: [item],
+      }),
+    );
+    await ledger.repository.saveRecords(ledger.scope('hr'), hourly([date]), 'entry-1');
+    const [cycle] = (await documentOf(ledger)).payrollCycles;
+    expect(cycle!.profileSnapshot).toEqual(expected);
+    expect(cycle!.updatedAt).toBe(stamped ? '2025-03-20T04:00:00.000Z' : STAMP);
+  });
+});
+
 describe('operation receipts', () => {
   it('a repeat answers the stored outcome as a duplicate and writes nothing, also after another commit', async () => {
     const ledger = await openStoredLedger(world());
@@ -321,12 +481,13 @@ describe('operation receipts', () => {
   });
 
   it.each([
-    ['another date', 'hr', hourly(['2025-03-06'])],
-    ['another payload', 'hr', hourly(['2025-03-05'], 'item-a', 91)],
-    ['another ledger', 'pw', piece(['2025-03-05'], [line('pc-shirt', '1')])],
+    ['another date', 'ot', overtime(['2025-03-06'])],
+    ['another payload', 'ot', overtime(['2025-03-05'], { overtimeMinutes: 90 })],
+    // The same input, so only the ledger tells the two saves apart.
+    ['another ledger', 'ot2', overtime(['2025-03-05'])],
   ])('the same operation id with %s is refused', async (_case, ledgerId, command) => {
     const ledger = await openStoredLedger(world());
-    await ledger.repository.saveRecords(ledger.scope('hr'), hourly(['2025-03-05']), 'entry-1');
+    await ledger.repository.saveRecords(ledger.scope('ot'), overtime(['2025-03-05']), 'entry-1');
     const before = await ledger.row();
     expect(await failureOf(ledger.repository.saveRecords(ledger.scope(ledgerId), command, 'entry-1'))).toEqual(['', '操作编号已用于不同的记工输入']);
     expect(await ledger.row()).toEqual(before);

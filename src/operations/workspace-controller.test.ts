@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../platform/fake/fake-platform';
 import { StateError } from '../store/errors';
 import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
-import { payrollCycle } from './testing/ledger-fixtures';
+import type { JsonObject } from '../store/json-value';
+import { payrollCycle, salaryConfiguration, salaryProfile } from './testing/ledger-fixtures';
 import { failureOf, openStoredLedger, OWNER, type StoredLedger } from './testing/repository-fixtures';
 import { OT, TODAY_MS, workspaceDocument, workspaceSnapshot } from './testing/workspace-fixtures';
 import { WorkspaceController } from './workspace-controller';
@@ -152,6 +153,7 @@ describe('findCycleBill', () => {
   it.each([
     ['a date that does not start its window', 'ot', 'ot:2025-04-02'],
     ['another ledger', 'ot', 'hr:2025-03-01'],
+    ['a stored cycle of another ledger', 'ot', 'pw:2025-03-01'],
     ['an id without the ledger prefix', 'ot', '2025-04-01'],
     ['a malformed date', 'ot', 'ot:2025-02-30'],
     ['a cycle before any rules', 'late', 'late:2025-02-01'],
@@ -162,6 +164,27 @@ describe('findCycleBill', () => {
 
   it('resolves the stored cycles of an archived ledger', async () => {
     expect((await held('old')).findCycleBill('old:2025-03-01')?.stored).toBe(true);
+  });
+
+  // Versions from 2025-01-01, 2025-02-10 and 2025-03-10, with base salaries of 4000, 5000 and 6000.
+  const versioned = () => {
+    const rules = (baseSalary: number) => salaryConfiguration('OVERTIME', { baseSalary });
+    const ledger = salaryProfile('mv', rules(6000), [
+      { effectiveFrom: '2025-01-01', configuration: rules(4000) },
+      { effectiveFrom: '2025-02-10', configuration: rules(5000) },
+      { effectiveFrom: '2025-03-10', configuration: rules(6000) },
+    ]);
+    return { salaryProfiles: [...(workspaceDocument().salaryProfiles as JsonObject[]), ledger] };
+  };
+
+  it.each([
+    ['today’s while today lies in it', 'mv:2025-03-01', '2025-03-10', '6000.00'],
+    ['those of its first day otherwise', 'mv:2025-02-01', '2025-01-01', '4000.00'],
+  ])('shows for an unsaved cycle the rules %s', async (_case, cycleId, effectiveFrom, baseSalary) => {
+    const { ledger, controller } = await openWorkspace(versioned());
+    controller.hold((await ledger.store.readState(OWNER))!, new WorkspaceScope(OWNER, 'mv'));
+    const bill = controller.findCycleBill(cycleId)!;
+    expect([bill.stored, bill.cycle.id, bill.cycle.profileSnapshot.effectiveFrom, bill.statement.baseSalary]).toEqual([false, cycleId, effectiveFrom, baseSalary]);
   });
 
   it('shows the rules of the first version that takes effect inside a cycle when neither today nor its start has rules', async () => {
@@ -238,6 +261,30 @@ describe('setActiveLedger', () => {
     await controller.reload();
     await switching;
     expect([controller.scope?.ledgerId, await activeOf(ledger)]).toEqual(['ot', 'ot']);
+  });
+
+  it('a switch overtaken by a later one while it commits never shows its ledger', async () => {
+    const { ledger, controller } = await openWorkspace();
+    await controller.reload();
+    const shown: (string | undefined)[] = [];
+    controller.addListener(() => shown.push(controller.scope?.ledgerId));
+    const commit = ledger.store.commit.bind(ledger.store);
+    let reached!: () => void;
+    const committing = new Promise<void>((resolve) => (reached = resolve));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(ledger.store, 'commit').mockImplementationOnce((async (...args: Parameters<typeof commit>) => {
+      reached();
+      await held;
+      return commit(...args);
+    }) as never);
+    const first = controller.setActiveLedger('hr');
+    await committing;
+    const second = controller.setActiveLedger('pw');
+    release();
+    await Promise.all([first, second]);
+    expect(shown).toEqual(['pw']);
+    expect([controller.scope?.ledgerId, await activeOf(ledger)]).toEqual(['pw', 'pw']);
   });
 
   it('a switch of a disposed controller does nothing', async () => {

@@ -145,15 +145,16 @@ describe('guarded commits', () => {
     await expect(store.commit(OWNER, Number.MAX_SAFE_INTEGER, rename)).rejects.toThrow('不能更改账号归属或绕过账本版本校验');
   });
 
-  it('an update that finds the row moved on is refused', async () => {
+  it('an update that finds the row moved on is refused, and reaches the user as a changed ledger', async () => {
     const { database, store } = await storeWith(stateOf());
     const current = (await store.readState(OWNER))!;
-    await expect(
+    const write = () =>
       database.transaction(async (tx) => {
         await tx.execute('UPDATE account_v3_state SET generation = 9');
         return store.writeNextGeneration(tx, current, current);
-      }),
-    ).rejects.toThrow(new StateError('账本版本已变化，写入已取消'));
+      });
+    await expect(write()).rejects.toThrow(new StateError('账本版本已变化，写入已取消'));
+    await expect(mapStaleLedgerErrors(write)).rejects.toMatchObject({ code: 'STALE_CONTEXT', message: '账本已变化，请重新核对后保存' });
   });
 
   it('runs the write guard first and the after-write step inside the transaction', async () => {

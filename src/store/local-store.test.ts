@@ -173,7 +173,11 @@ describe('the upgrade test and guarded legacy writes', () => {
     await store.writeSetting('income_sound_enabled', '0');
   });
 
-  it('aborts when the sign-in token changed between the check and the transaction, and rolls the action back on failure', async () => {
+  it.each<[string, (plain: LocalStore, database: SqlDatabase) => Promise<unknown>]>([
+    ['the sign-in token', (_plain, database) => writeSetting(database, 'auth_token', 'new')],
+    ['the owner', (_plain, database) => writeSetting(database, 'v3_owner', 'account:8')],
+    ['the upgrade state', (plain) => upgrade(plain, 'account:7')],
+  ])('aborts when %s changed between the check and the transaction', async (_case, change) => {
     const files = memoryDatabaseOpener();
     const plain = newStore(files);
     await setSettings(plain, { v3_owner: 'account:7', auth_token: 'old' });
@@ -183,7 +187,7 @@ describe('the upgrade test and guarded legacy writes', () => {
       select: (sql, params) => database.select(sql, params),
       close: () => database.close(),
       transaction: async (fn) => {
-        await writeSetting(database, 'auth_token', 'new');
+        await change(plain, database);
         return database.transaction(fn);
       },
     };
@@ -193,6 +197,11 @@ describe('the upgrade test and guarded legacy writes', () => {
       '账本已升级或登录已变化，请重新打开页面后重试；本次未保存',
     );
     expect(legacy).not.toHaveBeenCalled();
+  });
+
+  it('rolls the legacy action back when it fails', async () => {
+    const plain = newStore();
+    await setSettings(plain, { v3_owner: 'account:7', auth_token: 'old' });
     await expect(
       plain.runLegacyWrite(
         async () => 'upgraded',
@@ -334,6 +343,26 @@ describe('the after-change hook of the account state store', () => {
     await states.commit('guest:a', 1, rename);
     expect(replanner).toHaveBeenCalledTimes(1);
     expect(states.currentOwner?.()).toBe('guest:a');
+  });
+
+  it('does not re-plan without an owner, nor for an owner that changed while the setting was read', async () => {
+    const replanner = vi.fn(async () => undefined);
+    const store = newStore(undefined, { reminderReplanner: replanner });
+    await setSettings(store, { reminder_cycle_enabled: '1' });
+    await store.replanAfterLedgerChange();
+    expect(replanner).not.toHaveBeenCalled();
+
+    store.publishOwner('guest:a');
+    const read = store.readSetting.bind(store);
+    vi.spyOn(store, 'readSetting').mockImplementationOnce(async (key) => {
+      const value = await read(key);
+      store.publishOwner('guest:b');
+      return value;
+    });
+    await store.replanAfterLedgerChange();
+    expect(replanner).not.toHaveBeenCalled();
+    await store.replanAfterLedgerChange();
+    expect(replanner).toHaveBeenCalledTimes(1);
   });
 });
 
