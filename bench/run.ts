@@ -7,12 +7,14 @@ import { run as merge } from './merge';
 import { run as recordEntry } from './record-entry';
 import { run as recordSave } from './record-save';
 import { run as snapshot } from './snapshot';
+import { run as statisticsYear } from './statistics-year';
 
 const benches: [string, () => Promise<void>][] = [
   ['snapshot', snapshot],
   ['cycle statement', cycleStatement],
   ['record save', recordSave],
   ['record entry', recordEntry],
+  ['statistics year', statisticsYear],
   ['database', database],
   ['three-way merge', merge],
 ];
