@@ -9,6 +9,7 @@ import { run as merge } from './merge';
 import { run as recordEntry } from './record-entry';
 import { run as recordSave } from './record-save';
 import { run as snapshot } from './snapshot';
+import { run as statisticsYear } from './statistics-year';
 
 const benches: [string, () => Promise<void>][] = [
   ['initial JS', initialJs],
@@ -16,6 +17,7 @@ const benches: [string, () => Promise<void>][] = [
   ['cycle statement', cycleStatement],
   ['record save', recordSave],
   ['record entry', recordEntry],
+  ['statistics year', statisticsYear],
   ['database', database],
   ['three-way merge', merge],
   ['first page', firstLoad],

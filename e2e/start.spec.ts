@@ -127,7 +127,7 @@ test('the four tabs switch, and each keeps its page while another is shown', asy
   await records.evaluate((element) => element.firstElementChild!.setAttribute('data-kept', 'yes'));
   for (const label of ['统计', '我的', '首页']) {
     await tab(label).click();
-    await expect(label === '首页' ? page.getByTestId('home-tab') : page.getByRole('heading', { name: label })).toBeVisible();
+    await expect(label === '首页' ? page.getByTestId('home-tab') : page.getByRole('heading', { name: label, exact: true })).toBeVisible();
     await expect(records).toBeHidden();
   }
   await tab('记录').click();

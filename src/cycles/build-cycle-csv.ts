@@ -3,7 +3,7 @@ import { FormatError, StateError } from '../store/errors';
 import { jsonMember as member, type ReadonlyJsonObject } from '../store/json-value';
 import type { LedgerMode, PayrollCycle, WorkRecord } from '../store/ledger-document';
 import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { AMOUNT_DECIMALS, parseFixedPoint, PRICE_DECIMALS, QUANTITY_DECIMALS } from '../store/money';
+import { parseFixedPoint, parseSignedCents, PRICE_DECIMALS, QUANTITY_DECIMALS } from '../store/money';
 import { resolveOvertimePricing, shortestNumberText } from './resolve-overtime-pricing';
 
 // The CSV file of one saved payroll cycle, as a spreadsheet opens it directly:
@@ -56,7 +56,7 @@ function storedNumberText(value: unknown): string {
  */
 export function csvMoney(value: unknown): string {
   const text = storedNumberText(value);
-  parseFixedPoint(text.startsWith('-') ? text.slice(1) : text, AMOUNT_DECIMALS);
+  parseSignedCents(text);
   return text;
 }
 

@@ -8,7 +8,7 @@ import { ArgumentError, FormatError } from '../store/errors';
 import { isJsonObject, ownValue, type ReadonlyJsonObject } from '../store/json-value';
 import type { SalaryConfiguration } from '../store/ledger-document';
 import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { AMOUNT_DECIMALS, formatCents, MONEY_FORMAT_MESSAGE, MONEY_OVERFLOW_MESSAGE, parseFixedPoint } from '../store/money';
+import { addChecked, AMOUNT_DECIMALS, formatCents, MONEY_FORMAT_MESSAGE, parseFixedPoint } from '../store/money';
 
 // Rules every page of one payroll cycle applies alike.
 
@@ -73,8 +73,7 @@ export function dayAmountOfRecords(records: readonly ReadonlyJsonObject[], confi
     const payload = member(record, 'payload');
     const amount = member(payload, 'amount');
     if (!isJsonObject(payload) || typeof amount !== 'string') throw new FormatError(MONEY_FORMAT_MESSAGE);
-    cents += parseFixedPoint(amount, AMOUNT_DECIMALS);
-    if (!Number.isSafeInteger(cents)) throw new FormatError(MONEY_OVERFLOW_MESSAGE);
+    cents = addChecked(cents, parseFixedPoint(amount, AMOUNT_DECIMALS));
   }
   return { text: formatCents(cents), isNegative: cents < 0 };
 }

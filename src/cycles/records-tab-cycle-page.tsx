@@ -3,18 +3,9 @@ import { AmountText } from '../shell/ui_kit/amount-text';
 import { AppCard } from '../shell/ui_kit/app-card';
 import { u } from '../shell/ui_kit/design-scale';
 import { EmptyStateView } from '../shell/ui_kit/empty-state-view';
+import { ReceiptIcon } from '../shell/ui_kit/icon-painters';
 import { kitPalette } from '../shell/ui_kit/theme-table';
 import { recordsCyclePage } from './records-cycle-page';
-
-/** A receipt: a sheet with a zigzag foot and two lines of text. */
-function ReceiptIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="100%" height="100%" fill="none" stroke="currentColor" strokeWidth={2} strokeLinejoin="round" aria-hidden>
-      <path d="M5 3h14v18l-2.3-1.5L14.3 21 12 19.5 9.7 21l-2.4-1.5L5 21z" />
-      <path d="M8.5 8h7M8.5 12h7" strokeLinecap="round" />
-    </svg>
-  );
-}
 
 /** The content of one page of the records tab's cycle pager. */
 export function RecordsTabCyclePage({ controller, anchorDate, pageIndex }: { controller: WorkspaceController; anchorDate: string; pageIndex: 0 | 1 | 2 }) {

@@ -1,17 +1,18 @@
 import { FormatError, StateError } from '../store/errors';
 import { copyJsonValue, jsonMember as member, setOwnValue, type ReadonlyJsonObject } from '../store/json-value';
-import type { LedgerSnapshotDocument, PayrollCycle, SalaryConfiguration, WorkRecord } from '../store/ledger-document';
+import type { PayrollCycle, SalaryConfiguration, WorkRecord } from '../store/ledger-document';
 import type { LedgerSnapshot } from '../store/ledger-snapshot';
 import {
+  addChecked,
   AMOUNT_DECIMALS,
   divideRounded,
   formatCents,
-  MONEY_OVERFLOW_MESSAGE,
   multiplyChecked,
   parseFixedPoint,
   PRICE_DECIMALS,
   QUANTITY_DECIMALS,
 } from '../store/money';
+import { cycleRecordsOf, dayMetricOf } from './snapshot-index';
 
 // The wage estimate of one payroll cycle, from the cycle's own rules (its
 // profileSnapshot), its adjustments and its records only. An OVERTIME ledger is
@@ -98,13 +99,6 @@ function minutesOf(object: unknown, key: string): number {
 /** Whole minutes of a payload; an absent key counts 0. */
 function optionalMinutesOf(object: unknown, key: string): number {
   return member(object, key) === undefined ? 0 : minutesOf(object, key);
-}
-
-/** Sum of two safe integers, refused beyond ±(2^53 − 1). */
-function addChecked(a: number, b: number): number {
-  const sum = a + b;
-  if (!Number.isSafeInteger(sum)) throw new FormatError(MONEY_OVERFLOW_MESSAGE);
-  return sum;
 }
 
 /** Configuration money as cents: a text is read as it stands, a number as its shortest decimal text. */
@@ -329,7 +323,7 @@ function contributionCents(configuration: unknown, adjustments: unknown, key: 's
   return divideRounded(multiplyChecked(base, rate), 1_000_000);
 }
 
-function pricedStatement(cycle: PayrollCycle, records: readonly WorkRecord[], dayMetrics: LedgerSnapshotDocument['dayMetrics']): CycleStatement {
+function pricedStatement(snapshot: LedgerSnapshot, cycle: PayrollCycle, records: readonly WorkRecord[]): CycleStatement {
   const configuration: unknown = cycle.profileSnapshot;
   const adjustments: unknown = cycle.adjustments;
   const piecework = member(configuration, 'mode') === 'PIECEWORK';
@@ -339,8 +333,9 @@ function pricedStatement(cycle: PayrollCycle, records: readonly WorkRecord[], da
   let metricCount = 0;
   let actualMinutes = 0;
   if (piecework) {
-    for (const metric of dayMetrics) {
-      if (metric.ledgerId !== cycle.profileId || !recordDates.has(metric.date)) continue;
+    for (const date of recordDates) {
+      const metric = dayMetricOf(snapshot, cycle.profileId, date);
+      if (metric === undefined) continue;
       metricCount++;
       actualMinutes = addChecked(actualMinutes, minutesOf(metric, 'actualMinutes'));
     }
@@ -424,8 +419,6 @@ export function computeCycleStatement(snapshot: LedgerSnapshot, cycleId: string)
   const cycle = snapshot.payrollCycles.find((candidate) => candidate.id === cycleId);
   if (cycle === undefined) throw new StateError(CYCLE_MISSING_MESSAGE);
   const overtime = member(cycle.profileSnapshot, 'mode') === 'OVERTIME';
-  const records = snapshot.workRecords.filter(
-    (record) => record.cycleId === cycleId && (overtime || record.type !== 'ABSENCE'),
-  );
-  return overtime ? overtimeStatement(cycle, records) : pricedStatement(cycle, records, snapshot.dayMetrics);
+  const records = cycleRecordsOf(snapshot, cycleId).filter((record) => overtime || record.type !== 'ABSENCE');
+  return overtime ? overtimeStatement(cycle, records) : pricedStatement(snapshot, cycle, records);
 }

@@ -5,7 +5,8 @@ import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-envir
 import type { JsonObject } from '../store/json-value';
 import { payrollCycle, salaryConfiguration, salaryProfile } from './testing/ledger-fixtures';
 import { failureOf, openStoredLedger, OWNER, type StoredLedger } from './testing/repository-fixtures';
-import { OT, TODAY_MS, workspaceDocument, workspaceSnapshot } from './testing/workspace-fixtures';
+import { OT, overtimeRecord, TODAY_MS, workspaceDocument, workspaceSnapshot } from './testing/workspace-fixtures';
+import { computeCycleStatement } from './cycle-statement';
 import { WorkspaceController } from './workspace-controller';
 import { WorkspaceScope } from './workspace-scope';
 
@@ -200,6 +201,73 @@ describe('findCycleBill', () => {
     } finally {
       clock.nowMs = TODAY_MS;
     }
+  });
+});
+
+describe('cycleBillsOfYear', () => {
+  // Besides the fixture's cycles (ot March and February with records, pw March, old
+  // March): a December cycle of "ot" that runs into 2026 and one of 2024, both with
+  // a record, and an April cycle of "ot" without any.
+  async function yearWorkspace() {
+    const document = workspaceDocument();
+    const inForce = { ...OT, id: 'ot', mode: 'OVERTIME', effectiveFrom: '2025-01-01' };
+    const { controller, ledger } = await openWorkspace({
+      payrollCycles: [
+        ...(document.payrollCycles as object[]),
+        payrollCycle('ot', '2025-12-26', '2026-01-25', inForce),
+        payrollCycle('ot', '2024-12-01', '2024-12-31', inForce),
+        payrollCycle('ot', '2025-04-01', '2025-04-30', inForce),
+      ],
+      workRecords: [
+        ...(document.workRecords as object[]),
+        overtimeRecord('rec-cross', '2026-01-05', 'ot:2025-12-26'),
+        overtimeRecord('rec-2024', '2024-12-10', 'ot:2024-12-01'),
+      ],
+    });
+    return { controller, ledger };
+  }
+
+  it.each([
+    ['a year: the ledger’s cycles with records, newest first, a cycle into the next year included', 'ot', 2025, ['ot:2025-12-26', 'ot:2025-03-01', 'ot:2025-02-01']],
+    ['the year a cross-year cycle ends in: not there', 'ot', 2026, []],
+    ['an earlier year', 'ot', 2024, ['ot:2024-12-01']],
+    ['a year whose digits begin another year', 'ot', 202, []],
+    ['another ledger: only its own cycles', 'pw', 2025, ['pw:2025-03-01']],
+    ['a ledger whose cycles have no records', 'hr', 2025, []],
+  ])('%s', async (_case, ledgerId, year, ids) => {
+    const { controller, ledger } = await yearWorkspace();
+    const state = (await ledger.store.readState(OWNER))!;
+    controller.hold(state, new WorkspaceScope(OWNER, ledgerId));
+    const bills = controller.cycleBillsOfYear(year);
+    expect(bills.map((bill) => bill.cycle.id)).toEqual(ids);
+    for (const bill of bills) {
+      expect(bill.stored).toBe(true);
+      expect(bill.statement).toEqual(computeCycleStatement(state.snapshot, bill.cycle.id));
+    }
+  });
+
+  it('gives none before the first load and without an active ledger', async () => {
+    const { controller } = await yearWorkspace();
+    expect(controller.cycleBillsOfYear(2025)).toEqual([]);
+    const none = await openWorkspace({ activeProfileId: null });
+    await none.controller.reload();
+    expect(none.controller.cycleBillsOfYear(2025)).toEqual([]);
+  });
+
+  it('follows a record added to a snapshot whose cycles stay the same', async () => {
+    const { controller, ledger } = await yearWorkspace();
+    const state = (await ledger.store.readState(OWNER))!;
+    controller.hold(state, new WorkspaceScope(OWNER, 'ot'));
+    expect(controller.cycleBillsOfYear(2025)[1]!.statement.recordCount).toBe(2);
+    const workRecords = [...state.snapshot.workRecords, overtimeRecord('rec-more', '2025-04-03', 'ot:2025-04-01'), overtimeRecord('rec-extra', '2025-03-04', 'ot:2025-03-01')];
+    controller.hold(state.copyWith({ snapshot: state.snapshot.copyWith({ workRecords }) }), new WorkspaceScope(OWNER, 'ot'));
+    const bills = controller.cycleBillsOfYear(2025);
+    expect(bills.map((bill) => [bill.cycle.id, bill.statement.recordCount])).toEqual([
+      ['ot:2025-12-26', 1],
+      ['ot:2025-04-01', 1],
+      ['ot:2025-03-01', 3],
+      ['ot:2025-02-01', 1],
+    ]);
   });
 });
 

@@ -10,6 +10,7 @@ import { storeClock } from '../store/store-environment';
 import { computeCycleStatement, type CycleStatement } from './cycle-statement';
 import { cycleWindowForDate, newPayrollCycle } from './cycle-window';
 import { parseDateKey } from './parse-date-key';
+import { cycleRecordsOf } from './snapshot-index';
 import { WorkspaceScope } from './workspace-scope';
 
 // The open workspace of one owner, shared by every page: the last state read, the
@@ -188,6 +189,23 @@ export class WorkspaceController extends Notifier {
       if (bill !== null && bill.cycle.id === cycleId) return bill;
     }
     return null;
+  }
+
+  /**
+   * The stored cycles of the scope's ledger that start in the year and hold at
+   * least one work record, newest first, each with its statement; none without a
+   * scope or state. A cross-year cycle counts in the year it starts in. The
+   * statements' errors pass through.
+   */
+  cycleBillsOfYear(year: number): CycleBill[] {
+    const scope = this.currentScope;
+    const snapshot = this.currentState?.snapshot;
+    if (scope === null || snapshot === undefined) return [];
+    const prefix = `${year}-`;
+    return snapshot.payrollCycles
+      .filter((cycle) => cycle.profileId === scope.ledgerId && cycle.startDate.startsWith(prefix) && cycleRecordsOf(snapshot, cycle.id).length > 0)
+      .sort((a, b) => (a.startDate < b.startDate ? 1 : a.startDate > b.startDate ? -1 : 0))
+      .map((cycle) => ({ cycle, statement: computeCycleStatement(snapshot, cycle.id), stored: true }));
   }
 
   /** Counts running page actions (never below 0) and notifies; nothing once disposed. */

@@ -72,6 +72,19 @@ export function parseFixedPoint(text: string, decimals: number): number {
   return digits.length <= 15 ? Number(digits) : bigIntToSafeInt(BigInt(digits));
 }
 
+/** A money text with an optional leading "-" (the rest as `parseFixedPoint` reads it) as signed cents. */
+export function parseSignedCents(text: string): number {
+  if (typeof text !== 'string') throw new FormatError(MONEY_FORMAT_MESSAGE);
+  return text.startsWith('-') ? -parseFixedPoint(text.slice(1), AMOUNT_DECIMALS) : parseFixedPoint(text, AMOUNT_DECIMALS);
+}
+
+/** The sum of two integers, refused once it leaves ±(2^53 − 1). */
+export function addChecked(a: number, b: number): number {
+  const sum = a + b;
+  if (!Number.isSafeInteger(sum)) throw new FormatError(MONEY_OVERFLOW_MESSAGE);
+  return sum;
+}
+
 export function multiplyChecked(a: number, b: number): number {
   requireOperand(a);
   requireOperand(b);

@@ -136,6 +136,16 @@ export function LineIcon({ icon }: { icon: LineIconName }) {
   );
 }
 
+/** A receipt: a sheet with a zigzag foot and two lines of text, in the current colour; the icon of empty cycle lists. */
+export function ReceiptIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="100%" height="100%" fill="none" stroke="currentColor" strokeWidth={2} strokeLinejoin="round" aria-hidden>
+      <path d="M5 3h14v18l-2.3-1.5L14.3 21 12 19.5 9.7 21l-2.4-1.5L5 21z" />
+      <path d="M8.5 8h7M8.5 12h7" strokeLinecap="round" />
+    </svg>
+  );
+}
+
 /**
  * The show/hide-amounts eye, drawn for the teal card: an oval filling the box, a dot
  * in the middle and, while hidden, a stroke across that overshoots the box by 10 % on

@@ -113,7 +113,7 @@ export function WorkspaceShell({
           <RecordsTab />
         </ShellTabPage>
         <ShellTabPage index={2} selected={selected}>
-          <StatisticsTab bannerSlot={statisticsBannerSlot} />
+          <StatisticsTab controller={controller} actions={actions} bannerSlot={statisticsBannerSlot} />
         </ShellTabPage>
         <ShellTabPage index={3} selected={selected}>
           <HomeTabReturnScope returnHome={returnHome}>{mineTab()}</HomeTabReturnScope>
