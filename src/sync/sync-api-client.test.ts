@@ -100,6 +100,17 @@ describe('the snapshot client against the stand-in server', () => {
     httpClient.close();
   });
 
+  it('uploads a ten-year ledger of about 7 MB and gets it back unchanged', async () => {
+    const tenYears = LedgerSnapshot.create(generateLedgerDocument({ seed: 5, years: 10 }));
+    expect(JSON.stringify(tenYears).length).toBeGreaterThan(6_000_000);
+    const { token } = createTestSession(database);
+    const { store } = await deviceWith({ auth_token: token });
+    const { api } = await runClient(store, fetchHttpService());
+    const stored = await api.putSnapshot(tenYears, null, tenYears.clientUpdatedAt, 'app-device-1');
+    expect(canonicalJson(stored.snapshot)).toBe(canonicalJson(tenYears));
+    expect(canonicalJson((await api.fetchSnapshot())?.snapshot)).toBe(canonicalJson(tenYears));
+  });
+
   it('reads the old backup the legacy upload posted', async () => {
     const { token } = createTestSession(database);
     const headers = { 'content-type': 'application/json', 'x-auth-token': token };
