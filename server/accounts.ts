@@ -1,6 +1,6 @@
-import { Hono, type Context } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import type { ServerDatabase } from './database';
-import { errorReply, type ServerEnv } from './http';
+import { errorReply, readJsonObject, type ServerEnv } from './http';
 import { burnPasswordCheck, hashPassword, isAcceptablePassword, verifyPassword } from './passwords';
 import { createSession, requireSession, revokeSessions, SESSION_LIFETIME_MS, type SessionEnv, type SessionSettings } from './sessions';
 import { DevSmsOutbox, SmsCodes, type SmsCodeSender, type SmsPurpose } from './sms-codes';
@@ -56,14 +56,6 @@ const NICKNAME_MAX_LENGTH = 32;
 const DEVICE_ID_MAX_LENGTH = 128;
 const OPENID_MAX_LENGTH = 128;
 
-const isPlainObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-async function jsonObject(c: Context): Promise<Record<string, unknown> | null> {
-  const body: unknown = await c.req.json().catch(() => undefined);
-  return isPlainObject(body) ? body : null;
-}
-
 /**
  * The address of the connected socket. A forwarding header is never read: any client
  * can write one, and the limits below would then count nothing.
@@ -114,6 +106,10 @@ class SignInFailures {
 
 export interface Accounts {
   readonly routes: Hono<SessionEnv>;
+  /** The session guard of every account route, for the route modules beside these. */
+  readonly guard: MiddlewareHandler<SessionEnv>;
+  /** The server's clock. */
+  readonly now: () => Date;
   /** Development mode only: read a sent SMS code, make a WeChat code. */
   readonly devRoutes: Hono<ServerEnv>;
 }
@@ -163,14 +159,14 @@ export function createAccounts(db: ServerDatabase, dev: boolean, options: Accoun
   const routes = new Hono<SessionEnv>();
 
   routes.post('/auth/sms/send-login-code', async (c) => {
-    const body = await jsonObject(c);
+    const body = await readJsonObject(c);
     if (!body) return c.json(errorReply(AccountText.badRequest), 400);
     if (!isMainlandMobile(body.phone)) return c.json(errorReply(AccountText.badPhone), 400);
     return sendCode(c, body.phone, 'LOGIN', null, true);
   });
 
   routes.post('/auth/sms/login', async (c) => {
-    const body = await jsonObject(c);
+    const body = await readJsonObject(c);
     if (!body) return c.json(errorReply(AccountText.badRequest), 400);
     const deviceId = deviceIdOf(body);
     if (!isMainlandMobile(body.phone)) return c.json(errorReply(AccountText.badPhone), 400);
@@ -188,7 +184,7 @@ export function createAccounts(db: ServerDatabase, dev: boolean, options: Accoun
   });
 
   routes.post('/auth/login', async (c) => {
-    const body = await jsonObject(c);
+    const body = await readJsonObject(c);
     if (!body) return c.json(errorReply(AccountText.badRequest), 400);
     const deviceId = deviceIdOf(body);
     if (!isMainlandMobile(body.phone)) return c.json(errorReply(AccountText.badPhone), 400);
@@ -213,7 +209,7 @@ export function createAccounts(db: ServerDatabase, dev: boolean, options: Accoun
 
   routes.post('/auth/wechat-app', async (c) => {
     if (!weChat) return c.json(errorReply(AccountText.weChatUnavailable), 400);
-    const body = await jsonObject(c);
+    const body = await readJsonObject(c);
     if (!body) return c.json(errorReply(AccountText.badRequest), 400);
     const deviceId = deviceIdOf(body);
     if (typeof body.code !== 'string' || deviceId === undefined) return c.json(errorReply(AccountText.badRequest), 400);
@@ -232,7 +228,7 @@ export function createAccounts(db: ServerDatabase, dev: boolean, options: Accoun
   // A reset code for a phone without an account answers as one with an account and
   // delivers nothing, so the reply never tells which phones have accounts.
   routes.post('/auth/sms/send-reset-password-code', async (c) => {
-    const body = await jsonObject(c);
+    const body = await readJsonObject(c);
     if (!body) return c.json(errorReply(AccountText.badRequest), 400);
     if (!isMainlandMobile(body.phone)) return c.json(errorReply(AccountText.badPhone), 400);
     const user = findUserByPhone(db, body.phone);
@@ -240,7 +236,7 @@ export function createAccounts(db: ServerDatabase, dev: boolean, options: Accoun
   });
 
   routes.post('/auth/reset-password', async (c) => {
-    const body = await jsonObject(c);
+    const body = await readJsonObject(c);
     if (!body) return c.json(errorReply(AccountText.badRequest), 400);
     if (!isMainlandMobile(body.phone)) return c.json(errorReply(AccountText.badPhone), 400);
     if (typeof body.code !== 'string' || typeof body.newPassword !== 'string') return c.json(errorReply(AccountText.badRequest), 400);
@@ -263,7 +259,7 @@ export function createAccounts(db: ServerDatabase, dev: boolean, options: Accoun
   routes.get('/auth/me', guard, (c) => c.json(profileReply(c.var.user), 200));
 
   routes.patch('/auth/me', guard, async (c) => {
-    const body = await jsonObject(c);
+    const body = await readJsonObject(c);
     const nickname = typeof body?.nickname === 'string' ? body.nickname.trim() : '';
     if (nickname.length < 1 || nickname.length > NICKNAME_MAX_LENGTH) return c.json(errorReply(AccountText.nicknameRange), 400);
     db.prepare('UPDATE users SET nickname = ?, updated_at = ? WHERE id = ?').run(nickname, now().toISOString(), c.var.user.id);
@@ -271,7 +267,7 @@ export function createAccounts(db: ServerDatabase, dev: boolean, options: Accoun
   });
 
   routes.post('/auth/set-password', guard, async (c) => {
-    const body = await jsonObject(c);
+    const body = await readJsonObject(c);
     if (!isAcceptablePassword(body?.newPassword)) return c.json(errorReply(AccountText.passwordRange), 400);
     if (c.var.user.passwordHash !== null) return c.json(errorReply(AccountText.passwordAlreadySet), 409);
     const hash = await hashPassword(body.newPassword);
@@ -283,7 +279,7 @@ export function createAccounts(db: ServerDatabase, dev: boolean, options: Accoun
 
   // 400 means only "the current password is wrong" to the app; every other refusal is a 422.
   routes.post('/auth/change-password', guard, async (c) => {
-    const body = await jsonObject(c);
+    const body = await readJsonObject(c);
     if (!body || typeof body.oldPassword !== 'string') return c.json(errorReply(AccountText.badRequest), 422);
     if (!isAcceptablePassword(body.newPassword)) return c.json(errorReply(AccountText.passwordRange), 422);
     const stored = c.var.user.passwordHash;
@@ -303,7 +299,7 @@ export function createAccounts(db: ServerDatabase, dev: boolean, options: Accoun
   // A phone of another account is refused only at the binding, after a valid code:
   // refusing the code request would tell any signed-in user which phones have accounts.
   routes.post('/auth/sms/send-bind-phone-code', guard, async (c) => {
-    const body = await jsonObject(c);
+    const body = await readJsonObject(c);
     if (!body) return c.json(errorReply(AccountText.badRequest), 400);
     if (!isMainlandMobile(body.phone)) return c.json(errorReply(AccountText.badPhone), 400);
     if (body.phone === c.var.user.phone) return c.json(errorReply(AccountText.samePhone), 400);
@@ -311,7 +307,7 @@ export function createAccounts(db: ServerDatabase, dev: boolean, options: Accoun
   });
 
   routes.post('/auth/bind-phone', guard, async (c) => {
-    const body = await jsonObject(c);
+    const body = await readJsonObject(c);
     if (!body) return c.json(errorReply(AccountText.badRequest), 400);
     if (!isMainlandMobile(body.phone)) return c.json(errorReply(AccountText.badPhone), 400);
     if (typeof body.code !== 'string') return c.json(errorReply(AccountText.badRequest), 400);
@@ -332,7 +328,7 @@ export function createAccounts(db: ServerDatabase, dev: boolean, options: Accoun
   });
   devRoutes.post('/wechat-codes', async (c) => {
     if (!devWeChat) return c.json(errorReply('接口不存在'), 404);
-    const body = await jsonObject(c);
+    const body = await readJsonObject(c);
     const openid = body?.openid;
     if (typeof openid !== 'string' || openid.trim() === '' || openid.length > OPENID_MAX_LENGTH) {
       return c.json(errorReply('openid 不正确'), 400);
@@ -340,5 +336,5 @@ export function createAccounts(db: ServerDatabase, dev: boolean, options: Accoun
     return c.json({ code: devWeChat.issue(openid) }, 201);
   });
 
-  return { routes, devRoutes };
+  return { routes, devRoutes, guard, now };
 }

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import type { ServerDatabase } from './database';
-import { errorReply, readJsonBody, type ServerEnv } from './http';
+import { errorReply, isPlainObject, readJsonBody, type ServerEnv } from './http';
 
 // The app's remote configuration (login methods, home modules, ads, contact) and
 // its announcements. Replies are the stored objects as they are: the app checks
@@ -30,8 +30,6 @@ export const DEFAULT_CONFIG: Record<ConfigKey, Record<string, unknown>> = {
 };
 
 const isConfigKey = (key: string): key is ConfigKey => (CONFIG_KEYS as readonly string[]).includes(key);
-const isPlainObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function readConfig(db: ServerDatabase, key: ConfigKey): unknown {
   const row = db.prepare('SELECT value_json FROM app_config WHERE key = ?').get(key) as { value_json: string } | undefined;

@@ -51,6 +51,10 @@ const WRITING_ROUTES: [string, string, unknown][] = [
   ]),
   ['POST', '/api/v1/dev/announcements', { id: 'x1', title: '通知', content: '来自别处', version: '0.1.0' }],
   ['DELETE', '/api/v1/dev/announcements/a1', {}],
+  ['PUT', '/api/v1/sync/v2/snapshot', { snapshot: { version: 3 }, baseRevision: null, deviceId: 'd', clientUpdatedAt: 't' }],
+  ['POST', '/api/v1/salary-profiles', { name: '主业' }],
+  ['POST', '/api/v1/payroll-cycles', { profileId: 'sp-1' }],
+  ['POST', '/api/v1/work-records', { profileId: 'sp-1' }],
 ];
 
 describe('the API behind its loopback guard', () => {

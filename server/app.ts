@@ -1,4 +1,4 @@
-import { Hono } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { ServerDatabase } from './database';
 import { appConfigDevRoutes, appConfigRoutes } from './app-config';
@@ -6,7 +6,9 @@ import { createAccounts, type AccountOptions } from './accounts';
 import { apiGuard } from './api-guard';
 import { readAppBuild } from './app-build';
 import { errorReply, type ServerEnv } from './http';
+import { legacyBackupRoutes } from './legacy-backup';
 import { securityHeaders } from './security-headers';
+import { SNAPSHOT_BODY_LIMIT, SNAPSHOT_PATH, snapshotRoutes } from './snapshots';
 import { serveApp } from './static-app';
 
 export { errorReply, type ServerEnv };
@@ -23,8 +25,34 @@ export interface ServerOptions {
   readonly accounts?: AccountOptions;
 }
 
-/** Largest request body the API takes, in bytes. */
+/** Largest request body the API takes, in bytes, where a route has no limit of its own. */
 export const DEFAULT_BODY_LIMIT = 2 * 1024 * 1024;
+
+export const BODY_TOO_LARGE_MESSAGE = '请求内容过大';
+
+/** Routes whose bodies may be larger than the default, by method and path under "/api/v1". */
+const OWN_BODY_LIMITS: readonly { method: string; path: string; maxSize: number }[] = [
+  { method: 'PUT', path: SNAPSHOT_PATH, maxSize: SNAPSHOT_BODY_LIMIT },
+];
+
+/**
+ * One body limit per request, chosen by its route before anything is read: a
+ * route's own limit, else the default. A single limit in front of all routes
+ * would cut the snapshot upload at the default before its route saw it.
+ */
+function bodyLimits(): MiddlewareHandler<ServerEnv> {
+  const tooLarge = (c: Context) => c.json(errorReply(BODY_TOO_LARGE_MESSAGE), 413);
+  const byDefault = bodyLimit({ maxSize: DEFAULT_BODY_LIMIT, onError: tooLarge });
+  const own = OWN_BODY_LIMITS.map((route) => ({
+    ...route,
+    path: `/api/v1${route.path}`,
+    limit: bodyLimit({ maxSize: route.maxSize, onError: tooLarge }),
+  }));
+  return (c, next) => {
+    const route = own.find((candidate) => candidate.method === c.req.method && candidate.path === c.req.path);
+    return (route?.limit ?? byDefault)(c, next);
+  };
+}
 
 export function createServerApp(options: ServerOptions): Hono<ServerEnv> {
   const api = new Hono<ServerEnv>();
@@ -35,13 +63,12 @@ export function createServerApp(options: ServerOptions): Hono<ServerEnv> {
     c.set('dev', options.dev);
     await next();
   });
-  api.use(
-    '*',
-    bodyLimit({ maxSize: DEFAULT_BODY_LIMIT, onError: (c) => c.json(errorReply('请求内容过大'), 413) }),
-  );
+  api.use('*', bodyLimits());
   const accounts = createAccounts(options.database, options.dev, options.accounts);
   api.route('/', appConfigRoutes());
   api.route('/', accounts.routes);
+  api.route('/', snapshotRoutes(options.database, accounts.guard, accounts.now));
+  api.route('/', legacyBackupRoutes(options.database, accounts.guard, accounts.now));
   // Development mode only: routes that let local use and tests set the server's content.
   if (options.dev) api.route('/dev', appConfigDevRoutes());
   if (options.dev) api.route('/dev', accounts.devRoutes);

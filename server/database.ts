@@ -72,6 +72,57 @@ const schemaSteps: readonly string[] = [
    );
    CREATE INDEX sign_in_failures_phone ON sign_in_failures (phone, created_at);
    CREATE INDEX sign_in_failures_address ON sign_in_failures (client_address, created_at);`,
+  // The cloud copy of each account's ledger, stored as the text received and answered
+  // unchanged, and the old backup the app's legacy upload posts. Every row is keyed by
+  // the account of the session that wrote it.
+  `CREATE TABLE snapshots (
+     user_id TEXT PRIMARY KEY REFERENCES users (id),
+     revision INTEGER NOT NULL CHECK (revision BETWEEN 1 AND 9007199254740991),
+     snapshot_json TEXT NOT NULL,
+     client_updated_at TEXT NOT NULL,
+     device_id TEXT NOT NULL,
+     updated_at TEXT NOT NULL
+   );
+   CREATE TABLE legacy_profiles (
+     id TEXT PRIMARY KEY,
+     user_id TEXT NOT NULL REFERENCES users (id),
+     body_json TEXT NOT NULL,
+     config_json TEXT NOT NULL,
+     created_at TEXT NOT NULL,
+     deleted_at TEXT
+   );
+   CREATE INDEX legacy_profiles_user ON legacy_profiles (user_id);
+   CREATE TABLE legacy_cycles (
+     id TEXT PRIMARY KEY,
+     user_id TEXT NOT NULL REFERENCES users (id),
+     profile_id TEXT NOT NULL REFERENCES legacy_profiles (id),
+     start_date TEXT NOT NULL,
+     end_date TEXT NOT NULL,
+     profile_snapshot_json TEXT NOT NULL,
+     adjustments_json TEXT NOT NULL,
+     status TEXT NOT NULL,
+     actual_amount REAL,
+     note TEXT NOT NULL,
+     created_at TEXT NOT NULL,
+     UNIQUE (user_id, profile_id, start_date)
+   );
+   CREATE TABLE legacy_records (
+     id TEXT PRIMARY KEY,
+     user_id TEXT NOT NULL REFERENCES users (id),
+     profile_id TEXT NOT NULL REFERENCES legacy_profiles (id),
+     cycle_id TEXT REFERENCES legacy_cycles (id),
+     work_date TEXT NOT NULL,
+     status TEXT NOT NULL,
+     day_type TEXT NOT NULL,
+     work_minutes INTEGER NOT NULL,
+     overtime_minutes INTEGER NOT NULL,
+     leave_minutes INTEGER NOT NULL,
+     leave_type TEXT NOT NULL,
+     shift_name TEXT NOT NULL,
+     note TEXT NOT NULL,
+     created_at TEXT NOT NULL,
+     UNIQUE (user_id, profile_id, work_date)
+   );`,
 ];
 
 /** Opens the server's database: a file path, or ":memory:" for tests. */

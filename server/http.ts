@@ -13,6 +13,10 @@ export function mediaType(contentType: string): string {
   return contentType.split(';', 1)[0]!.trim().toLowerCase();
 }
 
+/** A JSON object: not null, not a list. */
+export const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
 export const isJsonContentType = (contentType: string | undefined): boolean =>
   contentType !== undefined && mediaType(contentType) === 'application/json';
 
@@ -20,7 +24,13 @@ export const isJsonContentType = (contentType: string | undefined): boolean =>
  * The request's body as JSON, or undefined when it is not JSON: a body is read as
  * JSON only when it says so in its Content-Type.
  */
-export async function readJsonBody(c: Context<ServerEnv>): Promise<unknown> {
+export async function readJsonBody(c: Context): Promise<unknown> {
   if (!isJsonContentType(c.req.header('content-type'))) return undefined;
   return c.req.json().catch(() => undefined);
+}
+
+/** The request's body when it is a JSON object, else null. */
+export async function readJsonObject(c: Context): Promise<Record<string, unknown> | null> {
+  const body = await readJsonBody(c);
+  return isPlainObject(body) ? body : null;
 }
