@@ -128,3 +128,27 @@ export async function answered(request: Request): Promise<void> {
   const response = await request.response();
   await response?.finished();
 }
+
+/** What a stubbed share sheet was handed: each call's text and files, with their bytes. */
+export type SharedFiles = { text?: string; files: { name: string; type: string; bytes: number[] }[] }[];
+
+/** Gives the page (from its next load on) a share sheet that takes files and keeps what it was handed. */
+export async function stubShareSheet(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: SharedFiles = [];
+    (window as unknown as { __shared: SharedFiles }).__shared = seen;
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: (data: ShareData) => Array.isArray(data.files) });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: ShareData) => {
+        const files = await Promise.all(
+          (data.files ?? []).map(async (file) => ({ name: file.name, type: file.type, bytes: Array.from(new Uint8Array(await file.arrayBuffer())) })),
+        );
+        seen.push({ text: data.text, files });
+      },
+    });
+  });
+}
+
+/** What the stubbed share sheet has been handed so far. */
+export const sharedFiles = (page: Page) => page.evaluate(() => (window as unknown as { __shared: SharedFiles }).__shared);

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { CSV_CYCLES, csvLedgerSnapshot, type CsvFixtureMode } from '../src/cycles/testing/csv-fixtures';
+import { sharedFiles, stubShareSheet } from './app';
 
 // The cycle CSV export in the browser: the file that reaches the user (a download
 // where the browser has no share sheet, else the share sheet's file), the clean-up
@@ -67,23 +68,10 @@ test('without a share sheet the file is downloaded, its bytes those of the hand-
 });
 
 test('the share sheet receives the one file with the export text', async ({ page }) => {
-  await page.addInitScript(() => {
-    const seen: { text?: string; files: { name: string; type: string; bytes: number[] }[] }[] = [];
-    (window as unknown as { __shared: typeof seen }).__shared = seen;
-    Object.defineProperty(navigator, 'canShare', { configurable: true, value: (data: ShareData) => Array.isArray(data.files) });
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: async (data: ShareData) => {
-        const files = await Promise.all(
-          (data.files ?? []).map(async (file) => ({ name: file.name, type: file.type, bytes: Array.from(new Uint8Array(await file.arrayBuffer())) })),
-        );
-        seen.push({ text: data.text, files });
-      },
-    });
-  });
+  await stubShareSheet(page);
   await openWithLedgers(page, 'hourly');
   expect(await startExport(page, CSV_CYCLES.hourly.cycleId)).toBe('done');
-  const shared = await page.evaluate(() => (window as unknown as { __shared: { text?: string; files: { name: string; type: string; bytes: number[] }[] }[] }).__shared);
+  const shared = await sharedFiles(page);
   expect(shared.map((entry) => [entry.text, entry.files.length])).toEqual([['dovez周期 CSV 导出', 1]]);
   expect(shared[0]!.files[0]!.name).toMatch(/^sorvik-cycle-[0-9a-f]{16}\.csv$/);
   expect(Buffer.from(shared[0]!.files[0]!.bytes).equals(await golden('hourly'))).toBe(true);

@@ -1,4 +1,6 @@
 import { legalDocumentOpeners } from './account/lazy-pages';
+import { CycleHistoryPage } from './cycles/lazy-pages';
+import { WorkspaceScope } from './operations/workspace-scope';
 import { saveReminderSettings, type ReminderSettings } from './operations/reminder-settings';
 import { PrivacyAuthorisationPage } from './shell/consent/lazy-pages';
 import { pageRoute } from './shell/navigation/navigator-host';
@@ -51,6 +53,15 @@ export function installTestHook(services: AppServices, seen: TestSeen): void {
       if (!context) throw new Error('The app has no page stack yet');
       const openers = legalDocumentOpeners(platform.urlLauncher);
       void context.navigator.push(pageRoute(() => <PrivacyAuthorisationPage {...openers} />, { name: 'privacy-authorisation' }));
+    },
+    /** Opens the history of one of the shown owner's ledgers over the top route, as the ledger list's "查看历史" will. */
+    openCycleHistory: (ledgerId: string) => {
+      const context = seen.navigator?.currentRoute;
+      const workspace = seen.workspace;
+      if (!context || !workspace) throw new Error('The app shows no workspace yet');
+      const store = workspace.repository.store;
+      const scope = new WorkspaceScope(workspace.controller.owner, ledgerId);
+      void context.navigator.push(pageRoute((route) => <CycleHistoryPage route={route} scope={scope} store={store} />, { name: 'cycle-history' }));
     },
     // Saves the reminder settings as the settings page does and answers the outcome.
     saveReminderSettings: (settings: ReminderSettings) => saveReminderSettings(services.localStore, settings, platform.notifications, platform.clock),

@@ -64,11 +64,11 @@ export async function deleteOldCycleCsvFiles(directory: TempDirectory, folder: s
 }
 
 /** Removes a file that may have been (partly) written; a failure of that gives way to the one being reported. */
-async function discard(directory: TempDirectory, path: string): Promise<void> {
+export async function discardTempFile(directory: TempDirectory, path: string): Promise<void> {
   try {
     if (await directory.exists(path)) await directory.delete(path);
   } catch {
-    // The export already fails with its own reason; the next clean-up takes the file.
+    // The caller already fails with its own reason; that one is the one to report.
   }
 }
 
@@ -101,11 +101,11 @@ export class CsvExportService {
       file = await tempDirectory.writeFile(path, 'text/csv', new TextEncoder().encode(text));
       await guard();
       if (page !== undefined && !page.mounted) {
-        await discard(tempDirectory, path);
+        await discardTempFile(tempDirectory, path);
         return;
       }
     } catch (error) {
-      await discard(tempDirectory, path);
+      await discardTempFile(tempDirectory, path);
       throw error;
     }
     await shareCycleCsvFile(share, file);

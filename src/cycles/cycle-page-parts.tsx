@@ -17,11 +17,14 @@ export function CyclePageBody({
   children,
   missingText,
   after,
+  errorGap = 20,
 }: {
   page: CyclePageBodyState;
   children: () => ReactNode;
   missingText?: string;
   after?: () => ReactNode;
+  /** The space above the red error line, in design units. */
+  errorGap?: number;
 }) {
   if (page.loaded === null) {
     const text = page.error ?? (page.loading || missingText === undefined ? null : missingText);
@@ -35,7 +38,7 @@ export function CyclePageBody({
     <>
       {children()}
       {page.error !== null && (
-        <div data-testid="cycle-page-error" style={{ color: appTheme.error, fontSize: u(24), marginTop: u(20) }}>
+        <div data-testid="cycle-page-error" style={{ color: appTheme.error, fontSize: u(24), marginTop: u(errorGap) }}>
           {page.error}
         </div>
       )}

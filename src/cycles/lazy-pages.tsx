@@ -1,4 +1,5 @@
 import { lazyView } from '../shell/navigation/lazy-view';
+import { useAppServices } from '../shell/startup/app-services';
 
 // The cycle pages, each loaded on its first opening: every opener takes them from here.
 
@@ -11,6 +12,16 @@ export const CycleCalendarSharePage = lazyView(() =>
   import('./cycle-calendar-share-page').then(({ CycleCalendarSharePage: Page, calendarImageSharer }) => {
     type Props = Omit<Parameters<typeof Page>[0], 'sharer'>;
     return (props: Props) => <Page {...props} sharer={calendarImageSharer} />;
+  }),
+);
+/** The history of an archived ledger, its buttons over the app's platform. */
+export const CycleHistoryPage = lazyView(() =>
+  import('./cycle-history-page').then(({ CycleHistoryPage: Page }) => {
+    type Props = Omit<Parameters<typeof Page>[0], 'platform'>;
+    return function CycleHistoryPageOfApp(props: Props) {
+      const { platform } = useAppServices();
+      return <Page {...props} platform={platform} />;
+    };
   }),
 );
 export const RecordsTab = lazyView(() => import('./records-tab').then((module) => module.RecordsTab));

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LedgerActions } from '../ledgers/ledger-actions';
 import { openStoredLedger, type StoredLedger } from '../operations/testing/repository-fixtures';
-import { FakeClock, FakeRandom, FakeShareSheet, FakeTempDirectory } from '../platform/fake/fake-platform';
+import { FakeClock, FakeRandom, FakeShareSheet, FakeTempDirectory, FakeViewToPng } from '../platform/fake/fake-platform';
 import { NavigatorHost, pageRoute } from '../shell/navigation/navigator-host';
 import { Navigator } from '../shell/navigation/navigator';
 import type { Route } from '../shell/navigation/route';
@@ -45,7 +45,7 @@ beforeEach(async () => {
   ledger = await openStoredLedger(csvLedgerSnapshot(document()));
   directory = new FakeTempDirectory(() => clock.now());
   share = new FakeShareSheet();
-  actions = new LedgerActions(ledger.store, ledger.repository, clock, undefined, { tempDirectory: directory, share, random: new FakeRandom() });
+  actions = new LedgerActions(ledger.store, ledger.repository, clock, undefined, { tempDirectory: directory, share, random: new FakeRandom(), viewToPng: new FakeViewToPng() });
   navigator = new Navigator();
   first = pageRoute(() => <p>统计</p>);
   navigator.push(first);

@@ -50,8 +50,8 @@ function chainListeners(earlier: SaveListener, later: SaveListener): SaveListene
   };
 }
 
-/** The platform services through which the actions hand files to the user. */
-export type FileSharing = Pick<Platform, 'tempDirectory' | 'share' | 'random'>;
+/** The platform services through which the actions hand files to the user: CSV files, and pictures of views. */
+export type FileSharing = Pick<Platform, 'tempDirectory' | 'share' | 'random' | 'viewToPng'>;
 
 export class LedgerActions {
   readonly accountStateStore: AccountStateStore;
@@ -104,6 +104,7 @@ export class LedgerActions {
           cycleId={target.bill.cycle.id}
           store={this.accountStateStore}
           clock={this.clock}
+          files={this.files === null ? null : { ...this.files, clock: this.clock }}
         />
       ), { name: 'cycle-calendar-share' }),
     );

@@ -408,7 +408,7 @@ export class FakeViewToPng implements ViewToPng {
   /** A one-pixel PNG signature is enough for code that only hands the bytes on. */
   bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   captures = 0;
-  async capture(): Promise<Uint8Array> {
+  async capture(_view: HTMLElement, _pixelRatio: number): Promise<Uint8Array> {
     this.captures += 1;
     return this.bytes;
   }

@@ -219,10 +219,15 @@ export const webImagePicker: ImagePicker = {
   },
 };
 
-/** The view-to-picture library is loaded on the first capture: the app's start does not carry it. */
+/**
+ * The view-to-picture library is loaded on the first capture: the app's start does not
+ * carry it. The capture waits for the page's fonts, so no glyph is drawn in a fallback
+ * face (or as a box) while its font is still loading.
+ */
 export const webViewToPng: ViewToPng = {
   async capture(view, pixelRatio) {
     try {
+      await document.fonts.ready;
       const { domToBlob } = await import('modern-screenshot');
       const blob = await domToBlob(view, { scale: pixelRatio, type: 'image/png' });
       return new Uint8Array(await blob.arrayBuffer());
