@@ -113,6 +113,8 @@ class SignInFailures {
 }
 
 export interface Accounts {
+  /** How sessions are checked and kept alive: the other account routes use the same. */
+  readonly session: SessionSettings;
   readonly routes: Hono<SessionEnv>;
   /** Development mode only: read a sent SMS code, make a WeChat code. */
   readonly devRoutes: Hono<ServerEnv>;
@@ -340,5 +342,5 @@ export function createAccounts(db: ServerDatabase, dev: boolean, options: Accoun
     return c.json({ code: devWeChat.issue(openid) }, 201);
   });
 
-  return { routes, devRoutes };
+  return { session, routes, devRoutes };
 }
