@@ -1,4 +1,5 @@
 import { legalDocumentOpeners } from './account/lazy-pages';
+import { openAccountCancellation } from './account/open-account-cancellation';
 import { saveReminderSettings, type ReminderSettings } from './operations/reminder-settings';
 import { PrivacyAuthorisationPage } from './shell/consent/lazy-pages';
 import { pageRoute } from './shell/navigation/navigator-host';
@@ -51,6 +52,12 @@ export function installTestHook(services: AppServices, seen: TestSeen): void {
       if (!context) throw new Error('The app has no page stack yet');
       const openers = legalDocumentOpeners(platform.urlLauncher);
       void context.navigator.push(pageRoute(() => <PrivacyAuthorisationPage {...openers} />, { name: 'privacy-authorisation' }));
+    },
+    /** Opens "注销账号" over the top route, as the account security page will; answers its outcome. */
+    openAccountCancellation: () => {
+      const context = seen.navigator?.currentRoute;
+      if (!context) throw new Error('The app has no page stack yet');
+      return openAccountCancellation(context, services.localStore, { http: platform.http, config: services.backend });
     },
     // Saves the reminder settings as the settings page does and answers the outcome.
     saveReminderSettings: (settings: ReminderSettings) => saveReminderSettings(services.localStore, settings, platform.notifications, platform.clock),

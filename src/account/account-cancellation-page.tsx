@@ -39,7 +39,7 @@ export function AccountCancellationPage({ route, store, backend, stateSlot }: Ac
       <div style={{ fontSize: u(32), fontWeight: 800, color: kitPalette.ink, lineHeight: 1.4 }} data-testid="cancellation-account">
         {state.accountLabel}
       </div>
-      <AppCard style={{ marginTop: u(24) }}>
+      <AppCard style={{ marginTop: u(24) }} testId="cancellation-card">
         <div style={{ fontSize: u(30), fontWeight: 800, color: appTheme.error, lineHeight: 1.4 }}>注销后无法恢复</div>
         <p style={paragraph}>将删除本账号云端及本设备中由应用管理的薪资账本、记工、备份和恢复副本，解除手机号与微信绑定，并使所有登录失效。</p>
         <p style={paragraph}>如需保留内容，请先返回并通过原有导出功能自行保存。进入本页或取消操作不会注销，不会自动备份。</p>
