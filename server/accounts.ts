@@ -105,6 +105,8 @@ class SignInFailures {
 }
 
 export interface Accounts {
+  /** How sessions are checked and kept alive: the other account routes use the same. */
+  readonly session: SessionSettings;
   readonly routes: Hono<SessionEnv>;
   /** The session guard of every account route, for the route modules beside these. */
   readonly guard: MiddlewareHandler<SessionEnv>;
@@ -336,5 +338,5 @@ export function createAccounts(db: ServerDatabase, dev: boolean, options: Accoun
     return c.json({ code: devWeChat.issue(openid) }, 201);
   });
 
-  return { routes, devRoutes, guard, now };
+  return { session, routes, devRoutes, guard, now };
 }

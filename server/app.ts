@@ -4,6 +4,7 @@ import type { ServerDatabase } from './database';
 import { appConfigDevRoutes, appConfigRoutes } from './app-config';
 import { createAccounts, type AccountOptions } from './accounts';
 import { apiGuard } from './api-guard';
+import { createCancellation } from './cancellation';
 import { readAppBuild } from './app-build';
 import { errorReply, type ServerEnv } from './http';
 import { legacyBackupRoutes } from './legacy-backup';
@@ -66,12 +67,15 @@ export function createServerApp(options: ServerOptions): Hono<ServerEnv> {
   api.use('*', bodyLimits());
   const accounts = createAccounts(options.database, options.dev, options.accounts);
   api.route('/', appConfigRoutes());
+  const cancellation = createCancellation(options.database, accounts.session);
   api.route('/', accounts.routes);
   api.route('/', snapshotRoutes(options.database, accounts.guard, accounts.now));
   api.route('/', legacyBackupRoutes(options.database, accounts.guard, accounts.now));
+  api.route('/', cancellation.routes);
   // Development mode only: routes that let local use and tests set the server's content.
   if (options.dev) api.route('/dev', appConfigDevRoutes());
   if (options.dev) api.route('/dev', accounts.devRoutes);
+  if (options.dev) api.route('/dev', cancellation.devRoutes);
   api.notFound((c) => c.json(errorReply('接口不存在'), 404));
   api.onError((_error, c) => c.json(errorReply('服务暂时不可用，请稍后重试'), 500));
 

@@ -123,6 +123,18 @@ const schemaSteps: readonly string[] = [
      created_at TEXT NOT NULL,
      UNIQUE (user_id, profile_id, work_date)
    );`,
+  // Account cancellation: the request outlives the account's data, so that the device
+  // that asked can still learn the outcome; the user row stays as a tombstone.
+  `CREATE TABLE cancellation_requests (
+     request_id TEXT PRIMARY KEY,
+     user_id TEXT NOT NULL REFERENCES users (id),
+     token_hash TEXT NOT NULL,
+     status TEXT NOT NULL CHECK (status IN ('PROCESSING', 'COMPLETED', 'NOT_ACCEPTED')),
+     created_at TEXT NOT NULL,
+     cancelled_at TEXT
+   );
+   CREATE INDEX cancellation_requests_user ON cancellation_requests (user_id);
+   ALTER TABLE users ADD COLUMN cancelled_at TEXT;`,
 ];
 
 /** Opens the server's database: a file path, or ":memory:" for tests. */

@@ -1,4 +1,5 @@
 import { legalDocumentOpeners } from './account/lazy-pages';
+import { openAccountCancellation } from './account/open-account-cancellation';
 import { CycleHistoryPage } from './cycles/lazy-pages';
 import { WorkspaceScope } from './operations/workspace-scope';
 import { saveReminderSettings, type ReminderSettings } from './operations/reminder-settings';
@@ -62,6 +63,12 @@ export function installTestHook(services: AppServices, seen: TestSeen): void {
       const store = workspace.repository.store;
       const scope = new WorkspaceScope(workspace.controller.owner, ledgerId);
       void context.navigator.push(pageRoute((route) => <CycleHistoryPage route={route} scope={scope} store={store} />, { name: 'cycle-history' }));
+    },
+    /** Opens "注销账号" over the top route, as the account security page will; answers its outcome. */
+    openAccountCancellation: () => {
+      const context = seen.navigator?.currentRoute;
+      if (!context) throw new Error('The app has no page stack yet');
+      return openAccountCancellation(context, services.localStore, { http: platform.http, config: services.backend });
     },
     // Saves the reminder settings as the settings page does and answers the outcome.
     saveReminderSettings: (settings: ReminderSettings) => saveReminderSettings(services.localStore, settings, platform.notifications, platform.clock),

@@ -136,6 +136,11 @@ export class BackendClient {
     return new BackendClient(options.store, prepareBaseUri(options.config), options.http, options.onProgress);
   }
 
+  /** A client over a base URI that `prepareBaseUri` gave earlier (an object that keeps it for its calls). */
+  static forPreparedBaseUri(store: LocalStore, baseUri: URL, http: HttpService): BackendClient {
+    return new BackendClient(store, baseUri, http);
+  }
+
   /** The base path followed directly by the endpoint path; scheme, host and port stay. */
   requestUrl(path: string, query?: Readonly<Record<string, string>>): string {
     const url = new URL(this.baseUri.href);

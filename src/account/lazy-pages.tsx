@@ -5,6 +5,7 @@ import { lazyView } from '../shell/navigation/lazy-view';
 // The account pages, each loaded on its first use: every opener takes them from here.
 
 export const MineTab = lazyView(() => import('./mine-tab').then((module) => module.MineTab));
+export const AccountCancellationPage = lazyView(() => import('./account-cancellation-page').then((module) => module.AccountCancellationPage));
 
 /** The legal texts load when first opened. */
 const legalDocuments = () => import('./legal-documents');

@@ -44,6 +44,16 @@ export function quotedTableName(name: SchemaTableName): string {
   return `"${name}"`;
 }
 
+/**
+ * The names of the tables the file holds now: several are created only on first
+ * use, and legacy tables may be missing, so clean-ups touch a table only when it is
+ * listed here.
+ */
+export async function existingTableNames(executor: SqlExecutor): Promise<ReadonlySet<string>> {
+  const rows = await executor.select("SELECT name FROM sqlite_master WHERE type = 'table'");
+  return new Set(rows.flatMap((row) => (typeof row.name === 'string' ? [row.name] : [])));
+}
+
 // ---------------------------------------------------------------- legacy tables
 
 const SALARY_PROFILE_COLUMNS = `

@@ -51,7 +51,7 @@ function GateChain() {
   return (
     <ConsentGate openPrivacyPolicy={openPrivacyPolicy} openServiceAgreement={openServiceAgreement}>
       <SplashGate ready={ready}>
-        <CancellationResumeGate store={services.localStore}>
+        <CancellationResumeGate store={services.localStore} backend={{ http: services.platform.http, config: services.backend }}>
           <SplashAdHost>
             <UpgradeGate />
           </SplashAdHost>

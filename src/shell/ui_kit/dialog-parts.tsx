@@ -35,11 +35,13 @@ export interface QuestionDialogProps {
   readonly text: string;
   readonly confirmLabel: string;
   readonly cancelLabel?: string;
+  /** The yes button is red: it gives something up. */
+  readonly danger?: boolean;
   readonly testId?: string;
 }
 
 /** A yes-or-no question: closes its route with true for the filled button, false for the plain one. */
-export function QuestionDialog({ route, title, text, confirmLabel, cancelLabel = '取消', testId }: QuestionDialogProps) {
+export function QuestionDialog({ route, title, text, confirmLabel, cancelLabel = '取消', danger = false, testId }: QuestionDialogProps) {
   return (
     <DialogPanel testId={testId}>
       <div style={{ fontSize: 18, fontWeight: 800, color: appTheme.onSurface, lineHeight: 1.4 }}>{title}</div>
@@ -48,7 +50,7 @@ export function QuestionDialog({ route, title, text, confirmLabel, cancelLabel =
         <Button fill="none" color="primary" onClick={() => route.close(false)}>
           {cancelLabel}
         </Button>
-        <Button fill="solid" color="primary" shape="rounded" onClick={() => route.close(true)}>
+        <Button fill="solid" color={danger ? 'danger' : 'primary'} shape="rounded" onClick={() => route.close(true)}>
           {confirmLabel}
         </Button>
       </DialogActions>
@@ -62,12 +64,14 @@ export interface ConfirmText {
   readonly text: string;
   /** The label of the button that answers yes. */
   readonly confirm: string;
+  /** The yes button is red. */
+  readonly danger?: boolean;
 }
 
 /** Asks the question over the page; true only when the user confirmed (a tap outside answers false). */
 export async function askToConfirm(context: PageContext, text: ConfirmText, name: string): Promise<boolean> {
   const answer = await context.navigator.push(
-    dialogRoute<boolean>((route) => <QuestionDialog route={route} testId={name} title={text.title} text={text.text} confirmLabel={text.confirm} />, { name }),
+    dialogRoute<boolean>((route) => <QuestionDialog route={route} testId={name} title={text.title} text={text.text} confirmLabel={text.confirm} danger={text.danger} />, { name }),
   );
   return answer === true;
 }

@@ -1,0 +1,131 @@
+import type { SqlTransaction } from '../platform/types';
+import { AccountLedgerState } from '../store/account-ledger-state';
+import { AccountStateStore, createAccountState } from '../store/account-state-store';
+import { existingTableNames, quotedTableName, type SchemaTableName } from '../store/database-schema';
+import { StateError } from '../store/errors';
+import { emptyLedgerSnapshot } from '../store/ledger-snapshot';
+import type { LocalStore } from '../store/local-store';
+import { removeAccountLegacyRows } from '../store/remove-account-legacy-rows';
+import { deleteSetting, readSetting, writeSetting } from '../store/settings';
+import { SettingKey, v3ActiveKey } from '../store/settings-keys';
+import {
+  CancellationCheckError,
+  CancellationText,
+  checkSamePending,
+  newRequestId,
+  type CancellationOutcome,
+  type CancellationRequest,
+} from './cancellation-request';
+
+// What the device removes once the backend has accepted a cancellation: the
+// account's version-3 rows, the legacy rows only it had taken over, its sign-in and
+// account settings and its reminders. When the account owned the device's ledger,
+// a fresh guest with an empty ledger takes over. The clean-up is one transaction
+// that also deletes the pending record, so it happens whole or not at all and can
+// simply run again.
+
+/** The version-3 tables that key rows by owner, in the order they are cleared. */
+const OWNER_TABLES = [
+  'account_v3_state',
+  'v3_id_mapping',
+  'v3_operation_receipts',
+  'v3_sync_review',
+  'v3_app_preferences',
+  'v3_recovery',
+  'v3_migration',
+  'v3_legacy_cloud_recovery',
+] as const satisfies readonly SchemaTableName[];
+
+const LEGACY_TABLES = ['work_record', 'payroll_cycle', 'salary_profile_version', 'salary_profile', 'payroll_record'] as const satisfies readonly SchemaTableName[];
+
+/** Device-wide settings that stay when the owner's account is cleared. */
+const SURVIVING_KEYS: ReadonlySet<string> = new Set([
+  SettingKey.accountCancellationPending,
+  SettingKey.deviceId,
+  SettingKey.announcementSeen,
+  SettingKey.incomeSoundEnabled,
+  SettingKey.guestId,
+  SettingKey.guestNickname,
+]);
+
+const ownerOf = (request: CancellationRequest) => `account:${request.userId}`;
+
+function survivesCleanUp(key: string, cancelledOwner: string): boolean {
+  if (SURVIVING_KEYS.has(key) || key.startsWith('privacy_') || key.startsWith('reminder_')) return true;
+  return key.startsWith('v3_active:') && key !== v3ActiveKey(cancelledOwner);
+}
+
+/** The owner checkpoint of the reminder re-plan: it stops once the cancelled account no longer owns the ledger. */
+export async function accountOwnerCheck(store: LocalStore, request: CancellationRequest): Promise<void> {
+  if ((await store.readSetting(SettingKey.v3Owner)) !== ownerOf(request)) throw new StateError('账号已变化');
+}
+
+/**
+ * The clean-up of an accepted request: reminders off first when the account owns
+ * the ledger, then the one transaction, then the owner published again so that
+ * pages of the old owner stop and the workspace is built for the current one.
+ */
+export async function finishCancellation(store: LocalStore, request: CancellationRequest): Promise<CancellationOutcome> {
+  try {
+    if ((await store.readSetting(SettingKey.v3Owner)) === ownerOf(request)) {
+      await store.writeSetting(SettingKey.reminderDailyEnabled, '0');
+      await store.writeSetting(SettingKey.reminderCycleEnabled, '0');
+      // With both switches off the run cancels every reminder and schedules nothing; it never prompts.
+      await store.services.reminderReplanner?.(store, () => accountOwnerCheck(store, request));
+    }
+    const database = await store.openDatabase();
+    const stateStore = new AccountStateStore({ database });
+    const localDataCleared = await database.transaction((tx) => cleanUpCancelledAccount(tx, request, stateStore));
+    await store.resolveOwner();
+    return Object.freeze({ localDataCleared, status: request.status ?? 'COMPLETED' });
+  } catch (error) {
+    throw new CancellationCheckError(CancellationText.cleanUpFailed, false, { cause: error });
+  }
+}
+
+/**
+ * The transaction body; answers whether the cancelled account owned the device's
+ * ledger. `stateStore` is a state store over the bare database, for the fresh
+ * guest's first row.
+ */
+export async function cleanUpCancelledAccount(tx: SqlTransaction, request: CancellationRequest, stateStore: AccountStateStore): Promise<boolean> {
+  const owner = ownerOf(request);
+  await checkSamePending(tx, request);
+  const isOwner = (await readSetting(tx, SettingKey.v3Owner)) === owner;
+  const tables = await existingTableNames(tx);
+  // Read before this account's own rows of both tables are deleted below.
+  const migrationRows = tables.has('v3_migration') ? await tx.select('SELECT * FROM v3_migration') : [];
+  const mappingRows = tables.has('v3_id_mapping') ? await tx.select('SELECT * FROM v3_id_mapping') : [];
+  const wipeLegacy = isOwner && migrationRows.every((row) => row.owner === owner);
+
+  for (const table of OWNER_TABLES) {
+    if (tables.has(table)) await tx.execute(`DELETE FROM ${quotedTableName(table)} WHERE owner = ?`, [owner]);
+  }
+  if (wipeLegacy) {
+    for (const table of LEGACY_TABLES) {
+      if (tables.has(table)) await tx.execute(`DELETE FROM ${quotedTableName(table)}`);
+    }
+  } else if (isOwner) {
+    await removeAccountLegacyRows(tx, owner, tables, mappingRows, migrationRows);
+  }
+
+  if (isOwner) {
+    // Keys are read as stored: a token that can no longer be unsealed is removed too.
+    for (const row of await tx.select('SELECT key FROM sync_state')) {
+      if (typeof row.key === 'string' && !survivesCleanUp(row.key, owner)) await deleteSetting(tx, row.key);
+    }
+    const guest = `guest:cancel-${newRequestId()}`;
+    await createAccountState(
+      stateStore,
+      tx,
+      new AccountLedgerState({ owner: guest, snapshot: emptyLedgerSnapshot(), generation: 0, pendingUpload: false, cloudRevision: null, cloudBaseline: null }),
+    );
+    await writeSetting(tx, SettingKey.v3Owner, guest);
+    await writeSetting(tx, v3ActiveKey(guest), '1');
+    await writeSetting(tx, SettingKey.legacyDataRetired, '1');
+  } else {
+    await deleteSetting(tx, v3ActiveKey(owner));
+  }
+  await deleteSetting(tx, SettingKey.accountCancellationPending);
+  return isOwner;
+}
