@@ -62,12 +62,19 @@ export interface ConfirmText {
   readonly text: string;
   /** The label of the button that answers yes. */
   readonly confirm: string;
+  /** The label of the button that answers no; "取消" when none. */
+  readonly cancel?: string;
 }
 
 /** Asks the question over the page; true only when the user confirmed (a tap outside answers false). */
 export async function askToConfirm(context: PageContext, text: ConfirmText, name: string): Promise<boolean> {
   const answer = await context.navigator.push(
-    dialogRoute<boolean>((route) => <QuestionDialog route={route} testId={name} title={text.title} text={text.text} confirmLabel={text.confirm} />, { name }),
+    dialogRoute<boolean>(
+      (route) => (
+        <QuestionDialog route={route} testId={name} title={text.title} text={text.text} confirmLabel={text.confirm} cancelLabel={text.cancel} />
+      ),
+      { name },
+    ),
   );
   return answer === true;
 }
