@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing/ledger-fixtures';
 import type { JsonObject } from '../src/store/json-value';
 import type { LedgerMode } from '../src/store/ledger-document';
@@ -13,6 +13,11 @@ import { dragWheel, sheetTotal, tapWheelItem } from './wheel';
 
 const TODAY = new Date('2025-06-03T10:00:00+08:00');
 const SHOTS = 'test-results/entry-screenshots';
+
+type BatchHook = {
+  topContext(): unknown;
+  workspace(): { controller: { scope: unknown }; actions: { openRecordEntry(...args: unknown[]): Promise<void> } };
+};
 
 type Hook = {
   database(): Promise<{ select(sql: string, params: unknown[]): Promise<{ snapshot_json: string }[]> }>;
@@ -120,6 +125,40 @@ async function expectFits(page: Page, name: string) {
   await page.setViewportSize({ width: 390, height: 844 });
 }
 
+/** Nothing drawn inside the box (a dialog, the bottom bar) sticks out of it at 390 and 320 px. */
+async function expectDialogFits(page: Page, box: Locator, name: string) {
+  for (const width of [390, 320]) {
+    await page.setViewportSize({ width, height: 844 });
+    expect(await outsideItsBox(box)).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/record-entry-${name}-${width}.png` });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+test('a batch of three dates, one settled, as the back-fill opens it: each day checked, the question with its counts', async ({ page }) => {
+  await openWithLedger(page, 'OVERTIME');
+  await page.evaluate(() => {
+    const hook = (window as unknown as { __dovezTest: BatchHook }).__dovezTest;
+    const workspace = hook.workspace();
+    const dates = ['2025-05-31', '2025-06-04', '2025-06-05'];
+    void workspace.actions.openRecordEntry(hook.topContext(), workspace.controller.scope, dates[0]!, { dates, entrySource: 1 });
+  });
+  await expect(page.getByTestId('record-entry-date')).toHaveText('2025-05-31 至 2025-06-05');
+  await expect(entry(page).getByText('共 3 天；1 个已结算日期将跳过。每日填写相同内容。')).toBeVisible();
+  await expect(page.getByTestId('record-entry-day-checks')).toHaveText('2025-05-31已结算，将跳过2025-06-04¥ 103.452025-06-05¥ 103.45');
+  // The day type is the first date's, 端午: the holiday rate.
+  await expect(amountCard(page)).toHaveText('本次补记预计合计¥ 206.90');
+  await expect(saveButton(page)).toHaveText('保存这 3 天的记录');
+  await expectFits(page, 'batch');
+  await saveButton(page).tap();
+  const question = page.getByTestId('record-entry-batch');
+  await expect(question).toContainText('将保存 2 天，跳过 1 个已结算日期。请核对各日金额。');
+  await expectDialogFits(page, question, 'batch-question');
+  await question.getByRole('button', { name: '继续保存' }).tap();
+  await expect(entry(page)).toHaveCount(0);
+  expect((await storedRecords(page)).map((record) => record.date)).toEqual(['2025-06-04', '2025-06-05']);
+});
+
 test('an overtime ledger: a restday hour picked in the date sheet, then a leave of today; the home card follows, and today opens as an edit', async ({ page }) => {
   await openWithLedger(page, 'OVERTIME');
   await recordToday(page);
@@ -203,6 +242,7 @@ test('a rate of 0 asks before it saves a zero record: "取消" keeps the entry w
   const question = page.getByTestId('record-entry-zero');
   await expect(question).toContainText('本次计薪为0元');
   await expect(question).toContainText('本次实际待写入的 1 个日期中含零元记录，仍要保存吗？');
+  await expectDialogFits(page, question, 'zero');
   await question.getByRole('button', { name: '取消' }).tap();
   await expect(question).toHaveCount(0);
   await expect(page.getByTestId('record-entry-error')).toHaveText('本次包含零元记录，请确认后保存');
@@ -249,6 +289,7 @@ test('a double tap saves once; back leaves an untouched entry at once and asks a
   const question = page.getByTestId('record-entry-discard');
   await expect(question).toContainText('放弃未保存的记录？');
   await expect(question).toContainText('当前填写的内容尚未保存。');
+  await expectDialogFits(page, question, 'discard');
   await question.getByRole('button', { name: '继续填写' }).tap();
   await expect(question).toHaveCount(0);
   await framesDrawn(page);
@@ -285,6 +326,7 @@ test('a date before the rules: the save refuses it with its sentence and offers 
   await saveButton(page).tap();
   await expect(page.getByTestId('record-entry-error')).toHaveText('记工日期早于账本配置生效日期');
   await expect(page.getByTestId('record-entry-open-settings')).toHaveText('去设置 ›');
+  await expectDialogFits(page, page.getByTestId('bottom-action-bar'), 'before-rules');
   await expect(saveButton(page)).toBeEnabled();
   expect(await storedRecords(page)).toEqual([]);
 });
