@@ -229,7 +229,7 @@ test.describe('the cycle calendar', () => {
     await openWithLedger(page, startDay26);
     await openCalendar(page);
     await cell(page, '2025-10-02').click();
-    await expect(page.getByTestId('record-entry-page')).toHaveText('2025-10-02');
+    await expect(page.getByTestId('record-entry-date')).toHaveText('2025-10-02');
     await page.goBack();
     await cell(page, '2025-10-09').click();
     await expect(page.getByTestId('day-detail-page')).toHaveText('2025-10-09');
@@ -290,7 +290,7 @@ test.describe('the daily records', () => {
     await expect(minutesButton(page)).toHaveCount(0);
     await screenshots(page, 'days');
     await page.getByTestId('cycle-day-2025-10-07').click();
-    await expect(page.getByTestId('record-entry-page')).toHaveText('2025-10-07');
+    await expect(page.getByTestId('record-entry-date')).toHaveText('2025-10-07');
   });
 
   test('a piecework day of two piece records edits its shared minutes; 1441 is refused in the sheet', async ({ page }) => {

@@ -9,6 +9,7 @@ import { PageFrame } from '../shell/ui_kit/page-frame';
 import { tappableProps } from '../shell/ui_kit/tappable';
 import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
 import { openCycleDay } from './cycle-day-actions';
+import { CYCLE_DAY_FILLS } from './cycle-day-fills';
 import type { CycleDay } from './cycle-day-table';
 import type { CyclePageModel } from './cycle-page-model';
 import { CyclePageBody } from './cycle-page-parts';
@@ -17,11 +18,6 @@ import { useCyclePage } from './use-cycle-page';
 
 const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'];
 
-const CELL_FILLS: Record<CycleDay['fill'], string> = {
-  recorded: '#E3F5EC',
-  working: '#FFFFFF',
-  other: '#EEF2F1',
-};
 
 const oneLine: CSSProperties = { display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
@@ -140,7 +136,7 @@ function DayCell({ day, onTap }: { day: CycleDay; onTap: () => void }) {
         minHeight: u(126),
         padding: `${u(8)} ${u(6)}`,
         borderRadius: u(14),
-        background: CELL_FILLS[day.fill],
+        background: CYCLE_DAY_FILLS[day.fill],
         border: `${u(3)} solid ${day.isToday ? appTheme.primary : 'transparent'}`,
         overflow: 'hidden',
       }}

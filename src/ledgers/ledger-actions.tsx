@@ -2,6 +2,7 @@ import { CycleCalendarSharePage } from '../cycles/lazy-pages';
 import { ExportIntent, type ExportRequest } from '../cycles/export-request';
 import { CycleDestination, openCycle } from '../cycles/open-cycle';
 import { BackfillPicker, DayDetailPage, RecordEntryPage } from '../entry/lazy-pages';
+import type { RecordEntryBackSlot } from '../entry/record-entry-page';
 import type { Clock, Platform } from '../platform/types';
 import { loadScopeState, resolveCycleTarget, type CycleTarget } from '../operations/cycle-bill';
 import type { LedgerRepository } from '../operations/ledger-repository';
@@ -155,11 +156,16 @@ export class LedgerActions {
       target.readOnly,
       scope,
     );
+    // The route is made before its page: back asks the page once it is shown.
+    const backSlot: RecordEntryBackSlot = { current: null };
     try {
       await context.navigator.push(
-        pageRoute((route) => (
-          <RecordEntryPage route={route} controller={controller} entrySource={options.entrySource ?? 1} onSaved={this.notifySaved} />
-        ), { name: 'record-entry' }),
+        pageRoute(
+          (route) => (
+            <RecordEntryPage route={route} controller={controller} entrySource={options.entrySource ?? 1} onSaved={this.notifySaved} backSlot={backSlot} />
+          ),
+          { name: 'record-entry', onBack: () => backSlot.current?.() ?? true },
+        ),
       );
     } finally {
       controller.dispose();

@@ -64,6 +64,8 @@ export interface ConfirmText {
   readonly text: string;
   /** The label of the button that answers yes. */
   readonly confirm: string;
+  /** The label of the button that answers no; "取消" when none. */
+  readonly cancel?: string;
   /** The yes button is red. */
   readonly danger?: boolean;
 }
@@ -71,7 +73,20 @@ export interface ConfirmText {
 /** Asks the question over the page; true only when the user confirmed (a tap outside answers false). */
 export async function askToConfirm(context: PageContext, text: ConfirmText, name: string): Promise<boolean> {
   const answer = await context.navigator.push(
-    dialogRoute<boolean>((route) => <QuestionDialog route={route} testId={name} title={text.title} text={text.text} confirmLabel={text.confirm} danger={text.danger} />, { name }),
+    dialogRoute<boolean>(
+      (route) => (
+        <QuestionDialog
+          route={route}
+          testId={name}
+          title={text.title}
+          text={text.text}
+          confirmLabel={text.confirm}
+          cancelLabel={text.cancel}
+          danger={text.danger}
+        />
+      ),
+      { name },
+    ),
   );
   return answer === true;
 }
