@@ -333,17 +333,22 @@ test('a date before the rules: the save refuses it with its sentence and offers 
 
 test('"去设置 ›" opens the wizard on the date to cover; once the effective date moved and saved, the line is gone and the record saves', async ({ page }) => {
   // The setup wizard lands on another branch: until it is here, "去设置 ›" opens nothing.
-  test.fixme(true, 'needs the ledger setup wizard');
   await openWithLedger(page, 'OVERTIME');
   await recordToday(page);
   await pickDate(page, '2025-04-30', 2);
   await saveButton(page).tap();
   await page.getByTestId('record-entry-open-settings').tap();
   await expect(page.getByText('要补记 2025-04-30，请将生效日设为该日或更早。完成保存后可返回继续记工。')).toBeVisible();
-  // The wizard's own steps: its effective date moved to 2025-04-30, then its save.
-  await page.getByTestId('effective-date-field').tap();
-  await page.getByTestId('effective-date-2025-04-30').tap();
-  await page.getByRole('button', { name: /保存/ }).last().tap();
+  // The wizard's own steps: its effective date moved to 2025-04-30, then on to its save.
+  await page.getByTestId('effective-date-visible-row').tap();
+  await page.getByTestId('previous-month').tap();
+  await page.getByTestId('effective-day-2025-04-30').tap();
+  await expect(page.getByTestId('effective-date-visible-row')).toContainText('2025-04-30');
+  const wizard = page.getByTestId('ledger-setup-wizard');
+  await wizard.getByRole('button', { name: '下一步' }).tap();
+  await wizard.getByRole('button', { name: '下一步' }).tap();
+  await wizard.getByRole('button', { name: '完成并保存' }).tap();
+  await expect(wizard).toHaveCount(0);
   await expect(entry(page)).toBeVisible();
   await expect(page.getByTestId('record-entry-error')).toHaveCount(0);
   await saveButton(page).tap();
