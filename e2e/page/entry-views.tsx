@@ -9,9 +9,8 @@ import { LedgerRepository } from '../../src/operations/ledger-repository';
 import { WorkspaceScope } from '../../src/operations/workspace-scope';
 import { pageRoute } from '../../src/shell/navigation/navigator-host';
 import { PageFrame } from '../../src/shell/ui_kit/page-frame';
-import { AccountLedgerState } from '../../src/store/account-ledger-state';
-import { createAccountState } from '../../src/store/account-state-store';
-import type { SinglePageEnvironment, SinglePageView } from './views';
+import { storeOwnerSnapshot } from './owner-state';
+import type { SinglePageView } from './views';
 
 // The entry controls the test page can open, by the name its "view" parameter gives.
 // Each stores the entry world as the owner's ledgers, loads an entry of one ledger
@@ -19,23 +18,10 @@ import type { SinglePageEnvironment, SinglePageView } from './views';
 // and shows the control over it; once that page closes it answers the entry's
 // duration for the test to read.
 
-/** The entry world as the owner's ledger state, written over whatever was stored. */
-async function storeEntryWorld({ services, owner, store }: SinglePageEnvironment): Promise<void> {
-  const snapshot = entryWorld();
-  const state = await store.readState(owner);
-  if (state !== null) {
-    await store.commit(owner, state.generation, (current) => current.copyWith({ snapshot }));
-    return;
-  }
-  const database = await services.database();
-  const fresh = new AccountLedgerState({ owner, snapshot, generation: 0, pendingUpload: false, cloudRevision: null, cloudBaseline: null });
-  await database.transaction((transaction) => createAccountState(store, transaction, fresh));
-}
-
 function entryView(title: string, defaultLedger: string, draw: (controller: RecordEntryController) => ReactNode): SinglePageView {
   return async (environment) => {
     const { context, owner, store, params } = environment;
-    await storeEntryWorld(environment);
+    await storeOwnerSnapshot(environment, entryWorld());
     const scope = new WorkspaceScope(owner, params.get('ledger') ?? defaultLedger);
     const controller = new RecordEntryController(store, new LedgerRepository(store), [params.get('date') ?? DAY], [], false, scope);
     try {

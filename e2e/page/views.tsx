@@ -1,11 +1,15 @@
 import { SalaryRulesEditorPage } from '../../src/ledgers/lazy-pages';
-import { PricingCatalogue } from '../../src/ledgers/pricing-catalogue';
+import { openLedgerSetupWizard } from '../../src/ledgers/open-ledger-setup-wizard';
+import { buildPricingCatalogue, PricingCatalogue } from '../../src/ledgers/pricing-catalogue';
+import { LedgerRepository } from '../../src/operations/ledger-repository';
+import { WorkspaceScope } from '../../src/operations/workspace-scope';
 import { pageRoute } from '../../src/shell/navigation/navigator-host';
 import type { PageContext } from '../../src/shell/navigation/route';
 import type { AppServices } from '../../src/shell/startup/app-services';
 import type { AccountStateStore } from '../../src/store/account-state-store';
 import { LEDGER_MODES, type LedgerMode } from '../../src/store/ledger-document';
 import { entryViews } from './entry-views';
+import { ownerSnapshot } from './owner-state';
 
 // The views the single-page test page can open, by the name its "view" parameter
 // gives. Each opens its page over the test page's route, as its opener in the app
@@ -41,5 +45,21 @@ export const singlePageViews: Readonly<Record<string, SinglePageView>> = {
       pageRoute((route) => <SalaryRulesEditorPage route={route} catalogue={catalogue} store={store} />, { name: 'salary-rules-editor' }),
     );
     return JSON.stringify(catalogue.profile);
+  },
+  /**
+   * The setup wizard over a new ledger's working copy (?mode=), or over a stored
+   * ledger's (?ledger=), with a back-fill date when ?backfill= gives one; answers
+   * what the wizard closed with and the ledger's id as JSON.
+   */
+  'ledger-setup-wizard': async (environment) => {
+    const { context, owner, store, params } = environment;
+    const snapshot = await ownerSnapshot(environment);
+    const ledgerId = params.get('ledger');
+    const catalogue =
+      ledgerId === null
+        ? PricingCatalogue.forNewLedger(modeParameter(params), owner)
+        : buildPricingCatalogue(new WorkspaceScope(owner, ledgerId), snapshot);
+    const result = await openLedgerSetupWizard(context, catalogue, new LedgerRepository(store), params.get('backfill'));
+    return JSON.stringify({ result: result ?? null, ledgerId: catalogue.scope.ledgerId });
   },
 };

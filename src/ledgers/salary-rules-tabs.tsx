@@ -1,8 +1,9 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { AppCard } from '../shell/ui_kit/app-card';
 import { u } from '../shell/ui_kit/design-scale';
 import { LabeledField } from '../shell/ui_kit/labeled-field';
 import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
+import { FieldPair, textScale, useStackedPairs } from './field-pair';
 import { isJsonObject, ownValue, type JsonObject } from '../store/json-value';
 import type { ItemCalculation } from '../store/ledger-document';
 import {
@@ -14,7 +15,6 @@ import {
   overtimeRuleTitle,
   overtimeSummary,
   ruleNumberText,
-  stacksFieldPairs,
   standardHourlyRateLine,
   type ContributionField,
   type ContributionKey,
@@ -27,22 +27,6 @@ import {
 // as it is typed; a field shows its stored value when it first appears and keeps
 // its own text after that, except the overtime hourly amounts, whose texts the
 // editor rewrites when they follow the multiplier.
-
-/** The user's text scale: the root font size against the 16 px default. */
-function textScale(): number {
-  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
-}
-
-function useStackedPairs(): boolean {
-  const [stacked, setStacked] = useState(() => stacksFieldPairs(window.innerWidth, textScale()));
-  useEffect(() => {
-    const update = () => setStacked(stacksFieldPairs(window.innerWidth, textScale()));
-    window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
-  }, []);
-  return stacked;
-}
 
 /** The element's width in px, kept current. */
 function useWidth(): [RefObject<HTMLDivElement>, number] {
@@ -97,17 +81,6 @@ function NumberField({ label, value, onText, testId }: NumberFieldProps) {
         style={inputStyle}
       />
     </LabeledField>
-  );
-}
-
-/** Two fields side by side, 16u apart, or stacked. */
-function FieldPair({ stacked, children }: { stacked: boolean; children: [ReactNode, ReactNode] }) {
-  if (stacked) return <div>{children}</div>;
-  return (
-    <div style={{ display: 'flex', gap: u(16) }}>
-      <div style={{ flex: '1 1 0', minWidth: 0 }}>{children[0]}</div>
-      <div style={{ flex: '1 1 0', minWidth: 0 }}>{children[1]}</div>
-    </div>
   );
 }
 
