@@ -13,5 +13,6 @@ export const CycleCalendarSharePage = lazyView(() =>
     return (props: Props) => <Page {...props} sharer={calendarImageSharer} />;
   }),
 );
+export const CycleHistoryPage = lazyView(() => import('./cycle-history-page').then((module) => module.CycleHistoryPage));
 export const RecordsTab = lazyView(() => import('./records-tab').then((module) => module.RecordsTab));
 export const StatisticsTab = lazyView(() => import('./statistics-tab').then((module) => module.StatisticsTab));
