@@ -17,7 +17,7 @@ import { formatDateKey, localToday } from '../store/dates';
 import { StateError } from '../store/errors';
 import { storeClock } from '../store/store-environment';
 import { PricingCataloguePage, SalaryLedgerListPage } from './lazy-pages';
-import { ACCOUNT_SWITCHED_LIST_MESSAGE } from './salary-ledger-list-state';
+import { ACCOUNT_SWITCHED_LIST_MESSAGE } from './ledger-list-messages';
 
 // The workspace's actions: every way a tab or a cycle page opens one of the ledger
 // pages, each after the checks that page relies on (the owner guard, a ledger that

@@ -59,7 +59,7 @@ const LIGHT_TEAL = '#E8F7F4';
 /** One mode: icon tile, title, tag and chevron, then what it suits, how it counts and its formula. */
 export function LedgerModeCard({ mode, title, tag, summary, description, formula, onTap }: LedgerModeCardProps) {
   return (
-    <AppCard testId={`ledger-mode-${mode}`} onTap={onTap} style={{ borderRadius: u(28), boxShadow: 'none' }}>
+    <AppCard testId={`ledger-mode-card-${mode}`} onTap={onTap} style={{ borderRadius: u(28), boxShadow: 'none' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: u(18) }}>
         <div
           aria-hidden

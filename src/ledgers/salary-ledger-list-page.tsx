@@ -25,8 +25,8 @@ import { LedgerModeGuidePage } from './lazy-pages';
 import { openLedgerSetupWizard } from './open-ledger-setup-wizard';
 import { buildPricingCatalogue, PricingCatalogue } from './pricing-catalogue';
 import { archiveLedger } from './archive-ledger';
+import { ACCOUNT_SWITCHED_LIST_MESSAGE } from './ledger-list-messages';
 import {
-  ACCOUNT_SWITCHED_LIST_MESSAGE,
   isArchivedLedger,
   ledgerCardTexts,
   SalaryLedgerListState,
@@ -103,7 +103,16 @@ function openHistory(route: Route<unknown>, list: SalaryLedgerListState, ledgerI
   });
 }
 
-const TEXT_BUTTON_STYLE: CSSProperties = { minHeight: 44, fontSize: u(26), fontWeight: 700, padding: `0 ${u(12)}` };
+// Text buttons keep the 44 px touch height with their label in the middle of it.
+const TEXT_BUTTON_STYLE: CSSProperties = {
+  minHeight: 44,
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  fontSize: u(26),
+  fontWeight: 700,
+  padding: `0 ${u(12)}`,
+};
 const WRAP: CSSProperties = { overflowWrap: 'anywhere', minWidth: 0 };
 
 function Centred({ children }: { children: ReactNode }) {
@@ -112,7 +121,7 @@ function Centred({ children }: { children: ReactNode }) {
 
 function ArchivedLedgerCard({ ledger, onHistory }: { ledger: SalaryProfile; onHistory: () => void }) {
   return (
-    <AppCard testId="archived-ledger-card" style={{ marginTop: u(20) }}>
+    <AppCard testId="archived-ledger-card" style={{ marginTop: u(20), paddingTop: u(14), paddingBottom: u(14) }}>
       <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: u(12) }}>
         <div style={{ flex: '1 1 auto', fontSize: u(29), fontWeight: 700, color: kitPalette.muted, ...WRAP }}>{`${ledger.name}（已归档）`}</div>
         <Button fill="none" color="primary" onClick={onHistory} style={TEXT_BUTTON_STYLE}>
@@ -134,7 +143,7 @@ interface LedgerCardProps {
 function LedgerCard({ ledger, active, onEdit, onSetActive, onArchive }: LedgerCardProps) {
   const texts = ledgerCardTexts(ledger);
   return (
-    <AppCard testId="ledger-card" style={{ marginTop: u(20) }}>
+    <AppCard testId="ledger-card" style={{ marginTop: u(20), paddingBottom: u(10) }}>
       <div style={{ display: 'flex', alignItems: 'baseline', flexWrap: 'wrap', gap: `${u(6)} ${u(16)}` }}>
         <span style={{ fontSize: u(31), fontWeight: 800, color: kitPalette.ink, ...WRAP }}>{ledger.name}</span>
         {active ? <span style={{ fontSize: u(23), fontWeight: 700, color: appTheme.primary, whiteSpace: 'nowrap' }}>当前使用</span> : null}

@@ -6,6 +6,7 @@ import { failureText, StateError } from '../store/errors';
 import type { SalaryProfile } from '../store/ledger-document';
 import type { LedgerSnapshot } from '../store/ledger-snapshot';
 import { ChangeNotifier } from '../store/notifier';
+import { ACCOUNT_SWITCHED_LIST_MESSAGE } from './ledger-list-messages';
 import { countOf, cycleStartText, modeName, shownValue } from './ledger-setup-texts';
 
 // The state of the salary ledger list of one owner. Every read and every action
@@ -13,8 +14,6 @@ import { countOf, cycleStartText, modeName, shownValue } from './ledger-setup-te
 // another owner the list stops for good and shows only its notice. The list always
 // shows the state as read: after a change it reads again, never patching what it
 // holds. A failed action leaves its sentence above the list until the page closes.
-
-export const ACCOUNT_SWITCHED_LIST_MESSAGE = '账号已切换，请重新打开账本';
 
 export interface SalaryLedgerListOptions {
   readonly store: AccountStateStore;
