@@ -2,6 +2,7 @@ import { lazyView } from '../shell/navigation/lazy-view';
 
 // The salary ledger pages, each loaded on its first opening: every opener takes them from here.
 
+export const LedgerModeGuidePage = lazyView(() => import('./ledger-mode-guide-page').then((module) => module.LedgerModeGuidePage));
 export const LedgerSetupWizard = lazyView(() => import('./ledger-setup-wizard').then((module) => module.LedgerSetupWizard));
 export const PricingCataloguePage = lazyView(() => import('./pricing-catalogue-page').then((module) => module.PricingCataloguePage));
 export const PricingItemEditorPage = lazyView(() => import('./pricing-item-editor-page').then((module) => module.PricingItemEditorPage));

@@ -18,13 +18,12 @@ import { formatDateKey, localToday } from '../store/dates';
 import { StateError } from '../store/errors';
 import { storeClock } from '../store/store-environment';
 import { PricingCataloguePage, SalaryLedgerListPage } from './lazy-pages';
+import { ACCOUNT_SWITCHED_LIST_MESSAGE } from './ledger-list-messages';
 
 // The workspace's actions: every way a tab or a cycle page opens one of the ledger
 // pages, each after the checks that page relies on (the owner guard, a ledger that
 // exists and is open, the record and cycle it names). An action completes when the
 // page it opened has closed; a page that went away meanwhile opens nothing.
-
-export const ACCOUNT_SWITCHED_LIST_MESSAGE = '账号已切换，请重新打开账本';
 
 /** Told of each completed record save of the workspace. */
 export type SaveListener = (result: RecordSaveResult) => void | Promise<void>;
@@ -246,9 +245,9 @@ export class LedgerActions {
           store={store}
           owner={owner}
           onChanged={() => undefined}
-          onSetActive={setActive}
+          setActive={setActive}
           controller={controller}
-          currentOwner={() => controller.owner}
+          ownerGetter={() => controller.owner}
           clock={this.clock}
         />
       ), { name: 'salary-ledger-list' }),

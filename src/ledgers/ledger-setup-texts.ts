@@ -20,7 +20,8 @@ export function shownValue(value: unknown): string {
   return NO_VALUE;
 }
 
-function countOf(profile: ReadonlyJsonObject, key: string): number {
+/** How many entries the profile's list under the key holds; 0 when it holds no list. */
+export function countOf(profile: ReadonlyJsonObject, key: string): number {
   const list = ownValue(profile, key);
   return Array.isArray(list) ? list.length : 0;
 }
@@ -30,7 +31,8 @@ export function weekdayLabel(day: unknown): string {
   return typeof day === 'number' && Number.isInteger(day) && day >= 1 && day <= 7 ? `周${WEEKDAY_CHARACTERS[day - 1]}` : NO_VALUE;
 }
 
-function modeName(mode: LedgerMode): string {
+/** The name of an hourly or piecework ledger's mode, where an overtime ledger shows its base salary. */
+export function modeName(mode: LedgerMode): string {
   return mode === 'PIECEWORK' ? '记件' : '小时工';
 }
 
@@ -50,6 +52,10 @@ export function effectiveFromLine(profile: ReadonlyJsonObject): string {
 
 export function itemCountsText(profile: ReadonlyJsonObject): string {
   return `补贴 ${countOf(profile, 'allowances')} 项 · 扣除 ${countOf(profile, 'deductions')} 项`;
+}
+
+export function cycleStartText(profile: ReadonlyJsonObject): string {
+  return `每月 ${shownValue(ownValue(profile, 'cycleStartDay'))} 日起`;
 }
 
 export function itemsHeading(mode: LedgerMode): string {
@@ -159,7 +165,7 @@ export function confirmationCards(catalogue: PricingCatalogue): ConfirmationCard
     key: 'cycle',
     title: '周期设置',
     lines: [
-      `每月 ${value('cycleStartDay')} 日起`,
+      cycleStartText(profile),
       `发薪日：${isPresent(payday) ? `每月 ${shownValue(payday)} 日` : '未设置'}`,
       ...(mode === 'OVERTIME' ? [`工作日：${workingDaysOf(profile).map(weekdayLabel).join('、')}`] : []),
     ],

@@ -35,6 +35,19 @@ export function activeLedgerOf(snapshot: LedgerSnapshot, ledgerId: string): Sala
   return profile !== undefined && (profile.archivedAt ?? null) === null ? profile : undefined;
 }
 
+/**
+ * The owner's state with the ledger made the active one on a copy of its snapshot,
+ * stamped and validated whole; a ledger that is missing or archived is refused.
+ * The change of every commit that switches the active ledger.
+ */
+export function withActiveLedger(state: AccountLedgerState, ledgerId: string): AccountLedgerState {
+  if (activeLedgerOf(state.snapshot, ledgerId) === undefined) throw new StateError(LEDGER_MISSING_OR_ARCHIVED_MESSAGE);
+  const document = state.snapshot.toJson();
+  document.activeProfileId = ledgerId;
+  document.clientUpdatedAt = currentTimestamp();
+  return state.copyWith({ snapshot: LedgerSnapshot.create(document) });
+}
+
 export class WorkspaceController extends Notifier {
   readonly store: AccountStateStore;
   readonly clock: Clock;
@@ -247,12 +260,7 @@ export class WorkspaceController extends Notifier {
     if (state === null) throw new StateError(ACCOUNT_LEDGER_MISSING_MESSAGE);
     if (activeLedgerOf(state.snapshot, ledgerId) === undefined) throw new StateError(LEDGER_MISSING_OR_ARCHIVED_MESSAGE);
     if (state.snapshot.activeProfileId !== ledgerId) {
-      state = await this.store.commit(owner, state.generation, (loaded) => {
-        const document = loaded.snapshot.toJson();
-        document.activeProfileId = ledgerId;
-        document.clientUpdatedAt = currentTimestamp();
-        return loaded.copyWith({ snapshot: LedgerSnapshot.create(document) });
-      });
+      state = await this.store.commit(owner, state.generation, (loaded) => withActiveLedger(loaded, ledgerId));
     }
     if (!this.stillCurrent(owner, generation)) return;
     this.currentState = state;
