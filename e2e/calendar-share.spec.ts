@@ -22,7 +22,6 @@ type Hook = {
     controller: { scope: { owner: string; ledgerId: string } };
     actions: { openCycleCalendarShare(context: unknown, scope: unknown, cycleId: string): Promise<void> };
   } | null;
-  openCycleHistory(ledgerId: string): void;
 };
 
 const rules = (name: string) => salaryConfiguration('OVERTIME', { name, manualHourlyRate: 30 });
@@ -220,15 +219,17 @@ test.describe('the calendar picture', () => {
 });
 
 test.describe('the archived ledger history', () => {
-  async function openHistory(page: Page, ledgerId: string) {
-    await page.evaluate((id) => (window as unknown as { __dovezTest: Hook }).__dovezTest.openCycleHistory(id), ledgerId);
+  /** The history of an archived ledger, through the home tab's ledger picker and the list's "查看历史". */
+  async function openHistory(page: Page, name: string) {
+    await page.getByTestId('home-ledger-picker').tap();
+    await page.getByTestId('archived-ledger-card').filter({ hasText: name }).getByRole('button', { name: '查看历史' }).tap();
     await expect(page.getByTestId('cycle-history-page')).toBeVisible();
   }
   const card = (page: Page, start: string) => page.getByTestId('cycle-history-card').filter({ hasText: `${start} 至` });
 
   test('lists the cycles of every status newest first and opens them read-only', async ({ page }) => {
     await openWorkspace(page);
-    await openHistory(page, 'arc');
+    await openHistory(page, '旧厂');
     await expect(page.getByText('归档账本历史')).toBeVisible();
     await expect(page.getByText('历史仅供查看，不能继续记工或更改结算状态。')).toBeVisible();
     await expect(page.getByTestId('cycle-history-card').locator(':scope > div:first-child')).toHaveText([
@@ -270,7 +271,7 @@ test.describe('the archived ledger history', () => {
 
   test('a ledger without stored cycles says that there are none', async ({ page }) => {
     await openWorkspace(page);
-    await openHistory(page, 'bare');
+    await openHistory(page, '空账本');
     await expect(page.getByText('历史仅供查看，不能继续记工或更改结算状态。')).toBeVisible();
     await expect(page.getByText('没有已保存的历史周期')).toBeVisible();
     await expect(page.getByTestId('cycle-history-card')).toHaveCount(0);

@@ -1,7 +1,5 @@
 import { legalDocumentOpeners } from './account/lazy-pages';
 import { openAccountCancellation } from './account/open-account-cancellation';
-import { CycleHistoryPage } from './cycles/lazy-pages';
-import { WorkspaceScope } from './operations/workspace-scope';
 import { saveReminderSettings, type ReminderSettings } from './operations/reminder-settings';
 import { PrivacyAuthorisationPage } from './shell/consent/lazy-pages';
 import { pageRoute } from './shell/navigation/navigator-host';
@@ -54,15 +52,6 @@ export function installTestHook(services: AppServices, seen: TestSeen): void {
       if (!context) throw new Error('The app has no page stack yet');
       const openers = legalDocumentOpeners(platform.urlLauncher);
       void context.navigator.push(pageRoute(() => <PrivacyAuthorisationPage {...openers} />, { name: 'privacy-authorisation' }));
-    },
-    /** Opens the history of one of the shown owner's ledgers over the top route, as the ledger list's "查看历史" will. */
-    openCycleHistory: (ledgerId: string) => {
-      const context = seen.navigator?.currentRoute;
-      const workspace = seen.workspace;
-      if (!context || !workspace) throw new Error('The app shows no workspace yet');
-      const store = workspace.repository.store;
-      const scope = new WorkspaceScope(workspace.controller.owner, ledgerId);
-      void context.navigator.push(pageRoute((route) => <CycleHistoryPage route={route} scope={scope} store={store} />, { name: 'cycle-history' }));
     },
     /** Opens "注销账号" over the top route, as the account security page will; answers its outcome. */
     openAccountCancellation: () => {
