@@ -107,7 +107,7 @@ function NavigationCard({ controls, children }: { controls: RecordsPageControls;
 
 function ReturnButton({ controls }: { controls: RecordsPageControls }) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', marginTop: u(8) }}>
+    <div style={{ display: 'flex', justifyContent: 'center' }}>
       <EntryTextButton label="回到本周期" onTap={controls.returnToCurrentCycle} testId="records-return" />
     </div>
   );
@@ -120,7 +120,7 @@ function CycleSectionView({ section, open, controls }: { section: CycleSection; 
   const { cycle, statement } = bill;
   const settled = cycle.status === 'SETTLED';
   return (
-    <div data-testid="records-cycle-section" style={{ display: 'flex', flexDirection: 'column', gap: u(20) }}>
+    <div data-testid="records-cycle-section" style={{ display: 'flex', flexDirection: 'column', gap: u(16) }}>
       <NavigationCard controls={controls}>
         <div data-testid="records-cycle-status" style={{ fontSize: u(30), fontWeight: 800 }}>
           {statusLabel(cycle.status)}
