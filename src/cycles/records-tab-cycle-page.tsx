@@ -9,7 +9,7 @@ import { EmptyStateView } from '../shell/ui_kit/empty-state-view';
 import { LineIcon, ReceiptIcon } from '../shell/ui_kit/icon-painters';
 import { PrimaryActionButton } from '../shell/ui_kit/primary-action-button';
 import { kitPalette } from '../shell/ui_kit/theme-table';
-import { CYCLE_STATUS_LABELS } from './change-cycle-status';
+import { cycleStatusLabel } from './change-cycle-status';
 import type { CycleSection, RecordRow, RecordsCyclePage } from './records-cycle-page';
 
 /** What a page of the pager can ask of the tab; one object for the tab's life. */
@@ -58,10 +58,6 @@ export const RecordsTabCyclePage = memo(function RecordsTabCyclePage({ page, com
   }
 });
 
-/** The status line: the three stored statuses, anything else (an unsaved cycle too) counts as running. */
-function statusLabel(status: string): string {
-  return status === 'SETTLED' || status === 'PENDING_CONFIRMATION' ? CYCLE_STATUS_LABELS[status] : CYCLE_STATUS_LABELS.IN_PROGRESS;
-}
 
 function StepButton({ text, label, onTap }: { text: string; label: string; onTap: () => void }) {
   return (
@@ -123,7 +119,7 @@ function CycleSectionView({ section, open, controls }: { section: CycleSection; 
     <div data-testid="records-cycle-section" style={{ display: 'flex', flexDirection: 'column', gap: u(16) }}>
       <NavigationCard controls={controls}>
         <div data-testid="records-cycle-status" style={{ fontSize: u(30), fontWeight: 800 }}>
-          {statusLabel(cycle.status)}
+          {cycleStatusLabel(cycle.status)}
         </div>
         <div data-testid="records-cycle-dates" style={{ fontSize: u(24), color: kitPalette.muted, overflowWrap: 'anywhere' }}>
           {`${cycle.startDate} - ${cycle.endDate}`}
