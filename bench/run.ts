@@ -8,6 +8,7 @@ import { run as initialJs } from './initial-js';
 import { run as merge } from './merge';
 import { run as recordEntry } from './record-entry';
 import { run as recordSave } from './record-save';
+import { run as recordsTab } from './records-tab';
 import { run as snapshot } from './snapshot';
 import { run as statisticsYear } from './statistics-year';
 
@@ -18,6 +19,7 @@ const benches: [string, () => Promise<void>][] = [
   ['record save', recordSave],
   ['record entry', recordEntry],
   ['statistics year', statisticsYear],
+  ['records tab', recordsTab],
   ['database', database],
   ['three-way merge', merge],
   ['first page', firstLoad],

@@ -221,7 +221,7 @@ test.describe('the cycle calendar', () => {
   test('a cycle in 2027 warns that the holiday table does not cover it', async ({ page }) => {
     await openWithLedger(page, { mode: 'OVERTIME' }, new Date('2027-03-10T10:00:00+08:00'));
     await openCalendar(page);
-    await expect(page.getByText('2027-03-01 - 2027-03-31')).toBeVisible();
+    await expect(calendarPage(page).getByText('2027-03-01 - 2027-03-31')).toBeVisible();
     await expect(page.getByText('该年份节假日调休安排未收录，请手动核对日期类型')).toBeVisible();
   });
 

@@ -117,7 +117,9 @@ test('the app runs under its content security policy without one violation', asy
   const tabs = page.getByRole('navigation', { name: '主导航' });
   for (const label of ['记录', '统计', '我的']) {
     await tabs.getByText(label, { exact: true }).click();
-    await expect(page.getByRole('heading', { name: label, exact: true })).toBeVisible();
+    // A new guest has no ledger yet: the records tab shows only its empty state.
+    const drawn = label === '记录' ? page.getByRole('region', { name: label }).getByText('暂无可用账本') : page.getByRole('heading', { name: label, exact: true });
+    await expect(drawn).toBeVisible();
   }
   const png = await page.evaluate(async () => {
     const hooks = (window as unknown as { __dovezTest: { platform: { viewToPng: { capture(v: HTMLElement, r: number): Promise<Uint8Array> } } } }).__dovezTest;

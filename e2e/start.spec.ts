@@ -123,7 +123,8 @@ test('the four tabs switch, and each keeps its page while another is shown', asy
   const tab = (label: string) => page.getByRole('navigation', { name: '主导航' }).getByText(label, { exact: true });
   const records = page.getByRole('region', { name: '记录' });
   await tab('记录').click();
-  await expect(page.getByRole('heading', { name: '记录' })).toBeVisible();
+  // A new guest has no ledger yet: the tab shows only its empty state.
+  await expect(records.getByText('暂无可用账本')).toBeVisible();
   await records.evaluate((element) => element.firstElementChild!.setAttribute('data-kept', 'yes'));
   for (const label of ['统计', '我的', '首页']) {
     await tab(label).click();

@@ -157,7 +157,7 @@ test('a card opens the bill of a running cycle read-only', async ({ page }) => {
   await cards(page).nth(0).click();
   await expect(page.getByText('本周期收入明细')).toBeVisible();
   // Once the bill has loaded, a page that may change the cycle offers its wage components.
-  await expect(page.getByText('2025-06-01 - 2025-06-30')).toBeVisible();
+  await expect(page.getByTestId('cycle-bill-page').getByText('2025-06-01 - 2025-06-30')).toBeVisible();
   await expect(page.getByText('本周期工资构成')).toHaveCount(0);
 });
 

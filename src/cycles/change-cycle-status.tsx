@@ -19,6 +19,11 @@ export const CYCLE_STATUS_LABELS: Readonly<Record<CycleStatus, string>> = Object
   SETTLED: '已结算',
 });
 
+/** A cycle's status as the lists show it: the three stored statuses, anything else (an unsaved cycle too) counts as running. */
+export function cycleStatusLabel(status: string): string {
+  return status === 'SETTLED' || status === 'PENDING_CONFIRMATION' ? CYCLE_STATUS_LABELS[status] : CYCLE_STATUS_LABELS.IN_PROGRESS;
+}
+
 interface StatusChoice {
   readonly label: string;
   readonly target: CycleStatus;

@@ -4,7 +4,6 @@ import { loadCycleBill } from '../operations/cycle-bill';
 import { openStoredLedger, OWNER } from '../operations/testing/repository-fixtures';
 import { TODAY_MS, workspaceDocument, workspaceSnapshot, OT } from '../operations/testing/workspace-fixtures';
 import { payrollCycle } from '../operations/testing/ledger-fixtures';
-import { WorkspaceController } from '../operations/workspace-controller';
 import { WorkspaceScope } from '../operations/workspace-scope';
 import { ArgumentError, FormatError, StateError } from '../store/errors';
 import type { JsonObject, ReadonlyJsonObject } from '../store/json-value';
@@ -18,9 +17,8 @@ import {
   formatMinutesShort,
   isCyclePageReadOnly,
 } from './cycle-page-rules';
-import { recordsCyclePage } from './records-cycle-page';
 
-// The shared rules of the cycle pages and the pages of the records tab's pager.
+// The shared rules of the cycle pages.
 
 const clock = new FakeClock(TODAY_MS);
 beforeEach(() => setStoreEnvironment({ clock }));
@@ -122,35 +120,4 @@ it('isCyclePageReadOnly: opened read-only, or a loaded bill of an archived ledge
     isCyclePageReadOnly({ readOnly: false, loaded: archived }),
     isCyclePageReadOnly({ readOnly: false, loaded: open }),
   ]).toEqual([true, false, true, false]);
-});
-
-describe('recordsCyclePage', () => {
-  async function controllerOn(ledgerId: string, changes = {}) {
-    const ledger = await openStoredLedger(workspaceSnapshot(changes));
-    const controller = new WorkspaceController(ledger.store, OWNER, clock);
-    controller.hold((await ledger.store.readState(OWNER))!, new WorkspaceScope(OWNER, ledgerId));
-    return controller;
-  }
-
-  it('shows the anchor cycle in the middle and its neighbours on both sides', async () => {
-    const controller = await controllerOn('ot');
-    const pages = ([0, 1, 2] as const).map((index) => recordsCyclePage(controller, '2025-03-20', index));
-    expect(pages.map((page) => (page.kind === 'cycle' ? [page.bill.cycle.id, page.bill.stored, page.mode, page.isAnchorPage] : page.kind))).toEqual([
-      ['ot:2025-02-01', true, 'OVERTIME', false],
-      ['ot:2025-03-01', true, 'OVERTIME', true],
-      ['ot:2025-04-01', false, 'OVERTIME', false],
-    ]);
-  });
-
-  it('the previous page of a ledger first cycle is not yet available', async () => {
-    const controller = await controllerOn('late');
-    expect(recordsCyclePage(controller, '2025-03-20', 0)).toEqual({ kind: 'unavailable' });
-  });
-
-  it('shows the sentence of overlapping cycles in place; a failing neighbour leaves its page empty', async () => {
-    const cycles = [...(workspaceDocument().payrollCycles as object[]), payrollCycle('ot', '2025-03-15', '2025-04-10', OT, { id: 'ot-extra' })];
-    const controller = await controllerOn('ot', { payrollCycles: cycles });
-    expect(recordsCyclePage(controller, '2025-03-20', 1)).toEqual({ kind: 'failed', message: '该日期存在重叠周期，请先核对账单' });
-    expect(recordsCyclePage(controller, '2025-03-20', 2)).toEqual({ kind: 'empty' });
-  });
 });

@@ -1,38 +1,146 @@
+import { describeRecordTitle } from '../entry/describe-record-title';
+import { computeRecordWage, formatYuan } from '../operations/cycle-statement';
+import { cycleRecordsOf } from '../operations/snapshot-index';
 import type { CycleBill, WorkspaceController } from '../operations/workspace-controller';
-import { failureText } from '../store/errors';
+import type { WorkspaceScope } from '../operations/workspace-scope';
+import { formatMinutesAsHours } from '../shell/home/home-figures';
+import { FormatError, failureText } from '../store/errors';
+import { isJsonObject, jsonMember, type ReadonlyJsonObject } from '../store/json-value';
+import type { SalaryConfiguration, WorkRecord } from '../store/ledger-document';
+import type { LedgerSnapshot } from '../store/ledger-snapshot';
+import { MONEY_FORMAT_MESSAGE } from '../store/money';
 import { adjacentCycleRange } from './cycle-page-rules';
 
 // One page of the records tab's three-page cycle pager: page 1 is the cycle of
-// the tab's anchor date, pages 0 and 2 the cycles just before and after it.
+// the tab's shown date, pages 0 and 2 the cycles just before and after it. Every
+// text a page draws is made here, outside the drawing, so a record the rules
+// cannot read turns the page into its sentence instead of breaking the tab.
+
+export const RECORD_MINUTES_MESSAGE = '记录时长不正确';
+
+/** One record of the cycle as its row shows it. */
+export interface RecordRow {
+  readonly recordId: string;
+  readonly date: string;
+  /** The day of the month without a leading zero. */
+  readonly day: string;
+  /** The month without a leading zero, and "月". */
+  readonly month: string;
+  readonly title: string;
+  readonly detail: string;
+  /** The amount after "¥"; null for an absence, which reads "不扣款" instead. */
+  readonly amount: string | null;
+}
+
+/** What one page of the pager shows of its cycle. */
+export interface CycleSection {
+  readonly scope: WorkspaceScope;
+  /** The active ledger's mode, "" when the ledger or its mode is missing. */
+  readonly mode: string;
+  readonly bill: CycleBill;
+  /** Only the centre page opens the pay composition. */
+  readonly isCentre: boolean;
+  /** The ledger's records of the cycle, newest date first. */
+  readonly rows: readonly RecordRow[];
+}
 
 export type RecordsCyclePage =
   /** No content at all: the neighbouring cycle could not be found. */
   | { readonly kind: 'empty' }
   /** No stored cycle and no rules in force on that date. */
   | { readonly kind: 'unavailable' }
-  /** The bill could not be made: its sentence is shown where the cycle would be. */
+  /** The bill or one of its rows could not be made: its sentence is shown where the cycle would be. */
   | { readonly kind: 'failed'; readonly message: string }
-  | { readonly kind: 'cycle'; readonly bill: CycleBill; readonly mode: string; readonly isAnchorPage: boolean };
+  | { readonly kind: 'cycle'; readonly section: CycleSection };
 
-export function recordsCyclePage(controller: WorkspaceController, anchorDate: string, pageIndex: 0 | 1 | 2): RecordsCyclePage {
+/** Whole minutes of a row: none counts 0; anything but a whole number from 0 is refused rather than shown as "NaNh". */
+function rowMinutes(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) throw new FormatError(RECORD_MINUTES_MESSAGE);
+  return value;
+}
+
+function textOr(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+/**
+ * The row of one record under its cycle's rules. The ledger's mode picks the title,
+ * the second line and the amount; an absence is told by the record's own type.
+ */
+export function buildRecordRow(record: WorkRecord | ReadonlyJsonObject, mode: string, configuration: SalaryConfiguration | ReadonlyJsonObject): RecordRow {
+  const payload = isJsonObject(jsonMember(record, 'payload')) ? (jsonMember(record, 'payload') as ReadonlyJsonObject) : {};
+  const date = textOr(jsonMember(record, 'date'), '');
+  const type = jsonMember(record, 'type');
+  let title: string;
+  let detail: string;
+  let amount: string | null;
+  if (type === 'ABSENCE') {
+    title = '缺勤';
+    detail = `缺勤 ${formatMinutesAsHours(rowMinutes(jsonMember(payload, 'actualMinutes')))}`;
+    amount = null;
+  } else {
+    if (mode === 'OVERTIME') {
+      title = describeRecordTitle(record, configuration);
+    } else {
+      const itemName = jsonMember(payload, 'itemName');
+      title = typeof itemName === 'string' && itemName.trim() !== '' ? itemName : '记工';
+    }
+    if (mode === 'PIECEWORK') {
+      detail = textOr(jsonMember(payload, 'quantity'), '') + textOr(jsonMember(payload, 'unit'), '');
+    } else {
+      const actual = jsonMember(payload, 'actualMinutes');
+      const own = jsonMember(record, type === 'LEAVE' ? 'leaveMinutes' : 'overtimeMinutes');
+      detail = formatMinutesAsHours(rowMinutes(actual ?? own));
+    }
+    if (mode === 'OVERTIME') {
+      amount = formatYuan(computeRecordWage(configuration, record));
+    } else {
+      const stored = jsonMember(payload, 'amount');
+      if (typeof stored === 'string') amount = stored;
+      else if (stored === undefined || stored === null) amount = '0.00';
+      else throw new FormatError(MONEY_FORMAT_MESSAGE);
+    }
+  }
+  return {
+    recordId: textOr(jsonMember(record, 'id'), ''),
+    date,
+    day: String(Number(date.slice(8, 10))),
+    month: `${Number(date.slice(5, 7))}月`,
+    title,
+    detail,
+    amount,
+  };
+}
+
+/** The section of one cycle: the ledger's records of it, newest date first (one date's records in stored order). */
+export function buildCycleSection(snapshot: LedgerSnapshot, scope: WorkspaceScope, mode: string, bill: CycleBill, isCentre: boolean): CycleSection {
+  const records = cycleRecordsOf(snapshot, bill.cycle.id)
+    .filter((record) => record.profileId === scope.ledgerId)
+    .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+  const configuration = bill.cycle.profileSnapshot;
+  return { scope, mode, bill, isCentre, rows: records.map((record) => buildRecordRow(record, mode, configuration)) };
+}
+
+export function recordsCyclePage(controller: WorkspaceController, shownDate: string, pageIndex: 0 | 1 | 2): RecordsCyclePage {
   const scope = controller.scope;
   const snapshot = controller.state?.snapshot;
-  let date = anchorDate;
+  if (scope === null || snapshot === undefined) return { kind: 'empty' };
+  let date = shownDate;
   if (pageIndex !== 1) {
-    if (scope === null || snapshot === undefined) return { kind: 'empty' };
     try {
-      date = adjacentCycleRange(snapshot, scope.ledgerId, anchorDate, pageIndex === 0 ? -1 : 1).startDate;
+      date = adjacentCycleRange(snapshot, scope.ledgerId, shownDate, pageIndex === 0 ? -1 : 1).startDate;
     } catch {
       return { kind: 'empty' };
     }
   }
-  let bill: CycleBill | null;
   try {
-    bill = controller.cycleBillForDate(date);
+    const bill = controller.cycleBillForDate(date);
+    if (bill === null) return { kind: 'unavailable' };
+    const ledger = snapshot.salaryProfiles.find((profile) => profile.id === scope.ledgerId);
+    const mode = typeof ledger?.mode === 'string' ? ledger.mode : '';
+    return { kind: 'cycle', section: buildCycleSection(snapshot, scope, mode, bill, pageIndex === 1) };
   } catch (error) {
     return { kind: 'failed', message: failureText(error) };
   }
-  if (bill === null) return { kind: 'unavailable' };
-  const ledger = snapshot?.salaryProfiles.find((profile) => profile.id === scope?.ledgerId);
-  return { kind: 'cycle', bill, mode: typeof ledger?.mode === 'string' ? ledger.mode : '', isAnchorPage: pageIndex === 1 };
 }

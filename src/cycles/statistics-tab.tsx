@@ -13,7 +13,7 @@ import { ReceiptIcon } from '../shell/ui_kit/icon-painters';
 import { kitPalette } from '../shell/ui_kit/theme-table';
 import { useListenable } from '../shell/ui_kit/use-listenable';
 import { formatCents } from '../store/money';
-import { CYCLE_STATUS_LABELS } from './change-cycle-status';
+import { cycleStatusLabel } from './change-cycle-status';
 import { CycleDestination } from './open-cycle';
 import { StatTile } from './stat-tile';
 import { StatisticsTabState, type StatisticsCycleCard, type StatisticsTotals } from './statistics-figures';
@@ -165,10 +165,6 @@ function YearFigures({ totals, mode }: { totals: StatisticsTotals; mode: string 
   );
 }
 
-/** The status chip's text: the three stored statuses, anything else counts as running. */
-function statusLabel(status: string): string {
-  return status === 'SETTLED' || status === 'PENDING_CONFIRMATION' ? CYCLE_STATUS_LABELS[status] : CYCLE_STATUS_LABELS.IN_PROGRESS;
-}
 
 function CycleCard({ card, mode, onTap }: { card: StatisticsCycleCard; mode: string; onTap: (() => void) | null }) {
   const { cycle, statement } = card.bill;
@@ -207,7 +203,7 @@ function CycleCard({ card, mode, onTap }: { card: StatisticsCycleCard; mode: str
             color: settled ? kitPalette.primary : '#9A5B00',
           }}
         >
-          {statusLabel(cycle.status)}
+          {cycleStatusLabel(cycle.status)}
         </span>
       </div>
       <div style={{ height: 1, background: kitPalette.hairline, margin: `${u(20)} 0` }} />

@@ -418,7 +418,15 @@ function pricedStatement(snapshot: LedgerSnapshot, cycle: PayrollCycle, records:
 export function computeCycleStatement(snapshot: LedgerSnapshot, cycleId: string): CycleStatement {
   const cycle = snapshot.payrollCycles.find((candidate) => candidate.id === cycleId);
   if (cycle === undefined) throw new StateError(CYCLE_MISSING_MESSAGE);
+  return computeStatementOfCycle(snapshot, cycle);
+}
+
+/**
+ * The statement of a cycle under its own rules, over the snapshot's records of its
+ * id and the ledger's day minutes; the cycle need not be one of the snapshot's.
+ */
+export function computeStatementOfCycle(snapshot: LedgerSnapshot, cycle: PayrollCycle): CycleStatement {
   const overtime = member(cycle.profileSnapshot, 'mode') === 'OVERTIME';
-  const records = cycleRecordsOf(snapshot, cycleId).filter((record) => overtime || record.type !== 'ABSENCE');
+  const records = cycleRecordsOf(snapshot, cycle.id).filter((record) => overtime || record.type !== 'ABSENCE');
   return overtime ? overtimeStatement(cycle, records) : pricedStatement(snapshot, cycle, records);
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../platform/fake/fake-platform';
-import { StateError } from '../store/errors';
+import { FormatError, StateError } from '../store/errors';
 import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
 import type { JsonObject } from '../store/json-value';
 import { payrollCycle, salaryConfiguration, salaryProfile } from './testing/ledger-fixtures';
@@ -113,7 +113,17 @@ describe('cycleBillForDate', () => {
     expect(april.stored).toBe(false);
     expect(april.cycle).toMatchObject({ id: 'ot:2025-04-01', startDate: '2025-04-01', endDate: '2025-04-30', status: 'IN_PROGRESS', note: '', adjustments: {} });
     expect(april.statement.netPay).toBe('4350.00');
+    expect(Object.isFrozen(april.cycle) && Object.isFrozen(april.cycle.profileSnapshot)).toBe(true);
     expect((await ledger.row())?.generation).toBe(0);
+  });
+
+  it('refuses an unsaved cycle whose id a stored cycle of another window holds, rather than count that cycle’s records', async () => {
+    const cycles = [...(workspaceDocument().payrollCycles as object[]), payrollCycle('ot', '2025-04-05', '2025-05-04', OT, { id: 'ot:2025-04-01' })];
+    const records = [...(workspaceDocument().workRecords as object[]), overtimeRecord('rec-apr', '2025-04-06', 'ot:2025-04-01')];
+    const { controller } = await openWorkspace({ payrollCycles: cycles, workRecords: records });
+    await controller.reload();
+    expect(controller.cycleBillForDate('2025-04-10')!.cycle.id).toBe('ot:2025-04-01');
+    expect(() => controller.cycleBillForDate('2025-04-02')).toThrow(FormatError);
   });
 
   it.each([

@@ -3,11 +3,12 @@ import type { AccountLedgerState } from '../store/account-ledger-state';
 import type { AccountStateStore } from '../store/account-state-store';
 import { currentTimestamp, formatDateKey, localToday } from '../store/dates';
 import { FormatError, StateError } from '../store/errors';
+import { copyJsonValue } from '../store/json-value';
 import type { PayrollCycle, SalaryProfile } from '../store/ledger-document';
 import { configurationInForce, LedgerSnapshot, sortedProfileVersions } from '../store/ledger-snapshot';
 import { Notifier } from '../store/notifier';
 import { storeClock } from '../store/store-environment';
-import { computeCycleStatement, type CycleStatement } from './cycle-statement';
+import { computeCycleStatement, computeStatementOfCycle, type CycleStatement } from './cycle-statement';
 import { cycleWindowForDate, newPayrollCycle } from './cycle-window';
 import { parseDateKey } from './parse-date-key';
 import { cycleRecordsOf } from './snapshot-index';
@@ -152,6 +153,15 @@ export class WorkspaceController extends Notifier {
     const configuration = configurationInForce(ledger, dateKey);
     if (configuration === undefined) return null;
     const draft = newPayrollCycle(scope.ledgerId, window, configuration, new Date(this.clock.now()).toISOString());
+    // No record names an unsaved cycle, so its statement needs the draft and the
+    // snapshot's day minutes only: a copy of the snapshot with the draft in it would
+    // be validated whole, a pass over every record (tens of milliseconds on a long
+    // ledger) at every build of a tab. An id a stored cycle holds already still takes
+    // that way, to be refused there instead of counting the other cycle's records.
+    if (!snapshot.payrollCycles.some((cycle) => cycle.id === draft.id)) {
+      const cycle = copyJsonValue(draft, true) as PayrollCycle;
+      return { cycle, statement: computeStatementOfCycle(snapshot, cycle), stored: false };
+    }
     const withDraft = snapshot.copyWith({ payrollCycles: [...snapshot.payrollCycles, draft] });
     const cycle = withDraft.payrollCycles[withDraft.payrollCycles.length - 1]!;
     return { cycle, statement: computeCycleStatement(withDraft, cycle.id), stored: false };

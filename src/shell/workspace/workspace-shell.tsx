@@ -110,7 +110,7 @@ export function WorkspaceShell({
           <HomeTab controller={controller} actions={actions} loader={homeConfigLoader} bannerSlot={homeBannerSlot} />
         </ShellTabPage>
         <ShellTabPage index={1} selected={selected}>
-          <RecordsTab />
+          <RecordsTab controller={controller} actions={actions} />
         </ShellTabPage>
         <ShellTabPage index={2} selected={selected}>
           <StatisticsTab controller={controller} actions={actions} bannerSlot={statisticsBannerSlot} />

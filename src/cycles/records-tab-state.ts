@@ -1,0 +1,132 @@
+import type { WorkspaceController } from '../operations/workspace-controller';
+import type { LedgerSnapshot } from '../store/ledger-snapshot';
+import { adjacentCycleRange } from './cycle-page-rules';
+import { recordsCyclePage, type RecordsCyclePage } from './records-cycle-page';
+
+// The state the records tab keeps while the shell lives (over tab switches and
+// every rebuild): the date whose cycle the centre page shows, the ledger last
+// shown, whether the pay composition is open, and whether a settle step of the
+// pager is queued. The view owns the pager itself; this decides what it shows.
+
+export type RecordsTabPages = readonly [RecordsCyclePage, RecordsCyclePage, RecordsCyclePage];
+
+/**
+ * The whole page nearest to the pager's scroll offset (0, 1 or 2); page 1 when
+ * the pager has no width to tell a position by (it is not laid out).
+ */
+export function nearestPage(scrollLeft: number, pageWidth: number): 0 | 1 | 2 {
+  if (!(pageWidth > 0) || !Number.isFinite(scrollLeft)) return 1;
+  const page = Math.round(scrollLeft / pageWidth);
+  return page <= 0 ? 0 : page >= 2 ? 2 : 1;
+}
+
+export class RecordsTabState {
+  private date: string | null = null;
+  private ledgerId: string | null = null;
+  private expanded = false;
+  private scheduled = false;
+  private centreCount = 0;
+  private last: { snapshot: LedgerSnapshot | undefined; ledgerId: string | null; date: string; pages: RecordsTabPages } | null = null;
+
+  /** A date inside the cycle of the centre page; none until a ledger was first seen. */
+  get shownDate(): string | null {
+    return this.date;
+  }
+
+  get lastLedgerId(): string | null {
+    return this.ledgerId;
+  }
+
+  get compositionExpanded(): boolean {
+    return this.expanded;
+  }
+
+  /** Set while a settle step is queued for the next frame; at most one is. */
+  get adjustmentScheduled(): boolean {
+    return this.scheduled;
+  }
+
+  /**
+   * Counts the times the pager must return to page 1 without animation: after a
+   * ledger change, a move to another cycle and "回到本周期". The view makes each
+   * jump once the pages that go with it are drawn.
+   */
+  get centreRequests(): number {
+    return this.centreCount;
+  }
+
+  /**
+   * The first step of every build: a change of the active ledger (the first one
+   * and a change to or from none included) shows today's cycle, closed.
+   */
+  follow(controller: WorkspaceController): void {
+    const ledgerId = controller.scope?.ledgerId ?? null;
+    if (ledgerId === this.ledgerId) return;
+    this.ledgerId = ledgerId;
+    this.date = controller.today();
+    this.expanded = false;
+    this.centreCount += 1;
+  }
+
+  /**
+   * The three pages around the shown date, made once per snapshot, ledger and
+   * date: the tab rebuilds on every notification of the controller (a busy count
+   * among them), and none of those should compute a statement again.
+   */
+  pagesOf(controller: WorkspaceController): RecordsTabPages {
+    const snapshot = controller.state?.snapshot;
+    const ledgerId = controller.scope?.ledgerId ?? null;
+    const date = this.date ?? controller.today();
+    const last = this.last;
+    if (last !== null && last.snapshot === snapshot && last.ledgerId === ledgerId && last.date === date) return last.pages;
+    const pages: RecordsTabPages = [recordsCyclePage(controller, date, 0), recordsCyclePage(controller, date, 1), recordsCyclePage(controller, date, 2)];
+    this.last = { snapshot, ledgerId, date, pages };
+    return pages;
+  }
+
+  /** The composition button; the view offers it on the centre page only. */
+  toggleComposition(): void {
+    this.expanded = !this.expanded;
+  }
+
+  /** "回到本周期": today's cycle, closed, on page 1 (also when it is shown already). */
+  returnToCurrentCycle(controller: WorkspaceController): void {
+    this.date = controller.today();
+    this.expanded = false;
+    this.centreCount += 1;
+  }
+
+  /**
+   * Marks a settle step as queued; false when one already is, so a burst of
+   * scroll ends queues one step.
+   */
+  requestSettle(): boolean {
+    if (this.scheduled) return false;
+    this.scheduled = true;
+    return true;
+  }
+
+  /**
+   * The queued settle step, on the page the pager came to rest on. It does nothing
+   * once the pager is detached (the tab went away) and nothing on page 1. On a side
+   * page the neighbouring cycle becomes the shown one, closed, and the pager must
+   * return to page 1; a neighbour that cannot be found (its page was empty) keeps
+   * the cycle shown. Answers whether the tab must rebuild.
+   */
+  settle(attached: boolean, page: 0 | 1 | 2, controller: WorkspaceController): boolean {
+    this.scheduled = false;
+    if (!attached || page === 1) return false;
+    const scope = controller.scope;
+    const snapshot = controller.state?.snapshot;
+    if (scope !== null && snapshot !== undefined && this.date !== null) {
+      try {
+        this.date = adjacentCycleRange(snapshot, scope.ledgerId, this.date, page === 0 ? -1 : 1).startDate;
+        this.expanded = false;
+      } catch {
+        // Its page drew nothing; the pager only goes back to the cycle shown.
+      }
+    }
+    this.centreCount += 1;
+    return true;
+  }
+}
