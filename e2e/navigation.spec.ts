@@ -137,6 +137,20 @@ test('a reload starts at the first route', async ({ page }) => {
   await expect(top(page)).toHaveText('首页');
 });
 
+test('a reload that finds the guard of the page before, with no entry of the app below it, stays in the app', async ({ page }) => {
+  // What a reload that races the push of a guard can leave: the new page on a guard entry,
+  // right above the tab's blank first entry.
+  await openStack(page);
+  await page.evaluate(() => window.history.replaceState({ dovezBackGuard: true }, ''));
+  await page.reload();
+  await expect(top(page)).toHaveText('首页');
+  await tap(page, '打开页面');
+  await expect(top(page)).toHaveText('页面');
+  await page.goBack();
+  await expect(top(page)).toHaveText('首页');
+  expect(new URL(page.url()).pathname).toBe('/e2e/kit/kit.html');
+});
+
 test.describe('snack bars', () => {
   /** From now on, the page notes each change of the snack bar's text (none: no bar) with its time. */
   const watchSnackBar = (page: Page) =>

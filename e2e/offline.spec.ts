@@ -12,12 +12,39 @@ import { openAsNewGuest, readSetting, withOvertimeLedger } from './app';
 // A worker opens the app in a basement: once the app has loaded, it starts again
 // without a network from the files its service worker keeps.
 
-/** Waits until the service worker is active, has its files and serves this page. */
+/**
+ * Waits until the service worker is active, has its files and serves this page.
+ * (waitForFunction would not do: it takes a predicate's promise for a true answer.)
+ */
 const untilKept = (page: Page) =>
-  page.waitForFunction(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    return registration?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
+  page.evaluate(async () => {
+    const { active } = await navigator.serviceWorker.ready;
+    if (active && active.state !== 'activated') {
+      await new Promise<void>((resolve) => active.addEventListener('statechange', () => active.state === 'activated' && resolve()));
+    }
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    }
   });
+
+/**
+ * Waits until a new build's worker, whose cache is named, has installed and finished
+ * activating, by which time it has dropped the caches of earlier builds. The browser
+ * looks for it seconds after the page asks, so the wait follows the worker's steps.
+ */
+const untilNewBuildActive = (page: Page, cache: string) =>
+  page.evaluate(async (cache) => {
+    const registration = await navigator.serviceWorker.ready;
+    for (;;) {
+      const opened = await caches.has(cache);
+      const worker = registration.installing ?? registration.waiting ?? registration.active!;
+      if (opened && worker === registration.active && worker.state === 'activated') return;
+      await new Promise((resolve) => {
+        registration.addEventListener('updatefound', resolve, { once: true });
+        worker.addEventListener('statechange', resolve, { once: true });
+      });
+    }
+  }, cache);
 
 const cacheNames = (page: Page) => page.evaluate(() => caches.keys());
 
@@ -69,7 +96,8 @@ test.describe('a new build', () => {
       rmSync(`${worker}.br`);
       precompress(root, ['service-worker.js']);
       await page.reload();
-      await expect.poll(() => cacheNames(page)).toEqual(['dovez-app-0000000000000002']);
+      await untilNewBuildActive(page, 'dovez-app-0000000000000002');
+      expect(await cacheNames(page)).toEqual(['dovez-app-0000000000000002']);
       await untilKept(page);
 
       // A reminder is shown through the new worker.

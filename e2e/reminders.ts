@@ -9,6 +9,8 @@ import type { BrowserContext, Page } from '@playwright/test';
  */
 export async function recordShownReminders(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
+    // The script also runs in pages without service workers, such as a tab's blank first page.
+    if (typeof ServiceWorkerRegistration === 'undefined') return;
     const show = ServiceWorkerRegistration.prototype.showNotification;
     ServiceWorkerRegistration.prototype.showNotification = function (title: string, options?: NotificationOptions) {
       const shown = JSON.parse(sessionStorage.getItem('e2e-shown') ?? '[]') as string[];

@@ -7,6 +7,8 @@ import { Route } from './route';
 class FakeHistory implements HistoryPort {
   entries: unknown[] = [null];
   index = 0;
+  /** The first entry of this page; those below it belong to other pages. */
+  pageStart = 0;
   left = false;
   private listeners: ((state: unknown) => void)[] = [];
 
@@ -17,13 +19,16 @@ class FakeHistory implements HistoryPort {
     this.entries = [...this.entries.slice(0, this.index + 1), state];
     this.index += 1;
   }
+  replaceState(state: unknown) {
+    this.entries[this.index] = state;
+  }
   back() {
     this.go(-1);
   }
   /** The user's back button. */
   go(delta: number) {
     const target = this.index + delta;
-    if (target < 0) {
+    if (target < this.pageStart) {
       this.left = true;
       return;
     }
@@ -103,15 +108,47 @@ describe('NavigationHistory', () => {
     expect(history.index).toBe(0);
   });
 
-  it('starts at the first route after a reload on a guard entry', async () => {
+  // A reload over a route starts on the guard of the page before. Below it lies that
+  // page's entry of the app, or, where the reload raced the guard's push, the tab's
+  // previous page (here the tab's first entry belongs to another page).
+  it.each([
+    { below: "the earlier load's entry", pageStart: 0, backsToLeave: 2 },
+    { below: "another page's entry", pageStart: 1, backsToLeave: 1 },
+  ])('after a reload on a guard with $below below, stays on it as the app\'s entry', async ({ pageStart, backsToLeave }) => {
     const navigator = new Navigator();
     navigator.push(new Route('page', null, { name: 'first' }));
     const history = new FakeHistory();
     history.pushState({ dovezBackGuard: true });
+    history.pageStart = pageStart;
     new NavigationHistory(navigator, history);
     await settle();
-    expect(history.index).toBe(0);
+    expect(history.left).toBe(false);
+    expect(history.entries).toEqual([null, null]);
+    // One guard above it again, and one back per route.
     navigator.push(new Route('page', null, { name: 'again' }));
-    expect(history.index).toBe(1);
+    expect(history.index).toBe(2);
+    history.go(-1);
+    await settle();
+    expect(names(navigator)).toEqual(['first']);
+    for (let back = 1; back < backsToLeave; back++) {
+      history.go(-1);
+      await settle();
+    }
+    expect(history.left).toBe(false);
+    history.go(-1);
+    expect(history.left).toBe(true);
+  });
+
+  it('keeps its own guard when it is set up again in the same page', async () => {
+    const { navigator, history, sync } = setUp();
+    navigator.push(new Route('page', null, { name: 'a' }));
+    sync.dispose();
+    new NavigationHistory(navigator, history);
+    await settle();
+    expect(history.entries).toHaveLength(2);
+    history.go(-1);
+    await settle();
+    expect(names(navigator)).toEqual(['first']);
+    expect(history.index).toBe(0);
   });
 });

@@ -5,16 +5,24 @@ export interface HistoryPort {
   readonly state: unknown;
   /** Adds an entry with this state at the same address. */
   pushState(state: unknown): void;
+  /** Gives the current entry this state, at the same address. */
+  replaceState(state: unknown): void;
   back(): void;
   /** Calls the listener with the state of the entry the user (or `back`) moved to. */
   onPopState(listener: (state: unknown) => void): () => void;
 }
 
 const GUARD_KEY = 'dovezBackGuard';
-const GUARD_STATE = { [GUARD_KEY]: true };
+/** A guard names the page that pushed it, by a mark drawn at random once per load. */
+const THIS_PAGE = Array.from(crypto.getRandomValues(new Uint32Array(2)), (n) => n.toString(36)).join('-');
+const GUARD_STATE = { [GUARD_KEY]: THIS_PAGE };
 
 function isGuard(state: unknown): boolean {
   return typeof state === 'object' && state !== null && Object.hasOwn(state, GUARD_KEY);
+}
+
+function isOwnGuard(state: unknown): boolean {
+  return isGuard(state) && (state as Record<string, unknown>)[GUARD_KEY] === THIS_PAGE;
 }
 
 /** How long a `back` of our own may take before its popstate is no longer awaited. */
@@ -31,6 +39,14 @@ const OWN_BACK_TIMEOUT_MS = 1_000;
  * first route the guard is taken away again, so the next back leaves the app as a
  * phone's back key would. No entry stands for a particular route, so going forward
  * never revives a closed page, and a reload starts at the first route.
+ *
+ * History outlives the page: a reload over a route starts on the guard the page
+ * before pushed. That guard becomes the app's own entry in place and is never stepped
+ * back from, since what lies below it is not this page's to know: where the reload
+ * raced the guard's push, the page is told of an entry of the app below that the
+ * browser no longer has, and the step lands on the tab's previous page instead,
+ * leaving the app. The cost is one back press more, onto the earlier load's entry,
+ * before back leaves the app.
  */
 export class NavigationHistory {
   private guarded: boolean;
@@ -43,6 +59,7 @@ export class NavigationHistory {
     private readonly navigator: Navigator,
     private readonly port: HistoryPort,
   ) {
+    if (isGuard(port.state) && !isOwnGuard(port.state)) port.replaceState(null);
     this.guarded = isGuard(port.state);
     this.unsubscribers.push(port.onPopState((state) => this.popped(state)));
     this.unsubscribers.push(navigator.addListener(() => this.reconcile()));

@@ -53,6 +53,7 @@ export function browserHistoryPort(): HistoryPort {
       return window.history.state;
     },
     pushState: (state) => window.history.pushState(state, '', window.location.href),
+    replaceState: (state) => window.history.replaceState(state, '', window.location.href),
     back: () => window.history.back(),
     onPopState(listener) {
       const handle = (event: PopStateEvent) => listener(event.state);
