@@ -80,7 +80,7 @@ async function openShare(page: Page, start: string) {
   await expect(page.getByTestId('calendar-share-capture')).toBeVisible();
 }
 
-const shareButton = (page: Page) => page.getByTestId('primary-action-button');
+const shareButton = (page: Page) => page.getByTestId('cycle-calendar-share-page').getByTestId('primary-action-button');
 const day = (page: Page, date: string) => page.getByTestId(`calendar-share-day-${date}`);
 
 /** How many rows the day grid takes: the distinct tops of its day cells. */

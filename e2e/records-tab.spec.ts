@@ -207,5 +207,5 @@ test('overlapping cycles show their sentence on the page, and the tab keeps work
   await centre(page).getByRole('button', { name: '回到本周期' }).click();
   await expect(centre(page).getByTestId('records-cycle-error')).toHaveText('该日期存在重叠周期，请先核对账单');
   await page.getByTestId('records-ledger-chip').click();
-  await expect(page.getByText('薪资账本', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('salary-ledger-list-page')).toBeVisible();
 });
