@@ -7,7 +7,7 @@ import { canonicalJson, isJsonObject, type JsonObject, type ReadonlyJsonObject }
 import type { LedgerSnapshot } from './ledger-snapshot';
 import { STALE_STATE_MESSAGE, STALE_WRITE_MESSAGE } from './ledger-operation-error';
 import type { Notifier } from './notifier';
-import { readLegacyCloudCopy, readSnapshotCopy, saveLegacyCloudCopy, saveSnapshotCopy } from './recovery-copies';
+import { findLegacyCloudCopy, readLegacyCloudCopy, readSnapshotCopy, saveLegacyCloudCopy, saveSnapshotCopy } from './recovery-copies';
 import { decodeLedgerSnapshot, requireNonBlank, runSnapshotCheck } from './stored-json';
 import {
   markStateSynced,
@@ -264,6 +264,11 @@ export class AccountStateStore {
   /** Saves a copy of an old cloud backup as received; answers its id once the copy reads back identical. */
   saveLegacyCloudRecoveryCopy(owner: string, backup: ReadonlyJsonObject): Promise<string> {
     return saveLegacyCloudCopy(this.database, owner, backup);
+  }
+
+  /** The id of the owner's copy of this old cloud backup (equal by canonical JSON), or null when none is saved. */
+  findLegacyCloudRecoveryCopy(owner: string, backup: ReadonlyJsonObject): Promise<string | null> {
+    return this.database.transaction((tx) => findLegacyCloudCopy(tx, owner, backup));
   }
 
   readLegacyCloudRecoveryCopy(owner: string, id: string): Promise<JsonObject> {
