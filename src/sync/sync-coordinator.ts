@@ -213,7 +213,7 @@ export class SyncCoordinator {
   /** Whether the owner is still current and its stored state has the state's generation and cloud revision. */
   async isStateUnchanged(state: AccountLedgerState): Promise<boolean> {
     if (!this.isCurrentOwner(state.owner)) return false;
-    const stored = await this.store.readState(state.owner);
+    const stored = await this.store.readSyncPosition(state.owner);
     if (!this.isCurrentOwner(state.owner)) return false;
     return stored !== null && stored.generation === state.generation && stored.cloudRevision === state.cloudRevision;
   }
