@@ -10,6 +10,7 @@ import { run as recordEntry } from './record-entry';
 import { run as recordSave } from './record-save';
 import { run as snapshot } from './snapshot';
 import { run as statisticsYear } from './statistics-year';
+import { run as syncStep } from './sync-step';
 
 const benches: [string, () => Promise<void>][] = [
   ['initial JS', initialJs],
@@ -20,6 +21,7 @@ const benches: [string, () => Promise<void>][] = [
   ['statistics year', statisticsYear],
   ['database', database],
   ['three-way merge', merge],
+  ['sync step', syncStep],
   ['first page', firstLoad],
 ];
 
