@@ -11,6 +11,7 @@ import { run as recordSave } from './record-save';
 import { run as recordsTab } from './records-tab';
 import { run as snapshot } from './snapshot';
 import { run as statisticsYear } from './statistics-year';
+import { run as syncStep } from './sync-step';
 
 const benches: [string, () => Promise<void>][] = [
   ['initial JS', initialJs],
@@ -22,6 +23,7 @@ const benches: [string, () => Promise<void>][] = [
   ['records tab', recordsTab],
   ['database', database],
   ['three-way merge', merge],
+  ['sync step', syncStep],
   ['first page', firstLoad],
 ];
 

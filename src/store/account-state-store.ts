@@ -7,7 +7,7 @@ import { canonicalJson, isJsonObject, type JsonObject, type ReadonlyJsonObject }
 import type { LedgerSnapshot } from './ledger-snapshot';
 import { STALE_STATE_MESSAGE, STALE_WRITE_MESSAGE } from './ledger-operation-error';
 import type { Notifier } from './notifier';
-import { readLegacyCloudCopy, readSnapshotCopy, saveLegacyCloudCopy, saveSnapshotCopy } from './recovery-copies';
+import { findLegacyCloudCopy, readLegacyCloudCopy, readSnapshotCopy, saveLegacyCloudCopy, saveSnapshotCopy } from './recovery-copies';
 import { decodeLedgerSnapshot, requireNonBlank, runSnapshotCheck } from './stored-json';
 import {
   markStateSynced,
@@ -52,19 +52,26 @@ function isStoredInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
 }
 
-/** The state of one stored row, checked column by column, then decoded and validated. */
-function stateOfRow(row: SqlRow, owner: string, decodeSnapshot: (text: unknown) => LedgerSnapshot): AccountLedgerState {
-  const { generation, pending_upload: pendingUpload, cloud_revision: cloudRevision } = row;
+/** Where a state row stands: its generation and the cloud revision it was last synced at. */
+export interface StoredSyncPosition {
+  readonly generation: number;
+  readonly cloudRevision: number | null;
+}
+
+/** The generation and cloud revision columns of a row, checked. */
+function positionOfRow(row: SqlRow): StoredSyncPosition {
+  const { generation, cloud_revision: cloudRevision } = row;
   // A stored integer beyond 2^53 − 1 comes back as bigint: an integer, but out of range.
   if (typeof generation === 'bigint' || typeof cloudRevision === 'bigint') throw new StateError('账本版本不合法');
-  if (
-    row.owner !== owner ||
-    !isStoredInteger(generation) ||
-    (pendingUpload !== 0 && pendingUpload !== 1) ||
-    (cloudRevision !== null && !isStoredInteger(cloudRevision))
-  ) {
-    throw new StateError(INVALID_ROW_MESSAGE);
-  }
+  if (!isStoredInteger(generation) || (cloudRevision !== null && !isStoredInteger(cloudRevision))) throw new StateError(INVALID_ROW_MESSAGE);
+  return { generation, cloudRevision };
+}
+
+/** The state of one stored row, checked column by column, then decoded and validated. */
+function stateOfRow(row: SqlRow, owner: string, decodeSnapshot: (text: unknown) => LedgerSnapshot): AccountLedgerState {
+  const { generation, cloudRevision } = positionOfRow(row);
+  const pendingUpload = row.pending_upload;
+  if (row.owner !== owner || (pendingUpload !== 0 && pendingUpload !== 1)) throw new StateError(INVALID_ROW_MESSAGE);
   const snapshot = decodeSnapshot(row.snapshot_json);
   const cloudBaseline = row.cloud_baseline_json === null ? null : decodeSnapshot(row.cloud_baseline_json);
   const state = new AccountLedgerState({ owner, snapshot, generation, pendingUpload: pendingUpload === 1, cloudRevision, cloudBaseline });
@@ -135,6 +142,17 @@ export class AccountStateStore {
 
   readState(owner: string): Promise<AccountLedgerState | null> {
     return this.loadState(this.database, owner);
+  }
+
+  /**
+   * The owner's generation and cloud revision as stored, or null without a row: all
+   * that the sync step's re-checks between two waits compare, read without the
+   * documents (its final write loads and checks the whole state in its transaction).
+   */
+  async readSyncPosition(owner: string): Promise<StoredSyncPosition | null> {
+    requireNonBlank(owner, 'owner');
+    const rows = await this.database.select('SELECT generation, cloud_revision FROM account_v3_state WHERE owner = ? LIMIT 1', [owner]);
+    return rows[0] === undefined ? null : positionOfRow(rows[0]);
   }
 
   /** Runs the store's write guard, when it has one, inside the transaction. */
@@ -264,6 +282,11 @@ export class AccountStateStore {
   /** Saves a copy of an old cloud backup as received; answers its id once the copy reads back identical. */
   saveLegacyCloudRecoveryCopy(owner: string, backup: ReadonlyJsonObject): Promise<string> {
     return saveLegacyCloudCopy(this.database, owner, backup);
+  }
+
+  /** The id of the owner's copy of this old cloud backup (equal by canonical JSON), or null when none is saved. */
+  findLegacyCloudRecoveryCopy(owner: string, backup: ReadonlyJsonObject): Promise<string | null> {
+    return this.database.transaction((tx) => findLegacyCloudCopy(tx, owner, backup));
   }
 
   readLegacyCloudRecoveryCopy(owner: string, id: string): Promise<JsonObject> {

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { canonicalJson, cloneJsonMap, copyJsonValue, MAX_JSON_DEPTH, parseJsonText, sameCanonicalJson, sortJsonKeys } from './json-value';
 import { outcome } from './testing/outcome';
@@ -99,6 +100,32 @@ describe('canonical JSON', () => {
     expect(outcome(() => canonicalJson({ n: NaN }))).toBe(INVALID);
   });
 
+  it('compares two values exactly as their canonical texts compare', () => {
+    // A small domain, so that equal values, reordered keys and near misses come up often.
+    const { value } = fc.letrec((tie) => ({
+      value: fc.oneof(
+        { depthSize: 'small' },
+        fc.constantFrom<unknown>(0, -0, 1, 1.5, '', '1', 'é', null, true, false),
+        fc.array(tie('value'), { maxLength: 3 }),
+        fc.dictionary(fc.constantFrom('a', 'b', '9', '10', '__proto__'), tie('value'), { maxKeys: 3 }),
+      ),
+    }));
+    const reordered = (input: unknown): unknown => {
+      if (Array.isArray(input)) return input.map(reordered);
+      if (typeof input !== 'object' || input === null) return input;
+      return JSON.parse(`{${Object.keys(input).reverse().map((key) => `${JSON.stringify(key)}:${JSON.stringify(reordered((input as Record<string, unknown>)[key]))}`).join(',')}}`);
+    };
+    fc.assert(
+      fc.property(value, value, fc.boolean(), (a, other, same) => {
+        const b = same ? reordered(a) : other;
+        expect(sameCanonicalJson(a, b)).toBe(canonicalJson(a) === canonicalJson(b));
+      }),
+      { numRuns: 2000 },
+    );
+    expect(sameCanonicalJson({ inner: { toJSON: () => ({ y: 1, x: 2 }) } }, { inner: { x: 2, y: 1 } })).toBe(true);
+    expect(outcome(() => sameCanonicalJson({ n: NaN }, { n: NaN }))).toBe(INVALID);
+  });
+
   it('keeps a "__proto__" key through sortJsonKeys', () => {
     const sorted = sortJsonKeys(JSON.parse('{"b": 1, "__proto__": {"x": 1}}')) as object;
     expect(Object.keys(sorted)).toEqual(['__proto__', 'b']);
@@ -117,6 +144,7 @@ describe('nesting depth', () => {
     ['copyJsonValue', (text) => copyJsonValue(JSON.parse(text))],
     ['copyJsonValue frozen', (text) => copyJsonValue(JSON.parse(text), true)],
     ['canonicalJson', (text) => canonicalJson(JSON.parse(text))],
+    ['sameCanonicalJson', (text) => sameCanonicalJson(JSON.parse(text), JSON.parse(text))],
     ['parseJsonText', (text) => parseJsonText(text)],
   ];
   it.each(readers)('%s refuses 10,000 levels and the first level beyond the limit, and takes the limit', (_name, read) => {

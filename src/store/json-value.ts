@@ -213,8 +213,68 @@ export function canonicalJson(value: unknown): string {
   return parts.join('');
 }
 
+/** The JSON kind of a value as the canonical writer takes it; anything it refuses is a format error. */
+function canonicalKind(value: unknown, depth: number): 'null' | 'boolean' | 'number' | 'string' | 'list' | 'object' {
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'boolean':
+    case 'string':
+      return typeof value as 'boolean' | 'string';
+    case 'number':
+      if (Number.isFinite(value)) return 'number';
+      break;
+    case 'object':
+      if (depth >= MAX_JSON_DEPTH) break;
+      return Array.isArray(value) ? 'list' : 'object';
+  }
+  throw new FormatError(INVALID_JSON_VALUE_MESSAGE);
+}
+
+/** An object with a toJSON is compared as what toJSON answers, one level deeper, as the writer writes it. */
+function unwrapToJson(value: unknown, depth: number): [unknown, number] {
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    const toJSON = (value as { toJSON?: unknown }).toJSON;
+    if (typeof toJSON === 'function') return unwrapToJson(toJSON.call(value), depth + 1);
+  }
+  return [value, depth];
+}
+
+function sameCanonicalValue(left: unknown, right: unknown, leftDepth: number, rightDepth: number): boolean {
+  const [a, depthA] = unwrapToJson(left, leftDepth);
+  const [b, depthB] = unwrapToJson(right, rightDepth);
+  const kind = canonicalKind(a, depthA);
+  if (canonicalKind(b, depthB) !== kind) return false;
+  if (kind === 'list') {
+    const listA = a as readonly unknown[];
+    const listB = b as readonly unknown[];
+    if (listA.length !== listB.length) return false;
+    for (let index = 0; index < listA.length; index++) {
+      if (!sameCanonicalValue(listA[index], listB[index], depthA + 1, depthB + 1)) return false;
+    }
+    return true;
+  }
+  if (kind === 'object') {
+    const keysA = Object.keys(a as object);
+    const keysB = new Set(Object.keys(b as object));
+    if (keysA.length !== keysB.size) return false;
+    for (const key of keysA) {
+      if (!keysB.has(key)) return false;
+      if (!sameCanonicalValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key], depthA + 1, depthB + 1)) return false;
+    }
+    return true;
+  }
+  // Texts and finite numbers write the same JSON exactly when they are equal (0 and -0 both write "0").
+  return a === b;
+}
+
+/**
+ * Whether both values have the same canonical JSON text, found by walking them side
+ * by side instead of writing two texts: a whole ledger document costs one pass and
+ * no allocation, and the walk stops at the first difference (so a value the writer
+ * refuses is only met when the two agree up to it).
+ */
 export function sameCanonicalJson(a: unknown, b: unknown): boolean {
-  return canonicalJson(a) === canonicalJson(b);
+  return sameCanonicalValue(a, b, 0, 0);
 }
 
 /**

@@ -3,7 +3,7 @@ import { currentTimestamp } from './dates';
 import { ensureLegacyCloudRecoveryTable } from './database-schema';
 import { newHexId } from './entity-id';
 import { StateError } from './errors';
-import { jsonText, type JsonObject, type ReadonlyJsonObject } from './json-value';
+import { canonicalJson, jsonText, parseJsonText, type JsonObject, type ReadonlyJsonObject } from './json-value';
 import type { LedgerSnapshot } from './ledger-snapshot';
 import { decodeJsonObject, decodeLedgerSnapshot, requireNonBlank, runSnapshotCheck } from './stored-json';
 import { validateSnapshot } from './validate-snapshot';
@@ -30,6 +30,32 @@ export async function saveLegacyCloudCopy(database: SqlDatabase, owner: string, 
     if (rows[0]?.payload_json !== payload) throw new StateError(LEGACY_COPY_READ_BACK_MESSAGE);
     return id;
   });
+}
+
+/**
+ * The id of the owner's saved copy of this old cloud backup (equal by canonical
+ * JSON), or null. A sync step over a backup it has already kept looks the copy up
+ * instead of saving one more full copy on every step. A stored text that does not
+ * read as JSON is no copy of any backup.
+ */
+export async function findLegacyCloudCopy(executor: SqlExecutor, owner: string, backup: ReadonlyJsonObject): Promise<string | null> {
+  requireNonBlank(owner, 'owner');
+  await ensureLegacyCloudRecoveryTable(executor);
+  const text = jsonText(backup);
+  const wanted = canonicalJson(backup);
+  const rows = await executor.select('SELECT id, payload_json FROM v3_legacy_cloud_recovery WHERE owner = ? ORDER BY rowid', [owner]);
+  for (const { id, payload_json: payload } of rows) {
+    if (typeof id !== 'string' || typeof payload !== 'string') continue;
+    if (payload === text) return id;
+    let stored: unknown;
+    try {
+      stored = parseJsonText(payload);
+    } catch {
+      continue;
+    }
+    if (canonicalJson(stored) === wanted) return id;
+  }
+  return null;
 }
 
 export async function readLegacyCloudCopy(executor: SqlExecutor, owner: string, id: string): Promise<JsonObject> {

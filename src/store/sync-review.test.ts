@@ -153,6 +153,19 @@ describe('old cloud recovery copies', () => {
     await expect(store.saveLegacyCloudRecoveryCopy(OWNER, backup)).rejects.toThrow(new StateError('旧云恢复副本校验失败'));
     expect(await database.select('SELECT id FROM v3_legacy_cloud_recovery')).toHaveLength(1);
   });
+
+  it('finds the owner\'s copy of a backup equal by canonical JSON, whatever the order of its keys', async () => {
+    const { store, database } = await storeWith();
+    expect(await store.findLegacyCloudRecoveryCopy(OWNER, backup)).toBeNull();
+    await store.saveLegacyCloudRecoveryCopy(OWNER, { profiles: [], cycles: [], records: [{ id: 'wr-1' }] });
+    await database.execute("INSERT INTO v3_legacy_cloud_recovery (id, owner, payload_json) VALUES ('broken', ?, '{not json')", [OWNER]);
+    const id = await store.saveLegacyCloudRecoveryCopy(OWNER, backup);
+    const reordered = JSON.parse('{"__proto__":{"x":1},"records":[],"cycles":[],"profiles":[{"name":"旧账本","id":1}]}');
+    expect([await store.findLegacyCloudRecoveryCopy(OWNER, backup), await store.findLegacyCloudRecoveryCopy(OWNER, reordered)]).toEqual([id, id]);
+    expect(await store.findLegacyCloudRecoveryCopy('account:other', backup)).toBeNull();
+    expect(await store.findLegacyCloudRecoveryCopy(OWNER, { ...reordered, records: [{ id: 'wr-2' }] })).toBeNull();
+    await expect(store.findLegacyCloudRecoveryCopy('', backup)).rejects.toThrow('owner 不能为空');
+  });
 });
 
 describe('snapshot recovery copies', () => {

@@ -81,10 +81,10 @@ export async function markStateSynced(
     if ((await stillWanted()) === false) return false;
     const synced = stored.copyWith({ pendingUpload: false, cloudRevision: cloud.revision, cloudBaseline: cloud.snapshot });
     synced.validate();
-    const row = synced.toRow();
+    // Only the sync columns change: the snapshot's text is neither written nor made.
     const result = await tx.execute(
-      'UPDATE account_v3_state SET pending_upload = ?, cloud_revision = ?, cloud_baseline_json = ? WHERE owner = ? AND generation = ?',
-      [row.pending_upload, row.cloud_revision, row.cloud_baseline_json, owner, generation],
+      'UPDATE account_v3_state SET pending_upload = 0, cloud_revision = ?, cloud_baseline_json = ? WHERE owner = ? AND generation = ?',
+      [synced.cloudRevision, JSON.stringify(synced.cloudBaseline), owner, generation],
     );
     if (result.changes !== 1) return false;
     if (options.recordReview === true) await writeSyncReviewRow(tx, owner, options.handledLegacy, false);
