@@ -1,14 +1,15 @@
-import { expect, type Locator, type Page, type Request } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
 import { salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing/ledger-fixtures';
-import type { LedgerSnapshot } from '../src/store/ledger-snapshot';
+import { emptyLedgerSnapshot, type LedgerSnapshot } from '../src/store/ledger-snapshot';
 
 // What several browser tests do in the app: get past the consent question as a new
-// guest, give that guest ledgers in its stored state, take screenshots, and check that
-// a card or dialog holds what it draws.
+// guest, give that guest ledgers in its stored state, sign the device in with a real
+// session of the stand-in server, take screenshots, and check that a card or dialog
+// holds what it draws.
 
 type Hooks = {
   database(): Promise<{ execute(sql: string, params: unknown[]): Promise<unknown> }>;
-  localStore: { readSetting(key: string): Promise<string | null> };
+  localStore: { readSetting(key: string): Promise<string | null>; writeSetting(key: string, value: string): Promise<void> };
 };
 
 /** Past the consent question, on the workspace of a new guest. */
@@ -21,6 +22,62 @@ export async function openAsNewGuest(page: Page) {
 /** A setting as the app stored it. */
 export const readSetting = (page: Page, key: string) =>
   page.evaluate((name) => (window as unknown as { __dovezTest: Hooks }).__dovezTest.localStore.readSetting(name), key);
+
+export interface SignedIn {
+  readonly token: string;
+  readonly userId: string;
+  readonly nickname: string;
+}
+
+/** A sign-in code the stand-in server "sent" to the phone (development mode keeps them). */
+export async function sentSmsCode(request: APIRequestContext, phone: string, purpose: 'LOGIN' | 'BIND_PHONE'): Promise<string> {
+  const reply = await request.get(`/api/v1/dev/sms-codes/latest?phone=${phone}&purpose=${purpose}`);
+  expect(reply.status()).toBe(200);
+  return ((await reply.json()) as { code: string }).code;
+}
+
+/**
+ * A new account on the stand-in server, signed in by SMS, and the device signed in
+ * to it with an empty ledger: the sign-in keys written as the sign-in of an empty
+ * guest writes them, from the server's reply. Ends on the reloaded workspace.
+ */
+export async function signInWithSession(page: Page, request: APIRequestContext, phone: string): Promise<SignedIn> {
+  expect((await request.post('/api/v1/auth/sms/send-login-code', { data: { phone } })).status()).toBe(204);
+  const code = await sentSmsCode(request, phone, 'LOGIN');
+  const reply = await request.post('/api/v1/auth/sms/login', { data: { phone, code, deviceId: 'app-e2e-sign-in' } });
+  expect(reply.status()).toBe(201);
+  const signedIn = (await reply.json()) as SignedIn & { lastLoginMethod: string; avatarUrl: string; passwordSet: boolean };
+  await openAsNewGuest(page);
+  await page.evaluate(
+    async ({ signedIn, phone, snapshot }) => {
+      const hooks = (window as unknown as { __dovezTest: Hooks }).__dovezTest;
+      const owner = `account:${signedIn.userId}`;
+      const database = await hooks.database();
+      await database.execute('INSERT INTO account_v3_state (owner, snapshot_json, generation, pending_upload, cloud_revision, cloud_baseline_json) VALUES (?, ?, 0, 0, NULL, NULL)', [
+        owner,
+        snapshot,
+      ]);
+      await database.execute("DELETE FROM sync_state WHERE key IN ('verified_user_id', 'unverified_account')", []);
+      const keys: [string, string][] = [
+        [`v3_active:${owner}`, '1'],
+        ['last_login_method', signedIn.lastLoginMethod],
+        ['user_avatar_url', signedIn.avatarUrl],
+        ['password_set', signedIn.passwordSet ? '1' : '0'],
+        ['auth_token', signedIn.token],
+        ['user_nickname', signedIn.nickname],
+        ['user_phone', phone],
+        ['account_label', `${phone.slice(0, 3)}****${phone.slice(7)}`],
+        ['v3_owner', owner],
+        ['verified_user_id', signedIn.userId],
+      ];
+      for (const [key, value] of keys) await hooks.localStore.writeSetting(key, value);
+    },
+    { signedIn, phone, snapshot: JSON.stringify(emptyLedgerSnapshot()) },
+  );
+  await page.reload();
+  await expect(page.getByTestId('workspace-shell')).toBeVisible();
+  return { token: signedIn.token, userId: signedIn.userId, nickname: signedIn.nickname };
+}
 
 /**
  * Stores the snapshot as the current owner's ledger state and reloads the app on it;
@@ -54,6 +111,16 @@ export async function screenshots(page: Page, name: string, bottom?: string): Pr
       await page.getByTestId(bottom).scrollIntoViewIfNeeded();
       await page.screenshot({ path: `test-results/cycle-screenshots/${name}-${width}-bottom.png` });
     }
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+/** The account pages' screenshots at 390 and 320 px wide; with `boxes`, none of those elements may have anything stick out. */
+export async function accountScreenshots(page: Page, name: string, ...boxes: string[]): Promise<void> {
+  for (const width of [390, 320]) {
+    await page.setViewportSize({ width, height: 844 });
+    await page.screenshot({ path: `test-results/account-screenshots/${name}-${width}.png`, fullPage: true });
+    for (const box of boxes) expect(await outsideItsBox(page.getByTestId(box)), `${box} at ${width} px`).toEqual([]);
   }
   await page.setViewportSize({ width: 390, height: 844 });
 }
@@ -121,6 +188,18 @@ export function labelLines(element: Locator): Promise<number> {
  */
 export function framesDrawn(page: Page): Promise<void> {
   return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
+/**
+ * Waits for the snack bar with exactly this text, then hides it, so that a snack bar
+ * queued behind it shows at once rather than after its 4 seconds.
+ */
+export async function snackBarShown(page: Page, text: string): Promise<void> {
+  await expect(page.getByTestId('snack-bar')).toHaveText(text);
+  await page.evaluate(() =>
+    (window as unknown as { __dovezTest: { navigator(): { messenger: { hideCurrent(): void } } | null } }).__dovezTest.navigator()?.messenger.hideCurrent(),
+  );
+  await expect(page.getByTestId('snack-bar').filter({ hasText: text })).toHaveCount(0);
 }
 
 /** Resolves when the request has its whole answer, or has failed (aborted, refused, given up by the app). */

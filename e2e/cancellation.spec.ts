@@ -1,6 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { emptyLedgerSnapshot } from '../src/store/ledger-snapshot';
-import { answered, framesDrawn, openAsNewGuest, outsideItsBox, readSetting } from './app';
+import { expect, test, type Page } from '@playwright/test';
+import { accountScreenshots, answered, framesDrawn, readSetting, signInWithSession } from './app';
 
 // Cancelling the account: the page, and the start-up gate that finishes a request a
 // restart interrupted. The device signs in with a real session of the stand-in
@@ -17,50 +16,6 @@ const CANCELLATION_API = '**/api/v1/auth/me/cancellation**';
 /** A request id of each test's own: the server keeps its requests for the whole run. */
 const requestId = (n: number) => `3d6f0a1b-2c4e-4f8a-9b7c-5e1d2f3a4b6${n}`;
 
-interface SignedIn {
-  readonly token: string;
-  readonly userId: string;
-}
-
-/** A new account on the stand-in server, signed in by SMS, and the device signed in to it with an empty ledger. */
-async function signIn(page: Page, request: APIRequestContext, phone: string): Promise<SignedIn> {
-  expect((await request.post('/api/v1/auth/sms/send-login-code', { data: { phone } })).status()).toBe(204);
-  const { code } = (await (await request.get(`/api/v1/dev/sms-codes/latest?phone=${phone}&purpose=LOGIN`)).json()) as { code: string };
-  const reply = await request.post('/api/v1/auth/sms/login', { data: { phone, code, deviceId: 'app-e2e-cancel' } });
-  expect(reply.status()).toBe(201);
-  const { token, userId, nickname } = (await reply.json()) as SignedIn & { nickname: string };
-  await openAsNewGuest(page);
-  await page.evaluate(
-    async ({ token, userId, nickname, phone, snapshot }) => {
-      const hooks = (window as unknown as Window).__dovezTest;
-      const owner = `account:${userId}`;
-      const database = await hooks.database();
-      await database.execute('INSERT INTO account_v3_state (owner, snapshot_json, generation, pending_upload, cloud_revision, cloud_baseline_json) VALUES (?, ?, 0, 0, NULL, NULL)', [
-        owner,
-        snapshot,
-      ]);
-      await database.execute("DELETE FROM sync_state WHERE key IN ('verified_user_id', 'unverified_account')", []);
-      const keys: [string, string][] = [
-        [`v3_active:${owner}`, '1'],
-        ['last_login_method', 'SMS'],
-        ['user_avatar_url', ''],
-        ['password_set', '0'],
-        ['auth_token', token],
-        ['user_nickname', nickname],
-        ['user_phone', phone],
-        ['account_label', `${phone.slice(0, 3)}****${phone.slice(7)}`],
-        ['v3_owner', owner],
-        ['verified_user_id', userId],
-      ];
-      for (const [key, value] of keys) await hooks.localStore.writeSetting(key, value);
-    },
-    { token, userId, nickname, phone, snapshot: JSON.stringify(emptyLedgerSnapshot()) },
-  );
-  await page.reload();
-  await expect(page.getByTestId('workspace-shell')).toBeVisible();
-  return { token, userId };
-}
-
 /** Opens the page over the app as the security page will; its outcome is kept on the window. */
 async function openCancellationPage(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -75,23 +30,14 @@ const outcome = (page: Page) => page.evaluate(() => (window as unknown as Window
 const writePending = (page: Page, record: Record<string, unknown>) =>
   page.evaluate((text) => (window as unknown as Window).__dovezTest.localStore.writeSetting('account_cancellation_pending', text), JSON.stringify(record));
 
-async function screenshots(page: Page, name: string, box?: string): Promise<void> {
-  for (const width of [390, 320]) {
-    await page.setViewportSize({ width, height: 844 });
-    await page.screenshot({ path: `test-results/account-screenshots/${name}-${width}.png`, fullPage: true });
-    if (box !== undefined) expect(await outsideItsBox(page.getByTestId(box))).toEqual([]);
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
-}
-
 test('the page asks for the box and the exact word, comes back after a refusal, and closes with the outcome', async ({ page, request }) => {
-  const { token } = await signIn(page, request, '13600136001');
+  const { token } = await signInWithSession(page, request, '13600136001');
   await openCancellationPage(page);
   const cancellation = page.getByTestId('account-cancellation');
   await expect(cancellation.getByTestId('cancellation-account')).toHaveText('136****6001');
   const confirm = cancellation.getByRole('button', { name: '确认注销账号' });
   const word = cancellation.getByTestId('cancellation-word');
-  await screenshots(page, 'cancellation-page', 'cancellation-card');
+  await accountScreenshots(page, 'cancellation-page', 'cancellation-card');
 
   await word.fill('  注销账号 ');
   await expect(confirm).toBeDisabled();
@@ -113,7 +59,7 @@ test('the page asks for the box and the exact word, comes back after a refusal, 
   await expect(word).toHaveValue(' 注销账号');
   await expect(cancellation.locator('input[type="checkbox"]')).toBeChecked();
   expect(await readSetting(page, 'account_cancellation_pending')).toBeNull();
-  await screenshots(page, 'cancellation-page-refused');
+  await accountScreenshots(page, 'cancellation-page-refused');
 
   await page.unroute(CANCELLATION_API);
   await confirm.click();
@@ -126,7 +72,7 @@ test('the page asks for the box and the exact word, comes back after a refusal, 
 });
 
 test('a page whose request the backend accepted cannot be left by back, only through its clean-up', async ({ page, request }) => {
-  const { token, userId } = await signIn(page, request, '13600136002');
+  const { token, userId } = await signInWithSession(page, request, '13600136002');
   await writePending(page, { requestId: requestId(1), userId, token, confirmed: true, status: 'PROCESSING' });
   await openCancellationPage(page);
   const cancellation = page.getByTestId('account-cancellation');
@@ -142,7 +88,7 @@ test('a page whose request the backend accepted cannot be left by back, only thr
 
 test.describe('the start-up gate', () => {
   test('finishes a confirmed request without the backend and opens as the fresh guest', async ({ page, request }) => {
-    const { token, userId } = await signIn(page, request, '13600136003');
+    const { token, userId } = await signInWithSession(page, request, '13600136003');
     await writePending(page, { requestId: requestId(2), userId, token, confirmed: true, status: 'COMPLETED' });
     await page.route('**/api/v1/**', (route) => route.abort());
     await page.reload();
@@ -152,7 +98,7 @@ test.describe('the start-up gate', () => {
   });
 
   test('keeps the ledger unbuilt while an unconfirmed request cannot be checked', async ({ page, request }) => {
-    const { token, userId } = await signIn(page, request, '13600136004');
+    const { token, userId } = await signInWithSession(page, request, '13600136004');
     await writePending(page, { requestId: requestId(3), userId, token, confirmed: false, status: null });
     await page.route(CANCELLATION_API, (route) => route.abort());
     const check = page.waitForRequest((sent) => sent.url().includes('/auth/me/cancellation'));
@@ -164,11 +110,11 @@ test.describe('the start-up gate', () => {
     await framesDrawn(page);
     await expect(page.getByTestId('workspace-shell')).toHaveCount(0);
     await expect(page.getByTestId('upgrade-progress')).toHaveCount(0);
-    await screenshots(page, 'cancellation-gate-offline');
+    await accountScreenshots(page, 'cancellation-gate-offline');
   });
 
   test('opens the app with the reason when the backend had not accepted the request', async ({ page, request }) => {
-    const { token, userId } = await signIn(page, request, '13600136005');
+    const { token, userId } = await signInWithSession(page, request, '13600136005');
     await writePending(page, { requestId: requestId(4), userId, token, confirmed: false, status: null });
     const dropped = await request.post('/api/v1/dev/cancellation/not-accepted', { data: { requestId: requestId(4) }, headers: { 'X-Auth-Token': token } });
     expect(dropped.status()).toBe(204);

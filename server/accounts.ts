@@ -136,7 +136,7 @@ export function createAccounts(db: ServerDatabase, dev: boolean, options: Accoun
   const signedIn = (c: Context, user: AccountUser, method: LoginMethod, deviceId: string | null, created: boolean) => {
     const current = touchLogin(user, method);
     const token = createSession(db, { userId: current.id, deviceId, method }, session);
-    const profile = profileReply(current);
+    const profile = profileReply(db, current);
     const reply = {
       token,
       nickname: profile.nickname,
@@ -258,14 +258,14 @@ export function createAccounts(db: ServerDatabase, dev: boolean, options: Accoun
   });
 
   // The calls of a signed-in account: the user comes from the session alone.
-  routes.get('/auth/me', guard, (c) => c.json(profileReply(c.var.user), 200));
+  routes.get('/auth/me', guard, (c) => c.json(profileReply(db, c.var.user), 200));
 
   routes.patch('/auth/me', guard, async (c) => {
     const body = await readJsonObject(c);
     const nickname = typeof body?.nickname === 'string' ? body.nickname.trim() : '';
     if (nickname.length < 1 || nickname.length > NICKNAME_MAX_LENGTH) return c.json(errorReply(AccountText.nicknameRange), 400);
     db.prepare('UPDATE users SET nickname = ?, updated_at = ? WHERE id = ?').run(nickname, now().toISOString(), c.var.user.id);
-    return c.json(profileReply(findUserById(db, c.var.user.id)!), 200);
+    return c.json(profileReply(db, findUserById(db, c.var.user.id)!), 200);
   });
 
   routes.post('/auth/set-password', guard, async (c) => {
@@ -319,7 +319,7 @@ export function createAccounts(db: ServerDatabase, dev: boolean, options: Accoun
     const holder = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: string } | undefined;
     if (holder && holder.id !== user.id) return c.json(errorReply(AccountText.phoneTaken), 409);
     db.prepare('UPDATE users SET phone = ?, updated_at = ? WHERE id = ?').run(phone, now().toISOString(), user.id);
-    return c.json(profileReply(findUserById(db, user.id)!), 200);
+    return c.json(profileReply(db, findUserById(db, user.id)!), 200);
   });
 
   const devRoutes = new Hono<ServerEnv>();

@@ -4,6 +4,7 @@ import type { ServerDatabase } from './database';
 import { appConfigDevRoutes, appConfigRoutes } from './app-config';
 import { createAccounts, type AccountOptions } from './accounts';
 import { apiGuard } from './api-guard';
+import { AVATAR_BODY_LIMIT, AVATAR_PATH, avatarRoutes } from './avatars';
 import { createCancellation } from './cancellation';
 import { readAppBuild } from './app-build';
 import { errorReply, type ServerEnv } from './http';
@@ -34,6 +35,7 @@ export const BODY_TOO_LARGE_MESSAGE = '请求内容过大';
 /** Routes whose bodies may be larger than the default, by method and path under "/api/v1". */
 const OWN_BODY_LIMITS: readonly { method: string; path: string; maxSize: number }[] = [
   { method: 'PUT', path: SNAPSHOT_PATH, maxSize: SNAPSHOT_BODY_LIMIT },
+  { method: 'POST', path: AVATAR_PATH, maxSize: AVATAR_BODY_LIMIT },
 ];
 
 /**
@@ -69,6 +71,7 @@ export function createServerApp(options: ServerOptions): Hono<ServerEnv> {
   api.route('/', appConfigRoutes());
   const cancellation = createCancellation(options.database, accounts.session);
   api.route('/', accounts.routes);
+  api.route('/', avatarRoutes(options.database, accounts.guard, accounts.now));
   api.route('/', snapshotRoutes(options.database, accounts.guard, accounts.now));
   api.route('/', legacyBackupRoutes(options.database, accounts.guard, accounts.now));
   api.route('/', cancellation.routes);

@@ -135,6 +135,15 @@ const schemaSteps: readonly string[] = [
    );
    CREATE INDEX cancellation_requests_user ON cancellation_requests (user_id);
    ALTER TABLE users ADD COLUMN cancelled_at TEXT;`,
+  // One avatar per account, under a random name that its public address carries;
+  // the user_id column lets the cancellation sweep take it with the account.
+  `CREATE TABLE avatars (
+     name TEXT PRIMARY KEY,
+     user_id TEXT NOT NULL UNIQUE REFERENCES users (id),
+     content_type TEXT NOT NULL CHECK (content_type IN ('image/jpeg', 'image/png', 'image/webp')),
+     bytes BLOB NOT NULL,
+     created_at TEXT NOT NULL
+   );`,
 ];
 
 /** Opens the server's database: a file path, or ":memory:" for tests. */

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { avatarUrlOf } from './avatars';
 import type { ServerDatabase } from './database';
 
 // The account rows. A user id is "u-" and 32 hex digits, made once and never reused;
@@ -69,12 +70,12 @@ export function createUser(
 }
 
 /** The profile as GET /auth/me answers it; the sign-in reply adds the token. */
-export function profileReply(user: AccountUser) {
+export function profileReply(db: ServerDatabase, user: AccountUser) {
   return {
     userId: user.id,
     nickname: user.nickname,
     phone: user.phone ?? '',
-    avatarUrl: '',
+    avatarUrl: avatarUrlOf(db, user.id),
     passwordSet: user.passwordHash !== null,
     lastLoginMethod: user.lastLoginMethod ?? '',
   };

@@ -1,5 +1,6 @@
 import { legalDocumentOpeners } from './account/lazy-pages';
 import { openAccountCancellation } from './account/open-account-cancellation';
+import { openAccountSecurityPage, openProfileEditPage } from './account/open-account-pages';
 import { saveReminderSettings, type ReminderSettings } from './operations/reminder-settings';
 import { PrivacyAuthorisationPage } from './shell/consent/lazy-pages';
 import { pageRoute } from './shell/navigation/navigator-host';
@@ -58,6 +59,18 @@ export function installTestHook(services: AppServices, seen: TestSeen): void {
       const context = seen.navigator?.currentRoute;
       if (!context) throw new Error('The app has no page stack yet');
       return openAccountCancellation(context, services.localStore, { http: platform.http, config: services.backend });
+    },
+    /** Opens "个人资料" over the top route with the nickname given, as the mine tab will. */
+    openProfileEdit: (nickname: string | null) => {
+      const context = seen.navigator?.currentRoute;
+      if (!context) throw new Error('The app has no page stack yet');
+      void openProfileEditPage(context, services.localStore, nickname);
+    },
+    /** Opens "账号安全" over the top route for the phone given, as the mine tab will; answers its outcome. */
+    openAccountSecurity: (phone: string) => {
+      const context = seen.navigator?.currentRoute;
+      if (!context) throw new Error('The app has no page stack yet');
+      return openAccountSecurityPage(context, services.localStore, phone);
     },
     // Saves the reminder settings as the settings page does and answers the outcome.
     saveReminderSettings: (settings: ReminderSettings) => saveReminderSettings(services.localStore, settings, platform.notifications, platform.clock),

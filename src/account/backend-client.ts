@@ -1,12 +1,15 @@
-import type { HttpClient, HttpMethod, HttpResponse, HttpService } from '../platform/types';
+import type { HttpClient, HttpMethod, HttpResponse, HttpService, PickedImage } from '../platform/types';
 import { HttpTimeoutError, HttpTransportError } from '../platform/errors';
 import type { LocalStore } from '../store/local-store';
 import { FormatError } from '../store/errors';
-import { jsonMember, parseJsonText } from '../store/json-value';
+import { isJsonObject, jsonMember, ownValue, parseJsonText } from '../store/json-value';
+import { SettingKey } from '../store/settings-keys';
 import { parseConfigBody, requireConfigObject } from '../shell/config/config-fields';
 import { parseLoginConfig, type LoginConfig } from '../shell/config/login-config';
 import { parseHomeConfig, type HomeConfig } from '../shell/home/home-config';
 import { AdConfig } from '../shell/ads/ad-config';
+import { BackendError, SignInRequiredError } from './backend-error';
+import { AvatarText, prepareAvatarPart } from './prepare-avatar-part';
 
 /** The support contacts of the about page; a missing key stays undefined. */
 export interface ContactInfo {
@@ -17,34 +20,7 @@ export interface ContactInfo {
 // The one road to the backend: base URL, headers, time-outs, the texts of failed
 // replies and the 401 rule. A client is made per action and dropped (closed) after it.
 
-/** A finished Chinese sentence that pages show unchanged. */
-export class BackendError extends Error {
-  static readonly SESSION_EXPIRED = '登录已失效，请重新登录';
-  static readonly CANCELLATION_PENDING = '正在处理账号注销，请先完成结果核对';
-  static readonly NETWORK_UNAVAILABLE = '网络不可用，或无法连接开发服务器';
-  static readonly SERVER_UNREACHABLE = '无法连接服务器，请检查网络和后端服务';
-  static readonly TIMED_OUT = '服务器响应超时，请稍后重试';
-  static readonly REQUEST_FAILED = '请求失败，请检查输入后重试';
-  static readonly SERVER_FAILED = '服务器暂时不可用，请稍后重试';
-  static readonly INSECURE_BASE_URL = '服务器地址必须使用 HTTPS，未发送任何请求';
-  static readonly BAD_BASE_URL = '服务器地址不正确，未发送任何请求';
-  static readonly IDENTITY_SESSION_EXPIRED = '登录已失效，本机账本已保留，请重新登录';
-  static readonly IDENTITY_UNAVAILABLE = '暂时无法验证账号身份，本机数据已保留；请联网或更新服务端后重试';
-  static readonly IDENTITY_MISSING = '服务端未提供账号身份，请更新服务端后重试';
-
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'BackendError';
-  }
-}
-
-/** No sign-in token is stored; each caller decides what that means. */
-export class SignInRequiredError extends Error {
-  constructor() {
-    super('');
-    this.name = 'SignInRequiredError';
-  }
-}
+export { BackendError, SignInRequiredError };
 
 /** Waits of every call, in milliseconds; null waits without limit. */
 export const BACKEND_TIMEOUTS = {
@@ -58,8 +34,52 @@ export const BACKEND_TIMEOUTS = {
   avatar: 20_000,
   feedback: 20_000,
   cancellation: 20_000,
+  /**
+   * PATCH /auth/me and the password and phone calls. They were meant to wait without
+   * limit, but a stalled connection would then hold the page's busy state for good.
+   */
+  accountChange: 12_000,
   none: null,
 } as const;
+
+/** What a page needs to make its backend clients: the HTTP service and where the backend is. */
+export interface BackendServices {
+  readonly http: HttpService;
+  readonly config: BackendConfig;
+}
+
+/** A client made on `store` for one call and closed after it. */
+export async function withBackendClient<T>(store: LocalStore, services: BackendServices, call: (client: BackendClient) => Promise<T>): Promise<T> {
+  const client = BackendClient.create({ store, http: services.http, config: services.config });
+  try {
+    return await call(client);
+  } finally {
+    client.close();
+  }
+}
+
+export const AccountCallText = {
+  wrongPassword: '当前密码不正确',
+  passwordChangeFailed: '修改密码失败，请稍后重试',
+  /** Not shown: the profile page shows its own text for every failure that is no BackendError. */
+  profileNotSaved: '个人资料保存失败，请稍后重试',
+  badProfileReply: '服务器返回的资料格式不正确',
+} as const;
+
+/** The reply's body as a JSON object; a FormatError for any other body. */
+function replyObject(reply: HttpResponse): Readonly<Record<string, unknown>> {
+  const body = parseJsonText(reply.bodyText);
+  if (!isJsonObject(body)) throw new FormatError(AccountCallText.badProfileReply);
+  return body;
+}
+
+/** A text member of a reply, or the fallback when it is absent or null; any other type is a FormatError. */
+function textOrFallback(body: Readonly<Record<string, unknown>>, key: string, fallback: string): string {
+  const value = ownValue(body, key);
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') throw new FormatError(AccountCallText.badProfileReply);
+  return value;
+}
 
 /** Where the app finds its backend: the build's setting, else the page's own origin + "/api/v1". */
 export interface BackendConfig {
@@ -217,6 +237,89 @@ export class BackendClient {
     if (typeof userId !== 'string' || userId.trim() === '') throw new BackendError(BackendError.IDENTITY_MISSING);
     await this.store.recordVerifiedAccount(userId, token);
     return this.store.resolveOwner();
+  }
+
+  /**
+   * Sends a call of the signed-in account with the token that `headers` carry and
+   * applies the 401 rule to that token; any other reply is the caller's. With
+   * `translate`, transport failures and the time-out become their sentences.
+   */
+  private async sendSignedIn(headers: Readonly<Record<string, string>>, request: Omit<BackendRequest, 'headers'>, translate: boolean): Promise<HttpResponse> {
+    let reply: HttpResponse;
+    try {
+      reply = await this.send({ ...request, headers });
+    } catch (error) {
+      throw translate ? translateTransportFailure(error) : error;
+    }
+    if (reply.status === 401) await this.expireSession(headers['X-Auth-Token']);
+    return reply;
+  }
+
+  /** PATCH /auth/me: stores the nickname the backend answers, else the one sent. */
+  async updateNickname(nickname: string): Promise<void> {
+    const headers = await this.authHeaders();
+    const reply = await this.sendSignedIn(headers, { method: 'PATCH', path: '/auth/me', json: { nickname }, timeoutMs: BACKEND_TIMEOUTS.accountChange }, false);
+    if (reply.status !== 200) throw new Error(AccountCallText.profileNotSaved);
+    const stored = textOrFallback(replyObject(reply), 'nickname', nickname);
+    await this.store.writeProfileSettings(headers['X-Auth-Token']!, new Map([[SettingKey.userNickname, stored]]));
+  }
+
+  /** POST /auth/me/avatar (20 s), the token alone as header: answers and stores the new avatar address. */
+  async uploadAvatar(image: PickedImage): Promise<string> {
+    const token = (await this.authHeaders())['X-Auth-Token']!;
+    const part = prepareAvatarPart(image);
+    const reply = await this.sendSignedIn(
+      { 'X-Auth-Token': token },
+      { method: 'POST', path: '/auth/me/avatar', multipart: { kind: 'multipart', parts: [part] }, timeoutMs: BACKEND_TIMEOUTS.avatar },
+      false,
+    );
+    if (reply.status !== 200) throw new BackendError(replyErrorText(reply));
+    let address: unknown;
+    try {
+      address = ownValue(replyObject(reply), 'avatarUrl');
+    } catch {
+      address = undefined;
+    }
+    if (typeof address !== 'string' || address === '') throw new BackendError(AvatarText.notSaved);
+    await this.store.writeProfileSettings(token, new Map([[SettingKey.userAvatarUrl, address]]));
+    return address;
+  }
+
+  /** POST /auth/set-password, the first password: 204 alone is success, and marks the account as having one. */
+  async setPassword(newPassword: string): Promise<void> {
+    const headers = await this.authHeaders();
+    const reply = await this.sendSignedIn(headers, { method: 'POST', path: '/auth/set-password', json: { newPassword }, timeoutMs: BACKEND_TIMEOUTS.accountChange }, true);
+    if (reply.status !== 204) throw new BackendError(replyErrorText(reply));
+    // Under the sign-in that made the call: after a switch meanwhile, the flag belongs to another account.
+    await this.store.writeProfileSettings(headers['X-Auth-Token']!, new Map([[SettingKey.passwordSet, '1']]));
+  }
+
+  /** POST /auth/change-password: 200 alone is success; 400 means the current password is wrong. */
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    const headers = await this.authHeaders();
+    const reply = await this.sendSignedIn(
+      headers,
+      { method: 'POST', path: '/auth/change-password', json: { oldPassword: currentPassword, newPassword }, timeoutMs: BACKEND_TIMEOUTS.accountChange },
+      true,
+    );
+    if (reply.status === 400) throw new BackendError(AccountCallText.wrongPassword);
+    if (reply.status !== 200) throw new BackendError(AccountCallText.passwordChangeFailed);
+  }
+
+  /** POST /auth/sms/send-bind-phone-code: 204 when the code was sent. */
+  async sendBindPhoneCode(phone: string): Promise<void> {
+    const headers = await this.authHeaders();
+    const reply = await this.sendSignedIn(headers, { method: 'POST', path: '/auth/sms/send-bind-phone-code', json: { phone }, timeoutMs: BACKEND_TIMEOUTS.accountChange }, true);
+    if (reply.status !== 204) throw new BackendError(replyErrorText(reply));
+  }
+
+  /** POST /auth/bind-phone: stores the number the backend answers, else the one sent. */
+  async bindPhone(phone: string, code: string): Promise<void> {
+    const headers = await this.authHeaders();
+    const reply = await this.sendSignedIn(headers, { method: 'POST', path: '/auth/bind-phone', json: { phone, code }, timeoutMs: BACKEND_TIMEOUTS.accountChange }, true);
+    if (reply.status !== 200) throw new BackendError(replyErrorText(reply));
+    const stored = textOrFallback(replyObject(reply), 'phone', phone);
+    await this.store.writeProfileSettings(headers['X-Auth-Token']!, new Map([[SettingKey.userPhone, stored]]));
   }
 
   /** GET /app-config/auth (5 s). */

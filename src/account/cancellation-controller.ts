@@ -1,9 +1,9 @@
-import type { HttpResponse, HttpService } from '../platform/types';
+import type { HttpResponse } from '../platform/types';
 import { isJsonObject, ownValue, parseJsonText } from '../store/json-value';
 import type { LocalStore } from '../store/local-store';
 import { deleteSetting, readAllSettings, readSetting } from '../store/settings';
 import { SettingKey } from '../store/settings-keys';
-import { BACKEND_TIMEOUTS, BackendClient, BackendError, prepareBaseUri, type BackendConfig } from './backend-client';
+import { BACKEND_TIMEOUTS, BackendClient, BackendError, prepareBaseUri, type BackendServices } from './backend-client';
 import {
   CancellationCheckError,
   CancellationText,
@@ -29,10 +29,7 @@ const ACCEPTED_STATUSES: ReadonlySet<string> = new Set(['PROCESSING', 'COMPLETED
 const FINAL_SUBMIT_STATUSES: ReadonlySet<number> = new Set([400, 401, 403, 409]);
 
 /** Where the backend is for this controller's calls. */
-export interface CancellationBackend {
-  readonly http: HttpService;
-  readonly config: BackendConfig;
-}
+export type CancellationBackend = BackendServices;
 
 /** The body's "message" when it is a non-empty JSON text. */
 function replyMessage(reply: HttpResponse): string | null {

@@ -6,6 +6,10 @@ import { lazyView } from '../shell/navigation/lazy-view';
 
 export const MineTab = lazyView(() => import('./mine-tab').then((module) => module.MineTab));
 export const AccountCancellationPage = lazyView(() => import('./account-cancellation-page').then((module) => module.AccountCancellationPage));
+export const ProfileEditPage = lazyView(() => import('./profile-edit-page').then((module) => module.ProfileEditPage));
+export const AccountSecurityPage = lazyView(() => import('./account-security-page').then((module) => module.AccountSecurityPage));
+export const PasswordPage = lazyView(() => import('./password-page').then((module) => module.PasswordPage));
+export const BindPhonePage = lazyView(() => import('./bind-phone-page').then((module) => module.BindPhonePage));
 
 /** The legal texts load when first opened. */
 const legalDocuments = () => import('./legal-documents');

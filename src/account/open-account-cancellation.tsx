@@ -1,5 +1,5 @@
 import { pageRoute } from '../shell/navigation/navigator-host';
-import type { PageContext } from '../shell/navigation/route';
+import type { PageContext, Route } from '../shell/navigation/route';
 import type { LocalStore } from '../store/local-store';
 import type { AccountCancellationPageState } from './account-cancellation-page-state';
 import type { CancellationBackend } from './cancellation-controller';
@@ -19,4 +19,14 @@ export function openAccountCancellation(context: PageContext, store: LocalStore,
       onBack: () => stateSlot.current?.mayLeave ?? true,
     }),
   );
+}
+
+/**
+ * The security page's "注销账号": once the cancellation page closed with an outcome,
+ * the security page closes too and hands the outcome to its opener; a user who left
+ * the cancellation page stays on the security page.
+ */
+export async function openCancellationFromSecurityPage(route: Route<CancellationOutcome>, store: LocalStore, backend: CancellationBackend): Promise<void> {
+  const outcome = await openAccountCancellation(route, store, backend);
+  if (outcome !== undefined && route.mounted) route.close(outcome);
 }

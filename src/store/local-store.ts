@@ -198,6 +198,9 @@ export async function isVerifiedAccountOwner(store: LocalStore): Promise<boolean
   return (await store.readSetting(SettingKey.unverifiedAccount)) !== '1';
 }
 
+/** The refusal of a profile write after the sign-in changed or a cancellation began. */
+export const PROFILE_NOT_WRITTEN_MESSAGE = '账号已变化或正在注销，本次个人资料未写入';
+
 interface StoreParts {
   readonly handle: DatabaseHandle;
   readonly ownerNotifier: ValueNotifier<string | null>;
@@ -473,6 +476,22 @@ export class LocalStore {
       await deleteSetting(tx, SettingKey.unverifiedAccount);
     });
     this.publishOwner(owner);
+  }
+
+  /**
+   * Writes the sign-in settings a profile call returned, in the map's order, only
+   * while the sign-in that made the call is still stored and no cancellation is
+   * pending; otherwise the backend's change stands and the device's copy is not touched.
+   */
+  async writeProfileSettings(token: string, values: ReadonlyMap<string, string>): Promise<void> {
+    await this.transact(async (tx) => {
+      const settings = await readAllSettings(tx);
+      // The marker counts by its row: one whose token cannot be unsealed is still a cancellation under way.
+      if (settings.get(SettingKey.authToken) !== token || (await hasSetting(tx, SettingKey.accountCancellationPending))) {
+        throw new StateError(PROFILE_NOT_WRITTEN_MESSAGE);
+      }
+      for (const [key, value] of values) await writeSetting(tx, key, value);
+    });
   }
 
   /** Ends the local sign-in when the stored token is the given one (a 401 for an old token changes nothing). */

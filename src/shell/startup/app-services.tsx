@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { BackendClient, type BackendConfig } from '../../account/backend-client';
+import { BackendClient, withBackendClient, type BackendConfig } from '../../account/backend-client';
 import type { Platform, SqlDatabase } from '../../platform/types';
 import { reminderReplanner } from '../../operations/reminder-service';
 import { LocalStore } from '../../store/local-store';
@@ -44,15 +44,8 @@ export interface AppServices {
 }
 
 export function createAppServices(platform: Platform, backend: BackendConfig, testProbe?: TestProbe): AppServices {
-  /** A client made for one call and closed after it. */
-  const withBackend = async <T,>(store: LocalStore, call: (client: BackendClient) => Promise<T>): Promise<T> => {
-    const client = BackendClient.create({ store, http: platform.http, config: backend });
-    try {
-      return await call(client);
-    } finally {
-      client.close();
-    }
-  };
+  const withBackend = <T,>(store: LocalStore, call: (client: BackendClient) => Promise<T>): Promise<T> =>
+    withBackendClient(store, { http: platform.http, config: backend }, call);
   // Store functions without a clock, random source or key store of their own use the platform's.
   setStoreEnvironment({ clock: platform.clock, random: platform.random, keyStore: platform.keyStore });
   const localStore = new LocalStore({

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { kitPalette } from './theme-table';
 import { u } from './design-scale';
 
@@ -7,6 +7,8 @@ export interface PrimaryActionButtonProps {
   /** None: the button is disabled. */
   onPressed?: (() => void) | null;
   busy?: boolean;
+  /** Drawn before the label while not busy, in the label's colour (currentColor). */
+  icon?: ReactNode;
   style?: CSSProperties;
 }
 
@@ -38,7 +40,7 @@ function BusyRing() {
  * The page's full-width main button. Enabled only with an action and while not busy;
  * otherwise a tap does nothing and the whole button is drawn at half opacity.
  */
-export function PrimaryActionButton({ label, onPressed, busy = false, style }: PrimaryActionButtonProps) {
+export function PrimaryActionButton({ label, onPressed, busy = false, icon, style }: PrimaryActionButtonProps) {
   const enabled = !busy && !!onPressed;
   return (
     <button
@@ -55,7 +57,7 @@ export function PrimaryActionButton({ label, onPressed, busy = false, style }: P
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: busy ? u(12) : 0,
+        gap: busy || icon ? u(12) : 0,
         width: '100%',
         minWidth: 44,
         minHeight: `max(44px, ${u(92)})`,
@@ -77,7 +79,7 @@ export function PrimaryActionButton({ label, onPressed, busy = false, style }: P
         ...style,
       }}
     >
-      {busy ? <BusyRing /> : null}
+      {busy ? <BusyRing /> : icon ? <span style={{ display: 'inline-flex', width: u(34), height: u(34), flex: 'none' }}>{icon}</span> : null}
       <span>{label}</span>
     </button>
   );

@@ -1,0 +1,103 @@
+import type { ReactNode } from 'react';
+
+// The plain icons of the account pages, by the names of the Material set the menus
+// use, drawn as outlines on a 24-unit grid in the current colour.
+
+export type PlainIconName =
+  | 'phone_android_outlined'
+  | 'lock_outline'
+  | 'person_remove_outlined'
+  | 'person_outline'
+  | 'badge_outlined'
+  | 'save_outlined'
+  | 'visibility_outlined'
+  | 'visibility_off_outlined';
+
+const EYE = <path d="M2.5 12 C5.5 6.8 18.5 6.8 21.5 12 C18.5 17.2 5.5 17.2 2.5 12 Z" />;
+
+function shapeOf(name: PlainIconName): ReactNode {
+  switch (name) {
+    case 'phone_android_outlined':
+      return (
+        <>
+          <rect x={6.5} y={2.5} width={11} height={19} rx={2.2} />
+          <path d="M10.5 18.3 L13.5 18.3" />
+        </>
+      );
+    case 'lock_outline':
+      return (
+        <>
+          <rect x={5} y={10.5} width={14} height={10.5} rx={2} />
+          <path d="M8 10.5 L8 7.5 C8 5.1 9.8 3.5 12 3.5 C14.2 3.5 16 5.1 16 7.5 L16 10.5" />
+          <circle cx={12} cy={15.7} r={1.3} fill="currentColor" stroke="none" />
+        </>
+      );
+    case 'person_remove_outlined':
+      return (
+        <>
+          <circle cx={9.5} cy={8} r={3.6} />
+          <path d="M3 20 C3 16.4 5.9 14.2 9.5 14.2 C13.1 14.2 16 16.4 16 20" />
+          <path d="M16.5 10.5 L21.5 10.5" />
+        </>
+      );
+    case 'person_outline':
+      return (
+        <>
+          <circle cx={12} cy={8.2} r={3.9} />
+          <path d="M4.5 20.5 C4.5 16.5 7.9 14.3 12 14.3 C16.1 14.3 19.5 16.5 19.5 20.5" />
+        </>
+      );
+    case 'badge_outlined':
+      return (
+        <>
+          <rect x={3} y={6.5} width={18} height={14} rx={2} />
+          <path d="M10 6.5 L10 3.5 L14 3.5 L14 6.5" />
+          <circle cx={8.7} cy={12.4} r={1.9} />
+          <path d="M5.7 17.3 C6.2 15.8 7.3 15.1 8.7 15.1 C10.1 15.1 11.2 15.8 11.7 17.3" />
+          <path d="M14.2 12 L18 12 M14.2 15.3 L18 15.3" />
+        </>
+      );
+    case 'save_outlined':
+      return (
+        <>
+          <path d="M5 3.5 L16.3 3.5 L20.5 7.7 L20.5 19.5 C20.5 20.1 20.1 20.5 19.5 20.5 L5 20.5 C4.4 20.5 4 20.1 4 19.5 L4 4.5 C4 3.9 4.4 3.5 5 3.5 Z" />
+          <path d="M7.5 3.5 L7.5 8 L15 8 L15 3.5" />
+          <circle cx={12.2} cy={14.6} r={2.6} />
+        </>
+      );
+    case 'visibility_outlined':
+      return (
+        <>
+          {EYE}
+          <circle cx={12} cy={12} r={3} />
+        </>
+      );
+    case 'visibility_off_outlined':
+      return (
+        <>
+          {EYE}
+          <circle cx={12} cy={12} r={3} />
+          <path d="M4 3.5 L20 20.5" />
+        </>
+      );
+  }
+}
+
+/** A plain icon filling its box, in `color` (the surrounding text colour when none). */
+export function PlainIcon({ name, color }: { name: PlainIconName; color?: string }) {
+  return (
+    <svg
+      data-icon={name}
+      aria-hidden
+      viewBox="0 0 24 24"
+      style={{ width: '100%', height: '100%', display: 'block', overflow: 'visible', color }}
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={1.8}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    >
+      {shapeOf(name)}
+    </svg>
+  );
+}

@@ -1,0 +1,89 @@
+import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
+import { u } from '../shell/ui_kit/design-scale';
+import { LineIcon, type LineIconName } from '../shell/ui_kit/icon-painters';
+import { tappableProps } from '../shell/ui_kit/tappable';
+import { PlainIcon, type PlainIconName } from './account-icons';
+
+// The two parts every menu of the account pages is made of.
+
+const LINE_ICONS = ['account_balance_wallet_outlined', 'shield_outlined', 'ios_share_outlined', 'tune_rounded'] as const;
+type MenuLineIcon = (typeof LINE_ICONS)[number] & LineIconName;
+
+export type MenuIcon = MenuLineIcon | PlainIconName;
+
+const isLineIcon = (icon: MenuIcon): icon is MenuLineIcon => (LINE_ICONS as readonly string[]).includes(icon);
+
+export interface MenuIconTileProps {
+  readonly icon: MenuIcon;
+  /** The plain icon's colour; the app's accent by default. The line icons keep their own. */
+  readonly tint?: string;
+  readonly background?: string;
+}
+
+/** A small rounded tile on a light ground with the icon in its middle. */
+export function MenuIconTile({ icon, tint = appTheme.primary, background = appTheme.primaryContainer }: MenuIconTileProps) {
+  return (
+    <span
+      data-testid="menu-icon-tile"
+      style={{
+        boxSizing: 'border-box',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+        width: u(72),
+        height: u(72),
+        borderRadius: u(22),
+        background,
+      }}
+    >
+      {isLineIcon(icon) ? (
+        <LineIcon icon={icon} />
+      ) : (
+        <span style={{ display: 'inline-block', width: u(38), height: u(38) }}>
+          <PlainIcon name={icon} color={tint} />
+        </span>
+      )}
+    </span>
+  );
+}
+
+export interface MenuRowProps {
+  readonly icon: MenuIcon;
+  readonly title: string;
+  readonly subtitle?: string;
+  readonly onTap: () => void;
+  readonly testId?: string;
+}
+
+/** A row of a menu card, tappable anywhere: the tile, the title over its grey second line, and "›". */
+export function MenuRow({ icon, title, subtitle, onTap, testId }: MenuRowProps) {
+  return (
+    <div
+      data-testid={testId}
+      {...tappableProps(onTap)}
+      style={{
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        gap: u(22),
+        minHeight: 44,
+        padding: `${u(24)} ${u(26)}`,
+        borderRadius: 'inherit',
+      }}
+    >
+      <MenuIconTile icon={icon} />
+      <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+        <div style={{ fontSize: appTheme.listRow.titleSize, fontWeight: appTheme.listRow.titleWeight, color: kitPalette.ink, lineHeight: 1.4, overflowWrap: 'anywhere' }}>
+          {title}
+        </div>
+        {subtitle !== undefined ? (
+          <div style={{ marginTop: 2, fontSize: appTheme.listRow.subtitleSize, color: kitPalette.muted, lineHeight: 1.4, overflowWrap: 'anywhere' }}>{subtitle}</div>
+        ) : null}
+      </div>
+      <span aria-hidden style={{ flex: 'none', fontSize: u(40), color: kitPalette.muted, lineHeight: 1 }}>
+        ›
+      </span>
+    </div>
+  );
+}

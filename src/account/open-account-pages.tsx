@@ -1,0 +1,27 @@
+import { pageRoute } from '../shell/navigation/navigator-host';
+import type { PageContext } from '../shell/navigation/route';
+import type { LocalStore } from '../store/local-store';
+import type { CancellationOutcome } from './cancellation-request';
+import { AccountSecurityPage, BindPhonePage, PasswordPage, ProfileEditPage } from './lazy-pages';
+
+// The openers of the profile and security pages; each page loads on its first use.
+
+/** "个人资料", with the nickname the opener shows; completes when the page closes. */
+export function openProfileEditPage(context: PageContext, store: LocalStore, nickname: string | null): Promise<unknown> {
+  return context.navigator.push(pageRoute((route) => <ProfileEditPage route={route} store={store} nickname={nickname} />, { name: 'profile-edit' }));
+}
+
+/** "账号安全" for the phone the opener read; completes with the outcome of a cancellation finished from it. */
+export function openAccountSecurityPage(context: PageContext, store: LocalStore, phone: string): Promise<CancellationOutcome | undefined> {
+  return context.navigator.push(
+    pageRoute<CancellationOutcome>((route) => <AccountSecurityPage route={route} store={store} phone={phone} />, { name: 'account-security' }),
+  );
+}
+
+export function openPasswordPage(context: PageContext, store: LocalStore): Promise<unknown> {
+  return context.navigator.push(pageRoute((route) => <PasswordPage route={route} store={store} />, { name: 'password' }));
+}
+
+export function openBindPhonePage(context: PageContext, store: LocalStore): Promise<unknown> {
+  return context.navigator.push(pageRoute((route) => <BindPhonePage route={route} store={store} />, { name: 'bind-phone' }));
+}
