@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, type Request } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
 import { salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing/ledger-fixtures';
 import type { LedgerSnapshot } from '../src/store/ledger-snapshot';
 
@@ -8,7 +8,7 @@ import type { LedgerSnapshot } from '../src/store/ledger-snapshot';
 
 type Hooks = {
   database(): Promise<{ execute(sql: string, params: unknown[]): Promise<unknown> }>;
-  localStore: { readSetting(key: string): Promise<string | null> };
+  localStore: { readSetting(key: string): Promise<string | null>; writeSetting(key: string, value: string): Promise<void> };
 };
 
 /** Past the consent question, on the workspace of a new guest. */
@@ -16,6 +16,32 @@ export async function openAsNewGuest(page: Page) {
   await page.goto('/');
   await page.getByRole('button', { name: '不同意，离线使用' }).click();
   await expect(page.getByTestId('workspace-shell')).toBeVisible();
+}
+
+/** A real session of the stand-in server, signed in by SMS code as the app would. */
+export async function signInBySms(request: APIRequestContext, phone: string, deviceId: string): Promise<{ token: string; userId: string }> {
+  expect((await request.post('/api/v1/auth/sms/send-login-code', { data: { phone } })).status()).toBe(204);
+  const { code } = (await (await request.get(`/api/v1/dev/sms-codes/latest?phone=${phone}&purpose=LOGIN`)).json()) as { code: string };
+  const signIn = await request.post('/api/v1/auth/sms/login', { data: { phone, code, deviceId } });
+  expect(signIn.status()).toBe(201);
+  return (await signIn.json()) as { token: string; userId: string };
+}
+
+/**
+ * Makes the device hold the sign-in's token and no owner yet, as a sign-in whose
+ * account was never confirmed: the first start's guest is taken away again, and the
+ * next start binds the device to the account and upgrades its ledger.
+ */
+export async function holdUnconfirmedSignIn(page: Page, token: string): Promise<void> {
+  await page.evaluate(async (signedIn) => {
+    const hooks = (window as unknown as { __dovezTest: Hooks }).__dovezTest;
+    const database = await hooks.database();
+    await database.execute("DELETE FROM sync_state WHERE key IN ('v3_owner', 'guest_id') OR key LIKE 'v3_active:%'", []);
+    await database.execute('DELETE FROM account_v3_state', []);
+    await database.execute('DELETE FROM v3_migration', []);
+    await hooks.localStore.writeSetting('auth_token', signedIn);
+    await hooks.localStore.writeSetting('unverified_account', '1');
+  }, token);
 }
 
 /** A setting as the app stored it. */
@@ -122,6 +148,25 @@ export function labelLines(element: Locator): Promise<number> {
 export function framesDrawn(page: Page): Promise<void> {
   return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 }
+
+/**
+ * The app leaves the screen and comes back, as when the user switches to another app
+ * and returns: the page reports hidden, then visible again.
+ */
+export async function leaveAndReturn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const show = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    show('hidden');
+    show('visible');
+  });
+}
+
+/** How many automatic backups of the workspace shell have ended in the page, whether they sent anything or not. */
+export const automaticBackupsEnded = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __dovezTest: { automaticBackupsEnded(): number } }).__dovezTest.automaticBackupsEnded());
 
 /** Resolves when the request has its whole answer, or has failed (aborted, refused, given up by the app). */
 export async function answered(request: Request): Promise<void> {
