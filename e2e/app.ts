@@ -19,6 +19,42 @@ export async function openAsNewGuest(page: Page) {
   await expect(page.getByTestId('workspace-shell')).toBeVisible();
 }
 
+/** What the stand-in server answers a sign-in. */
+export interface SignInReply {
+  readonly token: string;
+  readonly userId: string;
+  readonly nickname: string;
+  readonly lastLoginMethod: string;
+  readonly avatarUrl: string;
+  readonly passwordSet: boolean;
+}
+
+/** A real session of the stand-in server for a new account, signed in by SMS code as the app would. */
+export async function signInBySms(request: APIRequestContext, phone: string, deviceId: string): Promise<SignInReply> {
+  expect((await request.post('/api/v1/auth/sms/send-login-code', { data: { phone } })).status()).toBe(204);
+  const code = await sentSmsCode(request, phone, 'LOGIN');
+  const signIn = await request.post('/api/v1/auth/sms/login', { data: { phone, code, deviceId } });
+  expect(signIn.status()).toBe(201);
+  return (await signIn.json()) as SignInReply;
+}
+
+/**
+ * Makes the device hold the sign-in's token and no owner yet, as a sign-in whose
+ * account was never confirmed: the first start's guest is taken away again, and the
+ * next start binds the device to the account and upgrades its ledger.
+ */
+export async function holdUnconfirmedSignIn(page: Page, token: string): Promise<void> {
+  await page.evaluate(async (signedIn) => {
+    const hooks = (window as unknown as { __dovezTest: Hooks }).__dovezTest;
+    const database = await hooks.database();
+    await database.execute("DELETE FROM sync_state WHERE key IN ('v3_owner', 'guest_id') OR key LIKE 'v3_active:%'", []);
+    await database.execute('DELETE FROM account_v3_state', []);
+    await database.execute('DELETE FROM v3_migration', []);
+    await hooks.localStore.writeSetting('auth_token', signedIn);
+    await hooks.localStore.writeSetting('unverified_account', '1');
+  }, token);
+}
+
 /** A setting as the app stored it. */
 export const readSetting = (page: Page, key: string) =>
   page.evaluate((name) => (window as unknown as { __dovezTest: Hooks }).__dovezTest.localStore.readSetting(name), key);
@@ -42,11 +78,7 @@ export async function sentSmsCode(request: APIRequestContext, phone: string, pur
  * guest writes them, from the server's reply. Ends on the reloaded workspace.
  */
 export async function signInWithSession(page: Page, request: APIRequestContext, phone: string): Promise<SignedIn> {
-  expect((await request.post('/api/v1/auth/sms/send-login-code', { data: { phone } })).status()).toBe(204);
-  const code = await sentSmsCode(request, phone, 'LOGIN');
-  const reply = await request.post('/api/v1/auth/sms/login', { data: { phone, code, deviceId: 'app-e2e-sign-in' } });
-  expect(reply.status()).toBe(201);
-  const signedIn = (await reply.json()) as SignedIn & { lastLoginMethod: string; avatarUrl: string; passwordSet: boolean };
+  const signedIn = await signInBySms(request, phone, 'app-e2e-sign-in');
   await openAsNewGuest(page);
   await page.evaluate(
     async ({ signedIn, phone, snapshot }) => {
@@ -201,6 +233,25 @@ export async function snackBarShown(page: Page, text: string): Promise<void> {
   );
   await expect(page.getByTestId('snack-bar').filter({ hasText: text })).toHaveCount(0);
 }
+
+/**
+ * The app leaves the screen and comes back, as when the user switches to another app
+ * and returns: the page reports hidden, then visible again.
+ */
+export async function leaveAndReturn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const show = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    show('hidden');
+    show('visible');
+  });
+}
+
+/** How many automatic backups of the workspace shell have ended in the page, whether they sent anything or not. */
+export const automaticBackupsEnded = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __dovezTest: { automaticBackupsEnded(): number } }).__dovezTest.automaticBackupsEnded());
 
 /** Resolves when the request has its whole answer, or has failed (aborted, refused, given up by the app). */
 export async function answered(request: Request): Promise<void> {

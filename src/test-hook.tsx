@@ -17,6 +17,8 @@ import type { LoadedWorkspace } from './shell/workspace/workspace-host';
 export interface TestSeen {
   navigator: Navigator | null;
   workspace: LoadedWorkspace | null;
+  /** How many automatic backup calls have ended; none counted yet when absent. */
+  automaticBackupsEnded?: number;
 }
 
 /** The probe that keeps `seen` current. */
@@ -27,6 +29,9 @@ export function testProbeFor(seen: TestSeen): TestProbe {
     },
     workspaceLoaded: (workspace) => {
       seen.workspace = workspace;
+    },
+    automaticBackupEnded: () => {
+      seen.automaticBackupsEnded = (seen.automaticBackupsEnded ?? 0) + 1;
     },
   };
 }
@@ -47,6 +52,8 @@ export function installTestHook(services: AppServices, seen: TestSeen): void {
     topContext: () => seen.navigator?.currentRoute ?? null,
     /** The workspace shown now (store, controller, repository, actions), or null. */
     workspace: () => seen.workspace,
+    /** How many automatic backups of the workspace shell have ended, so a test can wait for one. */
+    automaticBackupsEnded: () => seen.automaticBackupsEnded ?? 0,
     /** Opens "隐私授权管理" over the top route, as the settings page will. */
     openPrivacyAuthorisation: () => {
       const context = seen.navigator?.currentRoute;

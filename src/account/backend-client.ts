@@ -140,10 +140,10 @@ export class BackendClient {
   private constructor(
     readonly store: LocalStore,
     readonly baseUri: URL,
-    http: HttpService,
+    private readonly httpService: HttpService,
     readonly onProgress?: (text: string) => void,
   ) {
-    this.http = http.createClient();
+    this.http = httpService.createClient();
   }
 
   /** Fails with a BackendError, before anything is sent, when the base URL is unusable. */
@@ -358,6 +358,11 @@ export class BackendClient {
     const reply = await this.send({ method: 'GET', path, timeoutMs });
     if (reply.status !== 200) throw new Error(failure);
     return parseConfigBody(reply.bodyText, what);
+  }
+
+  /** A client of its own for a run that outlives single calls (a backup run); whoever asks for it closes it. */
+  createHttpClient(): HttpClient {
+    return this.httpService.createClient();
   }
 
   /** Aborts the requests still running. */

@@ -14,7 +14,11 @@ import { seenStoreFor } from '../announcements/announcement-controller';
 import type { AnnouncementSource } from '../announcements/announcement-hosts';
 import { AppFeedbackChannel } from '../workspace/app-feedback-channel';
 import { PrivacyConsentStore } from '../consent/privacy-consent-store';
+import { loadOnce } from '../../platform/load-once';
 import type { TestProbe } from './test-probe';
+
+// The backup runs load with their first use, after the workspace's first frame.
+const loadAccountBackup = loadOnce(() => import('../../sync/account-backup'));
 
 /** What the entry point builds once per process and every page may reach. */
 export interface AppServices {
@@ -41,6 +45,8 @@ export interface AppServices {
   fetchHomeConfig(store: LocalStore): Promise<HomeConfig>;
   /** The identity check of the sign-in stored in `store`, through a new backend client; answers the owner key. */
   verifyAccount(store: LocalStore): Promise<string>;
+  /** The workspace shell's automatic backup of `store`'s owner, through a new backend client. */
+  runAutomaticBackup(store: LocalStore): Promise<void>;
 }
 
 export function createAppServices(platform: Platform, backend: BackendConfig, testProbe?: TestProbe): AppServices {
@@ -74,6 +80,14 @@ export function createAppServices(platform: Platform, backend: BackendConfig, te
     fetchAdConfig: (store) => withBackend(store, (client) => client.fetchAdConfig()),
     fetchHomeConfig: (store) => withBackend(store, (client) => client.fetchHomeConfig()),
     verifyAccount: (store) => withBackend(store, (client) => client.verifyAccount()),
+    runAutomaticBackup: async (store) => {
+      try {
+        const { runAutomaticBackup } = await loadAccountBackup();
+        await withBackend(store, (client) => runAutomaticBackup(client));
+      } finally {
+        testProbe?.automaticBackupEnded();
+      }
+    },
   };
 }
 

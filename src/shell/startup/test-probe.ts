@@ -10,4 +10,6 @@ export interface TestProbe {
   navigatorCreated(navigator: Navigator): void;
   /** The workspace the host shows now; none while it loads or after it failed or left. */
   workspaceLoaded(workspace: LoadedWorkspace | null): void;
+  /** An automatic backup call has ended, whether it sent anything or not. */
+  automaticBackupEnded(): void;
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import type { BackendClient } from '../../account/backend-client';
 import { LedgerActions } from '../../ledgers/ledger-actions';
 import { LedgerRepository } from '../../operations/ledger-repository';
 import type { RecordSaveResult } from '../../operations/record-save-command';
@@ -19,6 +20,18 @@ import { Navigator } from '../navigation/navigator';
 import { createLedgerActions } from '../startup/upgrade-gate';
 import { FOREIGN_REPOSITORY_MESSAGE, WorkspaceHost, type LedgerActionsFactory } from './workspace-host';
 
+// The automatic backup as the host's shell starts it: each call is counted and ends
+// when the test says so.
+const backups = vi.hoisted(() => ({
+  calls: [] as { baseUri: string; owner: string; finish: (error?: Error) => void }[],
+}));
+vi.mock('../../sync/account-backup', () => ({
+  runAutomaticBackup: (client: BackendClient) =>
+    new Promise<void>((resolve, reject) => {
+      backups.calls.push({ baseUri: client.baseUri.href, owner: client.store.currentOwner(), finish: (error) => (error ? reject(error) : resolve()) });
+    }),
+}));
+
 // The mine tab is where a reload is asked for; here it is a button that asks.
 vi.mock('../../account/mine-tab', () => ({
   MineTab: ({ reload }: { reload: () => Promise<void> }) => <button onClick={() => void reload()}>重新加载</button>,
@@ -35,6 +48,7 @@ beforeEach(async () => {
   await migrateLegacyData(services.localStore);
   made = [];
   madeActions = [];
+  backups.calls.length = 0;
 });
 afterEach(() => resetStoreEnvironment());
 
@@ -134,4 +148,24 @@ it('offers 重试 on its error page: the upgrade step again for a ledger not upg
   fireEvent.click(screen.getByRole('button', { name: '重试' }));
   expect(retryUpgrade).toHaveBeenCalledTimes(1);
   expect(made).toEqual([]);
+});
+
+it('starts the automatic backup over the loaded store after the first frame and on a resume, one at a time, and shows no failure', async () => {
+  openHost();
+  await screen.findByTestId('workspace-shell');
+  await vi.waitFor(() => expect(backups.calls).toHaveLength(1));
+  expect(backups.calls[0]).toMatchObject({ baseUri: 'http://127.0.0.1:8787/api/v1', owner: made[0]!.owner });
+  act(() => platform.lifecycle.set('paused'));
+  act(() => platform.lifecycle.set('resumed'));
+  await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+  expect(backups.calls).toHaveLength(1);
+
+  await act(async () => backups.calls[0]!.finish(new Error('网络不可用，备份失败')));
+  await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+  expect(document.body.textContent).not.toContain('备份失败');
+  expect(screen.getByTestId('workspace-shell')).toBeTruthy();
+
+  act(() => platform.lifecycle.set('paused'));
+  act(() => platform.lifecycle.set('resumed'));
+  await vi.waitFor(() => expect(backups.calls).toHaveLength(2));
 });

@@ -44,7 +44,7 @@ export interface WorkspaceHostProps {
  * dropped and their controller disposed.
  */
 export function WorkspaceHost({ createLedgerActions, fetchHomeConfig, retryUpgrade }: WorkspaceHostProps) {
-  const { localStore, platform, announcements, testProbe } = useAppServices();
+  const { localStore, platform, announcements, testProbe, runAutomaticBackup } = useAppServices();
   const [loaded, setLoaded] = useState<LoadedWorkspace | null>(null);
   const [loadError, setLoadError] = useState<unknown>(null);
   const [, setBuild] = useState(0);
@@ -171,7 +171,7 @@ export function WorkspaceHost({ createLedgerActions, fetchHomeConfig, retryUpgra
       homeConfigLoader={homeConfigLoader}
       homeBannerSlot={banner('homeBanner')}
       statisticsBannerSlot={banner('statisticsBanner')}
-      automaticBackup={() => Promise.resolve()}
+      automaticBackup={() => runAutomaticBackup(loaded.store)}
       lifecycle={platform.lifecycle}
       announcementSource={announcements}
       localStore={localStore}
