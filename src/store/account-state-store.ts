@@ -7,12 +7,22 @@ import { canonicalJson, isJsonObject, type JsonObject, type ReadonlyJsonObject }
 import type { LedgerSnapshot } from './ledger-snapshot';
 import { STALE_STATE_MESSAGE, STALE_WRITE_MESSAGE } from './ledger-operation-error';
 import type { Notifier } from './notifier';
-import { findLegacyCloudCopy, readLegacyCloudCopy, readSnapshotCopy, saveLegacyCloudCopy, saveSnapshotCopy } from './recovery-copies';
+import {
+  findLegacyCloudCopy,
+  listSnapshotCopies,
+  readLegacyCloudCopy,
+  readSnapshotCopy,
+  saveLegacyCloudCopy,
+  saveSnapshotCopy,
+  type RecoveryCopyRow,
+} from './recovery-copies';
 import { decodeLedgerSnapshot, requireNonBlank, runSnapshotCheck } from './stored-json';
 import {
+  applyStateResolution,
   markStateSynced,
   readSyncReviewState,
   writeSyncReviewRow,
+  type ApplyResolutionOptions,
   type MarkSyncedOptions,
   type StillWanted,
   type SyncReviewState,
@@ -270,6 +280,24 @@ export class AccountStateStore {
     return markStateSynced(this, owner, generation, cloud, stillWanted, options);
   }
 
+  /**
+   * Replaces the snapshot with a resolution's or restore's target at the next
+   * generation, with the given cloud copy (or none) as revision and baseline, while
+   * the state still has the given generation and cloud revision; answers false and
+   * writes nothing otherwise. The review row changes in the same transaction.
+   */
+  applyResolution(
+    owner: string,
+    generation: number,
+    cloudRevision: number | null,
+    target: LedgerSnapshot,
+    cloud: CloudSnapshot | null,
+    stillWanted: StillWanted,
+    options: ApplyResolutionOptions,
+  ): Promise<boolean> {
+    return applyStateResolution(this, owner, generation, cloudRevision, target, cloud, stillWanted, options);
+  }
+
   readSyncReview(owner: string): Promise<SyncReviewState> {
     return this.database.transaction((tx) => readSyncReviewState(tx, owner));
   }
@@ -301,6 +329,11 @@ export class AccountStateStore {
   /** The owner's recovery copy on the executor (the database or an open transaction). */
   readRecoveryCopy(executor: SqlExecutor, owner: string, id: string): Promise<LedgerSnapshot> {
     return readSnapshotCopy(executor, owner, id);
+  }
+
+  /** Every copy of the owner, newest first (created_at, then id, descending). */
+  listRecoveryCopies(owner: string): Promise<RecoveryCopyRow[]> {
+    return listSnapshotCopies(this.database, owner);
   }
 }
 

@@ -14,6 +14,20 @@ import { validateSnapshot } from './validate-snapshot';
 // identical; otherwise the insert is rolled back and the caller stops before it
 // overwrites anything.
 
+/** Why a snapshot copy was saved, as the recovery copies page lists it. */
+export const RecoveryReason = {
+  /** A resolution: the review's local snapshot. */
+  conflictLocal: '处理冲突前的本机数据',
+  /** A resolution: the review's cloud side. */
+  conflictCloud: '处理冲突前的云端数据',
+  /** A resolution whose review carries the converted old cloud backup. */
+  conflictLegacy: '处理冲突前的旧云数据',
+  /** A restore: the local snapshot it replaces. */
+  restoreLocal: '恢复副本前的本机数据',
+  /** A restore while the cloud has a copy: that copy's snapshot. */
+  restoreCloud: '恢复副本前的云端数据',
+} as const;
+
 export const RECOVERY_COPY_MISSING_MESSAGE = '当前账号的恢复副本不存在';
 export const RECOVERY_COPY_READ_BACK_MESSAGE = '恢复副本读回不一致，已取消保存';
 export const LEGACY_COPY_MISSING_MESSAGE = '当前账号的旧云恢复副本不存在';
@@ -93,4 +107,20 @@ export async function readSnapshotCopy(executor: SqlExecutor, owner: string, id:
   const row = rows[0];
   if (row === undefined) throw new StateError(RECOVERY_COPY_MISSING_MESSAGE);
   return decodeLedgerSnapshot(row.snapshot_json);
+}
+
+/** One saved snapshot copy as listed: no document, only what tells the copies apart. */
+export interface RecoveryCopyRow {
+  readonly id: string;
+  readonly owner: string;
+  readonly reason: string;
+  /** UTC in ISO-8601 with "Z", so text order is time order. */
+  readonly created_at: string;
+}
+
+/** The owner's copies, newest first; copies of one instant by the greater id first, so the order is always the same. */
+export async function listSnapshotCopies(executor: SqlExecutor, owner: string): Promise<RecoveryCopyRow[]> {
+  requireNonBlank(owner, 'owner');
+  const rows = await executor.select('SELECT id, owner, reason, created_at FROM v3_recovery WHERE owner = ? ORDER BY created_at DESC, id DESC', [owner]);
+  return rows.map((row) => ({ id: String(row.id), owner: String(row.owner), reason: String(row.reason), created_at: String(row.created_at) }));
 }

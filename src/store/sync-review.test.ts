@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../platform/fake/fake-platform';
 import { openMemoryDatabase } from '../platform/node/memory-database';
 import type { SqlDatabase } from '../platform/types';
 import { AccountLedgerState } from './account-ledger-state';
@@ -8,7 +9,7 @@ import { ensureSyncReviewTable } from './database-schema';
 import { StateError } from './errors';
 import type { LedgerDocument } from './ledger-document';
 import { emptyLedgerSnapshot, LedgerSnapshot } from './ledger-snapshot';
-import { resetStoreEnvironment } from './store-environment';
+import { resetStoreEnvironment, setStoreEnvironment } from './store-environment';
 import { generateLedgerDocument } from './testing/snapshot-generator';
 import { openWorkLedgerDatabase } from './work-ledger-database';
 
@@ -207,5 +208,86 @@ describe('snapshot recovery copies', () => {
     );
     await expect(store.saveRecoveryCopy(OWNER, '原因', local)).rejects.toThrow(new StateError('恢复副本读回不一致，已取消保存'));
     expect(await database.select('SELECT id FROM v3_recovery')).toEqual([]);
+  });
+});
+
+describe('AccountStateStore.applyResolution', () => {
+  const target = changed(local, (doc) => void (doc.workRecords[1]!.note = '合并结果'));
+  const reviewCloud: CloudSnapshot = { snapshot: target, revision: 9 };
+
+  it.each([
+    [
+      'with a cloud copy and the review settled',
+      reviewCloud,
+      { pendingUpload: false, needsReview: false, recordReview: true, handledLegacy: { profiles: [1] } },
+      { pending_upload: 0, cloud_revision: 9, cloud_baseline_json: JSON.stringify(target) },
+      [{ owner: OWNER, handled_legacy_json: '{"profiles":[1]}', needs_review: 0 }],
+    ],
+    [
+      'without a cloud copy and still to be uploaded',
+      null,
+      // A handled backup without recordReview is not recorded.
+      { pendingUpload: true, needsReview: true, handledLegacy: { profiles: [1] } },
+      { pending_upload: 1, cloud_revision: null, cloud_baseline_json: null },
+      [{ owner: OWNER, handled_legacy_json: null, needs_review: 1 }],
+    ],
+    ['neither review flag: no review row', reviewCloud, { pendingUpload: true, needsReview: false }, { pending_upload: 1, cloud_revision: 9 }, []],
+  ] as const)('writes the target at the next generation %s', async (_name, cloudCopy, options, columns, reviews) => {
+    const { database, store } = await storeWith();
+    expect(await store.applyResolution(OWNER, 3, 2, target, cloudCopy, () => true, options)).toBe(true);
+    expect(await stateRow(database)).toMatchObject({ generation: 4, snapshot_json: JSON.stringify(target), ...columns });
+    expect(await reviewRows(database)).toEqual(reviews);
+  });
+
+  it('writes nothing for another generation, another cloud revision, no state or an unwanted write', async () => {
+    const { database, store } = await storeWith();
+    const before = await stateRow(database);
+    const options = { pendingUpload: true, needsReview: true };
+    let asked = 0;
+    expect(
+      await Promise.all([
+        store.applyResolution(OWNER, 2, 2, target, null, () => true, options),
+        store.applyResolution(OWNER, 3, null, target, null, () => true, options),
+        store.applyResolution(OWNER, 3, 1, target, null, () => true, options),
+        store.applyResolution('account:other', 3, 2, target, null, () => true, options),
+        store.applyResolution(OWNER, 3, 2, target, null, () => (asked++, false), options),
+      ]),
+    ).toEqual([false, false, false, false, false]);
+    expect(asked).toBe(1);
+    expect(await stateRow(database)).toEqual(before);
+    expect(await reviewRows(database)).toEqual([]);
+  });
+
+  it('undoes the snapshot when the review row cannot be written, and passes the write guard\'s refusal on', async () => {
+    const { database, store } = await storeWith();
+    await ensureSyncReviewTable(database);
+    await database.execute("CREATE TRIGGER refuse_review BEFORE INSERT ON v3_sync_review BEGIN SELECT RAISE(ABORT, 'review refused'); END");
+    const before = await stateRow(database);
+    await expect(store.applyResolution(OWNER, 3, 2, target, null, () => true, { pendingUpload: true, needsReview: true })).rejects.toThrow();
+    expect(await stateRow(database)).toEqual(before);
+
+    const refusal = new StateError('账号已切换，请重试');
+    const guarded = await storeWith({ writeGuard: () => Promise.reject(refusal) });
+    await expect(guarded.store.applyResolution(OWNER, 3, 2, target, null, () => true, { pendingUpload: true, needsReview: false })).rejects.toBe(refusal);
+  });
+});
+
+describe('AccountStateStore.listRecoveryCopies', () => {
+  it('lists the owner\'s copies newest first, the greater id first within one instant', async () => {
+    const clock = new FakeClock(Date.UTC(2026, 0, 5, 8));
+    setStoreEnvironment({ clock });
+    const { store, database } = await storeWith();
+    const first = await store.saveRecoveryCopy(OWNER, '处理冲突前的本机数据', local);
+    const second = await store.saveRecoveryCopy(OWNER, '处理冲突前的云端数据', local);
+    await store.saveRecoveryCopy('account:other', '处理冲突前的本机数据', local);
+    clock.advance(1000);
+    const later = await store.saveRecoveryCopy(OWNER, '恢复副本前的本机数据', local);
+    const [high, low] = first > second ? [first, second] : [second, first];
+    const listed = await store.listRecoveryCopies(OWNER);
+    expect(listed.map((row) => row.id)).toEqual([later, high, low]);
+    expect(listed[0]).toEqual({ id: later, owner: OWNER, reason: '恢复副本前的本机数据', created_at: '2026-01-05T08:00:01.000Z' });
+    expect(await store.listRecoveryCopies('account:none')).toEqual([]);
+    await expect(store.listRecoveryCopies(' ')).rejects.toThrow(new StateError('owner 不能为空'));
+    expect(await database.select('SELECT COUNT(*) AS n FROM v3_recovery')).toEqual([{ n: 4 }]);
   });
 });

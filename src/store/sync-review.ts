@@ -4,11 +4,13 @@ import type { CloudSnapshot } from './cloud-snapshot';
 import { ensureSyncReviewTable } from './database-schema';
 import { StateError } from './errors';
 import { jsonText, type JsonObject, type ReadonlyJsonObject } from './json-value';
+import type { LedgerSnapshot } from './ledger-snapshot';
 import { decodeJsonObject, requireNonBlank } from './stored-json';
 
-// The owner's review state of synchronisation (`v3_sync_review`) and the write
-// that records a successful synchronisation in the owner's state row. Both are
-// reached through `AccountStateStore`.
+// The owner's review state of synchronisation (`v3_sync_review`), the write that
+// records a successful synchronisation in the owner's state row, and the write that
+// replaces the owner's snapshot with the outcome of a conflict resolution or a
+// restore. All are reached through `AccountStateStore`.
 
 export const REVIEW_FLAG_MESSAGE = '核对状态不正确';
 
@@ -88,6 +90,63 @@ export async function markStateSynced(
     );
     if (result.changes !== 1) return false;
     if (options.recordReview === true) await writeSyncReviewRow(tx, owner, options.handledLegacy, false);
+    return true;
+  });
+}
+
+export interface ApplyResolutionOptions {
+  /** Whether the new snapshot still waits for its upload. */
+  readonly pendingUpload: boolean;
+  /** Leaves the owner's review due, so every later sync step shows it until an upload clears it. */
+  readonly needsReview: boolean;
+  /** Records the review as settled, with the handled old backup. */
+  readonly recordReview?: boolean;
+  readonly handledLegacy?: ReadonlyJsonObject | null;
+}
+
+/**
+ * Replaces the owner's snapshot by the target at the next generation, only while
+ * the stored state still has the generation and cloud revision the caller read and
+ * stillWanted does not answer false; otherwise answers false and writes nothing.
+ * The cloud revision and baseline become those of the given cloud copy, or none.
+ * The review row is written in the same transaction, so a target that must still
+ * be uploaded is never left without its due review.
+ */
+export async function applyStateResolution(
+  store: AccountStateStore,
+  owner: string,
+  generation: number,
+  cloudRevision: number | null,
+  target: LedgerSnapshot,
+  cloud: CloudSnapshot | null,
+  stillWanted: StillWanted,
+  options: ApplyResolutionOptions,
+): Promise<boolean> {
+  return store.database.transaction(async (tx) => {
+    await store.runWriteGuard(tx, owner);
+    const stored = await store.loadState(tx, owner);
+    if (stored === null || stored.generation !== generation || stored.cloudRevision !== cloudRevision) return false;
+    if ((await stillWanted()) === false) return false;
+    const resolved = stored.copyWith({
+      snapshot: target,
+      generation: generation + 1,
+      pendingUpload: options.pendingUpload,
+      cloudRevision: cloud === null ? null : cloud.revision,
+      cloudBaseline: cloud === null ? null : cloud.snapshot,
+    });
+    resolved.validate();
+    const row = resolved.toRow();
+    const result = await tx.execute(
+      `UPDATE account_v3_state
+          SET snapshot_json = ?, generation = ?, pending_upload = ?, cloud_revision = ?, cloud_baseline_json = ?
+        WHERE owner = ? AND generation = ?`,
+      [row.snapshot_json, row.generation, row.pending_upload, row.cloud_revision, row.cloud_baseline_json, owner, generation],
+    );
+    if (result.changes !== 1) return false;
+    const recordReview = options.recordReview === true;
+    if (options.needsReview || recordReview) {
+      await writeSyncReviewRow(tx, owner, recordReview ? options.handledLegacy : null, options.needsReview);
+    }
     return true;
   });
 }

@@ -12,9 +12,14 @@ import {
   type ConflictReviewOptions,
 } from '../store/conflict-review';
 import { FormatError, StateError } from '../store/errors';
-import { sameCanonicalJson, type ReadonlyJsonObject } from '../store/json-value';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
+import { sameCanonicalJson, type JsonObject, type ReadonlyJsonObject } from '../store/json-value';
+import { emptyLedgerSnapshot, type LedgerSnapshot } from '../store/ledger-snapshot';
+import { LEGACY_COPY_READ_BACK_MESSAGE, RecoveryReason } from '../store/recovery-copies';
+import { decodeJsonObject } from '../store/stored-json';
+import { ConflictChoice } from './conflict-choice';
 import { convertLegacyCloudBackup, type ConvertLegacyCloudBackup } from './convert-legacy-cloud-backup';
+import { mergeSnapshots, type SnapshotMergeResult } from './merge-snapshots';
+import { overlayLegacySnapshot } from './overlay-legacy-snapshot';
 import { createSyncApi, SyncHttpError, type SyncApi } from './sync-api-client';
 
 // One sync step compares the owner's local state with the account's cloud copy and
@@ -23,6 +28,10 @@ import { createSyncApi, SyncHttpError, type SyncApi } from './sync-api-client';
 // waits it reads the local state again and gives up ("stale") when owner,
 // generation or cloud revision moved, so nothing is written on the strength of data
 // that changed meanwhile; the final write checks them once more in its transaction.
+// The same coordinator applies the user's choice to a review and restores recovery
+// copies, under the same guard: copies of every side are saved before anything is
+// overwritten, and the write happens only while the world is still the one the
+// user looked at.
 
 export type SyncResultKind = 'synced' | 'stale' | 'conflict' | 'offline' | 'unauthorized' | 'forbidden';
 
@@ -44,6 +53,9 @@ export const SyncText = {
   uploadMismatch: '上传响应与提交内容不一致，本机仍待上传',
   notUpgraded: '账本升级尚未完成，旧版数据已保留',
   accountSwitched: '账号已切换，请重试',
+  restored: '已恢复本机副本，请重新核对云端差异',
+  ownerChanged: '账号已变化',
+  copyCheckFailed: '恢复副本校验失败',
 } as const;
 
 export const SyncResult = {
@@ -208,6 +220,145 @@ export class SyncCoordinator {
     if (!(reply.revision > 0) || !sameCanonicalJson(reply.snapshot, state.snapshot)) throw new FormatError(SyncText.uploadMismatch);
     const marked = await this.store.markSynced(owner, state.generation, reply, () => this.isCurrentOwner(owner), { recordReview, handledLegacy });
     return marked ? SyncResult.synced() : SyncResult.stale();
+  }
+
+  // ------------------------------------------------------------ resolution and restore
+
+  /**
+   * Applies the user's choice to a review, under the guard of the review's owner.
+   * Recovery copies of every side are saved first, and just before anything is
+   * written the local state, the cloud copy and the old backup must still be the
+   * ones the review shows; otherwise "stale".
+   */
+  resolveConflict(review: ConflictReview, choice: ConflictChoice): Promise<SyncResult> {
+    return this.runStep(review.owner, () => this.resolution(review, choice));
+  }
+
+  private async resolution(review: ConflictReview, choice: ConflictChoice): Promise<SyncResult> {
+    const owner = review.owner;
+    const state = await this.store.readState(owner);
+    if (state === null || !(await this.isReviewCurrent(review, state))) return SyncResult.stale();
+    const hasCloudCopy = review.cloudRevision !== null;
+    // An old backup that cannot be converted has no snapshot to merge or to take
+    // in place of a missing cloud copy. Keeping the local data or taking the cloud
+    // copy needs neither, so those go ahead and record the backup as handled; the
+    // backup itself stays on the server and in the copy kept below.
+    if (review.legacyFailed && (choice === ConflictChoice.merge || (choice === ConflictChoice.cloud && !hasCloudCopy))) {
+      return SyncResult.conflict(review, review.message);
+    }
+
+    let target: LedgerSnapshot;
+    if (choice === ConflictChoice.local) target = review.localSnapshot;
+    else if (choice === ConflictChoice.cloud) target = review.cloudSnapshot;
+    else {
+      const merged = this.mergeReview(review);
+      if (merged.snapshot === null) return SyncResult.conflict(review, merged.conflicts.join('\n'));
+      target = merged.snapshot;
+    }
+
+    await this.saveCheckedRecoveryCopy(owner, RecoveryReason.conflictLocal, review.localSnapshot);
+    await this.saveCheckedRecoveryCopy(owner, RecoveryReason.conflictCloud, review.cloudSnapshot);
+    if (review.legacySnapshot !== null) await this.saveCheckedRecoveryCopy(owner, RecoveryReason.conflictLegacy, review.legacySnapshot);
+    const handledLegacy = review.legacyPayloadJson === null ? null : await this.keepLegacyBackup(owner, review.legacyPayloadJson);
+    if (!(await this.isReviewCurrent(review, state))) return SyncResult.stale();
+
+    if (choice === ConflictChoice.local) return this.upload(state, review.cloudRevision, true, handledLegacy);
+    const reviewCloud: CloudSnapshot | null = review.cloudRevision === null ? null : { revision: review.cloudRevision, snapshot: review.cloudSnapshot };
+    // Taking an existing cloud copy is synced once written; any other target must
+    // still be uploaded and stays under review until that upload succeeds.
+    const needsUpload = choice === ConflictChoice.merge || !hasCloudCopy;
+    if (!this.isCurrentOwner(owner)) return SyncResult.stale();
+    const applied = await this.store.applyResolution(owner, state.generation, state.cloudRevision, target, reviewCloud, () => this.isCurrentOwner(owner), {
+      pendingUpload: needsUpload,
+      needsReview: needsUpload,
+      recordReview: !needsUpload,
+      handledLegacy,
+    });
+    if (!applied) return SyncResult.stale();
+    if (!needsUpload) return SyncResult.synced();
+    const resolved = await this.store.readState(owner);
+    if (resolved === null || resolved.generation !== state.generation + 1 || !sameCanonicalJson(resolved.snapshot, target)) return SyncResult.stale();
+    return this.upload(resolved, review.cloudRevision, true, handledLegacy);
+  }
+
+  /**
+   * Both sides merged over the last synced cloud copy (else the empty document);
+   * then, when the review also holds a converted old backup beside a cloud copy,
+   * that backup laid over the same base and merged in as well.
+   */
+  private mergeReview(review: ConflictReview): SnapshotMergeResult {
+    const base = review.cloudBaseline ?? emptyLedgerSnapshot();
+    const merged = mergeSnapshots(base, review.localSnapshot, review.cloudSnapshot);
+    if (merged.snapshot === null || review.legacySnapshot === null || review.cloudRevision === null) return merged;
+    return mergeSnapshots(base, merged.snapshot, overlayLegacySnapshot(base, review.legacySnapshot));
+  }
+
+  /** Keeps the review's old cloud backup as a copy that reads back equal; answers the backup. */
+  private async keepLegacyBackup(owner: string, payloadJson: string): Promise<JsonObject> {
+    const backup = decodeJsonObject(payloadJson);
+    const id = await this.store.saveLegacyCloudRecoveryCopy(owner, backup);
+    const copy = await this.store.readLegacyCloudRecoveryCopy(owner, id);
+    if (!sameCanonicalJson(copy, backup)) throw new StateError(LEGACY_COPY_READ_BACK_MESSAGE);
+    return backup;
+  }
+
+  /**
+   * Whether the review still shows what is there: the local state unchanged at the
+   * review's generation and snapshot, the cloud copy of the review's revision and
+   * content (or still none), and the review's old backup still the server's; the
+   * local state is checked once more at the end.
+   */
+  async isReviewCurrent(review: ConflictReview, state: AccountLedgerState): Promise<boolean> {
+    if (!(await this.isStateUnchanged(state))) return false;
+    if (state.generation !== review.generation || !sameCanonicalJson(state.snapshot, review.localSnapshot)) return false;
+    const cloud = await this.api.fetchSnapshot();
+    if ((cloud === null ? null : cloud.revision) !== review.cloudRevision) return false;
+    if (cloud !== null && !sameCanonicalJson(cloud.snapshot, review.cloudSnapshot)) return false;
+    if (review.legacyPayloadJson !== null) {
+      const legacy = await this.api.fetchLegacyBackup();
+      if (legacy === null || !sameCanonicalJson(legacy, decodeJsonObject(review.legacyPayloadJson))) return false;
+    }
+    return this.isStateUnchanged(state);
+  }
+
+  /**
+   * Puts a recovery copy back as the local snapshot, under the guard of the owner,
+   * after copies of the local snapshot and of the cloud copy were saved. The
+   * restored snapshot waits for upload without cloud revision or baseline, and the
+   * answer is a new review: every later step shows it until the user resolves it.
+   */
+  restoreRecoveryCopy(owner: string, recoveryId: string, expectedGeneration: number): Promise<SyncResult> {
+    return this.runStep(owner, () => this.restore(owner, recoveryId, expectedGeneration));
+  }
+
+  private async restore(owner: string, recoveryId: string, expectedGeneration: number): Promise<SyncResult> {
+    const state = await this.store.readState(owner);
+    if (state === null || state.generation !== expectedGeneration) return SyncResult.stale();
+    const copy = await this.store.readRecoveryCopy(this.store.database, owner, recoveryId);
+    const cloud = await this.api.fetchSnapshot();
+    if (!(await this.isStateUnchanged(state))) return SyncResult.stale();
+    await this.saveCheckedRecoveryCopy(owner, RecoveryReason.restoreLocal, state.snapshot);
+    if (cloud !== null) await this.saveCheckedRecoveryCopy(owner, RecoveryReason.restoreCloud, cloud.snapshot);
+    const again = await this.api.fetchSnapshot();
+    const cloudUnchanged =
+      cloud === null || again === null ? cloud === again : cloud.revision === again.revision && sameCanonicalJson(cloud.snapshot, again.snapshot);
+    if (!cloudUnchanged || !(await this.isStateUnchanged(state))) return SyncResult.stale();
+    const applied = await this.store.applyResolution(owner, expectedGeneration, state.cloudRevision, copy, null, () => this.isCurrentOwner(owner), {
+      pendingUpload: true,
+      needsReview: true,
+    });
+    if (!applied) return SyncResult.stale();
+    const restored = await this.store.readState(owner);
+    if (restored === null) return SyncResult.stale();
+    return SyncResult.conflict(this.buildConflictReview(restored, cloud), SyncText.restored);
+  }
+
+  /** Saves a copy of the snapshot for the current owner and reads it back; it must equal the snapshot. */
+  async saveCheckedRecoveryCopy(owner: string, reason: string, snapshot: LedgerSnapshot): Promise<void> {
+    if (!this.isCurrentOwner(owner)) throw new StateError(SyncText.ownerChanged);
+    const id = await this.store.saveRecoveryCopy(owner, reason, snapshot);
+    const copy = await this.store.readRecoveryCopy(this.store.database, owner, id);
+    if (!sameCanonicalJson(copy, snapshot)) throw new StateError(SyncText.copyCheckFailed);
   }
 
   /** Whether the owner is still current and its stored state has the state's generation and cloud revision. */

@@ -182,8 +182,8 @@ export class WriteCounter {
   }
 }
 
-/** The device's tables that a sync step writes. */
-export const DEVICE_SYNC_TABLES = ['account_v3_state', 'v3_sync_review', 'v3_legacy_cloud_recovery'] as const;
+/** The device's tables that a sync step, a resolution or a restore writes. */
+export const DEVICE_SYNC_TABLES = ['account_v3_state', 'v3_sync_review', 'v3_legacy_cloud_recovery', 'v3_recovery'] as const;
 /** The server's table of cloud copies. */
 export const SERVER_SYNC_TABLES = ['snapshots'] as const;
 
@@ -251,6 +251,8 @@ export interface SyncWorld {
   /** An earlier app version posts one legacy ledger to the old cloud backup. */
   postLegacyProfile(name: string): Promise<void>;
   legacyCopies(): Promise<SqlRow[]>;
+  /** The snapshot copies of v3_recovery, in the order saved. */
+  recoveryCopies(): Promise<SqlRow[]>;
   reviewRows(): Promise<SqlRow[]>;
 }
 
@@ -364,6 +366,7 @@ export async function openSyncWorld(device: DeviceState): Promise<SyncWorld> {
       if (reply.status !== 201) throw new Error(`the legacy upload got ${reply.status}`);
     },
     legacyCopies: () => database.select('SELECT id, owner, payload_json FROM v3_legacy_cloud_recovery ORDER BY rowid'),
+    recoveryCopies: () => database.select('SELECT id, owner, reason, snapshot_json, created_at FROM v3_recovery ORDER BY rowid'),
     reviewRows: () => database.select('SELECT owner, handled_legacy_json, needs_review FROM v3_sync_review'),
   };
 }
