@@ -120,10 +120,11 @@ export class BackendClient {
   private constructor(
     readonly store: LocalStore,
     readonly baseUri: URL,
-    http: HttpService,
+    /** Where work that needs a connection of its own (a backup run, a new account's cloud reads) makes one. */
+    readonly httpService: HttpService,
     readonly onProgress?: (text: string) => void,
   ) {
-    this.http = http.createClient();
+    this.http = httpService.createClient();
   }
 
   /** Fails with a BackendError, before anything is sent, when the base URL is unusable. */
