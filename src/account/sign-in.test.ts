@@ -318,7 +318,7 @@ describe('signing in against the stand-in server', () => {
     const old = await account();
     const target = await account();
     const cloud = ledger('新账号');
-    await putCloud(target.token, cloud);
+    const revision = await putCloud(target.token, cloud);
     const device = await testDevice({ v3_owner: `account:${old.userId}`, auth_token: old.token, verified_user_id: old.userId, [`v3_active:account:${old.userId}`]: '1' });
     const local = ledger('旧账号未备份');
     await device.giveState(`account:${old.userId}`, local);
@@ -344,7 +344,13 @@ describe('signing in against the stand-in server', () => {
     }
     expect(canonicalJson((await cloudOf(old.token))?.snapshot)).toBe(canonicalJson(local));
     const state = await new AccountStateStore({ database: device.database }).readState(`account:${target.userId}`);
-    expect([canonicalJson(state?.snapshot), state?.generation, state?.pendingUpload]).toEqual([canonicalJson(cloud), 0, false]);
+    expect([canonicalJson(state?.snapshot), state?.generation, state?.pendingUpload, state?.cloudRevision, canonicalJson(state?.cloudBaseline)]).toEqual([
+      canonicalJson(cloud),
+      0,
+      false,
+      revision,
+      canonicalJson(cloud),
+    ]);
   });
 
   // Runs once the backup run is built (it is the least form until then, which refuses every run).
