@@ -127,6 +127,7 @@ async function saveGuestMergeCopies(stateStore: AccountStateStore, guestOwner: s
   const guest = await stateStore.readState(guestOwner);
   if (guest === null) {
     const legacy = await stateStore.database.transaction((tx) => exportLegacyTables(tx));
+    // Legacy rows hold texts, numbers and nulls; anything JSON cannot hold is refused by the copy's own check.
     await stateStore.saveLegacyCloudRecoveryCopy(guestOwner, legacy as unknown as ReadonlyJsonObject);
     return;
   }
