@@ -9,6 +9,7 @@ import { run as merge } from './merge';
 import { run as recordEntry } from './record-entry';
 import { run as recordSave } from './record-save';
 import { run as recordsTab } from './records-tab';
+import { run as signIn } from './sign-in';
 import { run as snapshot } from './snapshot';
 import { run as statisticsYear } from './statistics-year';
 import { run as syncStep } from './sync-step';
@@ -24,6 +25,7 @@ const benches: [string, () => Promise<void>][] = [
   ['database', database],
   ['three-way merge', merge],
   ['sync step', syncStep],
+  ['sign-in', signIn],
   ['first page', firstLoad],
 ];
 

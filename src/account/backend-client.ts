@@ -140,7 +140,8 @@ export class BackendClient {
   private constructor(
     readonly store: LocalStore,
     readonly baseUri: URL,
-    private readonly httpService: HttpService,
+    /** Where work that needs a connection of its own (a backup run, a new account's cloud reads) makes one. */
+    readonly httpService: HttpService,
     readonly onProgress?: (text: string) => void,
   ) {
     this.http = httpService.createClient();

@@ -1,13 +1,13 @@
 import type { SqlTransaction } from '../platform/types';
 import { AccountLedgerState } from '../store/account-ledger-state';
 import { AccountStateStore, createAccountState } from '../store/account-state-store';
-import { existingTableNames, quotedTableName, type SchemaTableName } from '../store/database-schema';
+import { existingTableNames, LEGACY_TABLES_CHILDREN_FIRST, quotedTableName, type SchemaTableName } from '../store/database-schema';
 import { StateError } from '../store/errors';
 import { emptyLedgerSnapshot } from '../store/ledger-snapshot';
 import type { LocalStore } from '../store/local-store';
 import { removeAccountLegacyRows } from '../store/remove-account-legacy-rows';
 import { deleteSetting, readSetting, writeSetting } from '../store/settings';
-import { SettingKey, v3ActiveKey } from '../store/settings-keys';
+import { SettingKey, survivesOwnerClearing, v3ActiveKey } from '../store/settings-keys';
 import {
   CancellationCheckError,
   CancellationText,
@@ -36,23 +36,11 @@ const OWNER_TABLES = [
   'v3_legacy_cloud_recovery',
 ] as const satisfies readonly SchemaTableName[];
 
-const LEGACY_TABLES = ['work_record', 'payroll_cycle', 'salary_profile_version', 'salary_profile', 'payroll_record'] as const satisfies readonly SchemaTableName[];
-
-/** Device-wide settings that stay when the owner's account is cleared. */
-const SURVIVING_KEYS: ReadonlySet<string> = new Set([
-  SettingKey.accountCancellationPending,
-  SettingKey.deviceId,
-  SettingKey.announcementSeen,
-  SettingKey.incomeSoundEnabled,
-  SettingKey.guestId,
-  SettingKey.guestNickname,
-]);
-
 const ownerOf = (request: CancellationRequest) => `account:${request.userId}`;
 
+/** The pending record is deleted last, by the clean-up's own transaction. */
 function survivesCleanUp(key: string, cancelledOwner: string): boolean {
-  if (SURVIVING_KEYS.has(key) || key.startsWith('privacy_') || key.startsWith('reminder_')) return true;
-  return key.startsWith('v3_active:') && key !== v3ActiveKey(cancelledOwner);
+  return key === SettingKey.accountCancellationPending || survivesOwnerClearing(key, [cancelledOwner]);
 }
 
 /** The owner checkpoint of the reminder re-plan: it stops once the cancelled account no longer owns the ledger. */
@@ -102,7 +90,7 @@ export async function cleanUpCancelledAccount(tx: SqlTransaction, request: Cance
     if (tables.has(table)) await tx.execute(`DELETE FROM ${quotedTableName(table)} WHERE owner = ?`, [owner]);
   }
   if (wipeLegacy) {
-    for (const table of LEGACY_TABLES) {
+    for (const table of LEGACY_TABLES_CHILDREN_FIRST) {
       if (tables.has(table)) await tx.execute(`DELETE FROM ${quotedTableName(table)}`);
     }
   } else if (isOwner) {

@@ -251,16 +251,24 @@ export interface Haptics {
 
 // ---------------------------------------------------------------- WeChat, ads, native channel
 
+/** An authorisation answer of the WeChat SDK (answers of other kinds never reach an auth listener). */
 export interface WeChatAuthResponse {
+  /** 0 success, -2 cancelled by the user, anything else a failure. */
   readonly errCode: number;
+  /** The SDK's own error text; may be empty or absent. */
+  readonly errStr?: string;
   readonly code?: string;
+  /** The state text of the request this answers. */
   readonly state?: string;
 }
 
 export interface WeChatSdk {
-  register(appId: string, universalLink: string): Promise<boolean>;
+  /** Registers the app; null: no universal link. Answers whether the SDK reported success. */
+  register(appId: string, universalLink: string | null): Promise<boolean>;
   isInstalled(): Promise<boolean>;
+  /** Sends an authorisation request that is not automatic; answers whether it was sent. */
   sendAuth(scope: string, state: string): Promise<boolean>;
+  /** Subscribes to the SDK's authorisation answers; the function answered unsubscribes. */
   addAuthListener(listener: (response: WeChatAuthResponse) => void): () => void;
 }
 

@@ -18,6 +18,15 @@ export const LEGACY_TABLES = [
   'salary_profile_version',
 ] as const;
 
+/** The legacy ledger tables in the order a clearing deletes their rows: rows that name a ledger before the ledger. */
+export const LEGACY_TABLES_CHILDREN_FIRST = [
+  'work_record',
+  'payroll_cycle',
+  'salary_profile_version',
+  'salary_profile',
+  'payroll_record',
+] as const satisfies readonly (typeof LEGACY_TABLES)[number][];
+
 /** The version-3 tables, in the order a new file and the last upgrade step create them. */
 export const V3_TABLES = [
   'account_v3_state',

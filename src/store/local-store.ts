@@ -1,19 +1,21 @@
-import type { DatabaseOpener, SqlDatabase, SqlExecutor, SqlRow, SqlTransaction } from '../platform/types';
+import type { DatabaseOpener, SqlDatabase, SqlExecutor, SqlTransaction } from '../platform/types';
 import { AccountStateStore } from './account-state-store';
 import { quotedTableName, WORK_LEDGER_DATABASE_NAME } from './database-schema';
 import { formatLegacyDateKey, localDateTimeText, localToday, type CalendarDate } from './dates';
 import { secureRandomBelow } from './entity-id';
 import { StateError } from './errors';
-import { isJsonObject, ownValue, parseJsonText } from './json-value';
+import { isJsonObject, parseJsonText } from './json-value';
 import { basicLedgerWorkspace, type LedgerWorkspace, type LedgerWorkspaceFactory } from './ledger-workspace';
 import { DEFAULT_LEGACY_SALARY_PROFILE, LegacySalaryProfile } from './legacy-salary-profile';
 import { parseDecimalInteger } from './decimal-integer';
+import { capturePreLoginState, PreLoginText, sameSignInSubject, type PreLoginState } from './pre-login-state';
 import { ValueNotifier } from './notifier';
 import { deleteSetting, hasSetting, readAllSettings, readSetting, writeSetting } from './settings';
-import { SettingKey, isLegacyBackupKey, maskedAccountLabel, v3ActiveKey } from './settings-keys';
+import { SettingKey, isAccountBinding, isLegacyBackupKey, maskedAccountLabel, v3ActiveKey } from './settings-keys';
 import { storeClock } from './store-environment';
-import { decodeJsonObject } from './stored-json';
 import { openWorkLedgerDatabase } from './work-ledger-database';
+
+export type { PreLoginState } from './pre-login-state';
 
 // The app's access to "work_ledger.db". One process-wide instance owns the handle;
 // pages and tasks take copies bound to the owner current at that moment, which
@@ -39,20 +41,6 @@ export interface LocalStoreServices {
   readonly workspaceFactory?: LedgerWorkspaceFactory;
   /** Runs the reminder re-plan of the after-change hook. */
   readonly reminderReplanner?: ReminderReplanner;
-}
-
-/**
- * What the device held when the user confirmed a sign-in, compared again at every
- * later step of it; in memory only.
- */
-export interface PreLoginState {
-  readonly owner: string | null;
-  readonly token: string | null;
-  readonly guestMerge: boolean;
-  readonly accountBound: boolean;
-  readonly rowFingerprint: string;
-  readonly contentFingerprint: string;
-  readonly cloudCovered: boolean;
 }
 
 /** The handle shared by a store and its owner-bound copies: kept after the first successful open. */
@@ -136,24 +124,6 @@ export async function isLedgerUpgradedFor(executor: SqlExecutor, owner: string |
   return rows.length > 0;
 }
 
-const LEDGER_COLLECTIONS = ['salaryProfiles', 'payrollCycles', 'workRecords', 'hourlyItems', 'pieceItems', 'dayMetrics'] as const;
-
-const isFilledList = (value: unknown) => Array.isArray(value) && value.length > 0;
-
-/** Whether an owner's stored state row holds any ledger data: an entry of a collection, or a deletion marker. */
-export function hasLedgerData(row: SqlRow): boolean {
-  const document = decodeJsonObject(row.snapshot_json);
-  if (LEDGER_COLLECTIONS.some((name) => isFilledList(ownValue(document, name)))) return true;
-  const tombstones = ownValue(document, 'tombstones');
-  return isJsonObject(tombstones) && Object.keys(tombstones).some((name) => isFilledList(tombstones[name]));
-}
-
-/** Whether one collection of an owner's stored state row is an empty list. */
-export function isStoredCollectionEmpty(row: SqlRow, collection: string): boolean {
-  const value = ownValue(decodeJsonObject(row.snapshot_json), collection);
-  return Array.isArray(value) && value.length === 0;
-}
-
 /** Stores the label of the account whose sign-in is ending; with neither phone nor nickname the label stays. */
 export async function saveAccountLabel(transaction: SqlTransaction): Promise<void> {
   const settings = await readAllSettings(transaction);
@@ -178,15 +148,13 @@ export function clearSessionIfTokenOn(database: SqlDatabase, token: string): Pro
   });
 }
 
-/**
- * Whether the device is bound to an account: its owner is an account, a sign-in token
- * is stored, or a sign-in whose account was never confirmed left its mark. A bound
- * device never merges its ledgers into another account.
- */
+/** Whether the device is bound to an account (`isAccountBinding` of its stored settings). */
 export async function hasAccountBinding(store: LocalStore): Promise<boolean> {
-  if ((await store.readSetting(SettingKey.v3Owner))?.startsWith('account:')) return true;
-  if (await store.isLoggedIn()) return true;
-  return (await store.readSetting(SettingKey.unverifiedAccount)) === '1';
+  return isAccountBinding(
+    await store.readSetting(SettingKey.v3Owner),
+    await store.readSetting(SettingKey.authToken),
+    await store.readSetting(SettingKey.unverifiedAccount),
+  );
 }
 
 /** Whether the device is signed in to the account the backend confirmed, and owned by it. */
@@ -492,6 +460,57 @@ export class LocalStore {
       }
       for (const [key, value] of values) await writeSetting(tx, key, value);
     });
+  }
+
+  // ------------------------------------------------------------ the confirmation of a sign-in
+
+  private async refuseSignInWhileCancelling(): Promise<void> {
+    if ((await this.readSetting(SettingKey.accountCancellationPending)) !== null) throw new StateError(PreLoginText.cancellationPending);
+  }
+
+  /**
+   * Before any sign-in request: a bound device asks confirmSwitch, a guest whose
+   * ledgers would be merged asks confirmMerge, any other device nothing. Answers
+   * false when the user did not confirm; the state confirmed becomes
+   * `pendingSignIn` only when the device is still what the question was about.
+   */
+  async prepareSignIn(confirmSwitch: () => Promise<boolean>, confirmMerge: () => Promise<boolean>): Promise<boolean> {
+    await this.refuseSignInWhileCancelling();
+    this.pendingSignIn = null;
+    const first = await capturePreLoginState(this);
+    if (first.accountBound) {
+      if ((await confirmSwitch()) !== true) return false;
+    } else if (first.guestMerge) {
+      if ((await confirmMerge()) !== true) return false;
+    }
+    const second = await capturePreLoginState(this);
+    if (!sameSignInSubject(first, second)) throw new StateError(PreLoginText.changedDuringConfirmation);
+    this.pendingSignIn = first;
+    return true;
+  }
+
+  /** The state to sign in with: a device that needed a confirmation must still be what the user confirmed. */
+  async checkPreLoginState(): Promise<PreLoginState> {
+    await this.refuseSignInWhileCancelling();
+    const state = await capturePreLoginState(this);
+    if (!state.accountBound && !state.guestMerge) return state;
+    const confirmed = this.pendingSignIn;
+    if (confirmed !== null && sameSignInSubject(confirmed, state)) return state;
+    throw new StateError(PreLoginText.changedAfterConfirmation);
+  }
+
+  /**
+   * After the old account's backup: the backup may have recorded its cloud revision
+   * (so the row changed), but owner, token and content must be as before, and
+   * everything must now be in the cloud. The new capture is the state confirmed.
+   */
+  async recheckAfterBackup(state: PreLoginState): Promise<PreLoginState> {
+    const next = await capturePreLoginState(this);
+    if (next.owner !== state.owner || next.token !== state.token || next.contentFingerprint !== state.contentFingerprint || !next.cloudCovered) {
+      throw new StateError(PreLoginText.changedDuringBackup);
+    }
+    this.pendingSignIn = next;
+    return next;
   }
 
   /** Ends the local sign-in when the stored token is the given one (a 401 for an old token changes nothing). */

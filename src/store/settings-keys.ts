@@ -99,6 +99,42 @@ export function isIdentityBoundKey(key: string): boolean {
   return IDENTITY_BOUND_KEYS.has(key) || IDENTITY_BOUND_PATTERN.test(key);
 }
 
+/**
+ * Whether a device with these settings is bound to an account: its owner is an
+ * account, a sign-in token is stored (not blank), or a sign-in whose account was
+ * never confirmed left its mark. A bound device never merges its ledgers into
+ * another account.
+ */
+export function isAccountBinding(owner: string | null | undefined, token: string | null | undefined, unverifiedAccount: string | null | undefined): boolean {
+  if (owner?.startsWith('account:')) return true;
+  if (token !== null && token !== undefined && token.trim() !== '') return true;
+  return unverifiedAccount === '1';
+}
+
+const DEVICE_WIDE_KEYS: ReadonlySet<string> = new Set([
+  SettingKey.deviceId,
+  SettingKey.announcementSeen,
+  SettingKey.incomeSoundEnabled,
+  SettingKey.guestId,
+  SettingKey.guestNickname,
+]);
+
+/** Settings of the device rather than of an account: they outlive every clearing of an account's data. */
+export function isDeviceWideSetting(key: string): boolean {
+  return DEVICE_WIDE_KEYS.has(key) || key.startsWith('reminder_') || key.startsWith('privacy_');
+}
+
+/**
+ * Whether a settings row stays when the data of the given owners is cleared: a
+ * device-wide setting, or the activation key of an owner not cleared. The one rule
+ * of every clearing, so an owner whose state row stays never loses the key that
+ * marks that state as in use.
+ */
+export function survivesOwnerClearing(key: string, clearedOwners: readonly string[]): boolean {
+  if (isDeviceWideSetting(key)) return true;
+  return key.startsWith('v3_active:') && !clearedOwners.some((owner) => key === v3ActiveKey(owner));
+}
+
 /** A mainland China mobile number: 11 digits, "1" and then 3 to 9. */
 export const MAINLAND_MOBILE = /^1[3-9][0-9]{9}$/;
 

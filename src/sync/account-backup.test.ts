@@ -7,7 +7,8 @@ import { SettingKey, v3ActiveKey } from '../store/settings-keys';
 import { LocalStore } from '../store/local-store';
 import { resetStoreEnvironment } from '../store/store-environment';
 import { backupLedger, BackupText, runAutomaticBackup, type ConflictHandler } from './account-backup';
-import { SyncCoordinator, SyncText, type SyncResult } from './sync-coordinator';
+import type { SyncCoordinator} from './sync-coordinator';
+import { SyncText, type SyncResult } from './sync-coordinator';
 import { SUITE_BASE as base, SUITE_EDITED as edited, withRecordNote } from './testing/sync-fault-suite';
 import { openSyncWorld, type DeviceState, type SyncWorld } from './testing/sync-world';
 
@@ -138,7 +139,7 @@ describe('a conflict at the end of the step', () => {
   });
 
   // Runs once the coordinator resolves reviews (the conflict page's choices).
-  it.skipIf(!('resolveConflict' in SyncCoordinator.prototype))('ends in success when the handler merges the two sides', async () => {
+  it('ends in success when the handler merges the two sides', async () => {
     const world = await conflictWorld();
     await writeSetting(world.database, SettingKey.backupError, '上次备份失败');
     type Resolving = { resolveConflict(review: ConflictReview, choice: string): Promise<SyncResult> };

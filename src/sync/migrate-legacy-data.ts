@@ -4,6 +4,7 @@ import { AccountStateStore, createAccountState } from '../store/account-state-st
 import { currentTimestamp } from '../store/dates';
 import { newRecoveryId } from '../store/entity-id';
 import { FormatError, StateError } from '../store/errors';
+import { exportLegacyTables, type LegacyTablesExport } from '../store/export-legacy-tables';
 import { canonicalJson } from '../store/json-value';
 import { emptyLedgerDocument, emptyLedgerSnapshot, LedgerSnapshot } from '../store/ledger-snapshot';
 import type { LocalStore } from '../store/local-store';
@@ -12,7 +13,6 @@ import { writeSetting } from '../store/settings';
 import { SettingKey, v3ActiveKey } from '../store/settings-keys';
 import { decodeJsonObject } from '../store/stored-json';
 import { validateSnapshot } from '../store/validate-snapshot';
-import { exportLegacyTables, type LegacyTablesExport } from './export-legacy-tables';
 
 // The one-way upgrade of an owner's legacy tables into the owner's first ledger
 // state. Before anything is converted the legacy data is kept in the owner's

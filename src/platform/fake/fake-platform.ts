@@ -286,17 +286,23 @@ export class FakeUrlLauncher implements UrlLauncher {
   }
 }
 
-/** The web build's WeChat: not installed unless a test says otherwise. */
+/** The web build's WeChat: it registers, and is not installed unless a test says otherwise. */
 export class FakeWeChat implements WeChatSdk {
   installed = false;
   registerAnswer = true;
   sendAnswer = true;
   /** Delivered to the listeners right after a successful send, when set. */
   autoResponse: ((state: string) => WeChatAuthResponse) | null = null;
+  readonly registered: { appId: string; universalLink: string | null }[] = [];
   readonly sent: { scope: string; state: string }[] = [];
   private readonly listeners = new Set<(response: WeChatAuthResponse) => void>();
-  async register(): Promise<boolean> {
+  async register(appId: string, universalLink: string | null): Promise<boolean> {
+    this.registered.push({ appId, universalLink });
     return this.registerAnswer;
+  }
+  /** How many listeners are subscribed now. */
+  get listenerCount(): number {
+    return this.listeners.size;
   }
   async isInstalled(): Promise<boolean> {
     return this.installed;

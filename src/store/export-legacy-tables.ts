@@ -1,18 +1,12 @@
 import type { SqlExecutor, SqlRow } from '../platform/types';
+import { isIdentityBoundKey } from './settings-keys';
 
 // The legacy tables and the settings that identify their data, as one JSON object:
-// the fingerprint of the legacy data and the copy that the migration keeps before
-// it converts anything.
+// the fingerprint of the legacy data before a sign-in, the copy a guest merge keeps
+// of a guest's legacy data, and the copy that the migration keeps before it
+// converts anything.
 
 export const LEGACY_EXPORT_SCHEMA_VERSION = 17;
-
-const IDENTITY_KEYS: ReadonlySet<string> = new Set([
-  'active_salary_profile_id',
-  'remote_profile_id',
-  'allowance_item_templates',
-  'deduction_item_templates',
-]);
-const REMOTE_ID_KEY = /^remote_(profile|payroll_cycle|work_record|salary_profile_version)_id_[0-9]+$/;
 
 export interface LegacyTablesExport {
   readonly schemaVersion: number;
@@ -24,7 +18,11 @@ export interface LegacyTablesExport {
   readonly sync_state: SqlRow[];
 }
 
-/** The rows as stored, read on the given executor (inside the caller's transaction when it is one). */
+/**
+ * The rows as stored, read on the given executor: inside the caller's transaction
+ * when it is one, so the export and whatever the caller compares it with are one
+ * moment of the file. On the database alone, wrap it in a transaction of its own.
+ */
 export async function exportLegacyTables(executor: SqlExecutor): Promise<LegacyTablesExport> {
   const syncState = await executor.select('SELECT * FROM sync_state ORDER BY key');
   return {
@@ -34,7 +32,6 @@ export async function exportLegacyTables(executor: SqlExecutor): Promise<LegacyT
     payroll_cycle: await executor.select('SELECT * FROM payroll_cycle ORDER BY id'),
     work_record: await executor.select('SELECT * FROM work_record ORDER BY id'),
     payroll_record: await executor.select('SELECT * FROM payroll_record ORDER BY month'),
-    sync_state: syncState.filter((row) => typeof row.key === 'string' && (IDENTITY_KEYS.has(row.key) || REMOTE_ID_KEY.test(row.key))),
+    sync_state: syncState.filter((row) => typeof row.key === 'string' && isIdentityBoundKey(row.key)),
   };
 }
-
