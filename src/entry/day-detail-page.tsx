@@ -1,5 +1,5 @@
 import { Button, SpinLoading } from 'antd-mobile';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { LedgerActions } from '../ledgers/ledger-actions';
 import type { LedgerRepository } from '../operations/ledger-repository';
 import type { WorkspaceScope } from '../operations/workspace-scope';
@@ -38,7 +38,7 @@ export function DayDetailPage({ route, ...target }: DayDetailPageProps) {
     void page.load();
   }, [page]);
 
-  let body;
+  let body: ReactNode;
   if (page.bill === null) {
     body = (
       <div style={{ display: 'flex', justifyContent: 'center', padding: `${u(120)} 0`, color: kitPalette.ink, fontSize: u(26), textAlign: 'center' }}>

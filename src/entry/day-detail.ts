@@ -80,10 +80,6 @@ export class DayDetailState extends ChangeNotifier {
     super();
   }
 
-  get records(): readonly WorkRecord[] {
-    return this.cards.map((card) => card.record);
-  }
-
   /** Opened read-only, an archived ledger, or a SETTLED cycle: nothing can be changed here. */
   get locked(): boolean {
     const bill = this.bill;
