@@ -38,7 +38,7 @@ async function openWithLedger(page: Page, mode: LedgerMode, records: JsonObject[
   await expect(page.getByTestId('home-cycle-calendar')).toBeVisible();
 }
 
-const nightShift = (minutes: unknown) => ({
+const nightShift = (minutes: number | string): JsonObject => ({
   ...overtimeRecord('rec-night', '2025-06-02', 'led:2025-06-01'),
   profileId: 'led',
   dayType: 'RESTDAY',
