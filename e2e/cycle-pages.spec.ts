@@ -232,7 +232,7 @@ test.describe('the cycle calendar', () => {
     await expect(page.getByTestId('record-entry-date')).toHaveText('2025-10-02');
     await page.goBack();
     await cell(page, '2025-10-09').click();
-    await expect(page.getByTestId('day-detail-page')).toHaveText('2025-10-09');
+    await expect(page.getByTestId('day-detail-card')).toContainText('2025-10-09');
     await page.goBack();
     await page.goBack();
 
@@ -243,7 +243,8 @@ test.describe('the cycle calendar', () => {
       void workspace.actions.openCycle(hook.topContext(), workspace.controller.scope, 'led:2025-09-26', true, 'calendar');
     });
     await cell(page, '2025-10-02').click();
-    await expect(page.getByTestId('day-detail-page')).toHaveText('2025-10-02');
+    await expect(page.getByTestId('day-detail-page').getByText('当天没有记录')).toBeVisible();
+    await expect(page.getByTestId('day-detail-locked')).toHaveText('详情仅供查看，不会修改账本数据。');
   });
 
   test('a settled cycle says so and opens the day detail of an empty day', async ({ page }) => {
@@ -251,7 +252,8 @@ test.describe('the cycle calendar', () => {
     await openCalendar(page);
     await expect(page.getByText('本周期已经结算，日历仅供查看')).toBeVisible();
     await cell(page, '2025-10-02').click();
-    await expect(page.getByTestId('day-detail-page')).toHaveText('2025-10-02');
+    await expect(page.getByTestId('day-detail-page').getByText('当天没有记录')).toBeVisible();
+    await expect(page.getByTestId('day-detail-locked')).toHaveText('本周期已结算，仅供查看。');
   });
 
   test('a record the rules cannot read shows its sentence in place of the cycle, and back leaves', async ({ page }) => {
@@ -332,7 +334,7 @@ test.describe('the daily records', () => {
     await expect(page.getByTestId('cycle-day-2025-10-06')).not.toHaveAttribute('role', 'button');
     await page.getByTestId('cycle-day-2025-10-06').click();
     await page.getByTestId('cycle-day-2025-10-05').click();
-    await expect(page.getByTestId('day-detail-page')).toHaveText('2025-10-05');
+    await expect(page.getByTestId('day-detail-card')).toContainText('2025-10-05');
     await expect(page.getByTestId('record-entry-page')).toHaveCount(0);
   });
 

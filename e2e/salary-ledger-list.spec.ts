@@ -200,3 +200,26 @@ test('a ledger changed while its settings are open is refused on save with the i
   await page.evaluate(() => (window as unknown as { __dovezTest: Hooks }).__dovezTest.localStore.publishOwner('guest:someone-else'));
   await expect(listPage(page)).toHaveText('账号已切换，请重新打开账本');
 });
+
+test('the mine tab\'s "薪资账本": a switch there says so, and the home tab shows the ledger switched to', async ({ page }) => {
+  await openAsNewGuest(page);
+  await withTwoLedgers(page);
+  await page.reload();
+  await expect(picker(page)).toHaveText('五金厂›');
+  await page.getByRole('navigation', { name: '主导航' }).getByText('我的', { exact: true }).tap();
+  for (const width of [390, 320]) {
+    await page.setViewportSize({ width, height: 844 });
+    expect(await outsideItsBox(page.getByTestId('mine-salary-ledgers'))).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/mine-tab-${width}.png` });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.getByTestId('mine-salary-ledgers').tap();
+  await expect(listPage(page).getByTestId('salary-ledger-list')).toBeVisible();
+  await ledgerCard(page, '电子厂').getByRole('button', { name: '切换到此账本' }).tap();
+  await expect(page.getByText('已切换薪资账本')).toBeVisible();
+  await expect(ledgerCard(page, '电子厂').getByText('当前使用')).toBeVisible();
+  await page.goBack();
+  await expect(listPage(page)).toHaveCount(0);
+  await page.getByRole('navigation', { name: '主导航' }).getByText('首页', { exact: true }).tap();
+  await expect(picker(page)).toHaveText('电子厂›');
+});

@@ -1,9 +1,14 @@
 import { addDays, parseDateKey } from '../operations/parse-date-key';
 import { formatDateKey } from '../store/dates';
 
+/** The date key of the calendar day after the date: stepped on calendar fields, so no zone or clock change moves it. */
+export function nextDateKey(date: string): string {
+  return formatDateKey(addDays(parseDateKey(date), 1));
+}
+
 /** Every date key from the start to the end of a cycle, both included. */
 export function cycleDates(startDate: string, endDate: string): string[] {
   const dates: string[] = [];
-  for (let date = startDate; date <= endDate; date = formatDateKey(addDays(parseDateKey(date), 1))) dates.push(date);
+  for (let date = startDate; date <= endDate; date = nextDateKey(date)) dates.push(date);
   return dates;
 }

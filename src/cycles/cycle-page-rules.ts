@@ -15,7 +15,7 @@ import { addChecked, AMOUNT_DECIMALS, formatCents, MONEY_FORMAT_MESSAGE, parseFi
 /** What a cycle page is asked about: how it was opened and what it has loaded. */
 export interface CyclePageView {
   readonly readOnly: boolean;
-  readonly loaded: LoadedCycleBill | null;
+  readonly loaded: Pick<LoadedCycleBill, 'isLedgerArchived'> | null;
 }
 
 /**
@@ -84,6 +84,15 @@ export function formatMinutesShort(minutes: number): string {
   const rest = minutes % 60;
   if (hours === 0) return `${rest}m`;
   return rest === 0 ? `${hours}h` : `${hours}h ${rest}m`;
+}
+
+export const RECORD_MINUTES_MESSAGE = '记录时长不正确';
+
+/** Whole minutes of a record as a page shows them: none counts 0; anything but a whole number from 0 is refused rather than shown as "NaNh". */
+export function wholeRecordMinutes(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) throw new FormatError(RECORD_MINUTES_MESSAGE);
+  return value;
 }
 
 function trimmedText(value: unknown): string {

@@ -9,7 +9,8 @@ import { FakeClock } from '../platform/fake/fake-platform';
 import type { JsonObject } from '../store/json-value';
 import { MONEY_FORMAT_MESSAGE } from '../store/money';
 import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
-import { buildRecordRow, RECORD_MINUTES_MESSAGE, recordsCyclePage, type RecordsCyclePage } from './records-cycle-page';
+import { RECORD_MINUTES_MESSAGE } from './cycle-page-rules';
+import { buildRecordRow, recordsCyclePage, type RecordsCyclePage } from './records-cycle-page';
 
 // The pages of the records tab's pager over the workspace fixture (today is
 // 2025-03-20; "ot" has a stored March cycle with two records and a SETTLED

@@ -9,14 +9,12 @@ import { isJsonObject, jsonMember, type ReadonlyJsonObject } from '../store/json
 import type { SalaryConfiguration, WorkRecord } from '../store/ledger-document';
 import type { LedgerSnapshot } from '../store/ledger-snapshot';
 import { MONEY_FORMAT_MESSAGE } from '../store/money';
-import { adjacentCycleRange } from './cycle-page-rules';
+import { adjacentCycleRange, wholeRecordMinutes } from './cycle-page-rules';
 
 // One page of the records tab's three-page cycle pager: page 1 is the cycle of
 // the tab's shown date, pages 0 and 2 the cycles just before and after it. Every
 // text a page draws is made here, outside the drawing, so a record the rules
 // cannot read turns the page into its sentence instead of breaking the tab.
-
-export const RECORD_MINUTES_MESSAGE = '记录时长不正确';
 
 /** One record of the cycle as its row shows it. */
 export interface RecordRow {
@@ -53,13 +51,6 @@ export type RecordsCyclePage =
   | { readonly kind: 'failed'; readonly message: string }
   | { readonly kind: 'cycle'; readonly section: CycleSection };
 
-/** Whole minutes of a row: none counts 0; anything but a whole number from 0 is refused rather than shown as "NaNh". */
-function rowMinutes(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) throw new FormatError(RECORD_MINUTES_MESSAGE);
-  return value;
-}
-
 function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
 }
@@ -77,7 +68,7 @@ export function buildRecordRow(record: WorkRecord | ReadonlyJsonObject, mode: st
   let amount: string | null;
   if (type === 'ABSENCE') {
     title = '缺勤';
-    detail = `缺勤 ${formatMinutesAsHours(rowMinutes(jsonMember(payload, 'actualMinutes')))}`;
+    detail = `缺勤 ${formatMinutesAsHours(wholeRecordMinutes(jsonMember(payload, 'actualMinutes')))}`;
     amount = null;
   } else {
     if (mode === 'OVERTIME') {
@@ -91,7 +82,7 @@ export function buildRecordRow(record: WorkRecord | ReadonlyJsonObject, mode: st
     } else {
       const actual = jsonMember(payload, 'actualMinutes');
       const own = jsonMember(record, type === 'LEAVE' ? 'leaveMinutes' : 'overtimeMinutes');
-      detail = formatMinutesAsHours(rowMinutes(actual ?? own));
+      detail = formatMinutesAsHours(wholeRecordMinutes(actual ?? own));
     }
     if (mode === 'OVERTIME') {
       amount = formatYuan(computeRecordWage(configuration, record));

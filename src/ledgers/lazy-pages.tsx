@@ -8,3 +8,4 @@ export const PricingCataloguePage = lazyView(() => import('./pricing-catalogue-p
 export const PricingItemEditorPage = lazyView(() => import('./pricing-item-editor-page').then((module) => module.PricingItemEditorPage));
 export const SalaryLedgerListPage = lazyView(() => import('./salary-ledger-list-page').then((module) => module.SalaryLedgerListPage));
 export const SalaryRulesEditorPage = lazyView(() => import('./salary-rules-editor-page').then((module) => module.SalaryRulesEditorPage));
+export const LegacyProfileListPage = lazyView(() => import('./legacy/legacy-profile-list-page').then((module) => module.LegacyProfileListPage));
