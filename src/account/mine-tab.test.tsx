@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { salaryConfiguration, salaryProfile, snapshotOf } from '../operations/testing/ledger-fixtures';
 import { createFakePlatform } from '../platform/fake/fake-platform';
 import { memoryDatabaseOpener } from '../platform/node/memory-database';
@@ -18,12 +18,6 @@ import { MineTab } from './lazy-pages';
 let services: AppServices;
 let navigator: Navigator;
 let reload: ReturnType<typeof vi.fn<() => Promise<void>>>;
-
-// The pages load on demand; their first load compiles a large module graph, which
-// on a busy machine outlasts a test's waits for what the page shows.
-beforeAll(async () => {
-  await Promise.all([import('./mine-tab'), import('../ledgers/salary-ledger-list-page'), import('../ledgers/legacy/legacy-profile-list-page')]);
-});
 
 beforeEach(() => {
   services = createAppServices(createFakePlatform(memoryDatabaseOpener()), { configuredBaseUrl: '', defaultBaseUrl: 'http://127.0.0.1:8787/api/v1' });

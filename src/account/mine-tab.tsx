@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useRef } from 'react';
+import { useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import { openSalaryLedgersFromMinePage } from '../entry/open-salary-ledgers-from-mine-page';
 import { usePageContext } from '../shell/navigation/navigator-host';
 import type { PageContext } from '../shell/navigation/route';
@@ -25,7 +25,8 @@ export function MineTab({ store, reload }: MineTabProps) {
   const latest = useRef({ store, reload });
   latest.current = { store, reload };
   const opening = useRef(false);
-  useEffect(() => {
+  // Set in the commit itself, so a tap on the first frame already counts as shown.
+  useLayoutEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
