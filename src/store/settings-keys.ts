@@ -99,6 +99,23 @@ export function isIdentityBoundKey(key: string): boolean {
   return IDENTITY_BOUND_KEYS.has(key) || IDENTITY_BOUND_PATTERN.test(key);
 }
 
+const DEVICE_WIDE_KEYS: ReadonlySet<string> = new Set([
+  SettingKey.deviceId,
+  SettingKey.announcementSeen,
+  SettingKey.incomeSoundEnabled,
+  SettingKey.guestId,
+  SettingKey.guestNickname,
+]);
+
+/**
+ * Settings of the device rather than of its owner, which outlive the clean-ups of an
+ * owner's data (a cancelled account, clearing local data): the ids, the seen
+ * announcement, the income sound, the privacy choices and the reminders.
+ */
+export function isDeviceWideSetting(key: string): boolean {
+  return DEVICE_WIDE_KEYS.has(key) || key.startsWith('privacy_') || key.startsWith('reminder_');
+}
+
 /** A mainland China mobile number: 11 digits, "1" and then 3 to 9. */
 export const MAINLAND_MOBILE = /^1[3-9][0-9]{9}$/;
 
