@@ -1,5 +1,6 @@
 import { Badge } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
+import { PlainIcon } from '../../account/account-icons';
 import { MineTab } from '../../account/lazy-pages';
 import { backupFromLegacyShell } from '../../account/manual-backup';
 import { openLoginPage } from '../../account/open-login-page';
@@ -12,16 +13,6 @@ import { runManualBackup } from './run-manual-backup';
 import { ShellTabBar, ShellTabPage } from './shell-tab-bar';
 
 const TITLES = ['dovez', '记录', '统计', '我的'] as const;
-
-function CloudUploadIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width={22} height={22} fill="none" stroke="currentColor" strokeWidth={1.9} strokeLinecap="round" strokeLinejoin="round" aria-hidden>
-      <path d="M7 18.5 H6.5 A4 4 0 0 1 6 10.6 A6 6 0 0 1 17.6 9.2 A4.6 4.6 0 0 1 17.5 18.5 H17" />
-      <path d="M12 19.5 V12.5" />
-      <path d="M9.2 15 L12 12.2 L14.8 15" />
-    </svg>
-  );
-}
 
 function GearIcon() {
   return (
@@ -111,7 +102,9 @@ export function LegacyHomeShell() {
           <h1 style={{ margin: 0, flex: 1, fontSize: 16, fontWeight: 500, color: 'var(--dovez-on-surface)' }}>{TITLES[selected]}</h1>
           <button type="button" title="备份到云端" aria-label="备份到云端" style={iconButton} onClick={backupToCloud}>
             <Badge content={pendingUpload === false ? null : Badge.dot} style={{ '--right': '2px', '--top': '2px' }}>
-              <CloudUploadIcon />
+              <span style={{ display: 'block', width: 22, height: 22 }}>
+                <PlainIcon name="cloud_upload_outlined" />
+              </span>
             </Badge>
           </button>
           <button type="button" title="设置" aria-label="设置" style={iconButton} onClick={() => setSelected(3)}>
