@@ -45,7 +45,7 @@ test('nothing stored: both off, no time row, "3"; nothing is stored before the s
     ['45', '31'],
     ['-2', '0'],
     ['', '3'],
-  ]) {
+  ] as const) {
     await leadDays.fill(typed);
     await reminders.getByRole('button', { name: '保存提醒设置' }).click();
     await snackBarShown(page, APPROXIMATE);
@@ -60,7 +60,7 @@ test.describe('a stored time', () => {
     ['8:5', '08:05'],
     ['0830', '20:00'],
     ['7:xx', '07:00'],
-  ]) {
+  ] as const) {
     test(`"${stored}" reads ${shown}`, async ({ page }) => {
       await openReminderPage(page, { reminder_daily_enabled: '1', reminder_daily_time: stored, reminder_cycle_days: '12' });
       await expect(page.getByTestId('reminder-time-text')).toHaveText(shown);
