@@ -48,9 +48,14 @@ export interface BackendServices {
   readonly config: BackendConfig;
 }
 
-/** A client made on `store` for one call and closed after it. */
-export async function withBackendClient<T>(store: LocalStore, services: BackendServices, call: (client: BackendClient) => Promise<T>): Promise<T> {
-  const client = BackendClient.create({ store, http: services.http, config: services.config });
+/** A client made on `store` for one call and closed after it; `onProgress` hears the call's status texts. */
+export async function withBackendClient<T>(
+  store: LocalStore,
+  services: BackendServices,
+  call: (client: BackendClient) => Promise<T>,
+  onProgress?: (text: string) => void,
+): Promise<T> {
+  const client = BackendClient.create({ store, http: services.http, config: services.config, ...(onProgress ? { onProgress } : {}) });
   try {
     return await call(client);
   } finally {

@@ -10,6 +10,8 @@ export const ProfileEditPage = lazyView(() => import('./profile-edit-page').then
 export const AccountSecurityPage = lazyView(() => import('./account-security-page').then((module) => module.AccountSecurityPage));
 export const PasswordPage = lazyView(() => import('./password-page').then((module) => module.PasswordPage));
 export const BindPhonePage = lazyView(() => import('./bind-phone-page').then((module) => module.BindPhonePage));
+export const LoginPage = lazyView(() => import('./login-page').then((module) => module.LoginPage));
+export const ResetPasswordPage = lazyView(() => import('./reset-password-page').then((module) => module.ResetPasswordPage));
 
 /** The legal texts load when first opened. */
 const legalDocuments = () => import('./legal-documents');
