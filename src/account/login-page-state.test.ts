@@ -14,7 +14,7 @@ const BASE = { configuredBaseUrl: 'https://api.example.cn/api/v1', defaultBaseUr
 
 afterEach(() => vi.useRealTimers());
 
-function fakeHost(): LoginPageHost & { shown: string[]; asked: AccountChangeQuestion[]; closed: number; answer: boolean } {
+function fakeHost() {
   const host = {
     mounted: true,
     shown: [] as string[],
@@ -31,7 +31,7 @@ function fakeHost(): LoginPageHost & { shown: string[]; asked: AccountChangeQues
       return Promise.resolve(host.answer);
     },
   };
-  return host;
+  return host satisfies LoginPageHost;
 }
 
 async function loginPage(http: HttpService = new FakeHttp(), device?: TestDevice) {
