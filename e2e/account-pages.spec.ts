@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page, type Request } from '@playwright/test';
-import { accountScreenshots, framesDrawn, readSetting, sentSmsCode, signInWithSession, snackBarShown } from './app';
+import { expect, test, type Page } from '@playwright/test';
+import { accountCalls, accountScreenshots, framesDrawn, readSetting, sentSmsCode, signInWithSession, snackBarShown } from './app';
 import { baseURL } from './browser';
 
 // The profile page and the account security pages against the stand-in server,
@@ -12,16 +12,6 @@ type Hooks = {
   openAccountSecurity(phone: string): Promise<unknown>;
 };
 type Window = { __dovezTest: Hooks; __securityOutcome?: Promise<unknown> };
-
-/** The account calls the page sends from now on, as "METHOD path". */
-function accountCalls(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (request: Request) => {
-    const url = new URL(request.url());
-    if (url.pathname.startsWith('/api/v1/auth/')) seen.push(`${request.method()} ${url.pathname}`);
-  });
-  return seen;
-}
 
 async function openSecurityPage(page: Page, phone: string): Promise<void> {
   await page.evaluate((shown) => {

@@ -66,10 +66,32 @@ export interface SignedIn {
 }
 
 /** A sign-in code the stand-in server "sent" to the phone (development mode keeps them). */
-export async function sentSmsCode(request: APIRequestContext, phone: string, purpose: 'LOGIN' | 'BIND_PHONE'): Promise<string> {
+export async function sentSmsCode(request: APIRequestContext, phone: string, purpose: 'LOGIN' | 'BIND_PHONE' | 'RESET_PASSWORD'): Promise<string> {
   const reply = await request.get(`/api/v1/dev/sms-codes/latest?phone=${phone}&purpose=${purpose}`);
   expect(reply.status()).toBe(200);
   return ((await reply.json()) as { code: string }).code;
+}
+
+/** The account calls the page sends from now on, as "METHOD path". */
+export function accountCalls(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/v1/auth/')) seen.push(`${request.method()} ${url.pathname}`);
+  });
+  return seen;
+}
+
+/**
+ * Opens "登录账号" over the top page through the test build's hook, as the mine tab
+ * will; `window.__loginClosed` resolves once it has closed.
+ */
+export async function openLoginPage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const target = window as unknown as { __dovezTest: { openLoginPage(): Promise<void> }; __loginClosed?: Promise<void> };
+    target.__loginClosed = target.__dovezTest.openLoginPage();
+  });
+  await expect(page.getByTestId('login-page')).toBeVisible();
 }
 
 /**

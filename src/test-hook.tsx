@@ -1,6 +1,7 @@
 import { legalDocumentOpeners } from './account/lazy-pages';
 import { openAccountCancellation } from './account/open-account-cancellation';
 import { openAccountSecurityPage, openProfileEditPage, openSettingsPage } from './account/open-account-pages';
+import { openLoginPage } from './account/open-login-page';
 import { saveReminderSettings, type ReminderSettings } from './operations/reminder-settings';
 import { PrivacyAuthorisationPage } from './shell/consent/lazy-pages';
 import { pageRoute } from './shell/navigation/navigator-host';
@@ -85,6 +86,12 @@ export function installTestHook(services: AppServices, seen: TestSeen): void {
       const workspace = seen.workspace;
       if (!context || !workspace) throw new Error('The app shows no workspace yet');
       void openSettingsPage(context, workspace.store, workspace.reload);
+    },
+    /** Opens "登录账号" over the top route, as the mine tab will; resolves when it has closed. */
+    openLoginPage: () => {
+      const context = seen.navigator?.currentRoute;
+      if (!context) throw new Error('The app has no page stack yet');
+      return openLoginPage(context, services.localStore, services);
     },
     // Saves the reminder settings as the settings page does and answers the outcome.
     saveReminderSettings: (settings: ReminderSettings) => saveReminderSettings(services.localStore, settings, platform.notifications, platform.clock),

@@ -24,7 +24,12 @@ export type PlainIconName =
   | 'edit_calendar_outlined'
   | 'event_available_outlined'
   | 'schedule'
-  | 'check';
+  | 'check'
+  | 'cloud_outlined'
+  | 'sms_outlined'
+  | 'chat_bubble_outline'
+  | 'help_outline'
+  | 'warning_amber';
 
 const EYE = <path d="M2.5 12 C5.5 6.8 18.5 6.8 21.5 12 C18.5 17.2 5.5 17.2 2.5 12 Z" />;
 const SHIELD = <path d="M12 2.8 L19.5 5.8 L19.5 11.2 C19.5 15.9 16.4 19.6 12 21.2 C7.6 19.6 4.5 15.9 4.5 11.2 L4.5 5.8 Z" />;
@@ -91,6 +96,33 @@ function shapeOf(name: PlainIconName): ReactNode {
         <>
           {EYE}
           <circle cx={12} cy={12} r={3} />
+        </>
+      );
+    case 'cloud_outlined':
+      return <path d="M7 18.5 C4.2 18.5 2.5 16.6 2.5 14.3 C2.5 12 4.3 10.2 6.6 10.1 C7.3 7.2 9.6 5.5 12.3 5.5 C15.6 5.5 18.1 7.9 18.4 11 C20.2 11.3 21.5 12.8 21.5 14.7 C21.5 16.8 19.9 18.5 17.7 18.5 Z" />;
+    case 'sms_outlined':
+      return (
+        <>
+          <path d="M4.5 4 L19.5 4 C20.3 4 21 4.7 21 5.5 L21 15.5 C21 16.3 20.3 17 19.5 17 L8 17 L3 21 L3 5.5 C3 4.7 3.7 4 4.5 4 Z" />
+          <path d="M7.5 10.5 L7.6 10.5 M12 10.5 L12.1 10.5 M16.4 10.5 L16.5 10.5" strokeWidth={2.4} />
+        </>
+      );
+    case 'chat_bubble_outline':
+      return <path d="M12 3.5 C17 3.5 21 6.9 21 11 C21 15.1 17 18.5 12 18.5 C10.9 18.5 9.9 18.3 8.9 18 L4 20.5 L5.3 16.3 C3.9 14.9 3 13 3 11 C3 6.9 7 3.5 12 3.5 Z" />;
+    case 'help_outline':
+      return (
+        <>
+          <circle cx={12} cy={12} r={9} />
+          <path d="M9.4 9.4 C9.4 7.9 10.6 6.9 12 6.9 C13.5 6.9 14.6 7.9 14.6 9.2 C14.6 11.1 12 11.3 12 13.6" />
+          <circle cx={12} cy={16.8} r={0.6} fill="currentColor" />
+        </>
+      );
+    case 'warning_amber':
+      return (
+        <>
+          <path d="M12 3.5 L21.5 20 L2.5 20 Z" />
+          <path d="M12 9.5 L12 14" />
+          <circle cx={12} cy={17} r={0.6} fill="currentColor" />
         </>
       );
     case 'visibility_off_outlined':

@@ -122,3 +122,31 @@ describe('the plain JSON post', () => {
     expect(await outcome).toBe(BackendError.TIMED_OUT);
   });
 });
+
+describe('the code and reset calls', () => {
+  const calls: [string, (client: BackendClient) => Promise<void>, string, Record<string, string>][] = [
+    ['sendLoginCode', (c) => c.sendLoginCode('13800138000'), '/auth/sms/send-login-code', { phone: '13800138000' }],
+    ['sendResetPasswordCode', (c) => c.sendResetPasswordCode('13800138000'), '/auth/sms/send-reset-password-code', { phone: '13800138000' }],
+    ['resetPassword', (c) => c.resetPassword('123456', '      ', '13800138000'), '/auth/reset-password', { phone: '13800138000', code: '123456', newPassword: '      ' }],
+  ];
+
+  it.each(calls)('%s: 204 alone is success, any other status its reply text; no token goes with it', async (_name, call, path, body) => {
+    const { client, http, set } = setUp();
+    await set('auth_token', 'secret');
+    http.handler = () => ({ status: 204, headers: {}, bodyText: '' });
+    await call(client);
+    expect(http.requests[0]).toMatchObject({ url: `https://api.example.cn/api/v1${path}`, headers: { 'Content-Type': 'application/json' }, timeoutMs: 12_000 });
+    expect(http.requests[0]!.headers).not.toHaveProperty('X-Auth-Token');
+    // The keys in the documented order.
+    expect(JSON.stringify((http.requests[0]!.body as { value: unknown }).value)).toBe(JSON.stringify(body));
+
+    for (const [reply, text] of [
+      [jsonResponse(200, {}), '请求失败，请检查输入后重试'],
+      [jsonResponse(429, { message: '验证码发送过于频繁，请稍后再试' }), '验证码发送过于频繁，请稍后再试'],
+      [{ status: 500, headers: {}, bodyText: '' }, '服务器暂时不可用，请稍后重试'],
+    ] as const) {
+      http.handler = () => reply;
+      await expect(call(client)).rejects.toEqual(new BackendError(text));
+    }
+  });
+});

@@ -48,9 +48,14 @@ export interface BackendServices {
   readonly config: BackendConfig;
 }
 
-/** A client made on `store` for one call and closed after it. */
-export async function withBackendClient<T>(store: LocalStore, services: BackendServices, call: (client: BackendClient) => Promise<T>): Promise<T> {
-  const client = BackendClient.create({ store, http: services.http, config: services.config });
+/** A client made on `store` for one call and closed after it; `onProgress` hears the call's status texts. */
+export async function withBackendClient<T>(
+  store: LocalStore,
+  services: BackendServices,
+  call: (client: BackendClient) => Promise<T>,
+  onProgress?: (text: string) => void,
+): Promise<T> {
+  const client = BackendClient.create({ store, http: services.http, config: services.config, ...(onProgress ? { onProgress } : {}) });
   try {
     return await call(client);
   } finally {
@@ -202,6 +207,27 @@ export class BackendClient {
     } catch (error) {
       throw translateTransportFailure(error);
     }
+  }
+
+  /** A POST without the sign-in whose one success is 204; any other status fails with `replyErrorText`. */
+  private async postExpectingNoContent(path: string, body: Readonly<Record<string, unknown>>): Promise<void> {
+    const reply = await this.postJson(path, body);
+    if (reply.status !== 204) throw new BackendError(replyErrorText(reply));
+  }
+
+  /** POST /auth/sms/send-login-code: a sign-in code to the phone (which may not have an account yet). */
+  sendLoginCode(phone: string): Promise<void> {
+    return this.postExpectingNoContent('/auth/sms/send-login-code', { phone });
+  }
+
+  /** POST /auth/sms/send-reset-password-code: a reset code to the phone bound to the account. */
+  sendResetPasswordCode(phone: string): Promise<void> {
+    return this.postExpectingNoContent('/auth/sms/send-reset-password-code', { phone });
+  }
+
+  /** POST /auth/reset-password with "phone", "code", "newPassword" in that order; the password as typed. */
+  resetPassword(code: string, newPassword: string, phone: string): Promise<void> {
+    return this.postExpectingNoContent('/auth/reset-password', { phone, code, newPassword });
   }
 
   /** The 401 rule: ends the local sign-in only while the stored token is still the one sent. */

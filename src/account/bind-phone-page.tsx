@@ -3,14 +3,13 @@ import type { Route } from '../shell/navigation/route';
 import { useAppServices } from '../shell/startup/app-services';
 import { BottomActionBar } from '../shell/ui_kit/bottom-action-bar';
 import { u } from '../shell/ui_kit/design-scale';
-import { LabeledField } from '../shell/ui_kit/labeled-field';
 import { PageFrame } from '../shell/ui_kit/page-frame';
 import { PrimaryActionButton } from '../shell/ui_kit/primary-action-button';
-import { SecondaryActionButton } from '../shell/ui_kit/secondary-action-button';
 import { kitPalette } from '../shell/ui_kit/theme-table';
 import { useListenable } from '../shell/ui_kit/use-listenable';
 import type { LocalStore } from '../store/local-store';
-import { BindPhonePageState, CODE_MAX_LENGTH } from './bind-phone-page-state';
+import { CodeField, PhoneField } from './account-fields';
+import { BindPhonePageState } from './bind-phone-page-state';
 
 export interface BindPhonePageProps {
   readonly route: Route<unknown>;
@@ -35,38 +34,15 @@ export function BindPhonePage({ route, store }: BindPhonePageProps) {
     >
       <div data-testid="bind-phone-form">
         <div style={{ fontSize: u(26), color: kitPalette.muted, lineHeight: 1.6 }}>验证新手机号后立即生效。</div>
-        <LabeledField label="新手机号">
-          <input
-            type="tel"
-            inputMode="tel"
-            aria-label="新手机号"
-            data-testid="bind-phone-number"
-            value={state.phoneText}
-            autoComplete="tel"
-            onChange={(event) => state.setPhoneText(event.target.value)}
-          />
-        </LabeledField>
-        <div style={{ display: 'flex', alignItems: 'stretch', gap: u(16) }}>
-          <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-            <LabeledField label="验证码">
-              <input
-                type="text"
-                inputMode="numeric"
-                aria-label="验证码"
-                data-testid="bind-phone-code"
-                value={state.codeText}
-                maxLength={CODE_MAX_LENGTH}
-                autoComplete="one-time-code"
-                onChange={(event) => state.setCodeText(event.target.value)}
-              />
-            </LabeledField>
-          </div>
-          <SecondaryActionButton
-            label={state.sendingCode ? '发送中…' : '获取验证码'}
-            onPressed={state.codeButtonEnabled ? () => void state.sendCode() : null}
-            style={{ flex: 'none', marginTop: u(22), whiteSpace: 'nowrap', padding: `${u(16)} ${u(22)}`, borderRadius: u(22) }}
-          />
-        </div>
+        <PhoneField label="新手机号" testId="bind-phone-number" value={state.phoneText} onChange={(text) => state.setPhoneText(text)} />
+        <CodeField
+          label="验证码"
+          testId="bind-phone-code"
+          value={state.codeText}
+          onChange={(text) => state.setCodeText(text)}
+          sending={state.sendingCode}
+          onSend={state.codeButtonEnabled ? () => void state.sendCode() : null}
+        />
       </div>
     </PageFrame>
   );

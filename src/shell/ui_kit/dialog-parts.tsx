@@ -37,13 +37,16 @@ export interface QuestionDialogProps {
   readonly cancelLabel?: string;
   /** The yes button is red: it gives something up. */
   readonly danger?: boolean;
+  /** Drawn above the title (a warning sign), when the question has one. */
+  readonly icon?: ReactNode;
   readonly testId?: string;
 }
 
 /** A yes-or-no question: closes its route with true for the filled button, false for the plain one. */
-export function QuestionDialog({ route, title, text, confirmLabel, cancelLabel = '取消', danger = false, testId }: QuestionDialogProps) {
+export function QuestionDialog({ route, title, text, confirmLabel, cancelLabel = '取消', danger = false, icon, testId }: QuestionDialogProps) {
   return (
     <DialogPanel testId={testId}>
+      {icon ? <div style={{ width: 32, height: 32, marginBottom: 10, color: danger ? appTheme.error : appTheme.primary }}>{icon}</div> : null}
       <div style={{ fontSize: 18, fontWeight: 800, color: appTheme.onSurface, lineHeight: 1.4 }}>{title}</div>
       <p style={{ margin: '12px 0 18px', fontSize: 14, color: appTheme.muted, lineHeight: 1.6 }}>{text}</p>
       <DialogActions>
@@ -68,6 +71,8 @@ export interface ConfirmText {
   readonly cancel?: string;
   /** The yes button is red. */
   readonly danger?: boolean;
+  /** Drawn above the title. */
+  readonly icon?: ReactNode;
 }
 
 /** Asks the question over the page; true only when the user confirmed (a tap outside answers false). */
@@ -83,6 +88,7 @@ export async function askToConfirm(context: PageContext, text: ConfirmText, name
           confirmLabel={text.confirm}
           cancelLabel={text.cancel}
           danger={text.danger}
+          icon={text.icon}
         />
       ),
       { name },
