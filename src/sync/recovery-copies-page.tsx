@@ -43,7 +43,7 @@ export function RecoveryCopiesPage({ route, coordinator, owner }: RecoveryCopies
             key={copy.id}
             testId="recovery-copy"
             onTap={state.canSelect ? () => state.select(copy.id) : null}
-            style={copy.id === state.selectedId ? { borderColor: kitPalette.primary } : undefined}
+            style={copy.id === state.selectedId ? { border: `2px solid ${kitPalette.primary}` } : undefined}
           >
             <div style={{ overflowWrap: 'anywhere' }}>{copy.reason}</div>
             <div style={{ fontSize: u(22), color: kitPalette.muted, marginTop: u(6) }}>{copy.created_at}</div>
