@@ -152,7 +152,7 @@ export function BackupConflictPage({ route, coordinator, review }: BackupConflic
   const selected = state.selectedChoice;
   return (
     <PageFrame route={route} title="核对本机与云端" testId="backup-conflict-page">
-      <div style={stack}>
+      <div data-testid="backup-conflict-body" style={stack}>
         <div style={greyNote}>不会自动覆盖存在冲突的记录。核对后选择保留的数据；暂时不确定可以返回。</div>
         {message !== null ? (
           <div data-testid="conflict-message" style={{ color: kitPalette.errorText, fontSize: u(26), lineHeight: 1.6, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>

@@ -29,7 +29,7 @@ export function RecoveryCopiesPage({ route, coordinator, owner }: RecoveryCopies
   const busy = state.busy;
   return (
     <PageFrame route={route} title="恢复副本" testId="recovery-copies-page">
-      <div style={stack}>
+      <div data-testid="recovery-copies-body" style={stack}>
         <div style={{ fontSize: u(26), color: kitPalette.muted, lineHeight: 1.6 }}>恢复会保留当前本机和云端副本。恢复后数据继续待上传，需要重新核对云端差异。</div>
         {state.message !== null ? (
           <div data-testid="recovery-message" style={{ fontSize: u(26), color: kitPalette.errorText, lineHeight: 1.6, overflowWrap: 'anywhere' }}>
