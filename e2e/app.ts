@@ -122,14 +122,19 @@ export async function signInDevice(page: Page, signedIn: SignInReply, phone: str
 /**
  * Stores the snapshot as the current owner's ledger state and reloads the app on it;
  * without the reload, as another device's change that the pages shown have not read.
+ * With `pending`, as a change of the ledger: the next generation, waiting for upload.
  */
-export async function storeOwnerSnapshot(page: Page, snapshot: LedgerSnapshot, { reload = true } = {}): Promise<void> {
-  await page.evaluate(async (json) => {
-    const hooks = (window as unknown as { __dovezTest: Hooks }).__dovezTest;
-    const owner = await hooks.localStore.readSetting('v3_owner');
-    const database = await hooks.database();
-    await database.execute('UPDATE account_v3_state SET snapshot_json = ? WHERE owner = ?', [json, owner]);
-  }, JSON.stringify(snapshot));
+export async function storeOwnerSnapshot(page: Page, snapshot: LedgerSnapshot | object, { reload = true, pending = false } = {}): Promise<void> {
+  await page.evaluate(
+    async ({ json, pending }) => {
+      const hooks = (window as unknown as { __dovezTest: Hooks }).__dovezTest;
+      const owner = await hooks.localStore.readSetting('v3_owner');
+      const database = await hooks.database();
+      const change = pending ? ', generation = generation + 1, pending_upload = 1' : '';
+      await database.execute(`UPDATE account_v3_state SET snapshot_json = ?${change} WHERE owner = ?`, [json, owner]);
+    },
+    { json: JSON.stringify(snapshot), pending },
+  );
   if (reload) await page.reload();
 }
 
