@@ -8,7 +8,7 @@ import { emptyLedgerSnapshot, type LedgerSnapshot } from '../src/store/ledger-sn
 // holds what it draws.
 
 type Hooks = {
-  database(): Promise<{ execute(sql: string, params: unknown[]): Promise<unknown> }>;
+  database(): Promise<{ execute(sql: string, params: unknown[]): Promise<unknown>; select(sql: string, params: unknown[]): Promise<Record<string, unknown>[]> }>;
   localStore: { readSetting(key: string): Promise<string | null>; writeSetting(key: string, value: string): Promise<void> };
 };
 
@@ -100,7 +100,15 @@ export async function openLoginPage(page: Page): Promise<void> {
  * guest writes them, from the server's reply. Ends on the reloaded workspace.
  */
 export async function signInWithSession(page: Page, request: APIRequestContext, phone: string): Promise<SignedIn> {
-  const signedIn = await signInBySms(request, phone, 'app-e2e-sign-in');
+  return signInDevice(page, await signInBySms(request, phone, 'app-e2e-sign-in'), phone);
+}
+
+/**
+ * A new guest's device signed in to the account of an existing session, with an
+ * empty ledger that waits for no upload, as `signInWithSession` signs in: a second
+ * device of the same account. Ends on the reloaded workspace.
+ */
+export async function signInDevice(page: Page, signedIn: SignInReply, phone: string): Promise<SignedIn> {
   await openAsNewGuest(page);
   await page.evaluate(
     async ({ signedIn, phone, snapshot }) => {
@@ -136,14 +144,19 @@ export async function signInWithSession(page: Page, request: APIRequestContext, 
 /**
  * Stores the snapshot as the current owner's ledger state and reloads the app on it;
  * without the reload, as another device's change that the pages shown have not read.
+ * With `pending`, as a change of the ledger: the next generation, waiting for upload.
  */
-export async function storeOwnerSnapshot(page: Page, snapshot: LedgerSnapshot, { reload = true } = {}): Promise<void> {
-  await page.evaluate(async (json) => {
-    const hooks = (window as unknown as { __dovezTest: Hooks }).__dovezTest;
-    const owner = await hooks.localStore.readSetting('v3_owner');
-    const database = await hooks.database();
-    await database.execute('UPDATE account_v3_state SET snapshot_json = ? WHERE owner = ?', [json, owner]);
-  }, JSON.stringify(snapshot));
+export async function storeOwnerSnapshot(page: Page, snapshot: LedgerSnapshot | object, { reload = true, pending = false } = {}): Promise<void> {
+  await page.evaluate(
+    async ({ json, pending }) => {
+      const hooks = (window as unknown as { __dovezTest: Hooks }).__dovezTest;
+      const owner = await hooks.localStore.readSetting('v3_owner');
+      const database = await hooks.database();
+      const change = pending ? ', generation = generation + 1, pending_upload = 1' : '';
+      await database.execute(`UPDATE account_v3_state SET snapshot_json = ?${change} WHERE owner = ?`, [json, owner]);
+    },
+    { json: JSON.stringify(snapshot), pending },
+  );
   if (reload) await page.reload();
 }
 
@@ -304,3 +317,60 @@ export async function stubShareSheet(page: Page): Promise<void> {
 
 /** What the stubbed share sheet has been handed so far. */
 export const sharedFiles = (page: Page) => page.evaluate(() => (window as unknown as { __shared: SharedFiles }).__shared);
+
+/** The account's cloud copy as the server stores it (development route), or null without one. */
+export async function devCloudCopy(request: APIRequestContext, phone: string): Promise<{ revision: number; snapshot: unknown } | null> {
+  const reply = await request.get(`/api/v1/dev/snapshots?phone=${phone}`);
+  if (reply.status() === 404) return null;
+  expect(reply.status()).toBe(200);
+  return (await reply.json()) as { revision: number; snapshot: unknown };
+}
+
+/** Another device's upload of the snapshot as the account's next cloud revision (development route); answers the revision. */
+export async function putDevCloudCopy(request: APIRequestContext, phone: string, snapshot: unknown): Promise<number> {
+  const reply = await request.put('/api/v1/dev/snapshots', { data: { phone, snapshot } });
+  expect(reply.status()).toBe(200);
+  return ((await reply.json()) as { revision: number }).revision;
+}
+
+type BackupHook = { runManualBackup(): Promise<string> };
+
+/**
+ * Starts the manual backup on the top page through the test build, as the mine
+ * tab's button does; `manualBackupOutcome` waits for its end ("done", or the
+ * error's name and sentence).
+ */
+export async function startManualBackup(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const run = (window as unknown as { __dovezTest: BackupHook }).__dovezTest.runManualBackup();
+    (window as unknown as { __manualBackup: Promise<string> }).__manualBackup = run;
+  });
+}
+
+export const manualBackupOutcome = (page: Page): Promise<string> =>
+  page.evaluate(() => (window as unknown as { __manualBackup: Promise<string> }).__manualBackup);
+
+/** The current owner's state row as stored, its documents parsed. */
+export async function ownerState(page: Page): Promise<{ snapshot: unknown; generation: number; pendingUpload: boolean; cloudRevision: number | null }> {
+  return page.evaluate(async () => {
+    const hooks = (window as unknown as { __dovezTest: Hooks }).__dovezTest;
+    const owner = await hooks.localStore.readSetting('v3_owner');
+    const [row] = await (await hooks.database()).select('SELECT * FROM account_v3_state WHERE owner = ?', [owner]);
+    return {
+      snapshot: JSON.parse(String(row!.snapshot_json)),
+      generation: Number(row!.generation),
+      pendingUpload: Number(row!.pending_upload) === 1,
+      cloudRevision: row!.cloud_revision === null ? null : Number(row!.cloud_revision),
+    };
+  });
+}
+
+/** The current owner's recovery copies as stored, oldest first, their snapshots parsed. */
+export async function recoveryCopies(page: Page): Promise<{ reason: string; snapshot: unknown }[]> {
+  return page.evaluate(async () => {
+    const hooks = (window as unknown as { __dovezTest: Hooks }).__dovezTest;
+    const owner = await hooks.localStore.readSetting('v3_owner');
+    const rows = await (await hooks.database()).select('SELECT reason, snapshot_json FROM v3_recovery WHERE owner = ? ORDER BY rowid', [owner]);
+    return rows.map((row) => ({ reason: String(row.reason), snapshot: JSON.parse(String(row.snapshot_json)) }));
+  });
+}

@@ -10,7 +10,7 @@ import { readAppBuild } from './app-build';
 import { errorReply, type ServerEnv } from './http';
 import { legacyBackupRoutes } from './legacy-backup';
 import { securityHeaders } from './security-headers';
-import { SNAPSHOT_BODY_LIMIT, SNAPSHOT_PATH, snapshotRoutes } from './snapshots';
+import { SNAPSHOT_BODY_LIMIT, SNAPSHOT_PATH, snapshotDevRoutes, snapshotRoutes } from './snapshots';
 import { serveApp } from './static-app';
 
 export { errorReply, type ServerEnv };
@@ -79,6 +79,7 @@ export function createServerApp(options: ServerOptions): Hono<ServerEnv> {
   if (options.dev) api.route('/dev', appConfigDevRoutes());
   if (options.dev) api.route('/dev', accounts.devRoutes);
   if (options.dev) api.route('/dev', cancellation.devRoutes);
+  if (options.dev) api.route('/dev', snapshotDevRoutes(options.database, accounts.now));
   api.notFound((c) => c.json(errorReply('接口不存在'), 404));
   api.onError((_error, c) => c.json(errorReply('服务暂时不可用，请稍后重试'), 500));
 

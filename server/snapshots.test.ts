@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_BODY_LIMIT } from './app';
 import { createTestSession } from './sessions';
 import { SNAPSHOT_BODY_LIMIT, SnapshotText } from './snapshots';
-import { testServer } from './test-server';
+import { jsonRequest, testServer } from './test-server';
 
 const PATH = '/api/v1/sync/v2/snapshot';
 
@@ -169,5 +169,42 @@ describe('the copy is answered exactly as uploaded', () => {
     const firstText = await first.text();
     expect(firstText).toBe(`{"revision":1,"snapshot":${snapshotText}}`);
     expect(await (await server.get()).text()).toBe(firstText);
+  });
+});
+
+describe('the development routes of a cloud copy', () => {
+  const DEV = '/api/v1/dev/snapshots';
+  const devPut = (server: ReturnType<typeof testServer>, body: unknown) => server.request(DEV, jsonRequest('PUT', body));
+
+  it('read the copy of the account with that phone and store new revisions as another device, which its sync then sees', async () => {
+    const server = testServer();
+    const { token } = createTestSession(server.database, { phone: '13800138055' });
+    expect((await server.request(`${DEV}?phone=13800138055`)).status).toBe(404);
+
+    expect((await devPut(server, { phone: '13800138055', snapshot: document('other') })).status).toBe(200);
+    const second = await devPut(server, { phone: '13800138055', snapshot: document('again') });
+    expect(await second.json()).toEqual({ revision: 2, snapshot: document('again') });
+    expect(await (await server.request(`${DEV}?phone=13800138055`)).json()).toEqual({ revision: 2, snapshot: document('again') });
+    const synced = await server.request(PATH, { headers: { 'content-type': 'application/json', 'x-auth-token': token } });
+    expect(await synced.json()).toEqual({ revision: 2, snapshot: document('again') });
+  });
+
+  it.each([
+    ['an unknown phone', { phone: '13800138056', snapshot: document('x') }, 404],
+    ['no snapshot', { phone: '13800138055' }, 400],
+    ['a document of another version', { phone: '13800138055', snapshot: { version: 2 } }, 400],
+  ])('refuse %s', async (_case, body, status) => {
+    const server = testServer();
+    createTestSession(server.database, { phone: '13800138055' });
+    expect((await devPut(server, body)).status).toBe(status);
+    expect(server.database.prepare('SELECT COUNT(*) FROM snapshots').pluck().get()).toBe(0);
+  });
+
+  it('are absent in production', async () => {
+    const server = testServer({ dev: false });
+    createTestSession(server.database, { phone: '13800138055' });
+    expect((await server.request(`${DEV}?phone=13800138055`)).status).toBe(404);
+    expect((await devPut(server, { phone: '13800138055', snapshot: document('x') })).status).toBe(404);
+    expect(server.database.prepare('SELECT COUNT(*) FROM snapshots').pluck().get()).toBe(0);
   });
 });

@@ -1,7 +1,8 @@
-import { Hono, type MiddlewareHandler } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import type { ServerDatabase } from './database';
-import { errorReply, isPlainObject, readJsonObject } from './http';
+import { errorReply, isPlainObject, readJsonObject, type ServerEnv } from './http';
 import type { SessionEnv } from './sessions';
+import { findUserByPhone } from './users';
 
 // The cloud copy of an account's ledger: one per account, with a revision that
 // counts the accepted uploads. The server checks only the envelope of an upload;
@@ -19,6 +20,8 @@ export const SnapshotText = {
   changed: '云端已变化，请重新核对',
   noCopy: '云端副本不存在，请重新核对',
   none: '云端暂无同步副本',
+  unknownPhone: '该手机号没有账号',
+  badDevCopy: '请提供手机号和版本 3 的快照',
 } as const;
 
 const MAX_REVISION = Number.MAX_SAFE_INTEGER;
@@ -62,7 +65,11 @@ function readUpload(body: Record<string, unknown> | null): Upload | null {
 /** The reply of both calls: the stored text goes out as it is, never parsed and written again. */
 const copyReply = (row: SnapshotRow) => `{"revision":${row.revision},"snapshot":${row.snapshot_json}}`;
 
-export function snapshotRoutes(db: ServerDatabase, guard: MiddlewareHandler<SessionEnv>, now: () => Date): Hono<SessionEnv> {
+/**
+ * The compare-and-set of an upload and the read of the row it wrote, in one
+ * synchronous transaction: no other request runs between the check and the reply.
+ */
+function uploadStore(db: ServerDatabase, now: () => Date) {
   const readCopy = db.prepare<[string], SnapshotRow>('SELECT revision, snapshot_json FROM snapshots WHERE user_id = ?');
   const insertFirst = db.prepare(
     `INSERT INTO snapshots (user_id, revision, snapshot_json, client_updated_at, device_id, updated_at)
@@ -73,11 +80,6 @@ export function snapshotRoutes(db: ServerDatabase, guard: MiddlewareHandler<Sess
     `UPDATE snapshots SET revision = revision + 1, snapshot_json = ?, client_updated_at = ?, device_id = ?, updated_at = ?
      WHERE user_id = ? AND revision = ? AND revision < ?`,
   );
-
-  /**
-   * The compare-and-set of an upload and the read of the row it wrote, in one
-   * synchronous transaction: no other request runs between the check and the reply.
-   */
   const store = db.transaction((userId: string, upload: Upload): SnapshotRow | { conflict: string } => {
     const at = now().toISOString();
     const written =
@@ -88,13 +90,19 @@ export function snapshotRoutes(db: ServerDatabase, guard: MiddlewareHandler<Sess
     if (written !== 1) return { conflict: row === undefined ? SnapshotText.noCopy : SnapshotText.changed };
     return row!;
   });
+  return { readCopy: (userId: string) => readCopy.get(userId), store };
+}
 
+const copyResponse = (c: Context, row: SnapshotRow) => c.body(copyReply(row), 200, { 'Content-Type': 'application/json; charset=utf-8' });
+
+export function snapshotRoutes(db: ServerDatabase, guard: MiddlewareHandler<SessionEnv>, now: () => Date): Hono<SessionEnv> {
+  const { readCopy, store } = uploadStore(db, now);
   const routes = new Hono<SessionEnv>();
 
   routes.get(SNAPSHOT_PATH, guard, (c) => {
-    const row = readCopy.get(c.var.user.id);
+    const row = readCopy(c.var.user.id);
     if (!row) return c.json(errorReply(SnapshotText.none), 404);
-    return c.body(copyReply(row), 200, { 'Content-Type': 'application/json; charset=utf-8' });
+    return copyResponse(c, row);
   });
 
   routes.put(SNAPSHOT_PATH, guard, async (c) => {
@@ -102,7 +110,46 @@ export function snapshotRoutes(db: ServerDatabase, guard: MiddlewareHandler<Sess
     if (!upload) return c.json(errorReply(SnapshotText.badUpload), 400);
     const result = store(c.var.user.id, upload);
     if ('conflict' in result) return c.json(errorReply(result.conflict), 409);
-    return c.body(copyReply(result), 200, { 'Content-Type': 'application/json; charset=utf-8' });
+    return copyResponse(c, result);
+  });
+
+  return routes;
+}
+
+/** The device id that the development route's uploads carry. */
+export const DEV_DEVICE_ID = 'app-dev-other-device';
+
+/**
+ * Development mode only: an account's cloud copy, named by the account's phone, read
+ * as stored (GET /dev/snapshots?phone=) and replaced by a new revision as another
+ * device's upload on the current revision would (PUT /dev/snapshots {phone, snapshot}).
+ * Tests use them to see and to move the cloud without a second signed-in app.
+ */
+export function snapshotDevRoutes(db: ServerDatabase, now: () => Date): Hono<ServerEnv> {
+  const { readCopy, store } = uploadStore(db, now);
+  const routes = new Hono<ServerEnv>();
+
+  routes.get('/snapshots', (c) => {
+    const user = findUserByPhone(db, c.req.query('phone') ?? '');
+    if (!user) return c.json(errorReply(SnapshotText.unknownPhone), 404);
+    const row = readCopy(user.id);
+    if (!row) return c.json(errorReply(SnapshotText.none), 404);
+    return copyResponse(c, row);
+  });
+
+  routes.put('/snapshots', async (c) => {
+    const body = await readJsonObject(c);
+    const phone = body?.phone;
+    const snapshot = body?.snapshot;
+    if (typeof phone !== 'string' || !isPlainObject(snapshot)) return c.json(errorReply(SnapshotText.badDevCopy), 400);
+    const user = findUserByPhone(db, phone);
+    if (!user) return c.json(errorReply(SnapshotText.unknownPhone), 404);
+    const clientUpdatedAt = typeof snapshot.clientUpdatedAt === 'string' ? snapshot.clientUpdatedAt : now().toISOString();
+    const upload = readUpload({ snapshot, baseRevision: readCopy(user.id)?.revision ?? null, deviceId: DEV_DEVICE_ID, clientUpdatedAt });
+    if (!upload) return c.json(errorReply(SnapshotText.badDevCopy), 400);
+    const result = store(user.id, upload);
+    if ('conflict' in result) return c.json(errorReply(result.conflict), 409);
+    return copyResponse(c, result);
   });
 
   return routes;

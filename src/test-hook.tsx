@@ -9,6 +9,7 @@ import type { AppServices } from './shell/startup/app-services';
 import type { TestProbe } from './shell/startup/test-probe';
 import type { Navigator } from './shell/navigation/navigator';
 import type { LoadedWorkspace } from './shell/workspace/workspace-host';
+import { runManualBackup } from './shell/workspace/run-manual-backup';
 
 // The browser tests' one view into a running page of the test build: the app's
 // database handle, its store and platform, its page stack and the workspace shown.
@@ -92,6 +93,18 @@ export function installTestHook(services: AppServices, seen: TestSeen): void {
       const context = seen.navigator?.currentRoute;
       if (!context) throw new Error('The app has no page stack yet');
       return openLoginPage(context, services.localStore, services);
+    },
+    /**
+     * Runs the manual backup on the top route, as the mine tab's button will; answers
+     * "done", or the error's name and sentence, once the run (and any review it opened) ended.
+     */
+    runManualBackup: () => {
+      const context = seen.navigator?.currentRoute;
+      if (!context) throw new Error('The app has no page stack yet');
+      return runManualBackup(context, services.localStore, services).then(
+        () => 'done',
+        (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error)),
+      );
     },
     // Saves the reminder settings as the settings page does and answers the outcome.
     saveReminderSettings: (settings: ReminderSettings) => saveReminderSettings(services.localStore, settings, platform.notifications, platform.clock),
