@@ -13,6 +13,8 @@ const ITEMS_PER_STROKE = 4;
 const STEP_PX = 8;
 
 export type DurationWheel = 'duration-hours-wheel' | 'duration-minutes-wheel';
+/** Any wheel a test turns: the duration sheet's and the reminder time sheet's. */
+export type Wheel = DurationWheel | 'reminder-hour-wheel' | 'reminder-minute-wheel';
 
 /** The sheet's title row total, as the user reads it. */
 export function sheetTotal(page: Page): Locator {
@@ -25,7 +27,7 @@ export function sheetTotal(page: Page): Locator {
  * a rest of 100 ms before the finger lifts, so the wheel adds no fling and comes to
  * rest on the item reached.
  */
-export async function dragWheel(page: Page, wheel: DurationWheel, items: number): Promise<void> {
+export async function dragWheel(page: Page, wheel: Wheel, items: number): Promise<void> {
   const box = await page.getByTestId(wheel).boundingBox();
   if (box === null) throw new Error(`${wheel} is not shown`);
   const x = box.x + box.width / 2;
@@ -51,6 +53,6 @@ export async function dragWheel(page: Page, wheel: DurationWheel, items: number)
 }
 
 /** Taps an item of a wheel that is in sight ("3 小时"), which turns the wheel to it. */
-export async function tapWheelItem(page: Page, wheel: DurationWheel, label: string): Promise<void> {
+export async function tapWheelItem(page: Page, wheel: Wheel, label: string): Promise<void> {
   await page.getByTestId(wheel).locator('.adm-picker-view-column-item').filter({ hasText: new RegExp(`^${label}$`) }).tap();
 }

@@ -1,6 +1,6 @@
 import { legalDocumentOpeners } from './account/lazy-pages';
 import { openAccountCancellation } from './account/open-account-cancellation';
-import { openAccountSecurityPage, openProfileEditPage } from './account/open-account-pages';
+import { openAccountSecurityPage, openProfileEditPage, openSettingsPage } from './account/open-account-pages';
 import { saveReminderSettings, type ReminderSettings } from './operations/reminder-settings';
 import { PrivacyAuthorisationPage } from './shell/consent/lazy-pages';
 import { pageRoute } from './shell/navigation/navigator-host';
@@ -78,6 +78,13 @@ export function installTestHook(services: AppServices, seen: TestSeen): void {
       const context = seen.navigator?.currentRoute;
       if (!context) throw new Error('The app has no page stack yet');
       return openAccountSecurityPage(context, services.localStore, phone);
+    },
+    /** Opens "设置" over the top route as the mine tab will, over the workspace shown: its reload is the tab's. */
+    openSettings: () => {
+      const context = seen.navigator?.currentRoute;
+      const workspace = seen.workspace;
+      if (!context || !workspace) throw new Error('The app shows no workspace yet');
+      void openSettingsPage(context, workspace.store, workspace.reload);
     },
     // Saves the reminder settings as the settings page does and answers the outcome.
     saveReminderSettings: (settings: ReminderSettings) => saveReminderSettings(services.localStore, settings, platform.notifications, platform.clock),

@@ -1,3 +1,4 @@
+import { openReminderSettingsPage } from '../../src/account/open-account-pages';
 import { SalaryRulesEditorPage } from '../../src/ledgers/lazy-pages';
 import { openLedgerSetupWizard } from '../../src/ledgers/open-ledger-setup-wizard';
 import { buildPricingCatalogue, PricingCatalogue } from '../../src/ledgers/pricing-catalogue';
@@ -38,6 +39,11 @@ function modeParameter(params: URLSearchParams): LedgerMode {
 
 export const singlePageViews: Readonly<Record<string, SinglePageView>> = {
   ...entryViews,
+  /** "提醒设置" over the device's store, as the mine tab opens it; answers nothing. */
+  'reminder-settings': async ({ context, services }) => {
+    await openReminderSettingsPage(context, services.localStore);
+    return '';
+  },
   /** The salary rules editor over a new ledger's working copy (?mode=); answers the copy's profile as JSON. */
   'salary-rules-editor': async ({ context, owner, store, params }) => {
     const catalogue = PricingCatalogue.forNewLedger(modeParameter(params), owner);

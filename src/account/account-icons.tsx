@@ -11,9 +11,30 @@ export type PlainIconName =
   | 'badge_outlined'
   | 'save_outlined'
   | 'visibility_outlined'
-  | 'visibility_off_outlined';
+  | 'visibility_off_outlined'
+  | 'music_note_outlined'
+  | 'info_outline'
+  | 'cloud_upload_outlined'
+  | 'privacy_tip_outlined'
+  | 'description_outlined'
+  | 'policy_outlined'
+  | 'support_agent'
+  | 'logout'
+  | 'delete_forever_outlined'
+  | 'edit_calendar_outlined'
+  | 'event_available_outlined'
+  | 'schedule'
+  | 'check';
 
 const EYE = <path d="M2.5 12 C5.5 6.8 18.5 6.8 21.5 12 C18.5 17.2 5.5 17.2 2.5 12 Z" />;
+const SHIELD = <path d="M12 2.8 L19.5 5.8 L19.5 11.2 C19.5 15.9 16.4 19.6 12 21.2 C7.6 19.6 4.5 15.9 4.5 11.2 L4.5 5.8 Z" />;
+/** A calendar page with its two rings, the lower half left open for a mark. */
+const CALENDAR = (
+  <>
+    <path d="M11 20.5 L5 20.5 C4.2 20.5 3.5 19.8 3.5 19 L3.5 6.5 C3.5 5.7 4.2 5 5 5 L19 5 C19.8 5 20.5 5.7 20.5 6.5 L20.5 11" />
+    <path d="M3.5 9.5 L20.5 9.5 M8 3 L8 6.5 M16 3 L16 6.5" />
+  </>
+);
 
 function shapeOf(name: PlainIconName): ReactNode {
   switch (name) {
@@ -80,6 +101,99 @@ function shapeOf(name: PlainIconName): ReactNode {
           <path d="M4 3.5 L20 20.5" />
         </>
       );
+    case 'music_note_outlined':
+      return (
+        <>
+          <circle cx={8.5} cy={17.5} r={3} />
+          <path d="M11.5 17.5 L11.5 4 L18 6.2 L18 9.6 L11.5 7.4" />
+        </>
+      );
+    case 'info_outline':
+      return (
+        <>
+          <circle cx={12} cy={12} r={9} />
+          <path d="M12 11 L12 16.5" />
+          <circle cx={12} cy={7.8} r={1.1} fill="currentColor" stroke="none" />
+        </>
+      );
+    case 'cloud_upload_outlined':
+      return (
+        <>
+          <path d="M7 18.5 H6.5 A4 4 0 0 1 6 10.6 A6 6 0 0 1 17.6 9.2 A4.6 4.6 0 0 1 17.5 18.5 H17" />
+          <path d="M12 19.5 V12.5" />
+          <path d="M9.2 15 L12 12.2 L14.8 15" />
+        </>
+      );
+    case 'privacy_tip_outlined':
+      return (
+        <>
+          {SHIELD}
+          <path d="M12 11 L12 15.5" />
+          <circle cx={12} cy={8} r={1.1} fill="currentColor" stroke="none" />
+        </>
+      );
+    case 'description_outlined':
+      return (
+        <>
+          <path d="M6 2.8 L14 2.8 L19 7.8 L19 20 C19 20.7 18.5 21.2 17.8 21.2 L6 21.2 C5.3 21.2 4.8 20.7 4.8 20 L4.8 4 C4.8 3.3 5.3 2.8 6 2.8 Z" />
+          <path d="M14 2.8 L14 7.8 L19 7.8 M8.3 12.5 L15.5 12.5 M8.3 16.2 L15.5 16.2" />
+        </>
+      );
+    case 'policy_outlined':
+      return (
+        <>
+          {SHIELD}
+          <circle cx={11.3} cy={11.3} r={2.6} />
+          <path d="M13.2 13.2 L15.3 15.3" />
+        </>
+      );
+    case 'support_agent':
+      return (
+        <>
+          <path d="M4.5 13 L4.5 11 C4.5 6.9 7.9 3.5 12 3.5 C16.1 3.5 19.5 6.9 19.5 11 L19.5 13" />
+          <rect x={3} y={12} width={3.5} height={5.5} rx={1.5} />
+          <rect x={17.5} y={12} width={3.5} height={5.5} rx={1.5} />
+          <path d="M19.2 17.5 C19.2 19.5 17.6 20.5 15 20.5 L13 20.5" />
+        </>
+      );
+    case 'logout':
+      return (
+        <>
+          <path d="M10 4 L6 4 C5.2 4 4.5 4.7 4.5 5.5 L4.5 18.5 C4.5 19.3 5.2 20 6 20 L10 20" />
+          <path d="M10 12 L20 12 M16.5 8.5 L20 12 L16.5 15.5" />
+        </>
+      );
+    case 'delete_forever_outlined':
+      return (
+        <>
+          <path d="M4.5 6.5 L19.5 6.5 M9.5 6.5 L9.5 4 L14.5 4 L14.5 6.5" />
+          <path d="M6.5 6.5 L7.3 19.2 C7.4 20 8 20.5 8.8 20.5 L15.2 20.5 C16 20.5 16.6 20 16.7 19.2 L17.5 6.5" />
+          <path d="M10 11 L14 15 M14 11 L10 15" />
+        </>
+      );
+    case 'edit_calendar_outlined':
+      return (
+        <>
+          {CALENDAR}
+          <path d="M14 20.5 L14 18.3 L19 13.3 L21.2 15.5 L16.2 20.5 Z" />
+        </>
+      );
+    case 'event_available_outlined':
+      return (
+        <>
+          {CALENDAR}
+          <path d="M13.5 17 L15.8 19.3 L20.5 14.6" />
+        </>
+      );
+    case 'schedule':
+      return (
+        <>
+          <circle cx={12} cy={12} r={9} />
+          <path d="M12 7 L12 12 L15.5 14" />
+        </>
+      );
+    case 'check':
+      return <path d="M5 12.5 L10 17.5 L19.5 7" />;
   }
 }
 

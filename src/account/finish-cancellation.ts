@@ -1,11 +1,10 @@
 import type { SqlTransaction } from '../platform/types';
 import { AccountLedgerState } from '../store/account-ledger-state';
 import { AccountStateStore, createAccountState } from '../store/account-state-store';
-import { existingTableNames, LEGACY_TABLES_CHILDREN_FIRST, quotedTableName, type SchemaTableName } from '../store/database-schema';
 import { StateError } from '../store/errors';
 import { emptyLedgerSnapshot } from '../store/ledger-snapshot';
 import type { LocalStore } from '../store/local-store';
-import { removeAccountLegacyRows } from '../store/remove-account-legacy-rows';
+import { removeOwnerData } from '../store/remove-owner-data';
 import { deleteSetting, readSetting, writeSetting } from '../store/settings';
 import { SettingKey, survivesOwnerClearing, v3ActiveKey } from '../store/settings-keys';
 import {
@@ -23,18 +22,6 @@ import {
 // a fresh guest with an empty ledger takes over. The clean-up is one transaction
 // that also deletes the pending record, so it happens whole or not at all and can
 // simply run again.
-
-/** The version-3 tables that key rows by owner, in the order they are cleared. */
-const OWNER_TABLES = [
-  'account_v3_state',
-  'v3_id_mapping',
-  'v3_operation_receipts',
-  'v3_sync_review',
-  'v3_app_preferences',
-  'v3_recovery',
-  'v3_migration',
-  'v3_legacy_cloud_recovery',
-] as const satisfies readonly SchemaTableName[];
 
 const ownerOf = (request: CancellationRequest) => `account:${request.userId}`;
 
@@ -80,22 +67,8 @@ export async function cleanUpCancelledAccount(tx: SqlTransaction, request: Cance
   const owner = ownerOf(request);
   await checkSamePending(tx, request);
   const isOwner = (await readSetting(tx, SettingKey.v3Owner)) === owner;
-  const tables = await existingTableNames(tx);
-  // Read before this account's own rows of both tables are deleted below.
-  const migrationRows = tables.has('v3_migration') ? await tx.select('SELECT * FROM v3_migration') : [];
-  const mappingRows = tables.has('v3_id_mapping') ? await tx.select('SELECT * FROM v3_id_mapping') : [];
-  const wipeLegacy = isOwner && migrationRows.every((row) => row.owner === owner);
-
-  for (const table of OWNER_TABLES) {
-    if (tables.has(table)) await tx.execute(`DELETE FROM ${quotedTableName(table)} WHERE owner = ?`, [owner]);
-  }
-  if (wipeLegacy) {
-    for (const table of LEGACY_TABLES_CHILDREN_FIRST) {
-      if (tables.has(table)) await tx.execute(`DELETE FROM ${quotedTableName(table)}`);
-    }
-  } else if (isOwner) {
-    await removeAccountLegacyRows(tx, owner, tables, mappingRows, migrationRows);
-  }
+  // Its version-3 rows go in any case; the legacy rows only with the device's ledger.
+  await removeOwnerData(tx, owner, isOwner ? 'migrated' : 'none');
 
   if (isOwner) {
     // Keys are read as stored: a token that can no longer be unsealed is removed too.

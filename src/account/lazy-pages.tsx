@@ -10,6 +10,8 @@ export const ProfileEditPage = lazyView(() => import('./profile-edit-page').then
 export const AccountSecurityPage = lazyView(() => import('./account-security-page').then((module) => module.AccountSecurityPage));
 export const PasswordPage = lazyView(() => import('./password-page').then((module) => module.PasswordPage));
 export const BindPhonePage = lazyView(() => import('./bind-phone-page').then((module) => module.BindPhonePage));
+export const SettingsPage = lazyView(() => import('./settings-page').then((module) => module.SettingsPage));
+export const ReminderSettingsPage = lazyView(() => import('./reminder-settings-page').then((module) => module.ReminderSettingsPage));
 
 /** The legal texts load when first opened. */
 const legalDocuments = () => import('./legal-documents');

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
 import { u } from '../shell/ui_kit/design-scale';
 import { LineIcon, type LineIconName } from '../shell/ui_kit/icon-painters';
@@ -52,12 +53,17 @@ export interface MenuRowProps {
   readonly icon: MenuIcon;
   readonly title: string;
   readonly subtitle?: string;
-  readonly onTap: () => void;
+  /** None: the row only shows (a value, a switch) and takes no tap. */
+  readonly onTap?: () => void;
+  /** A row that gives something up: its title and icon in red. */
+  readonly danger?: boolean;
+  /** What stands at the right end in place of "›". */
+  readonly trailing?: ReactNode;
   readonly testId?: string;
 }
 
 /** A row of a menu card, tappable anywhere: the tile, the title over its grey second line, and "›". */
-export function MenuRow({ icon, title, subtitle, onTap, testId }: MenuRowProps) {
+export function MenuRow({ icon, title, subtitle, onTap, danger = false, trailing, testId }: MenuRowProps) {
   return (
     <div
       data-testid={testId}
@@ -72,18 +78,28 @@ export function MenuRow({ icon, title, subtitle, onTap, testId }: MenuRowProps) 
         borderRadius: 'inherit',
       }}
     >
-      <MenuIconTile icon={icon} />
+      {danger ? <MenuIconTile icon={icon} tint={appTheme.error} background={kitPalette.errorBlock} /> : <MenuIconTile icon={icon} />}
       <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-        <div style={{ fontSize: appTheme.listRow.titleSize, fontWeight: appTheme.listRow.titleWeight, color: kitPalette.ink, lineHeight: 1.4, overflowWrap: 'anywhere' }}>
+        <div
+          style={{
+            fontSize: appTheme.listRow.titleSize,
+            fontWeight: appTheme.listRow.titleWeight,
+            color: danger ? appTheme.error : kitPalette.ink,
+            lineHeight: 1.4,
+            overflowWrap: 'anywhere',
+          }}
+        >
           {title}
         </div>
         {subtitle !== undefined ? (
           <div style={{ marginTop: 2, fontSize: appTheme.listRow.subtitleSize, color: kitPalette.muted, lineHeight: 1.4, overflowWrap: 'anywhere' }}>{subtitle}</div>
         ) : null}
       </div>
-      <span aria-hidden style={{ flex: 'none', fontSize: u(40), color: kitPalette.muted, lineHeight: 1 }}>
-        ›
-      </span>
+      {trailing ?? (
+        <span aria-hidden style={{ flex: 'none', fontSize: u(40), color: kitPalette.muted, lineHeight: 1 }}>
+          ›
+        </span>
+      )}
     </div>
   );
 }

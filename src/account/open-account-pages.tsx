@@ -2,9 +2,9 @@ import { pageRoute } from '../shell/navigation/navigator-host';
 import type { PageContext } from '../shell/navigation/route';
 import type { LocalStore } from '../store/local-store';
 import type { CancellationOutcome } from './cancellation-request';
-import { AccountSecurityPage, BindPhonePage, PasswordPage, ProfileEditPage } from './lazy-pages';
+import { AccountSecurityPage, BindPhonePage, PasswordPage, ProfileEditPage, ReminderSettingsPage, SettingsPage } from './lazy-pages';
 
-// The openers of the profile and security pages; each page loads on its first use.
+// The openers of the account pages; each page loads on its first use.
 
 /** "个人资料", with the nickname the opener shows; completes when the page closes. */
 export function openProfileEditPage(context: PageContext, store: LocalStore, nickname: string | null): Promise<unknown> {
@@ -24,4 +24,24 @@ export function openPasswordPage(context: PageContext, store: LocalStore): Promi
 
 export function openBindPhonePage(context: PageContext, store: LocalStore): Promise<unknown> {
   return context.navigator.push(pageRoute((route) => <BindPhonePage route={route} store={store} />, { name: 'bind-phone' }));
+}
+
+/**
+ * "设置" over the mine tab that opens it: `refreshMinePage` reloads that tab, and
+ * `showHomeTab` selects its shell's home tab after a logout (none: the page's scope's).
+ */
+export function openSettingsPage(
+  context: PageContext,
+  store: LocalStore,
+  refreshMinePage: () => Promise<void>,
+  showHomeTab: (() => void) | null = null,
+): Promise<unknown> {
+  return context.navigator.push(
+    pageRoute((route) => <SettingsPage route={route} store={store} refreshMinePage={refreshMinePage} showHomeTab={showHomeTab} />, { name: 'settings' }),
+  );
+}
+
+/** "提醒设置"; what it edits is stored only by its save. */
+export function openReminderSettingsPage(context: PageContext, store: LocalStore): Promise<unknown> {
+  return context.navigator.push(pageRoute((route) => <ReminderSettingsPage route={route} store={store} />, { name: 'reminder-settings' }));
 }

@@ -1,17 +1,20 @@
 import type { DatabaseOpener, SqlDatabase, SqlExecutor, SqlTransaction } from '../platform/types';
-import { AccountStateStore } from './account-state-store';
+import { AccountLedgerState } from './account-ledger-state';
+import { AccountStateStore, createAccountState } from './account-state-store';
 import { quotedTableName, WORK_LEDGER_DATABASE_NAME } from './database-schema';
 import { formatLegacyDateKey, localDateTimeText, localToday, type CalendarDate } from './dates';
 import { secureRandomBelow } from './entity-id';
 import { StateError } from './errors';
 import { isJsonObject, parseJsonText } from './json-value';
+import { emptyLedgerSnapshot } from './ledger-snapshot';
 import { basicLedgerWorkspace, type LedgerWorkspace, type LedgerWorkspaceFactory } from './ledger-workspace';
 import { DEFAULT_LEGACY_SALARY_PROFILE, LegacySalaryProfile } from './legacy-salary-profile';
 import { parseDecimalInteger } from './decimal-integer';
 import { capturePreLoginState, PreLoginText, sameSignInSubject, type PreLoginState } from './pre-login-state';
 import { ValueNotifier } from './notifier';
 import { deleteSetting, hasSetting, readAllSettings, readSetting, writeSetting } from './settings';
-import { SettingKey, isAccountBinding, isLegacyBackupKey, maskedAccountLabel, v3ActiveKey } from './settings-keys';
+import { removeOwnerData } from './remove-owner-data';
+import { SettingKey, isAccountBinding, isLegacyBackupKey, maskedAccountLabel, survivesOwnerClearing, v3ActiveKey } from './settings-keys';
 import { storeClock } from './store-environment';
 import { openWorkLedgerDatabase } from './work-ledger-database';
 
@@ -141,11 +144,20 @@ export function clearSessionIfTokenOn(database: SqlDatabase, token: string): Pro
   return database.transaction(async (tx) => {
     const stored = await readSetting(tx, SettingKey.authToken);
     if (stored === null || stored !== token) return false;
-    await saveAccountLabel(tx);
-    if (!(await hasSetting(tx, SettingKey.v3Owner))) await writeSetting(tx, SettingKey.unverifiedAccount, '1');
-    for (const key of [SettingKey.authToken, SettingKey.userNickname, SettingKey.userPhone]) await deleteSetting(tx, key);
+    await endSignIn(tx, !(await hasSetting(tx, SettingKey.v3Owner)));
     return true;
   });
+}
+
+/**
+ * The end of a sign-in inside the caller's transaction: the account's label kept for
+ * the next login, the device marked unverified when asked (its data belongs to an
+ * account it must not leave to a guest), then the token and the shown names gone.
+ */
+async function endSignIn(transaction: SqlTransaction, markUnverified: boolean): Promise<void> {
+  await saveAccountLabel(transaction);
+  if (markUnverified) await writeSetting(transaction, SettingKey.unverifiedAccount, '1');
+  for (const key of [SettingKey.authToken, SettingKey.userNickname, SettingKey.userPhone]) await deleteSetting(transaction, key);
 }
 
 /** Whether the device is bound to an account (`isAccountBinding` of its stored settings). */
@@ -516,6 +528,58 @@ export class LocalStore {
   /** Ends the local sign-in when the stored token is the given one (a 401 for an old token changes nothing). */
   async clearSessionIfToken(token: string): Promise<boolean> {
     return clearSessionIfTokenOn(await this.openDatabase(), token);
+  }
+
+  /**
+   * Signs the device out under the token the user confirmed it for: one transaction
+   * that refuses when another sign-in was stored meanwhile. The owner, its ledgers and
+   * every other setting stay.
+   */
+  async logout(token: string): Promise<void> {
+    await this.transact(async (tx) => {
+      const settings = await readAllSettings(tx);
+      if ((settings.get(SettingKey.authToken) ?? null) !== token) throw new StateError('账号已变化，请重新操作');
+      const markUnverified =
+        !settings.has(SettingKey.v3Owner) && (!isBlank(settings.get(SettingKey.authToken)) || settings.has(SettingKey.accountLabel));
+      await endSignIn(tx, markUnverified);
+    });
+  }
+
+  /**
+   * Deletes the current owner's ledger data and settings; the device-wide settings and
+   * other owners' data stay. An upgraded ledger starts afresh under a new guest owner
+   * with an empty ledger, active at once. The transaction first finds owner, token and
+   * upgrade state as they were read before it, so a sign-in, switch, upgrade or
+   * cancellation that came in between makes it refuse and delete nothing.
+   */
+  async clearLocalData(): Promise<void> {
+    const database = await this.openDatabase();
+    const owner = await readSetting(database, SettingKey.v3Owner);
+    const token = await readSetting(database, SettingKey.authToken);
+    const upgraded = await this.isLedgerUpgraded();
+    const guest = upgraded ? `guest:${timeAndRandomId()}` : null;
+    await database.transaction(async (tx) => {
+      if (await hasSetting(tx, SettingKey.accountCancellationPending)) throw new StateError('请先完成账号注销状态核对，再清除本机数据');
+      if ((await readSetting(tx, SettingKey.v3Owner)) !== owner) throw new StateError('账号已变化，请重新确认');
+      if ((await readSetting(tx, SettingKey.authToken)) !== token || (await isLedgerUpgradedFor(tx, owner)) !== upgraded) {
+        throw new StateError('账本已升级或登录已变化，请重新打开页面后重试；本次未清除');
+      }
+      // An upgraded owner takes with it the legacy rows it was migrated from; a ledger
+      // never upgraded is the legacy tables themselves.
+      await removeOwnerData(tx, owner, upgraded ? 'migrated' : 'all');
+      // Keys are read as stored: a token that can no longer be unsealed goes too.
+      for (const row of await tx.select('SELECT key FROM sync_state')) {
+        if (typeof row.key === 'string' && !survivesOwnerClearing(row.key, owner === null ? [] : [owner])) await deleteSetting(tx, row.key);
+      }
+      await writeSetting(tx, SettingKey.legacyDataRetired, '1');
+      if (guest !== null) {
+        const state = new AccountLedgerState({ owner: guest, snapshot: emptyLedgerSnapshot(), generation: 0, pendingUpload: false, cloudRevision: null, cloudBaseline: null });
+        await createAccountState(new AccountStateStore({ database }), tx, state);
+        await writeSetting(tx, SettingKey.v3Owner, guest);
+        await writeSetting(tx, v3ActiveKey(guest), '1');
+      }
+    });
+    this.publishOwner(guest);
   }
 
   /**

@@ -90,3 +90,34 @@ export async function askToConfirm(context: PageContext, text: ConfirmText, name
   );
   return answer === true;
 }
+
+/** The words of a dialog that only tells something. */
+export interface MessageText {
+  readonly title: string;
+  /** Line breaks in it stay. */
+  readonly text: string;
+  /** The label of its one button, which closes it. */
+  readonly button: string;
+}
+
+/** A dialog that tells something, with one button that closes it. */
+export function MessageDialog({ route, message, testId }: { route: Route<unknown>; message: MessageText; testId?: string }) {
+  return (
+    <DialogPanel testId={testId}>
+      <div style={{ fontSize: 18, fontWeight: 800, color: appTheme.onSurface, lineHeight: 1.4 }}>{message.title}</div>
+      <p style={{ margin: '12px 0 18px', fontSize: 14, color: appTheme.muted, lineHeight: 1.6, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+        {message.text}
+      </p>
+      <DialogActions>
+        <Button fill="solid" color="primary" shape="rounded" onClick={() => route.close(undefined)}>
+          {message.button}
+        </Button>
+      </DialogActions>
+    </DialogPanel>
+  );
+}
+
+/** Shows the message over the page; completes when it has closed (its button, a tap outside or back). */
+export async function showMessage(context: PageContext, message: MessageText, name: string): Promise<void> {
+  await context.navigator.push(dialogRoute((route) => <MessageDialog route={route} message={message} testId={name} />, { name }));
+}

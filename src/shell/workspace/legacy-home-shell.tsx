@@ -1,23 +1,18 @@
 import { Badge } from 'antd-mobile';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { PlainIcon } from '../../account/account-icons';
 import { MineTab } from '../../account/lazy-pages';
+import { backupFromLegacyShell } from '../../account/manual-backup';
+import { openLoginPage } from '../../account/open-login-page';
 import { ValueNotifier } from '../../store/notifier';
 import { LegacyAnnouncementHost } from '../announcements/announcement-hosts';
 import { useAppServices } from '../startup/app-services';
 import { HomeTabReturnScope } from '../home/home-tab-return-scope';
+import { usePageContext } from '../navigation/navigator-host';
+import { runManualBackup } from './run-manual-backup';
 import { ShellTabBar, ShellTabPage } from './shell-tab-bar';
 
 const TITLES = ['dovez', '记录', '统计', '我的'] as const;
-
-function CloudUploadIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width={22} height={22} fill="none" stroke="currentColor" strokeWidth={1.9} strokeLinecap="round" strokeLinejoin="round" aria-hidden>
-      <path d="M7 18.5 H6.5 A4 4 0 0 1 6 10.6 A6 6 0 0 1 17.6 9.2 A4.6 4.6 0 0 1 17.5 18.5 H17" />
-      <path d="M12 19.5 V12.5" />
-      <path d="M9.2 15 L12 12.2 L14.8 15" />
-    </svg>
-  );
-}
 
 function GearIcon() {
   return (
@@ -47,7 +42,10 @@ const iconButton = {
  * app's version shows over the home tab while it is idle.
  */
 export function LegacyHomeShell() {
-  const { localStore } = useAppServices();
+  const services = useAppServices();
+  const { localStore } = services;
+  const page = usePageContext();
+  const shown = useRef(false);
   const [selected, setSelected] = useState(0);
   const [build, setBuild] = useState(0);
   const [pendingUpload, setPendingUpload] = useState<boolean | null>(null);
@@ -74,6 +72,26 @@ export function LegacyHomeShell() {
   };
   const returnHome = () => setSelected(0);
   useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  /** The cloud button: a manual backup of the shell's store; no tap guard, the backup orders its runs. */
+  const backupToCloud = () => {
+    const shell = {
+      get mounted() {
+        return shown.current && page.mounted;
+      },
+      messenger: page.messenger,
+    };
+    void backupFromLegacyShell(
+      shell,
+      { run: () => runManualBackup(page, store, services), openLogin: () => openLoginPage(page, store, services) },
+      refresh,
+    );
+  };
+  useEffect(() => {
     homeIdle.value = selected === 0;
   }, [homeIdle, selected]);
 
@@ -82,9 +100,11 @@ export function LegacyHomeShell() {
       <div data-testid="legacy-home-shell" style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: 'var(--dovez-page-background)' }}>
         <header style={{ height: 48, display: 'flex', alignItems: 'center', padding: '0 4px 0 16px', paddingTop: 'env(safe-area-inset-top)' }}>
           <h1 style={{ margin: 0, flex: 1, fontSize: 16, fontWeight: 500, color: 'var(--dovez-on-surface)' }}>{TITLES[selected]}</h1>
-          <button type="button" title="备份到云端" aria-label="备份到云端" style={iconButton}>
+          <button type="button" title="备份到云端" aria-label="备份到云端" style={iconButton} onClick={backupToCloud}>
             <Badge content={pendingUpload === false ? null : Badge.dot} style={{ '--right': '2px', '--top': '2px' }}>
-              <CloudUploadIcon />
+              <span style={{ display: 'block', width: 22, height: 22 }}>
+                <PlainIcon name="cloud_upload_outlined" />
+              </span>
             </Badge>
           </button>
           <button type="button" title="设置" aria-label="设置" style={iconButton} onClick={() => setSelected(3)}>

@@ -28,6 +28,8 @@ export interface LoadedWorkspace {
   readonly controller: WorkspaceController;
   readonly repository: LedgerRepository;
   readonly actions: LedgerActions;
+  /** Loads the workspace of the device's current owner again, as the mine tab's reload does. */
+  readonly reload: () => Promise<void>;
 }
 
 export interface WorkspaceHostProps {
@@ -102,7 +104,7 @@ export function WorkspaceHost({ createLedgerActions, fetchHomeConfig, retryUpgra
         return;
       }
       const previous = state.loaded;
-      state.loaded = { store: bound, controller: made, repository, actions };
+      state.loaded = { store: bound, controller: made, repository, actions, reload: loadWorkspace };
       testProbe?.workspaceLoaded(state.loaded);
       setLoaded(state.loaded);
       setLoadError(null);
