@@ -12,6 +12,8 @@ export const PasswordPage = lazyView(() => import('./password-page').then((modul
 export const BindPhonePage = lazyView(() => import('./bind-phone-page').then((module) => module.BindPhonePage));
 export const SettingsPage = lazyView(() => import('./settings-page').then((module) => module.SettingsPage));
 export const ReminderSettingsPage = lazyView(() => import('./reminder-settings-page').then((module) => module.ReminderSettingsPage));
+export const SalaryAndRecordsPage = lazyView(() => import('./salary-and-records-page').then((module) => module.SalaryAndRecordsPage));
+export const FeedbackSheet = lazyView(() => import('./feedback-sheet').then((module) => module.FeedbackSheet));
 
 /** The legal texts load when first opened. */
 const legalDocuments = () => import('./legal-documents');
