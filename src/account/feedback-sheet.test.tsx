@@ -1,8 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../platform/fake/fake-platform';
-import type { FakeHttp, FakeImagePicker} from '../platform/fake/fake-platform';
-import { jsonResponse } from '../platform/fake/fake-platform';
+import { createFakePlatform, jsonResponse, type FakeHttp, type FakeImagePicker, type FakePlatform } from '../platform/fake/fake-platform';
 import { memoryDatabaseOpener } from '../platform/node/memory-database';
 import type { HttpRequest, MultipartPart, PickedImage } from '../platform/types';
 import { NavigatorHost, pageRoute } from '../shell/navigation/navigator-host';
