@@ -148,6 +148,22 @@ describe('the look', () => {
   });
 });
 
+describe('the avatar', () => {
+  it('a bare path loads from the backend\'s own origin; a picture that fails to load gives the person outline', async () => {
+    await signIn({ user_nickname: '小王', user_avatar_url: 'api/v1/media/avatars/a.png' });
+    renderMineTab();
+    const header = await screen.findByTestId('mine-header');
+    const picture = await vi.waitFor(() => {
+      const shown = header.querySelector('img');
+      expect(shown).not.toBeNull();
+      return shown!;
+    });
+    expect(picture.getAttribute('src')).toBe('http://127.0.0.1:8787/api/v1/media/avatars/a.png');
+    fireEvent.error(picture);
+    await vi.waitFor(() => expect(within(header).getByTestId('avatar-placeholder')).toBeTruthy());
+  });
+});
+
 describe('薪资账本, from 薪资与记录', () => {
   it('an upgraded guest gets the ledger list; a switch there refreshes the tab, then says so; closing refreshes again', async () => {
     await upgradedGuestWithLedgers();
