@@ -15,7 +15,7 @@ import {
 // The manual backup's review against the stand-in server: the device is signed in
 // through the test build's sign-in keys (the login page is not used), its cloud
 // moved by the development route as another device would, and the backup started
-// through the test build's hook on the top page, as the mine tab's button will.
+// through the test build's hook on the top page, as the mine tab's button does.
 
 const rules = salaryConfiguration('OVERTIME');
 

@@ -7,8 +7,8 @@ import { framesDrawn, openAsNewGuest, outsideItsBox, screenshots, sharedFiles, s
 
 // The calendar picture of a cycle and the history of an archived ledger, on ledgers
 // written into the guest's stored state. The share page opens through the workspace's
-// own `openCycleCalendarShare` (as the mine tab will), the history through the test
-// hook (as the ledger list's "查看历史" will). Chromium here has no share sheet, so a
+// own `openCycleCalendarShare` (as the mine tab's share entry does), the history through
+// the test hook. Chromium here has no share sheet, so a
 // picture is downloaded, unless a test gives the page a `navigator.share` of its own.
 
 const TODAY = new Date('2025-06-15T10:00:00+08:00');

@@ -14,8 +14,8 @@ import {
 } from './app';
 
 // The login page and the password reset against the stand-in server at the phone
-// viewport. The mine tab that opens the login page is not there yet: the test
-// build's hook opens it as the tab will.
+// viewport, opened over the top page through the test build's hook, as the mine tab
+// opens it.
 
 type Hooks = {
   database(): Promise<{ select(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]> }>;

@@ -3,8 +3,7 @@ import { accountScreenshots, readSetting, snackBarShown } from './app';
 import { tapWheelItem } from './wheel';
 
 // The reminder settings page on the single-page test page, over the web build's
-// notifications (which cannot promise exact alarms). The mine tab's page that opens
-// it is not there yet.
+// notifications (which cannot promise exact alarms).
 
 test.use({ permissions: ['notifications'] });
 

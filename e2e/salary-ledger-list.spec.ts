@@ -207,12 +207,7 @@ test('the mine tab\'s "薪资账本": a switch there says so, and the home tab s
   await page.reload();
   await expect(picker(page)).toHaveText('五金厂›');
   await page.getByRole('navigation', { name: '主导航' }).getByText('我的', { exact: true }).tap();
-  for (const width of [390, 320]) {
-    await page.setViewportSize({ width, height: 844 });
-    expect(await outsideItsBox(page.getByTestId('mine-salary-ledgers'))).toEqual([]);
-    await page.screenshot({ path: `${SHOTS}/mine-tab-${width}.png` });
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
+  await page.getByTestId('mine-salary-and-records').tap();
   await page.getByTestId('mine-salary-ledgers').tap();
   await expect(listPage(page).getByTestId('salary-ledger-list')).toBeVisible();
   await ledgerCard(page, '电子厂').getByRole('button', { name: '切换到此账本' }).tap();
@@ -220,6 +215,7 @@ test('the mine tab\'s "薪资账本": a switch there says so, and the home tab s
   await expect(ledgerCard(page, '电子厂').getByText('当前使用')).toBeVisible();
   await page.goBack();
   await expect(listPage(page)).toHaveCount(0);
+  await page.goBack();
   await page.getByRole('navigation', { name: '主导航' }).getByText('首页', { exact: true }).tap();
   await expect(picker(page)).toHaveText('电子厂›');
 });

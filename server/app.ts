@@ -7,6 +7,7 @@ import { apiGuard } from './api-guard';
 import { AVATAR_BODY_LIMIT, AVATAR_PATH, avatarRoutes } from './avatars';
 import { createCancellation } from './cancellation';
 import { readAppBuild } from './app-build';
+import { createFeedback, FEEDBACK_BODY_LIMIT, FEEDBACK_PATH } from './feedback';
 import { errorReply, type ServerEnv } from './http';
 import { legacyBackupRoutes } from './legacy-backup';
 import { securityHeaders } from './security-headers';
@@ -36,6 +37,7 @@ export const BODY_TOO_LARGE_MESSAGE = '请求内容过大';
 const OWN_BODY_LIMITS: readonly { method: string; path: string; maxSize: number }[] = [
   { method: 'PUT', path: SNAPSHOT_PATH, maxSize: SNAPSHOT_BODY_LIMIT },
   { method: 'POST', path: AVATAR_PATH, maxSize: AVATAR_BODY_LIMIT },
+  { method: 'POST', path: FEEDBACK_PATH, maxSize: FEEDBACK_BODY_LIMIT },
 ];
 
 /**
@@ -75,11 +77,14 @@ export function createServerApp(options: ServerOptions): Hono<ServerEnv> {
   api.route('/', snapshotRoutes(options.database, accounts.guard, accounts.now));
   api.route('/', legacyBackupRoutes(options.database, accounts.guard, accounts.now));
   api.route('/', cancellation.routes);
+  const feedback = createFeedback(options.database, accounts.guard, accounts.now);
+  api.route('/', feedback.routes);
   // Development mode only: routes that let local use and tests set the server's content.
   if (options.dev) api.route('/dev', appConfigDevRoutes());
   if (options.dev) api.route('/dev', accounts.devRoutes);
   if (options.dev) api.route('/dev', cancellation.devRoutes);
   if (options.dev) api.route('/dev', snapshotDevRoutes(options.database, accounts.now));
+  if (options.dev) api.route('/dev', feedback.devRoutes);
   api.notFound((c) => c.json(errorReply('接口不存在'), 404));
   api.onError((_error, c) => c.json(errorReply('服务暂时不可用，请稍后重试'), 500));
 

@@ -144,6 +144,26 @@ const schemaSteps: readonly string[] = [
      bytes BLOB NOT NULL,
      created_at TEXT NOT NULL
    );`,
+  // Feedback and its pictures; both carry the user's id, so that the cancellation
+  // sweep takes them with the account. A picture's client name is text to show only.
+  `CREATE TABLE feedback (
+     id TEXT PRIMARY KEY,
+     user_id TEXT NOT NULL REFERENCES users (id),
+     content TEXT NOT NULL,
+     created_at TEXT NOT NULL
+   );
+   CREATE INDEX feedback_user ON feedback (user_id);
+   CREATE TABLE feedback_images (
+     id TEXT PRIMARY KEY,
+     feedback_id TEXT NOT NULL REFERENCES feedback (id) ON DELETE CASCADE,
+     user_id TEXT NOT NULL REFERENCES users (id),
+     position INTEGER NOT NULL,
+     client_name TEXT NOT NULL,
+     content_type TEXT NOT NULL CHECK (content_type IN ('image/jpeg', 'image/png', 'image/webp')),
+     size INTEGER NOT NULL,
+     bytes BLOB NOT NULL
+   );
+   CREATE INDEX feedback_images_feedback ON feedback_images (feedback_id);`,
 ];
 
 /** Opens the server's database: a file path, or ":memory:" for tests. */

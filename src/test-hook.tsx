@@ -69,33 +69,33 @@ export function installTestHook(services: AppServices, seen: TestSeen): void {
       if (!context) throw new Error('The app has no page stack yet');
       return openAccountCancellation(context, services.localStore, { http: platform.http, config: services.backend });
     },
-    /** Opens "个人资料" over the top route with the nickname given, as the mine tab will. */
+    /** Opens "个人资料" over the top route with the nickname given, as the mine tab does. */
     openProfileEdit: (nickname: string | null) => {
       const context = seen.navigator?.currentRoute;
       if (!context) throw new Error('The app has no page stack yet');
       void openProfileEditPage(context, services.localStore, nickname);
     },
-    /** Opens "账号安全" over the top route for the phone given, as the mine tab will; answers its outcome. */
+    /** Opens "账号安全" over the top route for the phone given, as the mine tab does; answers its outcome. */
     openAccountSecurity: (phone: string) => {
       const context = seen.navigator?.currentRoute;
       if (!context) throw new Error('The app has no page stack yet');
       return openAccountSecurityPage(context, services.localStore, phone);
     },
-    /** Opens "设置" over the top route as the mine tab will, over the workspace shown: its reload is the tab's. */
+    /** Opens "设置" over the top route as the mine tab does, over the workspace shown: its reload is the tab's. */
     openSettings: () => {
       const context = seen.navigator?.currentRoute;
       const workspace = seen.workspace;
       if (!context || !workspace) throw new Error('The app shows no workspace yet');
       void openSettingsPage(context, workspace.store, workspace.reload);
     },
-    /** Opens "登录账号" over the top route, as the mine tab will; resolves when it has closed. */
+    /** Opens "登录账号" over the top route, as the mine tab does; resolves when it has closed. */
     openLoginPage: () => {
       const context = seen.navigator?.currentRoute;
       if (!context) throw new Error('The app has no page stack yet');
       return openLoginPage(context, services.localStore, services);
     },
     /**
-     * Runs the manual backup on the top route, as the mine tab's button will; answers
+     * Runs the manual backup on the top route, as the mine tab's button does; answers
      * "done", or the error's name and sentence, once the run (and any review it opened) ended.
      */
     runManualBackup: () => {

@@ -29,7 +29,11 @@ export type PlainIconName =
   | 'sms_outlined'
   | 'chat_bubble_outline'
   | 'help_outline'
-  | 'warning_amber';
+  | 'warning_amber'
+  | 'login'
+  | 'notifications_none_outlined'
+  | 'add_photo_alternate_outlined'
+  | 'close';
 
 const EYE = <path d="M2.5 12 C5.5 6.8 18.5 6.8 21.5 12 C18.5 17.2 5.5 17.2 2.5 12 Z" />;
 const SHIELD = <path d="M12 2.8 L19.5 5.8 L19.5 11.2 C19.5 15.9 16.4 19.6 12 21.2 C7.6 19.6 4.5 15.9 4.5 11.2 L4.5 5.8 Z" />;
@@ -226,6 +230,30 @@ function shapeOf(name: PlainIconName): ReactNode {
       );
     case 'check':
       return <path d="M5 12.5 L10 17.5 L19.5 7" />;
+    case 'login':
+      return (
+        <>
+          <path d="M13.5 3.5 L18.5 3.5 C19.6 3.5 20.5 4.4 20.5 5.5 L20.5 18.5 C20.5 19.6 19.6 20.5 18.5 20.5 L13.5 20.5" />
+          <path d="M3.5 12 L14.5 12 M10.5 8 L14.5 12 L10.5 16" />
+        </>
+      );
+    case 'notifications_none_outlined':
+      return (
+        <>
+          <path d="M6 16.5 L6 11 C6 7.7 8.7 5 12 5 C15.3 5 18 7.7 18 11 L18 16.5 L19.5 18 L4.5 18 Z" />
+          <path d="M10 20.5 C10.4 21.3 11.1 21.7 12 21.7 C12.9 21.7 13.6 21.3 14 20.5 M12 3 L12 5" />
+        </>
+      );
+    case 'add_photo_alternate_outlined':
+      return (
+        <>
+          <path d="M13 4.5 L5 4.5 C4.2 4.5 3.5 5.2 3.5 6 L3.5 19 C3.5 19.8 4.2 20.5 5 20.5 L18 20.5 C18.8 20.5 19.5 19.8 19.5 19 L19.5 11" />
+          <path d="M6.5 17 L10 12.5 L12.5 15.5 L14.5 13 L16.5 17 Z" />
+          <path d="M19 2.5 L19 8.5 M16 5.5 L22 5.5" />
+        </>
+      );
+    case 'close':
+      return <path d="M7 7 L17 17 M17 7 L7 17" />;
   }
 }
 

@@ -9,6 +9,7 @@ import { parseLoginConfig, type LoginConfig } from '../shell/config/login-config
 import { parseHomeConfig, type HomeConfig } from '../shell/home/home-config';
 import { AdConfig } from '../shell/ads/ad-config';
 import { BackendError, SignInRequiredError } from './backend-error';
+import { feedbackParts } from './feedback-parts';
 import { AvatarText, prepareAvatarPart } from './prepare-avatar-part';
 
 /** The support contacts of the about page; a missing key stays undefined. */
@@ -310,6 +311,20 @@ export class BackendClient {
     if (typeof address !== 'string' || address === '') throw new BackendError(AvatarText.notSaved);
     await this.store.writeProfileSettings(token, new Map([[SettingKey.userAvatarUrl, address]]));
     return address;
+  }
+
+  /**
+   * POST /feedback/with-attachments (20 s), the token alone as header: the message
+   * and the images as multipart parts. 201 alone is success; its body is not read.
+   */
+  async submitFeedback(message: string, images: readonly PickedImage[]): Promise<void> {
+    const token = (await this.authHeaders())['X-Auth-Token']!;
+    const reply = await this.sendSignedIn(
+      { 'X-Auth-Token': token },
+      { method: 'POST', path: '/feedback/with-attachments', multipart: { kind: 'multipart', parts: feedbackParts(message, images) }, timeoutMs: BACKEND_TIMEOUTS.feedback },
+      false,
+    );
+    if (reply.status !== 201) throw new BackendError(replyErrorText(reply));
   }
 
   /** POST /auth/set-password, the first password: 204 alone is success, and marks the account as having one. */

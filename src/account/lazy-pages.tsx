@@ -14,6 +14,8 @@ export const SettingsPage = lazyView(() => import('./settings-page').then((modul
 export const ReminderSettingsPage = lazyView(() => import('./reminder-settings-page').then((module) => module.ReminderSettingsPage));
 export const LoginPage = lazyView(() => import('./login-page').then((module) => module.LoginPage));
 export const ResetPasswordPage = lazyView(() => import('./reset-password-page').then((module) => module.ResetPasswordPage));
+export const SalaryAndRecordsPage = lazyView(() => import('./salary-and-records-page').then((module) => module.SalaryAndRecordsPage));
+export const FeedbackSheet = lazyView(() => import('./feedback-sheet').then((module) => module.FeedbackSheet));
 
 /** The legal texts load when first opened. */
 const legalDocuments = () => import('./legal-documents');

@@ -2,7 +2,7 @@ import { pageRoute } from '../shell/navigation/navigator-host';
 import type { PageContext } from '../shell/navigation/route';
 import type { LocalStore } from '../store/local-store';
 import type { CancellationOutcome } from './cancellation-request';
-import { AccountSecurityPage, BindPhonePage, PasswordPage, ProfileEditPage, ReminderSettingsPage, SettingsPage } from './lazy-pages';
+import { AccountSecurityPage, BindPhonePage, PasswordPage, ProfileEditPage, ReminderSettingsPage, SalaryAndRecordsPage, SettingsPage } from './lazy-pages';
 
 // The openers of the account pages; each page loads on its first use.
 
@@ -44,4 +44,11 @@ export function openSettingsPage(
 /** "提醒设置"; what it edits is stored only by its save. */
 export function openReminderSettingsPage(context: PageContext, store: LocalStore): Promise<unknown> {
   return context.navigator.push(pageRoute((route) => <ReminderSettingsPage route={route} store={store} />, { name: 'reminder-settings' }));
+}
+
+/** "薪资与记录" over the mine tab that opens it; `refreshMinePage` reloads that tab. */
+export function openSalaryAndRecordsPage(context: PageContext, store: LocalStore, refreshMinePage: () => Promise<void>): Promise<unknown> {
+  return context.navigator.push(
+    pageRoute((route) => <SalaryAndRecordsPage route={route} store={store} refreshMinePage={refreshMinePage} />, { name: 'salary-and-records' }),
+  );
 }

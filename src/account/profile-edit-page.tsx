@@ -9,9 +9,9 @@ import { PageFrame } from '../shell/ui_kit/page-frame';
 import { PrimaryActionButton } from '../shell/ui_kit/primary-action-button';
 import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
 import { useListenable } from '../shell/ui_kit/use-listenable';
-import type { PickedImage } from '../platform/types';
 import type { LocalStore } from '../store/local-store';
 import { PlainIcon } from './account-icons';
+import { PersonOutline, pictureStyle, usePictureAddress } from './picture-parts';
 import { ProfileEditPageState } from './profile-edit-page-state';
 import { resolveAvatarUrl } from './resolve-avatar-url';
 
@@ -23,31 +23,6 @@ export interface ProfileEditPageProps {
 }
 
 const AVATAR_SIZE = u(128);
-
-/** A local address of the picked picture for as long as it is shown. */
-function usePictureAddress(image: PickedImage | null): string | null {
-  const [address, setAddress] = useState<string | null>(null);
-  useEffect(() => {
-    if (image === null) {
-      setAddress(null);
-      return undefined;
-    }
-    const made = URL.createObjectURL(new Blob([image.bytes as BlobPart], { type: image.mimeType }));
-    setAddress(made);
-    return () => URL.revokeObjectURL(made);
-  }, [image]);
-  return address;
-}
-
-function PersonOutline() {
-  return (
-    <span data-testid="avatar-placeholder" style={{ display: 'block', width: '56%', height: '56%' }}>
-      <PlainIcon name="person_outline" color={appTheme.primary} />
-    </span>
-  );
-}
-
-const pictureStyle = { width: '100%', height: '100%', objectFit: 'cover', display: 'block' } as const;
 
 /** "个人资料": the avatar, which a tap replaces, and the nickname. */
 export function ProfileEditPage({ route, store, nickname }: ProfileEditPageProps) {

@@ -24,5 +24,6 @@ export const CycleHistoryPage = lazyView(() =>
     };
   }),
 );
+export const LegacyCalendarSharePage = lazyView(() => import('./legacy-calendar-share-page').then((module) => module.LegacyCalendarSharePage));
 export const RecordsTab = lazyView(() => import('./records-tab').then((module) => module.RecordsTab));
 export const StatisticsTab = lazyView(() => import('./statistics-tab').then((module) => module.StatisticsTab));

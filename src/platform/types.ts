@@ -231,8 +231,8 @@ export interface PickedImage {
 }
 
 export interface ImagePicker {
-  /** Answers null when the user cancels. `quality` is 0–100; the width is capped at `maxWidth`. */
-  pickImage(options: { quality: number; maxWidth: number }): Promise<PickedImage | null>;
+  /** Answers null when the user cancels. `quality` is 0–100; the width is capped at `maxWidth`, when given. */
+  pickImage(options: { quality: number; maxWidth?: number }): Promise<PickedImage | null>;
 }
 
 export interface UrlLauncher {

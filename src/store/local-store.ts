@@ -8,6 +8,7 @@ import { StateError } from './errors';
 import { isJsonObject, parseJsonText } from './json-value';
 import { emptyLedgerSnapshot } from './ledger-snapshot';
 import { basicLedgerWorkspace, type LedgerWorkspace, type LedgerWorkspaceFactory } from './ledger-workspace';
+import { LEGACY_PERIOD_UNAVAILABLE, type LegacyCyclePeriod } from './legacy-cycle-period';
 import { DEFAULT_LEGACY_SALARY_PROFILE, LegacySalaryProfile } from './legacy-salary-profile';
 import { parseDecimalInteger } from './decimal-integer';
 import { capturePreLoginState, PreLoginText, sameSignInSubject, type PreLoginState } from './pre-login-state';
@@ -370,6 +371,15 @@ export class LocalStore {
   /** The guest's shown name, "游客" and five digits, created on first use. */
   loadGuestNickname(): Promise<string> {
     return this.transact((tx) => settingCreatedOnce(tx, SettingKey.guestNickname, () => `游客${10000 + secureRandomBelow(90000)}`));
+  }
+
+  /**
+   * The legacy payroll period that covers a local date and time ("2025-03-01T16:05:09.123").
+   * The legacy shell's cycle reads are not there yet: until they are, it fails as a
+   * read that did not succeed, and its callers say so in their own words.
+   */
+  async resolveCyclePeriod(_localDateTime: string): Promise<LegacyCyclePeriod> {
+    throw new Error(LEGACY_PERIOD_UNAVAILABLE);
   }
 
   async isLoggedIn(): Promise<boolean> {

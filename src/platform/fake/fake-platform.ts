@@ -268,8 +268,8 @@ export class FakeShareSheet implements ShareSheet {
 export class FakeImagePicker implements ImagePicker {
   /** Answers in turn; null is a cancelled pick. */
   readonly answers: (PickedImage | null | Error)[] = [];
-  readonly requests: { quality: number; maxWidth: number }[] = [];
-  async pickImage(options: { quality: number; maxWidth: number }): Promise<PickedImage | null> {
+  readonly requests: { quality: number; maxWidth?: number }[] = [];
+  async pickImage(options: { quality: number; maxWidth?: number }): Promise<PickedImage | null> {
     this.requests.push(options);
     const answer = this.answers.shift() ?? null;
     if (answer instanceof Error) throw answer;

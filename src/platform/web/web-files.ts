@@ -195,7 +195,7 @@ function chooseFile(): Promise<File | null> {
   });
 }
 
-/** The photo gallery: a picked image is re-encoded as JPEG at the asked quality, at most `maxWidth` wide. */
+/** The photo gallery: a picked image is re-encoded as JPEG at the asked quality, at most `maxWidth` wide when one is asked. */
 export const webImagePicker: ImagePicker = {
   async pickImage({ quality, maxWidth }): Promise<PickedImage | null> {
     const file = await chooseFile();
@@ -206,7 +206,7 @@ export const webImagePicker: ImagePicker = {
     } catch {
       throw new PlatformError('无法读取所选图片，请换一张图片');
     }
-    const scale = Math.min(1, maxWidth / bitmap.width);
+    const scale = maxWidth === undefined ? 1 : Math.min(1, maxWidth / bitmap.width);
     const canvas = document.createElement('canvas');
     canvas.width = Math.max(1, Math.round(bitmap.width * scale));
     canvas.height = Math.max(1, Math.round(bitmap.height * scale));

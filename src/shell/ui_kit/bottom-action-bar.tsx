@@ -8,7 +8,8 @@ export function keyboardInset(layoutHeight: number, visualHeight: number, visual
   return Math.max(0, Math.round(layoutHeight - visualHeight - visualOffsetTop));
 }
 
-function useKeyboardInset(): number {
+/** The keyboard's height over the layout viewport, followed as the visual viewport changes; 0 without one. */
+export function useKeyboardInset(): number {
   const [inset, setInset] = useState(0);
   useEffect(() => {
     const viewport = window.visualViewport;

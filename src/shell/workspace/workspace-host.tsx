@@ -12,6 +12,7 @@ import { BannerAdSlot } from '../ads/banner-ad-slot';
 import { CentredPage, CentredText } from '../ui_kit/centred-page';
 import type { HomeConfig } from '../home/home-config';
 import { IncomeSoundPlayer, releaseIncomeSound } from './income-sound-player';
+import { shareCurrentCycle } from './share-current-cycle';
 import { WorkspaceShell } from './workspace-shell';
 
 export const WORKSPACE_NOT_UPGRADED = '账本尚未升级，旧数据已保留';
@@ -169,7 +170,9 @@ export function WorkspaceHost({ createLedgerActions, fetchHomeConfig, retryUpgra
       key={workspaceKey(loaded.controller)}
       controller={loaded.controller}
       actions={loaded.actions}
-      mineTab={() => <MineTab store={loaded.store} reload={loadWorkspace} />}
+      mineTab={() => (
+        <MineTab store={loaded.store} reload={loadWorkspace} shareCurrentCycle={(context) => shareCurrentCycle(context, loaded.controller, loaded.actions)} />
+      )}
       homeConfigLoader={homeConfigLoader}
       homeBannerSlot={banner('homeBanner')}
       statisticsBannerSlot={banner('statisticsBanner')}
