@@ -374,3 +374,44 @@ export async function recoveryCopies(page: Page): Promise<{ reason: string; snap
     return rows.map((row) => ({ reason: String(row.reason), snapshot: JSON.parse(String(row.snapshot_json)) }));
   });
 }
+
+/**
+ * A finger put down at `from`, drawn to `to` in `steps` touch moves, then lifted,
+ * through the DevTools protocol (the phone context listens to touch only). With
+ * `restMs` the finger lifts only once the page has seen its last move and its own
+ * clock has gone on that long since, so the page reads a finger at rest and adds no
+ * fling, however busy the machine; without, it lifts at once.
+ */
+export async function touchStroke(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps: number, restMs = 0): Promise<void> {
+  type Seen = { __lastTouchMove?: number };
+  if (restMs > 0) {
+    await page.evaluate(() => {
+      const seen = window as unknown as Seen & { __touchMoveWatched?: true };
+      delete seen.__lastTouchMove;
+      if (seen.__touchMoveWatched) return;
+      seen.__touchMoveWatched = true;
+      window.addEventListener('touchmove', (event) => (seen.__lastTouchMove = event.timeStamp), { capture: true, passive: true });
+    });
+  }
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    for (let step = 1; step <= steps; step++) {
+      const point = { x: from.x + ((to.x - from.x) * step) / steps, y: from.y + ((to.y - from.y) * step) / steps };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    }
+    if (restMs > 0) {
+      await page.waitForFunction(
+        (rest) => {
+          const last = (window as unknown as Seen).__lastTouchMove;
+          return last !== undefined && performance.now() - last >= rest;
+        },
+        restMs,
+        { polling: 'raf' },
+      );
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}

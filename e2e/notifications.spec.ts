@@ -85,7 +85,7 @@ type AppHooks = { saveReminderSettings(settings: unknown): Promise<{ kind: strin
  * window permission that a real tap brings, so opening and focusing are recorded
  * instead of done; the test then follows them.
  */
-async function tapReminder(worker: Worker): Promise<{ focused: string[]; opened: string[]; left: number }> {
+async function tapReminder(worker: Worker): Promise<{ focused: string[]; opened: string[] }> {
   return worker.evaluate(async () => {
     const scope = self as unknown as ServiceWorkerGlobalScope;
     const focused: string[] = [];
@@ -120,12 +120,13 @@ async function tapReminder(worker: Worker): Promise<{ focused: string[]; opened:
       // A script-made event refuses waitUntil; the handler's work runs all the same.
     }
     await handled;
-    // The handler closed the reminder before it acted; the list follows a little later.
-    const left = async () => (await scope.registration.getNotifications({ tag: '1001' })).length;
-    for (let tries = 0; tries < 100 && (await left()) > 0; tries++) await new Promise((resolve) => setTimeout(resolve, 20));
-    return { focused, opened, left: await left() };
+    return { focused, opened };
   });
 }
+
+/** How many of reminder 1001 the worker's list still shows: the handler closes it before it acts, the list follows a little later. */
+const remindersLeft = (worker: Worker) =>
+  worker.evaluate(async () => (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications({ tag: '1001' })).length);
 
 test('reminder settings saved in the app: shown at their time, armed again after a reload, and a tap opens the app', async ({ page, context }) => {
   await page.clock.install({ time: new Date('2026-03-07T11:58:00Z') }); // 19:58 in Shanghai
@@ -155,14 +156,16 @@ test('reminder settings saved in the app: shown at their time, armed again after
   // A tap while the app is open focuses it and closes the reminder.
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
   const appUrl = page.url();
-  expect(await tapReminder(worker)).toEqual({ focused: [appUrl], opened: [], left: 0 });
+  expect(await tapReminder(worker)).toEqual({ focused: [appUrl], opened: [] });
+  await expect.poll(() => remindersLeft(worker)).toBe(0);
 
   // The next day's reminder, tapped with the app closed, opens the app.
   await page.clock.fastForward('24:00:00');
   await expect.poll(async () => (await shownTags(page)).filter((tag) => tag === '1001').length).toBe(2);
   await page.close();
   const tapped = await tapReminder(worker);
-  expect(tapped).toMatchObject({ focused: [], left: 0 });
+  expect(tapped).toMatchObject({ focused: [] });
+  await expect.poll(() => remindersLeft(worker)).toBe(0);
   const reopened = await context.newPage();
   await reopened.goto(tapped.opened[0]!);
   await reopened.waitForFunction(() => '__dovezTest' in window);

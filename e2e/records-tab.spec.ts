@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing/ledger-fixtures';
 import type { JsonObject } from '../src/store/json-value';
 import type { LedgerMode } from '../src/store/ledger-document';
-import { openAsNewGuest, outsideItsBox, storeOwnerSnapshot } from './app';
+import { openAsNewGuest, outsideItsBox, storeOwnerSnapshot, touchStroke } from './app';
 
 // The records tab on three ledgers written into a new guest's stored state; today
 // is 2025-06-15 and every ledger starts its cycles on the 1st. "hr" (hourly) has a
@@ -74,17 +74,7 @@ async function swipe(page: Page, fraction: number) {
   const y = box.y + 80;
   const from = box.x + box.width * (fraction > 0 ? 0.1 : 0.9);
   const distance = box.width * fraction;
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
-    for (let step = 1; step <= 20; step++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + (distance * step) / 20, y }] });
-    }
-    await new Promise((resolve) => setTimeout(resolve, 120));
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await cdp.detach();
-  }
+  await touchStroke(page, { x: from, y }, { x: from + distance, y }, 20, 120);
 }
 
 /** Screenshots at 390 and 320 px; nothing of the centre page's cards and rows may reach out of its box. */

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { touchStroke } from './app';
 
 // The salary rules editor on the single-page test page, over a new overtime
 // ledger's working copy, at the phone viewport with touch.
@@ -27,13 +28,7 @@ async function swipe(page: Page, direction: 'left' | 'right') {
   const box = (await page.getByTestId('rules-pager').boundingBox())!;
   const y = box.y + box.height / 3;
   const [from, to] = direction === 'left' ? [box.x + box.width * 0.85, box.x + box.width * 0.15] : [box.x + box.width * 0.15, box.x + box.width * 0.85];
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
-  for (let step = 1; step <= 12; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * step) / 12, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await touchStroke(page, { x: from, y }, { x: to, y }, 12);
 }
 
 async function expectSelected(page: Page, index: number) {

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { touchStroke } from './app';
 
 // The wheels of a duration sheet, driven as a finger drives them. The phone context
 // has touch, so a wheel listens to touch events only and a mouse drag moves nothing:
@@ -31,24 +32,13 @@ export async function dragWheel(page: Page, wheel: Wheel, items: number): Promis
   const box = await page.getByTestId(wheel).boundingBox();
   if (box === null) throw new Error(`${wheel} is not shown`);
   const x = box.x + box.width / 2;
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    for (let left = items; left !== 0; ) {
-      const stroke = Math.sign(left) * Math.min(Math.abs(left), ITEMS_PER_STROKE);
-      left -= stroke;
-      // A finger moving up brings later items into the middle.
-      const distance = -stroke * WHEEL_ITEM_PX;
-      const from = box.y + box.height / 2 + (stroke > 0 ? box.height / 4 : -box.height / 4);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
-      const steps = Math.ceil(Math.abs(distance) / STEP_PX);
-      for (let step = 1; step <= steps; step++) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + (distance * step) / steps }] });
-      }
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    }
-  } finally {
-    await cdp.detach();
+  for (let left = items; left !== 0; ) {
+    const stroke = Math.sign(left) * Math.min(Math.abs(left), ITEMS_PER_STROKE);
+    left -= stroke;
+    // A finger moving up brings later items into the middle.
+    const distance = -stroke * WHEEL_ITEM_PX;
+    const from = box.y + box.height / 2 + (stroke > 0 ? box.height / 4 : -box.height / 4);
+    await touchStroke(page, { x, y: from }, { x, y: from + distance }, Math.ceil(Math.abs(distance) / STEP_PX), 100);
   }
 }
 
