@@ -8,3 +8,17 @@ export function time(action: () => unknown): number {
   action();
   return performance.now() - start;
 }
+
+/**
+ * The floor of the cycle benchmarks: one pass over a record list grouping the records
+ * by their cycle id. Answers how many groups it made, for the caller's checksum.
+ */
+export function groupByCycleId(records: readonly { readonly cycleId: string }[]): number {
+  const byCycle = new Map<string, unknown[]>();
+  for (const record of records) {
+    const list = byCycle.get(record.cycleId);
+    if (list === undefined) byCycle.set(record.cycleId, [record]);
+    else list.push(record);
+  }
+  return byCycle.size;
+}

@@ -8,10 +8,9 @@ import { RecordsTabState } from '../src/cycles/records-tab-state';
 import { openStoredLedger, OWNER } from '../src/operations/testing/repository-fixtures';
 import { WorkspaceController } from '../src/operations/workspace-controller';
 import { FakeClock } from '../src/platform/fake/fake-platform';
-import type { WorkRecord } from '../src/store/ledger-document';
 import { LedgerSnapshot } from '../src/store/ledger-snapshot';
 import { generateLedgerDocument } from '../src/store/testing/snapshot-generator';
-import { median, time } from './measure';
+import { groupByCycleId, median, time } from './measure';
 
 const ROUNDS = 15;
 /** Two weeks before the end of the generated history: today's cycle is a stored one. */
@@ -32,13 +31,7 @@ export async function run(): Promise<void> {
       const snapshot = LedgerSnapshot.create(document);
       controller.hold(state.copyWith({ snapshot }), stored.scope(ledger.id));
       const floor = time(() => {
-        const byCycle = new Map<string, WorkRecord[]>();
-        for (const record of snapshot.workRecords) {
-          const list = byCycle.get(record.cycleId);
-          if (list === undefined) byCycle.set(record.cycleId, [record]);
-          else list.push(record);
-        }
-        kept += byCycle.size;
+        kept += groupByCycleId(snapshot.workRecords);
       });
       let rows = 0;
       const pages = time(() => {

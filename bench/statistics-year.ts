@@ -6,10 +6,9 @@
 import { statisticsYearFigures } from '../src/cycles/statistics-figures';
 import { openStoredLedger, OWNER } from '../src/operations/testing/repository-fixtures';
 import { WorkspaceController } from '../src/operations/workspace-controller';
-import type { WorkRecord } from '../src/store/ledger-document';
 import { LedgerSnapshot } from '../src/store/ledger-snapshot';
 import { generateLedgerDocument } from '../src/store/testing/snapshot-generator';
-import { median, time } from './measure';
+import { groupByCycleId, median, time } from './measure';
 
 const ROUNDS = 15;
 /** The last full year of the history ending on 2026-06-30. */
@@ -30,13 +29,7 @@ export async function run(): Promise<void> {
       const snapshot = LedgerSnapshot.create(document);
       controller.hold(state.copyWith({ snapshot }), stored.scope(ledger.id));
       const floor = time(() => {
-        const byCycle = new Map<string, WorkRecord[]>();
-        for (const record of snapshot.workRecords) {
-          const list = byCycle.get(record.cycleId);
-          if (list === undefined) byCycle.set(record.cycleId, [record]);
-          else list.push(record);
-        }
-        kept += byCycle.size;
+        kept += groupByCycleId(snapshot.workRecords);
       });
       let cycles = 0;
       const figures = time(() => {

@@ -1,7 +1,7 @@
 import { u } from '../shell/ui_kit/design-scale';
 import { LabeledField } from '../shell/ui_kit/labeled-field';
 import { SecondaryActionButton } from '../shell/ui_kit/secondary-action-button';
-import { CODE_MAX_LENGTH } from './bind-phone-page-state';
+import { CODE_MAX_LENGTH } from './sms-code-request';
 
 // The fields of the pages that take a phone, an SMS code or a password: the phone
 // with the telephone keyboard, the code with the number keyboard (at most 8

@@ -3,6 +3,7 @@ import { ChangeNotifier } from '../store/notifier';
 import type { ClosingPageHost } from './account-page-host';
 import { BackendError, withBackendClient, type BackendServices } from './backend-client';
 import { isMainlandMobile, isSmsCode } from './is-mainland-mobile';
+import { CODE_MAX_LENGTH, requestSmsCode } from './sms-code-request';
 
 // "绑定或换绑手机": a code sent to the new number, then the binding, which closes
 // the page. Number and code are sent trimmed. A BackendError's sentence reaches the
@@ -14,9 +15,6 @@ export const BindPhoneText = {
   codeSent: '验证码已发送，请注意查收',
   bound: '手机号已更新',
 } as const;
-
-/** The code field takes at most this many characters. */
-export const CODE_MAX_LENGTH = 8;
 
 export class BindPhonePageState extends ChangeNotifier {
   phoneText = '';
@@ -58,20 +56,9 @@ export class BindPhonePageState extends ChangeNotifier {
       this.host.messenger.show(BindPhoneText.badPhone);
       return;
     }
-    const phone = this.phoneText.trim();
-    this.sendingCode = true;
-    this.notify();
-    try {
-      await withBackendClient(this.store, this.backend, (client) => client.sendBindPhoneCode(phone));
-      if (this.host.mounted) this.host.messenger.show(BindPhoneText.codeSent);
-    } catch (error) {
-      this.showFailure(error);
-    } finally {
-      if (this.host.mounted) {
-        this.sendingCode = false;
-        this.notify();
-      }
-    }
+    await requestSmsCode(this, { store: this.store, backend: this.backend, host: this.host }, BindPhoneText.codeSent, (client, phone) =>
+      client.sendBindPhoneCode(phone),
+    );
   }
 
   async bind(): Promise<void> {

@@ -5,11 +5,11 @@ import { ChangeNotifier } from '../store/notifier';
 import { SettingKey, maskedAccountLabel } from '../store/settings-keys';
 import type { ClosingPageHost } from './account-page-host';
 import { BackendError, withBackendClient, type BackendClient, type BackendServices } from './backend-client';
-import { CODE_MAX_LENGTH } from './bind-phone-page-state';
 import { isMainlandMobile, isSmsCode } from './is-mainland-mobile';
 import { MIN_PASSWORD_LENGTH } from './password-page-state';
 import { SignInText, loginWithPassword, loginWithSmsCode, loginWithWeChat } from './sign-in';
 import { WeChatAuthError, type WeChatLoginService } from './wechat-login-service';
+import { CODE_MAX_LENGTH, requestSmsCode } from './sms-code-request';
 
 // "登录账号": the login methods the backend offers, the agreement, the SMS code and
 // the sign-in. Every check runs before anything is sent, in the order the user
@@ -205,21 +205,10 @@ export class LoginPageState extends ChangeNotifier {
       this.showMessage(LoginText.agreementNeeded);
       return;
     }
-    const phone = this.phoneText.trim();
-    this.sendingCode = true;
-    this.notify();
-    try {
-      await withBackendClient(this.store, this.backend, (client) => client.sendLoginCode(phone));
-      this.showMessage(LoginText.codeSent);
-    } catch (error) {
-      // The server's own refusals (a bad number, too many codes) and the network's sentences.
-      if (error instanceof BackendError) this.showMessage(error.message);
-    } finally {
-      if (this.host.mounted) {
-        this.sendingCode = false;
-        this.notify();
-      }
-    }
+    // The server's own refusals (a bad number, too many codes) and the network's sentences show as they are.
+    await requestSmsCode(this, { store: this.store, backend: this.backend, host: this.host }, LoginText.codeSent, (client, phone) =>
+      client.sendLoginCode(phone),
+    );
   }
 
   /** The sign-in of the selected method; the page closes when it succeeds. */

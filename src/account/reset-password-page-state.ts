@@ -2,9 +2,9 @@ import type { LocalStore } from '../store/local-store';
 import { ChangeNotifier } from '../store/notifier';
 import type { ClosingPageHost } from './account-page-host';
 import { BackendError, withBackendClient, type BackendServices } from './backend-client';
-import { CODE_MAX_LENGTH } from './bind-phone-page-state';
 import { isMainlandMobile, isSmsCode } from './is-mainland-mobile';
 import { MIN_PASSWORD_LENGTH } from './password-page-state';
+import { CODE_MAX_LENGTH, requestSmsCode } from './sms-code-request';
 
 // "找回登录密码": a code to the phone bound to the account, then the new password.
 // It needs no sign-in and writes nothing on the device: after the reset the user
@@ -70,20 +70,9 @@ export class ResetPasswordPageState extends ChangeNotifier {
       this.show(ResetPasswordText.badPhone);
       return;
     }
-    const phone = this.phoneText.trim();
-    this.sendingCode = true;
-    this.notify();
-    try {
-      await withBackendClient(this.store, this.backend, (client) => client.sendResetPasswordCode(phone));
-      this.show(ResetPasswordText.codeSent);
-    } catch (error) {
-      this.showFailure(error);
-    } finally {
-      if (this.host.mounted) {
-        this.sendingCode = false;
-        this.notify();
-      }
-    }
+    await requestSmsCode(this, { store: this.store, backend: this.backend, host: this.host }, ResetPasswordText.codeSent, (client, phone) =>
+      client.sendResetPasswordCode(phone),
+    );
   }
 
   /** `ResetPasswordPage.submit`: the page closes once the backend took the new password; a failure keeps the fields. */
