@@ -1,6 +1,6 @@
 import { Hono, type Context } from 'hono';
 import type { ServerDatabase } from './database';
-import { errorReply, readJsonBody, type ServerEnv } from './http';
+import { errorReply, readJsonObject, type ServerEnv } from './http';
 import { SESSION_EXPIRED_MESSAGE, sessionUser, tokenDigest, type SessionSettings } from './sessions';
 
 // Account cancellation. A request is known by the id the device chose, and every
@@ -124,8 +124,7 @@ export function createCancellation(db: ServerDatabase, session: SessionSettings)
   });
 
   routes.post('/auth/me/cancellation', async (c) => {
-    const body = await readJsonBody(c);
-    const fields = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
+    const fields = await readJsonObject(c);
     if (!fields || !isRequestId(fields.requestId)) return c.json(errorReply(CancellationText.badRequest), 400);
     if (fields.confirmation !== '注销账号') return c.json(errorReply(CancellationText.badConfirmation), 400);
     const requestId = fields.requestId;
@@ -151,8 +150,7 @@ export function createCancellation(db: ServerDatabase, session: SessionSettings)
   });
   // A request of the signed-in user that the server dropped before accepting it.
   devRoutes.post('/cancellation/not-accepted', async (c) => {
-    const body = await readJsonBody(c);
-    const requestId = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).requestId : undefined;
+    const requestId = (await readJsonObject(c))?.requestId;
     if (!isRequestId(requestId)) return c.json(errorReply(CancellationText.badRequest), 400);
     const live = sessionUser(db, tokenOf(c), session);
     if (!live) return c.json(errorReply(SESSION_EXPIRED_MESSAGE), 401);
