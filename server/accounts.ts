@@ -136,17 +136,7 @@ export function createAccounts(db: ServerDatabase, dev: boolean, options: Accoun
   const signedIn = (c: Context, user: AccountUser, method: LoginMethod, deviceId: string | null, created: boolean) => {
     const current = touchLogin(user, method);
     const token = createSession(db, { userId: current.id, deviceId, method }, session);
-    const profile = profileReply(db, current);
-    const reply = {
-      token,
-      nickname: profile.nickname,
-      phone: profile.phone,
-      userId: profile.userId,
-      lastLoginMethod: profile.lastLoginMethod,
-      avatarUrl: profile.avatarUrl,
-      passwordSet: profile.passwordSet,
-    };
-    return c.json(reply, created ? 201 : 200);
+    return c.json({ token, ...profileReply(db, current) }, created ? 201 : 200);
   };
 
   /** A code send after the checks of its route: 503 without delivery, 429 at a limit, else 204. */

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { isPlainObject } from './http';
 
 // What the app's build tells the server that serves it, written beside the built
 // files: the build's version and the origins the app connects to besides its own
@@ -20,8 +21,8 @@ export function readAppBuild(root: string): AppBuild | null {
   } catch {
     return null;
   }
-  if (typeof value !== 'object' || value === null) return null;
-  const { version, connectSources } = value as Record<string, unknown>;
+  if (!isPlainObject(value)) return null;
+  const { version, connectSources } = value;
   if (typeof version !== 'string' || !Array.isArray(connectSources)) return null;
   // Only plain http(s) origins: nothing in the file can widen the policy beyond that.
   const origins = connectSources.filter((source): source is string => typeof source === 'string' && isOrigin(source));

@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono';
 import type { ServerDatabase } from './database';
-import { errorReply, readJsonBody, type ServerEnv } from './http';
-import { SESSION_EXPIRED_MESSAGE, sessionUser, tokenDigest, type SessionSettings } from './sessions';
+import { errorReply, readJsonObject, type ServerEnv } from './http';
+import { SESSION_EXPIRED_MESSAGE, sessionTokenOf, sessionUser, tokenDigest, type SessionSettings } from './sessions';
 
 // Account cancellation. A request is known by the id the device chose, and every
 // call about it is answered the same way until the device has applied the answer:
@@ -67,14 +67,13 @@ export function createCancellation(db: ServerDatabase, session: SessionSettings)
   let nextAcceptanceProcessing = false;
   const findRequest = (requestId: string) =>
     db.prepare('SELECT * FROM cancellation_requests WHERE request_id = ?').get(requestId) as RequestRow | undefined;
-  const tokenOf = (c: Context) => c.req.header('X-Auth-Token') ?? '';
 
   /**
    * Who may learn about a known request: the token that submitted it, or a live
    * session of its user. A live session of another user is told the id is not its.
    */
   const access = (c: Context, row: RequestRow): 'granted' | 'foreign' | 'none' => {
-    const token = tokenOf(c);
+    const token = sessionTokenOf(c);
     if (token !== '' && tokenDigest(token) === row.token_hash) return 'granted';
     const live = sessionUser(db, token, session);
     if (!live) return 'none';
@@ -124,8 +123,7 @@ export function createCancellation(db: ServerDatabase, session: SessionSettings)
   });
 
   routes.post('/auth/me/cancellation', async (c) => {
-    const body = await readJsonBody(c);
-    const fields = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
+    const fields = await readJsonObject(c);
     if (!fields || !isRequestId(fields.requestId)) return c.json(errorReply(CancellationText.badRequest), 400);
     if (fields.confirmation !== '注销账号') return c.json(errorReply(CancellationText.badConfirmation), 400);
     const requestId = fields.requestId;
@@ -136,7 +134,7 @@ export function createCancellation(db: ServerDatabase, session: SessionSettings)
       if (allowed === 'none') return c.json(errorReply(SESSION_EXPIRED_MESSAGE), 401);
       return c.json(replyOf(known), 200);
     }
-    const token = tokenOf(c);
+    const token = sessionTokenOf(c);
     const live = sessionUser(db, token, session);
     if (!live) return c.json(errorReply(SESSION_EXPIRED_MESSAGE), 401);
     const accepted = accept(requestId, live.user.id, live.digest);
@@ -151,10 +149,9 @@ export function createCancellation(db: ServerDatabase, session: SessionSettings)
   });
   // A request of the signed-in user that the server dropped before accepting it.
   devRoutes.post('/cancellation/not-accepted', async (c) => {
-    const body = await readJsonBody(c);
-    const requestId = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).requestId : undefined;
+    const requestId = (await readJsonObject(c))?.requestId;
     if (!isRequestId(requestId)) return c.json(errorReply(CancellationText.badRequest), 400);
-    const live = sessionUser(db, tokenOf(c), session);
+    const live = sessionUser(db, sessionTokenOf(c), session);
     if (!live) return c.json(errorReply(SESSION_EXPIRED_MESSAGE), 401);
     if (findRequest(requestId)) return c.json(errorReply(CancellationText.alreadyUsed), 409);
     db.prepare("INSERT INTO cancellation_requests (request_id, user_id, token_hash, status, created_at) VALUES (?, ?, ?, 'NOT_ACCEPTED', ?)").run(

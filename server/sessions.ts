@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import type { ServerDatabase } from './database';
 import { errorReply, type ServerEnv } from './http';
 import { createUser, findUserById, findUserByPhone, type AccountUser, type LoginMethod } from './users';
@@ -83,10 +83,13 @@ export function revokeSessions(db: ServerDatabase, userId: string, now: Date, ke
   );
 }
 
+/** The session token a request carries in "X-Auth-Token"; "" without one. */
+export const sessionTokenOf = (c: Context): string => c.req.header('X-Auth-Token') ?? '';
+
 /** The guard of every account route: "X-Auth-Token" → session → user, else 401. */
 export function requireSession(settings: SessionSettings): MiddlewareHandler<SessionEnv> {
   return async (c, next) => {
-    const found = sessionUser(c.var.database, c.req.header('X-Auth-Token') ?? '', settings);
+    const found = sessionUser(c.var.database, sessionTokenOf(c), settings);
     if (!found) return c.json(errorReply(SESSION_EXPIRED_MESSAGE), 401);
     c.set('user', found.user);
     c.set('sessionDigest', found.digest);

@@ -1,5 +1,5 @@
 import type { SqlExecutor } from '../platform/types';
-import { existingTableNames, quotedTableName, type SchemaTableName } from './database-schema';
+import { existingTableNames, LEGACY_TABLES_CHILDREN_FIRST, quotedTableName, type SchemaTableName } from './database-schema';
 import { removeAccountLegacyRows } from './remove-account-legacy-rows';
 
 // What the device holds of one owner, removed in the caller's transaction: its rows
@@ -19,9 +19,6 @@ const OWNER_TABLES = [
   'v3_migration',
   'v3_legacy_cloud_recovery',
 ] as const satisfies readonly SchemaTableName[];
-
-/** The legacy tables, children first. */
-const LEGACY_TABLES = ['work_record', 'payroll_cycle', 'salary_profile_version', 'salary_profile', 'payroll_record'] as const satisfies readonly SchemaTableName[];
 
 /**
  * Which legacy rows go with the owner: none; every one ("all", the legacy tables of a
@@ -46,7 +43,7 @@ export async function removeOwnerData(executor: SqlExecutor, owner: string | nul
     await removeAccountLegacyRows(executor, owner, tables, mappingRows, migrationRows);
     return;
   }
-  for (const table of LEGACY_TABLES) {
+  for (const table of LEGACY_TABLES_CHILDREN_FIRST) {
     if (tables.has(table)) await executor.execute(`DELETE FROM ${quotedTableName(table)}`);
   }
 }

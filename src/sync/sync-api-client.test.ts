@@ -5,14 +5,13 @@ import { createTestSession } from '../../server/sessions';
 import { BackendClient, BackendError, SignInRequiredError } from '../account/backend-client';
 import { HttpTimeoutError } from '../platform/errors';
 import { FakeHttp, jsonResponse } from '../platform/fake/fake-platform';
-import { memoryDatabaseOpener } from '../platform/node/memory-database';
 import type { HttpService } from '../platform/types';
 import { fetchHttpService } from '../platform/web/fetch-http';
 import { FormatError } from '../store/errors';
 import { canonicalJson } from '../store/json-value';
 import { LedgerSnapshot } from '../store/ledger-snapshot';
-import { LocalStore } from '../store/local-store';
-import { readAllSettings, writeSetting } from '../store/settings';
+import type { LocalStore } from '../store/local-store';
+import { testDevice } from '../store/testing/device-fixtures';
 import { generateLedgerDocument } from '../store/testing/snapshot-generator';
 import { ACCOUNT_SWITCHED_MESSAGE, createSyncApi, INCOMPLETE_REPLY_MESSAGE, SyncApiClient, SyncHttpError } from './sync-api-client';
 
@@ -32,15 +31,6 @@ afterAll(() => server.close());
 afterEach(() => vi.useRealTimers());
 
 const snapshot = LedgerSnapshot.create(generateLedgerDocument({ seed: 11, days: 40, modes: ['OVERTIME', 'HOURLY'] }));
-
-async function deviceWith(settings: Record<string, string>) {
-  const store = new LocalStore({ databaseOpener: memoryDatabaseOpener() });
-  const db = await store.openDatabase();
-  for (const [key, value] of Object.entries(settings)) await writeSetting(db, key, value);
-  const settingsNow = async () => Object.fromEntries(await readAllSettings(db));
-  const set = (key: string, value: string) => writeSetting(db, key, value);
-  return { store, db, settingsNow, set };
-}
 
 /** The run's snapshot client of a device, as a backup run builds it. */
 async function runClient(store: LocalStore, http: HttpService, configuredBaseUrl = `${server.origin}/api/v1`) {
@@ -64,7 +54,7 @@ function recordingFetch() {
 describe('the snapshot client against the stand-in server', () => {
   it('reads no copy, uploads the first, builds on it and is refused on a stale base, each request with exactly the four headers', async () => {
     const { token } = createTestSession(database);
-    const { store } = await deviceWith({ auth_token: token });
+    const { store } = await testDevice({ auth_token: token });
     const { http, sent } = recordingFetch();
     const { api, httpClient } = await runClient(store, http);
 
@@ -104,7 +94,7 @@ describe('the snapshot client against the stand-in server', () => {
     const tenYears = LedgerSnapshot.create(generateLedgerDocument({ seed: 5, years: 10 }));
     expect(JSON.stringify(tenYears).length).toBeGreaterThan(6_000_000);
     const { token } = createTestSession(database);
-    const { store } = await deviceWith({ auth_token: token });
+    const { store } = await testDevice({ auth_token: token });
     const { api } = await runClient(store, fetchHttpService());
     const stored = await api.putSnapshot(tenYears, null, tenYears.clientUpdatedAt, 'app-device-1');
     expect(canonicalJson(stored.snapshot)).toBe(canonicalJson(tenYears));
@@ -123,13 +113,13 @@ describe('the snapshot client against the stand-in server', () => {
       }),
     });
     const { id } = (await posted.json()) as { id: string };
-    const { store } = await deviceWith({ auth_token: token });
+    const { store } = await testDevice({ auth_token: token });
     const { api } = await runClient(store, fetchHttpService());
     expect(await api.fetchLegacyBackup()).toEqual({ profiles: [{ id, configJson: '{"name":"主业"}', deletedAt: null }], cycles: [], records: [] });
   });
 
   it('ends the sign-in once when the server no longer knows the token that is still stored', async () => {
-    const { store, settingsNow } = await deviceWith({ auth_token: 'gone', user_phone: '13800138000', v3_owner: 'account:u-1' });
+    const { store, settings } = await testDevice({ auth_token: 'gone', user_phone: '13800138000', v3_owner: 'account:u-1' });
     const clear = vi.spyOn(store, 'clearSessionIfToken');
     const { api } = await runClient(store, fetchHttpService());
     const failure = await api.fetchSnapshot().catch((error: unknown) => error);
@@ -137,13 +127,13 @@ describe('the snapshot client against the stand-in server', () => {
     expect([(failure as SyncHttpError).status, (failure as SyncHttpError).message]).toEqual([401, '登录已失效，请重新登录']);
     expect(clear).toHaveBeenCalledTimes(1);
     expect(clear).toHaveBeenCalledWith('gone');
-    expect(await settingsNow()).toEqual({ v3_owner: 'account:u-1', account_label: '138****8000' });
+    expect(await settings()).toEqual({ v3_owner: 'account:u-1', account_label: '138****8000' });
   });
 });
 
 describe('the snapshot client on odd replies', () => {
   async function faked(respond: (http: FakeHttp) => void, configuredBaseUrl = 'https://api.example.cn/api/v1') {
-    const device = await deviceWith({ auth_token: 'token-a' });
+    const device = await testDevice({ auth_token: 'token-a' });
     const http = new FakeHttp();
     respond(http);
     const { api } = await runClient(device.store, http, configuredBaseUrl);
@@ -173,11 +163,11 @@ describe('the snapshot client on odd replies', () => {
     ['200 with a text', put, 200, '"ok"', FormatError, undefined, INCOMPLETE_REPLY_MESSAGE],
     ['200 with revision 0', get, 200, `{"revision":0,"snapshot":${JSON.stringify(snapshot)}}`, FormatError, undefined, '云端修订或快照不正确'],
   ])('%s fails with its sentence', async (_case, call, status, bodyText, kind, failedStatus, message) => {
-    const { api, settingsNow } = await faked((http) => (http.handler = () => ({ status, headers: {}, bodyText })));
+    const { api, settings } = await faked((http) => (http.handler = () => ({ status, headers: {}, bodyText })));
     const failure = await call(api).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(kind);
     expect([(failure as { status?: number }).status, (failure as Error).message]).toEqual([failedStatus, message]);
-    expect(await settingsNow()).toEqual({ auth_token: 'token-a' });
+    expect(await settings()).toEqual({ auth_token: 'token-a' });
   });
 
   it('answers none for a GET of either copy answered 404, and upgrades a version-2 copy', async () => {
@@ -199,21 +189,21 @@ describe('the snapshot client on odd replies', () => {
   });
 
   it('leaves a sign-in made while a request was on its way and fails as a switched account', async () => {
-    const { api, set, settingsNow } = await faked((http) => {
+    const { api, set, settings } = await faked((http) => {
       http.handler = async () => {
-        await set('auth_token', 'token-b');
+        await set({ auth_token: 'token-b' });
         return jsonResponse(401, { message: '登录已失效，请重新登录' });
       };
     });
     const failure = await api.fetchSnapshot().catch((error: unknown) => error);
     expect([(failure as SyncHttpError).status, (failure as Error).message]).toEqual([401, ACCOUNT_SWITCHED_MESSAGE]);
-    expect(await settingsNow()).toEqual({ auth_token: 'token-b' });
+    expect(await settings()).toEqual({ auth_token: 'token-b' });
   });
 
   it('sends nothing more once the stored token changed between two requests of a run', async () => {
     const { api, http, set } = await faked((fake) => (fake.handler = () => jsonResponse(404, {})));
     await api.fetchSnapshot();
-    await set('auth_token', 'token-b');
+    await set({ auth_token: 'token-b' });
     const failure = await api.fetchLegacyBackup().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(SyncHttpError);
     expect([(failure as SyncHttpError).status, (failure as Error).message]).toEqual([401, ACCOUNT_SWITCHED_MESSAGE]);
@@ -222,9 +212,9 @@ describe('the snapshot client on odd replies', () => {
 
   it('is not built without a sign-in or while a cancellation is pending, and a failing provider sends nothing', async () => {
     const http = new FakeHttp();
-    const signedOut = await deviceWith({});
+    const signedOut = await testDevice({});
     await expect(runClient(signedOut.store, http, 'https://api.example.cn/api/v1')).rejects.toBeInstanceOf(SignInRequiredError);
-    const cancelling = await deviceWith({ auth_token: 'token-a', account_cancellation_pending: '{"requestId":"r","token":"token-a"}' });
+    const cancelling = await testDevice({ auth_token: 'token-a', account_cancellation_pending: '{"requestId":"r","token":"token-a"}' });
     await expect(runClient(cancelling.store, http, 'https://api.example.cn/api/v1')).rejects.toThrow(BackendError.CANCELLATION_PENDING);
 
     const refusing = new SyncApiClient({

@@ -2,7 +2,7 @@ import { BACKEND_TIMEOUTS, type BackendClient } from '../account/backend-client'
 import type { HttpClient, HttpMethod } from '../platform/types';
 import { parseSnapshotReply, type CloudSnapshot } from '../store/cloud-snapshot';
 import { FormatError } from '../store/errors';
-import { copyJsonValue, isJsonObject, ownValue, parseJsonSyntax, parseJsonText, type JsonObject } from '../store/json-value';
+import { copyJsonValue, isJsonObject, jsonMember, parseJsonSyntax, parseJsonText, type JsonObject } from '../store/json-value';
 import type { LedgerSnapshot } from '../store/ledger-snapshot';
 
 // The client of the backend's snapshot API: the account's cloud copy, its upload,
@@ -97,7 +97,7 @@ function errorMessage(status: number, bodyText: string): string {
   } catch {
     body = undefined;
   }
-  const message = isJsonObject(body) ? ownValue(body, 'message') : undefined;
+  const message = jsonMember(body, 'message');
   return typeof message === 'string' ? message : SyncHttpError.defaultMessage(status);
 }
 
