@@ -44,6 +44,12 @@ export function installTestHook(services: AppServices, seen: TestSeen): void {
   // Browser tests and benchmarks reach the app's own database handle.
   const started = performance.now();
   const openMs = services.database().then(() => performance.now() - started);
+  /** The top route, the page context the openers below open their pages over. */
+  const topRoute = () => {
+    const context = seen.navigator?.currentRoute;
+    if (!context) throw new Error('The app has no page stack yet');
+    return context;
+  };
   (window as unknown as { __dovezTest: unknown }).__dovezTest = {
     database: () => services.database(),
     localStore: services.localStore,
@@ -58,29 +64,18 @@ export function installTestHook(services: AppServices, seen: TestSeen): void {
     automaticBackupsEnded: () => seen.automaticBackupsEnded ?? 0,
     /** Opens "隐私授权管理" over the top route, as the settings page will. */
     openPrivacyAuthorisation: () => {
-      const context = seen.navigator?.currentRoute;
-      if (!context) throw new Error('The app has no page stack yet');
+      const context = topRoute();
       const openers = legalDocumentOpeners(platform.urlLauncher);
       void context.navigator.push(pageRoute(() => <PrivacyAuthorisationPage {...openers} />, { name: 'privacy-authorisation' }));
     },
     /** Opens "注销账号" over the top route, as the account security page will; answers its outcome. */
-    openAccountCancellation: () => {
-      const context = seen.navigator?.currentRoute;
-      if (!context) throw new Error('The app has no page stack yet');
-      return openAccountCancellation(context, services.localStore, { http: platform.http, config: services.backend });
-    },
+    openAccountCancellation: () => openAccountCancellation(topRoute(), services.localStore, { http: platform.http, config: services.backend }),
     /** Opens "个人资料" over the top route with the nickname given, as the mine tab does. */
     openProfileEdit: (nickname: string | null) => {
-      const context = seen.navigator?.currentRoute;
-      if (!context) throw new Error('The app has no page stack yet');
-      void openProfileEditPage(context, services.localStore, nickname);
+      void openProfileEditPage(topRoute(), services.localStore, nickname);
     },
     /** Opens "账号安全" over the top route for the phone given, as the mine tab does; answers its outcome. */
-    openAccountSecurity: (phone: string) => {
-      const context = seen.navigator?.currentRoute;
-      if (!context) throw new Error('The app has no page stack yet');
-      return openAccountSecurityPage(context, services.localStore, phone);
-    },
+    openAccountSecurity: (phone: string) => openAccountSecurityPage(topRoute(), services.localStore, phone),
     /** Opens "设置" over the top route as the mine tab does, over the workspace shown: its reload is the tab's. */
     openSettings: () => {
       const context = seen.navigator?.currentRoute;
@@ -89,23 +84,16 @@ export function installTestHook(services: AppServices, seen: TestSeen): void {
       void openSettingsPage(context, workspace.store, workspace.reload);
     },
     /** Opens "登录账号" over the top route, as the mine tab does; resolves when it has closed. */
-    openLoginPage: () => {
-      const context = seen.navigator?.currentRoute;
-      if (!context) throw new Error('The app has no page stack yet');
-      return openLoginPage(context, services.localStore, services);
-    },
+    openLoginPage: () => openLoginPage(topRoute(), services.localStore, services),
     /**
      * Runs the manual backup on the top route, as the mine tab's button does; answers
      * "done", or the error's name and sentence, once the run (and any review it opened) ended.
      */
-    runManualBackup: () => {
-      const context = seen.navigator?.currentRoute;
-      if (!context) throw new Error('The app has no page stack yet');
-      return runManualBackup(context, services.localStore, services).then(
+    runManualBackup: () =>
+      runManualBackup(topRoute(), services.localStore, services).then(
         () => 'done',
         (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error)),
-      );
-    },
+      ),
     // Saves the reminder settings as the settings page does and answers the outcome.
     saveReminderSettings: (settings: ReminderSettings) => saveReminderSettings(services.localStore, settings, platform.notifications, platform.clock),
   };

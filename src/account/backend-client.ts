@@ -146,8 +146,7 @@ export class BackendClient {
   private constructor(
     readonly store: LocalStore,
     readonly baseUri: URL,
-    /** Where work that needs a connection of its own (a backup run, a new account's cloud reads) makes one. */
-    readonly httpService: HttpService,
+    private readonly httpService: HttpService,
     readonly onProgress?: (text: string) => void,
   ) {
     this.http = httpService.createClient();
@@ -255,13 +254,7 @@ export class BackendClient {
       throw new BackendError(BackendError.IDENTITY_SESSION_EXPIRED);
     }
     if (reply.status !== 200) throw new BackendError(BackendError.IDENTITY_UNAVAILABLE);
-    let body: unknown;
-    try {
-      body = JSON.parse(reply.bodyText);
-    } catch {
-      body = undefined;
-    }
-    const userId = jsonMember(body, 'userId');
+    const userId = jsonMember(replyJson(reply), 'userId');
     if (typeof userId !== 'string' || userId.trim() === '') throw new BackendError(BackendError.IDENTITY_MISSING);
     await this.store.recordVerifiedAccount(userId, token);
     return this.store.resolveOwner();
@@ -302,12 +295,7 @@ export class BackendClient {
       false,
     );
     if (reply.status !== 200) throw new BackendError(replyErrorText(reply));
-    let address: unknown;
-    try {
-      address = ownValue(replyObject(reply), 'avatarUrl');
-    } catch {
-      address = undefined;
-    }
+    const address = jsonMember(replyJson(reply), 'avatarUrl');
     if (typeof address !== 'string' || address === '') throw new BackendError(AvatarText.notSaved);
     await this.store.writeProfileSettings(token, new Map([[SettingKey.userAvatarUrl, address]]));
     return address;
@@ -402,7 +390,10 @@ export class BackendClient {
     return parseConfigBody(reply.bodyText, what);
   }
 
-  /** A client of its own for a run that outlives single calls (a backup run); whoever asks for it closes it. */
+  /**
+   * A client of its own for work that outlives single calls (a backup run, a new
+   * account's cloud reads); whoever asks for it closes it.
+   */
   createHttpClient(): HttpClient {
     return this.httpService.createClient();
   }
@@ -429,14 +420,18 @@ export function translateTransportFailure(error: unknown): unknown {
   return error;
 }
 
+/** The reply's body as JSON; undefined when it is not JSON. */
+function replyJson(reply: HttpResponse): unknown {
+  try {
+    return parseJsonText(reply.bodyText);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The message of an error reply, else the generic text of its status class. */
 export function replyErrorText(reply: HttpResponse): string {
-  let body: unknown;
-  try {
-    body = parseJsonText(reply.bodyText);
-  } catch {
-    body = undefined;
-  }
+  const body = replyJson(reply);
   if (typeof body === 'object' && body !== null && !Array.isArray(body) && Object.hasOwn(body, 'message')) {
     const message: unknown = (body as Record<string, unknown>).message;
     if (message !== null && message !== undefined) {

@@ -1,7 +1,7 @@
 import type { LocalStore } from '../store/local-store';
 import { ChangeNotifier } from '../store/notifier';
-import type { ClosingPageHost } from './account-page-host';
-import { BackendError, withBackendClient, type BackendServices } from './backend-client';
+import { showBackendFailure, type ClosingPageHost } from './account-page-host';
+import { withBackendClient, type BackendServices } from './backend-client';
 import { isMainlandMobile, isSmsCode } from './is-mainland-mobile';
 import { CODE_MAX_LENGTH, requestSmsCode } from './sms-code-request';
 
@@ -12,7 +12,6 @@ import { CODE_MAX_LENGTH, requestSmsCode } from './sms-code-request';
 export const BindPhoneText = {
   badPhone: '请填写正确的手机号',
   badInput: '请填写手机号和短信验证码',
-  codeSent: '验证码已发送，请注意查收',
   bound: '手机号已更新',
 } as const;
 
@@ -44,10 +43,6 @@ export class BindPhonePageState extends ChangeNotifier {
     this.notify();
   }
 
-  private showFailure(error: unknown): void {
-    if (this.host.mounted && error instanceof BackendError) this.host.messenger.show(error.message);
-  }
-
   /** Asks for a code; the button is usable again as soon as the request ended. */
   async sendCode(): Promise<void> {
     // Read and set before the first wait: a second tap meanwhile starts nothing.
@@ -56,7 +51,7 @@ export class BindPhonePageState extends ChangeNotifier {
       this.host.messenger.show(BindPhoneText.badPhone);
       return;
     }
-    await requestSmsCode(this, { store: this.store, backend: this.backend, host: this.host }, BindPhoneText.codeSent, (client, phone) =>
+    await requestSmsCode(this, { store: this.store, backend: this.backend, host: this.host }, (client, phone) =>
       client.sendBindPhoneCode(phone),
     );
   }
@@ -77,7 +72,7 @@ export class BindPhonePageState extends ChangeNotifier {
       this.host.messenger.show(BindPhoneText.bound);
       this.host.close();
     } catch (error) {
-      this.showFailure(error);
+      showBackendFailure(this.host, error);
     } finally {
       if (this.host.mounted) {
         this.saving = false;

@@ -5,6 +5,7 @@ import { fetchHttpService } from '../platform/web/fetch-http';
 import { testDevice, type TestDevice } from '../store/testing/device-fixtures';
 import { accountSwitchText, LoginPageState, LoginText, type AccountChangeQuestion, type LoginPageHost } from './login-page-state';
 import { WeChatLoginService } from './wechat-login-service';
+import { SMS_CODE_SENT } from './sms-code-request';
 
 // The login page's state over the real engine and a fake backend: the checks before
 // any request, one request per burst of taps, the texts of the failures, the
@@ -85,7 +86,7 @@ describe('the code button', () => {
     await Promise.all(taps);
     expect(paths(http)).toEqual(['/auth/sms/send-login-code']);
     expect(bodyOf(http.requests[0])).toEqual({ phone: '13800138000' });
-    expect(host.shown).toEqual([LoginText.codeSent]);
+    expect(host.shown).toEqual([SMS_CODE_SENT]);
     expect(state.sendingCode).toBe(false);
 
     // The server limits codes; its sentence is what the user reads.

@@ -24,7 +24,6 @@ export const LoginText = {
   weChatHint: '将打开微信完成安全授权，不会读取你的微信密码。',
   badPhone: '请输入正确的中国大陆手机号',
   agreementNeeded: '请先阅读并同意服务协议与隐私政策',
-  codeSent: '验证码已发送，请注意查收',
   badSmsInput: '请填写正确手机号和短信验证码',
   badPasswordInput: '请填写正确手机号，密码至少 6 位',
   signingIn: '正在登录…',
@@ -206,7 +205,7 @@ export class LoginPageState extends ChangeNotifier {
       return;
     }
     // The server's own refusals (a bad number, too many codes) and the network's sentences show as they are.
-    await requestSmsCode(this, { store: this.store, backend: this.backend, host: this.host }, LoginText.codeSent, (client, phone) =>
+    await requestSmsCode(this, { store: this.store, backend: this.backend, host: this.host }, (client, phone) =>
       client.sendLoginCode(phone),
     );
   }

@@ -1,8 +1,8 @@
 import type { LocalStore } from '../store/local-store';
 import { ChangeNotifier } from '../store/notifier';
 import { SettingKey } from '../store/settings-keys';
-import type { AccountPageHost } from './account-page-host';
-import { BackendError, withBackendClient, type BackendServices } from './backend-client';
+import { showBackendFailure, type AccountPageHost } from './account-page-host';
+import { withBackendClient, type BackendServices } from './backend-client';
 
 // "密码安全": sets the account's first login password, or changes it. Passwords are
 // sent as typed, never trimmed. A BackendError's sentence reaches the user (the
@@ -92,7 +92,7 @@ export class PasswordPageState extends ChangeNotifier {
       this.passwordSet = true;
       this.host.messenger.show(PasswordText.updated);
     } catch (error) {
-      if (this.host.mounted && error instanceof BackendError) this.host.messenger.show(error.message);
+      showBackendFailure(this.host, error);
     } finally {
       if (this.host.mounted) {
         this.saving = false;

@@ -183,7 +183,7 @@ export function ReminderSettingsPage({ route, store }: ReminderSettingsPageProps
                   className="kit-tappable"
                   onClick={() =>
                     void pickTime(route, settings.time).then((time) => {
-                      if (time !== undefined && route.mounted) setSettings((now) => (now === null ? now : { ...now, time }));
+                      if (time !== undefined && route.mounted) change({ time });
                     })
                   }
                   style={{

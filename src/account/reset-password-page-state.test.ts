@@ -3,6 +3,7 @@ import { FakeHttp, jsonResponse } from '../platform/fake/fake-platform';
 import type { HttpResponse } from '../platform/types';
 import { testDevice } from '../store/testing/device-fixtures';
 import { ResetPasswordPageState, ResetPasswordText } from './reset-password-page-state';
+import { SMS_CODE_SENT } from './sms-code-request';
 
 // The password reset's checks and replies against a fake backend over the real
 // engine: refusals before any request, the texts of failed replies, and a success
@@ -42,7 +43,7 @@ describe('the reset page', () => {
     await state.sendCode();
     state.setPhoneText(' 13800138000 ');
     await Promise.all([state.sendCode(), state.sendCode()]);
-    expect(host.shown).toEqual([ResetPasswordText.badPhone, ResetPasswordText.codeSent]);
+    expect(host.shown).toEqual([ResetPasswordText.badPhone, SMS_CODE_SENT]);
     expect(http.requests.map((request) => [request.url, (request.body as { value: unknown }).value])).toEqual([
       ['https://api.example.cn/api/v1/auth/sms/send-reset-password-code', { phone: '13800138000' }],
     ]);

@@ -1,7 +1,7 @@
 import type { LocalStore } from '../store/local-store';
 import { ChangeNotifier } from '../store/notifier';
-import type { ClosingPageHost } from './account-page-host';
-import { BackendError, withBackendClient, type BackendServices } from './backend-client';
+import { showBackendFailure, type ClosingPageHost } from './account-page-host';
+import { withBackendClient, type BackendServices } from './backend-client';
 import { isMainlandMobile, isSmsCode } from './is-mainland-mobile';
 import { MIN_PASSWORD_LENGTH } from './password-page-state';
 import { CODE_MAX_LENGTH, requestSmsCode } from './sms-code-request';
@@ -16,7 +16,6 @@ export const ResetPasswordText = {
   intro: '验证已绑定手机号后即可设置新密码',
   badPhone: '请填写正确的中国大陆手机号',
   badInput: '请完整填写手机号、验证码和新密码',
-  codeSent: '验证码已发送，请注意查收',
   reset: '密码已重置，请使用新密码重新登录',
 } as const;
 
@@ -58,10 +57,6 @@ export class ResetPasswordPageState extends ChangeNotifier {
     if (this.host.mounted) this.host.messenger.show(text);
   }
 
-  private showFailure(error: unknown): void {
-    if (error instanceof BackendError) this.show(error.message);
-  }
-
   /** `ResetPasswordPage.sendCode`: no agreement is asked for here, and no countdown follows. */
   async sendCode(): Promise<void> {
     // Read and set before the first wait: a second tap meanwhile starts nothing.
@@ -70,7 +65,7 @@ export class ResetPasswordPageState extends ChangeNotifier {
       this.show(ResetPasswordText.badPhone);
       return;
     }
-    await requestSmsCode(this, { store: this.store, backend: this.backend, host: this.host }, ResetPasswordText.codeSent, (client, phone) =>
+    await requestSmsCode(this, { store: this.store, backend: this.backend, host: this.host }, (client, phone) =>
       client.sendResetPasswordCode(phone),
     );
   }
@@ -93,7 +88,7 @@ export class ResetPasswordPageState extends ChangeNotifier {
       this.show(ResetPasswordText.reset);
       this.host.close();
     } catch (error) {
-      this.showFailure(error);
+      showBackendFailure(this.host, error);
     } finally {
       if (this.host.mounted) {
         this.resetting = false;

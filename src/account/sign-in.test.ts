@@ -330,7 +330,7 @@ describe('signing in against the stand-in server', () => {
     await device.store.prepareSignIn(async () => true, async () => true);
     // What a backup run does: the old token's upload, then its record on the device.
     backupRun.replacement = async (client) => {
-      const httpClient = client.httpService.createClient();
+      const httpClient = client.createHttpClient();
       try {
         const stateStore = new AccountStateStore({ database: device.database });
         const state = (await stateStore.readState(`account:${old.userId}`))!;

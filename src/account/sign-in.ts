@@ -180,7 +180,7 @@ async function prepareAccountSwitch(
  * the backend).
  */
 async function loadNewAccount(client: BackendClient, owner: string, token: string): Promise<SwitchTarget> {
-  const httpClient = client.httpService.createClient();
+  const httpClient = client.createHttpClient();
   try {
     const api = new SyncApiClient({
       httpClient,
