@@ -9,6 +9,13 @@ export function time(action: () => unknown): number {
   return performance.now() - start;
 }
 
+/** Milliseconds one asynchronous action takes, until its promise settles. */
+export async function elapsed(action: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await action();
+  return performance.now() - start;
+}
+
 /**
  * The floor of the cycle benchmarks: one pass over a record list grouping the records
  * by their cycle id. Answers how many groups it made, for the caller's checksum.

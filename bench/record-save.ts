@@ -7,16 +7,10 @@ import { LedgerSnapshot } from '../src/store/ledger-snapshot';
 import { generateLedgerDocument } from '../src/store/testing/snapshot-generator';
 import { RecordSaveCommand } from '../src/operations/record-save-command';
 import { openStoredLedger, OWNER } from '../src/operations/testing/repository-fixtures';
-import { median } from './measure';
+import { elapsed, median } from './measure';
 
 const ROUNDS = 15;
 const END = '2026-06-30';
-
-async function elapsed(action: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await action();
-  return performance.now() - start;
-}
 
 async function measure(years: number): Promise<void> {
   const document = generateLedgerDocument({ seed: 2026, years, endDate: END });

@@ -12,16 +12,10 @@ import { LedgerSnapshot } from '../src/store/ledger-snapshot';
 import { capturePreLoginState } from '../src/store/pre-login-state';
 import { testDevice, type TestDevice } from '../src/store/testing/device-fixtures';
 import { generateLedgerDocument } from '../src/store/testing/snapshot-generator';
-import { median, time } from './measure';
+import { elapsed, median, time } from './measure';
 
 const ROUNDS = 7;
 const WARM_UP = 2;
-
-async function elapsed(action: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await action();
-  return performance.now() - start;
-}
 
 /** A sign-in by SMS code whose reply names the account u-1. */
 async function signInToU1(device: TestDevice): Promise<void> {

@@ -15,15 +15,9 @@
 import { LedgerSnapshot } from '../src/store/ledger-snapshot';
 import { generateLedgerDocument } from '../src/store/testing/snapshot-generator';
 import { openSyncWorld } from '../src/sync/testing/sync-world';
-import { median } from './measure';
+import { elapsed, median } from './measure';
 
 const ROUNDS = 5;
-
-async function elapsed(action: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await action();
-  return performance.now() - start;
-}
 
 export async function run(): Promise<void> {
   const snapshot = LedgerSnapshot.create(generateLedgerDocument({ seed: 2026, years: 10 }));

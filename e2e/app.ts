@@ -333,6 +333,16 @@ export async function putDevCloudCopy(request: APIRequestContext, phone: string,
   return ((await reply.json()) as { revision: number }).revision;
 }
 
+/** The review a backup opens when the cloud copy changed; its sentence is `conflictMessage`. */
+export const conflictReview = (page: Page) => page.getByTestId('backup-conflict-page');
+export const conflictMessage = (page: Page) => page.getByTestId('conflict-message');
+
+/** Taps a choice of the open review, then "确认选择". */
+export async function chooseInConflictReview(page: Page, choice: string): Promise<void> {
+  await conflictReview(page).getByRole('button', { name: choice }).tap();
+  await conflictReview(page).getByRole('button', { name: '确认选择' }).tap();
+}
+
 type BackupHook = { runManualBackup(): Promise<string> };
 
 /**

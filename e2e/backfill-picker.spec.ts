@@ -3,7 +3,7 @@ import { overtimeRecord } from '../src/operations/testing/workspace-fixtures';
 import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing/ledger-fixtures';
 import type { JsonObject } from '../src/store/json-value';
 import type { LedgerMode } from '../src/store/ledger-document';
-import { openAsNewGuest, outsideItsBox, storeOwnerSnapshot } from './app';
+import { openAsNewGuest, outsideItsBox, ownerState, storeOwnerSnapshot } from './app';
 
 // The back-fill picker as a worker reaches it, from the home tab's "补记其他日期 ›":
 // one date, or a range filled alike on an hourly ledger, saved through the record
@@ -12,11 +12,6 @@ import { openAsNewGuest, outsideItsBox, storeOwnerSnapshot } from './app';
 
 const TODAY = new Date('2025-06-03T10:00:00+08:00');
 const SHOTS = 'test-results/entry-screenshots';
-
-type Hook = {
-  database(): Promise<{ select(sql: string, params: unknown[]): Promise<{ snapshot_json: string }[]> }>;
-  localStore: { readSetting(key: string): Promise<string | null> };
-};
 
 const hourlyItem = { id: 'a', ledgerId: 'led', name: 'A', archivedAt: null, updatedAt: STAMP, versions: [{ id: 'a-v', effectiveFrom: '2025-05-01', rate: '30', minuteRule: 'FLOOR_HOUR' }] };
 
@@ -55,13 +50,8 @@ async function pick(calendar: Locator, date: string, back = 0) {
   await expect(calendar.getByTestId(`cycle-day-${date}`)).toHaveAttribute('data-fill', 'selected');
 }
 
-function storedRecords(page: Page): Promise<JsonObject[]> {
-  return page.evaluate(async () => {
-    const hook = (window as unknown as { __dovezTest: Hook }).__dovezTest;
-    const owner = await hook.localStore.readSetting('v3_owner');
-    const [row] = await (await hook.database()).select('SELECT snapshot_json FROM account_v3_state WHERE owner = ?', [owner]);
-    return JSON.parse(row!.snapshot_json).workRecords;
-  });
+async function storedRecords(page: Page): Promise<JsonObject[]> {
+  return ((await ownerState(page)).snapshot as { workRecords: JsonObject[] }).workRecords;
 }
 
 test('an hourly batch over the settled month end: counted, checked day by day, asked about, and saved for the open days only', async ({ page }) => {

@@ -3,6 +3,9 @@ import { salaryConfiguration, salaryProfile, snapshotOf } from '../src/operation
 import type { LedgerSnapshot } from '../src/store/ledger-snapshot';
 import {
   accountScreenshots,
+  chooseInConflictReview,
+  conflictMessage,
+  conflictReview,
   devCloudCopy,
   manualBackupOutcome,
   ownerState,
@@ -25,40 +28,31 @@ function ledgerNamed(id: string, name: string): LedgerSnapshot {
   return snapshotOf({ salaryProfiles: [profile] }).copyWith({ activeProfileId: id });
 }
 
-const review = (page: Page) => page.getByTestId('backup-conflict-page');
-const message = (page: Page) => page.getByTestId('conflict-message');
-
-/** Taps a choice, then "确认选择". */
-async function choose(page: Page, choice: string): Promise<void> {
-  await review(page).getByRole('button', { name: choice }).tap();
-  await review(page).getByRole('button', { name: '确认选择' }).tap();
-}
-
 /** A signed-in device whose ledger "本机账本" differs from the cloud's "云端账本"; the review is open. */
 async function reviewOpen(page: Page, request: Parameters<typeof signInWithSession>[1], phone: string): Promise<void> {
   await signInWithSession(page, request, phone);
   await storeOwnerSnapshot(page, ledgerNamed('local', '本机账本'));
   await putDevCloudCopy(request, phone, ledgerNamed('cloud', '云端账本'));
   await startManualBackup(page);
-  await expect(review(page)).toBeVisible();
+  await expect(conflictReview(page)).toBeVisible();
 }
 
 test('a conflict opens "核对本机与云端"; taking the cloud and going back ends the run, the cloud\'s ledger on the home tab', async ({ page, request }) => {
   await reviewOpen(page, request, '13700137461');
-  await expect(review(page).getByText('核对本机与云端')).toBeVisible();
+  await expect(conflictReview(page).getByText('核对本机与云端')).toBeVisible();
   // The step's sentence goes to the run, not into the review: nothing red until an action.
-  await expect(message(page)).toHaveCount(0);
+  await expect(conflictMessage(page)).toHaveCount(0);
   await expect(page.getByTestId('conflict-counts')).toContainText('本机：1 个账本 / 0 笔记工云端：1 个账本 / 0 笔记工云端修订 1。已归档账本也计入总数。');
-  await review(page).getByRole('button', { name: 'local · 展开核对' }).tap();
-  await review(page).getByRole('button', { name: '使用云端数据' }).tap();
+  await conflictReview(page).getByRole('button', { name: 'local · 展开核对' }).tap();
+  await conflictReview(page).getByRole('button', { name: '使用云端数据' }).tap();
   await accountScreenshots(page, 'backup-conflict', 'backup-conflict-body', 'conflict-counts', 'conflict-confirm');
 
-  await review(page).getByRole('button', { name: '确认选择' }).tap();
-  await expect(message(page)).toHaveText('已处理同步冲突');
-  await expect(review(page).getByRole('button', { name: '使用云端数据' })).toHaveCount(0);
+  await conflictReview(page).getByRole('button', { name: '确认选择' }).tap();
+  await expect(conflictMessage(page)).toHaveText('已处理同步冲突');
+  await expect(conflictReview(page).getByRole('button', { name: '使用云端数据' })).toHaveCount(0);
   await page.goBack();
   expect(await manualBackupOutcome(page)).toBe('done');
-  await expect(review(page)).toHaveCount(0);
+  await expect(conflictReview(page)).toHaveCount(0);
 
   await page.reload();
   await expect(page.getByTestId('home-ledger-picker')).toContainText('云端账本');
@@ -67,9 +61,9 @@ test('a conflict opens "核对本机与云端"; taking the cloud and going back 
 
 test('the recovery copies page lists what the choice replaced', async ({ page, request }) => {
   await reviewOpen(page, request, '13700137464');
-  await choose(page, '使用云端数据');
-  await expect(message(page)).toHaveText('已处理同步冲突');
-  await review(page).getByRole('button', { name: '查看恢复副本' }).tap();
+  await chooseInConflictReview(page, '使用云端数据');
+  await expect(conflictMessage(page)).toHaveText('已处理同步冲突');
+  await conflictReview(page).getByRole('button', { name: '查看恢复副本' }).tap();
   const copies = page.getByTestId('recovery-copies-page');
   await expect(copies.getByTestId('recovery-copy')).toHaveCount(2);
   await expect(copies.getByTestId('recovery-copy').first()).toContainText('处理冲突前的');
@@ -86,17 +80,17 @@ for (const fault of ['the upload never reaches the server', 'the server stores t
       if (fault === 'the server stores the upload and its reply is lost') await route.fetch();
       return route.abort();
     });
-    await choose(page, '合并可确认的差异');
-    await expect(message(page)).toHaveText('未完成同步，本机数据已保留，请重试');
+    await chooseInConflictReview(page, '合并可确认的差异');
+    await expect(conflictMessage(page)).toHaveText('未完成同步，本机数据已保留，请重试');
     const merged = await ownerState(page);
     expect(merged).toMatchObject({ pendingUpload: true, cloudRevision: 1 });
     expect((merged.snapshot as { salaryProfiles: { id: string }[] }).salaryProfiles.map((ledger) => ledger.id).sort()).toEqual(['cloud', 'local']);
     await page.unroute('**/api/v1/sync/v2/snapshot');
 
-    await review(page).getByRole('button', { name: '重新读取并核对' }).tap();
-    await expect(message(page)).toHaveText('请重新读取并核对');
-    await choose(page, '保留本机数据并更新云端');
-    await expect(message(page)).toHaveText('已处理同步冲突');
+    await conflictReview(page).getByRole('button', { name: '重新读取并核对' }).tap();
+    await expect(conflictMessage(page)).toHaveText('请重新读取并核对');
+    await chooseInConflictReview(page, '保留本机数据并更新云端');
+    await expect(conflictMessage(page)).toHaveText('已处理同步冲突');
     await page.goBack();
     expect(await manualBackupOutcome(page)).toBe('done');
 

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { CSV_CYCLES, csvLedgerSnapshot, type CsvFixtureMode } from '../src/cycles/testing/csv-fixtures';
-import { sharedFiles, stubShareSheet } from './app';
+import { openAsNewGuest, sharedFiles, storeOwnerSnapshot, stubShareSheet } from './app';
 
 // The cycle CSV export in the browser: the file that reaches the user (a download
 // where the browser has no share sheet, else the share sheet's file), the clean-up
@@ -13,8 +13,6 @@ const FOLDER = 'sorvik-v3-csv-export';
 
 type Entry = { kind: string; name: string; lastModified: number | null };
 type Hook = {
-  database(): Promise<{ execute(sql: string, params: unknown[]): Promise<unknown> }>;
-  localStore: { readSetting(key: string): Promise<string | null> };
   platform: { tempDirectory: { list(path: string): Promise<Entry[]>; exists(path: string): Promise<boolean> } };
   topContext(): unknown;
   workspace(): {
@@ -27,16 +25,8 @@ const golden = (mode: CsvFixtureMode) => readFile(new URL(`../src/cycles/testing
 
 /** A new guest past the consent question, whose ledgers are the fixture's with the mode's ledger active. */
 async function openWithLedgers(page: Page, mode: CsvFixtureMode) {
-  await page.goto('/');
-  await page.getByRole('button', { name: '不同意，离线使用' }).click();
-  await expect(page.getByTestId('workspace-shell')).toBeVisible();
-  const json = JSON.stringify(csvLedgerSnapshot({ activeProfileId: CSV_CYCLES[mode].ledgerId }).toJson());
-  await page.evaluate(async (document) => {
-    const hook = (window as unknown as { __dovezTest: Hook }).__dovezTest;
-    const owner = await hook.localStore.readSetting('v3_owner');
-    await (await hook.database()).execute('UPDATE account_v3_state SET snapshot_json = ? WHERE owner = ?', [document, owner]);
-  }, json);
-  await page.reload();
+  await openAsNewGuest(page);
+  await storeOwnerSnapshot(page, csvLedgerSnapshot({ activeProfileId: CSV_CYCLES[mode].ledgerId }).toJson());
   await expect(page.getByTestId('workspace-shell')).toBeVisible();
   await page.waitForFunction(() => (window as unknown as { __dovezTest: Hook }).__dovezTest.workspace() !== null);
 }

@@ -3,7 +3,7 @@ import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf } from '..
 import { overtimeRecord } from '../src/operations/testing/workspace-fixtures';
 import type { JsonObject } from '../src/store/json-value';
 import type { LedgerMode } from '../src/store/ledger-document';
-import { openAsNewGuest, screenshots, storeOwnerSnapshot } from './app';
+import { openAsNewGuest, ownerState, screenshots, storeOwnerSnapshot } from './app';
 
 // The adjustments of one cycle, opened from the bill's card "本周期工资构成" (the bill
 // through the test hook running LedgerActions.openCycle) on a ledger written into the
@@ -13,8 +13,6 @@ const TODAY = new Date('2025-10-10T10:00:00+08:00');
 const CYCLE = 'led:2025-10-01';
 
 type Hook = {
-  database(): Promise<{ select(sql: string, params: unknown[]): Promise<{ snapshot_json: string }[]> }>;
-  localStore: { readSetting(key: string): Promise<string | null> };
   topContext(): unknown;
   workspace(): { controller: { scope: unknown }; actions: { openCycle(...args: unknown[]): Promise<void> } };
 };
@@ -63,12 +61,8 @@ async function openAdjustments(page: Page) {
 
 /** The stored cycle's adjustments. */
 async function storedAdjustments(page: Page): Promise<JsonObject> {
-  return page.evaluate(async (cycleId) => {
-    const hook = (window as unknown as { __dovezTest: Hook }).__dovezTest;
-    const owner = await hook.localStore.readSetting('v3_owner');
-    const [row] = await (await hook.database()).select('SELECT snapshot_json FROM account_v3_state WHERE owner = ?', [owner]);
-    return JSON.parse(row!.snapshot_json).payrollCycles.find((cycle: { id: string }) => cycle.id === cycleId).adjustments;
-  }, CYCLE);
+  const { snapshot } = await ownerState(page);
+  return (snapshot as { payrollCycles: { id: string; adjustments: JsonObject }[] }).payrollCycles.find((cycle) => cycle.id === CYCLE)!.adjustments;
 }
 
 test('the check follows each change; the save writes them, closes the page and the bill follows', async ({ page }) => {

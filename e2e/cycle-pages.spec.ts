@@ -4,7 +4,7 @@ import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } f
 import { overtimeRecord } from '../src/operations/testing/workspace-fixtures';
 import type { JsonObject } from '../src/store/json-value';
 import type { LedgerMode } from '../src/store/ledger-document';
-import { openAsNewGuest, screenshots, storeOwnerSnapshot } from './app';
+import { openAsNewGuest, ownerState, screenshots, storeOwnerSnapshot } from './app';
 
 // The calendar, the daily records and the bill of a cycle, on ledgers written into
 // the guest's stored state. Today is fixed by the page's clock; the calendar opens from
@@ -15,8 +15,6 @@ const TODAY = new Date('2025-10-10T10:00:00+08:00');
 const ONE_TO_SIX = [1, 2, 3, 4, 5, 6];
 
 type Hook = {
-  database(): Promise<{ select(sql: string, params: unknown[]): Promise<Record<string, unknown>[]> }>;
-  localStore: { readSetting(key: string): Promise<string | null> };
   topContext(): unknown;
   workspace(): { controller: { scope: { owner: string; ledgerId: string } }; actions: { openCycle(...args: unknown[]): Promise<void> } };
 };
@@ -377,13 +375,9 @@ test.describe('the cycle bill', () => {
 
   /** The stored cycle and the generation of the owner's state. */
   async function stored(page: Page, cycleId: string): Promise<{ generation: number; status: string; note: string }> {
-    return page.evaluate(async (id) => {
-      const hook = (window as unknown as { __dovezTest: Hook }).__dovezTest;
-      const owner = await hook.localStore.readSetting('v3_owner');
-      const [row] = await (await hook.database()).select('SELECT generation, snapshot_json FROM account_v3_state WHERE owner = ?', [owner]);
-      const cycle = JSON.parse(String(row!.snapshot_json)).payrollCycles.find((candidate: { id: string }) => candidate.id === id);
-      return { generation: Number(row!.generation), status: cycle.status, note: cycle.note };
-    }, cycleId);
+    const { snapshot, generation } = await ownerState(page);
+    const cycle = (snapshot as { payrollCycles: { id: string; status: string; note: string }[] }).payrollCycles.find((candidate) => candidate.id === cycleId)!;
+    return { generation, status: cycle.status, note: cycle.note };
   }
 
   /** Nothing inside the page sticks out of its card or the screen. */

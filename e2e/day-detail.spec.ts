@@ -3,7 +3,7 @@ import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } f
 import { overtimeRecord } from '../src/operations/testing/workspace-fixtures';
 import type { JsonObject } from '../src/store/json-value';
 import type { LedgerMode } from '../src/store/ledger-document';
-import { openAsNewGuest, outsideItsBox, storeOwnerSnapshot } from './app';
+import { openAsNewGuest, outsideItsBox, ownerState, storeOwnerSnapshot } from './app';
 
 // The day detail as the calendar opens it, on ledgers written into the guest's stored
 // state: what a record's card tells, an edit that comes back to it, and a delete.
@@ -13,8 +13,6 @@ const TODAY = new Date('2025-06-03T10:00:00+08:00');
 const SHOTS = 'test-results/entry-screenshots';
 
 type Hook = {
-  database(): Promise<{ select(sql: string, params: unknown[]): Promise<{ snapshot_json: string }[]> }>;
-  localStore: { readSetting(key: string): Promise<string | null> };
   topContext(): unknown;
   workspace(): { controller: { scope: unknown }; actions: { openRecordDayDetail(...args: unknown[]): Promise<void> } };
 };
@@ -56,13 +54,8 @@ async function openDayFromCalendar(page: Page, date: string) {
   await expect(recordCard(page)).toBeVisible();
 }
 
-function storedSnapshot(page: Page): Promise<{ workRecords: JsonObject[]; tombstones: { workRecords: { id: string }[] } }> {
-  return page.evaluate(async () => {
-    const hook = (window as unknown as { __dovezTest: Hook }).__dovezTest;
-    const owner = await hook.localStore.readSetting('v3_owner');
-    const [row] = await (await hook.database()).select('SELECT snapshot_json FROM account_v3_state WHERE owner = ?', [owner]);
-    return JSON.parse(row!.snapshot_json);
-  });
+async function storedSnapshot(page: Page): Promise<{ workRecords: JsonObject[]; tombstones: { workRecords: { id: string }[] } }> {
+  return (await ownerState(page)).snapshot as { workRecords: JsonObject[]; tombstones: { workRecords: { id: string }[] } };
 }
 
 test('an overtime record from the calendar: how its pay came about; an edit comes back changed; a delete closes the page', async ({ page }) => {

@@ -1,16 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing/ledger-fixtures';
-import { outsideItsBox, storeOwnerSnapshot } from './app';
+import { outsideItsBox, ownerState, storeOwnerSnapshot } from './app';
 
 // The ledger setup wizard on the single-page test page, over a new overtime or
 // hourly ledger and over a stored one, at the phone viewport with touch. What the
 // wizard closed with and what it stored are read back from the page and the
 // owner's stored state.
 
-type Row = Record<string, unknown>;
 type Hooks = {
-  database(): Promise<{ select(sql: string, params: unknown[]): Promise<Row[]>; execute(sql: string, params: unknown[]): Promise<unknown> }>;
-  localStore: { readSetting(key: string): Promise<string | null> };
   platform: { clock: { now(): number; timeZone(): string } };
 };
 /* eslint-disable @typescript-eslint/no-explicit-any -- the stored document is read as plain JSON */
@@ -29,13 +26,8 @@ async function closedWith(page: Page): Promise<{ result: boolean | null; ledgerI
   return JSON.parse((await page.getByTestId('single-page-result').textContent())!);
 }
 
-function storedDocument(page: Page): Promise<Json> {
-  return page.evaluate(async () => {
-    const hooks = (window as unknown as { __dovezTest: Hooks }).__dovezTest;
-    const owner = await hooks.localStore.readSetting('v3_owner');
-    const rows = await (await hooks.database()).select('SELECT snapshot_json FROM account_v3_state WHERE owner = ?', [owner]);
-    return JSON.parse(rows[0]!.snapshot_json as string);
-  });
+async function storedDocument(page: Page): Promise<Json> {
+  return (await ownerState(page)).snapshot;
 }
 
 /** Today as the platform's clock has it in its own zone. */
@@ -210,15 +202,9 @@ test('a ledger changed behind the open wizard is refused with every input kept, 
   await expect(stepLine(page)).toHaveText('第 3 步，共 3 步');
 
   // Another page of the app changes the ledger meanwhile.
-  await page.evaluate(async () => {
-    const hooks = (window as unknown as { __dovezTest: Hooks }).__dovezTest;
-    const owner = await hooks.localStore.readSetting('v3_owner');
-    const database = await hooks.database();
-    const rows = await database.select('SELECT snapshot_json FROM account_v3_state WHERE owner = ?', [owner]);
-    const document = JSON.parse(rows[0]!.snapshot_json as string);
-    document.salaryProfiles[0].companyName = '别处改过';
-    await database.execute('UPDATE account_v3_state SET snapshot_json = ? WHERE owner = ?', [JSON.stringify(document), owner]);
-  });
+  const document = await storedDocument(page);
+  document.salaryProfiles[0].companyName = '别处改过';
+  await storeOwnerSnapshot(page, document, { reload: false });
   await page.getByRole('button', { name: '完成并保存' }).tap();
   await expect(errorLine(page)).toHaveText('账本已变化，请重新核对后保存');
   await expect(stepLine(page)).toHaveText('第 3 步，共 3 步');

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing/ledger-fixtures';
 import type { JsonObject } from '../src/store/json-value';
-import { openAsNewGuest, storeOwnerSnapshot } from './app';
+import { openAsNewGuest, ownerState, storeOwnerSnapshot } from './app';
 
 // The pricing catalogue of an hourly and a piecework ledger, from the home tab's
 // catalogue card: adding, editing, archiving and searching items, the editor's
@@ -10,8 +10,7 @@ import { openAsNewGuest, storeOwnerSnapshot } from './app';
 
 type Row = Record<string, unknown>;
 type Hooks = {
-  database(): Promise<{ select(sql: string, params: unknown[]): Promise<Row[]> }>;
-  localStore: { readSetting(key: string): Promise<string | null>; publishOwner(owner: string | null): unknown };
+  localStore: { publishOwner(owner: string | null): unknown };
   workspace(): { controller: { scope: unknown }; repository: { updateSnapshot(scope: unknown, mutation: (copy: unknown) => void): Promise<void> } } | null;
 };
 
@@ -34,13 +33,8 @@ async function openWithLedger(page: Page, mode: 'HOURLY' | 'PIECEWORK', hourlyIt
 }
 
 /** The items of the owner's stored snapshot, read through the test hook. */
-function storedItems(page: Page, key: 'hourlyItems' | 'pieceItems'): Promise<{ name: string; archivedAt: string | null; versions: Row[] }[]> {
-  return page.evaluate(async (collection) => {
-    const hooks = (window as unknown as { __dovezTest: Hooks }).__dovezTest;
-    const owner = await hooks.localStore.readSetting('v3_owner');
-    const rows = await (await hooks.database()).select('SELECT snapshot_json FROM account_v3_state WHERE owner = ?', [owner]);
-    return JSON.parse(rows[0]!.snapshot_json as string)[collection];
-  }, key);
+async function storedItems(page: Page, key: 'hourlyItems' | 'pieceItems'): Promise<{ name: string; archivedAt: string | null; versions: Row[] }[]> {
+  return ((await ownerState(page)).snapshot as Record<typeof key, { name: string; archivedAt: string | null; versions: Row[] }[]>)[key];
 }
 
 /** Another page of the app changes the owner's ledgers: the snapshot the catalogue shows is stale. */

@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing/ledger-fixtures';
 import type { JsonObject } from '../src/store/json-value';
 import type { LedgerMode } from '../src/store/ledger-document';
-import { framesDrawn, openAsNewGuest, outsideItsBox, storeOwnerSnapshot } from './app';
+import { framesDrawn, openAsNewGuest, outsideItsBox, ownerState, storeOwnerSnapshot } from './app';
 import { dragWheel, sheetTotal, tapWheelItem } from './wheel';
 
 // The record entry page as a worker uses it: opened by "记今天" on the home tab, its
@@ -17,11 +17,6 @@ const SHOTS = 'test-results/entry-screenshots';
 type BatchHook = {
   topContext(): unknown;
   workspace(): { controller: { scope: unknown }; actions: { openRecordEntry(...args: unknown[]): Promise<void> } };
-};
-
-type Hook = {
-  database(): Promise<{ select(sql: string, params: unknown[]): Promise<{ snapshot_json: string }[]> }>;
-  localStore: { readSetting(key: string): Promise<string | null> };
 };
 
 const fixed = (multiplier: number, fixedHourlyRate = 0) => ({ multiplier, fixedHourlyRate, fixedHourlyRateManual: fixedHourlyRate > 0 });
@@ -68,13 +63,8 @@ async function recordToday(page: Page) {
 }
 
 /** The records of the stored ledger, in stored order. */
-function storedRecords(page: Page): Promise<JsonObject[]> {
-  return page.evaluate(async () => {
-    const hook = (window as unknown as { __dovezTest: Hook }).__dovezTest;
-    const owner = await hook.localStore.readSetting('v3_owner');
-    const [row] = await (await hook.database()).select('SELECT snapshot_json FROM account_v3_state WHERE owner = ?', [owner]);
-    return JSON.parse(row!.snapshot_json).workRecords;
-  });
+async function storedRecords(page: Page): Promise<JsonObject[]> {
+  return ((await ownerState(page)).snapshot as { workRecords: JsonObject[] }).workRecords;
 }
 
 /**

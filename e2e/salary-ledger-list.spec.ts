@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing/ledger-fixtures';
 import type { JsonObject } from '../src/store/json-value';
-import { outsideItsBox, openAsNewGuest, storeOwnerSnapshot } from './app';
+import { outsideItsBox, openAsNewGuest, ownerState, storeOwnerSnapshot } from './app';
 
 // The salary ledger list and the mode guide in the app, from a new guest past the
 // consent question, at the phone viewport with touch: creating through the guide
@@ -9,8 +9,7 @@ import { outsideItsBox, openAsNewGuest, storeOwnerSnapshot } from './app';
 // elsewhere and another owner.
 
 type Hooks = {
-  database(): Promise<{ select(sql: string, params: unknown[]): Promise<Record<string, unknown>[]> }>;
-  localStore: { readSetting(key: string): Promise<string | null>; publishOwner(owner: string): string };
+  localStore: { publishOwner(owner: string): string };
 };
 
 const SHOTS = 'test-results/ledger-list-screenshots';
@@ -26,12 +25,7 @@ async function openLedgerList(page: Page): Promise<void> {
 }
 
 async function storedLedgerCount(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const hooks = (window as unknown as { __dovezTest: Hooks }).__dovezTest;
-    const owner = await hooks.localStore.readSetting('v3_owner');
-    const rows = await (await hooks.database()).select('SELECT snapshot_json FROM account_v3_state WHERE owner = ?', [owner]);
-    return (JSON.parse(rows[0]!.snapshot_json as string) as { salaryProfiles: unknown[] }).salaryProfiles.length;
-  });
+  return ((await ownerState(page)).snapshot as { salaryProfiles: unknown[] }).salaryProfiles.length;
 }
 
 /** Two overtime ledgers, "五金厂" active and "电子厂"; reloads the app on them. */

@@ -5,6 +5,9 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { generateLedgerDocument } from '../src/store/testing/snapshot-generator';
 import {
   automaticBackupsEnded,
+  chooseInConflictReview,
+  conflictMessage,
+  conflictReview,
   devCloudCopy,
   manualBackupOutcome,
   ownerState,
@@ -28,14 +31,6 @@ const LEDGER = generateLedgerDocument({ seed: 1, days: 9, modes: ['HOURLY'], end
 
 type Snapshot = { workRecords: { id: string; date: string; note: string }[]; payrollCycles: { id: string }[] };
 
-const review = (page: Page) => page.getByTestId('backup-conflict-page');
-const message = (page: Page) => page.getByTestId('conflict-message');
-
-async function choose(page: Page, choice: string): Promise<void> {
-  await review(page).getByRole('button', { name: choice }).tap();
-  await review(page).getByRole('button', { name: '确认选择' }).tap();
-}
-
 /** The manual backup, that ends without a review. */
 async function backupUploads(page: Page): Promise<void> {
   await startManualBackup(page);
@@ -45,12 +40,12 @@ async function backupUploads(page: Page): Promise<void> {
 /** The manual backup up to its open review. */
 async function backupReviews(page: Page): Promise<void> {
   await startManualBackup(page);
-  await expect(review(page)).toBeVisible();
+  await expect(conflictReview(page)).toBeVisible();
 }
 
 /** Leaves the review after a resolution and waits for the run to end well. */
 async function leaveResolved(page: Page): Promise<void> {
-  await expect(message(page)).toHaveText('已处理同步冲突');
+  await expect(conflictMessage(page)).toHaveText('已处理同步冲突');
   await page.goBack();
   expect(await manualBackupOutcome(page)).toBe('done');
 }
@@ -111,7 +106,7 @@ test('two devices of one account: a first copy taken, offline records merged, an
   await expect(b.page.getByTestId('conflict-counts')).toContainText('本机：0 个账本 / 0 笔记工');
   await expect(b.page.getByTestId('conflict-counts')).toContainText('云端：1 个账本 / 11 笔记工');
   const replaced: { a: unknown[]; b: unknown[] } = { a: [], b: [(await ownerState(b.page)).snapshot] };
-  await choose(b.page, '使用云端数据');
+  await chooseInConflictReview(b.page, '使用云端数据');
   await leaveResolved(b.page);
   expect((await ownerState(b.page)).snapshot).toEqual((await devCloudCopy(request, PHONE))!.snapshot);
   await b.page.reload();
@@ -133,12 +128,12 @@ test('two devices of one account: a first copy taken, offline records merged, an
   await backupUploads(a.page);
   expect((await devCloudCopy(request, PHONE))!.revision).toBe(2);
   await backupReviews(b.page);
-  const rows = review(b.page).getByTestId('difference-row');
+  const rows = conflictReview(b.page).getByTestId('difference-row');
   await expect(rows).toHaveCount(3);
   const listed = (await rows.allTextContents()).map((text) => text.replace(' · 展开核对', '')).sort();
   expect(listed).toEqual([LEDGER.payrollCycles[0]!.id, newRecord(aRecord).id, newRecord(bRecord).id].sort());
   replaced.b.push((await ownerState(b.page)).snapshot);
-  await choose(b.page, '合并可确认的差异');
+  await chooseInConflictReview(b.page, '合并可确认的差异');
   await leaveResolved(b.page);
   const merged = (await devCloudCopy(request, PHONE))!;
   expect(merged.revision).toBe(3);
@@ -147,7 +142,7 @@ test('two devices of one account: a first copy taken, offline records merged, an
   // A's review takes the merged cloud.
   await backupReviews(a.page);
   replaced.a.push((await ownerState(a.page)).snapshot);
-  await choose(a.page, '使用云端数据');
+  await chooseInConflictReview(a.page, '使用云端数据');
   await leaveResolved(a.page);
 
   // Second round: both change one record. A's goes up; B's merge cannot settle it and writes nothing.
@@ -159,18 +154,18 @@ test('two devices of one account: a first copy taken, offline records merged, an
   expect(aChanged.revision).toBe(4);
   await backupReviews(b.page);
   const before = await ownerState(b.page);
-  await choose(b.page, '合并可确认的差异');
-  await expect(message(b.page)).toHaveText(`workRecords/${shared}：两端内容不同`);
-  await expect(review(b.page).getByRole('button', { name: '保留本机数据并更新云端' })).toBeVisible();
+  await chooseInConflictReview(b.page, '合并可确认的差异');
+  await expect(conflictMessage(b.page)).toHaveText(`workRecords/${shared}：两端内容不同`);
+  await expect(conflictReview(b.page).getByRole('button', { name: '保留本机数据并更新云端' })).toBeVisible();
   expect(await ownerState(b.page)).toEqual(before);
   expect((await devCloudCopy(request, PHONE))!.revision).toBe(4);
   replaced.b.push(aChanged.snapshot);
-  await choose(b.page, '保留本机数据并更新云端');
+  await chooseInConflictReview(b.page, '保留本机数据并更新云端');
   await leaveResolved(b.page);
 
   await backupReviews(a.page);
   replaced.a.push((await ownerState(a.page)).snapshot);
-  await choose(a.page, '使用云端数据');
+  await chooseInConflictReview(a.page, '使用云端数据');
   await leaveResolved(a.page);
 
   // Everything agrees at the server's revision, and every side replaced was kept.
