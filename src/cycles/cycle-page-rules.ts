@@ -5,7 +5,7 @@ import { holidayNameOf } from '../operations/holiday-calendar';
 import { addDays, parseDateKey } from '../operations/parse-date-key';
 import { formatDateKey, type CalendarDate } from '../store/dates';
 import { ArgumentError, FormatError } from '../store/errors';
-import { isJsonObject, ownValue, type ReadonlyJsonObject } from '../store/json-value';
+import { isJsonObject, jsonMember as member, type ReadonlyJsonObject } from '../store/json-value';
 import type { SalaryConfiguration, WorkRecord } from '../store/ledger-document';
 import type { LedgerSnapshot } from '../store/ledger-snapshot';
 import { addChecked, AMOUNT_DECIMALS, formatCents, MONEY_FORMAT_MESSAGE, parseFixedPoint } from '../store/money';
@@ -52,10 +52,6 @@ export interface DayAmount {
 }
 
 type Configuration = SalaryConfiguration | ReadonlyJsonObject;
-
-function member(object: unknown, key: string): unknown {
-  return isJsonObject(object) ? ownValue(object, key) : undefined;
-}
 
 /**
  * The amount of one day's records under the cycle's rules. An OVERTIME ledger adds
