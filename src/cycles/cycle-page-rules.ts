@@ -53,6 +53,14 @@ export interface DayAmount {
 
 type Configuration = SalaryConfiguration | ReadonlyJsonObject;
 
+/** The stored amount of a priced record's payload: its text, "0.00" when it has none; anything else fails. */
+export function storedRecordAmount(payload: unknown): string {
+  const stored = member(payload, 'amount');
+  if (typeof stored === 'string') return stored;
+  if (stored === undefined || stored === null) return '0.00';
+  throw new FormatError(MONEY_FORMAT_MESSAGE);
+}
+
 /**
  * The amount of one day's records under the cycle's rules. An OVERTIME ledger adds
  * the records' wages in floating yuan in record order; the other modes add the
