@@ -1,4 +1,5 @@
-import { formatYuan } from '../operations/cycle-statement';
+import { overtimePayCents } from '../operations/cycle-statement';
+import { formatCents } from '../store/money';
 import type { CycleBill } from '../operations/workspace-controller';
 
 // The figures of a bill page, made with each load and never while drawing: the
@@ -27,7 +28,7 @@ const deduction = (label: string, amount: string): CycleBillRow => ({ label, tex
 /**
  * The rows of "计算明细" by the mode of the cycle's rules: an OVERTIME bill starts from
  * the base salary and adds overtime and leave; an HOURLY bill starts from its hours;
- * any other mode from its pieces. The three overtime texts are added as numbers.
+ * any other mode from its pieces. The three overtime pays are summed in cents.
  */
 export function buildCycleBillBreakdown(bill: CycleBill): CycleBillBreakdown {
   const { cycle, statement } = bill;
@@ -35,9 +36,8 @@ export function buildCycleBillBreakdown(bill: CycleBill): CycleBillBreakdown {
   const name = cycle.profileSnapshot.name;
   const rows: CycleBillRow[] = [];
   if (mode === 'OVERTIME') {
-    const overtimePay =
-      Number(statement.workdayOvertimePay) + Number(statement.restdayOvertimePay) + Number(statement.holidayOvertimePay);
-    rows.push(income('基本工资', statement.baseSalary, '¥'), income('加班收入', formatYuan(overtimePay)), deduction('请假扣款', statement.leaveDeduction));
+    const overtimePay = formatCents(overtimePayCents(statement));
+    rows.push(income('基本工资', statement.baseSalary, '¥'), income('加班收入', overtimePay), deduction('请假扣款', statement.leaveDeduction));
   } else {
     rows.push(income(mode === 'HOURLY' ? '工时收入' : '记件收入', statement.grossPay, '¥'));
   }

@@ -9,15 +9,12 @@ import { PageFrame } from '../shell/ui_kit/page-frame';
 import { tappableProps } from '../shell/ui_kit/tappable';
 import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
 import { openCycleDay } from './cycle-day-actions';
-import { CYCLE_DAY_FILLS } from './cycle-day-fills';
+import { CYCLE_DAY_FILLS, CYCLE_WEEKDAYS } from './cycle-day-fills';
 import type { CycleDay } from './cycle-day-table';
 import type { CyclePageModel } from './cycle-page-model';
 import { CyclePageBody } from './cycle-page-parts';
 import type { CyclePageProps } from './cycle-page-props';
 import { useCyclePage } from './use-cycle-page';
-
-const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'];
-
 
 const oneLine: CSSProperties = { display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
@@ -54,7 +51,7 @@ export function CycleCalendarPage(props: CyclePageProps) {
               )}
               <AppCard style={{ marginTop: u(24) }} padding={{ top: 10, right: 8, bottom: 10, left: 8 }}>
                 <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, minmax(0, 1fr))', gap: u(6) }}>
-                  {WEEKDAYS.map((weekday) => (
+                  {CYCLE_WEEKDAYS.map((weekday) => (
                     <div key={weekday} style={{ textAlign: 'center', fontSize: u(22), color: kitPalette.muted, paddingBottom: u(8) }}>
                       {weekday}
                     </div>

@@ -1,10 +1,11 @@
 import { cycleWindowForDate, type CycleWindow } from '../operations/cycle-window';
 import { isoWeekday, parseDateKey } from '../operations/parse-date-key';
+import { cycleRecordsOf } from '../operations/snapshot-index';
+import { failureText } from '../store/errors';
 import { isJsonObject, ownValue, type ReadonlyJsonObject } from '../store/json-value';
-import type { WorkRecord } from '../store/ledger-document';
 import { configurationInForce, sortedProfileVersions, type LedgerSnapshot } from '../store/ledger-snapshot';
 import { cycleDates } from './cycle-dates';
-import { adjacentCycleRange, dayLabelOfRecords } from './cycle-page-rules';
+import { adjacentCycleRange, dayLabelOfRecords, monthLabelOf, recordsByDate } from './cycle-page-rules';
 
 // What the cycle date picker draws for the cycle of its focused date, made by
 // functions that answer a sentence instead of throwing: a window that cannot be
@@ -41,7 +42,7 @@ export interface CycleDatePickerFailure {
 export type CycleDatePickerTable = CycleDatePickerGrid | CycleDatePickerFailure;
 
 function failure(error: unknown): CycleDatePickerFailure {
-  return { ok: false, message: error instanceof Error ? error.message : String(error) };
+  return { ok: false, message: failureText(error) };
 }
 
 function workingDaysOf(configuration: unknown): readonly unknown[] {
@@ -67,26 +68,18 @@ export function buildCycleDatePickerTable(snapshot: LedgerSnapshot, ledgerId: st
     const inForce = configurationInForce(ledger, focusedDate) ?? null;
     const configuration: ReadonlyJsonObject = stored?.profileSnapshot ?? inForce ?? { mode: ledger.mode, workingDays: [] };
 
-    const recordsByDate = new Map<string, WorkRecord[]>();
-    if (stored !== undefined) {
-      for (const record of snapshot.workRecords) {
-        if (record.cycleId !== stored.id || record.profileId !== ledgerId) continue;
-        const list = recordsByDate.get(record.date);
-        if (list === undefined) recordsByDate.set(record.date, [record]);
-        else list.push(record);
-      }
-    }
+    const byDate = recordsByDate(stored === undefined ? [] : cycleRecordsOf(snapshot, stored.id).filter((record) => record.profileId === ledgerId));
     // A stored cycle works by the rules it was opened with; otherwise each day by the rules in force on it.
     const storedWorkingDays = stored === undefined ? null : workingDaysOf(stored.profileSnapshot);
 
     const days = cycleDates(window.startDate, window.endDate).map((date): CycleDatePickerDay => {
       const calendarDate = parseDateKey(date);
-      const records = recordsByDate.get(date) ?? [];
+      const records = byDate.get(date) ?? [];
       const workingDays = storedWorkingDays ?? workingDaysOf(configurationInForce(ledger, date));
       return Object.freeze({
         date,
         dayOfMonth: calendarDate.day,
-        monthLabel: calendarDate.day === 1 || date === window.startDate ? `${calendarDate.month}月` : '',
+        monthLabel: monthLabelOf(calendarDate, date === window.startDate),
         label: dayLabelOfRecords(records, configuration, date),
         hasRecords: records.length > 0,
         working: workingDays.includes(isoWeekday(calendarDate)),

@@ -3,15 +3,13 @@ import type { LedgerSnapshot } from '../store/ledger-snapshot';
 import { u } from '../shell/ui_kit/design-scale';
 import { tappableProps } from '../shell/ui_kit/tappable';
 import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
-import { CYCLE_DAY_FILLS } from './cycle-day-fills';
+import { CYCLE_DAY_FILLS, CYCLE_WEEKDAYS } from './cycle-day-fills';
 import { buildCycleDatePickerTable, stepCycleDatePicker, type CycleDatePickerDay, type CycleDatePickerTable } from './cycle-date-picker-table';
 
 // One payroll cycle of a ledger as a month-style grid, Monday first, that reports the
 // day tapped. It keeps the date it shows on its own: ‹ › move it, and a new selected
 // date from the caller does not move a picker that is already shown. No day is
 // refused here; the caller decides what a picked date means.
-
-const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'];
 
 const oneLine: CSSProperties = { display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
@@ -68,7 +66,7 @@ export function CycleDatePicker({ snapshot, ledgerId, selectedDate, onSelect }: 
             </div>
           )}
           <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, minmax(0, 1fr))', gap: u(6), marginTop: u(16) }}>
-            {WEEKDAYS.map((weekday) => (
+            {CYCLE_WEEKDAYS.map((weekday) => (
               <div key={weekday} style={{ textAlign: 'center', fontSize: u(22), color: kitPalette.muted, paddingBottom: u(8) }}>
                 {weekday}
               </div>

@@ -4,7 +4,7 @@ import { isoWeekday, parseDateKey } from '../operations/parse-date-key';
 import { isJsonObject, ownValue } from '../store/json-value';
 import type { WorkRecord } from '../store/ledger-document';
 import { cycleDates } from './cycle-dates';
-import { dayAmountOfRecords, dayLabelOfRecords, type DayAmount } from './cycle-page-rules';
+import { dayAmountOfRecords, dayLabelOfRecords, monthLabelOf, recordsByDate, type DayAmount } from './cycle-page-rules';
 
 // The days of one loaded cycle as the calendar and the daily records draw them. It
 // is made once per load, outside the drawing: a record the rules cannot read fails
@@ -53,16 +53,11 @@ export function buildCycleDayTable(loaded: LoadedCycleBill, ledgerId: string, to
   const name = isJsonObject(configuration) ? ownValue(configuration, 'name') : undefined;
 
   const cycleRecords = loaded.cycleRecords;
-  const recordsByDate = new Map<string, WorkRecord[]>();
-  for (const record of cycleRecords) {
-    const list = recordsByDate.get(record.date);
-    if (list === undefined) recordsByDate.set(record.date, [record]);
-    else list.push(record);
-  }
+  const byDate = recordsByDate(cycleRecords);
 
   const days = cycleDates(cycle.startDate, cycle.endDate).map((date): CycleDay => {
     const calendarDate = parseDateKey(date);
-    const records = recordsByDate.get(date) ?? [];
+    const records = byDate.get(date) ?? [];
     const hasRecords = records.length > 0;
     let actualMinutes: number | null = null;
     if (piecework && records.some((record) => record.type === 'PIECEWORK')) {
@@ -72,7 +67,7 @@ export function buildCycleDayTable(loaded: LoadedCycleBill, ledgerId: string, to
     return Object.freeze({
       date,
       dayOfMonth: calendarDate.day,
-      monthLabel: calendarDate.day === 1 || date === cycle.startDate ? `${calendarDate.month}月` : '',
+      monthLabel: monthLabelOf(calendarDate, date === cycle.startDate),
       records: Object.freeze(records),
       label: dayLabelOfRecords(records, configuration, date),
       amount: hasRecords ? Object.freeze(dayAmountOfRecords(records, configuration)) : null,

@@ -3,10 +3,10 @@ import { computeRecordWage, CONFIGURATION_NUMBER_MESSAGE, formatYuan } from '../
 import { cycleIdFor, cycleWindowForDate, type CycleWindow } from '../operations/cycle-window';
 import { holidayNameOf } from '../operations/holiday-calendar';
 import { addDays, parseDateKey } from '../operations/parse-date-key';
-import { formatDateKey } from '../store/dates';
+import { formatDateKey, type CalendarDate } from '../store/dates';
 import { ArgumentError, FormatError } from '../store/errors';
-import { isJsonObject, ownValue, type ReadonlyJsonObject } from '../store/json-value';
-import type { SalaryConfiguration } from '../store/ledger-document';
+import { isJsonObject, jsonMember as member, type ReadonlyJsonObject } from '../store/json-value';
+import type { SalaryConfiguration, WorkRecord } from '../store/ledger-document';
 import type { LedgerSnapshot } from '../store/ledger-snapshot';
 import { addChecked, AMOUNT_DECIMALS, formatCents, MONEY_FORMAT_MESSAGE, parseFixedPoint } from '../store/money';
 
@@ -53,8 +53,12 @@ export interface DayAmount {
 
 type Configuration = SalaryConfiguration | ReadonlyJsonObject;
 
-function member(object: unknown, key: string): unknown {
-  return isJsonObject(object) ? ownValue(object, key) : undefined;
+/** The stored amount of a priced record's payload: its text, "0.00" when it has none; anything else fails. */
+export function storedRecordAmount(payload: unknown): string {
+  const stored = member(payload, 'amount');
+  if (typeof stored === 'string') return stored;
+  if (stored === undefined || stored === null) return '0.00';
+  throw new FormatError(MONEY_FORMAT_MESSAGE);
 }
 
 /**
@@ -137,4 +141,20 @@ export function dayLabelOfRecords(records: readonly ReadonlyJsonObject[], config
   const itemName = member(member(first, 'payload'), 'itemName');
   if (typeof itemName === 'string' && itemName.trim() !== '') return itemName;
   return member(first, 'type') === 'ABSENCE' ? '缺勤' : '记工';
+}
+
+/** The records by date key, each date's in the order given. */
+export function recordsByDate(records: Iterable<WorkRecord>): Map<string, WorkRecord[]> {
+  const byDate = new Map<string, WorkRecord[]>();
+  for (const record of records) {
+    const list = byDate.get(record.date);
+    if (list === undefined) byDate.set(record.date, [record]);
+    else list.push(record);
+  }
+  return byDate;
+}
+
+/** A day cell's month: "10月" on the first of a month and on the first day of the grid, else "". */
+export function monthLabelOf(date: CalendarDate, isFirstDay: boolean): string {
+  return date.day === 1 || isFirstDay ? `${date.month}月` : '';
 }

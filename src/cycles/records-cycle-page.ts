@@ -4,12 +4,11 @@ import { cycleRecordsOf } from '../operations/snapshot-index';
 import type { CycleBill, WorkspaceController } from '../operations/workspace-controller';
 import type { WorkspaceScope } from '../operations/workspace-scope';
 import { formatMinutesAsHours } from '../shell/home/home-figures';
-import { FormatError, failureText } from '../store/errors';
+import { failureText } from '../store/errors';
 import { isJsonObject, jsonMember, type ReadonlyJsonObject } from '../store/json-value';
 import type { SalaryConfiguration, WorkRecord } from '../store/ledger-document';
 import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { MONEY_FORMAT_MESSAGE } from '../store/money';
-import { adjacentCycleRange, wholeRecordMinutes } from './cycle-page-rules';
+import { adjacentCycleRange, storedRecordAmount, wholeRecordMinutes } from './cycle-page-rules';
 
 // One page of the records tab's three-page cycle pager: page 1 is the cycle of
 // the tab's shown date, pages 0 and 2 the cycles just before and after it. Every
@@ -87,10 +86,7 @@ export function buildRecordRow(record: WorkRecord | ReadonlyJsonObject, mode: st
     if (mode === 'OVERTIME') {
       amount = formatYuan(computeRecordWage(configuration, record));
     } else {
-      const stored = jsonMember(payload, 'amount');
-      if (typeof stored === 'string') amount = stored;
-      else if (stored === undefined || stored === null) amount = '0.00';
-      else throw new FormatError(MONEY_FORMAT_MESSAGE);
+      amount = storedRecordAmount(payload);
     }
   }
   return {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake/fake-platform';
-import { computeCycleStatement, type CycleStatement } from '../operations/cycle-statement';
+import { computeCycleStatement, overtimePayCents, type CycleStatement } from '../operations/cycle-statement';
 import { payrollCycle, salaryConfiguration } from '../operations/testing/ledger-fixtures';
 import { openStoredLedger, OWNER } from '../operations/testing/repository-fixtures';
 import { overtimeRecord, TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
@@ -8,7 +8,7 @@ import { WorkspaceController, type CycleBill } from '../operations/workspace-con
 import { WorkspaceScope } from '../operations/workspace-scope';
 import { MONEY_OVERFLOW_MESSAGE } from '../store/money';
 import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
-import { overtimePayCents, StatisticsTabState, statisticsTotals, statisticsYearFigures } from './statistics-figures';
+import { StatisticsTabState, statisticsTotals, statisticsYearFigures } from './statistics-figures';
 
 // The statistics tab's figures over the workspace fixture (today 2025-03-20, "ot"
 // active with records in its March and February cycles): the sums, their bound,

@@ -1,4 +1,4 @@
-import type { CycleStatement } from '../operations/cycle-statement';
+import { overtimePayCents } from '../operations/cycle-statement';
 import type { CycleBill, WorkspaceController } from '../operations/workspace-controller';
 import { localToday } from '../store/dates';
 import type { LedgerSnapshot } from '../store/ledger-snapshot';
@@ -27,12 +27,6 @@ export interface StatisticsCycleCard {
 export type StatisticsYearFigures =
   | { readonly kind: 'figures'; readonly totals: StatisticsTotals; readonly cards: readonly StatisticsCycleCard[] }
   | { readonly kind: 'failed'; readonly message: string };
-
-/** Workday, rest-day and holiday overtime pay of a statement, in cents. */
-export function overtimePayCents(statement: CycleStatement): number {
-  const workdayAndRestday = addChecked(parseSignedCents(statement.workdayOvertimePay), parseSignedCents(statement.restdayOvertimePay));
-  return addChecked(workdayAndRestday, parseSignedCents(statement.holidayOvertimePay));
-}
 
 /** The five totals of the bills, every one of them for every ledger mode; sums beyond the safe range fail. */
 export function statisticsTotals(cards: readonly StatisticsCycleCard[]): StatisticsTotals {

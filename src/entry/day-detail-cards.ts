@@ -1,12 +1,11 @@
-import { formatMinutesShort, wholeRecordMinutes } from '../cycles/cycle-page-rules';
+import { formatMinutesShort, storedRecordAmount, wholeRecordMinutes } from '../cycles/cycle-page-rules';
 import { resolveOvertimePricing, type OvertimePricingDetail } from '../cycles/resolve-overtime-pricing';
 import { minuteRuleLabel } from '../ledgers/minute-rule-label';
 import { computeRecordWage, formatYuan } from '../operations/cycle-statement';
 import { formatMinutesAsHours } from '../shell/home/home-figures';
-import { failureText, FormatError } from '../store/errors';
+import { failureText } from '../store/errors';
 import { isJsonObject, jsonMember, type ReadonlyJsonObject } from '../store/json-value';
 import type { WorkRecord } from '../store/ledger-document';
-import { MONEY_FORMAT_MESSAGE } from '../store/money';
 import { describeRecordTitle } from './describe-record-title';
 
 // What the day detail shows of one record: its title, its amount and the lines
@@ -91,10 +90,7 @@ function otherTitle(record: WorkRecord, payload: ReadonlyJsonObject): string {
 function cardAmount(record: WorkRecord, configuration: unknown, payload: ReadonlyJsonObject, figures: Figures): string {
   const amount = figures.text(() => {
     if (record.mode === 'OVERTIME' && isJsonObject(configuration)) return formatYuan(computeRecordWage(configuration, record));
-    const stored = jsonMember(payload, 'amount');
-    if (stored === undefined || stored === null) return '0.00';
-    if (typeof stored !== 'string') throw new FormatError(MONEY_FORMAT_MESSAGE);
-    return stored;
+    return storedRecordAmount(payload);
   });
   return amount === UNCOMPUTABLE ? UNCOMPUTABLE : `¥${amount}`;
 }

@@ -1,5 +1,5 @@
 import { baseHourlyRate, formatYuan } from '../operations/cycle-statement';
-import { isJsonObject, ownValue, type ReadonlyJsonObject } from '../store/json-value';
+import { isJsonObject, jsonMember as member, ownValue, type ReadonlyJsonObject } from '../store/json-value';
 import type { SalaryConfiguration } from '../store/ledger-document';
 
 // The fixed choices of the record entry controls and the rate texts of their rows.
@@ -24,10 +24,6 @@ export const DAY_TYPES: readonly { readonly code: string; readonly title: string
 
 /** What a figure that cannot be read shows. */
 const UNREADABLE_MONEY = '—';
-
-function member(object: unknown, key: string): unknown {
-  return isJsonObject(object) ? ownValue(object, key) : undefined;
-}
 
 /** A stored multiplier as the number it is ("2", "1.5"); 0 when there is none, "—" when it is no number. */
 function multiplierOf(value: unknown): { readonly text: string; readonly value: number } {

@@ -12,7 +12,7 @@ import type { AccountLedgerState } from '../store/account-ledger-state';
 import type { AccountStateStore } from '../store/account-state-store';
 import type { CalendarDate } from '../store/dates';
 import { newEntityId } from '../store/entity-id';
-import { ArgumentError, StateError } from '../store/errors';
+import { ArgumentError, failureText, StateError } from '../store/errors';
 import { copyJsonValue, isJsonObject, ownValue, setOwnValue, type JsonObject, type ReadonlyJsonObject } from '../store/json-value';
 import type {
   HourlyItem,
@@ -133,10 +133,6 @@ function standardWorkMinutes(configuration: SalaryConfiguration | null): number 
 function dayTypeOf(date: CalendarDate, configuration: SalaryConfiguration | null): string {
   const workingDays = configuration === null ? undefined : ownValue(configuration, 'workingDays');
   return resolveDayType(date, Array.isArray(workingDays) ? workingDays : DEFAULT_WORKING_DAYS);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class RecordEntryController extends Notifier {
@@ -619,7 +615,7 @@ export class RecordEntryController extends Notifier {
         if (!this.wasDisposed) {
           this.saving = false;
           this.inFlightSave = null;
-          this.lastError = error instanceof LedgerOperationError ? error : new LedgerOperationError('SAVE_FAILED', messageOf(error), { cause: error });
+          this.lastError = error instanceof LedgerOperationError ? error : new LedgerOperationError('SAVE_FAILED', failureText(error), { cause: error });
           this.notifyListeners();
         }
         throw error;
@@ -860,6 +856,6 @@ export class RecordEntryController extends Notifier {
       this.ledger = null;
       return new LedgerOperationError('STALE_CONTEXT', CONTEXT_SWITCHED_MESSAGE, { cause: error });
     }
-    return new LedgerOperationError('INVALID_INPUT', messageOf(error), { cause: error });
+    return new LedgerOperationError('INVALID_INPUT', failureText(error), { cause: error });
   }
 }

@@ -9,6 +9,7 @@ import { SNACK_BAR_DEFAULT_MS } from '../shell/navigation/snack-bar-messenger';
 import { DesignFrame } from '../shell/ui_kit/design-frame';
 import { askToConfirm } from '../shell/ui_kit/dialog-parts';
 import { SheetPanel } from '../shell/ui_kit/sheet-panel';
+import { failureText } from '../store/errors';
 import type { LedgerSnapshot } from '../store/ledger-snapshot';
 import { LedgerOperationError } from '../store/ledger-operation-error';
 import { Notifier } from '../store/notifier';
@@ -41,10 +42,6 @@ function afterNextFrame(step: () => void): void {
 function releaseFocus(): void {
   const focused = document.activeElement;
   if (focused instanceof HTMLElement) focused.blur();
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class RecordEntryPageState extends Notifier {
@@ -236,7 +233,7 @@ export class RecordEntryPageState extends Notifier {
         if (this.route.mounted) await controller.refreshLedger();
       }
     } catch (error) {
-      if (this.route.mounted) this.route.messenger.show(messageOf(error), { durationMs: SNACK_BAR_DEFAULT_MS });
+      if (this.route.mounted) this.route.messenger.show(failureText(error), { durationMs: SNACK_BAR_DEFAULT_MS });
     }
     if (this.route.mounted) {
       this.openingSettings = false;

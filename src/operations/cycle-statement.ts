@@ -9,6 +9,7 @@ import {
   formatCents,
   multiplyChecked,
   parseFixedPoint,
+  parseSignedCents,
   PRICE_DECIMALS,
   QUANTITY_DECIMALS,
 } from '../store/money';
@@ -156,6 +157,12 @@ export function formatYuan(value: number): string {
     throw new FormatError(YUAN_TOO_LARGE_MESSAGE);
   }
   return formatTwoDecimals(value);
+}
+
+/** Workday, rest-day and holiday overtime pay of a statement, summed exactly in cents. */
+export function overtimePayCents(statement: CycleStatement): number {
+  const workdayAndRestday = addChecked(parseSignedCents(statement.workdayOvertimePay), parseSignedCents(statement.restdayOvertimePay));
+  return addChecked(workdayAndRestday, parseSignedCents(statement.holidayOvertimePay));
 }
 
 /** The writing of `formatYuan` without its size check, for rates that are shown, never summed. */
