@@ -117,7 +117,7 @@ export async function commitSignIn(
     newAccountState: isSwitch ? newAccountState : null,
     handledLegacyBackup: isSwitch ? handledLegacyBackup : null,
   };
-  await database.transaction((tx) => commitSignInTransaction(stateStore, tx, commit));
+  await stateStore.transaction((tx) => commitSignInTransaction(stateStore, tx, commit));
   store.publishOwner(newOwner ?? (await store.readSetting(SettingKey.v3Owner)));
   store.pendingSignIn = null;
 }

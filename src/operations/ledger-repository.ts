@@ -193,7 +193,7 @@ export class LedgerRepository {
     const state = await this.requireScopeState(scope);
     const save = { scope, input, operationId, allowZeroAmounts };
     const outcome = await mapStaleLedgerErrors(() =>
-      this.store.database.transaction((transaction) =>
+      this.store.transaction((transaction) =>
         this.store.commitWithReceipt(transaction, scope.owner, scope.ledgerId, operationId, fingerprint, state.generation, (loaded) =>
           applyRecordSave(loaded, save),
         ),
