@@ -105,6 +105,15 @@ export function copyJsonValue(value: unknown, frozen = false): JsonValue | Reado
 }
 
 /**
+ * A frozen copy of a value that stands at the given depth of a larger value (the
+ * entries of a document's lists stand at depth 2), so the nesting limit counts from
+ * the document's top as for a copy of the whole.
+ */
+export function copyFrozenJsonAt(value: unknown, depth: number): ReadonlyJsonValue {
+  return copyValue(value, true, depth);
+}
+
+/**
  * The bare value of a JSON text. JSON.parse keeps a "__proto__" key as an own data
  * property and does not recurse on the stack, so any depth parses: its result must
  * pass `copyJsonValue` (here through `parseJsonText`, or `LedgerSnapshot.create`)

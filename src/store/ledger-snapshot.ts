@@ -1,4 +1,4 @@
-import { copyJsonValue, isJsonObject, ownValue, setOwnValue, type ReadonlyJsonObject } from './json-value';
+import { copyFrozenJsonAt, copyJsonValue, isJsonObject, ownValue, setOwnValue, type ReadonlyJsonObject } from './json-value';
 import {
   COLLECTION_KEYS,
   type CollectionKey,
@@ -10,14 +10,55 @@ import {
   type Tombstones,
 } from './ledger-document';
 import { snapshotFault } from './snapshot-fault';
-import { validateSnapshot } from './validate-snapshot';
+import { validateSnapshot, ValidatedRecords } from './validate-snapshot';
 
 // The in-memory ledger snapshot: a frozen, validated document that every reader
-// shares without copying. A change is made on `toJson()` and becomes a snapshot
-// again only by passing the validator (`LedgerSnapshot.create` or `copyWith`), so a
+// shares without copying. A change is made on `toJson()` (a deep copy) or on
+// `draft()` (new lists of the shared entries) and becomes a snapshot again only by
+// passing the validator (`LedgerSnapshot.create`, `derive` or `copyWith`), so a
 // LedgerSnapshot always holds a valid version-3 document.
 
 export const EMPTY_CLIENT_UPDATED_AT = '1970-01-01T00:00:00.000Z';
+
+/**
+ * The records every snapshot's check has passed. Snapshot documents are frozen at
+ * every depth, so a record a later snapshot shares with an earlier one is checked
+ * against its context only, not recomputed (`validateSnapshot`).
+ */
+const validatedRecords = new ValidatedRecords();
+
+/** The depth of a collection's entries (document, list, entry) and of a tombstone (document, tombstones, list, entry). */
+const ENTRY_DEPTH = 2;
+const TOMBSTONE_DEPTH = 3;
+
+/**
+ * The frozen list of a draft's list: the previous list itself when the draft holds
+ * exactly its entries, else a new list in which entries of the previous list are
+ * shared and every other one is copied and frozen at its depth.
+ */
+function sameEntries(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index++) if (a[index] !== b[index] || a[index] === undefined) return false;
+  return true;
+}
+
+function derivedList(draft: readonly unknown[], previous: unknown, depth: number): readonly unknown[] {
+  const before: readonly unknown[] = Array.isArray(previous) ? previous : [];
+  if (sameEntries(draft, before)) return before;
+  let known: Set<unknown> | null = null;
+  const list: unknown[] = [];
+  for (let index = 0; index < draft.length; index++) {
+    const entry: unknown = draft[index];
+    if (entry !== undefined && entry === before[index]) {
+      list.push(entry);
+      continue;
+    }
+    known ??= new Set(before);
+    // An entry of the previous list is frozen and was validated where it stands; a hole is refused by the copy.
+    list.push(entry !== undefined && known.has(entry) ? entry : copyFrozenJsonAt(entry, depth));
+  }
+  return Object.freeze(list);
+}
 
 export class LedgerSnapshot {
   /** The frozen document: every object and list in it refuses changes. */
@@ -36,13 +77,57 @@ export class LedgerSnapshot {
   }
 
   private static ofFrozen(frozen: unknown): LedgerSnapshot {
-    validateSnapshot(frozen);
+    validateSnapshot(frozen, validatedRecords);
     return new LedgerSnapshot(frozen as LedgerSnapshotDocument);
   }
 
-  /** A mutable, independent deep copy of the document: the start of every change. */
+  /** A mutable, independent deep copy of the document: the start of a change that edits entries in place. */
   toJson(): LedgerDocument {
     return copyJsonValue(this.document) as LedgerDocument;
+  }
+
+  /**
+   * The start of a change that replaces entries instead of editing them: a new
+   * document object whose collections and tombstone lists are new lists of this
+   * snapshot's frozen entries. Lists and top-level keys may be changed freely; an
+   * entry to change is replaced by a changed copy (editing a frozen entry throws).
+   * `derive` makes the next snapshot of it.
+   */
+  draft(): LedgerDocument {
+    const draft: Record<string, unknown> = {};
+    for (const key of Object.keys(this.document)) {
+      const value = this.document[key];
+      setOwnValue(draft, key, Array.isArray(value) ? [...(value as readonly unknown[])] : value);
+    }
+    const tombstones: Record<string, unknown> = {};
+    for (const key of Object.keys(this.document.tombstones)) {
+      const list = ownValue(this.document.tombstones, key);
+      setOwnValue(tombstones, key, Array.isArray(list) ? [...(list as readonly unknown[])] : list);
+    }
+    draft.tombstones = tombstones;
+    return draft as unknown as LedgerDocument;
+  }
+
+  /**
+   * The snapshot of a document made from this one (`draft`): what it still shares
+   * with this snapshot is kept as it is, everything new or replaced is copied and
+   * frozen, and the whole is validated once. The caller's objects are neither kept
+   * nor changed.
+   */
+  derive(document: LedgerDocument): LedgerSnapshot {
+    const previous = this.document;
+    const next: Record<string, unknown> = {};
+    for (const key of Object.keys(document)) {
+      const value: unknown = ownValue(document, key);
+      const before = ownValue(previous, key);
+      let derived: unknown;
+      if (value === before) derived = value;
+      else if (Array.isArray(value) && (COLLECTION_KEYS as readonly string[]).includes(key)) derived = derivedList(value, before, ENTRY_DEPTH);
+      else if (key === 'tombstones' && isJsonObject(value) && isJsonObject(before)) derived = derivedTombstones(value, before);
+      else derived = copyFrozenJsonAt(value, 1);
+      setOwnValue(next, key, derived);
+    }
+    return LedgerSnapshot.ofFrozen(Object.freeze(next));
   }
 
   /** The JSON writer writes a snapshot as its document. */
@@ -100,6 +185,28 @@ export class LedgerSnapshot {
     for (const key of Object.keys(changes)) setOwnValue(next, key, copyJsonValue(changes[key], true));
     return LedgerSnapshot.ofFrozen(Object.freeze(next));
   }
+}
+
+function derivedTombstones(draft: ReadonlyJsonObject, previous: ReadonlyJsonObject): unknown {
+  const next: Record<string, unknown> = {};
+  for (const key of Object.keys(draft)) {
+    const value: unknown = ownValue(draft, key);
+    setOwnValue(next, key, Array.isArray(value) ? derivedList(value, ownValue(previous, key), TOMBSTONE_DEPTH) : copyFrozenJsonAt(value, 2));
+  }
+  return Object.freeze(next);
+}
+
+/**
+ * The entry of a draft's list ready to be changed: a frozen entry (one the draft
+ * shares with its snapshot) is replaced in the list by a mutable copy, which is
+ * answered; an entry made by the change itself is answered as it is.
+ */
+export function editableEntry<T extends object>(list: T[], entry: T): T {
+  if (!Object.isFrozen(entry)) return entry;
+  const copy = copyJsonValue(entry) as T;
+  const index = list.indexOf(entry);
+  if (index >= 0) list[index] = copy;
+  return copy;
 }
 
 /** The empty document of a new owner. */
