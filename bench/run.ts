@@ -1,6 +1,7 @@
 // Benchmarks, printed as ratios measured in one run (never a pass or fail):
 //   npm run bench
 // Each module exports `run`; they run one after another, so no two compete.
+import { run as cycleCsv } from './cycle-csv';
 import { run as cycleStatement } from './cycle-statement';
 import { run as database } from './database';
 import { run as firstLoad } from './first-load';
@@ -22,6 +23,7 @@ const benches: [string, () => Promise<void>][] = [
   ['record entry', recordEntry],
   ['statistics year', statisticsYear],
   ['records tab', recordsTab],
+  ['cycle CSV', cycleCsv],
   ['database', database],
   ['three-way merge', merge],
   ['sync step', syncStep],

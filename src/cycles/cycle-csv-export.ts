@@ -1,4 +1,5 @@
 import { readOwnerState } from '../operations/cycle-bill';
+import { cycleRecordsOf } from '../operations/snapshot-index';
 import type { WorkspaceScope } from '../operations/workspace-scope';
 import type { Clock, SecureRandom, ShareOutcome, ShareSheet, TempDirectory, TempFile } from '../platform/types';
 import type { AccountStateStore } from '../store/account-state-store';
@@ -41,12 +42,8 @@ export function shareCycleCsvFile(share: ShareSheet, file: TempFile): Promise<Sh
  * first: the cycles a user may pick for an export.
  */
 export function exportCandidateCycles(snapshot: LedgerSnapshot, ledgerId: string): PayrollCycle[] {
-  const withRecords = new Set<string>();
-  for (const record of snapshot.workRecords) {
-    if (record.profileId === ledgerId) withRecords.add(record.cycleId);
-  }
   return snapshot.payrollCycles
-    .filter((cycle) => cycle.profileId === ledgerId && withRecords.has(cycle.id))
+    .filter((cycle) => cycle.profileId === ledgerId && cycleRecordsOf(snapshot, cycle.id).some((record) => record.profileId === ledgerId))
     .sort((a, b) => (a.startDate < b.startDate ? 1 : a.startDate > b.startDate ? -1 : 0));
 }
 

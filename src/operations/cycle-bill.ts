@@ -7,6 +7,7 @@ import type { LedgerSnapshot } from '../store/ledger-snapshot';
 import { storeClock } from '../store/store-environment';
 import type { CycleWindow } from './cycle-window';
 import { parseDateKey } from './parse-date-key';
+import { cycleRecordsOf } from './snapshot-index';
 import { LEDGER_MISSING_OR_ARCHIVED_MESSAGE, WorkspaceController, type CycleBill } from './workspace-controller';
 import type { WorkspaceScope } from './workspace-scope';
 
@@ -31,7 +32,7 @@ export class LoadedCycleBill {
   /** The work records of the bill's cycle and ledger, in snapshot order. */
   get cycleRecords(): readonly WorkRecord[] {
     const { id, profileId } = this.bill.cycle;
-    return this.snapshot.workRecords.filter((record) => record.cycleId === id && record.profileId === profileId);
+    return cycleRecordsOf(this.snapshot, id).filter((record) => record.profileId === profileId);
   }
 
   /** Whether the cycle's salary ledger is archived (its pages are then read-only). */
