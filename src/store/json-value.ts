@@ -248,7 +248,11 @@ function unwrapToJson(value: unknown, depth: number): [unknown, number] {
   return [value, depth];
 }
 
+const isOwnEnumerable = (object: object, key: string): boolean => Object.prototype.propertyIsEnumerable.call(object, key);
+
 function sameCanonicalValue(left: unknown, right: unknown, leftDepth: number, rightDepth: number): boolean {
+  // Most values of a document are texts: two of them need no kind of their own.
+  if (typeof left === 'string' && typeof right === 'string') return left === right;
   const [a, depthA] = unwrapToJson(left, leftDepth);
   const [b, depthB] = unwrapToJson(right, rightDepth);
   const kind = canonicalKind(a, depthA);
@@ -264,10 +268,10 @@ function sameCanonicalValue(left: unknown, right: unknown, leftDepth: number, ri
   }
   if (kind === 'object') {
     const keysA = Object.keys(a as object);
-    const keysB = new Set(Object.keys(b as object));
-    if (keysA.length !== keysB.size) return false;
+    // Same count of own enumerable keys, and each of a's one of b's: the same key sets.
+    if (keysA.length !== Object.keys(b as object).length) return false;
     for (const key of keysA) {
-      if (!keysB.has(key)) return false;
+      if (!isOwnEnumerable(b as object, key)) return false;
       if (!sameCanonicalValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key], depthA + 1, depthB + 1)) return false;
     }
     return true;

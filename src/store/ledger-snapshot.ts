@@ -42,23 +42,40 @@ function sameEntries(a: readonly unknown[], b: readonly unknown[]): boolean {
   return true;
 }
 
-function derivedList(draft: readonly unknown[], previous: unknown, depth: number): readonly unknown[] {
-  const before: readonly unknown[] = Array.isArray(previous) ? previous : [];
-  if (sameEntries(draft, before)) return before;
+/** A list of a source snapshot's document at one place (a collection, or a list of its tombstones); none when it has none. */
+type SourceList = readonly unknown[] | undefined;
+
+/**
+ * The frozen list of a new document's list: a source's list itself when the new
+ * one holds exactly its entries, else a new list in which entries of the sources'
+ * lists at the same place are shared and every other one is copied and frozen at
+ * its depth.
+ */
+function assembledList(draft: readonly unknown[], sources: readonly SourceList[], depth: number): readonly unknown[] {
+  for (const source of sources) if (source !== undefined && sameEntries(draft, source)) return source;
+  const first = sources[0] ?? [];
   let known: Set<unknown> | null = null;
   const list: unknown[] = [];
   for (let index = 0; index < draft.length; index++) {
     const entry: unknown = draft[index];
-    if (entry !== undefined && entry === before[index]) {
+    if (entry !== undefined && entry === first[index]) {
       list.push(entry);
       continue;
     }
-    known ??= new Set(before);
-    // An entry of the previous list is frozen and was validated where it stands; a hole is refused by the copy.
+    if (known === null) {
+      known = new Set();
+      for (const source of sources) for (const kept of source ?? []) known.add(kept);
+    }
+    // A source's entry is frozen and was validated where it stands; a hole is refused by the copy.
     list.push(entry !== undefined && known.has(entry) ? entry : copyFrozenJsonAt(entry, depth));
   }
   return Object.freeze(list);
 }
+
+const listAt = (container: unknown, key: string): SourceList => {
+  const value = isJsonObject(container) ? ownValue(container, key) : undefined;
+  return Array.isArray(value) ? value : undefined;
+};
 
 export class LedgerSnapshot {
   /** The frozen document: every object and list in it refuses changes. */
@@ -115,17 +132,29 @@ export class LedgerSnapshot {
    * nor changed.
    */
   derive(document: LedgerDocument): LedgerSnapshot {
-    const previous = this.document;
+    return LedgerSnapshot.assemble(document, [this]);
+  }
+
+  /**
+   * The snapshot of a document put together from entries of the given snapshots
+   * (a merge of two sides over their base, a draft of one): an entry of a source's
+   * list at the same place, and a top-level value one of them holds, is taken as it
+   * is, being frozen and validated there; everything else is copied and frozen, and
+   * the whole is validated once.
+   */
+  static assemble(document: object, sources: readonly LedgerSnapshot[]): LedgerSnapshot {
     const next: Record<string, unknown> = {};
     for (const key of Object.keys(document)) {
       const value: unknown = ownValue(document, key);
-      const before = ownValue(previous, key);
-      let derived: unknown;
-      if (value === before) derived = value;
-      else if (Array.isArray(value) && (COLLECTION_KEYS as readonly string[]).includes(key)) derived = derivedList(value, before, ENTRY_DEPTH);
-      else if (key === 'tombstones' && isJsonObject(value) && isJsonObject(before)) derived = derivedTombstones(value, before);
-      else derived = copyFrozenJsonAt(value, 1);
-      setOwnValue(next, key, derived);
+      const befores = sources.map((source) => ownValue(source.document, key));
+      let assembled: unknown;
+      if (value !== undefined && befores.includes(value)) assembled = value;
+      else if (Array.isArray(value) && (COLLECTION_KEYS as readonly string[]).includes(key)) {
+        assembled = assembledList(value, sources.map((source) => listAt(source.document, key)), ENTRY_DEPTH);
+      } else if (key === 'tombstones' && isJsonObject(value)) {
+        assembled = assembledTombstones(value, sources);
+      } else assembled = copyFrozenJsonAt(value, 1);
+      setOwnValue(next, key, assembled);
     }
     return LedgerSnapshot.ofFrozen(Object.freeze(next));
   }
@@ -187,11 +216,12 @@ export class LedgerSnapshot {
   }
 }
 
-function derivedTombstones(draft: ReadonlyJsonObject, previous: ReadonlyJsonObject): unknown {
+function assembledTombstones(draft: ReadonlyJsonObject, sources: readonly LedgerSnapshot[]): unknown {
   const next: Record<string, unknown> = {};
   for (const key of Object.keys(draft)) {
     const value: unknown = ownValue(draft, key);
-    setOwnValue(next, key, Array.isArray(value) ? derivedList(value, ownValue(previous, key), TOMBSTONE_DEPTH) : copyFrozenJsonAt(value, 2));
+    const lists = sources.map((source) => listAt(source.document.tombstones, key));
+    setOwnValue(next, key, Array.isArray(value) ? assembledList(value, lists, TOMBSTONE_DEPTH) : copyFrozenJsonAt(value, 2));
   }
   return Object.freeze(next);
 }

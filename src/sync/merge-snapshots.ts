@@ -4,6 +4,7 @@ import {
   copyJsonValue,
   isJsonObject,
   ownValue,
+  sameCanonicalJson,
   setOwnValue,
   type JsonObject,
   type ReadonlyJsonObject,
@@ -18,8 +19,8 @@ import { LedgerSnapshot } from '../store/ledger-snapshot';
 // conflict anywhere gives no snapshot at all, only the conflict texts.
 //
 // Pure: it reads the frozen documents of its arguments (the content `toJson` would
-// copy) and builds a new document, which `LedgerSnapshot.create` copies and validates
-// once. Entries and keys are read as own properties and written with `setOwnValue`,
+// copy) and builds a new document of their entries, which `LedgerSnapshot.assemble`
+// validates once without copying what it takes from them. Entries and keys are read as own properties and written with `setOwnValue`,
 // so a "__proto__" key stays data.
 
 export const MERGE_VALIDATION_CONFLICT = '合并后引用或计薪快照不一致，请核对';
@@ -43,31 +44,19 @@ const CYCLE_STAMPS = ['createdAt', 'updatedAt'] as const;
 type Entry = ReadonlyJsonObject | undefined;
 
 /**
- * Canonical texts of the values compared while one id is decided, each written at
- * most once. An absent value compares as null. Documents that share frozen parts
- * (a snapshot made with `copyWith`) compare those parts by identity alone.
+ * Whether two values of the documents are the same by canonical JSON, an absent
+ * value counting as null. Entries an edit left alone are often one frozen object on
+ * both sides (snapshots made with `copyWith` or `derive`): identity answers for
+ * them. An entry present on one side only differs without a look at its content;
+ * only entries whose ids meet on two sides are walked, side by side, and no text is
+ * written for any of them.
  */
-class CanonicalTexts {
-  private readonly texts = new Map<object, string>();
-
-  of(value: ReadonlyJsonValue | undefined): string {
-    if (value === undefined || value === null) return 'null';
-    if (typeof value !== 'object') return canonicalJson(value);
-    let text = this.texts.get(value);
-    if (text === undefined) {
-      text = canonicalJson(value);
-      this.texts.set(value, text);
-    }
-    return text;
-  }
-
-  same(a: ReadonlyJsonValue | undefined, b: ReadonlyJsonValue | undefined): boolean {
-    return a === b || this.of(a) === this.of(b);
-  }
-
-  clear(): void {
-    this.texts.clear();
-  }
+function same(a: ReadonlyJsonValue | undefined, b: ReadonlyJsonValue | undefined): boolean {
+  if (a === b) return true;
+  const aAbsent = a === undefined || a === null;
+  const bAbsent = b === undefined || b === null;
+  if (aAbsent || bAbsent) return aAbsent && bAbsent;
+  return sameCanonicalJson(a, b);
 }
 
 /** The entries of a list by their text id; entries without one cannot be matched and are not indexed. */
@@ -91,7 +80,7 @@ function objectOf(value: unknown): ReadonlyJsonObject {
  * again with other content; the later content is remembered from then on. It only
  * adds conflicts: the entry is decided as usual afterwards.
  */
-function checkVersions(collection: CollectionKey, id: string, sides: readonly Entry[], texts: CanonicalTexts, conflicts: string[]): void {
+function checkVersions(collection: CollectionKey, id: string, sides: readonly Entry[], conflicts: string[]): void {
   const seen = new Map<string, ReadonlyJsonObject>();
   for (const side of sides) {
     const versions = side === undefined ? undefined : ownValue(side, 'versions');
@@ -101,7 +90,7 @@ function checkVersions(collection: CollectionKey, id: string, sides: readonly En
       const versionId = ownValue(version, 'id');
       if (typeof versionId !== 'string') continue;
       const earlier = seen.get(versionId);
-      if (earlier !== undefined && !texts.same(earlier, version)) conflicts.push(`${collection}/${id}/${versionId}：不可变版本冲突`);
+      if (earlier !== undefined && !same(earlier, version)) conflicts.push(`${collection}/${id}/${versionId}：不可变版本冲突`);
       seen.set(versionId, version);
     }
   }
@@ -127,7 +116,7 @@ function mergeCycleStamps(l: ReadonlyJsonObject, r: ReadonlyJsonObject): Readonl
   for (const key of CYCLE_STAMPS) {
     if (typeof ownValue(l, key) !== 'string' || typeof ownValue(r, key) !== 'string') return undefined;
   }
-  if (canonicalJson(withoutStamps(l)) !== canonicalJson(withoutStamps(r))) return undefined;
+  if (!sameCanonicalJson(withoutStamps(l), withoutStamps(r))) return undefined;
   const lCreated = ownValue(l, 'createdAt') as string;
   const rCreated = ownValue(r, 'createdAt') as string;
   const lUpdated = ownValue(l, 'updatedAt') as string;
@@ -153,7 +142,6 @@ interface MergeSide {
 function mergeCollection(
   collection: CollectionKey,
   [base, local, remote]: readonly [MergeSide, MergeSide, MergeSide],
-  texts: CanonicalTexts,
   conflicts: string[],
 ): MergedCollection {
   const entries = (side: MergeSide) => indexById(ownValue(side.document, collection));
@@ -165,7 +153,6 @@ function mergeCollection(
 
   const merged: MergedCollection = { entries: [], tombstones: [] };
   for (const id of ids) {
-    texts.clear();
     const b = bEntries.get(id);
     const l = lEntries.get(id);
     const r = rEntries.get(id);
@@ -173,7 +160,7 @@ function mergeCollection(
 
     if (tombstones.length > 0) {
       // Deleted only where neither side changed or created the entry.
-      const untouched = (side: Entry) => side === undefined || (b !== undefined && texts.same(side, b));
+      const untouched = (side: Entry) => side === undefined || (b !== undefined && same(side, b));
       if (untouched(l) && untouched(r)) {
         let latest = tombstones[0]!;
         for (const tombstone of tombstones) {
@@ -186,12 +173,12 @@ function mergeCollection(
       continue;
     }
 
-    if (VERSIONED_COLLECTIONS.has(collection)) checkVersions(collection, id, [b, l, r], texts, conflicts);
+    if (VERSIONED_COLLECTIONS.has(collection)) checkVersions(collection, id, [b, l, r], conflicts);
 
     let kept: Entry;
-    if (texts.same(l, r)) kept = l;
-    else if (texts.same(l, b)) kept = r; // a removal without tombstone on the remote side wins too
-    else if (texts.same(r, b)) kept = l;
+    if (same(l, r)) kept = l;
+    else if (same(l, b)) kept = r; // a removal without tombstone on the remote side wins too
+    else if (same(r, b)) kept = l;
     else {
       kept = collection === 'payrollCycles' && l !== undefined && r !== undefined ? mergeCycleStamps(l, r) : undefined;
       if (kept === undefined) conflicts.push(`${collection}/${id}：两端内容不同`);
@@ -255,11 +242,10 @@ export function mergeSnapshots(base: LedgerSnapshot, local: LedgerSnapshot, remo
   });
   const sides = [side(base), side(local), side(remote)] as const;
   const conflicts: string[] = [];
-  const texts = new CanonicalTexts();
 
   const collections = new Map<CollectionKey, MergedCollection>();
   for (const collection of COLLECTION_KEYS) {
-    collections.set(collection, mergeCollection(collection, sides, texts, conflicts));
+    collections.set(collection, mergeCollection(collection, sides, conflicts));
   }
 
   const tombstones: JsonObject = {};
@@ -282,7 +268,9 @@ export function mergeSnapshots(base: LedgerSnapshot, local: LedgerSnapshot, remo
   if (conflicts.length > 0) return Object.freeze({ snapshot: null, conflicts: Object.freeze(conflicts) });
   let snapshot: LedgerSnapshot;
   try {
-    snapshot = LedgerSnapshot.create(merged);
+    // The entries taken from a side are that side's frozen objects: only what the
+    // merge made itself is copied before the one validation.
+    snapshot = LedgerSnapshot.assemble(merged, [local, remote, base]);
   } catch (error) {
     if (error instanceof FormatError) return Object.freeze({ snapshot: null, conflicts: Object.freeze([MERGE_VALIDATION_CONFLICT]) });
     throw error;
