@@ -10,7 +10,7 @@ import { COLLECTION_KEYS } from '../store/ledger-document';
 import { emptyLedgerSnapshot } from '../store/ledger-snapshot';
 import type { LocalStore } from '../store/local-store';
 import { parseItemLibrary } from '../store/parse-item-library';
-import { capturePreLoginState, isStoredCollectionEmpty, ownerRowFingerprint, readOwnerRow, sameSignInSubject, type PreLoginState } from '../store/pre-login-state';
+import { capturePreLoginState, isStoredLedgerEmpty, ownerRowFingerprint, readOwnerRow, sameSignInSubject, type PreLoginState } from '../store/pre-login-state';
 import { deleteSetting, readAllSettings, writeSetting } from '../store/settings';
 import { SettingKey, maskedAccountLabel, survivesOwnerClearing, v3ActiveKey } from '../store/settings-keys';
 import { mergeSnapshots } from '../sync/merge-snapshots';
@@ -146,18 +146,13 @@ export async function commitSignInTransaction(stateStore: AccountStateStore, tx:
   if (settings.has(SettingKey.accountCancellationPending)) throw new StateError(CommitText.cancellationPending);
   let currentOwner = state.owner;
   if (commit.isSwitch) {
-    if ((await ownerRowFingerprint(tx, currentOwner)) !== state.rowFingerprint) throw new StateError(CommitText.switchRowChanged);
+    if ((await ownerRowFingerprint(tx, currentOwner, stateStore.database)) !== state.rowFingerprint) throw new StateError(CommitText.switchRowChanged);
     await replaceAccountData(stateStore, tx, currentOwner, commit.newAccountState!);
     if (commit.handledLegacyBackup !== null) await stateStore.writeSyncReview(tx, newOwner!, commit.handledLegacyBackup, false);
     // The old owner's key went with the rest; the new one is written with the sign-in keys.
     currentOwner = null;
   }
-  const currentRow = await readOwnerRow(tx, currentOwner);
-  const emptyGuest =
-    currentOwner !== null &&
-    currentOwner.startsWith('guest:') &&
-    currentRow !== null &&
-    COLLECTION_KEYS.every((collection) => isStoredCollectionEmpty(currentRow, collection));
+  const emptyGuest = currentOwner !== null && currentOwner.startsWith('guest:') && (await isStoredLedgerEmpty(tx, currentOwner, stateStore.database));
   if (currentOwner !== null && newOwner !== null && currentOwner !== newOwner && !commit.isSwitch && !state.guestMerge && !emptyGuest) {
     throw new StateError(CommitText.switchNotConfirmed);
   }
@@ -182,7 +177,7 @@ export async function commitSignInTransaction(stateStore: AccountStateStore, tx:
 /** The guest merge inside the transaction: ledgers through the three-way merge, then the guest's preferences. */
 async function mergeGuest(stateStore: AccountStateStore, tx: SqlTransaction, state: PreLoginState, accountOwner: string): Promise<void> {
   const guestOwner = state.owner!;
-  if ((await ownerRowFingerprint(tx, guestOwner)) !== state.rowFingerprint) throw new StateError(CommitText.guestRowChanged);
+  if ((await ownerRowFingerprint(tx, guestOwner, stateStore.database)) !== state.rowFingerprint) throw new StateError(CommitText.guestRowChanged);
   const guest = await stateStore.loadState(tx, guestOwner);
   const account = await stateStore.loadState(tx, accountOwner);
   if (guest === null) {

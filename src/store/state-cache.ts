@@ -34,6 +34,8 @@ export class StateCache {
   private readonly kept = new Map<string, KeptState>();
   /** States written inside a transaction that is still open, by owner. */
   private readonly staged = new WeakMap<SqlTransaction, Map<string, AccountLedgerState>>();
+  /** Values derived from what the database held at a counter (`derivedAt`), by key. */
+  private readonly derived = new Map<string, { readonly counter: number; readonly value: unknown }>();
   /** The texts last decoded with their snapshots, newest first (see `decodedText`). */
   private readonly decoded: { text: string; snapshot: LedgerSnapshot }[] = [];
 
@@ -73,6 +75,21 @@ export class StateCache {
   publish(sealed: { counter: number; states: readonly AccountLedgerState[] } | null): void {
     if (sealed === null) return;
     for (const state of sealed.states) this.keep(state.owner, sealed.counter, state);
+  }
+
+  /**
+   * A value derived from the database as it stood at the counter, while the counter
+   * still reads that; undefined otherwise. Only what a transaction that writes
+   * nothing derived may be kept (`keepDerived`): a transaction that wrote may still
+   * undo what it read.
+   */
+  derivedAt<T>(key: string, counter: number): { value: T } | undefined {
+    const known = this.derived.get(key);
+    return known !== undefined && known.counter === counter ? { value: known.value as T } : undefined;
+  }
+
+  keepDerived(key: string, counter: number, value: unknown): void {
+    this.derived.set(key, { counter, value });
   }
 
   /**
