@@ -4,7 +4,7 @@ import { commitStateWithReceipt, type ReceiptMutation, type ReceiptOutcome } fro
 import { StateError } from './errors';
 import type { CloudSnapshot } from './cloud-snapshot';
 import { canonicalJson, isJsonObject, type JsonObject, type ReadonlyJsonObject } from './json-value';
-import type { LedgerSnapshot } from './ledger-snapshot';
+import { snapshotBytes, type LedgerSnapshot } from './ledger-snapshot';
 import { STALE_STATE_MESSAGE, STALE_WRITE_MESSAGE } from './ledger-operation-error';
 import type { Notifier } from './notifier';
 import {
@@ -58,7 +58,6 @@ export type StateMutation = (state: AccountLedgerState) => AccountLedgerState;
 export type AfterWrite = (transaction: SqlTransaction, written: AccountLedgerState) => Promise<unknown>;
 
 const INVALID_ROW_MESSAGE = '本机账本状态不合法';
-
 function isStoredInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
 }
@@ -200,8 +199,9 @@ export class AccountStateStore {
   /**
    * Writes next as the following generation with the upload pending. The cloud
    * revision and baseline are written as next carries them: a local commit never
-   * clears them. The snapshot is written as one text; a baseline that is still the
-   * current one stays in its column as stored.
+   * clears them. The snapshot is written as one text (of which only the entries new
+   * to it are written and encoded afresh, `snapshotBytes`); a baseline that is still
+   * the current one stays in its column as stored.
    */
   async writeNextGeneration(transaction: SqlTransaction, current: AccountLedgerState, next: AccountLedgerState): Promise<AccountLedgerState> {
     next.validate();
@@ -212,11 +212,14 @@ export class AccountStateStore {
     const baseline =
       written.cloudBaseline === current.cloudBaseline ? [] : [written.cloudBaseline === null ? null : JSON.stringify(written.cloudBaseline)];
     this.cache.drop(current.owner);
+    // The text reaches the engine as its UTF-8 bytes and is stored as the text they
+    // spell: a ten-year ledger's text crosses to the database worker as one copy of
+    // bytes instead of a long string copied and encoded again on the other side.
     const result = await transaction.execute(
       `UPDATE account_v3_state
-          SET owner = ?, snapshot_json = ?, generation = ?, pending_upload = 1, cloud_revision = ?${baseline.length > 0 ? ', cloud_baseline_json = ?' : ''}
+          SET owner = ?, snapshot_json = CAST(? AS TEXT), generation = ?, pending_upload = 1, cloud_revision = ?${baseline.length > 0 ? ', cloud_baseline_json = ?' : ''}
         WHERE owner = ? AND generation = ?`,
-      [written.owner, JSON.stringify(written.snapshot), written.generation, written.cloudRevision, ...baseline, current.owner, current.generation],
+      [written.owner, snapshotBytes(written.snapshot), written.generation, written.cloudRevision, ...baseline, current.owner, current.generation],
     );
     if (result.changes !== 1) throw new StateError(STALE_WRITE_MESSAGE);
     this.stageWrite(transaction, written);

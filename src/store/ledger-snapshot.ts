@@ -27,6 +27,68 @@ export const EMPTY_CLIENT_UPDATED_AT = '1970-01-01T00:00:00.000Z';
  */
 const validatedRecords = new ValidatedRecords();
 
+const utf8 = new TextEncoder();
+
+/**
+ * The UTF-8 bytes of the JSON text of each frozen entry of a collection, written and
+ * encoded once in the entry's life: a snapshot shares most entries with the one it
+ * was made from, so its text is mostly bytes made before (`snapshotBytes`).
+ */
+const entryBytes = new WeakMap<object, Uint8Array>();
+
+function bytesOfEntry(entry: unknown): Uint8Array {
+  if (typeof entry !== 'object' || entry === null) return utf8.encode(JSON.stringify(entry));
+  let bytes = entryBytes.get(entry);
+  if (bytes === undefined) {
+    bytes = utf8.encode(JSON.stringify(entry));
+    entryBytes.set(entry, bytes);
+  }
+  return bytes;
+}
+
+const OPEN_OBJECT = utf8.encode('{');
+const CLOSE_OBJECT = utf8.encode('}');
+const OPEN_LIST = utf8.encode('[');
+const CLOSE_LIST = utf8.encode(']');
+const COMMA = utf8.encode(',');
+
+/**
+ * The UTF-8 bytes of a snapshot's JSON text, the very text JSON.stringify writes of
+ * it (keys in the document's order, each value as JSON.stringify writes it), put
+ * together from the bytes of its collections' entries: a save of one record into a
+ * ten-year ledger writes and encodes the record, not the ledger, and the text
+ * reaches the database as bytes, never as one long string encoded again.
+ */
+export function snapshotBytes(snapshot: LedgerSnapshot): Uint8Array {
+  const document = snapshot.document;
+  const parts: Uint8Array[] = [OPEN_OBJECT];
+  Object.keys(document).forEach((key, index) => {
+    if (index > 0) parts.push(COMMA);
+    parts.push(utf8.encode(`${JSON.stringify(key)}:`));
+    const value: unknown = ownValue(document, key);
+    if (!Array.isArray(value) || !(COLLECTION_KEYS as readonly string[]).includes(key)) {
+      parts.push(utf8.encode(JSON.stringify(value)));
+      return;
+    }
+    parts.push(OPEN_LIST);
+    value.forEach((entry, at) => {
+      if (at > 0) parts.push(COMMA);
+      parts.push(bytesOfEntry(entry));
+    });
+    parts.push(CLOSE_LIST);
+  });
+  parts.push(CLOSE_OBJECT);
+  let length = 0;
+  for (const part of parts) length += part.length;
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const part of parts) {
+    bytes.set(part, offset);
+    offset += part.length;
+  }
+  return bytes;
+}
+
 /** The depth of a collection's entries (document, list, entry) and of a tombstone (document, tombstones, list, entry). */
 const ENTRY_DEPTH = 2;
 const TOMBSTONE_DEPTH = 3;
