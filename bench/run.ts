@@ -6,6 +6,7 @@ import { run as cycleStatement } from './cycle-statement';
 import { run as database } from './database';
 import { run as firstLoad } from './first-load';
 import { run as initialJs } from './initial-js';
+import { run as ledgerActions } from './ledger-actions';
 import { run as merge } from './merge';
 import { run as recordEntry } from './record-entry';
 import { run as recordSave } from './record-save';
@@ -14,6 +15,7 @@ import { run as signIn } from './sign-in';
 import { run as snapshot } from './snapshot';
 import { run as statisticsYear } from './statistics-year';
 import { run as syncStep } from './sync-step';
+import { run as warmStart } from './warm-start';
 
 const benches: [string, () => Promise<void>][] = [
   ['initial JS', initialJs],
@@ -29,6 +31,8 @@ const benches: [string, () => Promise<void>][] = [
   ['sync step', syncStep],
   ['sign-in', signIn],
   ['first page', firstLoad],
+  ['ledger actions in the browser', ledgerActions],
+  ['warm start', warmStart],
 ];
 
 for (const [name, bench] of benches) {

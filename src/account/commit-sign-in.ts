@@ -6,7 +6,6 @@ import { existingTableNames, LEGACY_TABLES_CHILDREN_FIRST, quotedTableName, type
 import { StateError } from '../store/errors';
 import { exportLegacyTables } from '../store/export-legacy-tables';
 import { canonicalJson, type ReadonlyJsonObject } from '../store/json-value';
-import { COLLECTION_KEYS } from '../store/ledger-document';
 import { emptyLedgerSnapshot } from '../store/ledger-snapshot';
 import type { LocalStore } from '../store/local-store';
 import { parseItemLibrary } from '../store/parse-item-library';

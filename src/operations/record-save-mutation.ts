@@ -5,7 +5,7 @@ import { StateError } from '../store/errors';
 import { copyJsonValue, isJsonObject, ownValue, setOwnValue, type JsonObject } from '../store/json-value';
 import type { LedgerDocument, LedgerMode, SalaryProfile } from '../store/ledger-document';
 import { LedgerOperationError, runInputCheck, throwInvalidInput } from '../store/ledger-operation-error';
-import { configurationInForce, LedgerSnapshot } from '../store/ledger-snapshot';
+import { configurationInForce } from '../store/ledger-snapshot';
 import {
   AMOUNT_DECIMALS,
   computeHourlyPay,

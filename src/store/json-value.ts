@@ -113,6 +113,30 @@ export function copyFrozenJsonAt(value: unknown, depth: number): ReadonlyJsonVal
   return copyValue(value, true, depth);
 }
 
+function freezeParsed(value: unknown, depth: number): void {
+  if (typeof value !== 'object' || value === null) return;
+  if (depth >= MAX_JSON_DEPTH) throw new FormatError(INVALID_JSON_VALUE_MESSAGE);
+  if (Array.isArray(value)) {
+    for (const element of value) freezeParsed(element, depth + 1);
+  } else {
+    for (const key of Object.keys(value)) freezeParsed((value as Record<string, unknown>)[key], depth + 1);
+  }
+  Object.freeze(value);
+}
+
+/**
+ * Freezes at every depth, in place, a value that JSON.parse has just made and that
+ * nobody else holds, and answers it: what a frozen copy would be, without the copy.
+ * JSON.parse makes nothing but JSON values (plain objects with own data keys,
+ * "__proto__" among them, lists without holes, finite numbers), so only the nesting
+ * limit is left to check, as the copy checks it. Anything else must take
+ * `copyJsonValue`.
+ */
+export function freezeParsedJson(parsed: unknown): ReadonlyJsonValue {
+  freezeParsed(parsed, 0);
+  return parsed as ReadonlyJsonValue;
+}
+
 /**
  * The bare value of a JSON text. JSON.parse keeps a "__proto__" key as an own data
  * property and does not recurse on the stack, so any depth parses: its result must

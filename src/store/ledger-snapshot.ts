@@ -1,4 +1,4 @@
-import { copyFrozenJsonAt, copyJsonValue, isJsonObject, ownValue, setOwnValue, type ReadonlyJsonObject } from './json-value';
+import { copyFrozenJsonAt, copyJsonValue, freezeParsedJson, isJsonObject, ownValue, setOwnValue, type ReadonlyJsonObject } from './json-value';
 import {
   COLLECTION_KEYS,
   type CollectionKey,
@@ -153,6 +153,15 @@ export class LedgerSnapshot {
   /** A snapshot of a frozen copy of the document; the caller's object is neither kept nor changed. */
   static create(document: unknown): LedgerSnapshot {
     return LedgerSnapshot.ofFrozen(copyJsonValue(document, true));
+  }
+
+  /**
+   * A snapshot of a document JSON.parse has just made and nobody else holds (a
+   * stored text decoded, a reply read): frozen in place instead of copied, then
+   * validated.
+   */
+  static ofParsed(parsed: unknown): LedgerSnapshot {
+    return LedgerSnapshot.ofFrozen(freezeParsedJson(parsed));
   }
 
   private static ofFrozen(frozen: unknown): LedgerSnapshot {

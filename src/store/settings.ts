@@ -21,6 +21,14 @@ export async function readSetting(executor: SqlExecutor, key: string): Promise<s
   return row === undefined ? null : plainText(key, row.value);
 }
 
+/**
+ * The plain value of a stored value of the key (the value column of its row, read
+ * by a query of the caller's own), or null for none; as `readSetting` answers it.
+ */
+export function plainSettingValue(key: string, stored: unknown): Promise<string | null> {
+  return stored === null || stored === undefined ? Promise.resolve(null) : plainText(key, stored);
+}
+
 /** Whether a row with the key exists, whatever its value. */
 export async function hasSetting(executor: SqlExecutor, key: string): Promise<boolean> {
   const rows = await executor.select('SELECT 1 AS found FROM sync_state WHERE key = ?', [key]);
