@@ -79,7 +79,7 @@ function SalaryRulesEditorView({ route, catalogue, store }: SalaryRulesEditorPag
           />
           <BottomActionBar>
             {editor.errorText ? (
-              <div role="alert" style={{ marginBottom: u(14), fontSize: u(24), lineHeight: 1.5, color: appTheme.error }}>
+              <div role="alert" data-testid="rules-error" style={{ marginBottom: u(14), fontSize: u(24), lineHeight: 1.5, color: appTheme.error, overflowWrap: 'anywhere' }}>
                 {editor.errorText}
               </div>
             ) : null}
