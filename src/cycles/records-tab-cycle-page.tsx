@@ -20,7 +20,8 @@ export interface RecordsPageControls {
   toggleComposition(): void;
   openCycle(scope: WorkspaceScope, bill: CycleBill): void;
   openRecord(scope: WorkspaceScope, row: RecordRow): void;
-  addRecords(scope: WorkspaceScope): void;
+  /** "＋ 新增记录": the back-fill picker on the cycle the page shows. */
+  addRecords(scope: WorkspaceScope, bill: CycleBill): void;
   exportCycle(scope: WorkspaceScope, bill: CycleBill): void;
 }
 
@@ -40,7 +41,20 @@ export const RecordsTabCyclePage = memo(function RecordsTabCyclePage({ page, com
     case 'empty':
       return null;
     case 'unavailable':
-      return <EmptyStateView title="此周期尚不可用" message="请核对账本配置生效日期。" icon={<ReceiptIcon />} />;
+      // No bill before the ledger's rules begin, but the pager's header and the way back stay, as on every cycle.
+      return (
+        <div data-testid="records-cycle-unavailable" style={{ display: 'flex', flexDirection: 'column', gap: u(16) }}>
+          <NavigationCard controls={controls}>
+            {page.window !== null && (
+              <div data-testid="records-cycle-dates" style={{ fontSize: u(28), fontWeight: 800, overflowWrap: 'anywhere' }}>
+                {`${page.window.startDate} - ${page.window.endDate}`}
+              </div>
+            )}
+          </NavigationCard>
+          <ReturnButton controls={controls} />
+          <EmptyStateView title="此周期尚不可用" message="请核对账本配置生效日期。" icon={<ReceiptIcon />} />
+        </div>
+      );
     case 'failed':
       // The cycle cannot be shown, but the way to the others stays.
       return (
@@ -163,7 +177,7 @@ function CycleSectionView({ section, open, controls }: { section: CycleSection; 
       ) : (
         rows.map((row) => <RecordRowCard key={row.recordId} row={row} settled={settled} onTap={() => controls.openRecord(scope, row)} />)
       )}
-      {!settled && <PrimaryActionButton label="＋ 新增记录" onPressed={() => controls.addRecords(scope)} />}
+      {!settled && <PrimaryActionButton label="＋ 新增记录" onPressed={() => controls.addRecords(scope, bill)} />}
       <div style={{ display: 'flex', justifyContent: 'center' }}>
         <EntryTextButton
           testId="records-export"
