@@ -1,9 +1,10 @@
-import { Button, NavBar } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
 import { pickEffectiveDate } from '../cycles/effective-date-picker';
 import type { LedgerRepository } from '../operations/ledger-repository';
 import { pageRoute } from '../shell/navigation/navigator-host';
 import type { Route } from '../shell/navigation/route';
+import { AppBar } from '../shell/ui_kit/app-bar';
 import { AppCard } from '../shell/ui_kit/app-card';
 import { BottomActionBar } from '../shell/ui_kit/bottom-action-bar';
 import { DesignFrame } from '../shell/ui_kit/design-frame';
@@ -75,9 +76,7 @@ function WizardView({ route, state, repository }: LedgerSetupWizardProps) {
   const { step, stepCount, saving } = state;
   return (
     <div data-testid="ledger-setup-wizard" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <NavBar onBack={() => void route.navigator.maybePop(route)} backIcon style={{ flex: 'none' }}>
-        {LEDGER_SETUP_TITLE}
-      </NavBar>
+      <AppBar title={LEDGER_SETUP_TITLE} onBack={() => void route.navigator.maybePop(route)} />
       <DesignFrame style={{ flex: 'none' }}>
         <WizardStepIndicator current={step} count={stepCount} />
         <div data-testid="wizard-step-line" style={{ textAlign: 'center', fontSize: u(22), color: kitPalette.muted, padding: `0 ${u(28)} ${u(8)}` }}>
