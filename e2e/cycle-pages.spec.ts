@@ -336,7 +336,7 @@ test.describe('the daily records', () => {
     await expect(page.getByTestId('record-entry-page')).toHaveCount(0);
   });
 
-  const withoutMinutes: [string, LedgerSetup, string, string][] = [
+  const withoutMinutes: [string, LedgerSetup, string, string, string][] = [
     [
       'an hourly',
       {
@@ -347,15 +347,16 @@ test.describe('the daily records', () => {
       },
       '2025-10-03',
       '¥12.50',
+      'rgb(19, 125, 115)',
     ],
-    // A leave day's negative amount keeps the list's teal.
-    ['an overtime', startDay26, '2025-10-09', '¥-120.00'],
+    // A leave day's negative amount takes the warning red, as it does everywhere else.
+    ['an overtime', startDay26, '2025-10-09', '¥-120.00', 'rgb(227, 107, 107)'],
   ];
-  for (const [name, setup, date, amount] of withoutMinutes) {
+  for (const [name, setup, date, amount, colour] of withoutMinutes) {
     test(`${name} ledger shows no minutes button`, async ({ page }) => {
       await openWithLedger(page, setup);
       await openDays(page, `led:${setup.cycles![0]!.start}`);
-      await expect(page.getByTestId(`cycle-day-${date}`).getByText(amount)).toHaveCSS('color', 'rgb(19, 125, 115)');
+      await expect(page.getByTestId(`cycle-day-${date}`).getByText(amount)).toHaveCSS('color', colour);
       await expect(minutesButton(page)).toHaveCount(0);
     });
   }

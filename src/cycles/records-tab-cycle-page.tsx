@@ -4,6 +4,7 @@ import type { CycleBill } from '../operations/workspace-controller';
 import type { WorkspaceScope } from '../operations/workspace-scope';
 import { AmountText, AnimatedAmountText } from '../shell/ui_kit/amount-text';
 import { AppCard } from '../shell/ui_kit/app-card';
+import { FitText } from '../shell/ui_kit/fit-text';
 import { u } from '../shell/ui_kit/design-scale';
 import { EmptyStateView } from '../shell/ui_kit/empty-state-view';
 import { LineIcon, ReceiptIcon } from '../shell/ui_kit/icon-painters';
@@ -160,12 +161,12 @@ function CycleSectionView({ section, open, controls }: { section: CycleSection; 
         )}
         <div data-testid="records-take-home" style={{ display: 'flex', alignItems: 'center', gap: u(16) }}>
           <span style={{ flex: 'none', fontSize: u(28), color: kitPalette.muted }}>{settled ? '最终到手' : '预计到手'}</span>
-          <span style={{ flex: 1, minWidth: 0, textAlign: 'right', overflowWrap: 'anywhere' }}>
-            <AnimatedAmountText text={statement.netPay} prefix="¥ " style={{ fontSize: u(40), fontWeight: 800, color: kitPalette.primary }} />
-            <span aria-hidden style={{ fontSize: u(36), color: kitPalette.muted }}>
+          <FitText style={{ flex: 1, textAlign: 'right', fontSize: u(40), fontWeight: 800, color: kitPalette.primary }}>
+            <AnimatedAmountText text={statement.netPay} prefix="¥ " />
+            <span aria-hidden style={{ fontSize: '0.9em', fontWeight: 400, color: kitPalette.muted }}>
               {' ›'}
             </span>
-          </span>
+          </FitText>
         </div>
       </AppCard>
       <div style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: u(16), marginTop: u(12) }}>
