@@ -11,7 +11,7 @@ import { kitPalette } from '../shell/ui_kit/theme-table';
 export function StatTile({ label, value, isAmount }: { label: string; value: string; isAmount: boolean }) {
   return (
     <div data-testid="stat-tile" style={{ width: u(180), minWidth: 0 }}>
-      <FitText style={{ fontSize: u(24), fontWeight: 800, lineHeight: 1.4, color: isAmount ? kitPalette.primary : kitPalette.ink }}>
+      <FitText testId="stat-tile-value" style={{ fontSize: u(24), fontWeight: 800, lineHeight: 1.4, color: isAmount ? kitPalette.primary : kitPalette.ink }}>
         {isAmount ? <AmountText text={value} /> : value}
       </FitText>
       <div style={{ marginTop: u(7), fontSize: u(19), lineHeight: 1.4, color: kitPalette.muted }}>{label}</div>

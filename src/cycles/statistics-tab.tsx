@@ -144,7 +144,9 @@ function YearFigures({ totals, mode }: { totals: StatisticsTotals; mode: string 
   const figure = (label: string, value: ReactNode, testId: string) => (
     <div data-testid={testId} style={{ flex: 1, minWidth: 0 }}>
       <div style={{ fontSize: u(24), color: kitPalette.muted }}>{label}</div>
-      <FitText style={{ fontSize: u(40), fontWeight: 800, color: kitPalette.ink }}>{value}</FitText>
+      <FitText testId={`${testId}-value`} style={{ fontSize: u(40), fontWeight: 800, color: kitPalette.ink }}>
+        {value}
+      </FitText>
     </div>
   );
   return (

@@ -47,9 +47,7 @@ export function ShellTabPage({ index, selected, children }: { index: number; sel
   const shown = index === selected;
   return (
     <section
-      role="tabpanel"
       id={pageId(index)}
-      aria-labelledby={tabId(index)}
       aria-label={SHELL_TABS[index]!.label}
       data-tab-index={index}
       hidden={!shown}
