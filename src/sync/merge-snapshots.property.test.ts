@@ -6,6 +6,7 @@ import { emptyLedgerSnapshot, LedgerSnapshot } from '../store/ledger-snapshot';
 import { generateLedgerDocument } from '../store/testing/snapshot-generator';
 import { validateSnapshot } from '../store/validate-snapshot';
 import { MERGE_VALIDATION_CONFLICT, mergeSnapshots, settledBillConflict, type SnapshotMergeResult } from './merge-snapshots';
+import { editScript, editTime as at } from './testing/edit-scripts';
 import { applyEdits, editStamp, partitionedSides, type EditSide, type SnapshotEdit } from './testing/snapshot-edits';
 
 // Properties of the three-way merge over generated ledgers, each side changed by a
@@ -58,31 +59,8 @@ function content(snapshot: LedgerSnapshot) {
 
 // ---- edit scripts
 
-const at = fc.nat({ max: 172_800 });
-// Small picks: two short scripts often meet on one entry.
-const pick = fc.nat({ max: 11 });
 const FREE_KEYS = ['deviceNote', '__proto__', 'constructor'];
-
-function editArbitrary(keys: readonly string[], cycleDeletions: boolean): fc.Arbitrary<SnapshotEdit> {
-  const edits: fc.Arbitrary<SnapshotEdit>[] = [
-    fc.record({ kind: fc.constant('addRecord' as const), pick, newCycle: fc.boolean(), at }),
-    fc.record({ kind: fc.constant('changeRecord' as const), pick, note: fc.constantFrom('', '已核对', '夜班替班'), at }),
-    fc.record({ kind: fc.constant('deleteRecord' as const), pick, at }),
-    fc.record({ kind: fc.constant('archiveLedger' as const), pick, at }),
-    fc.record({ kind: fc.constant('addLedger' as const), pick, at }),
-    fc.record({ kind: fc.constant('appendPriceVersion' as const), pick, at }),
-    fc.record({
-      kind: fc.constant('setKey' as const),
-      key: fc.constantFrom(...keys),
-      value: fc.oneof(fc.integer({ min: 0, max: 3 }), fc.constantFrom('a', 'b'), fc.constant(null), fc.constant({ nested: [1] })),
-      at,
-    }),
-  ];
-  if (cycleDeletions) edits.push(fc.record({ kind: fc.constant('deleteCycle' as const), pick, at }));
-  return fc.oneof(...edits);
-}
-
-const script = (keys: readonly string[], cycleDeletions = true) => fc.array(editArbitrary(keys, cycleDeletions), { maxLength: 8 });
+const script = editScript;
 const ledger = fc.record({ seed: fc.integer({ min: 0, max: 2 ** 31 - 1 }), days: fc.integer({ min: 20, max: 90 }) });
 
 function edited(from: LedgerSnapshot, edits: readonly SnapshotEdit[], side: EditSide, finish?: (doc: JsonObject) => void): LedgerSnapshot {

@@ -346,11 +346,11 @@ describe('SyncCoordinator.restoreRecoveryCopy', () => {
     return { world, coordinator, id };
   }
 
-  it('puts the copy back pending, without revision or baseline, under a new review', async () => {
+  it('puts the copy back pending over the last sync\'s revision and baseline, under a new review', async () => {
     const { world, coordinator, id } = await withCopy();
     const result = await coordinator.restoreRecoveryCopy(world.owner, id, 1);
     expect(summary(result)).toEqual({ kind: 'conflict', message: SyncText.restored, review: true });
-    expect(await deviceColumns(world)).toEqual({ snapshot: snapshotText(edited), generation: 2, pending_upload: 1, cloud_revision: null, baseline: null });
+    expect(await deviceColumns(world)).toEqual({ snapshot: snapshotText(edited), generation: 2, pending_upload: 1, cloud_revision: 1, baseline: snapshotText(base) });
     expect((await world.reviewRows()).map((review) => review.needs_review)).toEqual([1]);
     expect(await recoveryCopies(world)).toEqual([
       [RecoveryReason.conflictLocal, snapshotText(edited)],

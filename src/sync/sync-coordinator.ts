@@ -324,8 +324,9 @@ export class SyncCoordinator {
   /**
    * Puts a recovery copy back as the local snapshot, under the guard of the owner,
    * after copies of the local snapshot and of the cloud copy were saved. The
-   * restored snapshot waits for upload without cloud revision or baseline, and the
-   * answer is a new review: every later step shows it until the user resolves it.
+   * restored snapshot waits for upload over the cloud revision and baseline of the
+   * last sync, and the answer is a new review: every later step shows it until the
+   * user resolves it.
    */
   restoreRecoveryCopy(owner: string, recoveryId: string, expectedGeneration: number): Promise<SyncResult> {
     return this.runStep(owner, () => this.restore(owner, recoveryId, expectedGeneration));
@@ -343,7 +344,12 @@ export class SyncCoordinator {
     const cloudUnchanged =
       cloud === null || again === null ? cloud === again : cloud.revision === again.revision && sameCanonicalJson(cloud.snapshot, again.snapshot);
     if (!cloudUnchanged || !(await this.isStateUnchanged(state))) return SyncResult.stale();
-    const applied = await this.store.applyResolution(owner, expectedGeneration, state.cloudRevision, copy, null, () => this.isCurrentOwner(owner), {
+    // The cloud position of the last sync stays: a later merge compares both sides
+    // with it, so what this device had removed since then stays removed instead of
+    // coming back from the other side as if it were new there.
+    const lastSync: CloudSnapshot | null =
+      state.cloudRevision === null || state.cloudBaseline === null ? null : { revision: state.cloudRevision, snapshot: state.cloudBaseline };
+    const applied = await this.store.applyResolution(owner, expectedGeneration, state.cloudRevision, copy, lastSync, () => this.isCurrentOwner(owner), {
       pendingUpload: true,
       needsReview: true,
     });
