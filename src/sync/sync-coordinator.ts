@@ -14,7 +14,7 @@ import {
 import { FormatError, StateError } from '../store/errors';
 import { sameCanonicalJson, type JsonObject, type ReadonlyJsonObject } from '../store/json-value';
 import { emptyLedgerSnapshot, type LedgerSnapshot } from '../store/ledger-snapshot';
-import { LEGACY_COPY_READ_BACK_MESSAGE, RecoveryReason } from '../store/recovery-copies';
+import { LEGACY_COPY_READ_BACK_MESSAGE, RECOVERY_COPY_MISSING_MESSAGE, RecoveryReason } from '../store/recovery-copies';
 import { decodeJsonObject } from '../store/stored-json';
 import { ConflictChoice } from './conflict-choice';
 import { convertLegacyCloudBackup, type ConvertLegacyCloudBackup } from './convert-legacy-cloud-backup';
@@ -328,14 +328,16 @@ export class SyncCoordinator {
    * last sync, and the answer is a new review: every later step shows it until the
    * user resolves it.
    */
-  restoreRecoveryCopy(owner: string, recoveryId: string, expectedGeneration: number): Promise<SyncResult> {
-    return this.runStep(owner, () => this.restore(owner, recoveryId, expectedGeneration));
+  restoreRecoveryCopy(owner: string, recoveryId: string, expectedGeneration: number, copyOwner: string = owner): Promise<SyncResult> {
+    return this.runStep(owner, () => this.restore(owner, recoveryId, expectedGeneration, copyOwner));
   }
 
-  private async restore(owner: string, recoveryId: string, expectedGeneration: number): Promise<SyncResult> {
+  /** `copyOwner`: whose copy it is, the owner or an owner merged into it; the copies saved here are the owner's. */
+  private async restore(owner: string, recoveryId: string, expectedGeneration: number, copyOwner: string): Promise<SyncResult> {
     const state = await this.store.readState(owner);
     if (state === null || state.generation !== expectedGeneration) return SyncResult.stale();
-    const copy = await this.store.readRecoveryCopy(this.store.database, owner, recoveryId);
+    if (!(await this.store.reachesRecoveryCopiesOf(owner, copyOwner))) throw new StateError(RECOVERY_COPY_MISSING_MESSAGE);
+    const copy = await this.store.readRecoveryCopy(this.store.database, copyOwner, recoveryId);
     const cloud = await this.api.fetchSnapshot();
     if (!(await this.isStateUnchanged(state))) return SyncResult.stale();
     await this.saveCheckedRecoveryCopy(owner, RecoveryReason.restoreLocal, state.snapshot);
