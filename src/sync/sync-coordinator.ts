@@ -286,7 +286,7 @@ export class SyncCoordinator {
    * then, when the review also holds a converted old backup beside a cloud copy,
    * that backup laid over the same base and merged in as well.
    */
-  private mergeReview(review: ConflictReview): SnapshotMergeResult {
+  mergeReview(review: ConflictReview): SnapshotMergeResult {
     const base = review.cloudBaseline ?? emptyLedgerSnapshot();
     const merged = mergeSnapshots(base, review.localSnapshot, review.cloudSnapshot);
     if (merged.snapshot === null || review.legacySnapshot === null || review.cloudRevision === null) return merged;
