@@ -537,8 +537,23 @@ export class LocalStore {
    * everything must now be in the cloud. The new capture is the state confirmed.
    */
   async recheckAfterBackup(state: PreLoginState): Promise<PreLoginState> {
+    return this.recheckCapture(state, true);
+  }
+
+  /**
+   * Before a switch carries the old account's ledger into the new account: owner and
+   * content as confirmed (a backup that failed half-way may have recorded the cloud
+   * revision), and the token as confirmed or gone (a 401 to that backup ended the old
+   * sign-in); the new capture is the state confirmed.
+   */
+  async recheckContent(state: PreLoginState): Promise<PreLoginState> {
+    return this.recheckCapture(state, false);
+  }
+
+  private async recheckCapture(state: PreLoginState, afterBackup: boolean): Promise<PreLoginState> {
     const next = await capturePreLoginState(this);
-    if (next.owner !== state.owner || next.token !== state.token || next.contentFingerprint !== state.contentFingerprint || !next.cloudCovered) {
+    const tokenKept = next.token === state.token || (!afterBackup && next.token === null);
+    if (next.owner !== state.owner || !tokenKept || next.contentFingerprint !== state.contentFingerprint || (afterBackup && !next.cloudCovered)) {
       throw new StateError(PreLoginText.changedDuringBackup);
     }
     this.pendingSignIn = next;
