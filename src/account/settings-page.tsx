@@ -35,8 +35,8 @@ const FILING_NUMBER = (import.meta.env.VITE_APP_FILING_NUMBER ?? '').trim();
 
 /** The clearing's question: what goes, and a warning while data not yet backed up exists. */
 export function clearWarningText(unsynced: boolean): string {
-  const warning = unsynced ? '当前有未同步数据，清除后无法恢复。' : '';
-  return `${warning}将删除本机所有账号和游客的账本、记录与恢复副本，只保留本机的设置。未备份的数据将无法恢复。`;
+  const what = '将删除本机所有账号和游客的账本、记录与恢复副本，只保留本机的设置。';
+  return unsynced ? `当前有未同步数据，清除后无法恢复。${what}` : `${what}未备份的数据将无法恢复。`;
 }
 
 export interface SettingsPageProps {
