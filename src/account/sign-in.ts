@@ -186,9 +186,10 @@ export async function signIn(client: BackendClient, path: SignInPath, body: Read
 async function startsEmptyAccount(client: BackendClient, state: PreLoginState, fields: SignInReply): Promise<boolean> {
   if (state.accountBound || state.guestMerge || state.owner === null || !state.owner.startsWith('guest:')) return false;
   if (fields.userId === null || fields.userId.trim() === '' || fields.userId.length > 128) return false;
+  // Only whether the rows exist: nothing of either ledger needs decoding here.
   const stateStore = new AccountStateStore({ database: await client.store.openDatabase() });
-  if ((await stateStore.readState(state.owner)) === null) return false;
-  return (await stateStore.readState(`account:${fields.userId}`)) === null;
+  if ((await stateStore.readSyncPosition(state.owner)) === null) return false;
+  return (await stateStore.readSyncPosition(`account:${fields.userId}`)) === null;
 }
 
 /** The old account's ledger on the device, when it is an upgraded one that holds data: what a switch would remove. */
