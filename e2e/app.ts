@@ -1,7 +1,8 @@
-import { expect, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
+import { expect, type APIRequestContext, type APIResponse, type Locator, type Page, type Request } from '@playwright/test';
 import { salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing/ledger-fixtures';
 import { emptyLedgerSnapshot, type LedgerSnapshot } from '../src/store/ledger-snapshot';
 import { maskedAccountLabel } from '../src/store/settings-keys';
+import { devKey } from './browser';
 
 // What several browser tests do in the app: get past the consent question as a new
 // guest, give that guest ledgers in its stored state, sign the device in with a real
@@ -59,7 +60,7 @@ export async function holdUnconfirmedSignIn(page: Page, token: string): Promise<
 
 /** A WeChat sign-in code of the development server for the openid, as the WeChat app would hand one over. */
 export async function weChatCode(request: APIRequestContext, openid: string): Promise<string> {
-  const reply = await request.post('/api/v1/dev/wechat-codes', { data: { openid } });
+  const reply = await devRoute(request, 'POST', 'wechat-codes', { data: { openid } });
   expect(reply.status()).toBe(201);
   return ((await reply.json()) as { code: string }).code;
 }
@@ -85,11 +86,11 @@ export async function answerWeChatWith(page: Page, code: string): Promise<void> 
 
 /** The login methods the development server offers from now on; `resetAuthConfig` gives back its own. */
 export async function setAuthConfig(request: APIRequestContext, config: Record<string, unknown>): Promise<void> {
-  expect((await request.put('/api/v1/dev/app-config/auth', { data: config })).status()).toBe(204);
+  expect((await devRoute(request, 'PUT', 'app-config/auth', { data: config })).status()).toBe(204);
 }
 
 export async function resetAuthConfig(request: APIRequestContext): Promise<void> {
-  await request.delete('/api/v1/dev/app-config/auth');
+  await devRoute(request, 'DELETE', 'app-config/auth');
 }
 
 /** A setting as the app stored it. */
@@ -102,9 +103,28 @@ export interface SignedIn {
   readonly nickname: string;
 }
 
+/**
+ * A call of a development route of the stand-in server, "/api/v1/dev/" and the path
+ * (e.g. "app-config/home"): they answer only a request with the run's key, which this
+ * adds to the headers given. Every test reaches them through here; the app's own
+ * requests never carry the key.
+ */
+export function devRoute(
+  request: APIRequestContext,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  options: { data?: unknown; headers?: Record<string, string> } = {},
+): Promise<APIResponse> {
+  return request.fetch(`/api/v1/dev/${path}`, {
+    method,
+    ...(options.data === undefined ? {} : { data: options.data }),
+    headers: { ...options.headers, 'X-Dovez-Dev-Key': devKey },
+  });
+}
+
 /** A sign-in code the stand-in server "sent" to the phone (development mode keeps them). */
 export async function sentSmsCode(request: APIRequestContext, phone: string, purpose: 'LOGIN' | 'BIND_PHONE' | 'RESET_PASSWORD'): Promise<string> {
-  const reply = await request.get(`/api/v1/dev/sms-codes/latest?phone=${phone}&purpose=${purpose}`);
+  const reply = await devRoute(request, 'GET', `sms-codes/latest?phone=${phone}&purpose=${purpose}`);
   expect(reply.status()).toBe(200);
   return ((await reply.json()) as { code: string }).code;
 }
@@ -365,7 +385,7 @@ export async function cloudCopyOf(request: APIRequestContext, token: string): Pr
 
 /** The account's cloud copy as the server stores it (development route), or null without one. */
 export async function devCloudCopy(request: APIRequestContext, phone: string): Promise<{ revision: number; snapshot: unknown } | null> {
-  const reply = await request.get(`/api/v1/dev/snapshots?phone=${phone}`);
+  const reply = await devRoute(request, 'GET', `snapshots?phone=${phone}`);
   if (reply.status() === 404) return null;
   expect(reply.status()).toBe(200);
   return (await reply.json()) as { revision: number; snapshot: unknown };
@@ -373,7 +393,7 @@ export async function devCloudCopy(request: APIRequestContext, phone: string): P
 
 /** Another device's upload of the snapshot as the account's next cloud revision (development route); answers the revision. */
 export async function putDevCloudCopy(request: APIRequestContext, phone: string, snapshot: unknown): Promise<number> {
-  const reply = await request.put('/api/v1/dev/snapshots', { data: { phone, snapshot } });
+  const reply = await devRoute(request, 'PUT', 'snapshots', { data: { phone, snapshot } });
   expect(reply.status()).toBe(200);
   return ((await reply.json()) as { revision: number }).revision;
 }
