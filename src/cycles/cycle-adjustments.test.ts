@@ -7,6 +7,8 @@ import type { FormSheetRequest } from '../shell/ui_kit/show-form-sheet';
 import type { JsonObject } from '../store/json-value';
 import type { LedgerMode } from '../store/ledger-document';
 import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { computeCycleStatement, type CycleStatement } from '../operations/cycle-statement';
+import { LedgerSnapshot } from '../store/ledger-snapshot';
 import { CycleAdjustmentsEditor, normalizeMoneyText } from './cycle-adjustments';
 import { nextMicrosecondStamp } from './microsecond-stamp';
 
@@ -171,11 +173,18 @@ describe('addItem', () => {
         ['amount', '金额（元）', '0.00', true],
       ],
     ]);
-    expect([asked?.validate({ name: '  ', amount: '1' }), asked?.validate({ name: '补贴', amount: 'abc' }), asked?.validate({ name: '补贴', amount: '0.00' })]).toEqual([
-      '请填写项目名称',
-      '金额最多保留两位小数',
-      null,
-    ]);
+    expect(
+      [
+        { name: '  ', amount: '1' },
+        { name: '补贴', amount: 'abc' },
+        { name: '补贴', amount: '1.234' },
+        { name: '补贴', amount: '-5' },
+        { name: '补贴', amount: '99999999999999999' },
+        { name: '补'.repeat(129), amount: '1' },
+        { name: '补贴', amount: '0.00' },
+      ].map((entered) => asked?.validate(entered)),
+    ).toEqual(['请填写项目名称', '金额须为非负数且最多保留两位小数', '金额最多保留两位小数', '金额不能为负数', '金额过大', '名称最多128个字', null]);
+    expect(asked?.fields[0]?.maxLength).toBe(128);
     expect(editor.itemRows.deductions.length).toBe(1);
   });
 
@@ -201,11 +210,49 @@ describe('save', () => {
       baseSalary: 4350,
       socialSecurity: 500,
       providentFund: 0,
-      allowances: [JSON.parse('{"id":"meal","name":"餐补","amount":215.42,"calculation":"FIXED","note":"kept","__proto__":{"x":1}}')],
+      // What the bill paid, 10 × (21.75 − 100/480), not its rounding in the field.
+      allowances: [JSON.parse('{"id":"meal","name":"餐补","amount":215.41666666666669,"calculation":"FIXED","note":"kept","__proto__":{"x":1}}')],
       deductions: [{ ...tools, amount: 20 }],
     });
     expect(Object.hasOwn(cycle.adjustments.allowances[0], '__proto__')).toBe(true);
     expect(page.closed).toBe(1);
+  });
+
+  // Items the bill scales, two of each kind so that their roundings add up: an overtime
+  // ledger of 4350 over 21.75 days of 8 hours, 160 minutes of unpaid leave and 802
+  // minutes of work in two records. Each item pays a third of a cent more or less
+  // than its field shows (10 × 21.41666… days, 10 × 13.3666… hours); records count whole.
+  it.each(['ATTENDANCE_DAYS', 'WORK_HOURS', 'RECORD_COUNT'])('unchanged, items scaled by %s leave every bill total as it was, to the cent', async (calculation) => {
+    const item = (id: string, amount: number) => ({ id, name: id, amount, calculation });
+    const rules = salaryConfiguration('OVERTIME', { allowances: [item('a1', 10), item('a2', 10)], deductions: [item('d1', 0.1), item('d2', 0.1)] });
+    const records = [
+      overtimeRecord('leave', '2025-03-03', CYCLE, { type: 'LEAVE', workMinutes: 320, overtimeMinutes: 0, leaveMinutes: 160, leaveTypeId: 'leave-personal' }),
+      overtimeRecord('work', '2025-03-04', CYCLE, { workMinutes: 482, overtimeMinutes: 0 }),
+    ];
+    const snapshot = snapshotOf({
+      salaryProfiles: [salaryProfile('led', rules, [{ effectiveFrom: '2025-01-01', configuration: rules }])],
+      payrollCycles: [payrollCycle('led', '2025-03-01', '2025-03-31', { ...rules, id: 'led', mode: 'OVERTIME', effectiveFrom: '2025-01-01' })],
+      workRecords: records.map((record) => ({ ...record, profileId: 'led' })),
+    }).copyWith({ activeProfileId: 'led' });
+    const totals = (statement: CycleStatement) =>
+      Object.fromEntries(Object.entries(statement).filter(([, value]) => typeof value === 'string' || typeof value === 'number'));
+    const stored = async () => computeCycleStatement(LedgerSnapshot.create((await storedCycle()).document), CYCLE);
+
+    const editor = await openEditor(snapshot);
+    const before = totals(editor.loaded!.bill.statement);
+    expect(review(editor)).toEqual([]);
+    await editor.save();
+    const saved = await stored();
+    expect(totals(saved)).toEqual(before);
+    expect(saved.allowances.map((resolved) => resolved.amount)).toEqual(editor.loaded!.bill.statement.allowances.map((resolved) => resolved.amount));
+
+    // A field that was changed saves what was typed, the others what the bill paid.
+    const again = await openEditor(snapshot);
+    const [first, second] = again.itemRows.allowances;
+    again.setRowText(first!, '7.5');
+    await again.save();
+    const { cycle } = await storedCycle();
+    expect(cycle.adjustments.allowances.map((saved: { amount: number }) => saved.amount)).toEqual([7.5, second!.start!.amount]);
   });
 
   it('an hourly save drops a stored base salary and sends empty lists', async () => {
@@ -217,18 +264,39 @@ describe('save', () => {
   });
 
   it.each([
-    ['1.234 in a field of another tab', (editor: CycleAdjustmentsEditor) => editor.setFieldText('providentFund', '1.234')],
-    ['.5 in a row', (editor: CycleAdjustmentsEditor) => editor.setRowText(editor.itemRows.deductions[0]!, '.5')],
-    ['1,000 in a row', (editor: CycleAdjustmentsEditor) => editor.setRowText(editor.itemRows.allowances[0]!, '1,000')],
-  ])('%s stops the save before anything is written, every entry and the tab kept', async (_case, edit) => {
+    ['1.234 in a field of another tab', (editor: CycleAdjustmentsEditor) => editor.setFieldText('providentFund', '1.234'), '个人公积金：金额最多保留两位小数'],
+    ['.5 in a row', (editor: CycleAdjustmentsEditor) => editor.setRowText(editor.itemRows.deductions[0]!, '.5'), '扣除「工具费」：金额须为非负数且最多保留两位小数'],
+    ['1,000 in a row', (editor: CycleAdjustmentsEditor) => editor.setRowText(editor.itemRows.allowances[0]!, '1,000'), '补贴「餐补」：金额须为非负数且最多保留两位小数'],
+    ['a minus sign in a row', (editor: CycleAdjustmentsEditor) => editor.setRowText(editor.itemRows.allowances[0]!, '-5'), '补贴「餐补」：金额不能为负数'],
+    ['a figure beyond any amount', (editor: CycleAdjustmentsEditor) => editor.setFieldText('baseSalary', '99999999999999999'), '基本工资：金额过大'],
+  ])('%s stops the save before anything is written, its field named, every entry and the tab kept', async (_case, edit, sentence) => {
     const editor = await openEditor();
     edit(editor);
     const before = [fieldsOf(editor), rowsOf(editor)];
     const saves = vi.spyOn(ledger.repository, 'saveCycleAdjustments');
     await editor.save();
-    expect([editor.error, editor.tab, editor.saving, saves.mock.calls.length, page.closed]).toEqual(['金额须为非负数且最多保留两位小数', 0, false, 0, 0]);
+    expect([editor.error, editor.tab, editor.saving, saves.mock.calls.length, page.closed]).toEqual([sentence, 0, false, 0, 0]);
     expect([fieldsOf(editor), rowsOf(editor)]).toEqual(before);
     expect((await ledger.row())?.generation).toBe(0);
+  });
+
+  it('names an item whose name is beyond its limit, and lets the refusal go with the item', async () => {
+    const long = '夜'.repeat(129);
+    const editor = await openEditor(ledgerSnapshot('OVERTIME', { adjustments: { allowances: [{ id: 'long', name: long, amount: 5, calculation: 'FIXED' }] } }));
+    editor.setFieldText('socialSecurity', '-1');
+    await editor.save();
+    expect(editor.error).toBe('个人社保：金额不能为负数');
+    // Another field's edit leaves it; the named field's takes it away.
+    editor.setFieldText('providentFund', '1');
+    expect(editor.error).not.toBeNull();
+    editor.setFieldText('socialSecurity', '1');
+    expect(editor.error).toBeNull();
+    await editor.save();
+    expect(editor.error).toBe('补贴「夜夜夜夜夜夜夜夜夜夜夜夜…」：名称最多128个字');
+    editor.removeRow('allowances', editor.itemRows.allowances[0]!);
+    expect(editor.error).toBeNull();
+    await editor.save();
+    expect(page.closed).toBe(1);
   });
 
   it('a double tap saves once', async () => {
