@@ -34,8 +34,12 @@ const ADJUSTED_AMOUNT_KEYS = ['baseSalary', 'socialSecurity', 'providentFund'] a
 const ADJUSTED_ITEM_KEYS = ['allowances', 'deductions'] as const;
 const NOTE_MAX_LENGTH = 300;
 
-/** A change of the mutable document copy, given the snapshot it was copied from; it must not wait. */
-export type SnapshotMutation = (document: LedgerDocument, current: LedgerSnapshot) => void;
+/**
+ * A change of the mutable document copy, given the snapshot it was copied from; it
+ * must not wait. It may answer a check of the next snapshot (a statement that must
+ * still compute), run on the one snapshot the commit writes.
+ */
+export type SnapshotMutation = (document: LedgerDocument, current: LedgerSnapshot) => ((next: LedgerSnapshot) => unknown) | void;
 
 export class LedgerRepository {
   readonly store: AccountStateStore;
@@ -77,9 +81,11 @@ export class LedgerRepository {
         runInputCheck(() => {
           const document = loaded.snapshot.toJson();
           requireActiveLedger(document, scope);
-          mutation(document, loaded.snapshot);
+          const check = mutation(document, loaded.snapshot);
           document.clientUpdatedAt = currentTimestamp();
-          return loaded.copyWith({ snapshot: LedgerSnapshot.create(document) });
+          const next = LedgerSnapshot.create(document);
+          check?.(next);
+          return loaded.copyWith({ snapshot: next });
         }),
       ),
     );
@@ -106,7 +112,7 @@ export class LedgerRepository {
       for (const key of Object.keys(input)) setOwnValue(next, key, input[key]);
       cycle.adjustments = next;
       cycle.updatedAt = currentTimestamp();
-      computeCycleStatement(LedgerSnapshot.create(document), cycle.id);
+      return (saved) => computeCycleStatement(saved, cycle.id);
     });
   }
 
@@ -134,7 +140,7 @@ export class LedgerRepository {
         metric.actualMinutes = minutes;
         metric.updatedAt = now;
       }
-      computeCycleStatement(LedgerSnapshot.create(document), cycle.id);
+      return (saved) => computeCycleStatement(saved, cycle.id);
     });
   }
 
@@ -163,11 +169,13 @@ export class LedgerRepository {
         if (!allowReopenSettled) requireCycleNotSettled(cycle);
       }
       refreshCycleProfileSnapshot(document, cycle, formatDateKey(localToday(this.clock)));
-      if (status !== 'IN_PROGRESS' && !computeCycleStatement(LedgerSnapshot.create(document), cycle.id).hoursComplete) {
-        throwInvalidInput('部分记件日期缺少工时，请补全或填写实际补贴扣除后确认');
-      }
       cycle.status = status as (typeof CYCLE_STATUSES)[number];
       cycle.updatedAt = currentTimestamp();
+      // A statement does not read the status: the saved snapshot answers for the cycle as changed.
+      if (status === 'IN_PROGRESS') return;
+      return (saved) => {
+        if (!computeCycleStatement(saved, cycle.id).hoursComplete) throwInvalidInput('部分记件日期缺少工时，请补全或填写实际补贴扣除后确认');
+      };
     });
   }
 

@@ -5,7 +5,7 @@ import { currentTimestamp, formatDateKey, localToday } from '../store/dates';
 import { FormatError, StateError } from '../store/errors';
 import { copyJsonValue } from '../store/json-value';
 import type { PayrollCycle, SalaryProfile } from '../store/ledger-document';
-import { configurationInForce, LedgerSnapshot, sortedProfileVersions } from '../store/ledger-snapshot';
+import { configurationInForce, sortedProfileVersions, type LedgerSnapshot } from '../store/ledger-snapshot';
 import { Notifier } from '../store/notifier';
 import { storeClock } from '../store/store-environment';
 import { computeCycleStatement, computeStatementOfCycle, type CycleStatement } from './cycle-statement';
@@ -37,16 +37,14 @@ export function activeLedgerOf(snapshot: LedgerSnapshot, ledgerId: string): Sala
 }
 
 /**
- * The owner's state with the ledger made the active one on a copy of its snapshot,
- * stamped and validated whole; a ledger that is missing or archived is refused.
+ * The owner's state with the ledger made the active one in a new snapshot, stamped
+ * and validated whole; a ledger that is missing or archived is refused.
  * The change of every commit that switches the active ledger.
  */
 export function withActiveLedger(state: AccountLedgerState, ledgerId: string): AccountLedgerState {
   if (activeLedgerOf(state.snapshot, ledgerId) === undefined) throw new StateError(LEDGER_MISSING_OR_ARCHIVED_MESSAGE);
-  const document = state.snapshot.toJson();
-  document.activeProfileId = ledgerId;
-  document.clientUpdatedAt = currentTimestamp();
-  return state.copyWith({ snapshot: LedgerSnapshot.create(document) });
+  // Two top-level values change: everything else is the snapshot's, shared.
+  return state.copyWith({ snapshot: state.snapshot.copyWith({ activeProfileId: ledgerId, clientUpdatedAt: currentTimestamp() }) });
 }
 
 export class WorkspaceController extends Notifier {
