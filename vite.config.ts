@@ -12,8 +12,7 @@ const apiTarget = `http://127.0.0.1:${process.env.PORT ?? '8787'}`;
 // loader's relative URL to sqlite3.wasm, so it stays out of dependency
 // optimisation and the worker is built as an ES module.
 // The browser tests' build (mode "e2e") adds the UI kit's test page
-// (e2e/kit/kit.html), the single-page test page (e2e/page/page.html) and the
-// warm-start benchmark's bare database page (bench/bare-open/bare-open.html); no
+// (e2e/kit/kit.html) and the single-page test page (e2e/page/page.html); no
 // other build contains them.
 export default defineConfig(({ mode }) => ({
   plugins: [react(), appShell()],
@@ -25,7 +24,7 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     outDir: process.env.DOVEZ_OUT_DIR ?? 'dist',
     emptyOutDir: true,
-    ...(mode === 'e2e' ? { rolldownOptions: { input: { main: 'index.html', kit: 'e2e/kit/kit.html', page: 'e2e/page/page.html', bareOpen: 'bench/bare-open/bare-open.html' } } } : {}),
+    ...(mode === 'e2e' ? { rolldownOptions: { input: { main: 'index.html', kit: 'e2e/kit/kit.html', page: 'e2e/page/page.html' } } } : {}),
   },
   // `npm run dev` serves the pages with hot reload; the API comes from `npm start`'s
   // server (PORT as there). That server takes only requests addressed to itself, so

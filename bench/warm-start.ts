@@ -1,17 +1,34 @@
 // The warm start in headless chromium on the test build: a phone whose guest holds
 // the daily ten-year ledger (bench/browser-ledgers.ts) opens the app again, from
 // the navigation's start to the first frame of the home tab's cycle card, against
-// the floor of a page of the bench's own (bench/bare-open/) that only opens the same
-// database through the same worker, OPFS pool and lock and reads the ledger's rows,
-// served by the same server; interleaved in one browser context, medians of 7. The
+// the floor of a page of the bench's own (bench/bare-open/, built here into the
+// served folder, apart from the app's build so that it changes none of its chunks)
+// that only opens the same database through the same worker, OPFS pool and lock and
+// reads the ledger's rows, served by the same server; interleaved in one browser
+// context, medians of 7. The
 // worker round trips the app made before its home tab are counted too (each a
 // message to the database worker and its answer), and so is the one-month phone's
 // start.
 import type { Page } from '@playwright/test';
+import { build } from 'vite';
 import { median } from './measure';
 import { dailyLedger, guestPhone, openBrowserBench, type BrowserBench, type Phone } from './browser-ledgers';
 
 const ROUNDS = 7;
+const BARE_PAGE = 'bench-bare-open/bench/bare-open/bare-open.html';
+
+/** Builds the bare page into the served test build, beside the app's files. */
+async function buildBarePage(): Promise<void> {
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    base: '/bench-bare-open/',
+    publicDir: false,
+    build: { target: 'es2022', outDir: 'dist-e2e/bench-bare-open', emptyOutDir: true, rolldownOptions: { input: 'bench/bare-open/bare-open.html' } },
+  });
+}
 
 /** Counts the page's messages to workers and notes when the home tab's cycle card is first painted. */
 const WATCH_START = () => {
@@ -43,7 +60,7 @@ async function appStart(phone: Phone, bench: BrowserBench): Promise<{ ms: number
 
 async function bareOpen(phone: Phone, bench: BrowserBench): Promise<number> {
   const page: Page = await phone.context.newPage();
-  await page.goto(`${bench.origin}/bench/bare-open/bare-open.html`);
+  await page.goto(`${bench.origin}/${BARE_PAGE}`);
   await page.waitForFunction(() => '__bareOpen' in window, undefined, { timeout: 60_000 });
   const { readAt, characters } = await page.evaluate(() => (window as unknown as { __bareOpen: { readAt: number; characters: number } }).__bareOpen);
   if (characters < phone.characters) throw new Error(`the bare page read ${characters} characters of ${phone.characters}`);
@@ -52,6 +69,7 @@ async function bareOpen(phone: Phone, bench: BrowserBench): Promise<number> {
 }
 
 export async function run(): Promise<void> {
+  await buildBarePage();
   const bench = await openBrowserBench();
   try {
     const old = await guestPhone(bench, '10 years', dailyLedger({ years: 10 }));
