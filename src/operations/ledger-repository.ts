@@ -20,6 +20,7 @@ import {
   requireScopeState,
 } from './ledger-guards';
 import { parseDateKey } from './parse-date-key';
+import { cycleRecordsOf } from './snapshot-index';
 import type { RecordSaveCommand, RecordSaveResult } from './record-save-command';
 import { applyRecordSave } from './record-save-mutation';
 import { saveSalaryLedger, type SalaryLedgerSaveOptions } from './salary-ledger-save';
@@ -118,7 +119,7 @@ export class LedgerRepository {
 
   /** The actual work minutes of one day of a piecework cycle, for the allowances and deductions paid by work hours. */
   async saveDayActualMinutes(scope: WorkspaceScope, cycleId: string, date: string, minutes: number): Promise<void> {
-    await this.updateSnapshot(scope, (document) => {
+    await this.updateSnapshot(scope, (document, current) => {
       parseDateKey(date);
       if (typeof minutes !== 'number' || !Number.isSafeInteger(minutes) || minutes < 0 || minutes > 1440) {
         throwInvalidInput('当天实际工时须为0～1440分钟');
@@ -128,8 +129,9 @@ export class LedgerRepository {
       const cycle = requireLedgerCycle(document, scope, cycleId);
       requireCycleNotSettled(cycle);
       if (date < cycle.startDate || date > cycle.endDate) throw new StateError('日期不属于当前周期');
-      const pieceworkDay = document.workRecords.some(
-        (record) => record.cycleId === cycle.id && record.profileId === ledgerId && record.date === date && record.type === 'PIECEWORK',
+      // The copy holds the records of the snapshot it was made from: that snapshot's index finds the cycle's.
+      const pieceworkDay = cycleRecordsOf(current, cycle.id).some(
+        (record) => record.profileId === ledgerId && record.date === date && record.type === 'PIECEWORK',
       );
       if (!pieceworkDay) throwInvalidInput('当天没有可填写工时的记件记录');
       const now = currentTimestamp();
