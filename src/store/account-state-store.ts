@@ -290,11 +290,14 @@ export class AccountStateStore {
     if (!found) throw new StateError('当前账号账本不存在');
   }
 
-  /** Whether the owner guard passes and the owner has a state row; any failure answers false. */
+  /**
+   * Whether the owner guard passes and the owner's state can be read; any failure
+   * answers false. The state kept for the row answers without a read.
+   */
   async isOwnerStateAvailable(scope: { readonly owner: string }): Promise<boolean> {
     try {
       await this.requireLedger(scope.owner);
-      return true;
+      return (await this.readState(scope.owner)) !== null;
     } catch {
       return false;
     }
