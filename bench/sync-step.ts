@@ -30,14 +30,18 @@ function timeServer(world: SyncWorld): () => number {
     const start = performance.now();
     const response = await request(...args);
     spent += performance.now() - start;
-    const read = response.text.bind(response);
-    response.text = async () => {
-      const reading = performance.now();
-      const text = await read();
-      spent += performance.now() - reading;
-      return text;
+    // What the forwarding service reads of a reply: its status, its headers and its text.
+    const timed = {
+      status: response.status,
+      headers: response.headers,
+      text: async () => {
+        const reading = performance.now();
+        const text = await response.text();
+        spent += performance.now() - reading;
+        return text;
+      },
     };
-    return response;
+    return timed as unknown as Response;
   }) as typeof app.request;
   return () => spent;
 }
