@@ -93,11 +93,7 @@ export function snapshotBytes(snapshot: LedgerSnapshot): Uint8Array {
 const ENTRY_DEPTH = 2;
 const TOMBSTONE_DEPTH = 3;
 
-/**
- * The frozen list of a draft's list: the previous list itself when the draft holds
- * exactly its entries, else a new list in which entries of the previous list are
- * shared and every other one is copied and frozen at its depth.
- */
+/** Whether two lists hold the very same entries, in the same places. */
 function sameEntries(a: readonly unknown[], b: readonly unknown[]): boolean {
   if (a.length !== b.length) return false;
   for (let index = 0; index < a.length; index++) if (a[index] !== b[index] || a[index] === undefined) return false;
