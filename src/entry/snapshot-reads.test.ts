@@ -137,6 +137,15 @@ describe('snapshot reads of a page action', () => {
     await entry.load();
     expect(recordsOn(entry.snapshot!)).toBe(recordsOn(own.snapshot));
 
+    // A commit undone by its last step leaves nothing kept: the next read is the row as it stayed.
+    const before = (await ledger.store.readState(OWNER))!;
+    const undone = ledger.store.commit(OWNER, before.generation, (state) => state.copyWith({ snapshot: LedgerSnapshot.create(document) }), async () => {
+      throw new Error('after');
+    });
+    await expect(undone).rejects.toThrow('after');
+    const after = (await ledger.store.readState(OWNER))!;
+    expect([after.generation, after.snapshot.payrollCycles.find((cycle) => cycle.id === CYCLE)!.note]).toEqual([before.generation, '另一页写的备注']);
+
     // A statement behind every store's back, the generation left as it was.
     const changed = (await ledger.store.readState(OWNER))!.snapshot.toJson();
     changed.payrollCycles.find((cycle) => cycle.id === CYCLE)!.note = '库里直接改的';
