@@ -4,7 +4,7 @@
 // JSON.parse plus one canonicalJson of the ledger's text, measured in the same run.
 // Every step captures the device again (fingerprints of the row and its content),
 // so the ratio tells how many whole passes over the ledger a sign-in costs.
-import { BackendClient } from '../src/account/backend-client';
+import { BackendClient } from '../src/ui/backend/backend-client';
 import { loginWithSmsCode } from '../src/account/sign-in';
 import { FakeHttp, jsonResponse } from '../src/platform/fake/fake-platform';
 import { canonicalJson } from '../src/store/json-value';

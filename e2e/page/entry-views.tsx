@@ -7,8 +7,8 @@ import { RecordTypeSelector } from '../../src/entry/record-type-selector';
 import { DAY, entryWorld } from '../../src/entry/testing/entry-world';
 import { LedgerRepository } from '../../src/operations/ledger-repository';
 import { WorkspaceScope } from '../../src/operations/workspace-scope';
-import { pageRoute } from '../../src/shell/navigation/navigator-host';
-import { PageFrame } from '../../src/shell/ui_kit/page-frame';
+import { pageRoute } from '../../src/ui/navigation/navigator-host';
+import { PageFrame } from '../../src/ui/kit/page-frame';
 import { storeOwnerSnapshot } from './owner-state';
 import type { SinglePageView } from './views';
 

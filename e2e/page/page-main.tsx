@@ -5,10 +5,10 @@
 import { StrictMode, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
-import type { Route } from '../../src/shell/navigation/route';
-import { AppNavigationHost, createAppNavigation } from '../../src/shell/startup/app-root';
-import { AppServicesScope, createAppServices, type AppServices } from '../../src/shell/startup/app-services';
-import { installTestHook, testProbeFor, type TestSeen } from '../../src/test-hook';
+import type { Route } from '../../src/ui/navigation/route';
+import { AppNavigationHost, createAppNavigation } from '../../src/app/startup/app-root';
+import { AppServicesScope, createAppServices, type AppServices } from '../../src/app/startup/app-services';
+import { installTestHook, testProbeFor, type TestSeen } from '../../src/app/test-hook';
 import { singlePageViews } from './views';
 import '../../src/app.css';
 

@@ -4,9 +4,9 @@ import { openLedgerSetupWizard } from '../../src/ledgers/open-ledger-setup-wizar
 import { buildPricingCatalogue, PricingCatalogue } from '../../src/ledgers/pricing-catalogue';
 import { LedgerRepository } from '../../src/operations/ledger-repository';
 import { WorkspaceScope } from '../../src/operations/workspace-scope';
-import { pageRoute } from '../../src/shell/navigation/navigator-host';
-import type { PageContext } from '../../src/shell/navigation/route';
-import type { AppServices } from '../../src/shell/startup/app-services';
+import { pageRoute } from '../../src/ui/navigation/navigator-host';
+import type { PageContext } from '../../src/ui/navigation/route';
+import type { AppServices } from '../../src/app/startup/app-services';
 import type { AccountStateStore } from '../../src/store/account-state-store';
 import { LEDGER_MODES, type LedgerMode } from '../../src/store/ledger-document';
 import { entryViews } from './entry-views';

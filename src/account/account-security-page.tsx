@@ -1,9 +1,9 @@
-import type { Route } from '../shell/navigation/route';
-import { useAppServices } from '../shell/startup/app-services';
-import { AppCard } from '../shell/ui_kit/app-card';
-import { u } from '../shell/ui_kit/design-scale';
-import { PageFrame } from '../shell/ui_kit/page-frame';
-import { kitPalette } from '../shell/ui_kit/theme-table';
+import type { Route } from '../ui/navigation/route';
+import { useAppServices } from '../app/startup/app-services';
+import { AppCard } from '../ui/kit/app-card';
+import { u } from '../ui/kit/design-scale';
+import { PageFrame } from '../ui/kit/page-frame';
+import { kitPalette } from '../ui/kit/theme-table';
 import type { LocalStore } from '../store/local-store';
 import type { CancellationOutcome } from './cancellation-request';
 import { maskedPhoneText } from './masked-phone-text';

@@ -3,7 +3,7 @@ import { isJsonObject, ownValue, parseJsonText } from '../store/json-value';
 import type { LocalStore } from '../store/local-store';
 import { deleteSetting, readAllSettings, readSetting } from '../store/settings';
 import { SettingKey } from '../store/settings-keys';
-import { BACKEND_TIMEOUTS, BackendClient, BackendError, prepareBaseUri, type BackendServices } from './backend-client';
+import { BACKEND_TIMEOUTS, BackendClient, BackendError, prepareBaseUri, type BackendServices } from '../ui/backend/backend-client';
 import {
   CancellationCheckError,
   CancellationText,

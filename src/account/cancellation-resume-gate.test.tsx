@@ -1,8 +1,8 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseUnavailableError } from '../platform/errors';
-import { NavigatorHost, pageRoute } from '../shell/navigation/navigator-host';
-import { Navigator } from '../shell/navigation/navigator';
+import { NavigatorHost, pageRoute } from '../ui/navigation/navigator-host';
+import { Navigator } from '../ui/navigation/navigator';
 import { LocalStore } from '../store/local-store';
 import { resetStoreEnvironment } from '../store/store-environment';
 import { CancellationText } from './cancellation-request';

@@ -1,9 +1,9 @@
 import { Button, SpinLoading } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { loadOnce } from '../platform/load-once';
-import { usePageContext } from '../shell/navigation/navigator-host';
-import { CentredPage } from '../shell/ui_kit/centred-page';
-import { askToConfirm } from '../shell/ui_kit/dialog-parts';
+import { usePageContext } from '../ui/navigation/navigator-host';
+import { CentredPage } from '../ui/kit/centred-page';
+import { askToConfirm } from '../ui/kit/dialog-parts';
 import type { LocalStore } from '../store/local-store';
 import { SettingKey } from '../store/settings-keys';
 import type { CancellationBackend, CancellationController } from './cancellation-controller';

@@ -3,11 +3,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createFakePlatform, jsonResponse, type FakeHttp, type FakeImagePicker, type FakePlatform } from '../platform/fake/fake-platform';
 import { memoryDatabaseOpener } from '../platform/node/memory-database';
 import type { HttpRequest, MultipartPart, PickedImage } from '../platform/types';
-import { NavigatorHost, pageRoute } from '../shell/navigation/navigator-host';
-import { Navigator } from '../shell/navigation/navigator';
-import { AppServicesScope, createAppServices, type AppServices } from '../shell/startup/app-services';
+import { NavigatorHost, pageRoute } from '../ui/navigation/navigator-host';
+import { Navigator } from '../ui/navigation/navigator';
+import { AppServicesScope, createAppServices, type AppServices } from '../app/startup/app-services';
 import { resetStoreEnvironment } from '../store/store-environment';
-import { feedbackFileName } from './feedback-parts';
+import { feedbackFileName } from '../ui/backend/feedback-parts';
 import { openFeedbackSheet } from './open-feedback-sheet';
 
 // The feedback sheet over the app's store on the real engine, the backend behind a

@@ -1,16 +1,16 @@
 import { TextArea } from 'antd-mobile';
 import { useState } from 'react';
 import type { PickedImage } from '../platform/types';
-import type { Route } from '../shell/navigation/route';
-import { SNACK_BAR_DEFAULT_MS } from '../shell/navigation/snack-bar-messenger';
-import { useAppServices } from '../shell/startup/app-services';
-import { useKeyboardInset } from '../shell/ui_kit/bottom-action-bar';
-import { PrimaryActionButton } from '../shell/ui_kit/primary-action-button';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
-import { useListenable } from '../shell/ui_kit/use-listenable';
+import type { Route } from '../ui/navigation/route';
+import { SNACK_BAR_DEFAULT_MS } from '../ui/navigation/snack-bar-messenger';
+import { useAppServices } from '../app/startup/app-services';
+import { useKeyboardInset } from '../ui/kit/bottom-action-bar';
+import { PrimaryActionButton } from '../ui/kit/primary-action-button';
+import { appTheme, kitPalette } from '../ui/kit/theme-table';
+import { useListenable } from '../ui/kit/use-listenable';
 import type { LocalStore } from '../store/local-store';
 import { PlainIcon } from './account-icons';
-import { withBackendClient } from './backend-client';
+import { withBackendClient } from '../ui/backend/backend-client';
 import { FEEDBACK_MAX_LENGTH, FeedbackSheetState, FeedbackText } from './feedback-sheet-state';
 import { pictureStyle, usePictureAddress } from './picture-parts';
 

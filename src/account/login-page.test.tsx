@@ -2,9 +2,9 @@ import { render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createFakePlatform, jsonResponse, type FakeHttp } from '../platform/fake/fake-platform';
 import { memoryDatabaseOpener } from '../platform/node/memory-database';
-import { Navigator } from '../shell/navigation/navigator';
-import { NavigatorHost, pageRoute } from '../shell/navigation/navigator-host';
-import { AppServicesScope, createAppServices, type AppServices } from '../shell/startup/app-services';
+import { Navigator } from '../ui/navigation/navigator';
+import { NavigatorHost, pageRoute } from '../ui/navigation/navigator-host';
+import { AppServicesScope, createAppServices, type AppServices } from '../app/startup/app-services';
 import { resetStoreEnvironment } from '../store/store-environment';
 import { openLoginPage } from './open-login-page';
 

@@ -1,11 +1,11 @@
-import type { PageContext } from '../shell/navigation/route';
-import type { SnackBarMessenger } from '../shell/navigation/snack-bar-messenger';
-import { SNACK_BAR_DEFAULT_MS } from '../shell/navigation/snack-bar-messenger';
+import type { PageContext } from '../ui/navigation/route';
+import type { SnackBarMessenger } from '../ui/navigation/snack-bar-messenger';
+import { SNACK_BAR_DEFAULT_MS } from '../ui/navigation/snack-bar-messenger';
 import { StateError } from '../store/errors';
 import { ChangeNotifier } from '../store/notifier';
 import { SettingKey } from '../store/settings-keys';
 import type { LocalStore } from '../store/local-store';
-import { SignInRequiredError } from './backend-error';
+import { SignInRequiredError } from '../ui/backend/backend-error';
 import type { CancellationOutcome } from './cancellation-request';
 import { ManualBackupText, manualBackupFailureText, type ManualBackupCalls } from './manual-backup';
 import { refreshMinePage } from './refresh-mine-page';

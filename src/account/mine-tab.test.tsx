@@ -3,23 +3,23 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { salaryConfiguration, salaryProfile, snapshotOf } from '../operations/testing/ledger-fixtures';
 import { createFakePlatform } from '../platform/fake/fake-platform';
 import { memoryDatabaseOpener } from '../platform/node/memory-database';
-import { HomeTabReturnScope } from '../shell/home/home-tab-return-scope';
-import { NavigatorHost, pageRoute } from '../shell/navigation/navigator-host';
-import { Navigator } from '../shell/navigation/navigator';
-import type { PageContext } from '../shell/navigation/route';
-import { AppServicesScope, createAppServices, type AppServices } from '../shell/startup/app-services';
-import { runManualBackup } from '../shell/workspace/run-manual-backup';
+import { HomeTabReturnScope } from '../home/home-tab-return-scope';
+import { NavigatorHost, pageRoute } from '../ui/navigation/navigator-host';
+import { Navigator } from '../ui/navigation/navigator';
+import type { PageContext } from '../ui/navigation/route';
+import { AppServicesScope, createAppServices, type AppServices } from '../app/startup/app-services';
+import { runManualBackup } from '../sync/run-manual-backup';
 import { StateError } from '../store/errors';
 import { LocalStore } from '../store/local-store';
 import { resetStoreEnvironment } from '../store/store-environment';
 import { migrateLegacyData } from '../sync/migrate-legacy-data';
-import { BackendError, SignInRequiredError } from './backend-error';
+import { BackendError, SignInRequiredError } from '../ui/backend/backend-error';
 import { MineTab } from './lazy-pages';
 
 // The mine tab over the app's store on the real engine: its load, its look, the
 // flows of its rows and its backup button. The backup itself stands behind a mock.
 
-vi.mock('../shell/workspace/run-manual-backup', () => ({ runManualBackup: vi.fn() }));
+vi.mock('../sync/run-manual-backup', () => ({ runManualBackup: vi.fn() }));
 const backup = vi.mocked(runManualBackup);
 
 let services: AppServices;

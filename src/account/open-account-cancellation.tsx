@@ -1,5 +1,5 @@
-import { pageRoute } from '../shell/navigation/navigator-host';
-import type { PageContext, Route } from '../shell/navigation/route';
+import { pageRoute } from '../ui/navigation/navigator-host';
+import type { PageContext, Route } from '../ui/navigation/route';
 import type { LocalStore } from '../store/local-store';
 import type { AccountCancellationPageState } from './account-cancellation-page-state';
 import type { CancellationBackend } from './cancellation-controller';

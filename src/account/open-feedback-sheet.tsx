@@ -1,5 +1,5 @@
-import { sheetRoute } from '../shell/navigation/navigator-host';
-import type { PageContext } from '../shell/navigation/route';
+import { sheetRoute } from '../ui/navigation/navigator-host';
+import type { PageContext } from '../ui/navigation/route';
 import type { LocalStore } from '../store/local-store';
 import { FeedbackSheet } from './lazy-pages';
 

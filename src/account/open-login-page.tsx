@@ -1,6 +1,6 @@
-import { pageRoute } from '../shell/navigation/navigator-host';
-import type { PageContext } from '../shell/navigation/route';
-import type { AppServices } from '../shell/startup/app-services';
+import { pageRoute } from '../ui/navigation/navigator-host';
+import type { PageContext } from '../ui/navigation/route';
+import type { AppServices } from '../app/startup/app-services';
 import type { LocalStore } from '../store/local-store';
 import { LoginPage, ResetPasswordPage } from './lazy-pages';
 

@@ -2,7 +2,7 @@ import type { LocalStore } from '../store/local-store';
 import { ChangeNotifier } from '../store/notifier';
 import { SettingKey } from '../store/settings-keys';
 import { showBackendFailure, type AccountPageHost } from './account-page-host';
-import { withBackendClient, type BackendServices } from './backend-client';
+import { withBackendClient, type BackendServices } from '../ui/backend/backend-client';
 
 // "密码安全": sets the account's first login password, or changes it. Passwords are
 // sent as typed, never trimmed. A BackendError's sentence reaches the user (the

@@ -5,12 +5,12 @@ import type { HttpRequest, HttpResponse, HttpService, PickedImage } from '../pla
 import { fetchHttpService } from '../platform/web/fetch-http';
 import { LocalStore } from '../store/local-store';
 import { readAllSettings, writeSetting } from '../store/settings';
-import type { BackendServices } from './backend-client';
-import { BackendError } from './backend-error';
+import type { BackendServices } from '../ui/backend/backend-client';
+import { BackendError } from '../ui/backend/backend-error';
 import { BindPhonePageState } from './bind-phone-page-state';
 import { maskedPhoneText } from './masked-phone-text';
 import { PasswordPageState } from './password-page-state';
-import { AVATAR_MAX_BYTES, prepareAvatarPart } from './prepare-avatar-part';
+import { AVATAR_MAX_BYTES, prepareAvatarPart } from '../ui/backend/prepare-avatar-part';
 import { ProfileEditPageState } from './profile-edit-page-state';
 import { resolveAvatarUrl } from './resolve-avatar-url';
 

@@ -4,7 +4,7 @@ import type { LocalStore } from '../store/local-store';
 import { ChangeNotifier } from '../store/notifier';
 import { SettingKey } from '../store/settings-keys';
 import type { AccountPageHost } from './account-page-host';
-import { BackendError, withBackendClient, type BackendServices } from './backend-client';
+import { BackendError, withBackendClient, type BackendServices } from '../ui/backend/backend-client';
 
 // "个人资料": the nickname and the avatar of the signed-in account. Both live on the
 // backend; the device's copies change only once the backend confirmed the change,

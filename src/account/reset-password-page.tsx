@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import type { Route } from '../shell/navigation/route';
-import type { AppServices } from '../shell/startup/app-services';
-import { u } from '../shell/ui_kit/design-scale';
-import { PageFrame } from '../shell/ui_kit/page-frame';
-import { PrimaryActionButton } from '../shell/ui_kit/primary-action-button';
-import { kitPalette } from '../shell/ui_kit/theme-table';
-import { useListenable } from '../shell/ui_kit/use-listenable';
+import type { Route } from '../ui/navigation/route';
+import type { AppServices } from '../app/startup/app-services';
+import { u } from '../ui/kit/design-scale';
+import { PageFrame } from '../ui/kit/page-frame';
+import { PrimaryActionButton } from '../ui/kit/primary-action-button';
+import { kitPalette } from '../ui/kit/theme-table';
+import { useListenable } from '../ui/kit/use-listenable';
 import type { LocalStore } from '../store/local-store';
 import { CodeField, PasswordField, PhoneField } from './account-fields';
 import { PlainIcon } from './account-icons';

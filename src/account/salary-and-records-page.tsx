@@ -1,8 +1,8 @@
 import { openSalaryLedgersFromMinePage } from '../entry/open-salary-ledgers-from-mine-page';
-import type { Route } from '../shell/navigation/route';
-import { AppCard } from '../shell/ui_kit/app-card';
-import { u } from '../shell/ui_kit/design-scale';
-import { PageFrame } from '../shell/ui_kit/page-frame';
+import type { Route } from '../ui/navigation/route';
+import { AppCard } from '../ui/kit/app-card';
+import { u } from '../ui/kit/design-scale';
+import { PageFrame } from '../ui/kit/page-frame';
 import type { LocalStore } from '../store/local-store';
 import { MenuRow, type MenuRowProps } from './menu-row';
 import { openReminderSettingsPage } from './open-account-pages';

@@ -12,7 +12,7 @@ import { emptyLedgerSnapshot, type LedgerSnapshot } from '../store/ledger-snapsh
 import { testDevice, type TestDevice } from '../store/testing/device-fixtures';
 import type * as AccountBackup from '../sync/account-backup';
 import { createSyncApi } from '../sync/sync-api-client';
-import { BackendClient, BackendError } from './backend-client';
+import { BackendClient, BackendError } from '../ui/backend/backend-client';
 import { loginWithPassword, loginWithSmsCode, loginWithWeChat, SignInPath, SignInText, signIn } from './sign-in';
 import { WeChatLoginService } from './wechat-login-service';
 

@@ -7,7 +7,7 @@ import { PreLoginText, sameSignInSubject, type PreLoginState } from '../store/pr
 import { backupLedger } from '../sync/account-backup';
 import { convertLegacyCloudBackup } from '../sync/convert-legacy-cloud-backup';
 import { SyncApiClient } from '../sync/sync-api-client';
-import { BACKEND_TIMEOUTS, BackendError, replyErrorText, type BackendClient } from './backend-client';
+import { BACKEND_TIMEOUTS, BackendError, replyErrorText, type BackendClient } from '../ui/backend/backend-client';
 import { commitSignIn, type SignInReplySettings } from './commit-sign-in';
 
 // The sign-in request of the three login methods and, when it takes the device

@@ -12,7 +12,7 @@ import { AccountStateStore, createAccountState } from '../store/account-state-st
 import { emptyLedgerSnapshot } from '../store/ledger-snapshot';
 import { LocalStore } from '../store/local-store';
 import { readAllSettings, writeSetting } from '../store/settings';
-import { BackendClient, BackendError } from './backend-client';
+import { BackendClient, BackendError } from '../ui/backend/backend-client';
 
 // The identity check against the stand-in server on a loopback port, over the app's
 // own fetch HTTP service, and against odd replies that only a fake can give.

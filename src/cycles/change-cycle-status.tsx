@@ -1,10 +1,10 @@
-import { SheetDragHandle, sheetRoute } from '../shell/navigation/navigator-host';
-import type { PageContext, Route } from '../shell/navigation/route';
-import { DesignFrame } from '../shell/ui_kit/design-frame';
-import { askToConfirm, type ConfirmText } from '../shell/ui_kit/dialog-parts';
-import { u } from '../shell/ui_kit/design-scale';
-import { tappableProps } from '../shell/ui_kit/tappable';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
+import { SheetDragHandle, sheetRoute } from '../ui/navigation/navigator-host';
+import type { PageContext, Route } from '../ui/navigation/route';
+import { DesignFrame } from '../ui/kit/design-frame';
+import { askToConfirm, type ConfirmText } from '../ui/kit/dialog-parts';
+import { u } from '../ui/kit/design-scale';
+import { tappableProps } from '../ui/kit/tappable';
+import { appTheme, kitPalette } from '../ui/kit/theme-table';
 import type { CycleStatus } from '../store/ledger-document';
 import type { CyclePageModel } from './cycle-page-model';
 

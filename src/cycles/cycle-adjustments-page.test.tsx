@@ -5,9 +5,9 @@ import { payrollCycle, salaryConfiguration } from '../operations/testing/ledger-
 import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing/repository-fixtures';
 import { OT, TODAY_MS, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
 import { WorkspaceScope } from '../operations/workspace-scope';
-import { Navigator } from '../shell/navigation/navigator';
-import { NavigatorHost, pageRoute } from '../shell/navigation/navigator-host';
-import type { Route } from '../shell/navigation/route';
+import { Navigator } from '../ui/navigation/navigator';
+import { NavigatorHost, pageRoute } from '../ui/navigation/navigator-host';
+import type { Route } from '../ui/navigation/route';
 import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
 import { CycleAdjustmentsPage } from './cycle-adjustments-page';
 import { openCycleAdjustments } from './cycle-day-actions';

@@ -1,16 +1,16 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import type { WorkspaceScope } from '../operations/workspace-scope';
 import type { Clock, Platform, TempFile, ViewToPng } from '../platform/types';
-import type { Route } from '../shell/navigation/route';
-import { AmountText } from '../shell/ui_kit/amount-text';
-import { AppCard } from '../shell/ui_kit/app-card';
-import { appGradient } from '../shell/ui_kit/app-gradient';
-import { BottomActionBar } from '../shell/ui_kit/bottom-action-bar';
-import { u } from '../shell/ui_kit/design-scale';
-import { PageFrame } from '../shell/ui_kit/page-frame';
-import { PrimaryActionButton } from '../shell/ui_kit/primary-action-button';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
-import { useListenable } from '../shell/ui_kit/use-listenable';
+import type { Route } from '../ui/navigation/route';
+import { AmountText } from '../ui/kit/amount-text';
+import { AppCard } from '../ui/kit/app-card';
+import { appGradient } from '../ui/kit/app-gradient';
+import { BottomActionBar } from '../ui/kit/bottom-action-bar';
+import { u } from '../ui/kit/design-scale';
+import { PageFrame } from '../ui/kit/page-frame';
+import { PrimaryActionButton } from '../ui/kit/primary-action-button';
+import { appTheme, kitPalette } from '../ui/kit/theme-table';
+import { useListenable } from '../ui/kit/use-listenable';
 import type { AccountStateStore } from '../store/account-state-store';
 import { StateError } from '../store/errors';
 import {

@@ -1,8 +1,8 @@
 import { useState, type CSSProperties } from 'react';
 import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { u } from '../shell/ui_kit/design-scale';
-import { tappableProps } from '../shell/ui_kit/tappable';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
+import { u } from '../ui/kit/design-scale';
+import { tappableProps } from '../ui/kit/tappable';
+import { appTheme, kitPalette } from '../ui/kit/theme-table';
 import { CYCLE_DAY_FILLS, CYCLE_WEEKDAYS } from './cycle-day-fills';
 import { buildCycleDatePickerTable, stepCycleDatePicker, type CycleDatePickerDay, type CycleDatePickerTable } from './cycle-date-picker-table';
 

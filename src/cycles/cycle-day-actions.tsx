@@ -1,11 +1,11 @@
 import { DayDetailPage } from '../entry/lazy-pages';
-import type { LedgerActions } from '../ledgers/ledger-actions';
-import { pageRoute } from '../shell/navigation/navigator-host';
-import type { PageContext } from '../shell/navigation/route';
+import type { LedgerActions } from '../app/workspace/ledger-actions';
+import { pageRoute } from '../ui/navigation/navigator-host';
+import type { PageContext } from '../ui/navigation/route';
 import type { WorkRecord } from '../store/ledger-document';
 import type { CycleAdjustmentsEditor } from './cycle-adjustments';
 import type { CyclePageModel } from './cycle-page-model';
-import { ensureAmountsVisible } from './ensure-amounts-visible';
+import { ensureAmountsVisible } from '../ui/kit/ensure-amounts-visible';
 import { CycleAdjustmentsPage } from './lazy-pages';
 import { openCycleDays } from './open-cycle';
 

@@ -1,7 +1,7 @@
 import { readGuardedState } from '../operations/cycle-bill';
 import type { WorkspaceScope } from '../operations/workspace-scope';
-import type { PageContext } from '../shell/navigation/route';
-import { SNACK_BAR_DEFAULT_MS } from '../shell/navigation/snack-bar-messenger';
+import type { PageContext } from '../ui/navigation/route';
+import { SNACK_BAR_DEFAULT_MS } from '../ui/navigation/snack-bar-messenger';
 import type { AccountLedgerState } from '../store/account-ledger-state';
 import type { AccountStateStore } from '../store/account-state-store';
 import { failureText } from '../store/errors';

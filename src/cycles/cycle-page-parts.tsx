@@ -1,8 +1,8 @@
 import { SpinLoading } from 'antd-mobile';
 import type { ReactNode } from 'react';
-import { u } from '../shell/ui_kit/design-scale';
-import { AppCard } from '../shell/ui_kit/app-card';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
+import { u } from '../ui/kit/design-scale';
+import { AppCard } from '../ui/kit/app-card';
+import { appTheme, kitPalette } from '../ui/kit/theme-table';
 import type { CyclePageModel } from './cycle-page-model';
 
 /** What the body of a cycle page draws from: the loaded bill, the error, and whether a load runs. */

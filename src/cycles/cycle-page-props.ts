@@ -1,7 +1,7 @@
-import type { LedgerActions } from '../ledgers/ledger-actions';
+import type { LedgerActions } from '../app/workspace/ledger-actions';
 import type { LedgerRepository } from '../operations/ledger-repository';
 import type { WorkspaceScope } from '../operations/workspace-scope';
-import type { Route } from '../shell/navigation/route';
+import type { Route } from '../ui/navigation/route';
 import type { AccountStateStore } from '../store/account-state-store';
 
 /** What the bill, calendar and daily-records pages of one cycle are opened with. */

@@ -1,12 +1,12 @@
 import { useState, type CSSProperties } from 'react';
 import type { Clock } from '../platform/types';
-import { sheetRoute } from '../shell/navigation/navigator-host';
-import type { PageContext, Route } from '../shell/navigation/route';
-import { DesignFrame } from '../shell/ui_kit/design-frame';
-import { u } from '../shell/ui_kit/design-scale';
-import { SheetPanel } from '../shell/ui_kit/sheet-panel';
-import { tappableProps } from '../shell/ui_kit/tappable';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
+import { sheetRoute } from '../ui/navigation/navigator-host';
+import type { PageContext, Route } from '../ui/navigation/route';
+import { DesignFrame } from '../ui/kit/design-frame';
+import { u } from '../ui/kit/design-scale';
+import { SheetPanel } from '../ui/kit/sheet-panel';
+import { tappableProps } from '../ui/kit/tappable';
+import { appTheme, kitPalette } from '../ui/kit/theme-table';
 import { formatDateKey, localToday, splitDateKey } from '../store/dates';
 import { adjacentMonth, EFFECTIVE_WEEKDAY_HEADER, effectiveMonthGrid, type ShownMonth } from './effective-date-calendar';
 

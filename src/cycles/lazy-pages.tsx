@@ -1,5 +1,5 @@
-import { lazyView } from '../shell/navigation/lazy-view';
-import { useAppServices } from '../shell/startup/app-services';
+import { lazyView } from '../ui/navigation/lazy-view';
+import { useAppServices } from '../app/startup/app-services';
 
 // The cycle pages, each loaded on its first opening: every opener takes them from here.
 

@@ -1,7 +1,7 @@
-import type { Route } from '../shell/navigation/route';
-import { u } from '../shell/ui_kit/design-scale';
-import { PageFrame } from '../shell/ui_kit/page-frame';
-import { kitPalette } from '../shell/ui_kit/theme-table';
+import type { Route } from '../ui/navigation/route';
+import { u } from '../ui/kit/design-scale';
+import { PageFrame } from '../ui/kit/page-frame';
+import { kitPalette } from '../ui/kit/theme-table';
 import type { LegacyCyclePeriod } from '../store/legacy-cycle-period';
 import type { LocalStore } from '../store/local-store';
 

@@ -1,8 +1,8 @@
 import type { ComponentType } from 'react';
-import type { LedgerActions } from '../ledgers/ledger-actions';
+import type { LedgerActions } from '../app/workspace/ledger-actions';
 import type { WorkspaceScope } from '../operations/workspace-scope';
-import { pageRoute } from '../shell/navigation/navigator-host';
-import type { PageContext, Route } from '../shell/navigation/route';
+import { pageRoute } from '../ui/navigation/navigator-host';
+import type { PageContext, Route } from '../ui/navigation/route';
 import type { CyclePageProps } from './cycle-page-props';
 import { CycleBillPage, CycleCalendarPage, CycleDaysPage } from './lazy-pages';
 

@@ -1,9 +1,9 @@
-import { describeRecordTitle } from '../entry/describe-record-title';
+import { describeRecordTitle } from './describe-record-title';
 import { computeRecordWage, formatYuan } from '../operations/cycle-statement';
 import { cycleRecordsOf } from '../operations/snapshot-index';
 import type { CycleBill, WorkspaceController } from '../operations/workspace-controller';
 import type { WorkspaceScope } from '../operations/workspace-scope';
-import { formatMinutesAsHours } from '../shell/home/home-figures';
+import { formatMinutesAsHours } from '../ui/kit/home-figures';
 import { failureText } from '../store/errors';
 import { isJsonObject, jsonMember, type ReadonlyJsonObject } from '../store/json-value';
 import type { SalaryConfiguration, WorkRecord } from '../store/ledger-document';

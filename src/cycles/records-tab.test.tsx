@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LedgerActions } from '../ledgers/ledger-actions';
+import { LedgerActions } from '../app/workspace/ledger-actions';
 import { openStoredLedger, OWNER } from '../operations/testing/repository-fixtures';
 import { TODAY_MS, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
 import { WorkspaceController } from '../operations/workspace-controller';
 import { createFakePlatform, FakeClock } from '../platform/fake/fake-platform';
-import { Navigator } from '../shell/navigation/navigator';
-import { NavigatorHost, pageRoute } from '../shell/navigation/navigator-host';
-import { AppServicesScope, createAppServices } from '../shell/startup/app-services';
+import { Navigator } from '../ui/navigation/navigator';
+import { NavigatorHost, pageRoute } from '../ui/navigation/navigator-host';
+import { AppServicesScope, createAppServices } from '../app/startup/app-services';
 import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
 import { RecordsTab } from './records-tab';
 

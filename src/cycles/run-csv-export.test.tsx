@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LedgerActions } from '../ledgers/ledger-actions';
+import { LedgerActions } from '../app/workspace/ledger-actions';
 import { openStoredLedger, type StoredLedger } from '../operations/testing/repository-fixtures';
 import { FakeClock, FakeRandom, FakeShareSheet, FakeTempDirectory, FakeViewToPng } from '../platform/fake/fake-platform';
-import { NavigatorHost, pageRoute } from '../shell/navigation/navigator-host';
-import { Navigator } from '../shell/navigation/navigator';
-import type { Route } from '../shell/navigation/route';
-import { amountsHidden } from '../shell/ui_kit/amounts-hidden';
+import { NavigatorHost, pageRoute } from '../ui/navigation/navigator-host';
+import { Navigator } from '../ui/navigation/navigator';
+import type { Route } from '../ui/navigation/route';
+import { amountsHidden } from '../ui/kit/amounts-hidden';
 import type { JsonObject } from '../store/json-value';
 import { STAMP } from '../operations/testing/ledger-fixtures';
 import { CSV_EXPORT_FOLDER } from './cycle-csv-export';

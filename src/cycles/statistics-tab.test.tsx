@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LedgerActions } from '../ledgers/ledger-actions';
+import { LedgerActions } from '../app/workspace/ledger-actions';
 import { payrollCycle, salaryConfiguration } from '../operations/testing/ledger-fixtures';
 import { openStoredLedger, OWNER } from '../operations/testing/repository-fixtures';
 import { TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
 import { WorkspaceController } from '../operations/workspace-controller';
 import { createFakePlatform, FakeClock } from '../platform/fake/fake-platform';
-import { Navigator } from '../shell/navigation/navigator';
-import { NavigatorHost, pageRoute } from '../shell/navigation/navigator-host';
-import { AppServicesScope, createAppServices } from '../shell/startup/app-services';
+import { Navigator } from '../ui/navigation/navigator';
+import { NavigatorHost, pageRoute } from '../ui/navigation/navigator-host';
+import { AppServicesScope, createAppServices } from '../app/startup/app-services';
 import { MONEY_OVERFLOW_MESSAGE } from '../store/money';
 import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
 import { StatisticsTab } from './statistics-tab';

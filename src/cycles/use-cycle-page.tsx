@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { Clock } from '../platform/types';
-import type { Route } from '../shell/navigation/route';
-import { useListenable } from '../shell/ui_kit/use-listenable';
+import type { Route } from '../ui/navigation/route';
+import { useListenable } from '../ui/kit/use-listenable';
 import { CyclePageModel, type CyclePageKind, type CyclePageSource } from './cycle-page-model';
 
 /**

@@ -1,9 +1,9 @@
 import { nextDateKey } from '../cycles/cycle-dates';
-import type { LedgerActions } from '../ledgers/ledger-actions';
+import type { LedgerActions } from '../app/workspace/ledger-actions';
 import { readGuardedState } from '../operations/cycle-bill';
 import type { WorkspaceScope } from '../operations/workspace-scope';
-import type { PageContext } from '../shell/navigation/route';
-import { SNACK_BAR_DEFAULT_MS } from '../shell/navigation/snack-bar-messenger';
+import type { PageContext } from '../ui/navigation/route';
+import { SNACK_BAR_DEFAULT_MS } from '../ui/navigation/snack-bar-messenger';
 import type { AccountStateStore } from '../store/account-state-store';
 import { formatDateKey, localToday } from '../store/dates';
 import { failureText } from '../store/errors';

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { archiveLedger } from '../ledgers/archive-ledger';
-import { LedgerActions } from '../ledgers/ledger-actions';
+import { LedgerActions } from '../app/workspace/ledger-actions';
 import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing/repository-fixtures';
 import { TODAY_MS, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
 import { WorkspaceScope } from '../operations/workspace-scope';
 import { FakeClock } from '../platform/fake/fake-platform';
-import { NavigatorHost, pageRoute } from '../shell/navigation/navigator-host';
-import { Navigator } from '../shell/navigation/navigator';
-import type { Route } from '../shell/navigation/route';
+import { NavigatorHost, pageRoute } from '../ui/navigation/navigator-host';
+import { Navigator } from '../ui/navigation/navigator';
+import type { Route } from '../ui/navigation/route';
 import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
 import { BackfillPicker } from './lazy-pages';
 

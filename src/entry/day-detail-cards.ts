@@ -2,11 +2,11 @@ import { formatMinutesShort, storedRecordAmount, wholeRecordMinutes } from '../c
 import { resolveOvertimePricing, type OvertimePricingDetail } from '../cycles/resolve-overtime-pricing';
 import { minuteRuleLabel } from '../ledgers/minute-rule-label';
 import { computeRecordWage, formatYuan } from '../operations/cycle-statement';
-import { formatMinutesAsHours } from '../shell/home/home-figures';
+import { formatMinutesAsHours } from '../ui/kit/home-figures';
 import { failureText } from '../store/errors';
 import { isJsonObject, jsonMember, type ReadonlyJsonObject } from '../store/json-value';
 import type { WorkRecord } from '../store/ledger-document';
-import { describeRecordTitle } from './describe-record-title';
+import { describeRecordTitle } from '../cycles/describe-record-title';
 
 // What the day detail shows of one record: its title, its amount and the lines
 // that tell how the amount came about, all made when the records load and never

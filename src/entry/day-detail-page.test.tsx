@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LedgerActions } from '../ledgers/ledger-actions';
+import { LedgerActions } from '../app/workspace/ledger-actions';
 import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing/repository-fixtures';
 import { overtimeRecord, TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
 import { WorkspaceScope } from '../operations/workspace-scope';
 import { FakeClock } from '../platform/fake/fake-platform';
-import { NavigatorHost, pageRoute } from '../shell/navigation/navigator-host';
-import { Navigator } from '../shell/navigation/navigator';
+import { NavigatorHost, pageRoute } from '../ui/navigation/navigator-host';
+import { Navigator } from '../ui/navigation/navigator';
 import type { JsonObject } from '../store/json-value';
 import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
 import { DayDetailState } from './day-detail';

@@ -1,10 +1,10 @@
 import { isCyclePageReadOnly } from '../cycles/cycle-page-rules';
-import type { LedgerActions } from '../ledgers/ledger-actions';
+import type { LedgerActions } from '../app/workspace/ledger-actions';
 import { loadCycleBill } from '../operations/cycle-bill';
 import type { LedgerRepository } from '../operations/ledger-repository';
 import { RECORD_NOT_OF_LEDGER_MESSAGE } from '../operations/record-entry-checks';
 import type { WorkspaceScope } from '../operations/workspace-scope';
-import type { PageContext } from '../shell/navigation/route';
+import type { PageContext } from '../ui/navigation/route';
 import type { AccountStateStore } from '../store/account-state-store';
 import { failureText, FormatError, StateError } from '../store/errors';
 import type { PayrollCycle, WorkRecord } from '../store/ledger-document';

@@ -1,11 +1,11 @@
 import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
-import { ensureAmountsVisible } from '../cycles/ensure-amounts-visible';
-import { usePageContext } from '../shell/navigation/navigator-host';
-import { AmountText, useAmountsHidden } from '../shell/ui_kit/amount-text';
-import { u } from '../shell/ui_kit/design-scale';
-import { LabeledField } from '../shell/ui_kit/labeled-field';
-import { tappableProps } from '../shell/ui_kit/tappable';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
+import { ensureAmountsVisible } from '../ui/kit/ensure-amounts-visible';
+import { usePageContext } from '../ui/navigation/navigator-host';
+import { AmountText, useAmountsHidden } from '../ui/kit/amount-text';
+import { u } from '../ui/kit/design-scale';
+import { LabeledField } from '../ui/kit/labeled-field';
+import { tappableProps } from '../ui/kit/tappable';
+import { appTheme, kitPalette } from '../ui/kit/theme-table';
 import { SHIFTS } from './entry-choices';
 import type { RecordEntryController } from './record-entry-controller';
 

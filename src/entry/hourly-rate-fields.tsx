@@ -1,9 +1,9 @@
 import { minuteRuleLabel } from '../ledgers/minute-rule-label';
-import { formatMinutesAsHours } from '../shell/home/home-figures';
-import { AmountText } from '../shell/ui_kit/amount-text';
-import { u } from '../shell/ui_kit/design-scale';
-import { kitPalette } from '../shell/ui_kit/theme-table';
-import { useListenable } from '../shell/ui_kit/use-listenable';
+import { formatMinutesAsHours } from '../ui/kit/home-figures';
+import { AmountText } from '../ui/kit/amount-text';
+import { u } from '../ui/kit/design-scale';
+import { kitPalette } from '../ui/kit/theme-table';
+import { useListenable } from '../ui/kit/use-listenable';
 import { DurationPicker } from './duration-picker';
 import { EntrySectionTitle, itemBoxStyle, RecordPriceField, selectStyle, ShiftChoices } from './entry-controls';
 import type { RecordEntryController } from './record-entry-controller';

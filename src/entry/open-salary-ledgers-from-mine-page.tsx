@@ -1,7 +1,7 @@
 import { LegacyProfileListPage, SalaryLedgerListPage } from '../ledgers/lazy-pages';
-import { pageRoute } from '../shell/navigation/navigator-host';
-import type { PageContext } from '../shell/navigation/route';
-import { SNACK_BAR_DEFAULT_MS } from '../shell/navigation/snack-bar-messenger';
+import { pageRoute } from '../ui/navigation/navigator-host';
+import type { PageContext } from '../ui/navigation/route';
+import { SNACK_BAR_DEFAULT_MS } from '../ui/navigation/snack-bar-messenger';
 import { failureText } from '../store/errors';
 import type { LocalStore } from '../store/local-store';
 

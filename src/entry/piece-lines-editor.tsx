@@ -1,8 +1,8 @@
-import { AmountText } from '../shell/ui_kit/amount-text';
-import { u } from '../shell/ui_kit/design-scale';
-import { LabeledField } from '../shell/ui_kit/labeled-field';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
-import { useListenable } from '../shell/ui_kit/use-listenable';
+import { AmountText } from '../ui/kit/amount-text';
+import { u } from '../ui/kit/design-scale';
+import { LabeledField } from '../ui/kit/labeled-field';
+import { appTheme, kitPalette } from '../ui/kit/theme-table';
+import { useListenable } from '../ui/kit/use-listenable';
 import type { PieceItem } from '../store/ledger-document';
 import { EntrySectionTitle, EntryTextButton, fieldInputStyle, itemBoxStyle, RecordPriceField, selectStyle, TOUCH_TARGET } from './entry-controls';
 import type { RecordEntryController } from './record-entry-controller';

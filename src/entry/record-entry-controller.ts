@@ -27,7 +27,7 @@ import { LedgerOperationError } from '../store/ledger-operation-error';
 import { configurationInForce, type LedgerSnapshot } from '../store/ledger-snapshot';
 import { AMOUNT_DECIMALS, computeHourlyPay, computePieceAmount, formatCents, parseFixedPoint, type MinuteRule } from '../store/money';
 import { Notifier } from '../store/notifier';
-import { readDayMinutes } from './day-minutes';
+import { readDayMinutes } from '../cycles/day-minutes';
 
 // The state behind one opening of the record entry page: what is being entered for
 // one or more dates of one ledger, the amounts it would give, and the one save

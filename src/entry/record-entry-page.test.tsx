@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LedgerActions } from '../ledgers/ledger-actions';
+import { LedgerActions } from '../app/workspace/ledger-actions';
 import { openLedgerSetupWizard } from '../ledgers/open-ledger-setup-wizard';
 import { PricingCatalogue } from '../ledgers/pricing-catalogue';
 import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing/repository-fixtures';
 import { WorkspaceScope } from '../operations/workspace-scope';
-import { NavigatorHost, pageRoute } from '../shell/navigation/navigator-host';
-import { Navigator } from '../shell/navigation/navigator';
-import type { Route } from '../shell/navigation/route';
+import { NavigatorHost, pageRoute } from '../ui/navigation/navigator-host';
+import { Navigator } from '../ui/navigation/navigator';
+import type { Route } from '../ui/navigation/route';
 import { RecordEntryController } from './record-entry-controller';
 import { RecordEntryPage } from './record-entry-page';
 import { DAY, entryWorld, SETTLED_DAY } from './testing/entry-world';

@@ -1,9 +1,9 @@
-import type { Route } from '../shell/navigation/route';
-import { AppCard } from '../shell/ui_kit/app-card';
-import { u } from '../shell/ui_kit/design-scale';
-import { ChevronPainter, LedgerModeIconPainter } from '../shell/ui_kit/icon-painters';
-import { PageFrame } from '../shell/ui_kit/page-frame';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
+import type { Route } from '../ui/navigation/route';
+import { AppCard } from '../ui/kit/app-card';
+import { u } from '../ui/kit/design-scale';
+import { ChevronPainter, LedgerModeIconPainter } from '../ui/kit/icon-painters';
+import { PageFrame } from '../ui/kit/page-frame';
+import { appTheme, kitPalette } from '../ui/kit/theme-table';
 import type { LedgerMode } from '../store/ledger-document';
 
 // The first step of a new salary ledger: the three modes, one card each, and the

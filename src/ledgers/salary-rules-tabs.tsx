@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
-import { AppCard } from '../shell/ui_kit/app-card';
-import { u } from '../shell/ui_kit/design-scale';
-import { LabeledField } from '../shell/ui_kit/labeled-field';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
+import { AppCard } from '../ui/kit/app-card';
+import { u } from '../ui/kit/design-scale';
+import { LabeledField } from '../ui/kit/labeled-field';
+import { appTheme, kitPalette } from '../ui/kit/theme-table';
 import { FieldPair, textScale, useStackedPairs } from './field-pair';
 import { isJsonObject, ownValue, type JsonObject } from '../store/json-value';
 import type { ItemCalculation } from '../store/ledger-document';

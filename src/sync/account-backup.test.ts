@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BackendError } from '../account/backend-client';
+import { BackendError } from '../ui/backend/backend-client';
 import type { HttpClient } from '../platform/types';
 import type { ConflictReview } from '../store/conflict-review';
 import { deleteSetting, readSetting, writeSetting } from '../store/settings';

@@ -1,4 +1,4 @@
-import { BackendError, type BackendClient } from '../account/backend-client';
+import { BackendError, type BackendClient } from '../ui/backend/backend-client';
 import type { SqlDatabase } from '../platform/types';
 import type { ConflictReview } from '../store/conflict-review';
 import { SettingKey } from '../store/settings-keys';

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { salaryConfiguration, salaryProfile, snapshotOf } from '../operations/testing/ledger-fixtures';
-import { NavigatorHost, pageRoute } from '../shell/navigation/navigator-host';
-import { Navigator } from '../shell/navigation/navigator';
-import { amountsHidden } from '../shell/ui_kit/amounts-hidden';
+import { NavigatorHost, pageRoute } from '../ui/navigation/navigator-host';
+import { Navigator } from '../ui/navigation/navigator';
+import { amountsHidden } from '../ui/kit/amounts-hidden';
 import { LedgerSnapshot } from '../store/ledger-snapshot';
 import { resetStoreEnvironment } from '../store/store-environment';
 import { generateLedgerDocument } from '../store/testing/snapshot-generator';

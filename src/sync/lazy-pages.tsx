@@ -1,4 +1,4 @@
-import { lazyView } from '../shell/navigation/lazy-view';
+import { lazyView } from '../ui/navigation/lazy-view';
 
 // The sync pages, each loaded on its first use: every opener takes them from here.
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { memoryDatabaseOpener } from '../platform/node/memory-database';
-import { SnackBarMessenger } from '../shell/navigation/snack-bar-messenger';
+import { SnackBarMessenger } from '../ui/navigation/snack-bar-messenger';
 import { AccountStateStore } from '../store/account-state-store';
 import { LocalStore } from '../store/local-store';
 import { readAllSettings, writeSetting } from '../store/settings';

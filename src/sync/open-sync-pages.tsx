@@ -1,5 +1,5 @@
-import { pageRoute } from '../shell/navigation/navigator-host';
-import type { PageContext } from '../shell/navigation/route';
+import { pageRoute } from '../ui/navigation/navigator-host';
+import type { PageContext } from '../ui/navigation/route';
 import type { ConflictReview } from '../store/conflict-review';
 import { BackupConflictPage, RecoveryCopiesPage } from './lazy-pages';
 import type { SyncCoordinator } from './sync-coordinator';

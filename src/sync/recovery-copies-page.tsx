@@ -1,12 +1,12 @@
 import { useEffect, useState, type CSSProperties } from 'react';
-import type { Route } from '../shell/navigation/route';
-import { AppCard } from '../shell/ui_kit/app-card';
-import { u } from '../shell/ui_kit/design-scale';
-import { PageFrame } from '../shell/ui_kit/page-frame';
-import { PrimaryActionButton } from '../shell/ui_kit/primary-action-button';
-import { SecondaryActionButton } from '../shell/ui_kit/secondary-action-button';
-import { kitPalette } from '../shell/ui_kit/theme-table';
-import { useListenable } from '../shell/ui_kit/use-listenable';
+import type { Route } from '../ui/navigation/route';
+import { AppCard } from '../ui/kit/app-card';
+import { u } from '../ui/kit/design-scale';
+import { PageFrame } from '../ui/kit/page-frame';
+import { PrimaryActionButton } from '../ui/kit/primary-action-button';
+import { SecondaryActionButton } from '../ui/kit/secondary-action-button';
+import { kitPalette } from '../ui/kit/theme-table';
+import { useListenable } from '../ui/kit/use-listenable';
 import { RecoveryCopiesPageState, RecoveryCopiesText } from './recovery-copies-page-state';
 import type { SyncCoordinator } from './sync-coordinator';
 

@@ -1,5 +1,5 @@
-import { BackendError } from '../account/backend-client';
-import type { SnackBarMessenger } from '../shell/navigation/snack-bar-messenger';
+import { BackendError } from '../ui/backend/backend-client';
+import type { SnackBarMessenger } from '../ui/navigation/snack-bar-messenger';
 import { StateError } from '../store/errors';
 import { isVerifiedAccountOwner, type LocalStore } from '../store/local-store';
 import { migrateLegacyData } from './migrate-legacy-data';

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { openServerDatabase, type ServerDatabase } from '../../server/database';
 import { listen, type RunningServer } from '../../server/listen';
 import { createTestSession } from '../../server/sessions';
-import { BackendClient, BackendError, SignInRequiredError } from '../account/backend-client';
+import { BackendClient, BackendError, SignInRequiredError } from '../ui/backend/backend-client';
 import { HttpTimeoutError } from '../platform/errors';
 import { FakeHttp, jsonResponse } from '../platform/fake/fake-platform';
 import type { HttpService } from '../platform/types';

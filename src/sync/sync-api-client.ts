@@ -1,4 +1,4 @@
-import { BACKEND_TIMEOUTS, type BackendClient } from '../account/backend-client';
+import { BACKEND_TIMEOUTS, type BackendClient } from '../ui/backend/backend-client';
 import type { HttpClient, HttpMethod } from '../platform/types';
 import { parseSnapshotReply, type CloudSnapshot } from '../store/cloud-snapshot';
 import { FormatError } from '../store/errors';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BackendError } from '../account/backend-client';
+import { BackendError } from '../ui/backend/backend-client';
 import { FormatError, StateError } from '../store/errors';
 import { canonicalJson, jsonText, type JsonObject } from '../store/json-value';
 import { LedgerSnapshot } from '../store/ledger-snapshot';

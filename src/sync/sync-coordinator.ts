@@ -1,4 +1,4 @@
-import { BackendError, type BackendClient } from '../account/backend-client';
+import { BackendError, type BackendClient } from '../ui/backend/backend-client';
 import type { HttpClient } from '../platform/types';
 import type { AccountLedgerState } from '../store/account-ledger-state';
 import type { AccountStateStore } from '../store/account-state-store';

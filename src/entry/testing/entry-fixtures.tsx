@@ -2,9 +2,9 @@ import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { openStoredLedger, OWNER } from '../../operations/testing/repository-fixtures';
 import { WorkspaceScope } from '../../operations/workspace-scope';
-import { NavigatorHost, pageRoute } from '../../shell/navigation/navigator-host';
-import { Navigator } from '../../shell/navigation/navigator';
-import type { Route } from '../../shell/navigation/route';
+import { NavigatorHost, pageRoute } from '../../ui/navigation/navigator-host';
+import { Navigator } from '../../ui/navigation/navigator';
+import type { Route } from '../../ui/navigation/route';
 import { RecordEntryController } from '../record-entry-controller';
 import { DAY, entryWorld } from './entry-world';
 

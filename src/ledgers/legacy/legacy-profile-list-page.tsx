@@ -1,12 +1,12 @@
 import { SpinLoading } from 'antd-mobile';
 import { useEffect, useState } from 'react';
-import type { Route } from '../../shell/navigation/route';
-import { AppCard } from '../../shell/ui_kit/app-card';
-import { u } from '../../shell/ui_kit/design-scale';
-import { EmptyStateView } from '../../shell/ui_kit/empty-state-view';
-import { ReceiptIcon } from '../../shell/ui_kit/icon-painters';
-import { PageFrame } from '../../shell/ui_kit/page-frame';
-import { kitPalette } from '../../shell/ui_kit/theme-table';
+import type { Route } from '../../ui/navigation/route';
+import { AppCard } from '../../ui/kit/app-card';
+import { u } from '../../ui/kit/design-scale';
+import { EmptyStateView } from '../../ui/kit/empty-state-view';
+import { ReceiptIcon } from '../../ui/kit/icon-painters';
+import { PageFrame } from '../../ui/kit/page-frame';
+import { kitPalette } from '../../ui/kit/theme-table';
 import type { LegacySalaryProfile } from '../../store/legacy-salary-profile';
 import type { LocalStore } from '../../store/local-store';
 

@@ -1,6 +1,6 @@
 import { createTestSession } from '../../../server/sessions';
 import { TEST_ORIGIN, testServer, type TestServer } from '../../../server/test-server';
-import { BackendClient } from '../../account/backend-client';
+import { BackendClient } from '../../ui/backend/backend-client';
 import { HttpTimeoutError, HttpTransportError } from '../../platform/errors';
 import { memoryDatabaseOpener } from '../../platform/node/memory-database';
 import type { HttpClient, HttpRequest, HttpResponse, HttpService, SqlDatabase, SqlRow } from '../../platform/types';
