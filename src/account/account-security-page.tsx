@@ -1,5 +1,5 @@
 import type { Route } from '../ui/navigation/route';
-import { useAppServices } from '../app/startup/app-services';
+import { usePageServices } from '../ui/page-services';
 import { AppCard } from '../ui/kit/app-card';
 import { u } from '../ui/kit/design-scale';
 import { PageFrame } from '../ui/kit/page-frame';
@@ -20,7 +20,7 @@ export interface AccountSecurityPageProps {
 
 /** "账号安全": the phone binding, the login password and the cancellation, each on its own card. */
 export function AccountSecurityPage({ route, store, phone }: AccountSecurityPageProps) {
-  const { platform, backend } = useAppServices();
+  const { platform, backend } = usePageServices();
   const rows: MenuRowProps[] = [
     {
       icon: 'phone_android_outlined',

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { Route } from '../ui/navigation/route';
-import { useAppServices } from '../app/startup/app-services';
+import { usePageServices } from '../ui/page-services';
 import { BottomActionBar } from '../ui/kit/bottom-action-bar';
 import { u } from '../ui/kit/design-scale';
 import { PageFrame } from '../ui/kit/page-frame';
@@ -18,7 +18,7 @@ export interface BindPhonePageProps {
 
 /** "绑定或换绑手机": a code to the new number, then the binding; the page closes once bound. */
 export function BindPhonePage({ route, store }: BindPhonePageProps) {
-  const { platform, backend } = useAppServices();
+  const { platform, backend } = usePageServices();
   const [state] = useState(() => new BindPhonePageState(store, { http: platform.http, config: backend }, route));
   useListenable(state);
   return (

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { PickedImage } from '../platform/types';
 import type { Route } from '../ui/navigation/route';
 import { SNACK_BAR_DEFAULT_MS } from '../ui/navigation/snack-bar-messenger';
-import { useAppServices } from '../app/startup/app-services';
+import { usePageServices } from '../ui/page-services';
 import { useKeyboardInset } from '../ui/kit/bottom-action-bar';
 import { PrimaryActionButton } from '../ui/kit/primary-action-button';
 import { appTheme, kitPalette } from '../ui/kit/theme-table';
@@ -56,7 +56,7 @@ function Thumbnail({ image, index, onRemove }: { image: PickedImage; index: numb
 
 /** "意见反馈": the message, up to five gallery images, and the submission on behalf of the signed-in account. */
 export function FeedbackSheet({ route, store }: FeedbackSheetProps) {
-  const { platform, backend } = useAppServices();
+  const { platform, backend } = usePageServices();
   const [state] = useState(
     () =>
       new FeedbackSheetState(route, platform.imagePicker, (message, images) =>

@@ -1,7 +1,7 @@
 import { SpinLoading } from 'antd-mobile';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { Route } from '../ui/navigation/route';
-import type { AppServices } from '../app/startup/app-services';
+import type { PageServices } from '../ui/page-services';
 import { u } from '../ui/kit/design-scale';
 import { askToConfirm } from '../ui/kit/dialog-parts';
 import { PageFrame } from '../ui/kit/page-frame';
@@ -26,7 +26,7 @@ import { WeChatLoginService } from './wechat-login-service';
 export interface LoginPageProps {
   readonly route: Route<unknown>;
   readonly store: LocalStore;
-  readonly services: AppServices;
+  readonly services: PageServices;
 }
 
 const METHOD_ICONS: Readonly<Record<LoginMethodIcon, PlainIconName>> = { message: 'sms_outlined', chat: 'chat_bubble_outline', padlock: 'lock_outline' };

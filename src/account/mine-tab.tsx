@@ -4,7 +4,7 @@ import { BackendPicture } from '../ui/backend/backend-picture';
 import { useHomeTabReturn } from '../home/home-tab-return-scope';
 import { pageRoute, usePageContext } from '../ui/navigation/navigator-host';
 import type { PageContext } from '../ui/navigation/route';
-import { useAppServices } from '../app/startup/app-services';
+import { usePageServices } from '../ui/page-services';
 import { AppCard } from '../ui/kit/app-card';
 import { DesignFrame } from '../ui/kit/design-frame';
 import { u } from '../ui/kit/design-scale';
@@ -42,7 +42,7 @@ const heading = (text: string) => (
 /** The 我的 tab of both shells: who is signed in, and everything that belongs to the user rather than to a ledger. */
 export function MineTab({ store, reload, shareCurrentCycle }: MineTabProps) {
   const route = usePageContext();
-  const services = useAppServices();
+  const services = usePageServices();
   const showHomeTab = useHomeTabReturn();
   const shown = useRef(false);
   const latest = useRef({ store, reload, shareCurrentCycle });

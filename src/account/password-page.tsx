@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { Route } from '../ui/navigation/route';
-import { useAppServices } from '../app/startup/app-services';
+import { usePageServices } from '../ui/page-services';
 import { BottomActionBar } from '../ui/kit/bottom-action-bar';
 import { u } from '../ui/kit/design-scale';
 import { LabeledField } from '../ui/kit/labeled-field';
@@ -19,7 +19,7 @@ export interface PasswordPageProps {
 
 /** "密码安全": the first login password, or a change of it. */
 export function PasswordPage({ route, store }: PasswordPageProps) {
-  const { platform, backend } = useAppServices();
+  const { platform, backend } = usePageServices();
   const [state] = useState(() => new PasswordPageState(store, { http: platform.http, config: backend }, route));
   useListenable(state);
   useEffect(() => {

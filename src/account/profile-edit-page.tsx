@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { BackendPicture } from '../ui/backend/backend-picture';
 import type { Route } from '../ui/navigation/route';
-import { useAppServices } from '../app/startup/app-services';
+import { usePageServices } from '../ui/page-services';
 import { AppCard } from '../ui/kit/app-card';
 import { u } from '../ui/kit/design-scale';
 import { LabeledField } from '../ui/kit/labeled-field';
@@ -26,7 +26,7 @@ const AVATAR_SIZE = u(128);
 
 /** "个人资料": the avatar, which a tap replaces, and the nickname. */
 export function ProfileEditPage({ route, store, nickname }: ProfileEditPageProps) {
-  const { platform, backend } = useAppServices();
+  const { platform, backend } = usePageServices();
   const [state] = useState(() => new ProfileEditPageState(store, nickname, { backend: { http: platform.http, config: backend }, imagePicker: platform.imagePicker }, route));
   useListenable(state);
   useEffect(() => {

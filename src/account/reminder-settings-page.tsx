@@ -4,7 +4,7 @@ import type { ReminderTime } from '../operations/plan-cycle-reminder-times';
 import { loadReminderSettings, saveReminderSettings, type ReminderSettings } from '../operations/reminder-settings';
 import { sheetRoute } from '../ui/navigation/navigator-host';
 import type { PageContext, Route } from '../ui/navigation/route';
-import { useAppServices } from '../app/startup/app-services';
+import { usePageServices } from '../ui/page-services';
 import { AppCard } from '../ui/kit/app-card';
 import { DesignFrame } from '../ui/kit/design-frame';
 import { u } from '../ui/kit/design-scale';
@@ -118,7 +118,7 @@ export interface ReminderSettingsPageProps {
 }
 
 export function ReminderSettingsPage({ route, store }: ReminderSettingsPageProps) {
-  const { platform } = useAppServices();
+  const { platform } = usePageServices();
   // null while loading; the read's failure has its own screen.
   const [settings, setSettings] = useState<ReminderSettings | null>(null);
   const [loadFailed, setLoadFailed] = useState(false);

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { Route } from '../ui/navigation/route';
-import type { AppServices } from '../app/startup/app-services';
+import type { PageServices } from '../ui/page-services';
 import { u } from '../ui/kit/design-scale';
 import { PageFrame } from '../ui/kit/page-frame';
 import { PrimaryActionButton } from '../ui/kit/primary-action-button';
@@ -14,7 +14,7 @@ import { ResetPasswordPageState, ResetPasswordText } from './reset-password-page
 export interface ResetPasswordPageProps {
   readonly route: Route<unknown>;
   readonly store: LocalStore;
-  readonly services: AppServices;
+  readonly services: PageServices;
 }
 
 /** "找回登录密码": the bound phone's code, then the new password; the page closes once it is set. */

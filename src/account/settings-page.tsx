@@ -4,7 +4,7 @@ import { PrivacyAuthorisationPage } from '../consent/lazy-pages';
 import { useHomeTabReturn } from '../home/home-tab-return-scope';
 import { pageRoute } from '../ui/navigation/navigator-host';
 import type { Route } from '../ui/navigation/route';
-import { useAppServices } from '../app/startup/app-services';
+import { usePageServices } from '../ui/page-services';
 import { AppCard } from '../ui/kit/app-card';
 import { u } from '../ui/kit/design-scale';
 import { askToConfirm, showMessage } from '../ui/kit/dialog-parts';
@@ -42,7 +42,7 @@ export interface SettingsPageProps {
 }
 
 export function SettingsPage({ route, store, refreshMinePage, showHomeTab }: SettingsPageProps) {
-  const services = useAppServices();
+  const services = usePageServices();
   const { platform, backend } = services;
   const scopeHomeTab = useHomeTabReturn();
   const [incomeSound, setIncomeSound] = useState<boolean | null>(null);

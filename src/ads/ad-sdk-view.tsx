@@ -1,13 +1,14 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 import type { AdEvent } from '../platform/types';
-import type { AppServices } from '../app/startup/app-services';
+import type { LocalStore } from '../store/local-store';
+import type { AdServices } from './ad-services';
 import type { AdHostServices } from './splash-ad-controller';
 
 /** What a splash host or banner slot needs of the process's services. */
-export function adHostServices(services: AppServices): AdHostServices {
+export function adHostServices(services: AdServices, store: LocalStore): AdHostServices {
   return {
     consent: services.privacyConsent,
-    fetchConfig: () => services.fetchAdConfig(services.localStore),
+    fetchConfig: () => services.fetchAdConfig(store),
     starter: services.adSdkStarter,
   };
 }

@@ -1,20 +1,20 @@
 import { useEffect, useState } from 'react';
 import type { LocalStore } from '../store/local-store';
 import { AdPlacement } from './ad-placement';
-import { useAppServices } from '../app/startup/app-services';
+import { usePageServices } from '../ui/page-services';
+import { useAdServices } from './ad-services';
 import { BannerAdController, bannerAdRequest } from './banner-ad-controller';
 import { adHostServices, SdkView } from './ad-sdk-view';
 import { useListenable } from '../ui/kit/use-listenable';
 
 /** The banner slot of a placement: the banner card, or an area of no size while no banner can be shown. */
 export function BannerAdSlot({ store, placement }: { store: LocalStore; placement: AdPlacement }) {
-  const services = useAppServices();
+  const services = useAdServices();
   const [controller, setController] = useState<BannerAdController | null>(null);
   useEffect(() => {
     const created = new BannerAdController(
       {
-        ...adHostServices(services),
-        fetchConfig: () => services.fetchAdConfig(store),
+        ...adHostServices(services, store),
         closedPlacements: services.closedBannerPlacements,
       },
       placement,
@@ -27,7 +27,8 @@ export function BannerAdSlot({ store, placement }: { store: LocalStore; placemen
 }
 
 function BannerCard({ controller }: { controller: BannerAdController }) {
-  const services = useAppServices();
+  const { platform } = usePageServices();
+  const { privacyConsent } = useAdServices();
   useListenable(controller);
   const config = controller.config;
   if (!controller.bannerVisible || !config) return null;
@@ -37,8 +38,8 @@ function BannerCard({ controller }: { controller: BannerAdController }) {
       <div style={{ position: 'relative', overflow: 'hidden', borderRadius: 12, background: '#FFFFFF' }}>
         <SdkView
           // A consent change makes a new view: the old one was requested under the old decision.
-          key={services.privacyConsent.changeCount}
-          show={(container, listener) => services.platform.ads.showBannerView(container, bannerAdRequest(slotId, window.innerWidth), listener)}
+          key={privacyConsent.changeCount}
+          show={(container, listener) => platform.ads.showBannerView(container, bannerAdRequest(slotId, window.innerWidth), listener)}
           onEvent={(event) => controller.handleEvent(event)}
           style={{ width: '100%', height: 112 }}
         />

@@ -1,7 +1,8 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import type { AdSdk } from '../platform/types';
 import { adHostServices, SdkView } from './ad-sdk-view';
-import { useAppServices } from '../app/startup/app-services';
+import { usePageServices } from '../ui/page-services';
+import { useAdServices } from './ad-services';
 import { SplashAdController, splashAdRequest } from './splash-ad-controller';
 import { useListenable } from '../ui/kit/use-listenable';
 
@@ -17,16 +18,17 @@ export function useSplashAdPresentationAllowed(): boolean {
  * attempt per host; no ad failure is ever shown, the child is simply uncovered.
  */
 export function SplashAdHost({ children }: { children?: ReactNode }) {
-  const services = useAppServices();
+  const { platform, localStore } = usePageServices();
+  const services = useAdServices();
   const enclosing = useContext(SplashAdScopeContext);
   const [controller, setController] = useState<SplashAdController | null>(null);
   useEffect(() => {
-    const created = new SplashAdController(adHostServices(services));
+    const created = new SplashAdController(adHostServices(services, localStore));
     created.attach();
     setController(created);
     return () => created.detach();
-  }, [services]);
-  if (controller) return <SplashAdLayers controller={controller} ads={services.platform.ads} enclosing={enclosing}>{children}</SplashAdLayers>;
+  }, [services, localStore]);
+  if (controller) return <SplashAdLayers controller={controller} ads={platform.ads} enclosing={enclosing}>{children}</SplashAdLayers>;
   // Before the host's first effect nothing has been decided: the ad is still pending.
   return <SplashAdScopeContext.Provider value={false}>{children}</SplashAdScopeContext.Provider>;
 }

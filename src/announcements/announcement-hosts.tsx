@@ -7,7 +7,6 @@ import type { AnnouncementApi } from './announcement';
 import { AnnouncementController, type AnnouncementSeenStore } from './announcement-controller';
 import { AnnouncementDialog } from './announcement-dialog';
 import { AnnouncementHost } from './announcement-host';
-import { useAppServices } from '../app/startup/app-services';
 import { dialogRoute, useNavigator, usePageContext } from '../ui/navigation/navigator-host';
 import type { Navigator } from '../ui/navigation/navigator';
 import type { Route } from '../ui/navigation/route';
@@ -157,6 +156,8 @@ export interface LegacyAnnouncementHostProps {
   readonly children?: ReactNode;
   /** True while the legacy home tab is shown and idle. */
   readonly homeIdle: ValueNotifier<boolean>;
+  readonly source: AnnouncementSource;
+  readonly lifecycle: Lifecycle;
   readonly localStore: LocalStore;
 }
 
@@ -164,8 +165,7 @@ export interface LegacyAnnouncementHostProps {
  * The legacy home shell's announcements: over its home tab while it is idle and no
  * splash ad is pending or shown.
  */
-export function LegacyAnnouncementHost({ children, homeIdle, localStore }: LegacyAnnouncementHostProps) {
-  const { announcements, platform } = useAppServices();
+export function LegacyAnnouncementHost({ children, homeIdle, source, lifecycle, localStore }: LegacyAnnouncementHostProps) {
   const { route, navigator, tracker } = useHostPlace();
   const splashAllowed = useSplashAdPresentationAllowed();
   const splashFlag = useRef(splashAllowed);
@@ -174,8 +174,8 @@ export function LegacyAnnouncementHost({ children, homeIdle, localStore }: Legac
   useEffect(() => {
     if (!tracker) return;
     const started = startHost({
-      source: announcements,
-      lifecycle: platform.lifecycle,
+      source,
+      lifecycle,
       navigator,
       tracker,
       route,
@@ -198,7 +198,7 @@ export function LegacyAnnouncementHost({ children, homeIdle, localStore }: Legac
       running.current = null;
       started.leave();
     };
-  }, [announcements, platform, homeIdle, localStore, route, navigator, tracker]);
+  }, [source, lifecycle, homeIdle, localStore, route, navigator, tracker]);
 
   // The splash ad's end reaches the host as a change of its scope: evaluate after that frame.
   useEffect(() => {

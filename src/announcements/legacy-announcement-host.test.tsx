@@ -36,7 +36,7 @@ async function openLegacyHome() {
     pageRoute(() => (
       <RouteTrackerScope tracker={tracker}>
         <SplashAdHost>
-          <LegacyAnnouncementHost homeIdle={homeIdle} localStore={services.localStore}>
+          <LegacyAnnouncementHost homeIdle={homeIdle} source={services.announcements} lifecycle={services.platform.lifecycle} localStore={services.localStore}>
             <p>旧版首页</p>
           </LegacyAnnouncementHost>
         </SplashAdHost>

@@ -6,7 +6,6 @@ import { saveReminderSettings, type ReminderSettings } from '../operations/remin
 import { PrivacyAuthorisationPage } from '../consent/lazy-pages';
 import { pageRoute } from '../ui/navigation/navigator-host';
 import type { AppServices } from './startup/app-services';
-import type { TestProbe } from './startup/test-probe';
 import type { Navigator } from '../ui/navigation/navigator';
 import type { LoadedWorkspace } from './workspace/workspace-host';
 import { runManualBackup } from '../sync/run-manual-backup';
@@ -14,6 +13,19 @@ import { runManualBackup } from '../sync/run-manual-backup';
 // The browser tests' one view into a running page of the test build: the app's
 // database handle, its store and platform, its page stack and the workspace shown.
 // Only the e2e build installs it (the app's entry and the single-page test page).
+
+/**
+ * What the browser tests' build is told of the running app, so that its one test
+ * hook can reach the page stack and the current owner's workspace. Only the test
+ * build makes one; every other build passes none and nothing is told.
+ */
+export interface TestProbe {
+  navigatorCreated(navigator: Navigator): void;
+  /** The workspace the host shows now; none while it loads or after it failed or left. */
+  workspaceLoaded(workspace: LoadedWorkspace | null): void;
+  /** An automatic backup call has ended, whether it sent anything or not. */
+  automaticBackupEnded(): void;
+}
 
 /** What the test build has been told of the running page. */
 export interface TestSeen {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { useAppServices } from '../app/startup/app-services';
+import { usePrivacyConsent } from './privacy-consent-scope';
 import { consentDialogRoute, type LegalDocumentOpener } from './consent-dialog';
 import { usePageContext } from '../ui/navigation/navigator-host';
 import type { Route } from '../ui/navigation/route';
@@ -16,7 +16,7 @@ export interface ConsentGateProps {
  * whatever page is showing. The gates below do not wait for the answer.
  */
 export function ConsentGate({ children, openPrivacyPolicy, openServiceAgreement }: ConsentGateProps) {
-  const { privacyConsent: store } = useAppServices();
+  const store = usePrivacyConsent();
   const page = usePageContext();
   const dialog = useRef<Route | null>(null);
   const openers = useRef({ openPrivacyPolicy, openServiceAgreement });

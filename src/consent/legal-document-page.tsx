@@ -1,6 +1,6 @@
 import { Button, NavBar } from 'antd-mobile';
 import { openOfficialExplanationLink } from './open-official-explanation-link';
-import { useAppServices } from '../app/startup/app-services';
+import { usePageServices } from '../ui/page-services';
 import { usePageContext } from '../ui/navigation/navigator-host';
 
 export interface LegalDocumentLink {
@@ -17,7 +17,7 @@ export interface LegalDocumentPageProps {
 /** A built-in legal text under its title, with the links to other companies' privacy notes. */
 export function LegalDocumentPage({ title, body, links = [] }: LegalDocumentPageProps) {
   const page = usePageContext();
-  const { platform } = useAppServices();
+  const { platform } = usePageServices();
   return (
     <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <NavBar onBack={() => void page.navigator.maybePop(page)}>{title}</NavBar>

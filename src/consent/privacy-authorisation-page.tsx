@@ -1,6 +1,6 @@
 import { List, NavBar, ProgressBar, Switch } from 'antd-mobile';
 import { useEffect } from 'react';
-import { useAppServices } from '../app/startup/app-services';
+import { usePrivacyConsent } from './privacy-consent-scope';
 import { consentDialogRoute, type LegalDocumentOpener } from './consent-dialog';
 import { dialogRoute, usePageContext } from '../ui/navigation/navigator-host';
 import { QuestionDialog } from '../ui/kit/dialog-parts';
@@ -13,7 +13,7 @@ export interface PrivacyAuthorisationPageProps {
 
 /** "隐私授权管理": the legal documents, personalised ads, and giving or withdrawing consent. */
 export function PrivacyAuthorisationPage({ openPrivacyPolicy, openServiceAgreement }: PrivacyAuthorisationPageProps) {
-  const { privacyConsent: store } = useAppServices();
+  const store = usePrivacyConsent();
   const page = usePageContext();
   useListenable(store);
   useEffect(() => {

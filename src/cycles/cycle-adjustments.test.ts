@@ -3,7 +3,7 @@ import { FakeClock } from '../platform/fake/fake-platform';
 import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf } from '../operations/testing/ledger-fixtures';
 import { openStoredLedger, type StoredLedger } from '../operations/testing/repository-fixtures';
 import { overtimeRecord, TODAY_MS } from '../operations/testing/workspace-fixtures';
-import type { FormSheetRequest } from '../ui/kit/show-form-sheet';
+import type { FormSheetRequest } from '../ui/kit/form-sheet-request';
 import type { JsonObject } from '../store/json-value';
 import type { LedgerMode } from '../store/ledger-document';
 import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';

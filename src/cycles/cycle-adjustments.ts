@@ -2,7 +2,7 @@ import { loadCycleBill, type LoadedCycleBill } from '../operations/cycle-bill';
 import { formatYuan } from '../operations/cycle-statement';
 import type { LedgerRepository } from '../operations/ledger-repository';
 import type { WorkspaceScope } from '../operations/workspace-scope';
-import type { FormSheetRequest } from '../ui/kit/show-form-sheet';
+import type { FormSheetRequest } from '../ui/kit/form-sheet-request';
 import type { AccountStateStore } from '../store/account-state-store';
 import { StateError } from '../store/errors';
 import { copyJsonValue, isJsonObject, ownValue, setOwnValue, type JsonObject } from '../store/json-value';

@@ -11,6 +11,7 @@ import type { JsonObject } from '../store/json-value';
 import { ValueNotifier } from '../store/notifier';
 import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
 import { CycleHistoryPage } from './cycle-history-page';
+import { detachedLedgerActions } from '../app/workspace/ledger-actions';
 
 // The history of the archived ledger "old" over the real engine: its list, the
 // account watch and what a button that fails shows.
@@ -34,7 +35,7 @@ async function openHistory(cycles: JsonObject[], scopeOwner = OWNER) {
   ledger = await openStoredLedger(withOldCycles(cycles), { ownerNotifier: owner, currentOwner: () => owner.value ?? '' });
   const platform = { tempDirectory: new FakeTempDirectory(() => clock.now()), share: new FakeShareSheet(), random: new FakeRandom(), viewToPng: new FakeViewToPng(), clock };
   act(() => {
-    void navigator.push(pageRoute((route) => <CycleHistoryPage route={route} scope={new WorkspaceScope(scopeOwner, 'old')} store={ledger.store} platform={platform} />));
+    void navigator.push(pageRoute((route) => <CycleHistoryPage route={route} scope={new WorkspaceScope(scopeOwner, 'old')} store={ledger.store} makeActions={detachedLedgerActions(platform)} />));
   });
 }
 

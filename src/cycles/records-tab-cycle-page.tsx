@@ -1,5 +1,5 @@
 import { memo, type CSSProperties, type ReactNode } from 'react';
-import { EntryTextButton } from '../entry/entry-controls';
+import { TextButton } from '../ui/kit/text-button';
 import type { CycleBill } from '../operations/workspace-controller';
 import type { WorkspaceScope } from '../operations/workspace-scope';
 import { AmountText, AnimatedAmountText } from '../ui/kit/amount-text';
@@ -104,7 +104,7 @@ function NavigationCard({ controls, children }: { controls: RecordsPageControls;
 function ReturnButton({ controls }: { controls: RecordsPageControls }) {
   return (
     <div style={{ display: 'flex', justifyContent: 'center' }}>
-      <EntryTextButton label="回到本周期" onTap={controls.returnToCurrentCycle} testId="records-return" />
+      <TextButton label="回到本周期" onTap={controls.returnToCurrentCycle} testId="records-return" />
     </div>
   );
 }
@@ -128,7 +128,7 @@ function CycleSectionView({ section, open, controls }: { section: CycleSection; 
       <ReturnButton controls={controls} />
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: u(16) }}>
         <h2 style={headingStyle}>本周期收入</h2>
-        <EntryTextButton
+        <TextButton
           label={open ? '收起构成' : '展开构成'}
           onTap={isCentre ? controls.toggleComposition : null}
           testId="records-composition-toggle"
@@ -165,7 +165,7 @@ function CycleSectionView({ section, open, controls }: { section: CycleSection; 
       )}
       {!settled && <PrimaryActionButton label="＋ 新增记录" onPressed={() => controls.addRecords(scope)} />}
       <div style={{ display: 'flex', justifyContent: 'center' }}>
-        <EntryTextButton
+        <TextButton
           testId="records-export"
           onTap={() => controls.exportCycle(scope, bill)}
           label={

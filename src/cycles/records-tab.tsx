@@ -1,5 +1,4 @@
 import { useLayoutEffect, useReducer, useRef, useState } from 'react';
-import type { LedgerActions } from '../app/workspace/ledger-actions';
 import { runWorkspaceAction } from './run-workspace-action';
 import type { WorkspaceController } from '../operations/workspace-controller';
 import { usePageContext } from '../ui/navigation/navigator-host';
@@ -12,7 +11,7 @@ import { ReceiptIcon } from '../ui/kit/icon-painters';
 import { tappableProps } from '../ui/kit/tappable';
 import { kitPalette } from '../ui/kit/theme-table';
 import { useListenable } from '../ui/kit/use-listenable';
-import { CycleDestination } from './open-cycle';
+import { CycleDestination, type CycleActions } from './cycle-actions';
 import { RecordsTabCyclePage, type RecordsPageControls } from './records-tab-cycle-page';
 import { nearestPage, RecordsTabState } from './records-tab-state';
 
@@ -22,7 +21,7 @@ const slideCurve = cubicBezier(0, 0, 0.58, 1);
 
 export interface RecordsTabProps {
   readonly controller: WorkspaceController;
-  readonly actions: LedgerActions;
+  readonly actions: CycleActions;
 }
 
 /**
@@ -153,7 +152,7 @@ class CyclePagerDriver {
 /** The latest props and context, read by the controls when they run. */
 interface Latest {
   readonly controller: WorkspaceController;
-  readonly actions: LedgerActions;
+  readonly actions: CycleActions;
   readonly context: PageContext;
 }
 

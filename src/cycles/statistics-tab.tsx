@@ -1,5 +1,4 @@
 import { useReducer, useState, type ReactNode } from 'react';
-import type { LedgerActions } from '../app/workspace/ledger-actions';
 import { runWorkspaceAction } from './run-workspace-action';
 import type { WorkspaceController } from '../operations/workspace-controller';
 import { formatMinutesAsHours, formatPieceQuantities } from '../ui/kit/home-figures';
@@ -14,13 +13,13 @@ import { kitPalette } from '../ui/kit/theme-table';
 import { useListenable } from '../ui/kit/use-listenable';
 import { formatCents } from '../store/money';
 import { cycleStatusLabel } from './change-cycle-status';
-import { CycleDestination } from './open-cycle';
+import { CycleDestination, type CycleActions } from './cycle-actions';
 import { StatTile } from './stat-tile';
 import { StatisticsTabState, type StatisticsCycleCard, type StatisticsTotals } from './statistics-figures';
 
 export interface StatisticsTabProps {
   readonly controller: WorkspaceController;
-  readonly actions: LedgerActions;
+  readonly actions: CycleActions;
   readonly bannerSlot?: ReactNode;
 }
 

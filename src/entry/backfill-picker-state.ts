@@ -1,5 +1,5 @@
 import { nextDateKey } from '../cycles/cycle-dates';
-import type { LedgerActions } from '../app/workspace/ledger-actions';
+import type { EntryActions } from './entry-actions';
 import { readGuardedState } from '../operations/cycle-bill';
 import type { WorkspaceScope } from '../operations/workspace-scope';
 import type { PageContext } from '../ui/navigation/route';
@@ -49,7 +49,7 @@ export class BackfillPickerState extends ChangeNotifier {
   constructor(
     readonly scope: WorkspaceScope,
     readonly store: AccountStateStore,
-    readonly actions: LedgerActions,
+    readonly actions: EntryActions,
     /** The page's route: the entry opens from it, and nothing changes once it is gone. */
     private readonly context: PageContext,
   ) {

@@ -1,7 +1,7 @@
 import { SpinLoading } from 'antd-mobile';
 import { useEffect, useState, type ReactNode } from 'react';
 import { CycleDatePicker } from '../cycles/cycle-date-picker';
-import type { LedgerActions } from '../app/workspace/ledger-actions';
+import type { EntryActions } from './entry-actions';
 import type { WorkspaceScope } from '../operations/workspace-scope';
 import type { Route } from '../ui/navigation/route';
 import { AppCard } from '../ui/kit/app-card';
@@ -18,7 +18,7 @@ export interface BackfillPickerProps {
   route: Route<unknown>;
   scope: WorkspaceScope;
   store: AccountStateStore;
-  actions: LedgerActions;
+  actions: EntryActions;
 }
 
 const heading = { fontSize: u(30), fontWeight: 800, color: kitPalette.ink, marginBottom: u(20) } as const;

@@ -1,6 +1,6 @@
 import { Button, SpinLoading } from 'antd-mobile';
 import { useEffect, useState, type ReactNode } from 'react';
-import type { LedgerActions } from '../app/workspace/ledger-actions';
+import type { EntryActions } from './entry-actions';
 import type { LedgerRepository } from '../operations/ledger-repository';
 import type { WorkspaceScope } from '../operations/workspace-scope';
 import type { Route } from '../ui/navigation/route';
@@ -24,7 +24,7 @@ export interface DayDetailPageProps {
   recordIds: readonly string[];
   store: AccountStateStore;
   repository: LedgerRepository;
-  actions: LedgerActions;
+  actions: EntryActions;
   readOnly: boolean;
   date: string;
   cycleId: string;

@@ -1,5 +1,5 @@
 import { isCyclePageReadOnly } from '../cycles/cycle-page-rules';
-import type { LedgerActions } from '../app/workspace/ledger-actions';
+import type { EntryActions } from './entry-actions';
 import { loadCycleBill } from '../operations/cycle-bill';
 import type { LedgerRepository } from '../operations/ledger-repository';
 import { RECORD_NOT_OF_LEDGER_MESSAGE } from '../operations/record-entry-checks';
@@ -40,7 +40,7 @@ export interface DayDetailTarget {
   readonly recordIds: readonly string[];
   readonly store: AccountStateStore;
   readonly repository: LedgerRepository;
-  readonly actions: LedgerActions;
+  readonly actions: EntryActions;
   /** Opened for viewing only. */
   readonly readOnly: boolean;
   readonly date: string;

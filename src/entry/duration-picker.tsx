@@ -11,7 +11,8 @@ import { tappableProps } from '../ui/kit/tappable';
 import { appTheme, kitPalette } from '../ui/kit/theme-table';
 import { useListenable } from '../ui/kit/use-listenable';
 import { durationLimitsFor, isDurationInRange, PRESET_DURATIONS, QUICK_DURATIONS, wheelPositions, type DurationLimits } from './duration-limits';
-import { ChipWrap, EntryChoiceChip, EntrySectionTitle, EntryTextButton, TOUCH_TARGET } from './entry-controls';
+import { ChipWrap, EntryChoiceChip, EntrySectionTitle } from './entry-controls';
+import { TextButton, TOUCH_TARGET } from '../ui/kit/text-button';
 import type { RecordEntryController } from './record-entry-controller';
 
 // The duration of an entry: a card with three quick choices, and a bottom sheet with
@@ -221,7 +222,7 @@ export function DurationSheet({ route, limits, startHours, startMinutes }: Durat
         )}
         <div style={{ display: 'flex', alignItems: 'stretch', gap: u(14), marginTop: u(20) }}>
           <div style={{ flex: '1 1 0', display: 'flex' }}>
-            <EntryTextButton label="取消" onTap={() => route.close(undefined)} style={{ flex: '1 1 auto', fontSize: u(30) }} />
+            <TextButton label="取消" onTap={() => route.close(undefined)} style={{ flex: '1 1 auto', fontSize: u(30) }} />
           </div>
           <div style={{ flex: '1 1 0', display: 'flex' }}>
             <PrimaryActionButton label="确认" onPressed={valid ? () => route.close(total) : null} style={{ minHeight: TOUCH_TARGET }} />

@@ -5,6 +5,7 @@ import { AmountText, useAmountsHidden } from '../ui/kit/amount-text';
 import { u } from '../ui/kit/design-scale';
 import { LabeledField } from '../ui/kit/labeled-field';
 import { tappableProps } from '../ui/kit/tappable';
+import { TextButton, TOUCH_TARGET } from '../ui/kit/text-button';
 import { appTheme, kitPalette } from '../ui/kit/theme-table';
 import { SHIFTS } from './entry-choices';
 import type { RecordEntryController } from './record-entry-controller';
@@ -12,9 +13,6 @@ import type { RecordEntryController } from './record-entry-controller';
 // The small controls the record entry form is made of. None keeps state of its own:
 // each draws what it is given and calls back only through its callback, and a
 // control given no callback does not react at all (the controller is locked).
-
-/** The smallest height of anything a finger taps. */
-export const TOUCH_TARGET = '44px';
 
 const accent = appTheme.primary;
 const tint = appTheme.primaryContainer;
@@ -228,42 +226,6 @@ export function ShiftChoices({ controller }: { controller: RecordEntryController
   );
 }
 
-export interface EntryTextButtonProps {
-  label: ReactNode;
-  /** None: the button is disabled. */
-  onTap?: (() => void) | null;
-  testId?: string;
-  style?: CSSProperties;
-}
-
-/** A borderless button in the accent colour, at least 44 px high. */
-export function EntryTextButton({ label, onTap, testId, style }: EntryTextButtonProps) {
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      disabled={!onTap}
-      onClick={() => onTap?.()}
-      className={onTap ? 'kit-tappable' : undefined}
-      style={{
-        minHeight: TOUCH_TARGET,
-        padding: `0 ${u(12)}`,
-        border: 'none',
-        background: 'transparent',
-        color: accent,
-        fontFamily: 'inherit',
-        fontSize: u(25),
-        fontWeight: 700,
-        opacity: onTap ? 1 : 0.5,
-        cursor: onTap ? 'pointer' : 'default',
-        ...style,
-      }}
-    >
-      {label}
-    </button>
-  );
-}
-
 export interface RecordPriceFieldProps {
   /** The label while amounts are shown. */
   label: string;
@@ -288,7 +250,7 @@ export function RecordPriceField({ label, shortLabel, fieldKey, initialText, suf
   if (hidden) {
     return (
       <LabeledField label={shortLabel}>
-        <EntryTextButton label="显示金额后修改单价" onTap={locked ? null : () => void ensureAmountsVisible(context)} style={{ padding: 0 }} />
+        <TextButton label="显示金额后修改单价" onTap={locked ? null : () => void ensureAmountsVisible(context)} style={{ padding: 0 }} />
       </LabeledField>
     );
   }

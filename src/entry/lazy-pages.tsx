@@ -5,3 +5,5 @@ import { lazyView } from '../ui/navigation/lazy-view';
 export const BackfillPicker = lazyView(() => import('./backfill-picker').then((module) => module.BackfillPicker));
 export const DayDetailPage = lazyView(() => import('./day-detail-page').then((module) => module.DayDetailPage));
 export const RecordEntryPage = lazyView(() => import('./record-entry-page').then((module) => module.RecordEntryPage));
+/** The record entry's logic, which arrives with its page, not with the first page of the app. */
+export const loadRecordEntryController = () => import('./record-entry-controller');

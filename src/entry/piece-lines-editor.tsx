@@ -4,7 +4,8 @@ import { LabeledField } from '../ui/kit/labeled-field';
 import { appTheme, kitPalette } from '../ui/kit/theme-table';
 import { useListenable } from '../ui/kit/use-listenable';
 import type { PieceItem } from '../store/ledger-document';
-import { EntrySectionTitle, EntryTextButton, fieldInputStyle, itemBoxStyle, RecordPriceField, selectStyle, TOUCH_TARGET } from './entry-controls';
+import { EntrySectionTitle, fieldInputStyle, itemBoxStyle, RecordPriceField, selectStyle } from './entry-controls';
+import { TextButton, TOUCH_TARGET } from '../ui/kit/text-button';
 import type { RecordEntryController } from './record-entry-controller';
 
 // A piecework entry's lines: product, quantity, this record's unit price and the
@@ -104,7 +105,7 @@ function PieceLineBlock({ controller, index, newEntry }: PieceLineBlockProps) {
       </div>
       {newEntry && lines > 1 ? (
         <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-          <EntryTextButton
+          <TextButton
             label="移除此行"
             onTap={working ? null : () => controller.removePieceLine(index)}
             style={{ color: appTheme.error, paddingRight: 0 }}

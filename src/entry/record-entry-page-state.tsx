@@ -33,15 +33,12 @@ export const DISCARD_QUESTION = {
   cancel: '继续填写',
 } as const;
 
-/** Runs the step once the next frame has been drawn. */
-function afterNextFrame(step: () => void): void {
-  requestAnimationFrame(() => step());
-}
-
-/** Lets go of the text field being typed in, so that the on-screen keyboard closes. */
-function releaseFocus(): void {
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement) focused.blur();
+/** What the flows ask of the page's view: the screen's frames and its focus. */
+export interface RecordEntryPageView {
+  /** Runs the step once the next frame has been drawn. */
+  afterNextFrame(step: () => void): void;
+  /** Lets go of the text field being typed in, so that the on-screen keyboard closes. */
+  releaseFocus(): void;
 }
 
 export class RecordEntryPageState extends Notifier {
@@ -64,6 +61,7 @@ export class RecordEntryPageState extends Notifier {
     /** How many routes a successful save closes: this page and the pages below it. */
     readonly entrySource: number,
     readonly onSaved: RecordSavedListener | null,
+    private readonly view: RecordEntryPageView,
   ) {
     super();
   }
@@ -111,7 +109,7 @@ export class RecordEntryPageState extends Notifier {
     const leave = await askToConfirm(this.route, DISCARD_QUESTION, 'record-entry-discard');
     if (!leave || !this.route.mounted) return;
     this.leaveAllowed = true;
-    afterNextFrame(() => this.route.close());
+    this.view.afterNextFrame(() => this.route.close());
   }
 
   openNote(): void {
@@ -166,7 +164,7 @@ export class RecordEntryPageState extends Notifier {
     this.pageSaving = true;
     controller.setBusy(true);
     this.notifyListeners();
-    releaseFocus();
+    this.view.releaseFocus();
     let closing = false;
     try {
       if (!(await this.confirmBatch()) || !this.route.mounted) return;
@@ -200,7 +198,7 @@ export class RecordEntryPageState extends Notifier {
       this.leaveAllowed = true;
       this.notifyListeners();
       const route = this.route;
-      afterNextFrame(() => {
+      this.view.afterNextFrame(() => {
         if (route.mounted) route.navigator.popCount(this.entrySource);
       });
     } finally {

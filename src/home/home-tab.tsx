@@ -1,12 +1,12 @@
 import { useState, type ReactNode } from 'react';
-import { CycleDestination } from '../cycles/open-cycle';
-import type { LedgerActions } from '../app/workspace/ledger-actions';
+import { CycleDestination } from '../cycles/cycle-actions';
+import type { HomeActions } from './home-actions';
 import { runWorkspaceAction } from '../cycles/run-workspace-action';
 import type { CycleBill, WorkspaceController } from '../operations/workspace-controller';
 import type { WorkspaceScope } from '../operations/workspace-scope';
 import { openExternalLink } from '../platform/external-link';
 import { BackendPicture } from '../ui/backend/backend-picture';
-import { useAppServices } from '../app/startup/app-services';
+import { usePageServices } from '../ui/page-services';
 import {
   compareHomeModuleOrder,
   DEFAULT_CALENDAR_TITLE,
@@ -37,7 +37,7 @@ const TEAL = '#137D73';
 
 export interface HomeTabProps {
   readonly controller: WorkspaceController;
-  readonly actions: LedgerActions;
+  readonly actions: HomeActions;
   /** The tab's home-configuration loader; none leaves the default card. */
   readonly loader?: () => Promise<HomeConfig>;
   readonly bannerSlot?: ReactNode;
@@ -336,7 +336,7 @@ export function TodayBadge({ text }: { text: string }) {
 interface ModuleSectionProps {
   readonly context: PageContext;
   readonly controller: WorkspaceController;
-  readonly actions: LedgerActions;
+  readonly actions: HomeActions;
   readonly scope: WorkspaceScope;
   readonly bill: CycleBill | null;
   /** Null while the configuration has not answered. */
@@ -390,7 +390,7 @@ function CycleCalendarCard({ title, context, controller, actions, scope, bill }:
  * until the picture loads, when it fails, and when its address may not be loaded.
  */
 function HomeAdCard({ module, context }: { module: HomeModule; context: PageContext }) {
-  const { platform } = useAppServices();
+  const { platform } = usePageServices();
   const open = module.targetUrl.trim() !== '' ? () => void openHomeAdTarget(module, context, platform.urlLauncher) : null;
   return (
     <AppCard testId="home-ad-card" padding={{ top: 0, right: 0, bottom: 0, left: 0 }} onTap={open}>

@@ -1,6 +1,9 @@
+import { loadOnce } from '../platform/load-once';
 import { lazyView } from '../ui/navigation/lazy-view';
 
 // The sync pages, each loaded on its first use: every opener takes them from here.
 
 export const BackupConflictPage = lazyView(() => import('./backup-conflict-page').then((module) => module.BackupConflictPage));
 export const RecoveryCopiesPage = lazyView(() => import('./recovery-copies-page').then((module) => module.RecoveryCopiesPage));
+/** The backup runs, loaded with their first use (after the workspace's first frame). */
+export const loadAccountBackup = loadOnce(() => import('./account-backup'));

@@ -1,7 +1,7 @@
 import { withBackendClient } from '../ui/backend/backend-client';
 import type { LocalStore } from '../store/local-store';
 import type { PageContext } from '../ui/navigation/route';
-import type { AppServices } from '../app/startup/app-services';
+import type { PageServices } from '../ui/page-services';
 
 // The backup and the review pages load with the first manual backup.
 const loadManualBackupParts = () => Promise.all([import('./account-backup'), import('./open-sync-pages')]);
@@ -13,7 +13,7 @@ const loadManualBackupParts = () => Promise.all([import('./account-backup'), imp
  * more. Every error of the backup (a missing sign-in as `SignInRequiredError`)
  * reaches the caller unchanged.
  */
-export async function runManualBackup(context: PageContext, store: LocalStore, services: AppServices): Promise<void> {
+export async function runManualBackup(context: PageContext, store: LocalStore, services: PageServices): Promise<void> {
   const [{ backupLedger }, { openBackupConflictPage }] = await loadManualBackupParts();
   await withBackendClient(store, { http: services.platform.http, config: services.backend }, (client) =>
     backupLedger(client, async (coordinator, review) => {

@@ -1,12 +1,11 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { BackendClient, withBackendClient, type BackendConfig } from '../../ui/backend/backend-client';
-import type { Platform, SqlDatabase } from '../../platform/types';
+import type { Platform } from '../../platform/types';
 import { reminderReplanner } from '../../operations/reminder-service';
 import { LocalStore } from '../../store/local-store';
 import { SettingKey } from '../../store/settings-keys';
 import { setStoreEnvironment } from '../../store/store-environment';
 import type { HomeConfig } from '../../ui/backend/home-config';
-import type { AdConfig } from '../../ui/backend/ad-config';
 import { ClosedBannerPlacements } from '../../ads/ad-placement';
 import { AdSdkStarter } from '../../ads/ad-sdk-starter';
 import { AnnouncementApi } from '../../announcements/announcement';
@@ -14,33 +13,23 @@ import { seenStoreFor } from '../../announcements/announcement-controller';
 import type { AnnouncementSource } from '../../announcements/announcement-hosts';
 import { AppFeedbackChannel } from '../../ui/app-feedback-channel';
 import { PrivacyConsentStore } from '../../consent/privacy-consent-store';
-import { loadOnce } from '../../platform/load-once';
-import type { TestProbe } from './test-probe';
+import { PrivacyConsentScope } from '../../consent/privacy-consent-scope';
+import { AdServicesScope, type AdServices } from '../../ads/ad-services';
+import { PageServicesScope, type PageServices } from '../../ui/page-services';
+import { loadAccountBackup } from '../../sync/lazy-pages';
+import { CycleActionsFactoryScope } from '../../cycles/cycle-actions-scope';
+import { detachedLedgerActions } from '../workspace/ledger-actions';
+import type { TestProbe } from '../test-hook';
 
-// The backup runs load with their first use, after the workspace's first frame.
-const loadAccountBackup = loadOnce(() => import('../../sync/account-backup'));
-
-/** What the entry point builds once per process and every page may reach. */
-export interface AppServices {
-  readonly platform: Platform;
-  /** The one process-wide store; it owns the database handle. */
-  readonly localStore: LocalStore;
-  /** The one privacy consent of the process, kept in the store's settings. */
-  readonly privacyConsent: PrivacyConsentStore;
-  /** Where the backend is, as the build configured it. */
-  readonly backend: BackendConfig;
-  /** The one start of the ad SDK in this process. */
-  readonly adSdkStarter: AdSdkStarter;
+/**
+ * What the entry point builds once per process: the services every page reads, the
+ * ad folder's, and what only the composition root hands out.
+ */
+export interface AppServices extends PageServices, AdServices {
   /** What the announcement hosts read: the device's seen ids, the app version, a reader per host. */
   readonly announcements: AnnouncementSource;
-  /** Banner placements the user closed in this run. */
-  readonly closedBannerPlacements: ClosedBannerPlacements;
   /** The browser tests' view of the running app; only their build has one. */
   readonly testProbe?: TestProbe;
-  /** The app's database, opened by the store on first use; later uses share the one opening. */
-  database(): Promise<SqlDatabase>;
-  /** One read of the ad configuration through a new backend client over `store`. */
-  fetchAdConfig(store: LocalStore): Promise<AdConfig>;
   /** One read of the home modules through a new backend client over `store`. */
   fetchHomeConfig(store: LocalStore): Promise<HomeConfig>;
   /** The identity check of the sign-in stored in `store`, through a new backend client; answers the owner key. */
@@ -93,8 +82,20 @@ export function createAppServices(platform: Platform, backend: BackendConfig, te
 
 const AppServicesContext = createContext<AppServices | null>(null);
 
+/** Puts the services above the views: the page services and each page folder's scope. */
 export function AppServicesScope({ services, children }: { services: AppServices; children: ReactNode }) {
-  return <AppServicesContext.Provider value={services}>{children}</AppServicesContext.Provider>;
+  const cycleActions = useMemo(() => detachedLedgerActions(services.platform), [services.platform]);
+  return (
+    <AppServicesContext.Provider value={services}>
+      <PageServicesScope services={services}>
+        <PrivacyConsentScope store={services.privacyConsent}>
+          <AdServicesScope services={services}>
+            <CycleActionsFactoryScope factory={cycleActions}>{children}</CycleActionsFactoryScope>
+          </AdServicesScope>
+        </PrivacyConsentScope>
+      </PageServicesScope>
+    </AppServicesContext.Provider>
+  );
 }
 
 export function useAppServices(): AppServices {

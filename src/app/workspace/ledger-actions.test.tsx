@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CycleDestination } from '../../cycles/open-cycle';
+import { CycleDestination } from '../../cycles/cycle-actions';
 import { RecordEntryController } from '../../entry/record-entry-controller';
 import { FakeClock } from '../../platform/fake/fake-platform';
 import { LedgerRepository } from '../../operations/ledger-repository';

@@ -1,11 +1,12 @@
-import { CycleCalendarSharePage } from '../../cycles/lazy-pages';
+import { CycleCalendarSharePage, loadCsvExport } from '../../cycles/lazy-pages';
+import { CycleDestination, type CycleActions, type CycleActionsFactory, type DayDetailRequest, type FileSharing, type RecordEntryOptions } from '../../cycles/cycle-actions';
 import { ExportIntent, type ExportRequest } from '../../cycles/export-request';
-import { CycleDestination, openCycle } from '../../cycles/open-cycle';
-import { BackfillPicker, DayDetailPage, RecordEntryPage } from '../../entry/lazy-pages';
+import { openCycle } from '../../cycles/open-cycle';
+import { BackfillPicker, DayDetailPage, loadRecordEntryController, RecordEntryPage } from '../../entry/lazy-pages';
 import type { RecordEntryBackSlot } from '../../entry/record-entry-page';
 import type { Clock, Platform } from '../../platform/types';
 import { loadScopeState, resolveCycleTarget, type CycleTarget } from '../../operations/cycle-bill';
-import type { LedgerRepository } from '../../operations/ledger-repository';
+import { LedgerRepository } from '../../operations/ledger-repository';
 import { checkRecordDayDetailTarget, checkRecordEntryTarget } from '../../operations/record-entry-checks';
 import type { RecordSaveResult } from '../../operations/record-save-command';
 import type { CycleBill, WorkspaceController } from '../../operations/workspace-controller';
@@ -28,15 +29,6 @@ import { ACCOUNT_SWITCHED_LIST_MESSAGE } from '../../ledgers/ledger-list-message
 /** Told of each completed record save of the workspace. */
 export type SaveListener = (result: RecordSaveResult) => void | Promise<void>;
 
-export interface RecordEntryOptions {
-  /** The stored record to edit; none for a new entry. */
-  readonly recordId?: string | null;
-  /** How many routes a save closes: 1, or 2 from the back-fill picker. */
-  readonly entrySource?: number;
-  /** The dates of the entry; the date key alone when none. */
-  readonly dates?: readonly string[];
-}
-
 /** The chain of save listeners: the earlier first; a later one runs even when the earlier fails, whose failure then passes on. */
 function chainListeners(earlier: SaveListener, later: SaveListener): SaveListener {
   return async (result) => {
@@ -50,10 +42,7 @@ function chainListeners(earlier: SaveListener, later: SaveListener): SaveListene
   };
 }
 
-/** The platform services through which the actions hand files to the user: CSV files, and pictures of views. */
-export type FileSharing = Pick<Platform, 'tempDirectory' | 'share' | 'random' | 'viewToPng'>;
-
-export class LedgerActions {
+export class LedgerActions implements CycleActions {
   readonly accountStateStore: AccountStateStore;
   readonly repository: LedgerRepository;
   readonly clock: Clock;
@@ -135,8 +124,7 @@ export class LedgerActions {
   /** Picks the cycle when asked, warns about hidden amounts, then writes and shares the file. */
   async runCsvExport(context: PageContext, request: ExportRequest): Promise<void> {
     if (this.files === null) throw new Error('LedgerActions was made without file sharing');
-    // The export's code and questions load on the first export, not with the app.
-    const { runCsvExport } = await import('../../cycles/run-csv-export');
+    const { runCsvExport } = await loadCsvExport();
     await runCsvExport(this.accountStateStore, { ...this.files, clock: this.clock }, context, request);
   }
 
@@ -144,8 +132,7 @@ export class LedgerActions {
   async openRecordEntry(context: PageContext, scope: WorkspaceScope, dateKey: string, options: RecordEntryOptions = {}): Promise<void> {
     const recordId = options.recordId ?? null;
     const target = await checkRecordEntryTarget(this.accountStateStore, scope, dateKey, recordId, options.dates);
-    // The entry's logic arrives with its page, not with the first page of the app.
-    const { RecordEntryController } = await import('../../entry/record-entry-controller');
+    const { RecordEntryController } = await loadRecordEntryController();
     if (!context.mounted) return;
     const controller = new RecordEntryController(
       this.accountStateStore,
@@ -175,18 +162,23 @@ export class LedgerActions {
   async openRecordDayDetail(context: PageContext, scope: WorkspaceScope, dateKey: string, recordId: string): Promise<void> {
     const cycleId = await checkRecordDayDetailTarget(this.accountStateStore, scope, dateKey, recordId);
     if (!context.mounted) return;
+    await this.openDayDetail(context, { scope, date: dateKey, cycleId, recordIds: [recordId], readOnly: false });
+  }
+
+  /** Opens the day detail of records a cycle page has just shown; completes when it has closed. */
+  async openDayDetail(context: PageContext, request: DayDetailRequest): Promise<void> {
     await context.navigator.push(
       pageRoute((route) => (
         <DayDetailPage
           route={route}
-          scope={scope}
-          recordIds={[recordId]}
+          scope={request.scope}
+          recordIds={request.recordIds}
           store={this.accountStateStore}
           repository={this.repository}
           actions={this}
-          readOnly={false}
-          date={dateKey}
-          cycleId={cycleId}
+          readOnly={request.readOnly}
+          date={request.date}
+          cycleId={request.cycleId}
         />
       ), { name: 'day-detail' }),
     );
@@ -259,4 +251,13 @@ export class LedgerActions {
 
 function todayKey(clock: Clock): string {
   return formatDateKey(localToday(clock));
+}
+
+/**
+ * The actions of a cycle page opened outside the workspace (an archived ledger's
+ * history): its own repository over the given store, the platform's clock and files,
+ * and no ledger-change hook, so nothing opened there touches the workspace shown.
+ */
+export function detachedLedgerActions(platform: FileSharing & { readonly clock: Clock }): CycleActionsFactory {
+  return (store) => new LedgerActions(store, new LedgerRepository(store, platform.clock), platform.clock, undefined, platform);
 }

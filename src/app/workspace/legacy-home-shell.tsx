@@ -96,7 +96,7 @@ export function LegacyHomeShell() {
   }, [homeIdle, selected]);
 
   return (
-    <LegacyAnnouncementHost homeIdle={homeIdle} localStore={localStore}>
+    <LegacyAnnouncementHost homeIdle={homeIdle} source={services.announcements} lifecycle={services.platform.lifecycle} localStore={localStore}>
       <div data-testid="legacy-home-shell" style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: 'var(--dovez-page-background)' }}>
         <header style={{ height: 48, display: 'flex', alignItems: 'center', padding: '0 4px 0 16px', paddingTop: 'env(safe-area-inset-top)' }}>
           <h1 style={{ margin: 0, flex: 1, fontSize: 16, fontWeight: 500, color: 'var(--dovez-on-surface)' }}>{TITLES[selected]}</h1>

@@ -1,3 +1,4 @@
+import { WebWeChat } from '../web/web-wechat';
 import type {
   AdEvent,
   AdPrivacySettings,
@@ -31,8 +32,6 @@ import type {
   TempFile,
   UrlLauncher,
   ViewToPng,
-  WeChatAuthResponse,
-  WeChatSdk,
 } from '../types';
 import { DatabaseUnavailableError, HttpTimeoutError, HttpTransportError, PlatformError } from '../errors';
 
@@ -286,43 +285,8 @@ export class FakeUrlLauncher implements UrlLauncher {
   }
 }
 
-/** The web build's WeChat: it registers, and is not installed unless a test says otherwise. */
-export class FakeWeChat implements WeChatSdk {
-  installed = false;
-  registerAnswer = true;
-  sendAnswer = true;
-  /** Delivered to the listeners right after a successful send, when set. */
-  autoResponse: ((state: string) => WeChatAuthResponse) | null = null;
-  readonly registered: { appId: string; universalLink: string | null }[] = [];
-  readonly sent: { scope: string; state: string }[] = [];
-  private readonly listeners = new Set<(response: WeChatAuthResponse) => void>();
-  async register(appId: string, universalLink: string | null): Promise<boolean> {
-    this.registered.push({ appId, universalLink });
-    return this.registerAnswer;
-  }
-  /** How many listeners are subscribed now. */
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-  async isInstalled(): Promise<boolean> {
-    return this.installed;
-  }
-  async sendAuth(scope: string, state: string): Promise<boolean> {
-    this.sent.push({ scope, state });
-    if (this.sendAnswer && this.autoResponse) {
-      const response = this.autoResponse(state);
-      queueMicrotask(() => this.respond(response));
-    }
-    return this.sendAnswer;
-  }
-  addAuthListener(listener: (response: WeChatAuthResponse) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  respond(response: WeChatAuthResponse): void {
-    for (const listener of [...this.listeners]) listener(response);
-  }
-}
+/** The WeChat of tests: the web build's stand-in, whose answers a test sets. */
+export class FakeWeChat extends WebWeChat {}
 
 /** An ad view the fake SDK put on screen; tests play the SDK's events through it. */
 export class FakeAdView<Request> {

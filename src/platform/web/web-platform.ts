@@ -1,6 +1,6 @@
 import type { Platform } from '../types';
-import { FakeWeChat } from '../fake/fake-platform';
 import { webAdSdk } from './web-ads';
+import { WebWeChat } from './web-wechat';
 import { systemClock, webCryptoRandom } from '../system-services';
 import { webLifecycle } from './web-lifecycle';
 import { webCryptoKeyStore } from '../web-crypto-key-store';
@@ -25,7 +25,7 @@ export function createWebPlatform(): Platform & {
   const appWorker = new AppServiceWorker(`${import.meta.env.BASE_URL}service-worker.js`);
   return {
     appWorker,
-    weChat: new FakeWeChat(),
+    weChat: new WebWeChat(),
     ads: webAdSdk,
     database: webDatabaseOpener,
     clock: systemClock,

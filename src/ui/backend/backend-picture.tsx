@@ -1,7 +1,7 @@
 import { useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { backendOrigin } from './backend-client';
 import { isLoadablePicture } from '../../platform/external-link';
-import { useAppServices } from '../../app/startup/app-services';
+import { usePageServices } from '../page-services';
 
 export interface BackendPictureProps {
   /** The address as the backend sent it. */
@@ -18,7 +18,7 @@ export interface BackendPictureProps {
  * placeholder, as a picture that failed to load does.
  */
 export function BackendPicture({ url, placeholder = null, style }: BackendPictureProps) {
-  const { backend } = useAppServices();
+  const { backend } = usePageServices();
   const origin = useMemo(() => backendOrigin(backend), [backend]);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   if (failedUrl === url || !isLoadablePicture(url, origin)) return <>{placeholder}</>;

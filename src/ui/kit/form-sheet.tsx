@@ -6,15 +6,7 @@ import { DesignFrame } from './design-frame';
 import { u } from './design-scale';
 import { PrimaryActionButton } from './primary-action-button';
 import { SecondaryActionButton } from './secondary-action-button';
-
-/** One value the form sheet asks for. */
-export interface FormFieldSpec {
-  readonly key: string;
-  readonly label: string;
-  readonly initialText: string;
-  /** A number keyboard with a decimal point (and no sign) instead of a text keyboard. */
-  readonly numeric: boolean;
-}
+import type { FormFieldSpec } from './form-sheet-request';
 
 export interface FormSheetProps {
   route: Route<Record<string, string>>;

@@ -1,17 +1,7 @@
-import { FormSheet, type FormFieldSpec } from './form-sheet';
+import { FormSheet } from './form-sheet';
+import type { FormSheetRequest } from './form-sheet-request';
 import { sheetRoute } from '../navigation/navigator-host';
 import type { PageContext } from '../navigation/route';
-
-export type { FormFieldSpec } from './form-sheet';
-
-export interface FormSheetRequest {
-  description: string;
-  fields: readonly FormFieldSpec[];
-  title: string;
-  /** The caller's check of the entered texts by key: an error text, or none to accept. */
-  validate: (texts: Readonly<Record<string, string>>) => string | null | undefined;
-  confirmLabel?: string;
-}
 
 /**
  * Opens the form sheet as a modal bottom sheet that may take the full height on a
