@@ -8,11 +8,18 @@ process.env.TZ ??= 'Asia/Shanghai';
 
 export const APP_VERSION_DEFINE = { __APP_VERSION__: JSON.stringify('0.0.0-test') };
 
-/** The logic tests: every `.ts` test under Node, the server's and the scripts' included. */
+/**
+ * The logic tests: every `.ts` test under Node, the server's and the scripts' included.
+ * A logic module that imports another folder's entry file loads the views that entry
+ * passes on too (it calls none of them), so antd-mobile's ES build is transformed here
+ * as for the browser, with its style sheets.
+ */
 export const NODE_PROJECT = {
   name: 'node',
   environment: 'node',
   include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+  alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es' }],
+  server: { deps: { inline: [/antd-mobile/] } },
 } as const;
 
 export default defineConfig({

@@ -2,11 +2,11 @@
 // three ledgers merged over their base, against the floor of any design that
 // compares every entry once, canonicalJson of the three documents, measured in
 // the same run.
-import { canonicalJson } from '../src/store/json-value';
-import { LedgerSnapshot } from '../src/store/ledger-snapshot';
-import { generateLedgerDocument } from '../src/store/testing/snapshot-generator';
-import { mergeSnapshots } from '../src/sync/merge-snapshots';
-import { applyEdits, partitionedSides, type EditSide, type SnapshotEdit } from '../src/sync/testing/snapshot-edits';
+import { canonicalJson } from '../src/store';
+import { LedgerSnapshot } from '../src/store';
+import { generateLedgerDocument } from '../src/store/testing';
+import { mergeSnapshots } from '../src/sync';
+import { applyEdits, partitionedSides, type EditSide, type SnapshotEdit } from '../src/sync/testing';
 import { median, time } from './measure';
 
 const ROUNDS = 15;

@@ -3,10 +3,10 @@
 // load, pricing, validation, write), against the floor of a whole-snapshot design
 // measured in the same run: JSON.parse and JSON.stringify of the stored text and
 // one UPDATE of the row.
-import { LedgerSnapshot } from '../src/store/ledger-snapshot';
-import { generateLedgerDocument } from '../src/store/testing/snapshot-generator';
-import { RecordSaveCommand } from '../src/operations/record-save-command';
-import { openStoredLedger, OWNER } from '../src/operations/testing/repository-fixtures';
+import { LedgerSnapshot } from '../src/store';
+import { generateLedgerDocument } from '../src/store/testing';
+import { RecordSaveCommand } from '../src/operations';
+import { openStoredLedger, OWNER } from '../src/operations/testing';
 import { elapsed, median } from './measure';
 
 const ROUNDS = 15;

@@ -4,14 +4,14 @@
 // JSON.parse plus one canonicalJson of the ledger's text, measured in the same run.
 // Every step captures the device again (fingerprints of the row and its content),
 // so the ratio tells how many whole passes over the ledger a sign-in costs.
-import { BackendClient } from '../src/ui/backend/backend-client';
-import { loginWithSmsCode } from '../src/account/sign-in';
-import { FakeHttp, jsonResponse } from '../src/platform/fake/fake-platform';
-import { canonicalJson } from '../src/store/json-value';
-import { LedgerSnapshot } from '../src/store/ledger-snapshot';
-import { capturePreLoginState } from '../src/store/pre-login-state';
-import { testDevice, type TestDevice } from '../src/store/testing/device-fixtures';
-import { generateLedgerDocument } from '../src/store/testing/snapshot-generator';
+import { BackendClient } from '../src/ui';
+import { loginWithSmsCode } from '../src/account/testing';
+import { FakeHttp, jsonResponse } from '../src/platform/fake';
+import { canonicalJson } from '../src/store';
+import { LedgerSnapshot } from '../src/store';
+import { capturePreLoginState } from '../src/store';
+import { testDevice, type TestDevice } from '../src/store/testing';
+import { generateLedgerDocument } from '../src/store/testing';
 import { elapsed, median, time } from './measure';
 
 const ROUNDS = 7;

@@ -12,9 +12,9 @@
 // transport and the server in process: the body encoded and decoded, parsed,
 // written again, stored, the reply joined from the stored text, encoded and
 // decoded. The re-checks between two waits read two columns, not the documents.
-import { LedgerSnapshot } from '../src/store/ledger-snapshot';
-import { generateLedgerDocument } from '../src/store/testing/snapshot-generator';
-import { openSyncWorld } from '../src/sync/testing/sync-world';
+import { LedgerSnapshot } from '../src/store';
+import { generateLedgerDocument } from '../src/store/testing';
+import { openSyncWorld } from '../src/sync/testing';
 import { elapsed, median } from './measure';
 
 const ROUNDS = 5;

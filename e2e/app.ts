@@ -1,6 +1,6 @@
 import { expect, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
-import { salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing/ledger-fixtures';
-import { emptyLedgerSnapshot, type LedgerSnapshot } from '../src/store/ledger-snapshot';
+import { salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing';
+import { emptyLedgerSnapshot, type LedgerSnapshot } from '../src/store';
 
 // What several browser tests do in the app: get past the consent question as a new
 // guest, give that guest ledgers in its stored state, sign the device in with a real

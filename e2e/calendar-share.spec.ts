@@ -1,8 +1,8 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { expect, test, type Download, type Page } from '@playwright/test';
-import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing/ledger-fixtures';
-import { overtimeRecord } from '../src/operations/testing/workspace-fixtures';
-import type { JsonObject } from '../src/store/json-value';
+import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing';
+import { overtimeRecord } from '../src/operations/testing';
+import type { JsonObject } from '../src/store';
 import { framesDrawn, openAsNewGuest, outsideItsBox, screenshots, sharedFiles, storeOwnerSnapshot, stubShareSheet } from './app';
 
 // The calendar picture of a cycle and the history of an archived ledger, on ledgers

@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing/ledger-fixtures';
-import { overtimeRecord } from '../src/operations/testing/workspace-fixtures';
-import type { JsonObject } from '../src/store/json-value';
-import type { LedgerMode } from '../src/store/ledger-document';
+import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing';
+import { overtimeRecord } from '../src/operations/testing';
+import type { JsonObject } from '../src/store';
+import type { LedgerMode } from '../src/store';
 import { openAsNewGuest, outsideItsBox, ownerState, storeOwnerSnapshot } from './app';
 
 // The day detail as the calendar opens it, on ledgers written into the guest's stored

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing/ledger-fixtures';
+import { salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing';
 import { outsideItsBox, ownerState, storeOwnerSnapshot } from './app';
 
 // The ledger setup wizard on the single-page test page, over a new overtime or

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing/ledger-fixtures';
-import type { JsonObject } from '../src/store/json-value';
+import { salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing';
+import type { JsonObject } from '../src/store';
 import { openAsNewGuest, ownerState, storeOwnerSnapshot } from './app';
 
 // The pricing catalogue of an hourly and a piecework ledger, from the home tab's

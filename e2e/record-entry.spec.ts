@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing/ledger-fixtures';
-import type { JsonObject } from '../src/store/json-value';
-import type { LedgerMode } from '../src/store/ledger-document';
+import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing';
+import type { JsonObject } from '../src/store';
+import type { LedgerMode } from '../src/store';
 import { framesDrawn, openAsNewGuest, outsideItsBox, ownerState, storeOwnerSnapshot } from './app';
 import { dragWheel, sheetTotal, tapWheelItem } from './wheel';
 

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing/ledger-fixtures';
-import type { JsonObject } from '../src/store/json-value';
+import { salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing';
+import type { JsonObject } from '../src/store';
 import { outsideItsBox, openAsNewGuest, ownerState, storeOwnerSnapshot } from './app';
 
 // The salary ledger list and the mode guide in the app, from a new guest past the

@@ -1,9 +1,9 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createWebPlatform } from './platform/web/web-platform';
-import { AppServicesScope, createAppServices } from './app/startup/app-services';
-import { AppRoot } from './app/startup/app-root';
-import { installTestHook, testProbeFor, type TestSeen } from './app/test-hook';
+import { createWebPlatform } from './platform/web';
+import { AppServicesScope, createAppServices } from './app';
+import { AppRoot } from './app';
+import { installTestHook, testProbeFor, type TestSeen } from './app';
 import './app.css';
 
 const platform = createWebPlatform();

@@ -2,33 +2,35 @@
 // the e2e build adds this page, the app's build never does.
 import { StrictMode, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ensureAmountsVisible } from '../../src/ui/kit/ensure-amounts-visible';
-import { browserHistoryPort, dialogRoute, NavigatorHost, pageRoute, sheetRoute } from '../../src/ui/navigation/navigator-host';
-import { Navigator } from '../../src/ui/navigation/navigator';
-import type { PageContext, Route, RouteSettings } from '../../src/ui/navigation/route';
-import { SnackBarHost } from '../../src/ui/navigation/snack-bar-host';
-import { AppCard } from '../../src/ui/kit/app-card';
-import { appGradient } from '../../src/ui/kit/app-gradient';
-import { AppTheme } from '../../src/ui/kit/app-theme';
-import { AmountText, AnimatedAmountText, CountUpAmount, useAmountsHidden } from '../../src/ui/kit/amount-text';
-import { amountsHidden } from '../../src/ui/kit/amounts-hidden';
-import { BottomActionBar } from '../../src/ui/kit/bottom-action-bar';
-import { DesignFrame } from '../../src/ui/kit/design-frame';
-import { u } from '../../src/ui/kit/design-scale';
-import { EmptyStateView } from '../../src/ui/kit/empty-state-view';
+import { ensureAmountsVisible } from '../../src/ui';
+import { browserHistoryPort, dialogRoute, NavigatorHost, pageRoute, sheetRoute } from '../../src/ui';
+import { Navigator } from '../../src/ui';
+import type { PageContext, Route } from '../../src/ui';
+import type { RouteSettings } from '../../src/ui/testing';
+import { SnackBarHost } from '../../src/ui';
+import { AppCard } from '../../src/ui';
+import { appGradient } from '../../src/ui';
+import { AppTheme } from '../../src/ui';
+import { AmountText, AnimatedAmountText, useAmountsHidden } from '../../src/ui';
+import { CountUpAmount } from '../../src/ui/testing';
+import { amountsHidden } from '../../src/ui';
+import { BottomActionBar } from '../../src/ui';
+import { DesignFrame } from '../../src/ui';
+import { u } from '../../src/ui';
+import { EmptyStateView } from '../../src/ui';
 import {
   AmountVisibilityIconPainter,
   CatalogueIconPainter,
   ChevronPainter,
   LedgerModeIconPainter,
   LineIcon,
-} from '../../src/ui/kit/icon-painters';
-import { LabeledField } from '../../src/ui/kit/labeled-field';
-import { PrimaryActionButton } from '../../src/ui/kit/primary-action-button';
-import { showFormSheet } from '../../src/ui/kit/show-form-sheet';
-import { WizardStepIndicator } from '../../src/ui/kit/wizard-step-indicator';
-import { ValueNotifier } from '../../src/store/notifier';
-import { useListenable } from '../../src/ui/kit/use-listenable';
+} from '../../src/ui';
+import { LabeledField } from '../../src/ui';
+import { PrimaryActionButton } from '../../src/ui';
+import { showFormSheet } from '../../src/ui';
+import { WizardStepIndicator } from '../../src/ui';
+import { ValueNotifier } from '../../src/store';
+import { useListenable } from '../../src/ui';
 import '../../src/app.css';
 
 const log = new ValueNotifier<readonly string[]>([]);

@@ -1,14 +1,14 @@
 import type { ReactNode } from 'react';
-import { DurationPicker } from '../../src/entry/duration-picker';
-import { HourlyRateFields } from '../../src/entry/hourly-rate-fields';
-import { PieceLinesEditor } from '../../src/entry/piece-lines-editor';
-import { RecordEntryController } from '../../src/entry/record-entry-controller';
-import { RecordTypeSelector } from '../../src/entry/record-type-selector';
-import { DAY, entryWorld } from '../../src/entry/testing/entry-world';
-import { LedgerRepository } from '../../src/operations/ledger-repository';
-import { WorkspaceScope } from '../../src/operations/workspace-scope';
-import { pageRoute } from '../../src/ui/navigation/navigator-host';
-import { PageFrame } from '../../src/ui/kit/page-frame';
+import { DurationPicker } from '../../src/entry/testing';
+import { HourlyRateFields } from '../../src/entry/testing';
+import { PieceLinesEditor } from '../../src/entry/testing';
+import { RecordEntryController } from '../../src/entry/testing';
+import { RecordTypeSelector } from '../../src/entry/testing';
+import { DAY, entryWorld } from '../../src/entry/testing';
+import { LedgerRepository } from '../../src/operations';
+import { WorkspaceScope } from '../../src/operations';
+import { pageRoute } from '../../src/ui';
+import { PageFrame } from '../../src/ui';
 import { storeOwnerSnapshot } from './owner-state';
 import type { SinglePageView } from './views';
 

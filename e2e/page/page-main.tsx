@@ -4,11 +4,12 @@
 // the start-up gates; "?view=" names the view to open (views.tsx).
 import { StrictMode, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createWebPlatform } from '../../src/platform/web/web-platform';
-import type { Route } from '../../src/ui/navigation/route';
-import { AppNavigationHost, createAppNavigation } from '../../src/app/startup/app-root';
-import { AppServicesScope, createAppServices, type AppServices } from '../../src/app/startup/app-services';
-import { installTestHook, testProbeFor, type TestSeen } from '../../src/app/test-hook';
+import { createWebPlatform } from '../../src/platform/web';
+import type { Route } from '../../src/ui';
+import { AppNavigationHost, createAppNavigation } from '../../src/app/testing';
+import { AppServicesScope, createAppServices } from '../../src/app';
+import { type AppServices } from '../../src/app/testing';
+import { installTestHook, testProbeFor, type TestSeen } from '../../src/app';
 import { singlePageViews } from './views';
 import '../../src/app.css';
 

@@ -1,14 +1,15 @@
-import { openReminderSettingsPage } from '../../src/account/open-account-pages';
-import { SalaryRulesEditorPage } from '../../src/ledgers/lazy-pages';
-import { openLedgerSetupWizard } from '../../src/ledgers/open-ledger-setup-wizard';
-import { buildPricingCatalogue, PricingCatalogue } from '../../src/ledgers/pricing-catalogue';
-import { LedgerRepository } from '../../src/operations/ledger-repository';
-import { WorkspaceScope } from '../../src/operations/workspace-scope';
-import { pageRoute } from '../../src/ui/navigation/navigator-host';
-import type { PageContext } from '../../src/ui/navigation/route';
-import type { AppServices } from '../../src/app/startup/app-services';
-import type { AccountStateStore } from '../../src/store/account-state-store';
-import { LEDGER_MODES, type LedgerMode } from '../../src/store/ledger-document';
+import { openReminderSettingsPage } from '../../src/account/testing';
+import { SalaryRulesEditorPage } from '../../src/ledgers/testing';
+import { openLedgerSetupWizard } from '../../src/ledgers';
+import { buildPricingCatalogue } from '../../src/ledgers';
+import { PricingCatalogue } from '../../src/ledgers/testing';
+import { LedgerRepository } from '../../src/operations';
+import { WorkspaceScope } from '../../src/operations';
+import { pageRoute } from '../../src/ui';
+import type { PageContext } from '../../src/ui';
+import type { AppServices } from '../../src/app/testing';
+import type { AccountStateStore } from '../../src/store';
+import { LEDGER_MODES, type LedgerMode } from '../../src/store';
 import { entryViews } from './entry-views';
 import { ownerSnapshot } from './owner-state';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { resetStoreEnvironment } from '../store/store-environment';
+import { resetStoreEnvironment } from '../store/testing';
 import { AccountCancellationPageState, cancellationAccountLabel } from './account-cancellation-page-state';
 import type { CancellationOutcome } from './cancellation-request';
 import { BASE_URL, fakeBackend, pendingRecord, signedInDevice, USER_ID, type Device, type FakeReply } from './testing/cancellation-fixtures';

@@ -1,6 +1,6 @@
-import type { LocalStore } from '../store/local-store';
-import { ChangeNotifier } from '../store/notifier';
-import { SettingKey } from '../store/settings-keys';
+import type { LocalStore } from '../store';
+import { ChangeNotifier } from '../store';
+import { SettingKey } from '../store';
 import { CancellationController, type CancellationBackend } from './cancellation-controller';
 import { CancellationCheckError, CancellationText, type CancellationOutcome } from './cancellation-request';
 

@@ -1,6 +1,6 @@
-import { u } from '../ui/kit/design-scale';
-import { LabeledField } from '../ui/kit/labeled-field';
-import { SecondaryActionButton } from '../ui/kit/secondary-action-button';
+import { u } from '../ui';
+import { LabeledField } from '../ui';
+import { SecondaryActionButton } from '../ui';
 import { CODE_MAX_LENGTH } from './sms-code-request';
 
 // The fields of the pages that take a phone, an SMS code or a password: the phone

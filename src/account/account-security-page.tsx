@@ -1,10 +1,10 @@
-import type { Route } from '../ui/navigation/route';
-import { usePageServices } from '../ui/page-services';
-import { AppCard } from '../ui/kit/app-card';
-import { u } from '../ui/kit/design-scale';
-import { PageFrame } from '../ui/kit/page-frame';
-import { kitPalette } from '../ui/kit/theme-table';
-import type { LocalStore } from '../store/local-store';
+import type { Route } from '../ui';
+import { usePageServices } from '../ui';
+import { AppCard } from '../ui';
+import { u } from '../ui';
+import { PageFrame } from '../ui';
+import { kitPalette } from '../ui';
+import type { LocalStore } from '../store';
 import type { CancellationOutcome } from './cancellation-request';
 import { maskedPhoneText } from './masked-phone-text';
 import { MenuRow, type MenuRowProps } from './menu-row';

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { webCryptoRandom } from '../platform/system-services';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { webCryptoRandom } from '../platform';
+import { resetStoreEnvironment } from '../store/testing';
+import { setStoreEnvironment } from '../store';
 import { CancellationController } from './cancellation-controller';
 import {
   CancellationCheckError,

@@ -1,9 +1,9 @@
-import type { HttpResponse } from '../platform/types';
-import { isJsonObject, ownValue, parseJsonText } from '../store/json-value';
-import type { LocalStore } from '../store/local-store';
-import { deleteSetting, readAllSettings, readSetting } from '../store/settings';
-import { SettingKey } from '../store/settings-keys';
-import { BACKEND_TIMEOUTS, BackendClient, BackendError, prepareBaseUri, type BackendServices } from '../ui/backend/backend-client';
+import type { HttpResponse } from '../platform';
+import { isJsonObject, ownValue, parseJsonText } from '../store';
+import type { LocalStore } from '../store';
+import { deleteSetting, readAllSettings, readSetting } from '../store';
+import { SettingKey } from '../store';
+import { BACKEND_TIMEOUTS, BackendClient, BackendError, prepareBaseUri, type BackendServices } from '../ui';
 import {
   CancellationCheckError,
   CancellationText,

@@ -1,8 +1,8 @@
-import type { SqlExecutor } from '../platform/types';
-import { isJsonObject, ownValue, parseJsonText } from '../store/json-value';
-import { readSetting, writeSetting } from '../store/settings';
-import { SettingKey } from '../store/settings-keys';
-import { storeRandom } from '../store/store-environment';
+import type { SqlExecutor } from '../platform';
+import { isJsonObject, ownValue, parseJsonText } from '../store';
+import { readSetting, writeSetting } from '../store';
+import { SettingKey } from '../store';
+import { storeRandom } from '../store';
 
 // The account cancellation as the device remembers it. From the moment before the
 // request is sent until the local clean-up has finished, the request lives in the

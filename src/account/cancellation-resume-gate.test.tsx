@@ -1,10 +1,10 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DatabaseUnavailableError } from '../platform/errors';
-import { NavigatorHost, pageRoute } from '../ui/navigation/navigator-host';
-import { Navigator } from '../ui/navigation/navigator';
-import { LocalStore } from '../store/local-store';
-import { resetStoreEnvironment } from '../store/store-environment';
+import { DatabaseUnavailableError } from '../platform/testing';
+import { NavigatorHost, pageRoute } from '../ui';
+import { Navigator } from '../ui';
+import { LocalStore } from '../store';
+import { resetStoreEnvironment } from '../store/testing';
 import { CancellationText } from './cancellation-request';
 import { CancellationResumeGate } from './cancellation-resume-gate';
 import { BASE_URL, fakeBackend, pendingRecord, signedInDevice, USER_ID, type FakeReply } from './testing/cancellation-fixtures';

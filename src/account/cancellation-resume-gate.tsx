@@ -1,11 +1,11 @@
 import { Button, SpinLoading } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { loadOnce } from '../platform/load-once';
-import { usePageContext } from '../ui/navigation/navigator-host';
-import { CentredPage } from '../ui/kit/centred-page';
-import { askToConfirm } from '../ui/kit/dialog-parts';
-import type { LocalStore } from '../store/local-store';
-import { SettingKey } from '../store/settings-keys';
+import { loadOnce } from '../platform';
+import { usePageContext } from '../ui';
+import { CentredPage } from '../ui';
+import { askToConfirm } from '../ui';
+import type { LocalStore } from '../store';
+import { SettingKey } from '../store';
 import type { CancellationBackend, CancellationController } from './cancellation-controller';
 import { CancellationCheckError, UnreadableCancellationTokenError } from './cancellation-request';
 

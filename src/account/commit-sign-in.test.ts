@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { salaryConfiguration, salaryProfile, snapshotOf } from '../operations/testing/ledger-fixtures';
-import type { SqlRow } from '../platform/types';
-import { AccountLedgerState } from '../store/account-ledger-state';
-import { AccountStateStore } from '../store/account-state-store';
-import { readAppPreference, writeAppPreference } from '../store/app-preferences';
-import { canonicalJson } from '../store/json-value';
-import { emptyLedgerSnapshot, type LedgerSnapshot } from '../store/ledger-snapshot';
-import { capturePreLoginState, type PreLoginState } from '../store/pre-login-state';
-import { testDevice, tombstoneSnapshot, type TestDevice } from '../store/testing/device-fixtures';
+import { salaryConfiguration, salaryProfile, snapshotOf } from '../operations/testing';
+import type { SqlRow } from '../platform';
+import { AccountLedgerState } from '../store';
+import { AccountStateStore } from '../store';
+import { readAppPreference, writeAppPreference } from '../store';
+import { canonicalJson } from '../store';
+import { emptyLedgerSnapshot, type LedgerSnapshot } from '../store';
+import { capturePreLoginState, type PreLoginState } from '../store';
+import { testDevice, tombstoneSnapshot, type TestDevice } from '../store/testing';
 import { CommitText, commitSignIn, commitSignInTransaction, GUEST_MERGE_REASON, joinItemLibraries, type SignInReplySettings } from './commit-sign-in';
 
 // The commit of a sign-in on the real engine: one case per kind of device it meets,

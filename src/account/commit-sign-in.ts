@@ -1,19 +1,19 @@
-import type { SqlTransaction } from '../platform/types';
-import { AccountLedgerState } from '../store/account-ledger-state';
-import { AccountStateStore, createAccountState } from '../store/account-state-store';
-import { ensureAppPreferencesTable, readAppPreference, writeAppPreference } from '../store/app-preferences';
-import { existingTableNames, LEGACY_TABLES_CHILDREN_FIRST, quotedTableName, type SchemaTableName } from '../store/database-schema';
-import { StateError } from '../store/errors';
-import { exportLegacyTables } from '../store/export-legacy-tables';
-import { canonicalJson, type ReadonlyJsonObject } from '../store/json-value';
-import { COLLECTION_KEYS } from '../store/ledger-document';
-import { emptyLedgerSnapshot } from '../store/ledger-snapshot';
-import type { LocalStore } from '../store/local-store';
-import { parseItemLibrary } from '../store/parse-item-library';
-import { capturePreLoginState, isStoredCollectionEmpty, ownerRowFingerprint, readOwnerRow, sameSignInSubject, type PreLoginState } from '../store/pre-login-state';
-import { deleteSetting, readAllSettings, writeSetting } from '../store/settings';
-import { SettingKey, maskedAccountLabel, survivesOwnerClearing, v3ActiveKey } from '../store/settings-keys';
-import { mergeSnapshots } from '../sync/merge-snapshots';
+import type { SqlTransaction } from '../platform';
+import { AccountLedgerState } from '../store';
+import { AccountStateStore, createAccountState } from '../store';
+import { ensureAppPreferencesTable, readAppPreference, writeAppPreference } from '../store';
+import { existingTableNames, LEGACY_TABLES_CHILDREN_FIRST, quotedTableName, type SchemaTableName } from '../store';
+import { StateError } from '../store';
+import { exportLegacyTables } from '../store';
+import { canonicalJson, type ReadonlyJsonObject } from '../store';
+import { COLLECTION_KEYS } from '../store';
+import { emptyLedgerSnapshot } from '../store';
+import type { LocalStore } from '../store';
+import { parseItemLibrary } from '../store';
+import { capturePreLoginState, isStoredCollectionEmpty, ownerRowFingerprint, readOwnerRow, sameSignInSubject, type PreLoginState } from '../store';
+import { deleteSetting, readAllSettings, writeSetting } from '../store';
+import { SettingKey, maskedAccountLabel, survivesOwnerClearing, v3ActiveKey } from '../store';
+import { mergeSnapshots } from '../sync';
 
 // The commit of a successful sign-in: one transaction that checks once more that
 // the device is what the user confirmed, replaces the old account's data on a

@@ -1,6 +1,6 @@
-import { PlatformError } from '../platform/errors';
-import type { ImagePicker, PickedImage } from '../platform/types';
-import { ChangeNotifier } from '../store/notifier';
+import { PlatformError } from '../platform';
+import type { ImagePicker, PickedImage } from '../platform';
+import { ChangeNotifier } from '../store';
 
 // The feedback sheet apart from how it looks: the picked images, the error line and
 // the submission. Every failure of a submission is the same line, whatever it was;

@@ -1,13 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, jsonResponse, type FakeHttp, type FakeImagePicker, type FakePlatform } from '../platform/fake/fake-platform';
-import { memoryDatabaseOpener } from '../platform/node/memory-database';
-import type { HttpRequest, MultipartPart, PickedImage } from '../platform/types';
-import { NavigatorHost, pageRoute } from '../ui/navigation/navigator-host';
-import { Navigator } from '../ui/navigation/navigator';
-import { AppServicesScope, createAppServices, type AppServices } from '../app/startup/app-services';
-import { resetStoreEnvironment } from '../store/store-environment';
-import { feedbackFileName } from '../ui/backend/feedback-parts';
+import { createFakePlatform, jsonResponse, type FakeHttp, type FakeImagePicker, type FakePlatform } from '../platform/fake';
+import { memoryDatabaseOpener } from '../platform/node';
+import type { HttpRequest } from '../platform/testing';
+import type { MultipartPart, PickedImage } from '../platform';
+import { NavigatorHost, pageRoute } from '../ui';
+import { Navigator } from '../ui';
+import { AppServicesScope, createAppServices } from '../app';
+import { type AppServices } from '../app/testing';
+import { resetStoreEnvironment } from '../store/testing';
+import { feedbackFileName } from '../ui/testing';
 import { openFeedbackSheet } from './open-feedback-sheet';
 
 // The feedback sheet over the app's store on the real engine, the backend behind a

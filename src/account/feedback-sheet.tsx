@@ -1,16 +1,16 @@
 import { TextArea } from 'antd-mobile';
 import { useState } from 'react';
-import type { PickedImage } from '../platform/types';
-import type { Route } from '../ui/navigation/route';
-import { SNACK_BAR_DEFAULT_MS } from '../ui/navigation/snack-bar-messenger';
-import { usePageServices } from '../ui/page-services';
-import { useKeyboardInset } from '../ui/kit/bottom-action-bar';
-import { PrimaryActionButton } from '../ui/kit/primary-action-button';
-import { appTheme, kitPalette } from '../ui/kit/theme-table';
-import { useListenable } from '../ui/kit/use-listenable';
-import type { LocalStore } from '../store/local-store';
+import type { PickedImage } from '../platform';
+import type { Route } from '../ui';
+import { SNACK_BAR_DEFAULT_MS } from '../ui';
+import { usePageServices } from '../ui';
+import { useKeyboardInset } from '../ui';
+import { PrimaryActionButton } from '../ui';
+import { appTheme, kitPalette } from '../ui';
+import { useListenable } from '../ui';
+import type { LocalStore } from '../store';
 import { PlainIcon } from './account-icons';
-import { withBackendClient } from '../ui/backend/backend-client';
+import { withBackendClient } from '../ui';
 import { FEEDBACK_MAX_LENGTH, FeedbackSheetState, FeedbackText } from './feedback-sheet-state';
 import { pictureStyle, usePictureAddress } from './picture-parts';
 

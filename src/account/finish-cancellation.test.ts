@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { SqlDatabase } from '../platform/types';
-import { writeAppPreference, ensureAppPreferencesTable } from '../store/app-preferences';
-import { REMINDER_IDS } from '../operations/reminder-service';
-import { resetStoreEnvironment } from '../store/store-environment';
+import type { SqlDatabase } from '../platform';
+import { writeAppPreference, ensureAppPreferencesTable } from '../store';
+import { REMINDER_IDS } from '../operations/testing';
+import { resetStoreEnvironment } from '../store/testing';
 import { CancellationCheckError, CancellationText, type CancellationRequest } from './cancellation-request';
 import { finishCancellation } from './finish-cancellation';
 import { giveState, OWNER, pendingRecord, signedInDevice, TOKEN, USER_ID, type Device } from './testing/cancellation-fixtures';

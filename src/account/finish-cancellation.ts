@@ -1,12 +1,12 @@
-import type { SqlTransaction } from '../platform/types';
-import { AccountLedgerState } from '../store/account-ledger-state';
-import { AccountStateStore, createAccountState } from '../store/account-state-store';
-import { StateError } from '../store/errors';
-import { emptyLedgerSnapshot } from '../store/ledger-snapshot';
-import type { LocalStore } from '../store/local-store';
-import { removeOwnerData } from '../store/remove-owner-data';
-import { deleteSetting, readSetting, writeSetting } from '../store/settings';
-import { SettingKey, survivesOwnerClearing, v3ActiveKey } from '../store/settings-keys';
+import type { SqlTransaction } from '../platform';
+import { AccountLedgerState } from '../store';
+import { AccountStateStore, createAccountState } from '../store';
+import { StateError } from '../store';
+import { emptyLedgerSnapshot } from '../store';
+import type { LocalStore } from '../store';
+import { removeOwnerData } from '../store';
+import { deleteSetting, readSetting, writeSetting } from '../store';
+import { SettingKey, survivesOwnerClearing, v3ActiveKey } from '../store';
 import {
   CancellationCheckError,
   CancellationText,

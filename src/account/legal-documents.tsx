@@ -1,8 +1,8 @@
-import { openExternalLink } from '../platform/external-link';
-import type { UrlLauncher } from '../platform/types';
-import { LegalDocumentPage, type LegalDocumentLink } from '../consent/legal-document-page';
-import { pageRoute } from '../ui/navigation/navigator-host';
-import type { PageContext } from '../ui/navigation/route';
+import { openExternalLink } from '../platform';
+import type { UrlLauncher } from '../platform';
+import { LegalDocumentPage, type LegalDocumentLink } from '../consent';
+import { pageRoute } from '../ui';
+import type { PageContext } from '../ui';
 
 // The user agreement and the privacy policy. Both are built into the app, so they
 // can be read offline and before any consent; a configured address, when there is

@@ -1,10 +1,10 @@
-import { DEFAULT_LOGIN_CONFIG, type LoginConfig } from '../ui/backend/login-config';
-import { StateError } from '../store/errors';
-import type { LocalStore } from '../store/local-store';
-import { ChangeNotifier } from '../store/notifier';
-import { SettingKey, maskedAccountLabel } from '../store/settings-keys';
+import { DEFAULT_LOGIN_CONFIG, type LoginConfig } from '../ui';
+import { StateError } from '../store';
+import type { LocalStore } from '../store';
+import { ChangeNotifier } from '../store';
+import { SettingKey, maskedAccountLabel } from '../store';
 import type { ClosingPageHost } from './account-page-host';
-import { BackendError, withBackendClient, type BackendClient, type BackendServices } from '../ui/backend/backend-client';
+import { BackendError, withBackendClient, type BackendClient, type BackendServices } from '../ui';
 import { isMainlandMobile, isSmsCode } from './is-mainland-mobile';
 import { MIN_PASSWORD_LENGTH } from './password-page-state';
 import { SignInText, loginWithPassword, loginWithSmsCode, loginWithWeChat } from './sign-in';

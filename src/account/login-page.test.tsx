@@ -1,11 +1,12 @@
 import { render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createFakePlatform, jsonResponse, type FakeHttp } from '../platform/fake/fake-platform';
-import { memoryDatabaseOpener } from '../platform/node/memory-database';
-import { Navigator } from '../ui/navigation/navigator';
-import { NavigatorHost, pageRoute } from '../ui/navigation/navigator-host';
-import { AppServicesScope, createAppServices, type AppServices } from '../app/startup/app-services';
-import { resetStoreEnvironment } from '../store/store-environment';
+import { createFakePlatform, jsonResponse, type FakeHttp } from '../platform/fake';
+import { memoryDatabaseOpener } from '../platform/node';
+import { Navigator } from '../ui';
+import { NavigatorHost, pageRoute } from '../ui';
+import { AppServicesScope, createAppServices } from '../app';
+import { type AppServices } from '../app/testing';
+import { resetStoreEnvironment } from '../store/testing';
 import { openLoginPage } from './open-login-page';
 
 // What the login page shows for the backend's configuration: the fields of the

@@ -1,14 +1,14 @@
 import { SpinLoading } from 'antd-mobile';
 import { useEffect, useState, type ReactNode } from 'react';
-import type { Route } from '../ui/navigation/route';
-import type { PageServices } from '../ui/page-services';
-import { u } from '../ui/kit/design-scale';
-import { askToConfirm } from '../ui/kit/dialog-parts';
-import { PageFrame } from '../ui/kit/page-frame';
-import { PrimaryActionButton } from '../ui/kit/primary-action-button';
-import { appTheme, kitPalette } from '../ui/kit/theme-table';
-import { useListenable } from '../ui/kit/use-listenable';
-import type { LocalStore } from '../store/local-store';
+import type { Route } from '../ui';
+import type { PageServices } from '../ui';
+import { u } from '../ui';
+import { askToConfirm } from '../ui';
+import { PageFrame } from '../ui';
+import { PrimaryActionButton } from '../ui';
+import { appTheme, kitPalette } from '../ui';
+import { useListenable } from '../ui';
+import type { LocalStore } from '../store';
 import { CodeField, PasswordField, PhoneField } from './account-fields';
 import { PlainIcon, type PlainIconName } from './account-icons';
 import {

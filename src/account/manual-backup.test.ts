@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SnackBarMessenger } from '../ui/navigation/snack-bar-messenger';
-import { BackendError, SignInRequiredError } from '../ui/backend/backend-error';
+import { SnackBarMessenger } from '../ui';
+import { BackendError, SignInRequiredError } from '../ui';
 import { backupFromLegacyShell, backupFromSettings, type ManualBackupCalls } from './manual-backup';
 
 // The two manual backup entries over a stubbed backup: what each shows, whether the

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { appTheme, kitPalette } from '../ui/kit/theme-table';
-import { u } from '../ui/kit/design-scale';
-import { LineIcon, type LineIconName } from '../ui/kit/icon-painters';
-import { tappableProps } from '../ui/kit/tappable';
+import { appTheme, kitPalette } from '../ui';
+import { u } from '../ui';
+import { LineIcon, type LineIconName } from '../ui';
+import { tappableProps } from '../ui';
 import { PlainIcon, type PlainIconName } from './account-icons';
 
 // The two parts every menu of the account pages is made of.

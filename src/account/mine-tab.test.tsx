@@ -1,19 +1,20 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { salaryConfiguration, salaryProfile, snapshotOf } from '../operations/testing/ledger-fixtures';
-import { createFakePlatform } from '../platform/fake/fake-platform';
-import { memoryDatabaseOpener } from '../platform/node/memory-database';
-import { HomeTabReturnScope } from '../home/home-tab-return-scope';
-import { NavigatorHost, pageRoute } from '../ui/navigation/navigator-host';
-import { Navigator } from '../ui/navigation/navigator';
-import type { PageContext } from '../ui/navigation/route';
-import { AppServicesScope, createAppServices, type AppServices } from '../app/startup/app-services';
-import { runManualBackup } from '../sync/run-manual-backup';
-import { StateError } from '../store/errors';
-import { LocalStore } from '../store/local-store';
-import { resetStoreEnvironment } from '../store/store-environment';
-import { migrateLegacyData } from '../sync/migrate-legacy-data';
-import { BackendError, SignInRequiredError } from '../ui/backend/backend-error';
+import { salaryConfiguration, salaryProfile, snapshotOf } from '../operations/testing';
+import { createFakePlatform } from '../platform/fake';
+import { memoryDatabaseOpener } from '../platform/node';
+import { HomeTabReturnScope } from '../home';
+import { NavigatorHost, pageRoute } from '../ui';
+import { Navigator } from '../ui';
+import type { PageContext } from '../ui';
+import { AppServicesScope, createAppServices } from '../app';
+import { type AppServices } from '../app/testing';
+import { runManualBackup } from '../sync';
+import { StateError } from '../store';
+import { LocalStore } from '../store';
+import { resetStoreEnvironment } from '../store/testing';
+import { migrateLegacyData } from '../sync/testing';
+import { BackendError, SignInRequiredError } from '../ui';
 import { MineTab } from './lazy-pages';
 
 // The mine tab over the app's store on the real engine: its load, its look, the

@@ -1,6 +1,6 @@
-import { pageRoute } from '../ui/navigation/navigator-host';
-import type { PageContext, Route } from '../ui/navigation/route';
-import type { LocalStore } from '../store/local-store';
+import { pageRoute } from '../ui';
+import type { PageContext, Route } from '../ui';
+import type { LocalStore } from '../store';
 import type { AccountCancellationPageState } from './account-cancellation-page-state';
 import type { CancellationBackend } from './cancellation-controller';
 import type { CancellationOutcome } from './cancellation-request';

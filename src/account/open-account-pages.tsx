@@ -1,6 +1,6 @@
-import { pageRoute } from '../ui/navigation/navigator-host';
-import type { PageContext } from '../ui/navigation/route';
-import type { LocalStore } from '../store/local-store';
+import { pageRoute } from '../ui';
+import type { PageContext } from '../ui';
+import type { LocalStore } from '../store';
 import type { CancellationOutcome } from './cancellation-request';
 import { AccountSecurityPage, BindPhonePage, PasswordPage, ProfileEditPage, ReminderSettingsPage, SalaryAndRecordsPage, SettingsPage } from './lazy-pages';
 

@@ -1,6 +1,6 @@
-import { sheetRoute } from '../ui/navigation/navigator-host';
-import type { PageContext } from '../ui/navigation/route';
-import type { LocalStore } from '../store/local-store';
+import { sheetRoute } from '../ui';
+import type { PageContext } from '../ui';
+import type { LocalStore } from '../store';
 import { FeedbackSheet } from './lazy-pages';
 
 /** "意见反馈" as a bottom sheet over the page; completes when it is closed. A drag or a tap outside discards it. */

@@ -1,7 +1,7 @@
-import { pageRoute } from '../ui/navigation/navigator-host';
-import type { PageContext } from '../ui/navigation/route';
-import type { PageServices } from '../ui/page-services';
-import type { LocalStore } from '../store/local-store';
+import { pageRoute } from '../ui';
+import type { PageContext } from '../ui';
+import type { PageServices } from '../ui';
+import type { LocalStore } from '../store';
 import { LoginPage, ResetPasswordPage } from './lazy-pages';
 
 // The openers of the login page and of the password reset it leads to; each page

@@ -1,8 +1,8 @@
-import type { LocalStore } from '../store/local-store';
-import { ChangeNotifier } from '../store/notifier';
-import { SettingKey } from '../store/settings-keys';
+import type { LocalStore } from '../store';
+import { ChangeNotifier } from '../store';
+import { SettingKey } from '../store';
 import { showBackendFailure, type AccountPageHost } from './account-page-host';
-import { withBackendClient, type BackendServices } from '../ui/backend/backend-client';
+import { withBackendClient, type BackendServices } from '../ui';
 
 // "密码安全": sets the account's first login password, or changes it. Passwords are
 // sent as typed, never trimmed. A BackendError's sentence reaches the user (the

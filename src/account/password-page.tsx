@@ -1,14 +1,14 @@
 import { useEffect, useState } from 'react';
-import type { Route } from '../ui/navigation/route';
-import { usePageServices } from '../ui/page-services';
-import { BottomActionBar } from '../ui/kit/bottom-action-bar';
-import { u } from '../ui/kit/design-scale';
-import { LabeledField } from '../ui/kit/labeled-field';
-import { PageFrame } from '../ui/kit/page-frame';
-import { PrimaryActionButton } from '../ui/kit/primary-action-button';
-import { kitPalette } from '../ui/kit/theme-table';
-import { useListenable } from '../ui/kit/use-listenable';
-import type { LocalStore } from '../store/local-store';
+import type { Route } from '../ui';
+import { usePageServices } from '../ui';
+import { BottomActionBar } from '../ui';
+import { u } from '../ui';
+import { LabeledField } from '../ui';
+import { PageFrame } from '../ui';
+import { PrimaryActionButton } from '../ui';
+import { kitPalette } from '../ui';
+import { useListenable } from '../ui';
+import type { LocalStore } from '../store';
 import { PlainIcon } from './account-icons';
 import { PasswordPageState } from './password-page-state';
 

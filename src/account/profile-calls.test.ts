@@ -1,16 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeHttp, FakeImagePicker, jsonResponse } from '../platform/fake/fake-platform';
-import { memoryDatabaseOpener } from '../platform/node/memory-database';
-import type { HttpRequest, HttpResponse, HttpService, PickedImage } from '../platform/types';
-import { fetchHttpService } from '../platform/web/fetch-http';
-import { LocalStore } from '../store/local-store';
-import { readAllSettings, writeSetting } from '../store/settings';
-import type { BackendServices } from '../ui/backend/backend-client';
-import { BackendError } from '../ui/backend/backend-error';
+import { FakeHttp, FakeImagePicker, jsonResponse } from '../platform/fake';
+import { memoryDatabaseOpener } from '../platform/node';
+import type { HttpRequest } from '../platform/testing';
+import type { HttpResponse, HttpService, PickedImage } from '../platform';
+import { fetchHttpService } from '../platform/web';
+import { LocalStore } from '../store';
+import { readAllSettings, writeSetting } from '../store';
+import type { BackendServices } from '../ui';
+import { BackendError } from '../ui';
 import { BindPhonePageState } from './bind-phone-page-state';
 import { maskedPhoneText } from './masked-phone-text';
 import { PasswordPageState } from './password-page-state';
-import { AVATAR_MAX_BYTES, prepareAvatarPart } from '../ui/backend/prepare-avatar-part';
+import { AVATAR_MAX_BYTES, prepareAvatarPart } from '../ui/testing';
 import { ProfileEditPageState } from './profile-edit-page-state';
 import { resolveAvatarUrl } from './resolve-avatar-url';
 

@@ -1,10 +1,10 @@
-import { PlatformError } from '../platform/errors';
-import type { ImagePicker, PickedImage } from '../platform/types';
-import type { LocalStore } from '../store/local-store';
-import { ChangeNotifier } from '../store/notifier';
-import { SettingKey } from '../store/settings-keys';
+import { PlatformError } from '../platform';
+import type { ImagePicker, PickedImage } from '../platform';
+import type { LocalStore } from '../store';
+import { ChangeNotifier } from '../store';
+import { SettingKey } from '../store';
 import type { AccountPageHost } from './account-page-host';
-import { BackendError, withBackendClient, type BackendServices } from '../ui/backend/backend-client';
+import { BackendError, withBackendClient, type BackendServices } from '../ui';
 
 // "个人资料": the nickname and the avatar of the signed-in account. Both live on the
 // backend; the device's copies change only once the backend confirmed the change,

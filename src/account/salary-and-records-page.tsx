@@ -1,9 +1,9 @@
-import { openSalaryLedgersFromMinePage } from '../entry/open-salary-ledgers-from-mine-page';
-import type { Route } from '../ui/navigation/route';
-import { AppCard } from '../ui/kit/app-card';
-import { u } from '../ui/kit/design-scale';
-import { PageFrame } from '../ui/kit/page-frame';
-import type { LocalStore } from '../store/local-store';
+import { openSalaryLedgersFromMinePage } from '../entry';
+import type { Route } from '../ui';
+import { AppCard } from '../ui';
+import { u } from '../ui';
+import { PageFrame } from '../ui';
+import type { LocalStore } from '../store';
 import { MenuRow, type MenuRowProps } from './menu-row';
 import { openReminderSettingsPage } from './open-account-pages';
 

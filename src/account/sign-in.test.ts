@@ -2,17 +2,17 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openServerDatabase, type ServerDatabase } from '../../server/database';
 import { listen, type RunningServer } from '../../server/listen';
 import { createTestSession } from '../../server/sessions';
-import { salaryConfiguration, salaryProfile, snapshotOf } from '../operations/testing/ledger-fixtures';
-import { FakeHttp, FakeWeChat, jsonResponse } from '../platform/fake/fake-platform';
-import type { HttpResponse, HttpService } from '../platform/types';
-import { fetchHttpService } from '../platform/web/fetch-http';
-import { AccountStateStore } from '../store/account-state-store';
-import { canonicalJson } from '../store/json-value';
-import { emptyLedgerSnapshot, type LedgerSnapshot } from '../store/ledger-snapshot';
-import { testDevice, type TestDevice } from '../store/testing/device-fixtures';
-import type * as AccountBackup from '../sync/account-backup';
-import { createSyncApi } from '../sync/sync-api-client';
-import { BackendClient, BackendError } from '../ui/backend/backend-client';
+import { salaryConfiguration, salaryProfile, snapshotOf } from '../operations/testing';
+import { FakeHttp, FakeWeChat, jsonResponse } from '../platform/fake';
+import type { HttpResponse, HttpService } from '../platform';
+import { fetchHttpService } from '../platform/web';
+import { AccountStateStore } from '../store';
+import { canonicalJson } from '../store';
+import { emptyLedgerSnapshot, type LedgerSnapshot } from '../store';
+import { testDevice, type TestDevice } from '../store/testing';
+import type { backupLedger } from '../sync';
+import { createSyncApi } from '../sync/testing';
+import { BackendClient, BackendError } from '../ui';
 import { loginWithPassword, loginWithSmsCode, loginWithWeChat, SignInPath, SignInText, signIn } from './sign-in';
 import { WeChatLoginService } from './wechat-login-service';
 
@@ -23,7 +23,7 @@ import { WeChatLoginService } from './wechat-login-service';
 /** The backup run the switch calls: the real one unless a test puts a stand-in here. */
 const backupRun = vi.hoisted(() => ({ replacement: null as null | ((client: BackendClient) => Promise<void>) }));
 vi.mock('../sync/account-backup', async (importOriginal) => {
-  const actual = await importOriginal<typeof AccountBackup>();
+  const actual = await importOriginal<{ backupLedger: typeof backupLedger }>();
   return {
     ...actual,
     backupLedger: (client: BackendClient, handler?: Parameters<typeof actual.backupLedger>[1]) =>

@@ -1,13 +1,13 @@
-import type { HttpResponse } from '../platform/types';
-import { AccountLedgerState } from '../store/account-ledger-state';
-import { FormatError, StateError } from '../store/errors';
-import { isJsonObject, ownValue, parseJsonText, type ReadonlyJsonObject } from '../store/json-value';
-import { emptyLedgerSnapshot, type LedgerSnapshot } from '../store/ledger-snapshot';
-import { PreLoginText, sameSignInSubject, type PreLoginState } from '../store/pre-login-state';
-import { backupLedger } from '../sync/account-backup';
-import { convertLegacyCloudBackup } from '../sync/convert-legacy-cloud-backup';
-import { SyncApiClient } from '../sync/sync-api-client';
-import { BACKEND_TIMEOUTS, BackendError, replyErrorText, type BackendClient } from '../ui/backend/backend-client';
+import type { HttpResponse } from '../platform';
+import { AccountLedgerState } from '../store';
+import { FormatError, StateError } from '../store';
+import { isJsonObject, ownValue, parseJsonText, type ReadonlyJsonObject } from '../store';
+import { emptyLedgerSnapshot, type LedgerSnapshot } from '../store';
+import { PreLoginText, sameSignInSubject, type PreLoginState } from '../store';
+import { backupLedger } from '../sync';
+import { convertLegacyCloudBackup } from '../sync';
+import { SyncApiClient } from '../sync';
+import { BACKEND_TIMEOUTS, BackendError, replyErrorText, type BackendClient } from '../ui';
 import { commitSignIn, type SignInReplySettings } from './commit-sign-in';
 
 // The sign-in request of the three login methods and, when it takes the device

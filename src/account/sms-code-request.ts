@@ -1,6 +1,6 @@
-import type { LocalStore } from '../store/local-store';
+import type { LocalStore } from '../store';
 import { showBackendFailure, type AccountPageHost } from './account-page-host';
-import { withBackendClient, type BackendClient, type BackendServices } from '../ui/backend/backend-client';
+import { withBackendClient, type BackendClient, type BackendServices } from '../ui';
 
 // The code button of the pages with a phone and an SMS code (login, password reset,
 // phone binding): one request at a time, no countdown; the server limits the codes.

@@ -2,17 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openServerDatabase, type ServerDatabase } from '../../server/database';
 import { listen, type RunningServer } from '../../server/listen';
 import { createTestSession } from '../../server/sessions';
-import { HttpTransportError } from '../platform/errors';
-import { FakeHttp, jsonResponse } from '../platform/fake/fake-platform';
-import { memoryDatabaseOpener } from '../platform/node/memory-database';
-import type { HttpResponse, HttpService } from '../platform/types';
-import { fetchHttpService } from '../platform/web/fetch-http';
-import { AccountLedgerState } from '../store/account-ledger-state';
-import { AccountStateStore, createAccountState } from '../store/account-state-store';
-import { emptyLedgerSnapshot } from '../store/ledger-snapshot';
-import { LocalStore } from '../store/local-store';
-import { readAllSettings, writeSetting } from '../store/settings';
-import { BackendClient, BackendError } from '../ui/backend/backend-client';
+import { HttpTransportError } from '../platform';
+import { FakeHttp, jsonResponse } from '../platform/fake';
+import { memoryDatabaseOpener } from '../platform/node';
+import type { HttpResponse, HttpService } from '../platform';
+import { fetchHttpService } from '../platform/web';
+import { AccountLedgerState } from '../store';
+import { AccountStateStore, createAccountState } from '../store';
+import { emptyLedgerSnapshot } from '../store';
+import { LocalStore } from '../store';
+import { readAllSettings, writeSetting } from '../store';
+import { BackendClient, BackendError } from '../ui';
 
 // The identity check against the stand-in server on a loopback port, over the app's
 // own fetch HTTP service, and against odd replies that only a fake can give.

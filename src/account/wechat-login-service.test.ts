@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeWeChat } from '../platform/fake/fake-platform';
-import type { WeChatAuthResponse } from '../platform/types';
+import { FakeWeChat } from '../platform/fake';
+import type { WeChatAuthResponse } from '../platform';
 import { WeChatAuthError, WeChatLoginService, WeChatText, WECHAT_AUTH_SCOPE, WECHAT_AUTH_TIMEOUT_MS } from './wechat-login-service';
 
 // The WeChat authorisation with the fake SDK and fake timers: which answers count,

@@ -1,5 +1,5 @@
-import type { WeChatAuthResponse, WeChatSdk } from '../platform/types';
-import { newHexId } from '../store/entity-id';
+import type { WeChatAuthResponse, WeChatSdk } from '../platform';
+import { newHexId } from '../store';
 
 // The WeChat authorisation: the WeChat app confirms the user and hands back a
 // one-time code, which the sign-in sends to the backend. Only the answer to this

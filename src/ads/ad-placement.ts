@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../store/notifier';
-import type { AdConfig } from '../ui/backend/ad-config';
+import { ChangeNotifier } from '../store';
+import type { AdConfig } from '../ui';
 
 /** Where a banner stands; its text form is "AdPlacement." followed by the member's name. */
 export type AdPlacement = 'homeBanner' | 'statisticsBanner';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AdConfig } from '../ui/backend/ad-config';
+import { AdConfig } from '../ui';
 import {
   AD_APP_ID_MISSING,
   AD_CONSENT_CHANGED,

@@ -1,6 +1,6 @@
-import type { AdSdk, AdSdkStartResult, AdSdkStartSettings } from '../platform/types';
-import type { AdConfig } from '../ui/backend/ad-config';
-import type { PrivacyConsentStore } from '../consent/privacy-consent-store';
+import type { AdSdk, AdSdkStartResult, AdSdkStartSettings } from '../platform';
+import type { AdConfig } from '../ui';
+import type { PrivacyConsentStore } from '../consent';
 
 export const AD_CONSENT_MISSING = '尚未取得有效隐私授权';
 export const AD_APP_ID_MISSING = '广告 App ID 未配置';

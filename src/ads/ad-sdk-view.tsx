@@ -1,6 +1,6 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
-import type { AdEvent } from '../platform/types';
-import type { LocalStore } from '../store/local-store';
+import type { AdEvent } from '../platform';
+import type { LocalStore } from '../store';
 import type { AdServices } from './ad-services';
 import type { AdHostServices } from './splash-ad-controller';
 

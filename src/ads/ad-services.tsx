@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { PrivacyConsentStore } from '../consent/privacy-consent-store';
-import type { LocalStore } from '../store/local-store';
-import type { AdConfig } from '../ui/backend/ad-config';
+import type { PrivacyConsentStore } from '../consent';
+import type { LocalStore } from '../store';
+import type { AdConfig } from '../ui';
 import type { ClosedBannerPlacements } from './ad-placement';
 import type { AdSdkStarter } from './ad-sdk-starter';
 

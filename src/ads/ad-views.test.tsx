@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, jsonResponse } from '../platform/fake/fake-platform';
-import { memoryDatabaseOpener } from '../platform/node/memory-database';
+import { createFakePlatform, jsonResponse } from '../platform/fake';
+import { memoryDatabaseOpener } from '../platform/node';
 import { ADS_ON } from './testing/ad-test-fixture';
-import { AppServicesScope, createAppServices } from '../app/startup/app-services';
+import { AppServicesScope, createAppServices } from '../app';
 import { BannerAdSlot } from './banner-ad-slot';
-import { PRIVACY_POLICY_VERSION } from '../consent/privacy-consent-store';
+import { PRIVACY_POLICY_VERSION } from '../consent/testing';
 import { SplashAdHost, useSplashAdPresentationAllowed } from './splash-ad-host';
 
 async function openServices(config: Record<string, unknown>) {

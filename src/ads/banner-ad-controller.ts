@@ -1,6 +1,6 @@
-import type { AdEvent, BannerAdRequest } from '../platform/types';
-import { ChangeNotifier } from '../store/notifier';
-import type { AdConfig } from '../ui/backend/ad-config';
+import type { AdEvent, BannerAdRequest } from '../platform';
+import { ChangeNotifier } from '../store';
+import type { AdConfig } from '../ui';
 import { AdPlacement, type ClosedBannerPlacements } from './ad-placement';
 import type { AdHostServices } from './splash-ad-controller';
 

@@ -1,9 +1,9 @@
-import type { AdEvent, SplashAdRequest } from '../platform/types';
-import { ChangeNotifier } from '../store/notifier';
-import type { AdConfig } from '../ui/backend/ad-config';
+import type { AdEvent, SplashAdRequest } from '../platform';
+import { ChangeNotifier } from '../store';
+import type { AdConfig } from '../ui';
 import { clampSeconds } from './ad-placement';
 import type { AdSdkStarter } from './ad-sdk-starter';
-import type { PrivacyConsentStore } from '../consent/privacy-consent-store';
+import type { PrivacyConsentStore } from '../consent';
 
 export interface AdHostServices {
   readonly consent: PrivacyConsentStore;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { memoryDatabaseOpener } from '../platform/node/memory-database';
-import { LocalStore } from '../store/local-store';
+import { memoryDatabaseOpener } from '../platform/node';
+import { LocalStore } from '../store';
 import type { Announcement } from './announcement';
 import { AnnouncementController, AnnouncementSeenStore, seenStoreFor } from './announcement-controller';
 

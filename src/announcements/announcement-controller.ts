@@ -1,6 +1,6 @@
-import { ChangeNotifier } from '../store/notifier';
-import type { LocalStore } from '../store/local-store';
-import { parseJsonText } from '../store/json-value';
+import { ChangeNotifier } from '../store';
+import type { LocalStore } from '../store';
+import { parseJsonText } from '../store';
 import type { Announcement } from './announcement';
 
 export const ANNOUNCEMENT_SEEN_KEY = 'app_announcement_seen_v1';

@@ -1,5 +1,5 @@
-import { kitPalette } from '../ui/kit/theme-table';
-import { u } from '../ui/kit/design-scale';
+import { kitPalette } from '../ui';
+import { u } from '../ui';
 import type { Announcement } from './announcement';
 
 /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Navigator } from '../ui/navigation/navigator';
-import { Route } from '../ui/navigation/route';
-import { RouteTracker } from '../ui/navigation/route-tracker';
+import { Navigator } from '../ui';
+import { Route } from '../ui';
+import { RouteTracker } from '../ui';
 import type { Announcement } from './announcement';
 import { AnnouncementController, AnnouncementSeenStore } from './announcement-controller';
 import { AnnouncementHost } from './announcement-host';

@@ -1,6 +1,6 @@
-import type { Navigator } from '../ui/navigation/navigator';
-import type { Route } from '../ui/navigation/route';
-import type { RouteTracker } from '../ui/navigation/route-tracker';
+import type { Navigator } from '../ui';
+import type { Route } from '../ui';
+import type { RouteTracker } from '../ui';
 import type { Announcement } from './announcement';
 import type { AnnouncementController } from './announcement-controller';
 

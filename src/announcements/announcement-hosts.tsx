@@ -1,18 +1,18 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import type { WorkspaceController } from '../operations/workspace-controller';
-import type { Lifecycle } from '../platform/types';
-import type { LocalStore } from '../store/local-store';
-import type { Notifier, ValueNotifier } from '../store/notifier';
+import type { WorkspaceController } from '../operations';
+import type { Lifecycle } from '../platform';
+import type { LocalStore } from '../store';
+import type { Notifier, ValueNotifier } from '../store';
 import type { AnnouncementApi } from './announcement';
 import { AnnouncementController, type AnnouncementSeenStore } from './announcement-controller';
 import { AnnouncementDialog } from './announcement-dialog';
 import { AnnouncementHost } from './announcement-host';
-import { dialogRoute, useNavigator, usePageContext } from '../ui/navigation/navigator-host';
-import type { Navigator } from '../ui/navigation/navigator';
-import type { Route } from '../ui/navigation/route';
-import type { RouteTracker } from '../ui/navigation/route-tracker';
-import { useRouteTracker } from '../ui/navigation/route-tracker-scope';
-import { useSplashAdPresentationAllowed } from '../ads/splash-ad-host';
+import { dialogRoute, useNavigator, usePageContext } from '../ui';
+import type { Navigator } from '../ui';
+import type { Route } from '../ui';
+import type { RouteTracker } from '../ui';
+import { useRouteTracker } from '../ui';
+import { useSplashAdPresentationAllowed } from '../ads';
 
 /** What every announcement host draws on: the device's seen ids, the app version and a reader of its own. */
 export interface AnnouncementSource {

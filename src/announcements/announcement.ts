@@ -1,6 +1,6 @@
-import { FormatError } from '../store/errors';
-import { parseJsonText } from '../store/json-value';
-import { BACKEND_TIMEOUTS, type BackendClient } from '../ui/backend/backend-client';
+import { FormatError } from '../store';
+import { parseJsonText } from '../store';
+import { BACKEND_TIMEOUTS, type BackendClient } from '../ui';
 
 /** One announcement of the backend for one app version. */
 export interface Announcement {

@@ -1,17 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { expect, it } from 'vitest';
-import { createFakePlatform, jsonResponse } from '../platform/fake/fake-platform';
-import { memoryDatabaseOpener } from '../platform/node/memory-database';
-import { ValueNotifier } from '../store/notifier';
-import { ADS_ON } from '../ads/testing/ad-test-fixture';
+import { createFakePlatform, jsonResponse } from '../platform/fake';
+import { memoryDatabaseOpener } from '../platform/node';
+import { ValueNotifier } from '../store';
+import { ADS_ON } from '../ads/testing';
 import { LegacyAnnouncementHost } from './announcement-hosts';
-import { AppServicesScope, createAppServices } from '../app/startup/app-services';
-import { NavigatorHost, pageRoute } from '../ui/navigation/navigator-host';
-import { Navigator } from '../ui/navigation/navigator';
-import { PRIVACY_POLICY_VERSION } from '../consent/privacy-consent-store';
-import { RouteTracker } from '../ui/navigation/route-tracker';
-import { RouteTrackerScope } from '../ui/navigation/route-tracker-scope';
-import { SplashAdHost } from '../ads/splash-ad-host';
+import { AppServicesScope, createAppServices } from '../app';
+import { NavigatorHost, pageRoute } from '../ui';
+import { Navigator } from '../ui';
+import { PRIVACY_POLICY_VERSION } from '../consent/testing';
+import { RouteTracker } from '../ui';
+import { RouteTrackerScope } from '../ui';
+import { SplashAdHost } from '../ads';
 
 const news = { id: 'n1', title: '新版说明', content: '统计页更清楚了', version: '0.1.0' };
 

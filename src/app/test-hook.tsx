@@ -1,14 +1,14 @@
-import { legalDocumentOpeners } from '../account/lazy-pages';
-import { openAccountCancellation } from '../account/open-account-cancellation';
-import { openAccountSecurityPage, openProfileEditPage, openSettingsPage } from '../account/open-account-pages';
-import { openLoginPage } from '../account/open-login-page';
-import { saveReminderSettings, type ReminderSettings } from '../operations/reminder-settings';
-import { PrivacyAuthorisationPage } from '../consent/lazy-pages';
-import { pageRoute } from '../ui/navigation/navigator-host';
+import { legalDocumentOpeners } from '../account';
+import { openAccountCancellation } from '../account';
+import { openAccountSecurityPage, openProfileEditPage, openSettingsPage } from '../account';
+import { openLoginPage } from '../account';
+import { saveReminderSettings, type ReminderSettings } from '../operations';
+import { PrivacyAuthorisationPage } from '../consent';
+import { pageRoute } from '../ui';
 import type { AppServices } from './startup/app-services';
-import type { Navigator } from '../ui/navigation/navigator';
+import type { Navigator } from '../ui';
 import type { LoadedWorkspace } from './workspace/workspace-host';
-import { runManualBackup } from '../sync/run-manual-backup';
+import { runManualBackup } from '../sync';
 
 // The browser tests' one view into a running page of the test build: the app's
 // database handle, its store and platform, its page stack and the workspace shown.

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../platform/fake/fake-platform';
-import { memoryDatabaseOpener } from '../platform/node/memory-database';
-import { AppServicesScope, createAppServices } from '../app/startup/app-services';
+import { createFakePlatform } from '../platform/fake';
+import { memoryDatabaseOpener } from '../platform/node';
+import { AppServicesScope, createAppServices } from '../app';
 import { consentDialogRoute } from './consent-dialog';
-import { NavigatorHost, pageRoute } from '../ui/navigation/navigator-host';
-import { Navigator } from '../ui/navigation/navigator';
-import { SnackBarHost } from '../ui/navigation/snack-bar-host';
+import { NavigatorHost, pageRoute } from '../ui';
+import { Navigator } from '../ui';
+import { SnackBarHost } from '../ui';
 import { CONSENT_SAVE_ERROR } from './privacy-consent-store';
 import { PrivacyAuthorisationPage } from './privacy-authorisation-page';
 

@@ -1,8 +1,8 @@
 import { Button, ProgressBar } from 'antd-mobile';
 import { useState } from 'react';
-import { dialogRoute } from '../ui/navigation/navigator-host';
-import type { PageContext, Route } from '../ui/navigation/route';
-import { DialogActions, DialogPanel } from '../ui/kit/dialog-parts';
+import { dialogRoute } from '../ui';
+import type { PageContext, Route } from '../ui';
+import { DialogActions, DialogPanel } from '../ui';
 import type { PrivacyConsentStore } from './privacy-consent-store';
 
 /** Opens a legal document over the given page. */

@@ -1,8 +1,8 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { usePrivacyConsent } from './privacy-consent-scope';
 import { consentDialogRoute, type LegalDocumentOpener } from './consent-dialog';
-import { usePageContext } from '../ui/navigation/navigator-host';
-import type { Route } from '../ui/navigation/route';
+import { usePageContext } from '../ui';
+import type { Route } from '../ui';
 
 export interface ConsentGateProps {
   readonly children?: ReactNode;

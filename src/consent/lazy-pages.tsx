@@ -1,4 +1,4 @@
-import { lazyView } from '../ui/navigation/lazy-view';
+import { lazyView } from '../ui';
 
 // The consent pages, each loaded on its first use: every opener takes them from here.
 

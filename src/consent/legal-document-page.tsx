@@ -1,7 +1,7 @@
 import { Button, NavBar } from 'antd-mobile';
 import { openOfficialExplanationLink } from './open-official-explanation-link';
-import { usePageServices } from '../ui/page-services';
-import { usePageContext } from '../ui/navigation/navigator-host';
+import { usePageServices } from '../ui';
+import { usePageContext } from '../ui';
 
 export interface LegalDocumentLink {
   readonly label: string;

@@ -1,6 +1,6 @@
-import { openExternalLink } from '../platform/external-link';
-import type { UrlLauncher } from '../platform/types';
-import type { PageContext } from '../ui/navigation/route';
+import { openExternalLink } from '../platform';
+import type { UrlLauncher } from '../platform';
+import type { PageContext } from '../ui';
 
 export const OFFICIAL_LINK_FAILED = '暂时无法打开官方说明，请稍后重试';
 

@@ -2,9 +2,9 @@ import { List, NavBar, ProgressBar, Switch } from 'antd-mobile';
 import { useEffect } from 'react';
 import { usePrivacyConsent } from './privacy-consent-scope';
 import { consentDialogRoute, type LegalDocumentOpener } from './consent-dialog';
-import { dialogRoute, usePageContext } from '../ui/navigation/navigator-host';
-import { QuestionDialog } from '../ui/kit/dialog-parts';
-import { useListenable } from '../ui/kit/use-listenable';
+import { dialogRoute, usePageContext } from '../ui';
+import { QuestionDialog } from '../ui';
+import { useListenable } from '../ui';
 
 export interface PrivacyAuthorisationPageProps {
   readonly openPrivacyPolicy: LegalDocumentOpener;

@@ -1,7 +1,7 @@
-import type { AdSdk } from '../platform/types';
-import { StateError } from '../store/errors';
-import { isJsonObject, ownValue, parseJsonText } from '../store/json-value';
-import { ChangeNotifier } from '../store/notifier';
+import type { AdSdk } from '../platform';
+import { StateError } from '../store';
+import { isJsonObject, ownValue, parseJsonText } from '../store';
+import { ChangeNotifier } from '../store';
 
 // The user's privacy decision and its effect on the ad SDK. Everything but ads works
 // without consent, so nothing here ever blocks the app: failures leave ads stopped

@@ -1,9 +1,9 @@
-import { computeCycleStatement, computeRecordWage, formatYuan, type CycleStatement } from '../operations/cycle-statement';
-import { FormatError, StateError } from '../store/errors';
-import { jsonMember as member, type ReadonlyJsonObject } from '../store/json-value';
-import type { LedgerMode, PayrollCycle, WorkRecord } from '../store/ledger-document';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { parseFixedPoint, parseSignedCents, PRICE_DECIMALS, QUANTITY_DECIMALS } from '../store/money';
+import { computeCycleStatement, computeRecordWage, formatYuan, type CycleStatement } from '../operations';
+import { FormatError, StateError } from '../store';
+import { jsonMember as member, type ReadonlyJsonObject } from '../store';
+import type { LedgerMode, PayrollCycle, WorkRecord } from '../store';
+import type { LedgerSnapshot } from '../store';
+import { parseFixedPoint, parseSignedCents, PRICE_DECIMALS, QUANTITY_DECIMALS } from '../store';
 import { resolveOvertimePricing, shortestNumberText } from './resolve-overtime-pricing';
 
 // The CSV file of one saved payroll cycle, as a spreadsheet opens it directly:

@@ -1,11 +1,11 @@
-import { SheetDragHandle, sheetRoute } from '../ui/navigation/navigator-host';
-import type { PageContext, Route } from '../ui/navigation/route';
-import { DesignFrame } from '../ui/kit/design-frame';
-import { askToConfirm, type ConfirmText } from '../ui/kit/dialog-parts';
-import { u } from '../ui/kit/design-scale';
-import { tappableProps } from '../ui/kit/tappable';
-import { appTheme, kitPalette } from '../ui/kit/theme-table';
-import type { CycleStatus } from '../store/ledger-document';
+import { SheetDragHandle, sheetRoute } from '../ui';
+import type { PageContext, Route } from '../ui';
+import { DesignFrame } from '../ui';
+import { askToConfirm, type ConfirmText } from '../ui';
+import { u } from '../ui';
+import { tappableProps } from '../ui';
+import { appTheme, kitPalette } from '../ui';
+import type { CycleStatus } from '../store';
 import type { CyclePageModel } from './cycle-page-model';
 
 // Moving a bill between IN_PROGRESS, PENDING_CONFIRMATION and SETTLED from its

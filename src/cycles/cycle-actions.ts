@@ -1,11 +1,11 @@
-import type { CycleTarget } from '../operations/cycle-bill';
-import type { LedgerRepository } from '../operations/ledger-repository';
-import type { CycleBill, WorkspaceController } from '../operations/workspace-controller';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import type { Clock, Platform } from '../platform/types';
-import type { AccountLedgerState } from '../store/account-ledger-state';
-import type { AccountStateStore } from '../store/account-state-store';
-import type { PageContext } from '../ui/navigation/route';
+import type { CycleTarget } from '../operations';
+import type { LedgerRepository } from '../operations';
+import type { CycleBill, WorkspaceController } from '../operations';
+import type { WorkspaceScope } from '../operations';
+import type { Clock, Platform } from '../platform';
+import type { AccountLedgerState } from '../store';
+import type { AccountStateStore } from '../store';
+import type { PageContext } from '../ui';
 import type { ExportRequest } from './export-request';
 
 // What the cycle pages and tabs ask of the workspace's actions. The composition

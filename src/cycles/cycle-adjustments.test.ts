@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf } from '../operations/testing/ledger-fixtures';
-import { openStoredLedger, type StoredLedger } from '../operations/testing/repository-fixtures';
-import { overtimeRecord, TODAY_MS } from '../operations/testing/workspace-fixtures';
-import type { FormSheetRequest } from '../ui/kit/form-sheet-request';
-import type { JsonObject } from '../store/json-value';
-import type { LedgerMode } from '../store/ledger-document';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { FakeClock } from '../platform/fake';
+import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf } from '../operations/testing';
+import { openStoredLedger, type StoredLedger } from '../operations/testing';
+import { overtimeRecord, TODAY_MS } from '../operations/testing';
+import type { FormSheetRequest } from '../ui';
+import type { JsonObject } from '../store';
+import type { LedgerMode } from '../store';
+import { resetStoreEnvironment } from '../store/testing';
+import { setStoreEnvironment } from '../store';
 import { CycleAdjustmentsEditor, normalizeMoneyText } from './cycle-adjustments';
 import { nextMicrosecondStamp } from './microsecond-stamp';
 

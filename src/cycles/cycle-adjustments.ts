@@ -1,14 +1,14 @@
-import { loadCycleBill, type LoadedCycleBill } from '../operations/cycle-bill';
-import { formatYuan } from '../operations/cycle-statement';
-import type { LedgerRepository } from '../operations/ledger-repository';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import type { FormSheetRequest } from '../ui/kit/form-sheet-request';
-import type { AccountStateStore } from '../store/account-state-store';
-import { StateError } from '../store/errors';
-import { copyJsonValue, isJsonObject, ownValue, setOwnValue, type JsonObject } from '../store/json-value';
-import { AMOUNT_DECIMALS, formatCents, parseFixedPoint } from '../store/money';
-import { ChangeNotifier } from '../store/notifier';
-import { failureText } from '../store/errors';
+import { loadCycleBill, type LoadedCycleBill } from '../operations';
+import { formatYuan } from '../operations';
+import type { LedgerRepository } from '../operations';
+import type { WorkspaceScope } from '../operations';
+import type { FormSheetRequest } from '../ui';
+import type { AccountStateStore } from '../store';
+import { StateError } from '../store';
+import { copyJsonValue, isJsonObject, ownValue, setOwnValue, type JsonObject } from '../store';
+import { AMOUNT_DECIMALS, formatCents, parseFixedPoint } from '../store';
+import { ChangeNotifier } from '../store';
+import { failureText } from '../store';
 import { nextMicrosecondStamp } from './microsecond-stamp';
 
 // The editor behind the adjustments page of one stored cycle: the actual base salary

@@ -1,6 +1,6 @@
-import { overtimePayCents } from '../operations/cycle-statement';
-import { formatCents } from '../store/money';
-import type { CycleBill } from '../operations/workspace-controller';
+import { overtimePayCents } from '../operations';
+import { formatCents } from '../store';
+import type { CycleBill } from '../operations';
 
 // The figures of a bill page, made with each load and never while drawing: the
 // overtime sum is formatted here, and a figure that cannot be written fails the load

@@ -1,15 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock, FakeShareSheet, FakeTempDirectory, FakeViewToPng } from '../platform/fake/fake-platform';
-import { PlatformError } from '../platform/errors';
-import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing/repository-fixtures';
-import { overtimeRecord, TODAY_MS, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
-import { WorkspaceScope } from '../operations/workspace-scope';
-import { NavigatorHost, pageRoute } from '../ui/navigation/navigator-host';
-import { Navigator } from '../ui/navigation/navigator';
-import type { Route } from '../ui/navigation/route';
-import { StateError } from '../store/errors';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { FakeClock, FakeShareSheet, FakeTempDirectory, FakeViewToPng } from '../platform/fake';
+import { PlatformError } from '../platform';
+import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing';
+import { overtimeRecord, TODAY_MS, workspaceSnapshot } from '../operations/testing';
+import { WorkspaceScope } from '../operations';
+import { NavigatorHost, pageRoute } from '../ui';
+import { Navigator } from '../ui';
+import type { Route } from '../ui';
+import { StateError } from '../store';
+import { resetStoreEnvironment } from '../store/testing';
+import { setStoreEnvironment } from '../store';
 import { calendarImageSharer, CycleCalendarSharePage, type CalendarImageFiles } from './cycle-calendar-share-page';
 
 // The calendar share page and its sharer over the real engine, with the platform's

@@ -1,18 +1,18 @@
 import { useEffect, useState, type CSSProperties } from 'react';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import type { Clock, Platform, TempFile, ViewToPng } from '../platform/types';
-import type { Route } from '../ui/navigation/route';
-import { AmountText } from '../ui/kit/amount-text';
-import { AppCard } from '../ui/kit/app-card';
-import { appGradient } from '../ui/kit/app-gradient';
-import { BottomActionBar } from '../ui/kit/bottom-action-bar';
-import { u } from '../ui/kit/design-scale';
-import { PageFrame } from '../ui/kit/page-frame';
-import { PrimaryActionButton } from '../ui/kit/primary-action-button';
-import { appTheme, kitPalette } from '../ui/kit/theme-table';
-import { useListenable } from '../ui/kit/use-listenable';
-import type { AccountStateStore } from '../store/account-state-store';
-import { StateError } from '../store/errors';
+import type { WorkspaceScope } from '../operations';
+import type { Clock, Platform, TempFile, ViewToPng } from '../platform';
+import type { Route } from '../ui';
+import { AmountText } from '../ui';
+import { AppCard } from '../ui';
+import { appGradient } from '../ui';
+import { BottomActionBar } from '../ui';
+import { u } from '../ui';
+import { PageFrame } from '../ui';
+import { PrimaryActionButton } from '../ui';
+import { appTheme, kitPalette } from '../ui';
+import { useListenable } from '../ui';
+import type { AccountStateStore } from '../store';
+import { StateError } from '../store';
 import {
   CALENDAR_IMAGE_FAILED_MESSAGE,
   CALENDAR_IMAGE_PREFIX,

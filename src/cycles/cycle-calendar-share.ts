@@ -1,10 +1,10 @@
-import type { Clock, ShareOutcome, ShareSheet, TempFile } from '../platform/types';
-import { loadCycleBill, type LoadedCycleBill } from '../operations/cycle-bill';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import type { AccountStateStore } from '../store/account-state-store';
-import { formatDateKey, localToday } from '../store/dates';
-import { failureText } from '../store/errors';
-import { ChangeNotifier } from '../store/notifier';
+import type { Clock, ShareOutcome, ShareSheet, TempFile } from '../platform';
+import { loadCycleBill, type LoadedCycleBill } from '../operations';
+import type { WorkspaceScope } from '../operations';
+import type { AccountStateStore } from '../store';
+import { formatDateKey, localToday } from '../store';
+import { failureText } from '../store';
+import { ChangeNotifier } from '../store';
 import { buildCycleDayTable, type CycleDayTable } from './cycle-day-table';
 
 // The state of the page that turns one cycle's calendar into a picture for the share

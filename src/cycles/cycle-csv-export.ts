@@ -1,9 +1,9 @@
-import { readOwnerState } from '../operations/cycle-bill';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import type { Clock, SecureRandom, ShareOutcome, ShareSheet, TempDirectory, TempFile } from '../platform/types';
-import type { AccountStateStore } from '../store/account-state-store';
-import type { PayrollCycle } from '../store/ledger-document';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
+import { readOwnerState } from '../operations';
+import type { WorkspaceScope } from '../operations';
+import type { Clock, SecureRandom, ShareOutcome, ShareSheet, TempDirectory, TempFile } from '../platform';
+import type { AccountStateStore } from '../store';
+import type { PayrollCycle } from '../store';
+import type { LedgerSnapshot } from '../store';
 import { buildCycleCsv } from './build-cycle-csv';
 
 // Writing a cycle's CSV file into the temporary directory and handing it to the

@@ -1,9 +1,9 @@
-import { cycleWindowForDate, type CycleWindow } from '../operations/cycle-window';
-import { isoWeekday, parseDateKey } from '../operations/parse-date-key';
-import { cycleRecordsOf } from '../operations/snapshot-index';
-import { failureText } from '../store/errors';
-import { isJsonObject, ownValue, type ReadonlyJsonObject } from '../store/json-value';
-import { configurationInForce, sortedProfileVersions, type LedgerSnapshot } from '../store/ledger-snapshot';
+import { cycleWindowForDate, type CycleWindow } from '../operations';
+import { isoWeekday, parseDateKey } from '../operations';
+import { cycleRecordsOf } from '../operations';
+import { failureText } from '../store';
+import { isJsonObject, ownValue, type ReadonlyJsonObject } from '../store';
+import { configurationInForce, sortedProfileVersions, type LedgerSnapshot } from '../store';
 import { cycleDates } from './cycle-dates';
 import { adjacentCycleRange, dayLabelOfRecords, monthLabelOf, recordsByDate } from './cycle-page-rules';
 

@@ -1,10 +1,10 @@
-import { pageRoute } from '../ui/navigation/navigator-host';
-import type { PageContext } from '../ui/navigation/route';
-import type { WorkRecord } from '../store/ledger-document';
+import { pageRoute } from '../ui';
+import type { PageContext } from '../ui';
+import type { WorkRecord } from '../store';
 import type { CycleActions } from './cycle-actions';
 import type { CycleAdjustmentsEditor } from './cycle-adjustments';
 import type { CyclePageModel } from './cycle-page-model';
-import { ensureAmountsVisible } from '../ui/kit/ensure-amounts-visible';
+import { ensureAmountsVisible } from '../ui';
 import { CycleAdjustmentsPage } from './lazy-pages';
 import { openCycleDays } from './open-cycle';
 

@@ -1,12 +1,13 @@
 import { Temporal } from 'temporal-polyfill';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { payrollCycle, salaryConfiguration } from '../operations/testing/ledger-fixtures';
-import { openStoredLedger, OWNER } from '../operations/testing/repository-fixtures';
-import { OT, overtimeRecord, pieceRecord, TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
-import { WorkspaceScope } from '../operations/workspace-scope';
-import type { JsonObject } from '../store/json-value';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { FakeClock } from '../platform/fake';
+import { payrollCycle, salaryConfiguration } from '../operations/testing';
+import { openStoredLedger, OWNER } from '../operations/testing';
+import { OT, overtimeRecord, pieceRecord, TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing';
+import { WorkspaceScope } from '../operations';
+import type { JsonObject } from '../store';
+import { resetStoreEnvironment } from '../store/testing';
+import { setStoreEnvironment } from '../store';
 import { CyclePageModel, type CyclePageKind } from './cycle-page-model';
 
 // The day table of the calendar and the daily records, made with each load, and the

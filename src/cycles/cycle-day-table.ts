@@ -1,8 +1,8 @@
-import type { LoadedCycleBill } from '../operations/cycle-bill';
-import { holidayCoverageWarning } from '../operations/holiday-calendar';
-import { isoWeekday, parseDateKey } from '../operations/parse-date-key';
-import { isJsonObject, ownValue } from '../store/json-value';
-import type { WorkRecord } from '../store/ledger-document';
+import type { LoadedCycleBill } from '../operations';
+import { holidayCoverageWarning } from '../operations';
+import { isoWeekday, parseDateKey } from '../operations';
+import { isJsonObject, ownValue } from '../store';
+import type { WorkRecord } from '../store';
 import { cycleDates } from './cycle-dates';
 import { dayAmountOfRecords, dayLabelOfRecords, monthLabelOf, recordsByDate, type DayAmount } from './cycle-page-rules';
 

@@ -1,9 +1,9 @@
 import { Button } from 'antd-mobile';
-import { AmountText } from '../ui/kit/amount-text';
-import { AppCard } from '../ui/kit/app-card';
-import { u } from '../ui/kit/design-scale';
-import { PageFrame } from '../ui/kit/page-frame';
-import { appTheme, kitPalette } from '../ui/kit/theme-table';
+import { AmountText } from '../ui';
+import { AppCard } from '../ui';
+import { u } from '../ui';
+import { PageFrame } from '../ui';
+import { appTheme, kitPalette } from '../ui';
 import { openCycleDay } from './cycle-day-actions';
 import { CyclePageBody } from './cycle-page-parts';
 import type { CyclePageProps } from './cycle-page-props';

@@ -1,17 +1,18 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock, FakeRandom, FakeShareSheet, FakeTempDirectory, FakeViewToPng } from '../platform/fake/fake-platform';
-import { payrollCycle } from '../operations/testing/ledger-fixtures';
-import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing/repository-fixtures';
-import { OT, TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
-import { WorkspaceScope } from '../operations/workspace-scope';
-import { NavigatorHost, pageRoute } from '../ui/navigation/navigator-host';
-import { Navigator } from '../ui/navigation/navigator';
-import type { JsonObject } from '../store/json-value';
-import { ValueNotifier } from '../store/notifier';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { FakeClock, FakeRandom, FakeShareSheet, FakeTempDirectory, FakeViewToPng } from '../platform/fake';
+import { payrollCycle } from '../operations/testing';
+import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing';
+import { OT, TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing';
+import { WorkspaceScope } from '../operations';
+import { NavigatorHost, pageRoute } from '../ui';
+import { Navigator } from '../ui';
+import type { JsonObject } from '../store';
+import { ValueNotifier } from '../store';
+import { resetStoreEnvironment } from '../store/testing';
+import { setStoreEnvironment } from '../store';
 import { CycleHistoryPage } from './cycle-history-page';
-import { detachedLedgerActions } from '../app/workspace/ledger-actions';
+import { detachedLedgerActions } from '../app/testing';
 
 // The history of the archived ledger "old" over the real engine: its list, the
 // account watch and what a button that fails shows.

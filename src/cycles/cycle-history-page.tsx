@@ -1,14 +1,14 @@
 import { Button, SpinLoading } from 'antd-mobile';
 import { useEffect, useState, type ReactNode } from 'react';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import type { Route } from '../ui/navigation/route';
-import { AppCard } from '../ui/kit/app-card';
-import { u } from '../ui/kit/design-scale';
-import { PageFrame } from '../ui/kit/page-frame';
-import { kitPalette } from '../ui/kit/theme-table';
-import { useListenable } from '../ui/kit/use-listenable';
-import type { AccountStateStore } from '../store/account-state-store';
-import type { PayrollCycle } from '../store/ledger-document';
+import type { WorkspaceScope } from '../operations';
+import type { Route } from '../ui';
+import { AppCard } from '../ui';
+import { u } from '../ui';
+import { PageFrame } from '../ui';
+import { kitPalette } from '../ui';
+import { useListenable } from '../ui';
+import type { AccountStateStore } from '../store';
+import type { PayrollCycle } from '../store';
 import { CycleHistoryState, HISTORY_ACCOUNT_SWITCHED_TEXT, historyCycles, runHistoryButton } from './cycle-history';
 import { CycleDestination, type CycleActionsFactory } from './cycle-actions';
 

@@ -1,12 +1,12 @@
-import { readGuardedState } from '../operations/cycle-bill';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import type { PageContext } from '../ui/navigation/route';
-import { SNACK_BAR_DEFAULT_MS } from '../ui/navigation/snack-bar-messenger';
-import type { AccountLedgerState } from '../store/account-ledger-state';
-import type { AccountStateStore } from '../store/account-state-store';
-import { failureText } from '../store/errors';
-import type { PayrollCycle } from '../store/ledger-document';
-import { ChangeNotifier } from '../store/notifier';
+import { readGuardedState } from '../operations';
+import type { WorkspaceScope } from '../operations';
+import type { PageContext } from '../ui';
+import { SNACK_BAR_DEFAULT_MS } from '../ui';
+import type { AccountLedgerState } from '../store';
+import type { AccountStateStore } from '../store';
+import { failureText } from '../store';
+import type { PayrollCycle } from '../store';
+import { ChangeNotifier } from '../store';
 
 // The state of the history of one archived ledger: the one read of the owner's state,
 // made when the page opens and never again (pages opened from the list change

@@ -1,20 +1,21 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing/repository-fixtures';
-import { TODAY_MS, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
-import { WorkspaceScope } from '../operations/workspace-scope';
-import { NavigatorHost, pageRoute } from '../ui/navigation/navigator-host';
-import { Navigator } from '../ui/navigation/navigator';
-import type { Route } from '../ui/navigation/route';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { FakeClock } from '../platform/fake';
+import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing';
+import { TODAY_MS, workspaceSnapshot } from '../operations/testing';
+import { WorkspaceScope } from '../operations';
+import { NavigatorHost, pageRoute } from '../ui';
+import { Navigator } from '../ui';
+import type { Route } from '../ui';
+import { resetStoreEnvironment } from '../store/testing';
+import { setStoreEnvironment } from '../store';
 import { changeCycleStatus } from './change-cycle-status';
 import { CyclePageModel, type CyclePageKind } from './cycle-page-model';
 import { CycleBillPage } from './cycle-bill-page';
 import { exportBillCsv, openCycleDay } from './cycle-day-actions';
 import { editDayActualMinutes } from './edit-day-actual-minutes';
-import { LedgerActions } from '../app/workspace/ledger-actions';
-import { CYCLE_BILL_MISSING_MESSAGE } from '../operations/cycle-bill';
+import { LedgerActions } from '../app/testing';
+import { CYCLE_BILL_MISSING_MESSAGE } from '../operations';
 import { CyclePageBody } from './cycle-page-parts';
 
 // The status move and the day-minutes edit of the cycle pages, driven through the

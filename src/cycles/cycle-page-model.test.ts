@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing/repository-fixtures';
-import { TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
-import { WorkspaceScope } from '../operations/workspace-scope';
-import type { JsonObject } from '../store/json-value';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { FakeClock } from '../platform/fake';
+import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing';
+import { TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing';
+import { WorkspaceScope } from '../operations';
+import type { JsonObject } from '../store';
+import { resetStoreEnvironment } from '../store/testing';
+import { setStoreEnvironment } from '../store';
 import { CyclePageModel } from './cycle-page-model';
 
 // The bill page's state over the real repository: its note rule across reloads, the

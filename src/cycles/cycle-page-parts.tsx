@@ -1,8 +1,8 @@
 import { SpinLoading } from 'antd-mobile';
 import type { ReactNode } from 'react';
-import { u } from '../ui/kit/design-scale';
-import { AppCard } from '../ui/kit/app-card';
-import { appTheme, kitPalette } from '../ui/kit/theme-table';
+import { u } from '../ui';
+import { AppCard } from '../ui';
+import { appTheme, kitPalette } from '../ui';
 import type { CyclePageModel } from './cycle-page-model';
 
 /** What the body of a cycle page draws from: the loaded bill, the error, and whether a load runs. */

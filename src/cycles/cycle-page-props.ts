@@ -1,7 +1,7 @@
-import type { LedgerRepository } from '../operations/ledger-repository';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import type { Route } from '../ui/navigation/route';
-import type { AccountStateStore } from '../store/account-state-store';
+import type { LedgerRepository } from '../operations';
+import type { WorkspaceScope } from '../operations';
+import type { Route } from '../ui';
+import type { AccountStateStore } from '../store';
 import type { CycleActions } from './cycle-actions';
 
 /** What the bill, calendar and daily-records pages of one cycle are opened with. */

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { loadCycleBill } from '../operations/cycle-bill';
-import { openStoredLedger, OWNER } from '../operations/testing/repository-fixtures';
-import { TODAY_MS, workspaceDocument, workspaceSnapshot, OT } from '../operations/testing/workspace-fixtures';
-import { payrollCycle } from '../operations/testing/ledger-fixtures';
-import { WorkspaceScope } from '../operations/workspace-scope';
-import { ArgumentError, FormatError, StateError } from '../store/errors';
-import type { JsonObject, ReadonlyJsonObject } from '../store/json-value';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
-import { salaryConfiguration } from '../operations/testing/ledger-fixtures';
+import { FakeClock } from '../platform/fake';
+import { loadCycleBill } from '../operations';
+import { openStoredLedger, OWNER } from '../operations/testing';
+import { TODAY_MS, workspaceDocument, workspaceSnapshot, OT } from '../operations/testing';
+import { payrollCycle } from '../operations/testing';
+import { WorkspaceScope } from '../operations';
+import { ArgumentError, FormatError, StateError } from '../store';
+import type { JsonObject, ReadonlyJsonObject } from '../store';
+import { resetStoreEnvironment } from '../store/testing';
+import { setStoreEnvironment } from '../store';
+import { salaryConfiguration } from '../operations/testing';
 import {
   adjacentCycleRange,
   cycleIdForDate,

@@ -1,14 +1,14 @@
-import type { LoadedCycleBill } from '../operations/cycle-bill';
-import { computeRecordWage, CONFIGURATION_NUMBER_MESSAGE, formatYuan } from '../operations/cycle-statement';
-import { cycleIdFor, cycleWindowForDate, type CycleWindow } from '../operations/cycle-window';
-import { holidayNameOf } from '../operations/holiday-calendar';
-import { addDays, parseDateKey } from '../operations/parse-date-key';
-import { formatDateKey, type CalendarDate } from '../store/dates';
-import { ArgumentError, FormatError } from '../store/errors';
-import { isJsonObject, jsonMember as member, type ReadonlyJsonObject } from '../store/json-value';
-import type { SalaryConfiguration, WorkRecord } from '../store/ledger-document';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { addChecked, AMOUNT_DECIMALS, formatCents, MONEY_FORMAT_MESSAGE, parseFixedPoint } from '../store/money';
+import type { LoadedCycleBill } from '../operations';
+import { computeRecordWage, CONFIGURATION_NUMBER_MESSAGE, formatYuan } from '../operations';
+import { cycleIdFor, cycleWindowForDate, type CycleWindow } from '../operations';
+import { holidayNameOf } from '../operations';
+import { addDays, parseDateKey } from '../operations';
+import { formatDateKey, type CalendarDate } from '../store';
+import { ArgumentError, FormatError } from '../store';
+import { isJsonObject, jsonMember as member, type ReadonlyJsonObject } from '../store';
+import type { SalaryConfiguration, WorkRecord } from '../store';
+import type { LedgerSnapshot } from '../store';
+import { addChecked, AMOUNT_DECIMALS, formatCents, MONEY_FORMAT_MESSAGE, parseFixedPoint } from '../store';
 
 // Rules every page of one payroll cycle applies alike.
 

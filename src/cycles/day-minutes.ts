@@ -1,4 +1,4 @@
-import { parseDecimalInteger } from '../store/decimal-integer';
+import { parseDecimalInteger } from '../store';
 
 // The actual working minutes of one piecework day, as the user types them on the
 // record entry and on a cycle's daily records. Only a plain decimal integer counts

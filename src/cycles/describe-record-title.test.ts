@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { salaryConfiguration } from '../operations/testing/ledger-fixtures';
-import { overtimeRecord } from '../operations/testing/workspace-fixtures';
-import type { JsonObject } from '../store/json-value';
+import { salaryConfiguration } from '../operations/testing';
+import { overtimeRecord } from '../operations/testing';
+import type { JsonObject } from '../store';
 import { describeRecordTitle } from './describe-record-title';
 
 const rules = salaryConfiguration('OVERTIME', {

@@ -1,6 +1,6 @@
-import { leaveTypeOf } from '../operations/cycle-statement';
-import { jsonMember, type ReadonlyJsonObject } from '../store/json-value';
-import type { SalaryConfiguration, WorkRecord } from '../store/ledger-document';
+import { leaveTypeOf } from '../operations';
+import { jsonMember, type ReadonlyJsonObject } from '../store';
+import type { SalaryConfiguration, WorkRecord } from '../store';
 
 function trimmedText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';

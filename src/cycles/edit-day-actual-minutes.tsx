@@ -1,6 +1,6 @@
 import { readDayMinutes } from './day-minutes';
-import type { PageContext } from '../ui/navigation/route';
-import { showFormSheet } from '../ui/kit/show-form-sheet';
+import type { PageContext } from '../ui';
+import { showFormSheet } from '../ui';
 import type { CyclePageModel } from './cycle-page-model';
 
 // The one working time that all piecework records of a day share, asked for in a

@@ -1,6 +1,6 @@
-import { holidayCoverageWarning, holidayNameOf } from '../operations/holiday-calendar';
-import { isoWeekday } from '../operations/parse-date-key';
-import { daysInMonth, formatDateKey } from '../store/dates';
+import { holidayCoverageWarning, holidayNameOf } from '../operations';
+import { isoWeekday } from '../operations';
+import { daysInMonth, formatDateKey } from '../store';
 
 // The month grid of the effective-date picker, computed on calendar fields only:
 // a Date's getters would move the first weekday with the device's zone.

@@ -1,13 +1,13 @@
 import { useState, type CSSProperties } from 'react';
-import type { Clock } from '../platform/types';
-import { sheetRoute } from '../ui/navigation/navigator-host';
-import type { PageContext, Route } from '../ui/navigation/route';
-import { DesignFrame } from '../ui/kit/design-frame';
-import { u } from '../ui/kit/design-scale';
-import { SheetPanel } from '../ui/kit/sheet-panel';
-import { tappableProps } from '../ui/kit/tappable';
-import { appTheme, kitPalette } from '../ui/kit/theme-table';
-import { formatDateKey, localToday, splitDateKey } from '../store/dates';
+import type { Clock } from '../platform';
+import { sheetRoute } from '../ui';
+import type { PageContext, Route } from '../ui';
+import { DesignFrame } from '../ui';
+import { u } from '../ui';
+import { SheetPanel } from '../ui';
+import { tappableProps } from '../ui';
+import { appTheme, kitPalette } from '../ui';
+import { formatDateKey, localToday, splitDateKey } from '../store';
 import { adjacentMonth, EFFECTIVE_WEEKDAY_HEADER, effectiveMonthGrid, type ShownMonth } from './effective-date-calendar';
 
 // The sheet in which the ledger setup picks the first day of a new version of its

@@ -1,9 +1,9 @@
-import type { Route } from '../ui/navigation/route';
-import { u } from '../ui/kit/design-scale';
-import { PageFrame } from '../ui/kit/page-frame';
-import { kitPalette } from '../ui/kit/theme-table';
-import type { LegacyCyclePeriod } from '../store/legacy-cycle-period';
-import type { LocalStore } from '../store/local-store';
+import type { Route } from '../ui';
+import { u } from '../ui';
+import { PageFrame } from '../ui';
+import { kitPalette } from '../ui';
+import type { LegacyCyclePeriod } from '../store';
+import type { LocalStore } from '../store';
 
 export interface LegacyCalendarSharePageProps {
   readonly route: Route<unknown>;

@@ -1,5 +1,5 @@
-import type { Clock } from '../platform/types';
-import { storeClock } from '../store/store-environment';
+import type { Clock } from '../platform';
+import { storeClock } from '../store';
 
 // The current time in microseconds since the epoch, as the decimal digits that the
 // cycle pages put into the ids of their own items and into file names. The clock

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import { pageRoute } from '../ui/navigation/navigator-host';
-import type { PageContext, Route } from '../ui/navigation/route';
+import type { WorkspaceScope } from '../operations';
+import { pageRoute } from '../ui';
+import type { PageContext, Route } from '../ui';
 import { CycleDestination, type CycleActions } from './cycle-actions';
 import type { CyclePageProps } from './cycle-page-props';
 import { CycleBillPage, CycleCalendarPage, CycleDaysPage } from './lazy-pages';

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CONFIGURATION_NUMBER_MESSAGE } from '../operations/cycle-statement';
-import { payrollCycle, salaryConfiguration } from '../operations/testing/ledger-fixtures';
-import { openStoredLedger, OWNER } from '../operations/testing/repository-fixtures';
-import { OT, overtimeRecord, TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
-import { WorkspaceController } from '../operations/workspace-controller';
-import { WorkspaceScope } from '../operations/workspace-scope';
-import { FakeClock } from '../platform/fake/fake-platform';
-import type { JsonObject } from '../store/json-value';
-import { MONEY_FORMAT_MESSAGE } from '../store/money';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { CONFIGURATION_NUMBER_MESSAGE } from '../operations';
+import { payrollCycle, salaryConfiguration } from '../operations/testing';
+import { openStoredLedger, OWNER } from '../operations/testing';
+import { OT, overtimeRecord, TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing';
+import { WorkspaceController } from '../operations';
+import { WorkspaceScope } from '../operations';
+import { FakeClock } from '../platform/fake';
+import type { JsonObject } from '../store';
+import { MONEY_FORMAT_MESSAGE } from '../store';
+import { resetStoreEnvironment } from '../store/testing';
+import { setStoreEnvironment } from '../store';
 import { RECORD_MINUTES_MESSAGE } from './cycle-page-rules';
 import { buildRecordRow, recordsCyclePage, type RecordsCyclePage } from './records-cycle-page';
 

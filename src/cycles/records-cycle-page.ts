@@ -1,13 +1,13 @@
 import { describeRecordTitle } from './describe-record-title';
-import { computeRecordWage, formatYuan } from '../operations/cycle-statement';
-import { cycleRecordsOf } from '../operations/snapshot-index';
-import type { CycleBill, WorkspaceController } from '../operations/workspace-controller';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import { formatMinutesAsHours } from '../ui/kit/home-figures';
-import { failureText } from '../store/errors';
-import { isJsonObject, jsonMember, type ReadonlyJsonObject } from '../store/json-value';
-import type { SalaryConfiguration, WorkRecord } from '../store/ledger-document';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
+import { computeRecordWage, formatYuan } from '../operations';
+import { cycleRecordsOf } from '../operations';
+import type { CycleBill, WorkspaceController } from '../operations';
+import type { WorkspaceScope } from '../operations';
+import { formatMinutesAsHours } from '../ui';
+import { failureText } from '../store';
+import { isJsonObject, jsonMember, type ReadonlyJsonObject } from '../store';
+import type { SalaryConfiguration, WorkRecord } from '../store';
+import type { LedgerSnapshot } from '../store';
 import { adjacentCycleRange, storedRecordAmount, wholeRecordMinutes } from './cycle-page-rules';
 
 // One page of the records tab's three-page cycle pager: page 1 is the cycle of

@@ -1,14 +1,14 @@
 import { memo, type CSSProperties, type ReactNode } from 'react';
-import { TextButton } from '../ui/kit/text-button';
-import type { CycleBill } from '../operations/workspace-controller';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import { AmountText, AnimatedAmountText } from '../ui/kit/amount-text';
-import { AppCard } from '../ui/kit/app-card';
-import { u } from '../ui/kit/design-scale';
-import { EmptyStateView } from '../ui/kit/empty-state-view';
-import { LineIcon, ReceiptIcon } from '../ui/kit/icon-painters';
-import { PrimaryActionButton } from '../ui/kit/primary-action-button';
-import { kitPalette } from '../ui/kit/theme-table';
+import { TextButton } from '../ui';
+import type { CycleBill } from '../operations';
+import type { WorkspaceScope } from '../operations';
+import { AmountText, AnimatedAmountText } from '../ui';
+import { AppCard } from '../ui';
+import { u } from '../ui';
+import { EmptyStateView } from '../ui';
+import { LineIcon, ReceiptIcon } from '../ui';
+import { PrimaryActionButton } from '../ui';
+import { kitPalette } from '../ui';
 import { cycleStatusLabel } from './change-cycle-status';
 import type { CycleSection, RecordRow, RecordsCyclePage } from './records-cycle-page';
 

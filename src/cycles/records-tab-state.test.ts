@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { payrollCycle } from '../operations/testing/ledger-fixtures';
-import { openStoredLedger, OWNER } from '../operations/testing/repository-fixtures';
-import { OT, TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
-import { WorkspaceController } from '../operations/workspace-controller';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { payrollCycle } from '../operations/testing';
+import { openStoredLedger, OWNER } from '../operations/testing';
+import { OT, TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing';
+import { WorkspaceController } from '../operations';
+import { FakeClock } from '../platform/fake';
+import { resetStoreEnvironment } from '../store/testing';
+import { setStoreEnvironment } from '../store';
 import { nearestPage, RecordsTabState } from './records-tab-state';
 
 // The records tab's own state over a real controller of the workspace fixture

@@ -1,5 +1,5 @@
-import type { WorkspaceController } from '../operations/workspace-controller';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
+import type { WorkspaceController } from '../operations';
+import type { LedgerSnapshot } from '../store';
 import { adjacentCycleRange } from './cycle-page-rules';
 import { recordsCyclePage, type RecordsCyclePage } from './records-cycle-page';
 

@@ -1,14 +1,15 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LedgerActions } from '../app/workspace/ledger-actions';
-import { openStoredLedger, OWNER } from '../operations/testing/repository-fixtures';
-import { TODAY_MS, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
-import { WorkspaceController } from '../operations/workspace-controller';
-import { createFakePlatform, FakeClock } from '../platform/fake/fake-platform';
-import { Navigator } from '../ui/navigation/navigator';
-import { NavigatorHost, pageRoute } from '../ui/navigation/navigator-host';
-import { AppServicesScope, createAppServices } from '../app/startup/app-services';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { LedgerActions } from '../app/testing';
+import { openStoredLedger, OWNER } from '../operations/testing';
+import { TODAY_MS, workspaceSnapshot } from '../operations/testing';
+import { WorkspaceController } from '../operations';
+import { createFakePlatform, FakeClock } from '../platform/fake';
+import { Navigator } from '../ui';
+import { NavigatorHost, pageRoute } from '../ui';
+import { AppServicesScope, createAppServices } from '../app';
+import { resetStoreEnvironment } from '../store/testing';
+import { setStoreEnvironment } from '../store';
 import { RecordsTab } from './records-tab';
 
 // The records tab over a real controller of the workspace fixture: today is

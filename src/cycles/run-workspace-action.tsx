@@ -1,6 +1,6 @@
-import type { WorkspaceController } from '../operations/workspace-controller';
-import type { PageContext } from '../ui/navigation/route';
-import { StateError } from '../store/errors';
+import type { WorkspaceController } from '../operations';
+import type { PageContext } from '../ui';
+import { StateError } from '../store';
 
 export const ACTION_FAILED_MESSAGE = '操作未完成，请重试';
 

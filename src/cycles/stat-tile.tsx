@@ -1,6 +1,6 @@
-import { AmountText } from '../ui/kit/amount-text';
-import { u } from '../ui/kit/design-scale';
-import { kitPalette } from '../ui/kit/theme-table';
+import { AmountText } from '../ui';
+import { u } from '../ui';
+import { kitPalette } from '../ui';
 
 /** A figure of a statistics card: the value in bold (an amount in green, masked while amounts are hidden), its label below. */
 export function StatTile({ label, value, isAmount }: { label: string; value: string; isAmount: boolean }) {

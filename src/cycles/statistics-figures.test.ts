@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { computeCycleStatement, overtimePayCents, type CycleStatement } from '../operations/cycle-statement';
-import { payrollCycle, salaryConfiguration } from '../operations/testing/ledger-fixtures';
-import { openStoredLedger, OWNER } from '../operations/testing/repository-fixtures';
-import { overtimeRecord, TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
-import { WorkspaceController, type CycleBill } from '../operations/workspace-controller';
-import { WorkspaceScope } from '../operations/workspace-scope';
-import { MONEY_OVERFLOW_MESSAGE } from '../store/money';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { FakeClock } from '../platform/fake';
+import { computeCycleStatement, overtimePayCents, type CycleStatement } from '../operations';
+import { payrollCycle, salaryConfiguration } from '../operations/testing';
+import { openStoredLedger, OWNER } from '../operations/testing';
+import { overtimeRecord, TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing';
+import { WorkspaceController, type CycleBill } from '../operations';
+import { WorkspaceScope } from '../operations';
+import { MONEY_OVERFLOW_MESSAGE } from '../store';
+import { resetStoreEnvironment } from '../store/testing';
+import { setStoreEnvironment } from '../store';
 import { StatisticsTabState, statisticsTotals, statisticsYearFigures } from './statistics-figures';
 
 // The statistics tab's figures over the workspace fixture (today 2025-03-20, "ot"

@@ -1,9 +1,9 @@
-import { overtimePayCents } from '../operations/cycle-statement';
-import type { CycleBill, WorkspaceController } from '../operations/workspace-controller';
-import { localToday } from '../store/dates';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { addChecked, parseSignedCents } from '../store/money';
-import { failureText } from '../store/errors';
+import { overtimePayCents } from '../operations';
+import type { CycleBill, WorkspaceController } from '../operations';
+import { localToday } from '../store';
+import type { LedgerSnapshot } from '../store';
+import { addChecked, parseSignedCents } from '../store';
+import { failureText } from '../store';
 
 // The figures of the statistics tab: one calendar year of the active ledger's
 // cycles that hold records, summed. Everything is computed here, outside the

@@ -1,16 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LedgerActions } from '../app/workspace/ledger-actions';
-import { payrollCycle, salaryConfiguration } from '../operations/testing/ledger-fixtures';
-import { openStoredLedger, OWNER } from '../operations/testing/repository-fixtures';
-import { TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
-import { WorkspaceController } from '../operations/workspace-controller';
-import { createFakePlatform, FakeClock } from '../platform/fake/fake-platform';
-import { Navigator } from '../ui/navigation/navigator';
-import { NavigatorHost, pageRoute } from '../ui/navigation/navigator-host';
-import { AppServicesScope, createAppServices } from '../app/startup/app-services';
-import { MONEY_OVERFLOW_MESSAGE } from '../store/money';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { LedgerActions } from '../app/testing';
+import { payrollCycle, salaryConfiguration } from '../operations/testing';
+import { openStoredLedger, OWNER } from '../operations/testing';
+import { TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing';
+import { WorkspaceController } from '../operations';
+import { createFakePlatform, FakeClock } from '../platform/fake';
+import { Navigator } from '../ui';
+import { NavigatorHost, pageRoute } from '../ui';
+import { AppServicesScope, createAppServices } from '../app';
+import { MONEY_OVERFLOW_MESSAGE } from '../store';
+import { resetStoreEnvironment } from '../store/testing';
+import { setStoreEnvironment } from '../store';
 import { StatisticsTab } from './statistics-tab';
 
 // The statistics tab over a real controller of the workspace fixture: today is

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import type { Clock } from '../platform/types';
-import type { Route } from '../ui/navigation/route';
-import { useListenable } from '../ui/kit/use-listenable';
+import type { Clock } from '../platform';
+import type { Route } from '../ui';
+import { useListenable } from '../ui';
 import { CyclePageModel, type CyclePageKind, type CyclePageSource } from './cycle-page-model';
 
 /**

@@ -1,15 +1,15 @@
-import { nextDateKey } from '../cycles/cycle-dates';
+import { nextDateKey } from '../cycles';
 import type { EntryActions } from './entry-actions';
-import { readGuardedState } from '../operations/cycle-bill';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import type { PageContext } from '../ui/navigation/route';
-import { SNACK_BAR_DEFAULT_MS } from '../ui/navigation/snack-bar-messenger';
-import type { AccountStateStore } from '../store/account-state-store';
-import { formatDateKey, localToday } from '../store/dates';
-import { failureText } from '../store/errors';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { LedgerOperationError } from '../store/ledger-operation-error';
-import { ChangeNotifier } from '../store/notifier';
+import { readGuardedState } from '../operations';
+import type { WorkspaceScope } from '../operations';
+import type { PageContext } from '../ui';
+import { SNACK_BAR_DEFAULT_MS } from '../ui';
+import type { AccountStateStore } from '../store';
+import { formatDateKey, localToday } from '../store';
+import { failureText } from '../store';
+import type { LedgerSnapshot } from '../store';
+import { LedgerOperationError } from '../store';
+import { ChangeNotifier } from '../store';
 import { CONTEXT_SWITCHED_MESSAGE } from './record-entry-controller';
 
 // The state of the back-fill picker of one ledger: the owner's snapshot, read once

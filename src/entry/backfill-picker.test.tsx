@@ -1,15 +1,16 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { archiveLedger } from '../ledgers/archive-ledger';
-import { LedgerActions } from '../app/workspace/ledger-actions';
-import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing/repository-fixtures';
-import { TODAY_MS, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
-import { WorkspaceScope } from '../operations/workspace-scope';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { NavigatorHost, pageRoute } from '../ui/navigation/navigator-host';
-import { Navigator } from '../ui/navigation/navigator';
-import type { Route } from '../ui/navigation/route';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { archiveLedger } from '../ledgers/testing';
+import { LedgerActions } from '../app/testing';
+import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing';
+import { TODAY_MS, workspaceSnapshot } from '../operations/testing';
+import { WorkspaceScope } from '../operations';
+import { FakeClock } from '../platform/fake';
+import { NavigatorHost, pageRoute } from '../ui';
+import { Navigator } from '../ui';
+import type { Route } from '../ui';
+import { resetStoreEnvironment } from '../store/testing';
+import { setStoreEnvironment } from '../store';
 import { BackfillPicker } from './lazy-pages';
 
 // The back-fill picker over the workspace fixture on the real engine and page stack:

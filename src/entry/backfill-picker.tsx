@@ -1,17 +1,17 @@
 import { SpinLoading } from 'antd-mobile';
 import { useEffect, useState, type ReactNode } from 'react';
-import { CycleDatePicker } from '../cycles/cycle-date-picker';
+import { CycleDatePicker } from '../cycles';
 import type { EntryActions } from './entry-actions';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import type { Route } from '../ui/navigation/route';
-import { AppCard } from '../ui/kit/app-card';
-import { u } from '../ui/kit/design-scale';
-import { PageFrame } from '../ui/kit/page-frame';
-import { PrimaryActionButton } from '../ui/kit/primary-action-button';
-import { appTheme, kitPalette } from '../ui/kit/theme-table';
-import { useListenable } from '../ui/kit/use-listenable';
-import type { AccountStateStore } from '../store/account-state-store';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
+import type { WorkspaceScope } from '../operations';
+import type { Route } from '../ui';
+import { AppCard } from '../ui';
+import { u } from '../ui';
+import { PageFrame } from '../ui';
+import { PrimaryActionButton } from '../ui';
+import { appTheme, kitPalette } from '../ui';
+import { useListenable } from '../ui';
+import type { AccountStateStore } from '../store';
+import type { LedgerSnapshot } from '../store';
 import { BackfillPickerState } from './backfill-picker-state';
 
 export interface BackfillPickerProps {

@@ -1,12 +1,12 @@
-import { formatMinutesShort, storedRecordAmount, wholeRecordMinutes } from '../cycles/cycle-page-rules';
-import { resolveOvertimePricing, type OvertimePricingDetail } from '../cycles/resolve-overtime-pricing';
-import { minuteRuleLabel } from '../ledgers/minute-rule-label';
-import { computeRecordWage, formatYuan } from '../operations/cycle-statement';
-import { formatMinutesAsHours } from '../ui/kit/home-figures';
-import { failureText } from '../store/errors';
-import { isJsonObject, jsonMember, type ReadonlyJsonObject } from '../store/json-value';
-import type { WorkRecord } from '../store/ledger-document';
-import { describeRecordTitle } from '../cycles/describe-record-title';
+import { formatMinutesShort, storedRecordAmount, wholeRecordMinutes } from '../cycles';
+import { resolveOvertimePricing, type OvertimePricingDetail } from '../cycles';
+import { minuteRuleLabel } from '../ledgers';
+import { computeRecordWage, formatYuan } from '../operations';
+import { formatMinutesAsHours } from '../ui';
+import { failureText } from '../store';
+import { isJsonObject, jsonMember, type ReadonlyJsonObject } from '../store';
+import type { WorkRecord } from '../store';
+import { describeRecordTitle } from '../cycles';
 
 // What the day detail shows of one record: its title, its amount and the lines
 // that tell how the amount came about, all made when the records load and never

@@ -1,14 +1,15 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LedgerActions } from '../app/workspace/ledger-actions';
-import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing/repository-fixtures';
-import { overtimeRecord, TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
-import { WorkspaceScope } from '../operations/workspace-scope';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { NavigatorHost, pageRoute } from '../ui/navigation/navigator-host';
-import { Navigator } from '../ui/navigation/navigator';
-import type { JsonObject } from '../store/json-value';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { LedgerActions } from '../app/testing';
+import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing';
+import { overtimeRecord, TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing';
+import { WorkspaceScope } from '../operations';
+import { FakeClock } from '../platform/fake';
+import { NavigatorHost, pageRoute } from '../ui';
+import { Navigator } from '../ui';
+import type { JsonObject } from '../store';
+import { resetStoreEnvironment } from '../store/testing';
+import { setStoreEnvironment } from '../store';
 import { DayDetailState } from './day-detail';
 import { DayDetailPage } from './lazy-pages';
 

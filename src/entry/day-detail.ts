@@ -1,15 +1,15 @@
-import { isCyclePageReadOnly } from '../cycles/cycle-page-rules';
+import { isCyclePageReadOnly } from '../cycles';
 import type { EntryActions } from './entry-actions';
-import { loadCycleBill } from '../operations/cycle-bill';
-import type { LedgerRepository } from '../operations/ledger-repository';
-import { RECORD_NOT_OF_LEDGER_MESSAGE } from '../operations/record-entry-checks';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import type { PageContext } from '../ui/navigation/route';
-import type { AccountStateStore } from '../store/account-state-store';
-import { failureText, FormatError, StateError } from '../store/errors';
-import type { PayrollCycle, WorkRecord } from '../store/ledger-document';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { ChangeNotifier } from '../store/notifier';
+import { loadCycleBill } from '../operations';
+import type { LedgerRepository } from '../operations';
+import { RECORD_NOT_OF_LEDGER_MESSAGE } from '../operations';
+import type { WorkspaceScope } from '../operations';
+import type { PageContext } from '../ui';
+import type { AccountStateStore } from '../store';
+import { failureText, FormatError, StateError } from '../store';
+import type { PayrollCycle, WorkRecord } from '../store';
+import type { LedgerSnapshot } from '../store';
+import { ChangeNotifier } from '../store';
 import { buildDayDetailCard, type DayDetailCard } from './day-detail-cards';
 import { NO_STATE_MESSAGE } from './record-entry-controller';
 

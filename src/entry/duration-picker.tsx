@@ -1,18 +1,18 @@
 import { PickerView } from 'antd-mobile';
 import { useMemo, useState, type CSSProperties } from 'react';
-import { formatMinutesAsHours } from '../ui/kit/home-figures';
-import { sheetRoute, usePageContext } from '../ui/navigation/navigator-host';
-import type { PageContext, Route } from '../ui/navigation/route';
-import { DesignFrame } from '../ui/kit/design-frame';
-import { u } from '../ui/kit/design-scale';
-import { PrimaryActionButton } from '../ui/kit/primary-action-button';
-import { SheetPanel } from '../ui/kit/sheet-panel';
-import { tappableProps } from '../ui/kit/tappable';
-import { appTheme, kitPalette } from '../ui/kit/theme-table';
-import { useListenable } from '../ui/kit/use-listenable';
+import { formatMinutesAsHours } from '../ui';
+import { sheetRoute, usePageContext } from '../ui';
+import type { PageContext, Route } from '../ui';
+import { DesignFrame } from '../ui';
+import { u } from '../ui';
+import { PrimaryActionButton } from '../ui';
+import { SheetPanel } from '../ui';
+import { tappableProps } from '../ui';
+import { appTheme, kitPalette } from '../ui';
+import { useListenable } from '../ui';
 import { durationLimitsFor, isDurationInRange, PRESET_DURATIONS, QUICK_DURATIONS, wheelPositions, type DurationLimits } from './duration-limits';
 import { ChipWrap, EntryChoiceChip, EntrySectionTitle } from './entry-controls';
-import { TextButton, TOUCH_TARGET } from '../ui/kit/text-button';
+import { TextButton, TOUCH_TARGET } from '../ui';
 import type { RecordEntryController } from './record-entry-controller';
 
 // The duration of an entry: a card with three quick choices, and a bottom sheet with

@@ -1,12 +1,12 @@
 import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
-import { ensureAmountsVisible } from '../ui/kit/ensure-amounts-visible';
-import { usePageContext } from '../ui/navigation/navigator-host';
-import { AmountText, useAmountsHidden } from '../ui/kit/amount-text';
-import { u } from '../ui/kit/design-scale';
-import { LabeledField } from '../ui/kit/labeled-field';
-import { tappableProps } from '../ui/kit/tappable';
-import { TextButton, TOUCH_TARGET } from '../ui/kit/text-button';
-import { appTheme, kitPalette } from '../ui/kit/theme-table';
+import { ensureAmountsVisible } from '../ui';
+import { usePageContext } from '../ui';
+import { AmountText, useAmountsHidden } from '../ui';
+import { u } from '../ui';
+import { LabeledField } from '../ui';
+import { tappableProps } from '../ui';
+import { TextButton, TOUCH_TARGET } from '../ui';
+import { appTheme, kitPalette } from '../ui';
 import { SHIFTS } from './entry-choices';
 import type { RecordEntryController } from './record-entry-controller';
 

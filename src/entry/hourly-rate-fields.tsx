@@ -1,9 +1,9 @@
-import { minuteRuleLabel } from '../ledgers/minute-rule-label';
-import { formatMinutesAsHours } from '../ui/kit/home-figures';
-import { AmountText } from '../ui/kit/amount-text';
-import { u } from '../ui/kit/design-scale';
-import { kitPalette } from '../ui/kit/theme-table';
-import { useListenable } from '../ui/kit/use-listenable';
+import { minuteRuleLabel } from '../ledgers';
+import { formatMinutesAsHours } from '../ui';
+import { AmountText } from '../ui';
+import { u } from '../ui';
+import { kitPalette } from '../ui';
+import { useListenable } from '../ui';
 import { DurationPicker } from './duration-picker';
 import { EntrySectionTitle, itemBoxStyle, RecordPriceField, selectStyle, ShiftChoices } from './entry-controls';
 import type { RecordEntryController } from './record-entry-controller';

@@ -1,9 +1,9 @@
-import { LegacyProfileListPage, SalaryLedgerListPage } from '../ledgers/lazy-pages';
-import { pageRoute } from '../ui/navigation/navigator-host';
-import type { PageContext } from '../ui/navigation/route';
-import { SNACK_BAR_DEFAULT_MS } from '../ui/navigation/snack-bar-messenger';
-import { failureText } from '../store/errors';
-import type { LocalStore } from '../store/local-store';
+import { LegacyProfileListPage, SalaryLedgerListPage } from '../ledgers';
+import { pageRoute } from '../ui';
+import type { PageContext } from '../ui';
+import { SNACK_BAR_DEFAULT_MS } from '../ui';
+import { failureText } from '../store';
+import type { LocalStore } from '../store';
 
 export const LEDGER_SWITCHED_MESSAGE = '已切换薪资账本';
 

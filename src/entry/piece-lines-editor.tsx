@@ -1,11 +1,11 @@
-import { AmountText } from '../ui/kit/amount-text';
-import { u } from '../ui/kit/design-scale';
-import { LabeledField } from '../ui/kit/labeled-field';
-import { appTheme, kitPalette } from '../ui/kit/theme-table';
-import { useListenable } from '../ui/kit/use-listenable';
-import type { PieceItem } from '../store/ledger-document';
+import { AmountText } from '../ui';
+import { u } from '../ui';
+import { LabeledField } from '../ui';
+import { appTheme, kitPalette } from '../ui';
+import { useListenable } from '../ui';
+import type { PieceItem } from '../store';
 import { EntrySectionTitle, fieldInputStyle, itemBoxStyle, RecordPriceField, selectStyle } from './entry-controls';
-import { TextButton, TOUCH_TARGET } from '../ui/kit/text-button';
+import { TextButton, TOUCH_TARGET } from '../ui';
 import type { RecordEntryController } from './record-entry-controller';
 
 // A piecework entry's lines: product, quantity, this record's unit price and the

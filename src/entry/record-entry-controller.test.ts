@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../operations/testing/ledger-fixtures';
-import { failureOf, openStoredLedger, OWNER, type StoredLedger } from '../operations/testing/repository-fixtures';
-import { WorkspaceScope } from '../operations/workspace-scope';
-import { ownValue, type JsonObject } from '../store/json-value';
-import type { LedgerDocument } from '../store/ledger-document';
-import { LedgerOperationError } from '../store/ledger-operation-error';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { FakeClock } from '../platform/fake';
+import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../operations/testing';
+import { failureOf, openStoredLedger, OWNER, type StoredLedger } from '../operations/testing';
+import { WorkspaceScope } from '../operations';
+import { ownValue, type JsonObject } from '../store';
+import type { LedgerDocument } from '../store';
+import { LedgerOperationError } from '../store';
+import { resetStoreEnvironment } from '../store/testing';
+import { setStoreEnvironment } from '../store';
 import { RecordEntryController } from './record-entry-controller';
 
 // The record entry controller over a stored ledger on the real engine: what a load

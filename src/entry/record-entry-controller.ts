@@ -1,19 +1,19 @@
-import { readGuardedState } from '../operations/cycle-bill';
-import { computeRecordWage, formatYuan } from '../operations/cycle-statement';
-import { resolveDayType } from '../operations/holiday-calendar';
-import type { LedgerRepository } from '../operations/ledger-repository';
-import { parseDateKey } from '../operations/parse-date-key';
-import { RecordSaveCommand, type RecordKind, type RecordSaveResult } from '../operations/record-save-command';
-import { BEFORE_EFFECTIVE_DATE_MESSAGE, DATES_MESSAGE } from '../operations/record-save-mutation';
-import { RECORD_NOT_OF_LEDGER_MESSAGE } from '../operations/record-entry-checks';
-import { LEDGER_MISSING_OR_ARCHIVED_MESSAGE } from '../operations/workspace-controller';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import type { AccountLedgerState } from '../store/account-ledger-state';
-import type { AccountStateStore } from '../store/account-state-store';
-import type { CalendarDate } from '../store/dates';
-import { newEntityId } from '../store/entity-id';
-import { ArgumentError, failureText, StateError } from '../store/errors';
-import { copyJsonValue, isJsonObject, ownValue, setOwnValue, type JsonObject, type ReadonlyJsonObject } from '../store/json-value';
+import { readGuardedState } from '../operations';
+import { computeRecordWage, formatYuan } from '../operations';
+import { resolveDayType } from '../operations';
+import type { LedgerRepository } from '../operations';
+import { parseDateKey } from '../operations';
+import { RecordSaveCommand, type RecordKind, type RecordSaveResult } from '../operations';
+import { BEFORE_EFFECTIVE_DATE_MESSAGE, DATES_MESSAGE } from '../operations';
+import { RECORD_NOT_OF_LEDGER_MESSAGE } from '../operations';
+import { LEDGER_MISSING_OR_ARCHIVED_MESSAGE } from '../operations';
+import type { WorkspaceScope } from '../operations';
+import type { AccountLedgerState } from '../store';
+import type { AccountStateStore } from '../store';
+import type { CalendarDate } from '../store';
+import { newEntityId } from '../store';
+import { ArgumentError, failureText, StateError } from '../store';
+import { copyJsonValue, isJsonObject, ownValue, setOwnValue, type JsonObject, type ReadonlyJsonObject } from '../store';
 import type {
   HourlyItem,
   LedgerMode,
@@ -22,12 +22,12 @@ import type {
   SalaryConfiguration,
   SalaryProfile,
   WorkRecord,
-} from '../store/ledger-document';
-import { LedgerOperationError } from '../store/ledger-operation-error';
-import { configurationInForce, type LedgerSnapshot } from '../store/ledger-snapshot';
-import { AMOUNT_DECIMALS, computeHourlyPay, computePieceAmount, formatCents, parseFixedPoint, type MinuteRule } from '../store/money';
-import { Notifier } from '../store/notifier';
-import { readDayMinutes } from '../cycles/day-minutes';
+} from '../store';
+import { LedgerOperationError } from '../store';
+import { configurationInForce, type LedgerSnapshot } from '../store';
+import { AMOUNT_DECIMALS, computeHourlyPay, computePieceAmount, formatCents, parseFixedPoint, type MinuteRule } from '../store';
+import { Notifier } from '../store';
+import { readDayMinutes } from '../cycles';
 
 // The state behind one opening of the record entry page: what is being entered for
 // one or more dates of one ledger, the amounts it would give, and the one save

@@ -1,18 +1,18 @@
-import { CycleDatePicker } from '../cycles/cycle-date-picker';
-import { openLedgerSetupWizard } from '../ledgers/open-ledger-setup-wizard';
-import { buildPricingCatalogue } from '../ledgers/pricing-catalogue';
-import { readGuardedState } from '../operations/cycle-bill';
-import type { RecordSaveResult } from '../operations/record-save-command';
-import { sheetRoute } from '../ui/navigation/navigator-host';
-import type { Route } from '../ui/navigation/route';
-import { SNACK_BAR_DEFAULT_MS } from '../ui/navigation/snack-bar-messenger';
-import { DesignFrame } from '../ui/kit/design-frame';
-import { askToConfirm } from '../ui/kit/dialog-parts';
-import { SheetPanel } from '../ui/kit/sheet-panel';
-import { failureText } from '../store/errors';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { LedgerOperationError } from '../store/ledger-operation-error';
-import { Notifier } from '../store/notifier';
+import { CycleDatePicker } from '../cycles';
+import { openLedgerSetupWizard } from '../ledgers';
+import { buildPricingCatalogue } from '../ledgers';
+import { readGuardedState } from '../operations';
+import type { RecordSaveResult } from '../operations';
+import { sheetRoute } from '../ui';
+import type { Route } from '../ui';
+import { SNACK_BAR_DEFAULT_MS } from '../ui';
+import { DesignFrame } from '../ui';
+import { askToConfirm } from '../ui';
+import { SheetPanel } from '../ui';
+import { failureText } from '../store';
+import type { LedgerSnapshot } from '../store';
+import { LedgerOperationError } from '../store';
+import { Notifier } from '../store';
 import type { RecordEntryController } from './record-entry-controller';
 
 // The record entry page's own state and flows: leaving (asked when something was

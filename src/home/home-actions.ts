@@ -1,6 +1,6 @@
-import type { CycleActions } from '../cycles/cycle-actions';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import type { PageContext } from '../ui/navigation/route';
+import type { CycleActions } from '../cycles';
+import type { WorkspaceScope } from '../operations';
+import type { PageContext } from '../ui';
 
 /** What the home tab asks of the workspace's actions; the composition root's `LedgerActions` is one. */
 export interface HomeActions extends Pick<CycleActions, 'openCycle' | 'openBackfillPicker' | 'openLedgerList'> {

@@ -1,18 +1,19 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LedgerActions } from '../app/workspace/ledger-actions';
-import { createFakePlatform, FakeClock, type FakePlatform } from '../platform/fake/fake-platform';
-import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing/repository-fixtures';
-import { TODAY_MS, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
-import { WorkspaceController } from '../operations/workspace-controller';
-import { FormatError } from '../store/errors';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
-import { AppServicesScope, createAppServices } from '../app/startup/app-services';
-import type { HomeConfig, HomeModule } from '../ui/backend/home-config';
+import { LedgerActions } from '../app/testing';
+import { createFakePlatform, FakeClock, type FakePlatform } from '../platform/fake';
+import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing';
+import { TODAY_MS, workspaceSnapshot } from '../operations/testing';
+import { WorkspaceController } from '../operations';
+import { FormatError } from '../store';
+import { resetStoreEnvironment } from '../store/testing';
+import { setStoreEnvironment } from '../store';
+import { AppServicesScope, createAppServices } from '../app';
+import type { HomeConfig, HomeModule } from '../ui';
 import { HomeTab } from './home-tab';
-import { NavigatorHost, pageRoute } from '../ui/navigation/navigator-host';
-import { Navigator } from '../ui/navigation/navigator';
-import { amountsHidden } from '../ui/kit/amounts-hidden';
+import { NavigatorHost, pageRoute } from '../ui';
+import { Navigator } from '../ui';
+import { amountsHidden } from '../ui';
 
 // The home tab over a stored workspace whose today is 2025-03-20, with "ot", an
 // overtime ledger holding a record today, as the active ledger.

@@ -1,12 +1,12 @@
 import { useState, type ReactNode } from 'react';
-import { CycleDestination } from '../cycles/cycle-actions';
+import { CycleDestination } from '../cycles';
 import type { HomeActions } from './home-actions';
-import { runWorkspaceAction } from '../cycles/run-workspace-action';
-import type { CycleBill, WorkspaceController } from '../operations/workspace-controller';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import { openExternalLink } from '../platform/external-link';
-import { BackendPicture } from '../ui/backend/backend-picture';
-import { usePageServices } from '../ui/page-services';
+import { runWorkspaceAction } from '../cycles';
+import type { CycleBill, WorkspaceController } from '../operations';
+import type { WorkspaceScope } from '../operations';
+import { openExternalLink } from '../platform';
+import { BackendPicture } from '../ui';
+import { usePageServices } from '../ui';
 import {
   compareHomeModuleOrder,
   DEFAULT_CALENDAR_TITLE,
@@ -15,21 +15,21 @@ import {
   isShownHomeModule,
   type HomeConfig,
   type HomeModule,
-} from '../ui/backend/home-config';
-import { formatMinutesAsHours, formatPieceQuantities } from '../ui/kit/home-figures';
-import { usePageContext } from '../ui/navigation/navigator-host';
-import type { PageContext } from '../ui/navigation/route';
-import { AnimatedAmountText, useAmountsHidden } from '../ui/kit/amount-text';
-import { amountsHidden } from '../ui/kit/amounts-hidden';
-import { AppCard } from '../ui/kit/app-card';
-import { appGradient } from '../ui/kit/app-gradient';
-import { u } from '../ui/kit/design-scale';
-import { DesignFrame, useDesignScale } from '../ui/kit/design-frame';
-import { EmptyStateView } from '../ui/kit/empty-state-view';
-import { AmountVisibilityIconPainter, CatalogueIconPainter, LineIcon } from '../ui/kit/icon-painters';
-import { PrimaryActionButton } from '../ui/kit/primary-action-button';
-import { tappableProps } from '../ui/kit/tappable';
-import { useListenable } from '../ui/kit/use-listenable';
+} from '../ui';
+import { formatMinutesAsHours, formatPieceQuantities } from '../ui';
+import { usePageContext } from '../ui';
+import type { PageContext } from '../ui';
+import { AnimatedAmountText, useAmountsHidden } from '../ui';
+import { amountsHidden } from '../ui';
+import { AppCard } from '../ui';
+import { appGradient } from '../ui';
+import { u } from '../ui';
+import { DesignFrame, useDesignScale } from '../ui';
+import { EmptyStateView } from '../ui';
+import { AmountVisibilityIconPainter, CatalogueIconPainter, LineIcon } from '../ui';
+import { PrimaryActionButton } from '../ui';
+import { tappableProps } from '../ui';
+import { useListenable } from '../ui';
 
 export const AD_LINK_FAILED_MESSAGE = '广告链接暂时无法打开';
 const AD_LINK_SNACK_MS = 4000;

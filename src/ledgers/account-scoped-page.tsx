@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import type { AccountStateStore } from '../store/account-state-store';
-import { CentredPage, CentredText } from '../ui/kit/centred-page';
+import type { AccountStateStore } from '../store';
+import { CentredPage, CentredText } from '../ui';
 
 export const ACCOUNT_SWITCHED_PAGE_TEXT = '账号已切换，请重新打开页面';
 

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { failureOf, openStoredLedger, type StoredLedger } from '../operations/testing/repository-fixtures';
-import { TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
-import { canonicalJson, type JsonObject } from '../store/json-value';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { FakeClock } from '../platform/fake';
+import { failureOf, openStoredLedger, type StoredLedger } from '../operations/testing';
+import { TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing';
+import { canonicalJson, type JsonObject } from '../store';
+import { resetStoreEnvironment } from '../store/testing';
+import { setStoreEnvironment } from '../store';
 import { archiveLedger } from './archive-ledger';
 
 // Archiving on the real engine: what the stored snapshot holds afterwards. The

@@ -1,8 +1,8 @@
-import { requireActiveLedger } from '../operations/ledger-guards';
-import type { LedgerRepository } from '../operations/ledger-repository';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import { currentTimestamp } from '../store/dates';
-import { ownValue, type JsonObject } from '../store/json-value';
+import { requireActiveLedger } from '../operations';
+import type { LedgerRepository } from '../operations';
+import type { WorkspaceScope } from '../operations';
+import { currentTimestamp } from '../store';
+import { ownValue, type JsonObject } from '../store';
 
 /**
  * Archives one open ledger in one guarded commit: it is stamped archived and

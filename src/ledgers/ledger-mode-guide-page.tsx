@@ -1,10 +1,10 @@
-import type { Route } from '../ui/navigation/route';
-import { AppCard } from '../ui/kit/app-card';
-import { u } from '../ui/kit/design-scale';
-import { ChevronPainter, LedgerModeIconPainter } from '../ui/kit/icon-painters';
-import { PageFrame } from '../ui/kit/page-frame';
-import { appTheme, kitPalette } from '../ui/kit/theme-table';
-import type { LedgerMode } from '../store/ledger-document';
+import type { Route } from '../ui';
+import { AppCard } from '../ui';
+import { u } from '../ui';
+import { ChevronPainter, LedgerModeIconPainter } from '../ui';
+import { PageFrame } from '../ui';
+import { appTheme, kitPalette } from '../ui';
+import type { LedgerMode } from '../store';
 
 // The first step of a new salary ledger: the three modes, one card each, and the
 // choice handed back. A ledger's mode is fixed once it is made, which the note says.

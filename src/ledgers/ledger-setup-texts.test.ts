@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OWNER } from '../operations/testing/repository-fixtures';
-import { FakeRandom } from '../platform/fake/fake-platform';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { OWNER } from '../operations/testing';
+import { FakeRandom } from '../platform/fake';
+import { resetStoreEnvironment } from '../store/testing';
+import { setStoreEnvironment } from '../store';
 import { confirmationCards, itemPriceText, itemTitle } from './ledger-setup-texts';
 import { PricingCatalogue } from './pricing-catalogue';
 

@@ -1,5 +1,5 @@
-import { isJsonObject, ownValue, type ReadonlyJsonObject } from '../store/json-value';
-import type { LedgerMode } from '../store/ledger-document';
+import { isJsonObject, ownValue, type ReadonlyJsonObject } from '../store';
+import type { LedgerMode } from '../store';
 import { isPresent, workingDaysOf } from './ledger-setup-wizard-state';
 import { minuteRuleLabel } from './minute-rule-label';
 import type { PricingCatalogue } from './pricing-catalogue';

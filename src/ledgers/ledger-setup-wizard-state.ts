@@ -1,9 +1,9 @@
-import type { LedgerRepository } from '../operations/ledger-repository';
-import { parseDecimalInteger } from '../store/decimal-integer';
-import { failureText } from '../store/errors';
-import { ownValue, type JsonObject, type ReadonlyJsonObject } from '../store/json-value';
-import type { LedgerMode } from '../store/ledger-document';
-import { ChangeNotifier } from '../store/notifier';
+import type { LedgerRepository } from '../operations';
+import { parseDecimalInteger } from '../store';
+import { failureText } from '../store';
+import { ownValue, type JsonObject, type ReadonlyJsonObject } from '../store';
+import type { LedgerMode } from '../store';
+import { ChangeNotifier } from '../store';
 import type { PricingCatalogue } from './pricing-catalogue';
 import type { PricingItemInput } from './pricing-item-editor';
 

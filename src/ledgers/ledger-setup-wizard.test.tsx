@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { snapshotOf } from '../operations/testing/ledger-fixtures';
-import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing/repository-fixtures';
-import { FakeRandom } from '../platform/fake/fake-platform';
-import { NavigatorHost, pageRoute } from '../ui/navigation/navigator-host';
-import { Navigator } from '../ui/navigation/navigator';
-import type { LedgerMode } from '../store/ledger-document';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { snapshotOf } from '../operations/testing';
+import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing';
+import { FakeRandom } from '../platform/fake';
+import { NavigatorHost, pageRoute } from '../ui';
+import { Navigator } from '../ui';
+import type { LedgerMode } from '../store';
+import { resetStoreEnvironment } from '../store/testing';
+import { setStoreEnvironment } from '../store';
 import { openLedgerSetupWizard } from './open-ledger-setup-wizard';
 import { PricingCatalogue } from './pricing-catalogue';
 

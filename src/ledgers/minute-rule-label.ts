@@ -1,4 +1,4 @@
-import { isMinuteRule, MINUTE_RULES, type MinuteRule } from '../store/money';
+import { isMinuteRule, MINUTE_RULES, type MinuteRule } from '../store';
 
 // What the pages call the minute rules of an hourly item.
 

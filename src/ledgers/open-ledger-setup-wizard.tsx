@@ -1,6 +1,6 @@
-import type { LedgerRepository } from '../operations/ledger-repository';
-import { pageRoute } from '../ui/navigation/navigator-host';
-import type { PageContext, Route } from '../ui/navigation/route';
+import type { LedgerRepository } from '../operations';
+import { pageRoute } from '../ui';
+import type { PageContext, Route } from '../ui';
 import { LedgerSetupWizard } from './lazy-pages';
 import { LedgerSetupWizardState } from './ledger-setup-wizard-state';
 import type { PricingCatalogue } from './pricing-catalogue';

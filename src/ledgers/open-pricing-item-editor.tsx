@@ -1,5 +1,5 @@
-import { pageRoute } from '../ui/navigation/navigator-host';
-import type { PageContext, Route } from '../ui/navigation/route';
+import { pageRoute } from '../ui';
+import type { PageContext, Route } from '../ui';
 import { PricingItemEditorPage } from './lazy-pages';
 import { PricingItemEditor, type PricingItemEditorParams, type PricingItemInput } from './pricing-item-editor';
 

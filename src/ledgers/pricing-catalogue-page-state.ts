@@ -1,11 +1,11 @@
-import type { LedgerRepository } from '../operations/ledger-repository';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import type { AccountLedgerState } from '../store/account-ledger-state';
-import type { AccountStateStore } from '../store/account-state-store';
-import { failureText, StateError } from '../store/errors';
-import type { HourlyItem, PieceItem, SalaryProfile } from '../store/ledger-document';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { ChangeNotifier } from '../store/notifier';
+import type { LedgerRepository } from '../operations';
+import type { WorkspaceScope } from '../operations';
+import type { AccountLedgerState } from '../store';
+import type { AccountStateStore } from '../store';
+import { failureText, StateError } from '../store';
+import type { HourlyItem, PieceItem, SalaryProfile } from '../store';
+import type { LedgerSnapshot } from '../store';
+import { ChangeNotifier } from '../store';
 import { buildPricingCatalogue } from './pricing-catalogue';
 import { ACCOUNT_SWITCHED_CATALOGUE_MESSAGE, type PricingItemInput } from './pricing-item-editor';
 

@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WorkspaceScope } from '../operations/workspace-scope';
-import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../operations/testing/ledger-fixtures';
-import { failureOf, openStoredLedger, OWNER, type StoredLedger } from '../operations/testing/repository-fixtures';
-import { workspaceSnapshot } from '../operations/testing/workspace-fixtures';
-import { FakeClock, FakeRandom } from '../platform/fake/fake-platform';
-import { readAppPreference, writeAppPreference } from '../store/app-preferences';
-import type { JsonObject } from '../store/json-value';
-import type { LedgerMode } from '../store/ledger-document';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
-import { outcome } from '../store/testing/outcome';
+import { WorkspaceScope } from '../operations';
+import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../operations/testing';
+import { failureOf, openStoredLedger, OWNER, type StoredLedger } from '../operations/testing';
+import { workspaceSnapshot } from '../operations/testing';
+import { FakeClock, FakeRandom } from '../platform/fake';
+import { readAppPreference, writeAppPreference } from '../store';
+import type { JsonObject } from '../store';
+import type { LedgerMode } from '../store';
+import type { LedgerSnapshot } from '../store';
+import { resetStoreEnvironment } from '../store/testing';
+import { setStoreEnvironment } from '../store';
+import { outcome } from '../store/testing';
 import { buildPricingCatalogue, mergeItemTemplates, PricingCatalogue } from './pricing-catalogue';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- the cases read plain JSON items freely */

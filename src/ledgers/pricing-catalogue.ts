@@ -1,21 +1,21 @@
-import type { LedgerRepository } from '../operations/ledger-repository';
-import { SALARY_LEDGER_MESSAGES } from '../operations/salary-ledger-save';
-import { WorkspaceScope } from '../operations/workspace-scope';
-import type { SqlExecutor } from '../platform/types';
-import type { AccountLedgerState } from '../store/account-ledger-state';
-import type { AfterWrite } from '../store/account-state-store';
-import { AppPreferenceKey, readAppPreference, reminderVersionKey, writeAppPreference } from '../store/app-preferences';
-import { currentTimestamp, formatDateKey, localToday, type CalendarDate } from '../store/dates';
-import { newEntityId } from '../store/entity-id';
-import { ArgumentError, FormatError } from '../store/errors';
-import { cloneJsonMap, isJsonObject, ownValue, setOwnValue, type JsonObject, type JsonValue, type ReadonlyJsonObject } from '../store/json-value';
-import { LEDGER_MODES, type LedgerMode } from '../store/ledger-document';
-import { LedgerOperationError } from '../store/ledger-operation-error';
-import { sortedProfileVersions, type LedgerSnapshot } from '../store/ledger-snapshot';
-import { computeHourlyPay, computePieceAmount, isMinuteRule, MINUTE_RULE_MESSAGE, parseFixedPoint, PRICE_DECIMALS } from '../store/money';
-import { normalizeItemTemplate } from '../store/normalize-item-template';
-import { parseItemLibrary } from '../store/parse-item-library';
-import { LEDGER_MODE_MESSAGE } from '../store/validate-snapshot';
+import type { LedgerRepository } from '../operations';
+import { SALARY_LEDGER_MESSAGES } from '../operations';
+import { WorkspaceScope } from '../operations';
+import type { SqlExecutor } from '../platform';
+import type { AccountLedgerState } from '../store';
+import type { AfterWrite } from '../store';
+import { AppPreferenceKey, readAppPreference, reminderVersionKey, writeAppPreference } from '../store';
+import { currentTimestamp, formatDateKey, localToday, type CalendarDate } from '../store';
+import { newEntityId } from '../store';
+import { ArgumentError, FormatError } from '../store';
+import { cloneJsonMap, isJsonObject, ownValue, setOwnValue, type JsonObject, type JsonValue, type ReadonlyJsonObject } from '../store';
+import { LEDGER_MODES, type LedgerMode } from '../store';
+import { LedgerOperationError } from '../store';
+import { sortedProfileVersions, type LedgerSnapshot } from '../store';
+import { computeHourlyPay, computePieceAmount, isMinuteRule, MINUTE_RULE_MESSAGE, parseFixedPoint, PRICE_DECIMALS } from '../store';
+import { normalizeItemTemplate } from '../store';
+import { parseItemLibrary } from '../store';
+import { LEDGER_MODE_MESSAGE } from '../store';
 
 // The working copy of one salary ledger: its flat profile and its pricing items,
 // edited in memory by the setup wizard, the salary rules editor and the item

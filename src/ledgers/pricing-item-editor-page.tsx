@@ -1,15 +1,15 @@
 import { Selector } from 'antd-mobile';
 import type { CSSProperties, HTMLAttributes } from 'react';
-import type { Route } from '../ui/navigation/route';
-import { BottomActionBar } from '../ui/kit/bottom-action-bar';
-import { CentredText } from '../ui/kit/centred-page';
-import { u } from '../ui/kit/design-scale';
-import { LabeledField } from '../ui/kit/labeled-field';
-import { PageFrame } from '../ui/kit/page-frame';
-import { PrimaryActionButton } from '../ui/kit/primary-action-button';
-import { SecondaryActionButton } from '../ui/kit/secondary-action-button';
-import { appTheme, kitPalette } from '../ui/kit/theme-table';
-import { useListenable } from '../ui/kit/use-listenable';
+import type { Route } from '../ui';
+import { BottomActionBar } from '../ui';
+import { CentredText } from '../ui';
+import { u } from '../ui';
+import { LabeledField } from '../ui';
+import { PageFrame } from '../ui';
+import { PrimaryActionButton } from '../ui';
+import { SecondaryActionButton } from '../ui';
+import { appTheme, kitPalette } from '../ui';
+import { useListenable } from '../ui';
 import { MINUTE_RULE_CHOICES } from './minute-rule-label';
 import { ACCOUNT_SWITCHED_CATALOGUE_MESSAGE, type PricingItemEditor, type PricingItemInput, type PricingItemTextField } from './pricing-item-editor';
 

@@ -1,15 +1,16 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { openStoredLedger, type StoredLedger } from '../operations/testing/repository-fixtures';
-import { TODAY_MS, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
-import { NavigatorHost, pageRoute } from '../ui/navigation/navigator-host';
-import { Navigator } from '../ui/navigation/navigator';
-import type { Route } from '../ui/navigation/route';
-import { ArgumentError } from '../store/errors';
-import { LedgerOperationError } from '../store/ledger-operation-error';
-import { ChangeNotifier } from '../store/notifier';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { FakeClock } from '../platform/fake';
+import { openStoredLedger, type StoredLedger } from '../operations/testing';
+import { TODAY_MS, workspaceSnapshot } from '../operations/testing';
+import { NavigatorHost, pageRoute } from '../ui';
+import { Navigator } from '../ui';
+import type { Route } from '../ui';
+import { ArgumentError } from '../store';
+import { LedgerOperationError } from '../store';
+import { ChangeNotifier } from '../store';
+import { resetStoreEnvironment } from '../store/testing';
+import { setStoreEnvironment } from '../store';
 import { openPricingItemEditor } from './open-pricing-item-editor';
 import type { PricingItemEditorParams, PricingItemInput } from './pricing-item-editor';
 

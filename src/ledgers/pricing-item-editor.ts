@@ -1,8 +1,8 @@
-import { ArgumentError, failureText, FormatError } from '../store/errors';
-import { ownValue, type ReadonlyJsonObject } from '../store/json-value';
-import { LedgerOperationError } from '../store/ledger-operation-error';
-import { computeHourlyPay, computePieceAmount, isMinuteRule, MINUTE_RULE_MESSAGE } from '../store/money';
-import { ChangeNotifier, type Notifier } from '../store/notifier';
+import { ArgumentError, failureText, FormatError } from '../store';
+import { ownValue, type ReadonlyJsonObject } from '../store';
+import { LedgerOperationError } from '../store';
+import { computeHourlyPay, computePieceAmount, isMinuteRule, MINUTE_RULE_MESSAGE } from '../store';
+import { ChangeNotifier, type Notifier } from '../store';
 import { PRICING_CATALOGUE_MESSAGES } from './pricing-catalogue';
 
 // The form of one pricing item: a product or process with its unit and unit price,

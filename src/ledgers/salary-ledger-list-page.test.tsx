@@ -1,15 +1,16 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../operations/testing/ledger-fixtures';
-import { OWNER, openStoredLedger, type StoredLedger } from '../operations/testing/repository-fixtures';
-import { TODAY_MS } from '../operations/testing/workspace-fixtures';
-import { NavigatorHost, pageRoute } from '../ui/navigation/navigator-host';
-import { Navigator } from '../ui/navigation/navigator';
-import { amountsHidden } from '../ui/kit/amounts-hidden';
-import type { JsonObject } from '../store/json-value';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { FakeClock } from '../platform/fake';
+import { salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../operations/testing';
+import { OWNER, openStoredLedger, type StoredLedger } from '../operations/testing';
+import { TODAY_MS } from '../operations/testing';
+import { NavigatorHost, pageRoute } from '../ui';
+import { Navigator } from '../ui';
+import { amountsHidden } from '../ui';
+import type { JsonObject } from '../store';
+import type { LedgerSnapshot } from '../store';
+import { resetStoreEnvironment } from '../store/testing';
+import { setStoreEnvironment } from '../store';
 import { SalaryLedgerListPage } from './lazy-pages';
 
 // The list page drawn over the real navigator and engine: what its cards say, in

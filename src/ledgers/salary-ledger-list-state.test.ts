@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { OWNER, openStoredLedger, type StoredLedger } from '../operations/testing/repository-fixtures';
-import { TODAY_MS, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
-import { AccountStateStore, type OwnerNotifier } from '../store/account-state-store';
-import { ValueNotifier } from '../store/notifier';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { FakeClock } from '../platform/fake';
+import { OWNER, openStoredLedger, type StoredLedger } from '../operations/testing';
+import { TODAY_MS, workspaceSnapshot } from '../operations/testing';
+import { AccountStateStore } from '../store';
+import { type OwnerNotifier } from '../store/testing';
+import { ValueNotifier } from '../store';
+import { resetStoreEnvironment } from '../store/testing';
+import { setStoreEnvironment } from '../store';
 import { archiveLedger } from './archive-ledger';
 import { SalaryLedgerListState, type SalaryLedgerListOptions } from './salary-ledger-list-state';
 

@@ -1,11 +1,11 @@
-import type { Clock } from '../platform/types';
-import { ACCOUNT_LEDGER_MISSING_MESSAGE, withActiveLedger, type WorkspaceController } from '../operations/workspace-controller';
-import type { AccountLedgerState } from '../store/account-ledger-state';
-import type { AccountStateStore } from '../store/account-state-store';
-import { failureText, StateError } from '../store/errors';
-import type { SalaryProfile } from '../store/ledger-document';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { ChangeNotifier } from '../store/notifier';
+import type { Clock } from '../platform';
+import { ACCOUNT_LEDGER_MISSING_MESSAGE, withActiveLedger, type WorkspaceController } from '../operations';
+import type { AccountLedgerState } from '../store';
+import type { AccountStateStore } from '../store';
+import { failureText, StateError } from '../store';
+import type { SalaryProfile } from '../store';
+import type { LedgerSnapshot } from '../store';
+import { ChangeNotifier } from '../store';
 import { ACCOUNT_SWITCHED_LIST_MESSAGE } from './ledger-list-messages';
 import { countOf, cycleStartText, modeName, shownValue } from './ledger-setup-texts';
 

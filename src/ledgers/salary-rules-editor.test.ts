@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { snapshotOf } from '../operations/testing/ledger-fixtures';
-import { failureOf, openStoredLedger, OWNER } from '../operations/testing/repository-fixtures';
-import { FakeClock, FakeRandom } from '../platform/fake/fake-platform';
-import type { JsonObject } from '../store/json-value';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
-import { doubleText } from '../store/number-text';
+import { snapshotOf } from '../operations/testing';
+import { failureOf, openStoredLedger, OWNER } from '../operations/testing';
+import { FakeClock, FakeRandom } from '../platform/fake';
+import type { JsonObject } from '../store';
+import { resetStoreEnvironment } from '../store/testing';
+import { setStoreEnvironment } from '../store';
+import { doubleText } from '../store';
 import { PricingCatalogue } from './pricing-catalogue';
 import { newConfigurationItemId, parseRuleNumber, ruleNumberText, SalaryRulesEditor, standardHourlyRate } from './salary-rules-editor';
 

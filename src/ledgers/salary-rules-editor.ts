@@ -1,12 +1,12 @@
-import { formatYuan } from '../operations/cycle-statement';
-import type { AccountStateStore } from '../store/account-state-store';
-import { AppPreferenceKey, readAppPreference } from '../store/app-preferences';
-import { secureRandomBelow } from '../store/entity-id';
-import { cloneJsonMap, isJsonObject, ownValue, setOwnValue, type JsonObject, type ReadonlyJsonObject } from '../store/json-value';
-import type { ItemCalculation, LedgerMode } from '../store/ledger-document';
-import { ChangeNotifier } from '../store/notifier';
-import { doubleText, parseUnsignedDecimal } from '../store/number-text';
-import { parseItemLibrary } from '../store/parse-item-library';
+import { formatYuan } from '../operations';
+import type { AccountStateStore } from '../store';
+import { AppPreferenceKey, readAppPreference } from '../store';
+import { secureRandomBelow } from '../store';
+import { cloneJsonMap, isJsonObject, ownValue, setOwnValue, type JsonObject, type ReadonlyJsonObject } from '../store';
+import type { ItemCalculation, LedgerMode } from '../store';
+import { ChangeNotifier } from '../store';
+import { doubleText, parseUnsignedDecimal } from '../store';
+import { parseItemLibrary } from '../store';
 import { PROTECTED_PROFILE_KEYS, type PricingCatalogue } from './pricing-catalogue';
 
 // The salary rules of one ledger as the rules editor edits them: a copy of the

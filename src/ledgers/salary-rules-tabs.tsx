@@ -1,11 +1,11 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
-import { AppCard } from '../ui/kit/app-card';
-import { u } from '../ui/kit/design-scale';
-import { LabeledField } from '../ui/kit/labeled-field';
-import { appTheme, kitPalette } from '../ui/kit/theme-table';
+import { AppCard } from '../ui';
+import { u } from '../ui';
+import { LabeledField } from '../ui';
+import { appTheme, kitPalette } from '../ui';
 import { FieldPair, textScale, useStackedPairs } from './field-pair';
-import { isJsonObject, ownValue, type JsonObject } from '../store/json-value';
-import type { ItemCalculation } from '../store/ledger-document';
+import { isJsonObject, ownValue, type JsonObject } from '../store';
+import type { ItemCalculation } from '../store';
 import {
   CALCULATION_LABELS,
   isNarrowLeaveRow,

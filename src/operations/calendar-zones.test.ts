@@ -1,9 +1,10 @@
 import { Temporal } from 'temporal-polyfill';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { formatDateKey } from '../store/dates';
-import type { SalaryConfiguration } from '../store/ledger-document';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { FakeClock } from '../platform/fake';
+import { formatDateKey } from '../store';
+import type { SalaryConfiguration } from '../store';
+import { resetStoreEnvironment } from '../store/testing';
+import { setStoreEnvironment } from '../store';
 import { cycleWindowForDate, newPayrollCycle } from './cycle-window';
 import { holidayNameOf, resolveDayType } from './holiday-calendar';
 import { addDays, isoWeekday, parseDateKey } from './parse-date-key';

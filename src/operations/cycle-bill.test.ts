@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { FakeClock } from '../platform/fake';
+import { resetStoreEnvironment } from '../store/testing';
+import { setStoreEnvironment } from '../store';
 import { loadCycleBill, loadScopeState, resolveCycleTarget } from './cycle-bill';
 import { checkRecordDayDetailTarget, checkRecordEntryTarget } from './record-entry-checks';
 import { failureOf, openStoredLedger, OWNER, type StoredLedger } from './testing/repository-fixtures';

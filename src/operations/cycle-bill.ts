@@ -1,10 +1,10 @@
-import type { Clock } from '../platform/types';
-import type { AccountLedgerState } from '../store/account-ledger-state';
-import type { AccountStateStore } from '../store/account-state-store';
-import { FormatError, StateError } from '../store/errors';
-import type { WorkRecord } from '../store/ledger-document';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { storeClock } from '../store/store-environment';
+import type { Clock } from '../platform';
+import type { AccountLedgerState } from '../store';
+import type { AccountStateStore } from '../store';
+import { FormatError, StateError } from '../store';
+import type { WorkRecord } from '../store';
+import type { LedgerSnapshot } from '../store';
+import { storeClock } from '../store';
 import type { CycleWindow } from './cycle-window';
 import { parseDateKey } from './parse-date-key';
 import { LEDGER_MISSING_OR_ARCHIVED_MESSAGE, WorkspaceController, type CycleBill } from './workspace-controller';

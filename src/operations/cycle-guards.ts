@@ -1,6 +1,6 @@
-import { StateError } from '../store/errors';
-import type { LedgerDocument } from '../store/ledger-document';
-import { LedgerOperationError } from '../store/ledger-operation-error';
+import { StateError } from '../store';
+import type { LedgerDocument } from '../store';
+import { LedgerOperationError } from '../store';
 import type { LedgerScope } from './ledger-guards';
 
 // The guards of a payroll cycle that an edit touches: it must be a cycle of the

@@ -1,7 +1,7 @@
-import { FormatError, StateError } from '../store/errors';
-import { copyJsonValue, jsonMember as member, setOwnValue, type ReadonlyJsonObject } from '../store/json-value';
-import type { PayrollCycle, SalaryConfiguration, WorkRecord } from '../store/ledger-document';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
+import { FormatError, StateError } from '../store';
+import { copyJsonValue, jsonMember as member, setOwnValue, type ReadonlyJsonObject } from '../store';
+import type { PayrollCycle, SalaryConfiguration, WorkRecord } from '../store';
+import type { LedgerSnapshot } from '../store';
 import {
   addChecked,
   AMOUNT_DECIMALS,
@@ -12,7 +12,7 @@ import {
   parseSignedCents,
   PRICE_DECIMALS,
   QUANTITY_DECIMALS,
-} from '../store/money';
+} from '../store';
 import { cycleRecordsOf, dayMetricOf } from './snapshot-index';
 
 // The wage estimate of one payroll cycle, from the cycle's own rules (its

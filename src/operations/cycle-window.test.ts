@@ -1,11 +1,12 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { daysInMonth, formatDateKey } from '../store/dates';
-import type { JsonObject } from '../store/json-value';
-import type { SalaryConfiguration } from '../store/ledger-document';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
-import { outcome } from '../store/testing/outcome';
+import { FakeClock } from '../platform/fake';
+import { daysInMonth, formatDateKey } from '../store';
+import type { JsonObject } from '../store';
+import type { SalaryConfiguration } from '../store';
+import { resetStoreEnvironment } from '../store/testing';
+import { setStoreEnvironment } from '../store';
+import { outcome } from '../store/testing';
 import { cycleRangeContaining, cycleWindowForDate, newPayrollCycle } from './cycle-window';
 import { addDays, parseDateKey } from './parse-date-key';
 import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf } from './testing/ledger-fixtures';

@@ -1,8 +1,8 @@
-import { currentTimestamp, daysInMonth, formatDateKey, type CalendarDate } from '../store/dates';
-import { FormatError, StateError } from '../store/errors';
-import { copyJsonValue, isJsonObject, ownValue } from '../store/json-value';
-import type { Mutable, PayrollCycle, SalaryConfiguration, SalaryVersion } from '../store/ledger-document';
-import { sortedProfileVersions, type LedgerSnapshot } from '../store/ledger-snapshot';
+import { currentTimestamp, daysInMonth, formatDateKey, type CalendarDate } from '../store';
+import { FormatError, StateError } from '../store';
+import { copyJsonValue, isJsonObject, ownValue } from '../store';
+import type { Mutable, PayrollCycle, SalaryConfiguration, SalaryVersion } from '../store';
+import { sortedProfileVersions, type LedgerSnapshot } from '../store';
 import { addDays, parseDateKey } from './parse-date-key';
 
 // Payroll-cycle windows. Cycles are stored only once something is recorded in

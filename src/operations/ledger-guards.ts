@@ -1,10 +1,10 @@
-import type { AccountLedgerState } from '../store/account-ledger-state';
-import type { AccountStateStore } from '../store/account-state-store';
-import { currentTimestamp } from '../store/dates';
-import { copyJsonValue, isJsonObject, ownValue, type JsonObject } from '../store/json-value';
-import type { LedgerDocument, LedgerMode, SalaryProfile } from '../store/ledger-document';
-import { LedgerOperationError, throwInvalidInput } from '../store/ledger-operation-error';
-import { configurationInForce, sortedProfileVersions } from '../store/ledger-snapshot';
+import type { AccountLedgerState } from '../store';
+import type { AccountStateStore } from '../store';
+import { currentTimestamp } from '../store';
+import { copyJsonValue, isJsonObject, ownValue, type JsonObject } from '../store';
+import type { LedgerDocument, LedgerMode, SalaryProfile } from '../store';
+import { LedgerOperationError, throwInvalidInput } from '../store';
+import { configurationInForce, sortedProfileVersions } from '../store';
 import type { WorkspaceScope } from './workspace-scope';
 
 // The guards and input checks that the ledger repository's transactions share:

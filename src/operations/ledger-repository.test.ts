@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { StateError } from '../store/errors';
-import type { JsonObject } from '../store/json-value';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { FakeClock } from '../platform/fake';
+import { StateError } from '../store';
+import type { JsonObject } from '../store';
+import type { LedgerSnapshot } from '../store';
+import { resetStoreEnvironment } from '../store/testing';
+import { setStoreEnvironment } from '../store';
 import { LedgerRepository } from './ledger-repository';
 import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from './testing/ledger-fixtures';
 import { failureOf, openStoredLedger, OWNER, type StoredLedger } from './testing/repository-fixtures';

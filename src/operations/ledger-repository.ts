@@ -1,13 +1,13 @@
-import type { Clock } from '../platform/types';
-import type { AccountLedgerState } from '../store/account-ledger-state';
-import type { AccountStateStore, AfterWrite } from '../store/account-state-store';
-import { currentTimestamp, formatDateKey, localToday } from '../store/dates';
-import { StateError } from '../store/errors';
-import { canonicalJson, cloneJsonMap, ownValue, setOwnValue } from '../store/json-value';
-import { CYCLE_STATUSES, type LedgerDocument } from '../store/ledger-document';
-import { mapStaleLedgerErrors, runInputCheck, throwInvalidInput } from '../store/ledger-operation-error';
-import { LedgerSnapshot } from '../store/ledger-snapshot';
-import { storeClock } from '../store/store-environment';
+import type { Clock } from '../platform';
+import type { AccountLedgerState } from '../store';
+import type { AccountStateStore, AfterWrite } from '../store';
+import { currentTimestamp, formatDateKey, localToday } from '../store';
+import { StateError } from '../store';
+import { canonicalJson, cloneJsonMap, ownValue, setOwnValue } from '../store';
+import { CYCLE_STATUSES, type LedgerDocument } from '../store';
+import { mapStaleLedgerErrors, runInputCheck, throwInvalidInput } from '../store';
+import { LedgerSnapshot } from '../store';
+import { storeClock } from '../store';
 import { computeCycleStatement } from './cycle-statement';
 import { requireCycleNotSettled, requireLedgerCycle } from './cycle-guards';
 import {

@@ -1,7 +1,7 @@
 import { Temporal } from 'temporal-polyfill';
-import { formatDateKey, type CalendarDate } from '../store/dates';
-import { ArgumentError, StateError } from '../store/errors';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
+import { formatDateKey, type CalendarDate } from '../store';
+import { ArgumentError, StateError } from '../store';
+import type { LedgerSnapshot } from '../store';
 import { cycleRangeContaining, cycleWindowForDate } from './cycle-window';
 import { addDays, parseDateKey } from './parse-date-key';
 

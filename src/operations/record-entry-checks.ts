@@ -1,7 +1,7 @@
-import type { AccountLedgerState } from '../store/account-ledger-state';
-import type { AccountStateStore } from '../store/account-state-store';
-import { StateError } from '../store/errors';
-import type { WorkRecord } from '../store/ledger-document';
+import type { AccountLedgerState } from '../store';
+import type { AccountStateStore } from '../store';
+import { StateError } from '../store';
+import type { WorkRecord } from '../store';
 import { loadScopeState } from './cycle-bill';
 import { parseDateKey } from './parse-date-key';
 import type { WorkspaceScope } from './workspace-scope';

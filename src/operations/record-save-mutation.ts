@@ -1,11 +1,11 @@
-import type { AccountLedgerState } from '../store/account-ledger-state';
-import { currentTimestamp } from '../store/dates';
-import { newEntityId } from '../store/entity-id';
-import { StateError } from '../store/errors';
-import { copyJsonValue, isJsonObject, ownValue, setOwnValue, type JsonObject } from '../store/json-value';
-import type { LedgerDocument, LedgerMode, SalaryProfile } from '../store/ledger-document';
-import { LedgerOperationError, runInputCheck, throwInvalidInput } from '../store/ledger-operation-error';
-import { configurationInForce, LedgerSnapshot } from '../store/ledger-snapshot';
+import type { AccountLedgerState } from '../store';
+import { currentTimestamp } from '../store';
+import { newEntityId } from '../store';
+import { StateError } from '../store';
+import { copyJsonValue, isJsonObject, ownValue, setOwnValue, type JsonObject } from '../store';
+import type { LedgerDocument, LedgerMode, SalaryProfile } from '../store';
+import { LedgerOperationError, runInputCheck, throwInvalidInput } from '../store';
+import { configurationInForce, LedgerSnapshot } from '../store';
 import {
   AMOUNT_DECIMALS,
   computeHourlyPay,
@@ -15,7 +15,7 @@ import {
   MINUTE_RULE_MESSAGE,
   MONEY_OVERFLOW_MESSAGE,
   parseFixedPoint,
-} from '../store/money';
+} from '../store';
 import { computeRecordWage } from './cycle-statement';
 import { cycleWindowForDate, newPayrollCycle, OVERLAPPING_CYCLES_MESSAGE } from './cycle-window';
 import { requireCycleNotSettled, requireLedgerCycle, type MutableCycle } from './cycle-guards';

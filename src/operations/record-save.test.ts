@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { canonicalJson, type JsonObject } from '../store/json-value';
-import type { LedgerSnapshotDocument } from '../store/ledger-document';
-import { LedgerSnapshot } from '../store/ledger-snapshot';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { FakeClock } from '../platform/fake';
+import { canonicalJson, type JsonObject } from '../store';
+import type { LedgerSnapshotDocument } from '../store/testing';
+import { LedgerSnapshot } from '../store';
+import { resetStoreEnvironment } from '../store/testing';
+import { setStoreEnvironment } from '../store';
 import { RecordSaveCommand, type OvertimeFields, type PieceLineInput } from './record-save-command';
 import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from './testing/ledger-fixtures';
 import { failureOf, openStoredLedger, OWNER, type StoredLedger } from './testing/repository-fixtures';

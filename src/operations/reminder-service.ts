@@ -1,18 +1,18 @@
 import type { Temporal } from 'temporal-polyfill';
-import { loadOnce } from '../platform/load-once';
+import { loadOnce } from '../platform';
 import type {
   Clock,
   LocalNotifications,
   NotificationChannel,
   NotificationDetails,
   NotificationScheduleMode,
-} from '../platform/types';
-import { parseDecimalInteger } from '../store/decimal-integer';
-import { formatDateKey } from '../store/dates';
-import { StateError } from '../store/errors';
-import type { LocalStore, ReminderReplanner } from '../store/local-store';
-import { SettingKey } from '../store/settings-keys';
-import { storeClock } from '../store/store-environment';
+} from '../platform';
+import { parseDecimalInteger } from '../store';
+import { formatDateKey } from '../store';
+import { StateError } from '../store';
+import type { LocalStore, ReminderReplanner } from '../store';
+import { SettingKey } from '../store';
+import { storeClock } from '../store';
 import type { ReminderTime } from './plan-cycle-reminder-times';
 
 // The device's reminders: a daily one to record the day's work and one before each

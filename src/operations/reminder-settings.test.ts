@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock, FakeNotifications } from '../platform/fake/fake-platform';
-import { memoryDatabaseOpener } from '../platform/node/memory-database';
-import { LocalStore } from '../store/local-store';
-import { readAllSettings, writeSetting } from '../store/settings';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { FakeClock, FakeNotifications } from '../platform/fake';
+import { memoryDatabaseOpener } from '../platform/node';
+import { LocalStore } from '../store';
+import { readAllSettings, writeSetting } from '../store';
+import { resetStoreEnvironment } from '../store/testing';
+import { setStoreEnvironment } from '../store';
 import { DEFAULT_REMINDER_SETTINGS, loadReminderSettings, saveReminderSettings, type ReminderSettings } from './reminder-settings';
 
 afterEach(() => resetStoreEnvironment());

@@ -1,8 +1,8 @@
-import type { Clock, LocalNotifications } from '../platform/types';
-import { parseDecimalInteger } from '../store/decimal-integer';
-import type { LocalStore } from '../store/local-store';
-import { SettingKey } from '../store/settings-keys';
-import { storeClock } from '../store/store-environment';
+import type { Clock, LocalNotifications } from '../platform';
+import { parseDecimalInteger } from '../store';
+import type { LocalStore } from '../store';
+import { SettingKey } from '../store';
+import { storeClock } from '../store';
 import type { ReminderTime } from './plan-cycle-reminder-times';
 import { DEFAULT_REMINDER_TIME, formatReminderTime, parseLeadDays, ReminderService, type ReminderScheduleResult } from './reminder-service';
 

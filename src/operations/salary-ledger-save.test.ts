@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock, FakeRandom } from '../platform/fake/fake-platform';
-import { openMemoryDatabase } from '../platform/node/memory-database';
-import type { SqlDatabase } from '../platform/types';
-import { AccountLedgerState } from '../store/account-ledger-state';
-import { AccountStateStore, createAccountState, type AfterWrite } from '../store/account-state-store';
-import { sortJsonKeys, type JsonObject } from '../store/json-value';
-import { LedgerOperationError } from '../store/ledger-operation-error';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
-import { openWorkLedgerDatabase } from '../store/work-ledger-database';
+import { FakeClock, FakeRandom } from '../platform/fake';
+import { openMemoryDatabase } from '../platform/node';
+import type { SqlDatabase } from '../platform';
+import { AccountLedgerState } from '../store';
+import { AccountStateStore, createAccountState, type AfterWrite } from '../store';
+import { sortJsonKeys } from '../store/testing';
+import { type JsonObject } from '../store';
+import { LedgerOperationError } from '../store';
+import type { LedgerSnapshot } from '../store';
+import { resetStoreEnvironment } from '../store/testing';
+import { setStoreEnvironment } from '../store';
+import { openWorkLedgerDatabase } from '../store/testing';
 import { saveSalaryLedger, type SalaryLedgerSaveOptions } from './salary-ledger-save';
 import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from './testing/ledger-fixtures';
 

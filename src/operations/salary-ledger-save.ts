@@ -1,20 +1,20 @@
-import type { AccountLedgerState } from '../store/account-ledger-state';
-import type { AccountStateStore, AfterWrite } from '../store/account-state-store';
-import { currentTimestamp, formatDateKey, localToday } from '../store/dates';
-import { newEntityId } from '../store/entity-id';
-import { FormatError } from '../store/errors';
-import { canonicalJson, cloneJsonMap, copyJsonValue, isJsonObject, ownValue, sameCanonicalJson, setOwnValue, type JsonObject } from '../store/json-value';
-import { LEDGER_MODES, type LedgerDocument, type LedgerMode, type SalaryProfile } from '../store/ledger-document';
+import type { AccountLedgerState } from '../store';
+import type { AccountStateStore, AfterWrite } from '../store';
+import { currentTimestamp, formatDateKey, localToday } from '../store';
+import { newEntityId } from '../store';
+import { FormatError } from '../store';
+import { canonicalJson, cloneJsonMap, copyJsonValue, isJsonObject, ownValue, sameCanonicalJson, setOwnValue, type JsonObject } from '../store';
+import { LEDGER_MODES, type LedgerDocument, type LedgerMode, type SalaryProfile } from '../store';
 import {
   LedgerOperationError,
   mapStaleLedgerErrors,
   runInputCheck,
   STALE_CONTEXT_MESSAGE,
   throwInvalidInput,
-} from '../store/ledger-operation-error';
-import { configurationInForce, LedgerSnapshot, sortedProfileVersions } from '../store/ledger-snapshot';
-import { computeHourlyPay, computePieceAmount, isMinuteRule, MINUTE_RULE_MESSAGE } from '../store/money';
-import { LEDGER_MODE_MESSAGE } from '../store/validate-snapshot';
+} from '../store';
+import { configurationInForce, LedgerSnapshot, sortedProfileVersions } from '../store';
+import { computeHourlyPay, computePieceAmount, isMinuteRule, MINUTE_RULE_MESSAGE } from '../store';
+import { LEDGER_MODE_MESSAGE } from '../store';
 import {
   refreshCycleProfileSnapshot,
   INPUT_FIELDS_MESSAGE,

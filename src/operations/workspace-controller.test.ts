@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { FormatError, StateError } from '../store/errors';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
-import type { JsonObject } from '../store/json-value';
+import { FakeClock } from '../platform/fake';
+import { FormatError, StateError } from '../store';
+import { resetStoreEnvironment } from '../store/testing';
+import { setStoreEnvironment } from '../store';
+import type { JsonObject } from '../store';
 import { payrollCycle, salaryConfiguration, salaryProfile } from './testing/ledger-fixtures';
 import { failureOf, openStoredLedger, OWNER, type StoredLedger } from './testing/repository-fixtures';
 import { OT, overtimeRecord, TODAY_MS, workspaceDocument, workspaceSnapshot } from './testing/workspace-fixtures';

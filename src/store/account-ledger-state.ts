@@ -1,4 +1,4 @@
-import type { SqlValue } from '../platform/types';
+import type { SqlValue } from '../platform';
 import { StateError } from './errors';
 import { LedgerSnapshot } from './ledger-snapshot';
 import { requireNonBlank, runSnapshotCheck } from './stored-json';

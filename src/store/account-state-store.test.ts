@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { openMemoryDatabase } from '../platform/node/memory-database';
-import type { SqlDatabase } from '../platform/types';
+import { openMemoryDatabase } from '../platform/node';
+import type { SqlDatabase } from '../platform';
 import { AccountLedgerState } from './account-ledger-state';
 import { AccountStateStore, createAccountState, type AccountStateStoreOptions } from './account-state-store';
 import { FormatError, StateError } from './errors';

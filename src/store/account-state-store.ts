@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlExecutor, SqlRow, SqlTransaction } from '../platform/types';
+import type { SqlDatabase, SqlExecutor, SqlRow, SqlTransaction } from '../platform';
 import { AccountLedgerState, MAX_GENERATION } from './account-ledger-state';
 import { commitStateWithReceipt, type ReceiptMutation, type ReceiptOutcome } from './operation-receipts';
 import { StateError } from './errors';

@@ -1,4 +1,4 @@
-import type { SqlExecutor } from '../platform/types';
+import type { SqlExecutor } from '../platform';
 import { ArgumentError, FormatError, StateError } from './errors';
 import { CREATE_APP_PREFERENCES_TABLE } from './database-schema';
 import { parseJsonText } from './json-value';

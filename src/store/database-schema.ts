@@ -1,4 +1,4 @@
-import type { SqlExecutor } from '../platform/types';
+import type { SqlExecutor } from '../platform';
 import { ArgumentError } from './errors';
 
 // The stored format of "work_ledger.db". Files written by earlier versions of the

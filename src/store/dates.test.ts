@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Temporal } from 'temporal-polyfill';
-import { FakeClock, FakeRandom } from '../platform/fake/fake-platform';
+import { FakeClock, FakeRandom } from '../platform/fake';
 import { currentTimestamp, formatDateKey, formatLegacyDateKey, localDateTimeText, localToday, requireDateKey, requireIsoTimestamp } from './dates';
 import { newEntityId, newHexId, newRecoveryId } from './entity-id';
 import { resetStoreEnvironment, setStoreEnvironment } from './store-environment';

@@ -1,4 +1,4 @@
-import type { Clock } from '../platform/types';
+import type { Clock } from '../platform';
 import { snapshotFault } from './snapshot-fault';
 import { storeClock } from './store-environment';
 

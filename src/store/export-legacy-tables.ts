@@ -1,4 +1,4 @@
-import type { SqlExecutor, SqlRow } from '../platform/types';
+import type { SqlExecutor, SqlRow } from '../platform';
 import { isIdentityBoundKey } from './settings-keys';
 
 // The legacy tables and the settings that identify their data, as one JSON object:

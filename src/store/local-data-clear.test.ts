@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openMemoryDatabase } from '../platform/node/memory-database';
-import type { SqlDatabase } from '../platform/types';
+import { openMemoryDatabase } from '../platform/node';
+import type { SqlDatabase } from '../platform';
 import { AccountLedgerState } from './account-ledger-state';
 import { AccountStateStore, createAccountState } from './account-state-store';
 import { ensureAppPreferencesTable, writeAppPreference } from './app-preferences';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { memoryDatabaseOpener } from '../platform/node/memory-database';
-import type { DatabaseOpener, SqlDatabase } from '../platform/types';
+import { memoryDatabaseOpener } from '../platform/node';
+import type { DatabaseOpener, SqlDatabase } from '../platform';
 import { AccountLedgerState } from './account-ledger-state';
 import { AccountStateStore, createAccountState } from './account-state-store';
 import { emptyLedgerSnapshot, LedgerSnapshot } from './ledger-snapshot';

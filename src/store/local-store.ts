@@ -1,4 +1,4 @@
-import type { DatabaseOpener, SqlDatabase, SqlExecutor, SqlTransaction } from '../platform/types';
+import type { DatabaseOpener, SqlDatabase, SqlExecutor, SqlTransaction } from '../platform';
 import { AccountLedgerState } from './account-ledger-state';
 import { AccountStateStore, createAccountState } from './account-state-store';
 import { quotedTableName, WORK_LEDGER_DATABASE_NAME } from './database-schema';

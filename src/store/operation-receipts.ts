@@ -1,4 +1,4 @@
-import type { SqlTransaction } from '../platform/types';
+import type { SqlTransaction } from '../platform';
 import type { AccountLedgerState } from './account-ledger-state';
 import type { AccountStateStore } from './account-state-store';
 import { StateError } from './errors';

@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlExecutor, SqlRow } from '../platform/types';
+import type { SqlDatabase, SqlExecutor, SqlRow } from '../platform';
 import { StateError } from './errors';
 import { exportLegacyTables, type LegacyTablesExport } from './export-legacy-tables';
 import { canonicalJson, isJsonObject, ownValue } from './json-value';

@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlExecutor } from '../platform/types';
+import type { SqlDatabase, SqlExecutor } from '../platform';
 import { currentTimestamp } from './dates';
 import { ensureLegacyCloudRecoveryTable } from './database-schema';
 import { newHexId } from './entity-id';

@@ -1,4 +1,4 @@
-import type { SqlExecutor } from '../platform/types';
+import type { SqlExecutor } from '../platform';
 import { existingTableNames, LEGACY_TABLES_CHILDREN_FIRST, quotedTableName, type SchemaTableName } from './database-schema';
 import { removeAccountLegacyRows } from './remove-account-legacy-rows';
 

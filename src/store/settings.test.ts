@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openMemoryDatabase } from '../platform/node/memory-database';
+import { openMemoryDatabase } from '../platform/node';
 import { FormatError } from './errors';
 import { openWorkLedgerDatabase } from './work-ledger-database';
 import { deleteSetting, readAllSettings, readSetting, writeSetting } from './settings';

@@ -1,4 +1,4 @@
-import type { SqlExecutor } from '../platform/types';
+import type { SqlExecutor } from '../platform';
 import { FormatError } from './errors';
 import { isJsonObject, parseJsonText } from './json-value';
 import { SettingKey } from './settings-keys';

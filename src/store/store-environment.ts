@@ -1,6 +1,6 @@
-import type { Clock, KeyStore, SecureRandom } from '../platform/types';
-import { systemClock, webCryptoRandom } from '../platform/system-services';
-import { generateSealingKey, webCryptoKeyStore } from '../platform/web-crypto-key-store';
+import type { Clock, KeyStore, SecureRandom } from '../platform';
+import { systemClock, webCryptoRandom } from '../platform';
+import { generateSealingKey, webCryptoKeyStore } from '../platform';
 
 // The clock, the random source and the key store of store functions whose
 // signatures take none of them (current timestamps, new ids, sealed settings).

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { openMemoryDatabase } from '../platform/node/memory-database';
-import type { SqlDatabase } from '../platform/types';
+import { FakeClock } from '../platform/fake';
+import { openMemoryDatabase } from '../platform/node';
+import type { SqlDatabase } from '../platform';
 import { AccountLedgerState } from './account-ledger-state';
 import { AccountStateStore, createAccountState, type AccountStateStoreOptions } from './account-state-store';
 import type { CloudSnapshot } from './cloud-snapshot';

@@ -1,4 +1,4 @@
-import type { SqlExecutor } from '../platform/types';
+import type { SqlExecutor } from '../platform';
 import type { AccountStateStore } from './account-state-store';
 import type { CloudSnapshot } from './cloud-snapshot';
 import { ensureSyncReviewTable } from './database-schema';

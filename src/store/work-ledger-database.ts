@@ -1,5 +1,5 @@
-import type { SqlDatabase, SqlExecutor } from '../platform/types';
-import { SqlError } from '../platform/errors';
+import type { SqlDatabase, SqlExecutor } from '../platform';
+import { SqlError } from '../platform';
 import { FormatError } from './errors';
 import { WORK_LEDGER_SCHEMA_VERSION, createSchema, upgradeSchema } from './database-schema';
 

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BackendError } from '../ui/backend/backend-client';
-import type { HttpClient } from '../platform/types';
-import type { ConflictReview } from '../store/conflict-review';
-import { deleteSetting, readSetting, writeSetting } from '../store/settings';
-import { SettingKey, v3ActiveKey } from '../store/settings-keys';
-import { LocalStore } from '../store/local-store';
-import { resetStoreEnvironment } from '../store/store-environment';
+import { BackendError } from '../ui';
+import type { HttpClient } from '../platform';
+import type { ConflictReview } from '../store';
+import { deleteSetting, readSetting, writeSetting } from '../store';
+import { SettingKey, v3ActiveKey } from '../store';
+import { LocalStore } from '../store';
+import { resetStoreEnvironment } from '../store/testing';
 import { backupLedger, BackupText, runAutomaticBackup, type ConflictHandler } from './account-backup';
 import type { SyncCoordinator} from './sync-coordinator';
 import { SyncText, type SyncResult } from './sync-coordinator';

@@ -1,7 +1,7 @@
-import { BackendError, type BackendClient } from '../ui/backend/backend-client';
-import type { SqlDatabase } from '../platform/types';
-import type { ConflictReview } from '../store/conflict-review';
-import { SettingKey } from '../store/settings-keys';
+import { BackendError, type BackendClient } from '../ui';
+import type { SqlDatabase } from '../platform';
+import type { ConflictReview } from '../store';
+import { SettingKey } from '../store';
 import { createSyncCoordinator, type SyncCoordinator, type SyncResult } from './sync-coordinator';
 
 // A backup run brings the device's ledger to the backend: for an upgraded ledger one

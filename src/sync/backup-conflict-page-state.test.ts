@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { LedgerSnapshot } from '../store/ledger-snapshot';
-import { resetStoreEnvironment } from '../store/store-environment';
-import { generateLedgerDocument } from '../store/testing/snapshot-generator';
+import { LedgerSnapshot } from '../store';
+import { resetStoreEnvironment } from '../store/testing';
+import { generateLedgerDocument } from '../store/testing';
 import { BackupConflictPageState } from './backup-conflict-page-state';
 import { ConflictChoice } from './conflict-choice';
 import { RecoveryCopiesPageState } from './recovery-copies-page-state';

@@ -1,8 +1,8 @@
-import type { ConflictReview } from '../store/conflict-review';
-import { ownValue, sameCanonicalJson, type ReadonlyJsonObject } from '../store/json-value';
-import type { CollectionKey } from '../store/ledger-document';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { ChangeNotifier } from '../store/notifier';
+import type { ConflictReview } from '../store';
+import { ownValue, sameCanonicalJson, type ReadonlyJsonObject } from '../store';
+import type { CollectionKey } from '../store';
+import type { LedgerSnapshot } from '../store';
+import { ChangeNotifier } from '../store';
 import { ConflictChoice } from './conflict-choice';
 import type { SyncCoordinator, SyncResult } from './sync-coordinator';
 

@@ -1,15 +1,15 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import type { Route } from '../ui/navigation/route';
-import { amountsHidden } from '../ui/kit/amounts-hidden';
-import { AppCard } from '../ui/kit/app-card';
-import { u } from '../ui/kit/design-scale';
-import { PageFrame } from '../ui/kit/page-frame';
-import { PrimaryActionButton } from '../ui/kit/primary-action-button';
-import { SecondaryActionButton } from '../ui/kit/secondary-action-button';
-import { kitPalette } from '../ui/kit/theme-table';
-import { useListenable } from '../ui/kit/use-listenable';
-import type { ConflictReview } from '../store/conflict-review';
-import { COLLECTION_KEYS, type CollectionKey } from '../store/ledger-document';
+import type { Route } from '../ui';
+import { amountsHidden } from '../ui';
+import { AppCard } from '../ui';
+import { u } from '../ui';
+import { PageFrame } from '../ui';
+import { PrimaryActionButton } from '../ui';
+import { SecondaryActionButton } from '../ui';
+import { kitPalette } from '../ui';
+import { useListenable } from '../ui';
+import type { ConflictReview } from '../store';
+import { COLLECTION_KEYS, type CollectionKey } from '../store';
 import {
   BackupConflictPageState,
   BackupConflictText,

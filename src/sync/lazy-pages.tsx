@@ -1,5 +1,5 @@
-import { loadOnce } from '../platform/load-once';
-import { lazyView } from '../ui/navigation/lazy-view';
+import { loadOnce } from '../platform';
+import { lazyView } from '../ui';
 
 // The sync pages, each loaded on its first use: every opener takes them from here.
 

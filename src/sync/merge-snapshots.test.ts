@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { STAMP } from '../operations/testing/ledger-fixtures';
-import { overtimeRecord, pieceRecord, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
-import { canonicalJson, setOwnValue, type JsonObject } from '../store/json-value';
-import { emptyLedgerDocument, emptyLedgerSnapshot, LedgerSnapshot } from '../store/ledger-snapshot';
+import { STAMP } from '../operations/testing';
+import { overtimeRecord, pieceRecord, workspaceSnapshot } from '../operations/testing';
+import { canonicalJson, setOwnValue, type JsonObject } from '../store';
+import { emptyLedgerDocument, emptyLedgerSnapshot, LedgerSnapshot } from '../store';
 import { MERGE_VALIDATION_CONFLICT, mergeExtraFields, mergeSnapshots } from './merge-snapshots';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- the cases edit plain JSON documents freely */

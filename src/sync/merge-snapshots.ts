@@ -1,4 +1,4 @@
-import { FormatError } from '../store/errors';
+import { FormatError } from '../store';
 import {
   canonicalJson,
   copyJsonValue,
@@ -8,9 +8,9 @@ import {
   type JsonObject,
   type ReadonlyJsonObject,
   type ReadonlyJsonValue,
-} from '../store/json-value';
-import { COLLECTION_KEYS, type CollectionKey } from '../store/ledger-document';
-import { LedgerSnapshot } from '../store/ledger-snapshot';
+} from '../store';
+import { COLLECTION_KEYS, type CollectionKey } from '../store';
+import { LedgerSnapshot } from '../store';
 
 // The three-way merge of two ledger snapshots that grew from one base: every change
 // only one side made is taken, deletions travel as tombstones, and whatever both

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { memoryDatabaseOpener } from '../platform/node/memory-database';
-import { SnackBarMessenger } from '../ui/navigation/snack-bar-messenger';
-import { AccountStateStore } from '../store/account-state-store';
-import { LocalStore } from '../store/local-store';
-import { readAllSettings, writeSetting } from '../store/settings';
-import { resetStoreEnvironment } from '../store/store-environment';
+import { memoryDatabaseOpener } from '../platform/node';
+import { SnackBarMessenger } from '../ui';
+import { AccountStateStore } from '../store';
+import { LocalStore } from '../store';
+import { readAllSettings, writeSetting } from '../store';
+import { resetStoreEnvironment } from '../store/testing';
 import { migrateLegacyData } from './migrate-legacy-data';
 import { startLedgerUpgrade } from './start-ledger-upgrade';
 

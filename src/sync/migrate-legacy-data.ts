@@ -1,18 +1,18 @@
-import type { SqlDatabase, SqlTransaction } from '../platform/types';
-import { AccountLedgerState } from '../store/account-ledger-state';
-import { AccountStateStore, createAccountState } from '../store/account-state-store';
-import { currentTimestamp } from '../store/dates';
-import { newRecoveryId } from '../store/entity-id';
-import { FormatError, StateError } from '../store/errors';
-import { exportLegacyTables, type LegacyTablesExport } from '../store/export-legacy-tables';
-import { canonicalJson } from '../store/json-value';
-import { emptyLedgerDocument, emptyLedgerSnapshot, LedgerSnapshot } from '../store/ledger-snapshot';
-import type { LocalStore } from '../store/local-store';
-import { MigrationReport, type MigrationCounts } from '../store/migration-report';
-import { writeSetting } from '../store/settings';
-import { SettingKey, v3ActiveKey } from '../store/settings-keys';
-import { decodeJsonObject } from '../store/stored-json';
-import { validateSnapshot } from '../store/validate-snapshot';
+import type { SqlDatabase, SqlTransaction } from '../platform';
+import { AccountLedgerState } from '../store';
+import { AccountStateStore, createAccountState } from '../store';
+import { currentTimestamp } from '../store';
+import { newRecoveryId } from '../store';
+import { FormatError, StateError } from '../store';
+import { exportLegacyTables, type LegacyTablesExport } from '../store';
+import { canonicalJson } from '../store';
+import { emptyLedgerDocument, emptyLedgerSnapshot, LedgerSnapshot } from '../store';
+import type { LocalStore } from '../store';
+import { MigrationReport, type MigrationCounts } from '../store';
+import { writeSetting } from '../store';
+import { SettingKey, v3ActiveKey } from '../store';
+import { decodeJsonObject } from '../store';
+import { validateSnapshot } from '../store';
 
 // The one-way upgrade of an owner's legacy tables into the owner's first ledger
 // state. Before anything is converted the legacy data is kept in the owner's

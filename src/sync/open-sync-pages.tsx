@@ -1,6 +1,6 @@
-import { pageRoute } from '../ui/navigation/navigator-host';
-import type { PageContext } from '../ui/navigation/route';
-import type { ConflictReview } from '../store/conflict-review';
+import { pageRoute } from '../ui';
+import type { PageContext } from '../ui';
+import type { ConflictReview } from '../store';
 import { BackupConflictPage, RecoveryCopiesPage } from './lazy-pages';
 import type { SyncCoordinator } from './sync-coordinator';
 

@@ -1,5 +1,5 @@
-import type { RecoveryCopyRow } from '../store/recovery-copies';
-import { ChangeNotifier } from '../store/notifier';
+import type { RecoveryCopyRow } from '../store';
+import { ChangeNotifier } from '../store';
 import type { ShownPage } from './backup-conflict-page-state';
 import type { SyncCoordinator } from './sync-coordinator';
 

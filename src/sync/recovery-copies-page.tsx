@@ -1,12 +1,12 @@
 import { useEffect, useState, type CSSProperties } from 'react';
-import type { Route } from '../ui/navigation/route';
-import { AppCard } from '../ui/kit/app-card';
-import { u } from '../ui/kit/design-scale';
-import { PageFrame } from '../ui/kit/page-frame';
-import { PrimaryActionButton } from '../ui/kit/primary-action-button';
-import { SecondaryActionButton } from '../ui/kit/secondary-action-button';
-import { kitPalette } from '../ui/kit/theme-table';
-import { useListenable } from '../ui/kit/use-listenable';
+import type { Route } from '../ui';
+import { AppCard } from '../ui';
+import { u } from '../ui';
+import { PageFrame } from '../ui';
+import { PrimaryActionButton } from '../ui';
+import { SecondaryActionButton } from '../ui';
+import { kitPalette } from '../ui';
+import { useListenable } from '../ui';
 import { RecoveryCopiesPageState, RecoveryCopiesText } from './recovery-copies-page-state';
 import type { SyncCoordinator } from './sync-coordinator';
 

@@ -1,19 +1,20 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_ORIGIN } from '../../server/test-server';
-import { BackendError, SignInRequiredError } from '../ui/backend/backend-error';
-import { createFakePlatform } from '../platform/fake/fake-platform';
-import { memoryDatabaseOpener } from '../platform/node/memory-database';
-import { LedgerSnapshot } from '../store/ledger-snapshot';
-import { resetStoreEnvironment } from '../store/store-environment';
-import { generateLedgerDocument } from '../store/testing/snapshot-generator';
+import { BackendError, SignInRequiredError } from '../ui';
+import { createFakePlatform } from '../platform/fake';
+import { memoryDatabaseOpener } from '../platform/node';
+import { LedgerSnapshot } from '../store';
+import { resetStoreEnvironment } from '../store/testing';
+import { generateLedgerDocument } from '../store/testing';
 import { migrateLegacyData } from './migrate-legacy-data';
 import { SyncText } from './sync-coordinator';
 import { withRecordNote } from './testing/sync-fault-suite';
 import { openSyncWorld, type SyncWorld } from './testing/sync-world';
-import { NavigatorHost, pageRoute } from '../ui/navigation/navigator-host';
-import { Navigator } from '../ui/navigation/navigator';
-import { createAppServices, type AppServices } from '../app/startup/app-services';
+import { NavigatorHost, pageRoute } from '../ui';
+import { Navigator } from '../ui';
+import { createAppServices } from '../app';
+import { type AppServices } from '../app/testing';
 import { runManualBackup } from './run-manual-backup';
 
 // The manual backup over the real engine and the stand-in server in process: a

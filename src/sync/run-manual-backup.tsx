@@ -1,7 +1,7 @@
-import { withBackendClient } from '../ui/backend/backend-client';
-import type { LocalStore } from '../store/local-store';
-import type { PageContext } from '../ui/navigation/route';
-import type { PageServices } from '../ui/page-services';
+import { withBackendClient } from '../ui';
+import type { LocalStore } from '../store';
+import type { PageContext } from '../ui';
+import type { PageServices } from '../ui';
 
 // The backup and the review pages load with the first manual backup.
 const loadManualBackupParts = () => Promise.all([import('./account-backup'), import('./open-sync-pages')]);

@@ -1,7 +1,7 @@
-import { BackendError } from '../ui/backend/backend-client';
-import type { SnackBarMessenger } from '../ui/navigation/snack-bar-messenger';
-import { StateError } from '../store/errors';
-import { isVerifiedAccountOwner, type LocalStore } from '../store/local-store';
+import { BackendError } from '../ui';
+import type { SnackBarMessenger } from '../ui';
+import { StateError } from '../store';
+import { isVerifiedAccountOwner, type LocalStore } from '../store';
 import { migrateLegacyData } from './migrate-legacy-data';
 
 // The upgrade gate's start: a stored sign-in is bound to its verified account

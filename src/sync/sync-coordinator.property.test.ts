@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { HttpResponse } from '../platform/types';
-import { COLLECTION_KEYS } from '../store/ledger-document';
-import { resetStoreEnvironment } from '../store/store-environment';
+import type { HttpResponse } from '../platform';
+import { COLLECTION_KEYS } from '../store';
+import { resetStoreEnvironment } from '../store/testing';
 import { SUITE_BASE as base, SUITE_EDITED as edited } from './testing/sync-fault-suite';
 import { openSyncWorld, type SentRequest } from './testing/sync-world';
 

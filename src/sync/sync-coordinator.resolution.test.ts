@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StateError } from '../store/errors';
-import { canonicalJson, jsonText } from '../store/json-value';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { RecoveryReason } from '../store/recovery-copies';
-import { resetStoreEnvironment } from '../store/store-environment';
+import { StateError } from '../store';
+import { canonicalJson } from '../store';
+import { jsonText } from '../store/testing';
+import type { LedgerSnapshot } from '../store';
+import { RecoveryReason } from '../store';
+import { resetStoreEnvironment } from '../store/testing';
 import { ConflictChoice } from './conflict-choice';
 import { LEGACY_BACKUP_UNCONVERTIBLE_MESSAGE } from './convert-legacy-cloud-backup';
 import { SyncText, type SyncCoordinator, type SyncResult } from './sync-coordinator';

@@ -1,8 +1,8 @@
-import { BackendError, type BackendClient } from '../ui/backend/backend-client';
-import type { HttpClient } from '../platform/types';
-import type { AccountLedgerState } from '../store/account-ledger-state';
-import type { AccountStateStore } from '../store/account-state-store';
-import type { CloudSnapshot } from '../store/cloud-snapshot';
+import { BackendError, type BackendClient } from '../ui';
+import type { HttpClient } from '../platform';
+import type { AccountLedgerState } from '../store';
+import type { AccountStateStore } from '../store';
+import type { CloudSnapshot } from '../store';
 import {
   buildConflictReview,
   entriesCoveredBy,
@@ -10,12 +10,12 @@ import {
   legacyBackupHasData,
   type ConflictReview,
   type ConflictReviewOptions,
-} from '../store/conflict-review';
-import { FormatError, StateError } from '../store/errors';
-import { sameCanonicalJson, type JsonObject, type ReadonlyJsonObject } from '../store/json-value';
-import { emptyLedgerSnapshot, type LedgerSnapshot } from '../store/ledger-snapshot';
-import { LEGACY_COPY_READ_BACK_MESSAGE, RecoveryReason } from '../store/recovery-copies';
-import { decodeJsonObject } from '../store/stored-json';
+} from '../store';
+import { FormatError, StateError } from '../store';
+import { sameCanonicalJson, type JsonObject, type ReadonlyJsonObject } from '../store';
+import { emptyLedgerSnapshot, type LedgerSnapshot } from '../store';
+import { LEGACY_COPY_READ_BACK_MESSAGE, RecoveryReason } from '../store';
+import { decodeJsonObject } from '../store';
 import { ConflictChoice } from './conflict-choice';
 import { convertLegacyCloudBackup, type ConvertLegacyCloudBackup } from './convert-legacy-cloud-backup';
 import { mergeSnapshots, type SnapshotMergeResult } from './merge-snapshots';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { resetStoreEnvironment } from '../store/store-environment';
+import { resetStoreEnvironment } from '../store/testing';
 import {
   cleanRun,
   faultCases,

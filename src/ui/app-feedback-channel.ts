@@ -1,4 +1,4 @@
-import type { AppFeedbackChannel as PlatformFeedbackChannel } from '../platform/types';
+import type { AppFeedbackChannel as PlatformFeedbackChannel } from '../platform';
 
 /** The app's own native methods: the income sound, its release, and the installed version. */
 export class AppFeedbackChannel {

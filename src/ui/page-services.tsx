@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { Platform, SqlDatabase } from '../platform/types';
-import type { LocalStore } from '../store/local-store';
+import type { Platform, SqlDatabase } from '../platform';
+import type { LocalStore } from '../store';
 import type { BackendConfig } from './backend/backend-client';
 
 /**

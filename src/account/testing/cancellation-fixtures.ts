@@ -1,14 +1,14 @@
-import { reminderReplanner } from '../../operations/reminder-service';
-import { FakeClock, FakeNotifications } from '../../platform/fake/fake-platform';
-import { memoryDatabaseOpener } from '../../platform/node/memory-database';
-import type { HttpService, SqlDatabase } from '../../platform/types';
-import { fetchHttpService } from '../../platform/web/fetch-http';
-import { AccountLedgerState } from '../../store/account-ledger-state';
-import { AccountStateStore, createAccountState } from '../../store/account-state-store';
-import type { LedgerSnapshot } from '../../store/ledger-snapshot';
-import { emptyLedgerSnapshot } from '../../store/ledger-snapshot';
-import { LocalStore } from '../../store/local-store';
-import { readAllSettings, writeSetting } from '../../store/settings';
+import { reminderReplanner } from '../../operations';
+import { FakeClock, FakeNotifications } from '../../platform/fake';
+import { memoryDatabaseOpener } from '../../platform/node';
+import type { HttpService, SqlDatabase } from '../../platform';
+import { fetchHttpService } from '../../platform/web';
+import { AccountLedgerState } from '../../store';
+import { AccountStateStore, createAccountState } from '../../store';
+import type { LedgerSnapshot } from '../../store';
+import { emptyLedgerSnapshot } from '../../store';
+import { LocalStore } from '../../store';
+import { readAllSettings, writeSetting } from '../../store';
 import type { CancellationRequest } from '../cancellation-request';
 
 // A device signed in to an account that owns its ledger, as the sign-in leaves it,

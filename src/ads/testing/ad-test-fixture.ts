@@ -1,8 +1,9 @@
-import { FakeAds } from '../../platform/fake/fake-platform';
-import { AdConfig } from '../../ui/backend/ad-config';
+import { FakeAds } from '../../platform/fake';
+import { AdConfig } from '../../ui';
 import { ClosedBannerPlacements } from '../ad-placement';
 import { AdSdkStarter } from '../ad-sdk-starter';
-import { PRIVACY_POLICY_VERSION, PrivacyConsentStore } from '../../consent/privacy-consent-store';
+import { PRIVACY_POLICY_VERSION } from '../../consent/testing';
+import { PrivacyConsentStore } from '../../consent';
 
 /** A configuration that lets every ad show; tests override single keys. */
 export const ADS_ON = {

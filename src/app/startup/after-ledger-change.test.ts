@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { memoryDatabaseOpener } from '../../platform/node/memory-database';
-import { AccountLedgerState } from '../../store/account-ledger-state';
-import { AccountStateStore, createAccountState } from '../../store/account-state-store';
-import { emptyLedgerSnapshot } from '../../store/ledger-snapshot';
-import { LocalStore } from '../../store/local-store';
+import { memoryDatabaseOpener } from '../../platform/node';
+import { AccountLedgerState } from '../../store';
+import { AccountStateStore, createAccountState } from '../../store';
+import { emptyLedgerSnapshot } from '../../store';
+import { LocalStore } from '../../store';
 import { afterLedgerChange } from './after-ledger-change';
 
 async function setUp(cycleReminders: string | null, withState = true) {

@@ -1,6 +1,6 @@
-import type { AccountStateStore } from '../../store/account-state-store';
-import type { LocalStore } from '../../store/local-store';
-import { SettingKey } from '../../store/settings-keys';
+import type { AccountStateStore } from '../../store';
+import type { LocalStore } from '../../store';
+import { SettingKey } from '../../store';
 
 /**
  * The workspace's after-change hook: when the cycle reminders are on, they are

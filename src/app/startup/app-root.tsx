@@ -1,18 +1,18 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { CancellationResumeGate } from '../../account/cancellation-resume-gate';
-import { legalDocumentOpeners } from '../../account/lazy-pages';
-import { DatabaseLockedError } from '../../platform/errors';
+import { CancellationResumeGate } from '../../account';
+import { legalDocumentOpeners } from '../../account';
+import { DatabaseLockedError } from '../../platform';
 import { useAppServices, type AppServices } from './app-services';
-import { ConsentGate } from '../../consent/consent-gate';
-import { browserHistoryPort, NavigatorHost, pageRoute, type RouteView } from '../../ui/navigation/navigator-host';
-import { Navigator } from '../../ui/navigation/navigator';
-import type { Route } from '../../ui/navigation/route';
-import { SnackBarHost } from '../../ui/navigation/snack-bar-host';
-import { RouteTracker } from '../../ui/navigation/route-tracker';
-import { RouteTrackerScope } from '../../ui/navigation/route-tracker-scope';
-import { SplashAdHost } from '../../ads/splash-ad-host';
+import { ConsentGate } from '../../consent';
+import { browserHistoryPort, NavigatorHost, pageRoute, type RouteView } from '../../ui';
+import { Navigator } from '../../ui';
+import type { Route } from '../../ui';
+import { SnackBarHost } from '../../ui';
+import { RouteTracker } from '../../ui';
+import { RouteTrackerScope } from '../../ui';
+import { SplashAdHost } from '../../ads';
 import { SplashGate } from './splash-gate';
-import { AppTheme } from '../../ui/kit/app-theme';
+import { AppTheme } from '../../ui';
 import { UpgradeGate } from './upgrade-gate';
 
 /**

@@ -1,15 +1,15 @@
 import { useCallback, useEffect, useState } from 'react';
 import { LedgerActions } from '../workspace/ledger-actions';
-import type { LedgerRepository } from '../../operations/ledger-repository';
-import type { WorkspaceController } from '../../operations/workspace-controller';
-import type { Platform } from '../../platform/types';
-import type { LocalStore } from '../../store/local-store';
-import { startLedgerUpgrade } from '../../sync/start-ledger-upgrade';
+import type { LedgerRepository } from '../../operations';
+import type { WorkspaceController } from '../../operations';
+import type { Platform } from '../../platform';
+import type { LocalStore } from '../../store';
+import { startLedgerUpgrade } from '../../sync';
 import { afterLedgerChange } from './after-ledger-change';
 import { useAppServices } from './app-services';
-import { CentredPage } from '../../ui/kit/centred-page';
+import { CentredPage } from '../../ui';
 import { LegacyHomeShell } from '../workspace/legacy-home-shell';
-import { usePageContext } from '../../ui/navigation/navigator-host';
+import { usePageContext } from '../../ui';
 import { WorkspaceHost, type LedgerActionsFactory } from '../workspace/workspace-host';
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeFeedbackChannel } from '../../platform/fake/fake-platform';
-import { AppFeedbackChannel } from '../../ui/app-feedback-channel';
+import { FakeFeedbackChannel } from '../../platform/fake';
+import { AppFeedbackChannel } from '../../ui';
 import { IncomeSoundPlayer, type IncomeSaveOutcome } from './income-sound-player';
 
 const save = (changes: Partial<IncomeSaveOutcome> = {}): IncomeSaveOutcome => ({

@@ -1,4 +1,4 @@
-import { SettingKey } from '../../store/settings-keys';
+import { SettingKey } from '../../store';
 
 // The short sound after a record save that added income. A save's outcome can reach
 // the player more than once (a repeat delivery, a second listener), and a workspace

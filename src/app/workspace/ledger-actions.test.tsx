@@ -1,24 +1,25 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CycleDestination } from '../../cycles/cycle-actions';
-import { RecordEntryController } from '../../entry/record-entry-controller';
-import { FakeClock } from '../../platform/fake/fake-platform';
-import { LedgerRepository } from '../../operations/ledger-repository';
-import type { RecordSaveResult } from '../../operations/record-save-command';
-import { failureOf, openStoredLedger, OWNER, type StoredLedger } from '../../operations/testing/repository-fixtures';
-import { TODAY_MS, workspaceSnapshot } from '../../operations/testing/workspace-fixtures';
-import { WorkspaceController } from '../../operations/workspace-controller';
-import { WorkspaceScope } from '../../operations/workspace-scope';
-import { NavigatorHost, pageRoute } from '../../ui/navigation/navigator-host';
-import { Navigator } from '../../ui/navigation/navigator';
-import type { Route } from '../../ui/navigation/route';
+import { CycleDestination } from '../../cycles';
+import { RecordEntryController } from '../../entry/testing';
+import { FakeClock } from '../../platform/fake';
+import { LedgerRepository } from '../../operations';
+import type { RecordSaveResult } from '../../operations';
+import { failureOf, openStoredLedger, OWNER, type StoredLedger } from '../../operations/testing';
+import { TODAY_MS, workspaceSnapshot } from '../../operations/testing';
+import { WorkspaceController } from '../../operations';
+import { WorkspaceScope } from '../../operations';
+import { NavigatorHost, pageRoute } from '../../ui';
+import { Navigator } from '../../ui';
+import type { Route } from '../../ui';
 import { shareCurrentCycle } from './share-current-cycle';
-import { AccountStateStore } from '../../store/account-state-store';
-import { LedgerOperationError } from '../../store/ledger-operation-error';
-import { StateError } from '../../store/errors';
-import { resetStoreEnvironment, setStoreEnvironment } from '../../store/store-environment';
+import { AccountStateStore } from '../../store';
+import { LedgerOperationError } from '../../store';
+import { StateError } from '../../store';
+import { resetStoreEnvironment } from '../../store/testing';
+import { setStoreEnvironment } from '../../store';
 import { LedgerActions } from './ledger-actions';
-import { runWorkspaceAction } from '../../cycles/run-workspace-action';
+import { runWorkspaceAction } from '../../cycles';
 
 // The workspace's actions and the wrapper the tabs run them in, through the real
 // navigator over the real engine.

@@ -1,25 +1,25 @@
-import { CycleCalendarSharePage, loadCsvExport } from '../../cycles/lazy-pages';
-import { CycleDestination, type CycleActions, type CycleActionsFactory, type DayDetailRequest, type FileSharing, type RecordEntryOptions } from '../../cycles/cycle-actions';
-import { ExportIntent, type ExportRequest } from '../../cycles/export-request';
-import { openCycle } from '../../cycles/open-cycle';
-import { BackfillPicker, DayDetailPage, loadRecordEntryController, RecordEntryPage } from '../../entry/lazy-pages';
-import type { RecordEntryBackSlot } from '../../entry/record-entry-page';
-import type { Clock, Platform } from '../../platform/types';
-import { loadScopeState, resolveCycleTarget, type CycleTarget } from '../../operations/cycle-bill';
-import { LedgerRepository } from '../../operations/ledger-repository';
-import { checkRecordDayDetailTarget, checkRecordEntryTarget } from '../../operations/record-entry-checks';
-import type { RecordSaveResult } from '../../operations/record-save-command';
-import type { CycleBill, WorkspaceController } from '../../operations/workspace-controller';
-import type { WorkspaceScope } from '../../operations/workspace-scope';
-import { pageRoute } from '../../ui/navigation/navigator-host';
-import type { PageContext } from '../../ui/navigation/route';
-import type { AccountLedgerState } from '../../store/account-ledger-state';
-import type { AccountStateStore, AfterChangeHook } from '../../store/account-state-store';
-import { formatDateKey, localToday } from '../../store/dates';
-import { StateError } from '../../store/errors';
-import { storeClock } from '../../store/store-environment';
-import { PricingCataloguePage, SalaryLedgerListPage } from '../../ledgers/lazy-pages';
-import { ACCOUNT_SWITCHED_LIST_MESSAGE } from '../../ledgers/ledger-list-messages';
+import { CycleCalendarSharePage, loadCsvExport } from '../../cycles';
+import { CycleDestination, type CycleActions, type CycleActionsFactory, type DayDetailRequest, type FileSharing, type RecordEntryOptions } from '../../cycles';
+import { ExportIntent, type ExportRequest } from '../../cycles';
+import { openCycle } from '../../cycles';
+import { BackfillPicker, DayDetailPage, loadRecordEntryController, RecordEntryPage } from '../../entry';
+import type { RecordEntryBackSlot } from '../../entry';
+import type { Clock } from '../../platform';
+import { loadScopeState, resolveCycleTarget, type CycleTarget } from '../../operations';
+import { LedgerRepository } from '../../operations';
+import { checkRecordDayDetailTarget, checkRecordEntryTarget } from '../../operations';
+import type { RecordSaveResult } from '../../operations';
+import type { CycleBill, WorkspaceController } from '../../operations';
+import type { WorkspaceScope } from '../../operations';
+import { pageRoute } from '../../ui';
+import type { PageContext } from '../../ui';
+import type { AccountLedgerState } from '../../store';
+import type { AccountStateStore, AfterChangeHook } from '../../store';
+import { formatDateKey, localToday } from '../../store';
+import { StateError } from '../../store';
+import { storeClock } from '../../store';
+import { PricingCataloguePage, SalaryLedgerListPage } from '../../ledgers';
+import { ACCOUNT_SWITCHED_LIST_MESSAGE } from '../../ledgers';
 
 // The workspace's actions: every way a tab or a cycle page opens one of the ledger
 // pages, each after the checks that page relies on (the owner guard, a ledger that

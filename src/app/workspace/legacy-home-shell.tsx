@@ -1,15 +1,15 @@
 import { Badge } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
-import { PlainIcon } from '../../account/account-icons';
-import { MineTab } from '../../account/lazy-pages';
-import { backupFromLegacyShell } from '../../account/manual-backup';
-import { openLoginPage } from '../../account/open-login-page';
-import { ValueNotifier } from '../../store/notifier';
-import { LegacyAnnouncementHost } from '../../announcements/announcement-hosts';
+import { PlainIcon } from '../../account';
+import { MineTab } from '../../account';
+import { backupFromLegacyShell } from '../../account';
+import { openLoginPage } from '../../account';
+import { ValueNotifier } from '../../store';
+import { LegacyAnnouncementHost } from '../../announcements';
 import { useAppServices } from '../startup/app-services';
-import { HomeTabReturnScope } from '../../home/home-tab-return-scope';
-import { usePageContext } from '../../ui/navigation/navigator-host';
-import { runManualBackup } from '../../sync/run-manual-backup';
+import { HomeTabReturnScope } from '../../home';
+import { usePageContext } from '../../ui';
+import { runManualBackup } from '../../sync';
 import { ShellTabBar, ShellTabPage } from './shell-tab-bar';
 
 const TITLES = ['dovez', '记录', '统计', '我的'] as const;

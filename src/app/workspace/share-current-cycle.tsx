@@ -1,7 +1,7 @@
 import type { LedgerActions } from './ledger-actions';
-import type { WorkspaceController } from '../../operations/workspace-controller';
-import { StateError } from '../../store/errors';
-import type { PageContext } from '../../ui/navigation/route';
+import type { WorkspaceController } from '../../operations';
+import { StateError } from '../../store';
+import type { PageContext } from '../../ui';
 
 export const NOTHING_TO_SHARE_MESSAGE = '暂无可分享的本周期';
 

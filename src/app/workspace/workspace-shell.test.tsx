@@ -1,21 +1,22 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LedgerActions } from './ledger-actions';
-import { FakeClock, FakeLifecycle } from '../../platform/fake/fake-platform';
-import { openStoredLedger, OWNER } from '../../operations/testing/repository-fixtures';
-import { TODAY_MS, workspaceSnapshot } from '../../operations/testing/workspace-fixtures';
-import { WorkspaceController } from '../../operations/workspace-controller';
-import { resetStoreEnvironment, setStoreEnvironment } from '../../store/store-environment';
-import { useHomeTabReturn } from '../../home/home-tab-return-scope';
-import { NavigatorHost, pageRoute } from '../../ui/navigation/navigator-host';
-import { Navigator } from '../../ui/navigation/navigator';
-import { memoryDatabaseOpener } from '../../platform/node/memory-database';
-import { LocalStore } from '../../store/local-store';
-import type { Announcement } from '../../announcements/announcement';
-import { AnnouncementSeenStore } from '../../announcements/announcement-controller';
-import type { AnnouncementSource } from '../../announcements/announcement-hosts';
-import { RouteTracker } from '../../ui/navigation/route-tracker';
-import { RouteTrackerScope } from '../../ui/navigation/route-tracker-scope';
+import { FakeClock, FakeLifecycle } from '../../platform/fake';
+import { openStoredLedger, OWNER } from '../../operations/testing';
+import { TODAY_MS, workspaceSnapshot } from '../../operations/testing';
+import { WorkspaceController } from '../../operations';
+import { resetStoreEnvironment } from '../../store/testing';
+import { setStoreEnvironment } from '../../store';
+import { useHomeTabReturn } from '../../home';
+import { NavigatorHost, pageRoute } from '../../ui';
+import { Navigator } from '../../ui';
+import { memoryDatabaseOpener } from '../../platform/node';
+import { LocalStore } from '../../store';
+import type { Announcement } from '../../announcements/testing';
+import { AnnouncementSeenStore } from '../../announcements/testing';
+import type { AnnouncementSource } from '../../announcements';
+import { RouteTracker } from '../../ui';
+import { RouteTrackerScope } from '../../ui';
 import { WorkspaceShell } from './workspace-shell';
 
 function MineTabProbe() {

@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { RecordsTab, StatisticsTab } from '../../cycles/lazy-pages';
+import { RecordsTab, StatisticsTab } from '../../cycles';
 import type { LedgerActions } from './ledger-actions';
-import type { WorkspaceController } from '../../operations/workspace-controller';
-import type { Lifecycle } from '../../platform/types';
-import type { LocalStore } from '../../store/local-store';
-import { WorkspaceAnnouncementHost, type AnnouncementSource } from '../../announcements/announcement-hosts';
-import type { HomeConfig } from '../../ui/backend/home-config';
-import { HomeTab } from '../../home/home-tab';
-import { HomeTabReturnScope } from '../../home/home-tab-return-scope';
+import type { WorkspaceController } from '../../operations';
+import type { Lifecycle } from '../../platform';
+import type { LocalStore } from '../../store';
+import { WorkspaceAnnouncementHost, type AnnouncementSource } from '../../announcements';
+import type { HomeConfig } from '../../ui';
+import { HomeTab } from '../../home';
+import { HomeTabReturnScope } from '../../home';
 import { ShellTabBar, ShellTabPage } from './shell-tab-bar';
 
 export interface WorkspaceShellProps {

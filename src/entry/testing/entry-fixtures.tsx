@@ -1,10 +1,10 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { openStoredLedger, OWNER } from '../../operations/testing/repository-fixtures';
-import { WorkspaceScope } from '../../operations/workspace-scope';
-import { NavigatorHost, pageRoute } from '../../ui/navigation/navigator-host';
-import { Navigator } from '../../ui/navigation/navigator';
-import type { Route } from '../../ui/navigation/route';
+import { openStoredLedger, OWNER } from '../../operations/testing';
+import { WorkspaceScope } from '../../operations';
+import { NavigatorHost, pageRoute } from '../../ui';
+import { Navigator } from '../../ui';
+import type { Route } from '../../ui';
 import { RecordEntryController } from '../record-entry-controller';
 import { DAY, entryWorld } from './entry-world';
 

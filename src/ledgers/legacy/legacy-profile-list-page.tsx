@@ -1,14 +1,14 @@
 import { SpinLoading } from 'antd-mobile';
 import { useEffect, useState } from 'react';
-import type { Route } from '../../ui/navigation/route';
-import { AppCard } from '../../ui/kit/app-card';
-import { u } from '../../ui/kit/design-scale';
-import { EmptyStateView } from '../../ui/kit/empty-state-view';
-import { ReceiptIcon } from '../../ui/kit/icon-painters';
-import { PageFrame } from '../../ui/kit/page-frame';
-import { kitPalette } from '../../ui/kit/theme-table';
-import type { LegacySalaryProfile } from '../../store/legacy-salary-profile';
-import type { LocalStore } from '../../store/local-store';
+import type { Route } from '../../ui';
+import { AppCard } from '../../ui';
+import { u } from '../../ui';
+import { EmptyStateView } from '../../ui';
+import { ReceiptIcon } from '../../ui';
+import { PageFrame } from '../../ui';
+import { kitPalette } from '../../ui';
+import type { LegacySalaryProfile } from '../../store';
+import type { LocalStore } from '../../store';
 
 export interface LegacyProfileListPageProps {
   route: Route<unknown>;

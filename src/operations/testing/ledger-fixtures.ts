@@ -1,6 +1,6 @@
-import type { JsonObject } from '../../store/json-value';
-import type { LedgerDocument, LedgerMode } from '../../store/ledger-document';
-import { emptyLedgerDocument, LedgerSnapshot } from '../../store/ledger-snapshot';
+import type { JsonObject } from '../../store';
+import type { LedgerDocument, LedgerMode } from '../../store';
+import { emptyLedgerDocument, LedgerSnapshot } from '../../store';
 
 // Small hand-made ledgers for the operations' case tables: one salary
 // configuration with round numbers, a ledger around it, and a snapshot of the lot.

@@ -1,10 +1,11 @@
-import { openMemoryDatabase } from '../../platform/node/memory-database';
-import type { SqlDatabase, SqlRow } from '../../platform/types';
-import { AccountLedgerState } from '../../store/account-ledger-state';
-import { AccountStateStore, createAccountState, type AccountStateStoreOptions } from '../../store/account-state-store';
-import { LedgerOperationError } from '../../store/ledger-operation-error';
-import type { LedgerSnapshot } from '../../store/ledger-snapshot';
-import { openWorkLedgerDatabase } from '../../store/work-ledger-database';
+import { openMemoryDatabase } from '../../platform/node';
+import type { SqlDatabase, SqlRow } from '../../platform';
+import { AccountLedgerState } from '../../store';
+import { AccountStateStore, createAccountState } from '../../store';
+import { type AccountStateStoreOptions } from '../../store/testing';
+import { LedgerOperationError } from '../../store';
+import type { LedgerSnapshot } from '../../store';
+import { openWorkLedgerDatabase } from '../../store/testing';
 import { LedgerRepository } from '../ledger-repository';
 import { WorkspaceScope } from '../workspace-scope';
 

@@ -1,5 +1,5 @@
-import type { JsonObject } from '../../store/json-value';
-import type { LedgerSnapshot } from '../../store/ledger-snapshot';
+import type { JsonObject } from '../../store';
+import type { LedgerSnapshot } from '../../store';
 import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from './ledger-fixtures';
 
 // One owner's workspace for the tests of the controller, the bill loading and the

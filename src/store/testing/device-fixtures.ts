@@ -1,5 +1,5 @@
-import { memoryDatabaseOpener } from '../../platform/node/memory-database';
-import type { SqlDatabase, SqlRow } from '../../platform/types';
+import { memoryDatabaseOpener } from '../../platform/node';
+import type { SqlDatabase, SqlRow } from '../../platform';
 import { AccountLedgerState, type AccountLedgerStateChanges } from '../account-ledger-state';
 import { AccountStateStore, createAccountState } from '../account-state-store';
 import { emptyLedgerDocument, emptyLedgerSnapshot, LedgerSnapshot } from '../ledger-snapshot';

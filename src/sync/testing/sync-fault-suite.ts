@@ -1,10 +1,10 @@
-import type { SqlRow } from '../../platform/types';
-import type { ConflictReview } from '../../store/conflict-review';
-import { canonicalJson, sameCanonicalJson } from '../../store/json-value';
-import { LedgerSnapshot } from '../../store/ledger-snapshot';
-import { RecoveryReason } from '../../store/recovery-copies';
-import { decodeLedgerSnapshot } from '../../store/stored-json';
-import { generateLedgerDocument } from '../../store/testing/snapshot-generator';
+import type { SqlRow } from '../../platform';
+import type { ConflictReview } from '../../store';
+import { canonicalJson, sameCanonicalJson } from '../../store';
+import { LedgerSnapshot } from '../../store';
+import { RecoveryReason } from '../../store';
+import { decodeLedgerSnapshot } from '../../store/testing';
+import { generateLedgerDocument } from '../../store/testing';
 import { ConflictChoice } from '../conflict-choice';
 import type { ConvertLegacyCloudBackup } from '../convert-legacy-cloud-backup';
 import type { SyncCoordinator, SyncResult } from '../sync-coordinator';

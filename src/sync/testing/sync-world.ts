@@ -1,16 +1,17 @@
 import { createTestSession } from '../../../server/sessions';
 import { TEST_ORIGIN, testServer, type TestServer } from '../../../server/test-server';
-import { BackendClient } from '../../ui/backend/backend-client';
-import { HttpTimeoutError, HttpTransportError } from '../../platform/errors';
-import { memoryDatabaseOpener } from '../../platform/node/memory-database';
-import type { HttpClient, HttpRequest, HttpResponse, HttpService, SqlDatabase, SqlRow } from '../../platform/types';
-import { AccountLedgerState } from '../../store/account-ledger-state';
-import { AccountStateStore, createAccountState } from '../../store/account-state-store';
-import { ensureLegacyCloudRecoveryTable, ensureSyncReviewTable } from '../../store/database-schema';
-import type { LedgerSnapshot } from '../../store/ledger-snapshot';
-import { LocalStore } from '../../store/local-store';
-import { writeSetting } from '../../store/settings';
-import { SettingKey, v3ActiveKey } from '../../store/settings-keys';
+import { BackendClient } from '../../ui';
+import { HttpTimeoutError, HttpTransportError } from '../../platform';
+import { memoryDatabaseOpener } from '../../platform/node';
+import type { HttpClient, HttpResponse, HttpService, SqlDatabase, SqlRow } from '../../platform';
+import type { HttpRequest } from '../../platform/testing';
+import { AccountLedgerState } from '../../store';
+import { AccountStateStore, createAccountState } from '../../store';
+import { ensureLegacyCloudRecoveryTable, ensureSyncReviewTable } from '../../store/testing';
+import type { LedgerSnapshot } from '../../store';
+import { LocalStore } from '../../store';
+import { writeSetting } from '../../store';
+import { SettingKey, v3ActiveKey } from '../../store';
 import type { ConvertLegacyCloudBackup } from '../convert-legacy-cloud-backup';
 import { createSyncCoordinator, type SyncCoordinator, type SyncResult } from '../sync-coordinator';
 

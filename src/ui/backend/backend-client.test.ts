@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { memoryDatabaseOpener } from '../../platform/node/memory-database';
-import { FakeHttp, jsonResponse } from '../../platform/fake/fake-platform';
-import { fetchHttpService } from '../../platform/web/fetch-http';
-import { LocalStore } from '../../store/local-store';
-import { writeSetting } from '../../store/settings';
+import { memoryDatabaseOpener } from '../../platform/node';
+import { FakeHttp, jsonResponse } from '../../platform/fake';
+import { fetchHttpService } from '../../platform/web';
+import { LocalStore } from '../../store';
+import { writeSetting } from '../../store';
 import { BackendClient, BackendError, prepareBaseUri, replyErrorText, SignInRequiredError } from './backend-client';
 
 const config = (configuredBaseUrl: string) => ({ configuredBaseUrl, defaultBaseUrl: 'http://127.0.0.1:8787/api/v1' });

@@ -1,9 +1,9 @@
-import type { HttpClient, HttpMethod, HttpResponse, HttpService, PickedImage } from '../../platform/types';
-import { HttpTimeoutError, HttpTransportError } from '../../platform/errors';
-import type { LocalStore } from '../../store/local-store';
-import { FormatError } from '../../store/errors';
-import { isJsonObject, jsonMember, ownValue, parseJsonText } from '../../store/json-value';
-import { SettingKey } from '../../store/settings-keys';
+import type { HttpClient, HttpMethod, HttpResponse, HttpService, PickedImage } from '../../platform';
+import { HttpTimeoutError, HttpTransportError } from '../../platform';
+import type { LocalStore } from '../../store';
+import { FormatError } from '../../store';
+import { isJsonObject, jsonMember, ownValue, parseJsonText } from '../../store';
+import { SettingKey } from '../../store';
 import { parseConfigBody, requireConfigObject } from './config-fields';
 import { parseLoginConfig, type LoginConfig } from './login-config';
 import { parseHomeConfig, type HomeConfig } from './home-config';

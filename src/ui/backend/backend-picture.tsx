@@ -1,6 +1,6 @@
 import { useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { backendOrigin } from './backend-client';
-import { isLoadablePicture } from '../../platform/external-link';
+import { isLoadablePicture } from '../../platform';
 import { usePageServices } from '../page-services';
 
 export interface BackendPictureProps {

@@ -1,5 +1,5 @@
-import { FormatError } from '../../store/errors';
-import { parseJsonText } from '../../store/json-value';
+import { FormatError } from '../../store';
+import { parseJsonText } from '../../store';
 
 // Strict readers of the backend's configuration objects: a key that is missing or
 // JSON null takes its default; a present value of another JSON type makes the whole

@@ -1,4 +1,4 @@
-import type { MultipartPart, PickedImage } from '../../platform/types';
+import type { MultipartPart, PickedImage } from '../../platform';
 
 // The multipart body of a feedback submission. A part's file name travels in a
 // header of the body, so the picked image's name (outside input) is cut down to a

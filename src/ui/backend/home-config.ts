@@ -1,5 +1,5 @@
 import { readBool, readText, readTruncatedNumber, requireConfigObject, type ConfigObject } from './config-fields';
-import { FormatError } from '../../store/errors';
+import { FormatError } from '../../store';
 
 /** One card of the home pages' "本周期" section, as the backend configures it. */
 export interface HomeModule {

@@ -1,4 +1,4 @@
-import type { MultipartPart, PickedImage } from '../../platform/types';
+import type { MultipartPart, PickedImage } from '../../platform';
 import { BackendError } from './backend-error';
 
 // The file part of an avatar upload. The picture's type is judged by its first

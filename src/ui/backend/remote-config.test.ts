@@ -1,14 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fetchHttpService } from '../../platform/web/fetch-http';
-import { memoryDatabaseOpener } from '../../platform/node/memory-database';
-import { FakeHttp, jsonResponse } from '../../platform/fake/fake-platform';
-import { LocalStore } from '../../store/local-store';
+import { fetchHttpService } from '../../platform/web';
+import { memoryDatabaseOpener } from '../../platform/node';
+import { FakeHttp, jsonResponse } from '../../platform/fake';
+import { LocalStore } from '../../store';
 import { BackendClient } from './backend-client';
 import { DEFAULT_LOGIN_CONFIG, parseLoginConfig } from './login-config';
 import { compareHomeModuleOrder, formatCycleRange, isShownHomeModule, parseHomeConfig } from './home-config';
 import { AdConfig } from './ad-config';
-import { AnnouncementApi, parseLatestAnnouncement } from '../../announcements/announcement';
-import { isLoadablePicture } from '../../platform/external-link';
+import { AnnouncementApi } from '../../announcements';
+import { parseLatestAnnouncement } from '../../announcements/testing';
+import { isLoadablePicture } from '../../platform';
 
 function client(handler: FakeHttp['handler']) {
   const http = new FakeHttp();

@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../../store/notifier';
+import { ValueNotifier } from '../../store';
 
 /**
  * The app-wide hide-amounts switch. It lives in memory only: every start of the app

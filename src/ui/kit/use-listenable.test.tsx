@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { expect, it } from 'vitest';
-import { ChangeNotifier } from '../../store/notifier';
+import { ChangeNotifier } from '../../store';
 import { useListenable } from './use-listenable';
 
 it('re-renders on every notification of the same notifier object', () => {

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react';
-import type { Notifier } from '../../store/notifier';
+import type { Notifier } from '../../store';
 
 /**
  * Re-renders the calling component whenever the notifier notifies. The version

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../store/notifier';
+import { ChangeNotifier } from '../../store';
 import type { Route } from './route';
 import { SnackBarMessenger } from './snack-bar-messenger';
 

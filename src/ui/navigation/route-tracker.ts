@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../store/notifier';
+import { ChangeNotifier } from '../../store';
 import type { Navigator, NavigatorObserver } from './navigator';
 import type { Route } from './route';
 

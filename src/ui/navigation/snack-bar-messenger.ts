@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../store/notifier';
+import { ChangeNotifier } from '../../store';
 
 /** How long a snack bar stays unless a caller says otherwise. */
 export const SNACK_BAR_DEFAULT_MS = 4_000;

@@ -1,0 +1,7 @@
+export { PlainIcon } from './account-icons';
+export { CancellationResumeGate } from './cancellation-resume-gate';
+export { legalDocumentOpeners, MineTab } from './lazy-pages';
+export { backupFromLegacyShell } from './manual-backup';
+export { openAccountCancellation } from './open-account-cancellation';
+export { openAccountSecurityPage, openProfileEditPage, openSettingsPage } from './open-account-pages';
+export { openLoginPage } from './open-login-page';

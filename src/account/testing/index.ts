@@ -1,0 +1,2 @@
+export { openReminderSettingsPage } from '../open-account-pages';
+export { loginWithSmsCode } from '../sign-in';

@@ -1,0 +1,5 @@
+export { ClosedBannerPlacements } from './ad-placement';
+export { AdSdkStarter } from './ad-sdk-starter';
+export { type AdServices, AdServicesScope } from './ad-services';
+export { BannerAdSlot } from './banner-ad-slot';
+export { SplashAdHost, useSplashAdPresentationAllowed } from './splash-ad-host';

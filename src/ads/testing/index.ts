@@ -1,0 +1,1 @@
+export { ADS_ON } from './ad-test-fixture';

@@ -1,0 +1,2 @@
+export { AnnouncementSeenStore } from '../announcement-controller';
+export { type Announcement, parseLatestAnnouncement } from '../announcement';

@@ -1,0 +1,3 @@
+export { AppNavigationHost, createAppNavigation } from '../startup/app-root';
+export type { AppServices } from '../startup/app-services';
+export { detachedLedgerActions, LedgerActions } from '../workspace/ledger-actions';

@@ -1,0 +1,4 @@
+export { RECORD_MINUTES_MESSAGE } from '../cycle-page-rules';
+export { RecordsTabState } from '../records-tab-state';
+export { statisticsYearFigures } from '../statistics-figures';
+export { CSV_CYCLES, type CsvFixtureMode, csvLedgerSnapshot } from './csv-fixtures';

@@ -1,0 +1,3 @@
+export { BackfillPicker, DayDetailPage, loadRecordEntryController, RecordEntryPage } from './lazy-pages';
+export { openSalaryLedgersFromMinePage } from './open-salary-ledgers-from-mine-page';
+export type { RecordEntryBackSlot } from './record-entry-page';

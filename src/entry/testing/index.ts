@@ -1,0 +1,6 @@
+export { DurationPicker } from '../duration-picker';
+export { HourlyRateFields } from '../hourly-rate-fields';
+export { PieceLinesEditor } from '../piece-lines-editor';
+export { RecordEntryController } from '../record-entry-controller';
+export { RecordTypeSelector } from '../record-type-selector';
+export { DAY, entryWorld } from './entry-world';

@@ -1,0 +1,5 @@
+export { LegacyProfileListPage, PricingCataloguePage, SalaryLedgerListPage } from './lazy-pages';
+export { ACCOUNT_SWITCHED_LIST_MESSAGE } from './ledger-list-messages';
+export { minuteRuleLabel } from './minute-rule-label';
+export { openLedgerSetupWizard } from './open-ledger-setup-wizard';
+export { buildPricingCatalogue } from './pricing-catalogue';

@@ -1,0 +1,3 @@
+export { archiveLedger } from '../archive-ledger';
+export { SalaryRulesEditorPage } from '../lazy-pages';
+export { PricingCatalogue } from '../pricing-catalogue';

@@ -1,0 +1,4 @@
+export { REMINDER_IDS } from '../reminder-service';
+export { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from './ledger-fixtures';
+export { failureOf, openStoredLedger, OWNER, type StoredLedger } from './repository-fixtures';
+export { OT, overtimeRecord, pieceRecord, TODAY_MS, workspaceDocument, workspaceSnapshot } from './workspace-fixtures';

@@ -1,0 +1,1 @@
+export { createFakePlatform, FakeAds, FakeClock, FakeFeedbackChannel, FakeHttp, FakeImagePicker, FakeLifecycle, FakeNotifications, type FakePlatform, FakeRandom, FakeShareSheet, FakeTempDirectory, FakeViewToPng, FakeWeChat, jsonResponse } from './fake-platform';

@@ -1,0 +1,6 @@
+export { DatabaseLockedError, HttpTimeoutError, HttpTransportError, PlatformError, SqlError } from './errors';
+export { isLoadablePicture, openExternalLink } from './external-link';
+export { loadOnce } from './load-once';
+export { systemClock, webCryptoRandom } from './system-services';
+export type { AdEvent, AdSdk, AdSdkStartResult, AdSdkStartSettings, AppFeedbackChannel, BannerAdRequest, Clock, DatabaseOpener, HttpClient, HttpMethod, HttpResponse, HttpService, ImagePicker, KeyStore, Lifecycle, LocalNotifications, MultipartPart, NotificationChannel, NotificationDetails, NotificationScheduleMode, PickedImage, Platform, SecureRandom, ShareOutcome, ShareSheet, SplashAdRequest, SqlDatabase, SqlExecutor, SqlRow, SqlTransaction, SqlValue, TempDirectory, TempFile, UrlLauncher, ViewToPng, WeChatAuthResponse, WeChatSdk } from './types';
+export { generateSealingKey, webCryptoKeyStore } from './web-crypto-key-store';

@@ -1,0 +1,1 @@
+export { memoryDatabaseOpener, openMemoryDatabase } from './memory-database';

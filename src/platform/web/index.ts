@@ -1,0 +1,2 @@
+export { fetchHttpService } from './fetch-http';
+export { createWebPlatform } from './web-platform';

@@ -1,0 +1,10 @@
+export type { AccountStateStoreOptions, OwnerNotifier } from '../account-state-store';
+export { ensureLegacyCloudRecoveryTable, ensureSyncReviewTable } from '../database-schema';
+export { jsonText, sortJsonKeys } from '../json-value';
+export type { LedgerSnapshotDocument } from '../ledger-document';
+export { resetStoreEnvironment } from '../store-environment';
+export { decodeLedgerSnapshot } from '../stored-json';
+export { testDevice, type TestDevice, tombstoneSnapshot } from './device-fixtures';
+export { outcome } from './outcome';
+export { generateLedgerDocument } from './snapshot-generator';
+export { openWorkLedgerDatabase } from '../work-ledger-database';

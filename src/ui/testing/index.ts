@@ -1,0 +1,4 @@
+export { feedbackFileName } from '../backend/feedback-parts';
+export { AVATAR_MAX_BYTES, prepareAvatarPart } from '../backend/prepare-avatar-part';
+export { CountUpAmount } from '../kit/amount-text';
+export type { RouteSettings } from '../navigation/route';
