@@ -47,7 +47,7 @@ export const singlePageViews: Readonly<Record<string, SinglePageView>> = {
   },
   /** The salary rules editor over a new ledger's working copy (?mode=); answers the copy's profile as JSON. */
   'salary-rules-editor': async ({ context, owner, store, params }) => {
-    const catalogue = PricingCatalogue.forNewLedger(modeParameter(params), owner);
+    const catalogue = PricingCatalogue.forNewLedger(modeParameter(params), owner, store.environment);
     await context.navigator.push(
       pageRoute((route) => <SalaryRulesEditorPage route={route} catalogue={catalogue} store={store} />, { name: 'salary-rules-editor' }),
     );
@@ -64,8 +64,8 @@ export const singlePageViews: Readonly<Record<string, SinglePageView>> = {
     const ledgerId = params.get('ledger');
     const catalogue =
       ledgerId === null
-        ? PricingCatalogue.forNewLedger(modeParameter(params), owner)
-        : buildPricingCatalogue(new WorkspaceScope(owner, ledgerId), snapshot);
+        ? PricingCatalogue.forNewLedger(modeParameter(params), owner, store.environment)
+        : buildPricingCatalogue(new WorkspaceScope(owner, ledgerId), snapshot, store.environment);
     const result = await openLedgerSetupWizard(context, catalogue, new LedgerRepository(store), params.get('backfill'));
     return JSON.stringify({ result: result ?? null, ledgerId: catalogue.scope.ledgerId });
   },

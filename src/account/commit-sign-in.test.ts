@@ -56,7 +56,7 @@ const commit = (device: TestDevice, state: PreLoginState, options: { userId?: st
   commitSignIn(device.store, state, REPLY, '小王', '13800138000', options.newState ?? null, 'tok-new', options.userId === undefined ? 'u-2' : options.userId);
 
 async function stateOf(device: TestDevice, owner: string) {
-  return new AccountStateStore({ database: device.database }).readState(owner);
+  return new AccountStateStore({ database: device.database, environment: device.store.environment }).readState(owner);
 }
 
 async function copies(device: TestDevice): Promise<SqlRow[]> {
@@ -214,7 +214,7 @@ describe('the commit of a sign-in, by what the device held', () => {
     await commitSignIn(device.store, await confirmed(device), REPLY, '小王', '13800138000', newState, 'tok-new', 'u-2', backup);
     const [copy] = await device.database.select('SELECT owner, payload_json FROM v3_legacy_cloud_recovery');
     expect([copy?.owner, JSON.parse(String(copy?.payload_json))]).toEqual([NEW, backup]);
-    expect(await new AccountStateStore({ database: device.database }).readSyncReview(NEW)).toEqual({ handledLegacy: backup, needsReview: false });
+    expect(await new AccountStateStore({ database: device.database, environment: device.store.environment }).readSyncReview(NEW)).toEqual({ handledLegacy: backup, needsReview: false });
   });
 
   it('a reply without a user id on an empty guest: the token and the unverified mark, the owner kept', async () => {
@@ -330,7 +330,7 @@ describe('the refusals of the commit leave the file as it was', () => {
     const state = await capturePreLoginState(device.store);
     await device.set({ v3_owner: 'guest:g-2' });
     const before = await device.dump();
-    const stateStore = new AccountStateStore({ database: device.database });
+    const stateStore = new AccountStateStore({ database: device.database, environment: device.store.environment });
     const input = {
       state,
       replySettings: REPLY,
@@ -353,7 +353,7 @@ describe('the refusals of the commit leave the file as it was', () => {
     await device.giveState(OLD, emptyLedgerSnapshot(), { pendingUpload: false });
     const state = await confirmed(device);
     await device.database.execute('UPDATE account_v3_state SET pending_upload = 1');
-    const stateStore = new AccountStateStore({ database: device.database });
+    const stateStore = new AccountStateStore({ database: device.database, environment: device.store.environment });
     const newAccountState = new AccountLedgerState({ owner: NEW, snapshot: emptyLedgerSnapshot(), generation: 0, pendingUpload: false, cloudRevision: null, cloudBaseline: null });
     const before = await device.dump();
     const input = { state, replySettings: REPLY, nickname: '小王', phone: '', token: 't', userId: 'u-2', newOwner: NEW, isSwitch: true, newAccountState, handledLegacyBackup: null };

@@ -1,4 +1,4 @@
-import type { SqlTransaction } from '../platform';
+import type { KeyStore, SqlTransaction } from '../platform';
 import { AccountLedgerState } from '../store';
 import { AccountStateStore, createAccountState } from '../store';
 import { ensureAppPreferencesTable, readAppPreference, writeAppPreference } from '../store';
@@ -93,7 +93,7 @@ export async function commitSignIn(
 ): Promise<void> {
   if (userId !== null && (userId.trim() === '' || userId.length > 128)) throw new StateError(CommitText.invalidUserId);
   const database = await store.openDatabase();
-  const stateStore = new AccountStateStore({ database });
+  const stateStore = new AccountStateStore({ database, environment: store.environment });
   const newOwner = userId === null ? null : `account:${userId}`;
   const isSwitch = state.accountBound && state.owner !== newOwner;
   if (isSwitch && (newOwner === null || newAccountState === null || newAccountState.owner !== newOwner)) {
@@ -139,7 +139,7 @@ async function saveGuestMergeCopies(stateStore: AccountStateStore, guestOwner: s
 /** The transaction of `commitSignIn`: every check again, then the switch or merge, then the sign-in keys. */
 export async function commitSignInTransaction(stateStore: AccountStateStore, tx: SqlTransaction, commit: SignInCommit): Promise<void> {
   const { state, newOwner } = commit;
-  const settings = await readAllSettings(tx);
+  const settings = await readAllSettings(tx, stateStore.environment.keyStore);
   if ((settings.get(SettingKey.v3Owner) ?? null) !== state.owner || (settings.get(SettingKey.authToken) ?? null) !== state.token) {
     throw new StateError(CommitText.ownerChanged);
   }
@@ -176,7 +176,7 @@ export async function commitSignInTransaction(stateStore: AccountStateStore, tx:
     await writeSetting(tx, v3ActiveKey(newOwner), '1');
   }
   if (state.guestMerge) await mergeGuest(stateStore, tx, state, newOwner!);
-  await writeSignInKeys(tx, commit);
+  await writeSignInKeys(tx, commit, stateStore.environment.keyStore);
 }
 
 /** The guest merge inside the transaction: ledgers through the three-way merge, then the guest's preferences. */
@@ -285,7 +285,7 @@ export async function replaceAccountData(
 }
 
 /** The sign-in keys, in their order; the confirmed or unconfirmed identity last. */
-async function writeSignInKeys(tx: SqlTransaction, commit: SignInCommit): Promise<void> {
+async function writeSignInKeys(tx: SqlTransaction, commit: SignInCommit, keys: KeyStore): Promise<void> {
   const { replySettings, token, nickname, phone, newOwner, userId } = commit;
   const pairs: [string, string][] = [
     [SettingKey.lastLoginMethod, replySettings.lastLoginMethod],
@@ -300,5 +300,5 @@ async function writeSignInKeys(tx: SqlTransaction, commit: SignInCommit): Promis
   pairs.push(userId !== null ? [SettingKey.verifiedUserId, userId] : [SettingKey.unverifiedAccount, '1']);
   await deleteSetting(tx, SettingKey.verifiedUserId);
   await deleteSetting(tx, SettingKey.unverifiedAccount);
-  for (const [key, value] of pairs) await writeSetting(tx, key, value);
+  for (const [key, value] of pairs) await writeSetting(tx, key, value, keys);
 }

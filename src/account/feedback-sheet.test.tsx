@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, jsonResponse, type FakeHttp, type FakeImagePicker, type FakePlatform } from '../platform/fake';
 import { memoryDatabaseOpener } from '../platform/node';
 import type { HttpRequest } from '../platform/testing';
@@ -8,7 +8,6 @@ import { NavigatorHost, pageRoute } from '../ui';
 import { Navigator } from '../ui';
 import { AppServicesScope, createAppServices } from '../app';
 import { type AppServices } from '../app/testing';
-import { resetStoreEnvironment } from '../store/testing';
 import { feedbackFileName } from '../ui/testing';
 import { openFeedbackSheet } from './open-feedback-sheet';
 
@@ -32,7 +31,6 @@ beforeEach(() => {
   picker = platform.imagePicker as FakeImagePicker;
   http.handler = () => jsonResponse(201, { id: 'f1' });
 });
-afterEach(() => resetStoreEnvironment());
 
 const jpeg = (name: string): PickedImage => ({ name, mimeType: 'image/jpeg', bytes: new Uint8Array([0xff, 0xd8, 0xff, name.length]) });
 

@@ -49,7 +49,7 @@ export async function finishCancellation(store: LocalStore, request: Cancellatio
       await store.services.reminderReplanner?.(store, () => accountOwnerCheck(store, request));
     }
     const database = await store.openDatabase();
-    const stateStore = new AccountStateStore({ database });
+    const stateStore = new AccountStateStore({ database, environment: store.environment });
     const localDataCleared = await database.transaction((tx) => cleanUpCancelledAccount(tx, request, stateStore));
     await store.resolveOwner();
     return Object.freeze({ localDataCleared, status: request.status ?? 'COMPLETED' });
@@ -65,7 +65,7 @@ export async function finishCancellation(store: LocalStore, request: Cancellatio
  */
 export async function cleanUpCancelledAccount(tx: SqlTransaction, request: CancellationRequest, stateStore: AccountStateStore): Promise<boolean> {
   const owner = ownerOf(request);
-  await checkSamePending(tx, request);
+  await checkSamePending(tx, request, stateStore.environment.keyStore);
   const isOwner = (await readSetting(tx, SettingKey.v3Owner)) === owner;
   // Its version-3 rows go in any case; the legacy rows only with the device's ledger.
   await removeOwnerData(tx, owner, isOwner ? 'migrated' : 'none');
@@ -75,7 +75,7 @@ export async function cleanUpCancelledAccount(tx: SqlTransaction, request: Cance
     for (const row of await tx.select('SELECT key FROM sync_state')) {
       if (typeof row.key === 'string' && !survivesCleanUp(row.key, owner)) await deleteSetting(tx, row.key);
     }
-    const guest = `guest:cancel-${newRequestId()}`;
+    const guest = `guest:cancel-${newRequestId(stateStore.environment.random)}`;
     await createAccountState(
       stateStore,
       tx,

@@ -262,7 +262,7 @@ export class LoginPageState extends ChangeNotifier {
   private async signInBy(client: BackendClient, method: LoginMethodValue, input: { phone: string; code: string; password: string }): Promise<void> {
     switch (method) {
       case 'WECHAT':
-        return loginWithWeChat(client, await this.weChat.authorize(this.config.wechatAppId, this.config.wechatUniversalLink));
+        return loginWithWeChat(client, await this.weChat.authorize(this.config.wechatAppId, this.config.wechatUniversalLink, this.store.environment.random));
       case 'SMS':
         return loginWithSmsCode(client, input.code, input.phone);
       case 'PASSWORD':

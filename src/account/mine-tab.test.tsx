@@ -12,7 +12,6 @@ import { type AppServices } from '../app/testing';
 import { runManualBackup } from '../sync';
 import { StateError } from '../store';
 import { LocalStore } from '../store';
-import { resetStoreEnvironment } from '../store/testing';
 import { migrateLegacyData } from '../sync/testing';
 import { BackendError, SignInRequiredError } from '../ui';
 import { MineTab } from './lazy-pages';
@@ -35,7 +34,6 @@ beforeEach(() => {
   backup.mockReset();
 });
 afterEach(() => {
-  resetStoreEnvironment();
   vi.restoreAllMocks();
 });
 

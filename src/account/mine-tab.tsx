@@ -108,7 +108,7 @@ export function MineTab({ store, reload, shareCurrentCycle }: MineTabProps) {
     void shareFromMineTab(context, async () => {
       const current = latest.current;
       if (current.shareCurrentCycle) return current.shareCurrentCycle(context);
-      const period = await current.store.resolveCyclePeriod(localDateTimeText());
+      const period = await current.store.resolveCyclePeriod(localDateTimeText(current.store.environment.clock));
       if (!context.mounted) return;
       await context.navigator.push(
         pageRoute((page) => <LegacyCalendarSharePage route={page} period={period} store={current.store} onChanged={state.refresh} />, {

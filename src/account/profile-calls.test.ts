@@ -4,7 +4,7 @@ import { memoryDatabaseOpener } from '../platform/node';
 import type { HttpRequest } from '../platform/testing';
 import type { HttpResponse, HttpService, PickedImage } from '../platform';
 import { fetchHttpService } from '../platform/web';
-import { LocalStore } from '../store';
+import { LocalStore, StoreEnvironment } from '../store';
 import { readAllSettings, writeSetting } from '../store';
 import type { BackendServices } from '../ui';
 import { BackendError } from '../ui';
@@ -95,9 +95,9 @@ interface Device {
 
 /** A signed-in device whose pages talk to a fake backend that `handler` answers. */
 async function device(handler: Handler = () => jsonResponse(404, {}), settings: Record<string, string> = {}): Promise<Device> {
-  const store = new LocalStore({ databaseOpener: memoryDatabaseOpener() });
+  const store = new LocalStore({ environment: StoreEnvironment.system(), databaseOpener: memoryDatabaseOpener() });
   const database = await store.openDatabase();
-  const set = (key: string, value: string) => writeSetting(database, key, value);
+  const set = (key: string, value: string) => writeSetting(database, key, value, store.environment.keyStore);
   const initial = { auth_token: TOKEN, user_nickname: '旧名', user_phone: '13800138000', user_avatar_url: '', password_set: '0', ...settings };
   for (const [key, value] of Object.entries(initial)) await set(key, value);
   const http = new FakeHttp();
@@ -115,7 +115,7 @@ async function device(handler: Handler = () => jsonResponse(404, {}), settings: 
     shown,
     host,
     backend: (other) => ({ http: other ?? http, config }),
-    settings: async () => Object.fromEntries(await readAllSettings(database)),
+    settings: async () => Object.fromEntries(await readAllSettings(database, store.environment.keyStore)),
     set,
   };
   http.handler = (request) => handler(request, result);

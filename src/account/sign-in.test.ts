@@ -220,7 +220,7 @@ describe('signing in against the stand-in server', () => {
     sdk.installed = true;
     sdk.autoResponse = (state) => ({ errCode: 0, code, state });
     const device = await testDevice();
-    await loginWithWeChat(clientOn(device, fetchHttpService(), baseUrl), await WeChatLoginService.forSdk(sdk).authorize('wx-app', ''));
+    await loginWithWeChat(clientOn(device, fetchHttpService(), baseUrl), await WeChatLoginService.forSdk(sdk).authorize('wx-app', '', device.store.environment.random));
     expect(await device.settings()).toMatchObject({ last_login_method: 'WECHAT', user_phone: '', v3_owner: expect.stringMatching(/^account:u-/) });
   });
 
@@ -277,7 +277,7 @@ describe('signing in against the stand-in server', () => {
     const newToken = (await device.settings()).auth_token;
     expect(sent[1]?.headers).toEqual({ 'content-type': 'application/json', 'x-auth-token': newToken, 'x-snapshot-version': '3' });
     const owner = `account:${target.userId}`;
-    const state = await new AccountStateStore({ database: device.database }).readState(owner);
+    const state = await new AccountStateStore({ database: device.database, environment: device.store.environment }).readState(owner);
     expect([state?.generation, state?.pendingUpload, state?.cloudRevision]).toEqual([0, false, revision]);
     expect([canonicalJson(state?.snapshot), canonicalJson(state?.cloudBaseline)]).toEqual([canonicalJson(cloud), canonicalJson(cloud)]);
     expect(await device.database.select('SELECT owner FROM account_v3_state')).toEqual([{ owner }]);
@@ -311,7 +311,7 @@ describe('signing in against the stand-in server', () => {
 
     expect(paths()).toEqual(['POST /auth/sms/login', 'GET /sync/v2/snapshot', 'GET /backup/snapshot']);
     const owner = `account:${target.userId}`;
-    const stateStore = new AccountStateStore({ database: device.database });
+    const stateStore = new AccountStateStore({ database: device.database, environment: device.store.environment });
     const state = await stateStore.readState(owner);
     expect([canonicalJson(state?.snapshot), state?.pendingUpload, state?.cloudRevision]).toEqual([canonicalJson(emptyLedgerSnapshot()), false, null]);
     const [copy] = await device.database.select('SELECT owner, payload_json FROM v3_legacy_cloud_recovery');
@@ -332,7 +332,7 @@ describe('signing in against the stand-in server', () => {
     backupRun.replacement = async (client) => {
       const httpClient = client.createHttpClient();
       try {
-        const stateStore = new AccountStateStore({ database: device.database });
+        const stateStore = new AccountStateStore({ database: device.database, environment: device.store.environment });
         const state = (await stateStore.readState(`account:${old.userId}`))!;
         const uploaded = await (await createSyncApi(client, httpClient)).putSnapshot(state.snapshot, null, state.snapshot.clientUpdatedAt, 'app-device-1');
         await stateStore.markSynced(state.owner, state.generation, uploaded, () => true);
@@ -348,7 +348,7 @@ describe('signing in against the stand-in server', () => {
       backupRun.replacement = null;
     }
     expect(canonicalJson((await cloudOf(old.token))?.snapshot)).toBe(canonicalJson(local));
-    const state = await new AccountStateStore({ database: device.database }).readState(`account:${target.userId}`);
+    const state = await new AccountStateStore({ database: device.database, environment: device.store.environment }).readState(`account:${target.userId}`);
     expect([canonicalJson(state?.snapshot), state?.generation, state?.pendingUpload, state?.cloudRevision, canonicalJson(state?.cloudBaseline)]).toEqual([
       canonicalJson(cloud),
       0,
@@ -369,7 +369,7 @@ describe('signing in against the stand-in server', () => {
     await device.store.prepareSignIn(async () => true, async () => true);
     await loginWithSmsCode(clientOn(device, fetchHttpService(), baseUrl), await target.code(), target.phone);
     expect(canonicalJson((await cloudOf(old.token))?.snapshot)).toBe(canonicalJson(local));
-    const state = await new AccountStateStore({ database: device.database }).readState(`account:${target.userId}`);
+    const state = await new AccountStateStore({ database: device.database, environment: device.store.environment }).readState(`account:${target.userId}`);
     expect([canonicalJson(state?.snapshot), state?.generation, state?.pendingUpload, state?.cloudRevision]).toEqual([canonicalJson(cloud), 0, false, revision]);
   });
 });

@@ -10,7 +10,7 @@ import { fetchHttpService } from '../platform/web';
 import { AccountLedgerState } from '../store';
 import { AccountStateStore, createAccountState } from '../store';
 import { emptyLedgerSnapshot } from '../store';
-import { LocalStore } from '../store';
+import { LocalStore, StoreEnvironment } from '../store';
 import { readAllSettings, writeSetting } from '../store';
 import { BackendClient, BackendError } from '../ui';
 
@@ -30,10 +30,10 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 async function deviceWith(settings: Record<string, string>) {
-  const store = new LocalStore({ databaseOpener: memoryDatabaseOpener() });
+  const store = new LocalStore({ environment: StoreEnvironment.system(), databaseOpener: memoryDatabaseOpener() });
   const db = await store.openDatabase();
-  for (const [key, value] of Object.entries(settings)) await writeSetting(db, key, value);
-  const settingsNow = async () => Object.fromEntries(await readAllSettings(db));
+  for (const [key, value] of Object.entries(settings)) await writeSetting(db, key, value, store.environment.keyStore);
+  const settingsNow = async () => Object.fromEntries(await readAllSettings(db, store.environment.keyStore));
   return { store, settingsNow };
 }
 
@@ -101,7 +101,7 @@ describe('the identity check on odd replies', () => {
     const { store, settingsNow } = await deviceWith({ auth_token: 'token-a', v3_owner: 'guest:g1' });
     const db = await store.openDatabase();
     const state = new AccountLedgerState({ owner: 'guest:g1', snapshot: emptyLedgerSnapshot(), generation: 3, pendingUpload: true, cloudRevision: null, cloudBaseline: null });
-    await db.transaction((tx) => createAccountState(new AccountStateStore({ database: db }), tx, state));
+    await db.transaction((tx) => createAccountState(new AccountStateStore({ environment: store.environment, database: db }), tx, state));
     const rowsBefore = await db.select('SELECT * FROM account_v3_state');
     const before = await settingsNow();
     const http = new FakeHttp();

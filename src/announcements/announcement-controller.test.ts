@@ -1,17 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { memoryDatabaseOpener } from '../platform/node';
+import { StoreEnvironment } from '../store';
 import { LocalStore } from '../store';
 import type { Announcement } from './announcement';
-import { AnnouncementController, AnnouncementSeenStore, seenStoreFor } from './announcement-controller';
+import { AnnouncementController, AnnouncementSeenStore, seenSettingsOf } from './announcement-controller';
 
 const news = (id: string, version = '0.1.0'): Announcement => ({ id, title: '通知', content: '内容', version });
 
 function setUp(reply: () => Promise<Announcement | null>, version = '0.1.0') {
-  const store = new LocalStore({ databaseOpener: memoryDatabaseOpener() });
-  const controller = new AnnouncementController(async () => version, reply, seenStoreFor(store));
+  const store = new LocalStore({ environment: StoreEnvironment.system(), databaseOpener: memoryDatabaseOpener() });
+  const seen = new AnnouncementSeenStore(seenSettingsOf(store));
+  const controller = new AnnouncementController(async () => version, reply, seen);
   let notified = 0;
   controller.addListener(() => (notified += 1));
-  return { store, controller, notified: () => notified };
+  return { store, seen, controller, notified: () => notified };
 }
 
 describe('the announcement controller', () => {
@@ -24,7 +26,7 @@ describe('the announcement controller', () => {
     await controller.check();
     expect(controller.pending).toBeNull();
     const second = setUp(async () => news('a'));
-    await seenStoreFor(second.store).add('c');
+    await second.seen.add('c');
     await second.controller.check();
     await second.controller.markSeen();
     expect(await second.store.readSetting('app_announcement_seen_v1')).toBe('["a","c"]');

@@ -55,18 +55,6 @@ export class AnnouncementSeenStore {
   }
 }
 
-const seenStores = new WeakMap<object, AnnouncementSeenStore>();
-
-/** The one seen store of a store object, for the life of the process. */
-export function seenStoreFor(store: LocalStore): AnnouncementSeenStore {
-  let seen = seenStores.get(store);
-  if (!seen) {
-    seen = new AnnouncementSeenStore(seenSettingsOf(store));
-    seenStores.set(store, seen);
-  }
-  return seen;
-}
-
 /** Finds the latest announcement of the app's version and holds it until it is seen. */
 export class AnnouncementController extends ChangeNotifier {
   private pendingAnnouncement: Announcement | null = null;

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAds } from '../platform/fake';
 import { memoryDatabaseOpener } from '../platform/node';
+import { StoreEnvironment } from '../store';
 import { LocalStore } from '../store';
 import { CONSENT_LOAD_ERROR, CONSENT_SAVE_ERROR, CONSENT_SAVING_MESSAGE, PrivacyConsentStore } from './privacy-consent-store';
 
 const KEY = 'privacy_consent_v1';
 
 async function consentOver(stored?: string) {
-  const localStore = new LocalStore({ databaseOpener: memoryDatabaseOpener() });
+  const localStore = new LocalStore({ environment: StoreEnvironment.system(), databaseOpener: memoryDatabaseOpener() });
   if (stored !== undefined) await localStore.writeSetting(KEY, stored);
   const ads = new FakeAds();
   const consent = new PrivacyConsentStore({

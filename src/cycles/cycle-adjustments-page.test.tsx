@@ -8,8 +8,7 @@ import { WorkspaceScope } from '../operations';
 import { Navigator } from '../ui';
 import { NavigatorHost, pageRoute } from '../ui';
 import type { Route } from '../ui';
-import { resetStoreEnvironment } from '../store/testing';
-import { setStoreEnvironment } from '../store';
+import { StoreEnvironment } from '../store';
 import { CycleAdjustmentsPage } from './cycle-adjustments-page';
 import { openCycleAdjustments } from './cycle-day-actions';
 import { CyclePageModel } from './cycle-page-model';
@@ -25,7 +24,7 @@ let first: Route<unknown>;
 const scope = new WorkspaceScope(OWNER, 'ot');
 
 async function start(snapshot = workspaceSnapshot()) {
-  ledger = await openStoredLedger(snapshot);
+  ledger = await openStoredLedger(snapshot, { environment });
   navigator = new Navigator();
   first = pageRoute(() => <p>账单</p>);
   navigator.push(first);
@@ -43,9 +42,11 @@ async function openFromBill(meanwhile: () => Promise<void> = async () => undefin
 
 const saveButton = () => screen.queryByTestId('primary-action-button') as HTMLButtonElement | null;
 
-beforeEach(() => setStoreEnvironment({ clock }));
+let environment = StoreEnvironment.system({ clock });
+beforeEach(() => {
+  environment = StoreEnvironment.system({ clock });
+});
 afterEach(() => {
-  resetStoreEnvironment();
   vi.restoreAllMocks();
 });
 

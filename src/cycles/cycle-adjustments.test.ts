@@ -6,8 +6,7 @@ import { overtimeRecord, TODAY_MS } from '../operations/testing';
 import type { FormSheetRequest } from '../ui';
 import type { JsonObject } from '../store';
 import type { LedgerMode } from '../store';
-import { resetStoreEnvironment } from '../store/testing';
-import { setStoreEnvironment } from '../store';
+import { StoreEnvironment } from '../store';
 import { CycleAdjustmentsEditor, normalizeMoneyText } from './cycle-adjustments';
 import { nextMicrosecondStamp } from './microsecond-stamp';
 
@@ -43,7 +42,7 @@ let ledger: StoredLedger;
 let page: { mounted: boolean; closed: number; close(): void };
 
 async function openEditor(snapshot = ledgerSnapshot(), cycleId = CYCLE): Promise<CycleAdjustmentsEditor> {
-  ledger = await openStoredLedger(snapshot);
+  ledger = await openStoredLedger(snapshot, { environment });
   page = { mounted: true, closed: 0, close: () => ((page.mounted = false), page.closed++) };
   const editor = new CycleAdjustmentsEditor(ledger.scope('led'), cycleId, ledger.store, ledger.repository, page);
   await editor.load();
@@ -60,9 +59,11 @@ const rowsOf = (editor: CycleAdjustmentsEditor) =>
   [...editor.itemRows.allowances, ...editor.itemRows.deductions].map((row) => [row.id, row.name, row.amountText]);
 const review = (editor: CycleAdjustmentsEditor) => editor.reviewLines().map((line) => `${line.label} ${line.before} → ${line.current}`);
 
-beforeEach(() => setStoreEnvironment({ clock }));
+let environment = StoreEnvironment.system({ clock });
+beforeEach(() => {
+  environment = StoreEnvironment.system({ clock });
+});
 afterEach(() => {
-  resetStoreEnvironment();
   vi.restoreAllMocks();
 });
 
@@ -132,7 +133,7 @@ describe('load', () => {
   });
 
   it('a ledger archived since the bill was shown is only for viewing', async () => {
-    ledger = await openStoredLedger(ledgerSnapshot());
+    ledger = await openStoredLedger(ledgerSnapshot(), { environment });
     await ledger.repository.updateSnapshot(ledger.scope('led'), (document) => {
       (document.salaryProfiles[0] as { archivedAt: string | null }).archivedAt = '2025-03-20T00:00:00.000Z';
     });

@@ -246,7 +246,7 @@ export class CycleAdjustmentsEditor extends ChangeNotifier {
     const name = (texts?.name ?? '').trim();
     const amount = normalizeMoneyText(texts?.amount ?? '');
     if (texts === undefined || name === '' || amount === null || !this.isOpen) return;
-    const row: AdjustmentItemRow = { id: `cycle-item-${nextMicrosecondStamp()}`, name, amountText: amount, source: {} };
+    const row: AdjustmentItemRow = { id: `cycle-item-${nextMicrosecondStamp(this.store.environment.clock)}`, name, amountText: amount, source: {} };
     this.itemRows[group] = [...this.itemRows[group], row];
     this.error = null;
     this.notify();

@@ -9,8 +9,7 @@ import { NavigatorHost, pageRoute } from '../ui';
 import { Navigator } from '../ui';
 import type { Route } from '../ui';
 import { StateError } from '../store';
-import { resetStoreEnvironment } from '../store/testing';
-import { setStoreEnvironment } from '../store';
+import { StoreEnvironment } from '../store';
 import { calendarImageSharer, CycleCalendarSharePage, type CalendarImageFiles } from './cycle-calendar-share-page';
 
 // The calendar share page and its sharer over the real engine, with the platform's
@@ -25,9 +24,10 @@ let files: CalendarImageFiles & { tempDirectory: FakeTempDirectory; share: FakeS
 let switched: boolean;
 
 beforeEach(async () => {
-  setStoreEnvironment({ clock });
+  const environment = StoreEnvironment.system({ clock });
   switched = false;
   ledger = await openStoredLedger(workspaceSnapshot(), {
+    environment,
     writeGuard: async () => {
       if (switched) throw new StateError('账号已切换，请重新打开页面');
     },
@@ -39,7 +39,6 @@ beforeEach(async () => {
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 334, 420));
 });
 afterEach(() => {
-  resetStoreEnvironment();
   vi.restoreAllMocks();
 });
 

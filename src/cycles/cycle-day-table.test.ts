@@ -1,23 +1,21 @@
 import { Temporal } from 'temporal-polyfill';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake';
 import { payrollCycle, salaryConfiguration } from '../operations/testing';
 import { openStoredLedger, OWNER } from '../operations/testing';
 import { OT, overtimeRecord, pieceRecord, TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing';
 import { WorkspaceScope } from '../operations';
 import type { JsonObject } from '../store';
-import { resetStoreEnvironment } from '../store/testing';
-import { setStoreEnvironment } from '../store';
+import { StoreEnvironment } from '../store';
 import { CyclePageModel, type CyclePageKind } from './cycle-page-model';
 
 // The day table of the calendar and the daily records, made with each load, and the
 // calendar's moves between cycles, over the real engine.
 
-afterEach(() => resetStoreEnvironment());
 
 async function openModel(kind: CyclePageKind, cycleId: string, changes: JsonObject = {}, clock = new FakeClock(TODAY_MS), ledgerId = 'ot') {
-  setStoreEnvironment({ clock });
-  const ledger = await openStoredLedger(workspaceSnapshot(changes));
+  const environment = StoreEnvironment.system({ clock });
+  const ledger = await openStoredLedger(workspaceSnapshot(changes), { environment });
   const page = new CyclePageModel(
     kind,
     { scope: new WorkspaceScope(OWNER, ledgerId), cycleId, store: ledger.store, repository: ledger.repository, readOnly: false },

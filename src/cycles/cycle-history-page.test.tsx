@@ -9,8 +9,7 @@ import { NavigatorHost, pageRoute } from '../ui';
 import { Navigator } from '../ui';
 import type { JsonObject } from '../store';
 import { ValueNotifier } from '../store';
-import { resetStoreEnvironment } from '../store/testing';
-import { setStoreEnvironment } from '../store';
+import { StoreEnvironment } from '../store';
 import { CycleHistoryPage } from './cycle-history-page';
 import { detachedLedgerActions } from '../app/testing';
 
@@ -18,6 +17,7 @@ import { detachedLedgerActions } from '../app/testing';
 // account watch and what a button that fails shows.
 
 const clock = new FakeClock(TODAY_MS);
+const environment = StoreEnvironment.system({ clock });
 let ledger: StoredLedger;
 let navigator: Navigator;
 let owner: ValueNotifier<string | null>;
@@ -33,7 +33,7 @@ function withOldCycles(cycles: JsonObject[]) {
 
 async function openHistory(cycles: JsonObject[], scopeOwner = OWNER) {
   owner = new ValueNotifier<string | null>(OWNER);
-  ledger = await openStoredLedger(withOldCycles(cycles), { ownerNotifier: owner, currentOwner: () => owner.value ?? '' });
+  ledger = await openStoredLedger(withOldCycles(cycles), { environment, ownerNotifier: owner, currentOwner: () => owner.value ?? '' });
   const platform = { tempDirectory: new FakeTempDirectory(() => clock.now()), share: new FakeShareSheet(), random: new FakeRandom(), viewToPng: new FakeViewToPng(), clock };
   act(() => {
     void navigator.push(pageRoute((route) => <CycleHistoryPage route={route} scope={new WorkspaceScope(scopeOwner, 'old')} store={ledger.store} makeActions={detachedLedgerActions(platform)} />));
@@ -41,13 +41,11 @@ async function openHistory(cycles: JsonObject[], scopeOwner = OWNER) {
 }
 
 beforeEach(() => {
-  setStoreEnvironment({ clock });
   navigator = new Navigator();
   navigator.push(pageRoute(() => <p>薪资账本</p>));
   render(<NavigatorHost navigator={navigator} />);
 });
 afterEach(() => {
-  resetStoreEnvironment();
   vi.restoreAllMocks();
 });
 

@@ -7,8 +7,7 @@ import { WorkspaceScope } from '../operations';
 import { NavigatorHost, pageRoute } from '../ui';
 import { Navigator } from '../ui';
 import type { Route } from '../ui';
-import { resetStoreEnvironment } from '../store/testing';
-import { setStoreEnvironment } from '../store';
+import { StoreEnvironment } from '../store';
 import { changeCycleStatus } from './change-cycle-status';
 import { CyclePageModel, type CyclePageKind } from './cycle-page-model';
 import { CycleBillPage } from './cycle-bill-page';
@@ -27,15 +26,14 @@ let navigator: Navigator;
 let first: Route<unknown>;
 
 beforeEach(async () => {
-  setStoreEnvironment({ clock });
-  ledger = await openStoredLedger(workspaceSnapshot());
+  const environment = StoreEnvironment.system({ clock });
+  ledger = await openStoredLedger(workspaceSnapshot(), { environment });
   navigator = new Navigator();
   first = pageRoute(() => <p>账单</p>);
   navigator.push(first);
   render(<NavigatorHost navigator={navigator} />);
 });
 afterEach(() => {
-  resetStoreEnvironment();
   vi.restoreAllMocks();
 });
 

@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../platform/fake';
 import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing';
 import { TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing';
 import { WorkspaceScope } from '../operations';
 import type { JsonObject } from '../store';
-import { resetStoreEnvironment } from '../store/testing';
-import { setStoreEnvironment } from '../store';
+import { StoreEnvironment } from '../store';
 import { CyclePageModel } from './cycle-page-model';
 
 // The bill page's state over the real repository: its note rule across reloads, the
@@ -23,14 +22,13 @@ function withMarchNote(note: string) {
 
 let ledger: StoredLedger;
 
-beforeEach(() => setStoreEnvironment({ clock }));
+const environment = StoreEnvironment.system({ clock });
 afterEach(() => {
-  resetStoreEnvironment();
   vi.restoreAllMocks();
 });
 
 async function openBill(note = '', { ledgerId = 'ot', cycleId = MARCH, readOnly = false, options = {} } = {}): Promise<CyclePageModel> {
-  ledger = await openStoredLedger(withMarchNote(note), options);
+  ledger = await openStoredLedger(withMarchNote(note), { environment, ...options });
   const page = new CyclePageModel('bill', { scope: new WorkspaceScope(OWNER, ledgerId), cycleId, store: ledger.store, repository: ledger.repository, readOnly }, shown, clock);
   await page.reload();
   return page;

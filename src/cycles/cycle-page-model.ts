@@ -6,7 +6,6 @@ import type { AccountStateStore } from '../store';
 import { formatDateKey, localToday } from '../store';
 import { failureText } from '../store';
 import { ChangeNotifier } from '../store';
-import { storeClock } from '../store';
 import { buildCycleBillBreakdown, storedCycleNote, type CycleBillBreakdown } from './cycle-bill-breakdown';
 import { buildCycleDayTable, type CycleDayTable } from './cycle-day-table';
 import { adjacentCycleRange, cycleIdForDate, isCyclePageReadOnly } from './cycle-page-rules';
@@ -61,7 +60,7 @@ export class CyclePageModel extends ChangeNotifier {
     source: CyclePageSource,
     /** The page's route: the page is shown while it is mounted. */
     private readonly context: { readonly mounted: boolean },
-    private readonly clock: Clock = storeClock(),
+    private readonly clock: Clock = source.store.environment.clock,
   ) {
     super();
     this.scope = source.scope;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake';
 import { loadCycleBill } from '../operations';
 import { openStoredLedger, OWNER } from '../operations/testing';
@@ -7,8 +7,7 @@ import { payrollCycle } from '../operations/testing';
 import { WorkspaceScope } from '../operations';
 import { ArgumentError, FormatError, StateError } from '../store';
 import type { JsonObject, ReadonlyJsonObject } from '../store';
-import { resetStoreEnvironment } from '../store/testing';
-import { setStoreEnvironment } from '../store';
+import { StoreEnvironment } from '../store';
 import { salaryConfiguration } from '../operations/testing';
 import {
   adjacentCycleRange,
@@ -22,8 +21,10 @@ import {
 // The shared rules of the cycle pages.
 
 const clock = new FakeClock(TODAY_MS);
-beforeEach(() => setStoreEnvironment({ clock }));
-afterEach(() => resetStoreEnvironment());
+let environment = StoreEnvironment.system({ clock });
+beforeEach(() => {
+  environment = StoreEnvironment.system({ clock });
+});
 
 describe('adjacentCycleRange', () => {
   const snapshot = workspaceSnapshot();
@@ -112,7 +113,7 @@ describe('cycleIdForDate', () => {
 });
 
 it('isCyclePageReadOnly: opened read-only, or a loaded bill of an archived ledger', async () => {
-  const ledger = await openStoredLedger(workspaceSnapshot());
+  const ledger = await openStoredLedger(workspaceSnapshot(), { environment });
   const archived = await loadCycleBill(ledger.store, new WorkspaceScope(OWNER, 'old'), 'old:2025-03-01', clock);
   const open = await loadCycleBill(ledger.store, new WorkspaceScope(OWNER, 'ot'), 'ot:2025-02-01', clock);
   expect([

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { CONFIGURATION_NUMBER_MESSAGE } from '../operations';
 import { payrollCycle, salaryConfiguration } from '../operations/testing';
 import { openStoredLedger, OWNER } from '../operations/testing';
@@ -8,8 +8,7 @@ import { WorkspaceScope } from '../operations';
 import { FakeClock } from '../platform/fake';
 import type { JsonObject } from '../store';
 import { MONEY_FORMAT_MESSAGE } from '../store';
-import { resetStoreEnvironment } from '../store/testing';
-import { setStoreEnvironment } from '../store';
+import { StoreEnvironment } from '../store';
 import { RECORD_MINUTES_MESSAGE } from './cycle-page-rules';
 import { buildRecordRow, recordsCyclePage, type RecordsCyclePage } from './records-cycle-page';
 
@@ -18,11 +17,13 @@ import { buildRecordRow, recordsCyclePage, type RecordsCyclePage } from './recor
 // February), and the rows of single records by ledger mode.
 
 const clock = new FakeClock(TODAY_MS);
-beforeEach(() => setStoreEnvironment({ clock }));
-afterEach(() => resetStoreEnvironment());
+let environment = StoreEnvironment.system({ clock });
+beforeEach(() => {
+  environment = StoreEnvironment.system({ clock });
+});
 
 async function controllerOn(ledgerId: string, changes = {}) {
-  const ledger = await openStoredLedger(workspaceSnapshot(changes));
+  const ledger = await openStoredLedger(workspaceSnapshot(changes), { environment });
   const controller = new WorkspaceController(ledger.store, OWNER, clock);
   controller.hold((await ledger.store.readState(OWNER))!, new WorkspaceScope(OWNER, ledgerId));
   return controller;

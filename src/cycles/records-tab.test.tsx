@@ -8,8 +8,7 @@ import { createFakePlatform, FakeClock } from '../platform/fake';
 import { Navigator } from '../ui';
 import { NavigatorHost, pageRoute } from '../ui';
 import { AppServicesScope, createAppServices } from '../app';
-import { resetStoreEnvironment } from '../store/testing';
-import { setStoreEnvironment } from '../store';
+import { StoreEnvironment } from '../store';
 import { RecordsTab } from './records-tab';
 
 // The records tab over a real controller of the workspace fixture: today is
@@ -18,13 +17,13 @@ import { RecordsTab } from './records-tab';
 // of the page are queued by hand, so a test decides when a settle step runs.
 
 const clock = new FakeClock(TODAY_MS);
+const environment = StoreEnvironment.system({ clock });
 const PAGE_WIDTH = 390;
 let controller: WorkspaceController;
 let frames: Map<number, FrameRequestCallback>;
 let frameClock = 0;
 
 beforeEach(() => {
-  setStoreEnvironment({ clock });
   frames = new Map();
   let next = 1;
   vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
@@ -39,7 +38,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  resetStoreEnvironment();
 });
 
 /** Runs the frames queued now (not those they queue), one second after the last. */
@@ -53,7 +51,7 @@ function drawFrame() {
 }
 
 async function openTab() {
-  const ledger = await openStoredLedger(workspaceSnapshot());
+  const ledger = await openStoredLedger(workspaceSnapshot(), { environment });
   controller = new WorkspaceController(ledger.store, OWNER, clock);
   await controller.reload();
   const actions = new LedgerActions(ledger.store, ledger.repository, clock);

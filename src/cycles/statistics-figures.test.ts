@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake';
 import { computeCycleStatement, overtimePayCents, type CycleStatement } from '../operations';
 import { payrollCycle, salaryConfiguration } from '../operations/testing';
@@ -7,8 +7,7 @@ import { overtimeRecord, TODAY_MS, workspaceDocument, workspaceSnapshot } from '
 import { WorkspaceController, type CycleBill } from '../operations';
 import { WorkspaceScope } from '../operations';
 import { MONEY_OVERFLOW_MESSAGE } from '../store';
-import { resetStoreEnvironment } from '../store/testing';
-import { setStoreEnvironment } from '../store';
+import { StoreEnvironment } from '../store';
 import { StatisticsTabState, statisticsTotals, statisticsYearFigures } from './statistics-figures';
 
 // The statistics tab's figures over the workspace fixture (today 2025-03-20, "ot"
@@ -16,11 +15,13 @@ import { StatisticsTabState, statisticsTotals, statisticsYearFigures } from './s
 // the year kept per ledger, and the figures kept per snapshot.
 
 const clock = new FakeClock(TODAY_MS);
-beforeEach(() => setStoreEnvironment({ clock }));
-afterEach(() => resetStoreEnvironment());
+let environment = StoreEnvironment.system({ clock });
+beforeEach(() => {
+  environment = StoreEnvironment.system({ clock });
+});
 
 async function loadedController(changes = {}): Promise<WorkspaceController> {
-  const ledger = await openStoredLedger(workspaceSnapshot(changes));
+  const ledger = await openStoredLedger(workspaceSnapshot(changes), { environment });
   const controller = new WorkspaceController(ledger.store, OWNER, clock);
   await controller.reload();
   return controller;

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { LedgerActions } from '../app/testing';
 import { payrollCycle, salaryConfiguration } from '../operations/testing';
 import { openStoredLedger, OWNER } from '../operations/testing';
@@ -10,8 +10,7 @@ import { Navigator } from '../ui';
 import { NavigatorHost, pageRoute } from '../ui';
 import { AppServicesScope, createAppServices } from '../app';
 import { MONEY_OVERFLOW_MESSAGE } from '../store';
-import { resetStoreEnvironment } from '../store/testing';
-import { setStoreEnvironment } from '../store';
+import { StoreEnvironment } from '../store';
 import { StatisticsTab } from './statistics-tab';
 
 // The statistics tab over a real controller of the workspace fixture: today is
@@ -21,11 +20,13 @@ import { StatisticsTab } from './statistics-tab';
 const clock = new FakeClock(TODAY_MS);
 let controller: WorkspaceController;
 
-beforeEach(() => setStoreEnvironment({ clock }));
-afterEach(() => resetStoreEnvironment());
+let environment = StoreEnvironment.system({ clock });
+beforeEach(() => {
+  environment = StoreEnvironment.system({ clock });
+});
 
 async function openTab(changes = {}) {
-  const ledger = await openStoredLedger(workspaceSnapshot(changes));
+  const ledger = await openStoredLedger(workspaceSnapshot(changes), { environment });
   controller = new WorkspaceController(ledger.store, OWNER, clock);
   await controller.reload();
   const actions = new LedgerActions(ledger.store, ledger.repository, clock);

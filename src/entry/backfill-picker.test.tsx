@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { archiveLedger } from '../ledgers/testing';
 import { LedgerActions } from '../app/testing';
 import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing';
@@ -9,8 +9,7 @@ import { FakeClock } from '../platform/fake';
 import { NavigatorHost, pageRoute } from '../ui';
 import { Navigator } from '../ui';
 import type { Route } from '../ui';
-import { resetStoreEnvironment } from '../store/testing';
-import { setStoreEnvironment } from '../store';
+import { StoreEnvironment } from '../store';
 import { BackfillPicker } from './lazy-pages';
 
 // The back-fill picker over the workspace fixture on the real engine and page stack:
@@ -24,15 +23,14 @@ let first: Route<unknown>;
 let actions: LedgerActions;
 
 beforeEach(async () => {
-  setStoreEnvironment({ clock });
-  ledger = await openStoredLedger(workspaceSnapshot());
+  const environment = StoreEnvironment.system({ clock });
+  ledger = await openStoredLedger(workspaceSnapshot(), { environment });
   actions = new LedgerActions(ledger.store, ledger.repository, clock);
   navigator = new Navigator();
   first = pageRoute(() => <p>首页</p>);
   navigator.push(first);
   render(<NavigatorHost navigator={navigator} />);
 });
-afterEach(() => resetStoreEnvironment());
 
 const scope = (ledgerId: string) => new WorkspaceScope(OWNER, ledgerId);
 

@@ -8,8 +8,7 @@ import { FakeClock } from '../platform/fake';
 import { NavigatorHost, pageRoute } from '../ui';
 import { Navigator } from '../ui';
 import type { JsonObject } from '../store';
-import { resetStoreEnvironment } from '../store/testing';
-import { setStoreEnvironment } from '../store';
+import { StoreEnvironment } from '../store';
 import { DayDetailState } from './day-detail';
 import { DayDetailPage } from './lazy-pages';
 
@@ -21,9 +20,11 @@ const clock = new FakeClock(TODAY_MS);
 let ledger: StoredLedger;
 let navigator: Navigator;
 
-beforeEach(() => setStoreEnvironment({ clock }));
+let environment = StoreEnvironment.system({ clock });
+beforeEach(() => {
+  environment = StoreEnvironment.system({ clock });
+});
 afterEach(() => {
-  resetStoreEnvironment();
   vi.restoreAllMocks();
 });
 
@@ -40,7 +41,7 @@ interface Opening {
 /** Stores the workspace (with extra records), then opens the detail over a first page; `closed` completes when the detail has closed. */
 async function openDetail({ ids = ['rec-mar'], date = '2025-03-03', cycleId = 'ot:2025-03-01', readOnly = false, ledgerId = 'ot', owner = OWNER, records = [] }: Opening = {}) {
   const document = workspaceDocument();
-  ledger = await openStoredLedger(workspaceSnapshot({ workRecords: [...(document.workRecords as JsonObject[]), ...records] }));
+  ledger = await openStoredLedger(workspaceSnapshot({ workRecords: [...(document.workRecords as JsonObject[]), ...records] }), { environment });
   const actions = new LedgerActions(ledger.store, ledger.repository, clock);
   navigator = new Navigator();
   navigator.push(pageRoute(() => <p>首页</p>));
@@ -170,7 +171,7 @@ describe('edit', () => {
 
 describe('loads', () => {
   it('an answer of a load that a newer one overtook changes nothing', async () => {
-    ledger = await openStoredLedger(workspaceSnapshot());
+    ledger = await openStoredLedger(workspaceSnapshot(), { environment });
     const scope = new WorkspaceScope(OWNER, 'ot');
     const stale = await ledger.store.readState(OWNER);
     await ledger.repository.deleteWorkRecord(scope, 'rec-mar');

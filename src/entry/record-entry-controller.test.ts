@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake';
 import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../operations/testing';
 import { failureOf, openStoredLedger, OWNER, type StoredLedger } from '../operations/testing';
@@ -6,8 +6,7 @@ import { WorkspaceScope } from '../operations';
 import { ownValue, type JsonObject } from '../store';
 import type { LedgerDocument } from '../store';
 import { LedgerOperationError } from '../store';
-import { resetStoreEnvironment } from '../store/testing';
-import { setStoreEnvironment } from '../store';
+import { StoreEnvironment } from '../store';
 import { RecordEntryController } from './record-entry-controller';
 
 // The record entry controller over a stored ledger on the real engine: what a load
@@ -15,8 +14,10 @@ import { RecordEntryController } from './record-entry-controller';
 // save through the repository's guarded record save with its receipts.
 
 const NOW = Date.UTC(2025, 2, 20, 4, 0, 0);
-beforeEach(() => setStoreEnvironment({ clock: new FakeClock(NOW) }));
-afterEach(() => resetStoreEnvironment());
+let environment = StoreEnvironment.system({ clock: new FakeClock(NOW) });
+beforeEach(() => {
+  environment = StoreEnvironment.system({ clock: new FakeClock(NOW) });
+});
 
 const since2025 = (configuration: JsonObject) => [{ effectiveFrom: '2025-01-01', configuration }];
 // 6000 over 21.75 days of 8 hours: 34.4827… yuan an hour.
@@ -129,7 +130,7 @@ function world() {
 
 let stored: StoredLedger;
 beforeEach(async () => {
-  stored = await openStoredLedger(world());
+  stored = await openStoredLedger(world(), { environment });
 });
 
 function controller(ledgerId: string, dates: string[] = ['2025-03-10'], ids: string[] = [], readOnly = false, owner = OWNER): RecordEntryController {
@@ -573,6 +574,7 @@ describe('save', () => {
   it('a failure without a code becomes SAVE_FAILED with its message and passes on unchanged', async () => {
     let failing = false;
     stored = await openStoredLedger(world(), {
+      environment,
       writeGuard: async () => {
         if (failing) throw new Error('磁盘已满');
       },

@@ -11,7 +11,7 @@ import type { WorkspaceScope } from '../operations';
 import type { AccountLedgerState } from '../store';
 import type { AccountStateStore } from '../store';
 import type { CalendarDate } from '../store';
-import { newEntityId } from '../store';
+import type { StoreEnvironment } from '../store';
 import { ArgumentError, failureText, StateError } from '../store';
 import { copyJsonValue, isJsonObject, ownValue, setOwnValue, type JsonObject, type ReadonlyJsonObject } from '../store';
 import type {
@@ -61,8 +61,8 @@ const MAX_DATES = 31;
 const OVERTIME_FIELD_KEYS = ['type', 'dayType', 'workMinutes', 'overtimeMinutes', 'leaveMinutes', 'leaveTypeId'] as const;
 
 /** The operation id of a save and the key of a new piece line: "entry-" and 32 hex digits. */
-export function newEntryKey(): string {
-  return newEntityId('entry');
+export function newEntryKey(environment: StoreEnvironment): string {
+  return environment.newEntityId('entry');
 }
 
 /** One line of a piece entry. */
@@ -173,7 +173,7 @@ export class RecordEntryController extends Notifier {
   overtimeFields: ReadonlyJsonObject = Object.freeze({});
   dayTypeChosen = false;
   /** The operation id of the next save. */
-  entryKey: string = newEntryKey();
+  entryKey: string;
   inFlightSave: Promise<RecordSaveResult> | null = null;
   private wasDisposed = false;
   private cyclesRead: { readonly snapshot: LedgerSnapshot; readonly cycles: readonly PayrollCycle[] } | null = null;
@@ -192,6 +192,7 @@ export class RecordEntryController extends Notifier {
     this.store = store;
     this.repository = repository;
     this.scope = scope;
+    this.entryKey = newEntryKey(store.environment);
     this.targetDates = Object.freeze([...targetDates]);
     this.existingRecordIds = Object.freeze([...existingRecordIds]);
     this.readOnly = readOnly;
@@ -663,7 +664,7 @@ export class RecordEntryController extends Notifier {
   /** Every change of the entry: a new operation id for the next save, the entry dirty, the error gone. */
   private markChanged(): void {
     if (this.readOnly || this.saving || this.busy || this.wasDisposed) return;
-    this.entryKey = newEntryKey();
+    this.entryKey = newEntryKey(this.store.environment);
     this.dirty = true;
     this.lastError = null;
     this.notifyListeners();
@@ -717,7 +718,7 @@ export class RecordEntryController extends Notifier {
   private newPieceLine(): PieceLine {
     const item = this.activePricingItems[0];
     return Object.freeze({
-      key: newEntryKey(),
+      key: newEntryKey(this.store.environment),
       itemId: item?.id ?? '',
       quantityText: '1',
       priceText: item === undefined ? '' : this.currentItemPriceText(item),

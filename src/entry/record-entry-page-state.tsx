@@ -226,7 +226,7 @@ export class RecordEntryPageState extends Notifier {
     try {
       const state = await readGuardedState(controller.store, controller.scope.owner);
       if (state !== null && this.route.mounted) {
-        const catalogue = buildPricingCatalogue(controller.scope, state.snapshot);
+        const catalogue = buildPricingCatalogue(controller.scope, state.snapshot, controller.store.environment);
         await openLedgerSetupWizard(this.route, catalogue, controller.repository, date);
         if (this.route.mounted) await controller.refreshLedger();
       }

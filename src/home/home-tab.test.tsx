@@ -6,8 +6,7 @@ import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testin
 import { TODAY_MS, workspaceSnapshot } from '../operations/testing';
 import { WorkspaceController } from '../operations';
 import { FormatError } from '../store';
-import { resetStoreEnvironment } from '../store/testing';
-import { setStoreEnvironment } from '../store';
+import { StoreEnvironment } from '../store';
 import { AppServicesScope, createAppServices } from '../app';
 import type { HomeConfig, HomeModule } from '../ui';
 import { HomeTab } from './home-tab';
@@ -19,19 +18,18 @@ import { amountsHidden } from '../ui';
 // overtime ledger holding a record today, as the active ledger.
 
 const clock = new FakeClock(TODAY_MS);
+const environment = StoreEnvironment.system({ clock });
 let ledger: StoredLedger;
 let controller: WorkspaceController;
 let navigator: Navigator;
 let platform: FakePlatform;
 
 beforeEach(async () => {
-  setStoreEnvironment({ clock });
-  ledger = await openStoredLedger(workspaceSnapshot());
+  ledger = await openStoredLedger(workspaceSnapshot(), { environment });
   controller = new WorkspaceController(ledger.store, OWNER, clock);
   await controller.reload();
 });
 afterEach(() => {
-  resetStoreEnvironment();
   amountsHidden.value = false;
 });
 
@@ -85,7 +83,7 @@ describe('the cards by ledger mode', () => {
 });
 
 it('shows the empty state without an active ledger, with no cards, modules or banner', async () => {
-  ledger = await openStoredLedger(workspaceSnapshot({ activeProfileId: null }));
+  ledger = await openStoredLedger(workspaceSnapshot({ activeProfileId: null }), { environment });
   controller = new WorkspaceController(ledger.store, OWNER, clock);
   await controller.reload();
   openTab();

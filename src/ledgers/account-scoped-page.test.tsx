@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { expect, it } from 'vitest';
 import type { SqlDatabase } from '../platform';
+import { StoreEnvironment } from '../store';
 import { AccountStateStore } from '../store';
 import { ValueNotifier } from '../store';
 import { ACCOUNT_SWITCHED_PAGE_TEXT, AccountScopedPage } from './account-scoped-page';
@@ -8,6 +9,7 @@ import { ACCOUNT_SWITCHED_PAGE_TEXT, AccountScopedPage } from './account-scoped-
 it('gives way to the switched notice after another owner takes over, and keeps it after switching back', () => {
   const owner = new ValueNotifier<string | null>('guest:a');
   const store = new AccountStateStore({
+    environment: StoreEnvironment.system(),
     database: {} as SqlDatabase,
     ownerNotifier: owner,
     currentOwner: () => owner.value ?? '',

@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake';
 import { failureOf, openStoredLedger, type StoredLedger } from '../operations/testing';
 import { TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing';
 import { canonicalJson, type JsonObject } from '../store';
-import { resetStoreEnvironment } from '../store/testing';
-import { setStoreEnvironment } from '../store';
+import { StoreEnvironment } from '../store';
 import { archiveLedger } from './archive-ledger';
 
 // Archiving on the real engine: what the stored snapshot holds afterwards. The
@@ -15,10 +14,9 @@ const NOW = new Date(TODAY_MS).toISOString();
 let ledger: StoredLedger;
 
 beforeEach(async () => {
-  setStoreEnvironment({ clock: new FakeClock(TODAY_MS) });
-  ledger = await openStoredLedger(workspaceSnapshot());
+  const environment = StoreEnvironment.system({ clock: new FakeClock(TODAY_MS) });
+  ledger = await openStoredLedger(workspaceSnapshot(), { environment });
 });
-afterEach(() => resetStoreEnvironment());
 
 async function stored(): Promise<JsonObject> {
   return JSON.parse((await ledger.row())!.snapshot_json as string) as JsonObject;

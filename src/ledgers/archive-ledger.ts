@@ -1,7 +1,6 @@
 import { requireActiveLedger } from '../operations';
 import type { LedgerRepository } from '../operations';
 import type { WorkspaceScope } from '../operations';
-import { currentTimestamp } from '../store';
 import { ownValue, type JsonObject } from '../store';
 
 /**
@@ -14,7 +13,7 @@ import { ownValue, type JsonObject } from '../store';
 export async function archiveLedger(repository: LedgerRepository, scope: WorkspaceScope): Promise<void> {
   await repository.updateSnapshot(scope, (document) => {
     const ledger = requireActiveLedger(document, scope);
-    const now = currentTimestamp();
+    const now = repository.store.environment.currentTimestamp();
     ledger.archivedAt = now;
     ledger.updatedAt = now;
     if (document.activeProfileId === scope.ledgerId) {

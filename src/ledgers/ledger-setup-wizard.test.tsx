@@ -1,13 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { snapshotOf } from '../operations/testing';
 import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing';
 import { FakeRandom } from '../platform/fake';
 import { NavigatorHost, pageRoute } from '../ui';
 import { Navigator } from '../ui';
 import type { LedgerMode } from '../store';
-import { resetStoreEnvironment } from '../store/testing';
-import { setStoreEnvironment } from '../store';
+import { StoreEnvironment } from '../store';
 import { openLedgerSetupWizard } from './open-ledger-setup-wizard';
 import { PricingCatalogue } from './pricing-catalogue';
 
@@ -16,13 +15,13 @@ import { PricingCatalogue } from './pricing-catalogue';
 
 let navigator: Navigator;
 
+const environment = StoreEnvironment.system({ random: new FakeRandom() });
+
 beforeEach(() => {
-  setStoreEnvironment({ random: new FakeRandom() });
   navigator = new Navigator();
   navigator.push(pageRoute(() => <p>账本列表</p>));
   render(<NavigatorHost navigator={navigator} />);
 });
-afterEach(() => resetStoreEnvironment());
 
 interface OpenWizard {
   ledger: StoredLedger;
@@ -31,8 +30,8 @@ interface OpenWizard {
 }
 
 async function openWizard(mode: LedgerMode, backfillDate?: string, prepare?: (catalogue: PricingCatalogue) => void): Promise<OpenWizard> {
-  const ledger = await openStoredLedger(snapshotOf({}));
-  const catalogue = PricingCatalogue.forNewLedger(mode, OWNER);
+  const ledger = await openStoredLedger(snapshotOf({}), { environment });
+  const catalogue = PricingCatalogue.forNewLedger(mode, OWNER, environment);
   prepare?.(catalogue);
   let answer!: Promise<true | undefined>;
   act(() => {

@@ -150,7 +150,7 @@ export class PricingCataloguePageState extends ChangeNotifier {
   /** The editor's save action: the input on a fresh working copy of the snapshot shown when the editor opened. */
   async saveItem(snapshot: LedgerSnapshot, input: PricingItemInput): Promise<void> {
     await this.ownerCheck();
-    const catalogue = buildPricingCatalogue(this.scope, snapshot);
+    const catalogue = buildPricingCatalogue(this.scope, snapshot, this.store.environment);
     catalogue.saveItem(input);
     await catalogue.save(this.repository);
   }
@@ -185,7 +185,7 @@ export class PricingCataloguePageState extends ChangeNotifier {
     this.notify();
     try {
       await this.ownerCheck();
-      const catalogue = buildPricingCatalogue(this.scope, snapshot);
+      const catalogue = buildPricingCatalogue(this.scope, snapshot, this.store.environment);
       catalogue.setItemArchived(item.id, !isArchived(item));
       await catalogue.save(this.repository);
       await this.reload();

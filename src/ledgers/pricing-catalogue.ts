@@ -5,8 +5,7 @@ import type { SqlExecutor } from '../platform';
 import type { AccountLedgerState } from '../store';
 import type { AfterWrite } from '../store';
 import { AppPreferenceKey, readAppPreference, reminderVersionKey, writeAppPreference } from '../store';
-import { currentTimestamp, formatDateKey, localToday, type CalendarDate } from '../store';
-import { newEntityId } from '../store';
+import { formatDateKey, localToday, type CalendarDate, type StoreEnvironment } from '../store';
 import { ArgumentError, FormatError } from '../store';
 import { cloneJsonMap, isJsonObject, ownValue, setOwnValue, type JsonObject, type JsonValue, type ReadonlyJsonObject } from '../store';
 import { LEDGER_MODES, type LedgerMode } from '../store';
@@ -74,6 +73,8 @@ interface PricingCatalogueFields {
   existing: boolean;
   knownItemIds?: Set<string>;
   expectedSnapshot?: JsonObject | null;
+  /** Where new ids, timestamps and "today" come from: the store's environment. */
+  environment: StoreEnvironment;
 }
 
 export class PricingCatalogue {
@@ -93,6 +94,7 @@ export class PricingCatalogue {
   wizardStep = 1;
   pendingSave: Promise<void> | null = null;
   saved = false;
+  readonly environment: StoreEnvironment;
 
   constructor(fields: PricingCatalogueFields) {
     this.scope = fields.scope;
@@ -103,30 +105,31 @@ export class PricingCatalogue {
     this.existing = fields.existing;
     this.knownItemIds = fields.knownItemIds ?? new Set();
     this.expectedSnapshot = fields.expectedSnapshot ?? null;
+    this.environment = fields.environment;
   }
 
   /**
    * The working copy of a new ledger from the default template. The date is the
-   * first day of its rules; the store clock's today when none is given.
+   * first day of its rules; today by the environment's clock when none is given.
    */
-  static forNewLedger(mode: LedgerMode, owner: string, date?: CalendarDate): PricingCatalogue {
-    const id = newEntityId('profile');
-    const now = currentTimestamp();
+  static forNewLedger(mode: LedgerMode, owner: string, environment: StoreEnvironment, date?: CalendarDate): PricingCatalogue {
+    const id = environment.newEntityId('profile');
+    const now = environment.currentTimestamp();
     const rule = (multiplier: number) => ({ multiplier, fixedHourlyRate: 0, fixedHourlyRateManual: false });
     const leaveType = (name: string, paid: boolean, deductionMultiplier: number) => ({
-      id: newEntityId('leave'),
+      id: environment.newEntityId('leave'),
       name,
       paid,
       deductionMultiplier,
       preset: true,
     });
-    const items = (...names: string[]) => names.map((name) => ({ id: newEntityId('item'), name, amount: 0, calculation: 'FIXED' }));
+    const items = (...names: string[]) => names.map((name) => ({ id: environment.newEntityId('item'), name, amount: 0, calculation: 'FIXED' }));
     const profile: JsonObject = {
       id,
       mode,
       name: mode === 'OVERTIME' ? '我的薪资账本' : mode === 'HOURLY' ? '小时工账本' : '记件账本',
       companyName: '',
-      effectiveFrom: formatDateKey(date ?? localToday()),
+      effectiveFrom: formatDateKey(date ?? localToday(environment.clock)),
       baseSalary: 0,
       monthlyPaidDays: 21.75,
       standardDailyHours: 8,
@@ -143,7 +146,7 @@ export class PricingCatalogue {
       createdAt: now,
       updatedAt: now,
     };
-    return new PricingCatalogue({ scope: new WorkspaceScope(owner, id), mode, profile, existing: false });
+    return new PricingCatalogue({ scope: new WorkspaceScope(owner, id), mode, profile, existing: false, environment });
   }
 
   /** `pieceItems` for a PIECEWORK ledger, `hourlyItems` for any other. */
@@ -183,7 +186,7 @@ export class PricingCatalogue {
     if (name === '' || name.length > MAX_NAME_LENGTH) throw new ArgumentError(M.name, { argumentName: 'name', invalidValue: rawName });
 
     const inputId = ownValue(input, 'id');
-    const id = typeof inputId === 'string' && inputId !== '' ? inputId : newEntityId('item');
+    const id = typeof inputId === 'string' && inputId !== '' ? inputId : this.environment.newEntityId('item');
     const list = this.modeItems;
     const position = list.findIndex((item) => ownValue(item, 'id') === id);
     const existing = list[position];
@@ -208,7 +211,7 @@ export class PricingCatalogue {
 
     const versions = copyList(versionsOf(existing));
     if (needsNewVersion(last, priceKey, price as string, piecework ? undefined : minuteRule)) {
-      const version: JsonObject = { id: newEntityId('price'), effectiveFrom: formatDateKey(localToday()) };
+      const version: JsonObject = { id: this.environment.newEntityId('price'), effectiveFrom: formatDateKey(localToday(this.environment.clock)) };
       version[priceKey] = price as string;
       if (!piecework) version.minuteRule = minuteRule as string;
       versions.push(version);
@@ -219,7 +222,7 @@ export class PricingCatalogue {
     item.ledgerId = this.scope.ledgerId;
     item.name = name;
     item.archivedAt = existing === undefined ? null : ((ownValue(existing, 'archivedAt') ?? null) as JsonValue);
-    item.updatedAt = currentTimestamp();
+    item.updatedAt = this.environment.currentTimestamp();
     if (piecework) item.unit = unit;
     item.versions = versions;
     if (existing === undefined) list.push(item);
@@ -239,7 +242,7 @@ export class PricingCatalogue {
   setItemArchived(id: string, archived: boolean): void {
     const item = this.modeItems.find((candidate) => ownValue(candidate, 'id') === id);
     if (item === undefined) throw new ArgumentError(M.unknownItem, { argumentName: 'id', invalidValue: id });
-    item.archivedAt = archived ? currentTimestamp() : null;
+    item.archivedAt = archived ? this.environment.currentTimestamp() : null;
   }
 
   /**
@@ -360,7 +363,7 @@ export function mergeItemTemplates(library: readonly ReadonlyJsonObject[], items
 }
 
 /** The working copy of a stored ledger that is not archived, from the snapshot it is shown from. */
-export function buildPricingCatalogue(scope: WorkspaceScope, snapshot: LedgerSnapshot): PricingCatalogue {
+export function buildPricingCatalogue(scope: WorkspaceScope, snapshot: LedgerSnapshot, environment: StoreEnvironment): PricingCatalogue {
   const stored = snapshot.salaryProfiles.find((profile) => profile.id === scope.ledgerId);
   if (stored === undefined || isPresent(stored.archivedAt)) throw new LedgerOperationError('STALE_CONTEXT', M.ledgerGone);
   const ofLedger = (items: readonly { readonly ledgerId: string }[]) =>
@@ -378,5 +381,6 @@ export function buildPricingCatalogue(scope: WorkspaceScope, snapshot: LedgerSna
     existing: true,
     knownItemIds: new Set([...hourlyItems, ...pieceItems].map((item) => item.id as string)),
     expectedSnapshot: snapshot.toJson() as unknown as JsonObject,
+    environment,
   });
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../platform/fake';
 import { openStoredLedger, type StoredLedger } from '../operations/testing';
 import { TODAY_MS, workspaceSnapshot } from '../operations/testing';
@@ -9,8 +9,7 @@ import type { Route } from '../ui';
 import { ArgumentError } from '../store';
 import { LedgerOperationError } from '../store';
 import { ChangeNotifier } from '../store';
-import { resetStoreEnvironment } from '../store/testing';
-import { setStoreEnvironment } from '../store';
+import { StoreEnvironment } from '../store';
 import { openPricingItemEditor } from './open-pricing-item-editor';
 import type { PricingItemEditorParams, PricingItemInput } from './pricing-item-editor';
 
@@ -22,14 +21,13 @@ let navigator: Navigator;
 let first: Route<unknown>;
 
 beforeEach(async () => {
-  setStoreEnvironment({ clock: new FakeClock(TODAY_MS) });
-  ledger = await openStoredLedger(workspaceSnapshot());
+  const environment = StoreEnvironment.system({ clock: new FakeClock(TODAY_MS) });
+  ledger = await openStoredLedger(workspaceSnapshot(), { environment });
   navigator = new Navigator();
   first = pageRoute(() => <p>目录</p>);
   navigator.push(first);
   render(<NavigatorHost navigator={navigator} />);
 });
-afterEach(() => resetStoreEnvironment());
 
 const storedPiece = workspaceSnapshot().pieceItems[0]!;
 const hourlyItem = {

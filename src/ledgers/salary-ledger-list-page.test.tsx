@@ -9,8 +9,7 @@ import { Navigator } from '../ui';
 import { amountsHidden } from '../ui';
 import type { JsonObject } from '../store';
 import type { LedgerSnapshot } from '../store';
-import { resetStoreEnvironment } from '../store/testing';
-import { setStoreEnvironment } from '../store';
+import { StoreEnvironment } from '../store';
 import { SalaryLedgerListPage } from './lazy-pages';
 
 // The list page drawn over the real navigator and engine: what its cards say, in
@@ -20,7 +19,6 @@ let ledger: StoredLedger;
 let navigator: Navigator;
 
 afterEach(() => {
-  resetStoreEnvironment();
   amountsHidden.value = false;
 });
 
@@ -30,8 +28,8 @@ const ledgerOf = (id: string, mode: 'OVERTIME' | 'HOURLY' | 'PIECEWORK', extra: 
 };
 
 async function openPage(snapshot: LedgerSnapshot): Promise<void> {
-  setStoreEnvironment({ clock: new FakeClock(TODAY_MS) });
-  ledger = await openStoredLedger(snapshot);
+  const environment = StoreEnvironment.system({ clock: new FakeClock(TODAY_MS) });
+  ledger = await openStoredLedger(snapshot, { environment });
   navigator = new Navigator();
   navigator.push(pageRoute(() => <p>首页</p>));
   render(<NavigatorHost navigator={navigator} />);

@@ -20,7 +20,6 @@ import { useListenable } from '../ui';
 import { localToday } from '../store';
 import type { LedgerMode, SalaryProfile } from '../store';
 import type { LedgerSnapshot } from '../store';
-import { storeClock } from '../store';
 import { LedgerModeGuidePage } from './lazy-pages';
 import { openLedgerSetupWizard } from './open-ledger-setup-wizard';
 import { buildPricingCatalogue, PricingCatalogue } from './pricing-catalogue';
@@ -60,7 +59,7 @@ function createLedger(route: Route<unknown>, list: SalaryLedgerListState): Promi
     if (!(await ensureAmountsVisible(route)) || !list.isShown) return;
     await list.ownerCheck();
     if (!list.isShown) return;
-    const catalogue = PricingCatalogue.forNewLedger(mode, list.owner, localToday(list.clock ?? storeClock()));
+    const catalogue = PricingCatalogue.forNewLedger(mode, list.owner, list.store.environment, localToday(list.clock ?? list.store.environment.clock));
     const saved = await openLedgerSetupWizard(route, catalogue, new LedgerRepository(list.store));
     if (saved === true && list.isShown) await list.reload();
   });
@@ -74,7 +73,7 @@ function editLedger(route: Route<unknown>, list: SalaryLedgerListState, snapshot
     if (!(await ensureAmountsVisible(route)) || !list.isShown) return;
     await list.ownerCheck();
     if (!list.isShown) return;
-    const catalogue = buildPricingCatalogue(new WorkspaceScope(list.owner, ledgerId), snapshot);
+    const catalogue = buildPricingCatalogue(new WorkspaceScope(list.owner, ledgerId), snapshot, list.store.environment);
     const saved = await openLedgerSetupWizard(route, catalogue, new LedgerRepository(list.store));
     if (saved === true && list.isShown) await list.reload();
   });

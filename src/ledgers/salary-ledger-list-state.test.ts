@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../platform/fake';
 import { OWNER, openStoredLedger, type StoredLedger } from '../operations/testing';
 import { TODAY_MS, workspaceSnapshot } from '../operations/testing';
 import { AccountStateStore } from '../store';
 import { type OwnerNotifier } from '../store/testing';
 import { ValueNotifier } from '../store';
-import { resetStoreEnvironment } from '../store/testing';
-import { setStoreEnvironment } from '../store';
+import { StoreEnvironment } from '../store';
 import { archiveLedger } from './archive-ledger';
 import { SalaryLedgerListState, type SalaryLedgerListOptions } from './salary-ledger-list-state';
 
@@ -19,16 +18,16 @@ let ledger: StoredLedger;
 let owner: ValueNotifier<string | null>;
 
 beforeEach(async () => {
-  setStoreEnvironment({ clock: new FakeClock(TODAY_MS) });
+  const environment = StoreEnvironment.system({ clock: new FakeClock(TODAY_MS) });
   owner = new ValueNotifier<string | null>(OWNER);
   // A write guard makes the owner check read inside a transaction, as the app's store does.
   ledger = await openStoredLedger(workspaceSnapshot(), {
+    environment,
     writeGuard: async () => undefined,
     ownerNotifier: owner as OwnerNotifier,
     currentOwner: () => owner.value ?? '',
   });
 });
-afterEach(() => resetStoreEnvironment());
 
 async function openList(options: Partial<SalaryLedgerListOptions> = {}): Promise<SalaryLedgerListState> {
   const list = new SalaryLedgerListState({ store: ledger.store, owner: OWNER, onChanged: () => undefined, ...options }, shown);
@@ -94,7 +93,7 @@ describe('the owner', () => {
     ['neither getter exists', false, null, false],
   ])('is switched at start when %s', async (_case, storeGetter, given, switched) => {
     owner.value = 'guest:other';
-    const store = storeGetter ? ledger.store : new AccountStateStore({ database: ledger.database });
+    const store = storeGetter ? ledger.store : new AccountStateStore({ environment: ledger.store.environment, database: ledger.database });
     const list = new SalaryLedgerListState(
       { store, owner: OWNER, onChanged: () => undefined, ownerGetter: given === null ? null : () => given },
       shown,

@@ -236,6 +236,6 @@ export class SalaryLedgerListState extends ChangeNotifier {
   private async commitActiveLedger(ledgerId: string): Promise<void> {
     const state = await this.readList();
     if (state === null) throw new StateError(ACCOUNT_LEDGER_MISSING_MESSAGE);
-    await this.store.commit(this.owner, state.generation, (loaded) => withActiveLedger(loaded, ledgerId));
+    await this.store.commit(this.owner, state.generation, (loaded) => withActiveLedger(loaded, ledgerId, this.store.environment.currentTimestamp()));
   }
 }

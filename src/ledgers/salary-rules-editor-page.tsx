@@ -288,5 +288,5 @@ export async function addItem(context: PageContext, editor: SalaryRulesEditor, l
     if (answer === undefined || !context.mounted) return;
     chosen = answer;
   }
-  editor.appendItem(list, itemFromTemplate(list, chosen));
+  editor.appendItem(list, itemFromTemplate(list, chosen, editor.catalogue.environment.random));
 }

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SecureRandom } from '../platform';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { snapshotOf } from '../operations/testing';
 import { failureOf, openStoredLedger, OWNER } from '../operations/testing';
 import { FakeClock, FakeRandom } from '../platform/fake';
 import type { JsonObject } from '../store';
-import { resetStoreEnvironment } from '../store/testing';
-import { setStoreEnvironment } from '../store';
+import { StoreEnvironment } from '../store';
 import { doubleText } from '../store';
 import { PricingCatalogue } from './pricing-catalogue';
 import { newConfigurationItemId, parseRuleNumber, ruleNumberText, SalaryRulesEditor, standardHourlyRate } from './salary-rules-editor';
@@ -12,8 +12,10 @@ import { newConfigurationItemId, parseRuleNumber, ruleNumberText, SalaryRulesEdi
 /* eslint-disable @typescript-eslint/no-explicit-any -- the cases read plain JSON freely */
 type Json = any;
 
-beforeEach(() => setStoreEnvironment({ clock: new FakeClock(Date.UTC(2025, 2, 20, 4)), random: new FakeRandom() }));
-afterEach(resetStoreEnvironment);
+let environment = StoreEnvironment.system({ clock: new FakeClock(Date.UTC(2025, 2, 20, 4)), random: new FakeRandom() });
+beforeEach(() => {
+  environment = StoreEnvironment.system({ clock: new FakeClock(Date.UTC(2025, 2, 20, 4)), random: new FakeRandom() });
+});
 
 describe('number texts', () => {
   it.each<[string, number | null]>([
@@ -45,19 +47,16 @@ describe('number texts', () => {
 it('draws the 12 hex digits of a configuration item id one by one from the secure random source', () => {
   const draws: number[] = [];
   let next = 0;
-  setStoreEnvironment({
-    random: {
-      bytes(length) {
-        draws.push(length);
-        // Each draw ends in the next digit: 1, 2, …, 12.
-        return Uint8Array.of(0, 0, 0, ++next);
-      },
+  const counting: SecureRandom = {
+    bytes(length) {
+      draws.push(length);
+      // Each draw ends in the next digit: 1, 2, …, 12.
+      return Uint8Array.of(0, 0, 0, ++next);
     },
-  });
-  expect(newConfigurationItemId()).toBe('item-123456789abc');
+  };
+  expect(newConfigurationItemId(counting)).toBe('item-123456789abc');
   expect(draws).toEqual(Array(12).fill(4));
-  setStoreEnvironment({ random: new FakeRandom() });
-  expect(newConfigurationItemId()).toMatch(/^item-[0-9a-f]{12}$/);
+  expect(newConfigurationItemId(new FakeRandom())).toMatch(/^item-[0-9a-f]{12}$/);
 });
 
 describe('the standard hourly rate never fails', () => {
@@ -76,7 +75,7 @@ describe('the standard hourly rate never fails', () => {
   });
 
   it('and a product beyond any amount makes the automatic amount 0', () => {
-    const catalogue = PricingCatalogue.forNewLedger('OVERTIME', OWNER);
+    const catalogue = PricingCatalogue.forNewLedger('OVERTIME', OWNER, environment);
     const editor = new SalaryRulesEditor(catalogue, {} as never);
     editor.setWageBasis('manualHourlyRate', '9000000000000');
     editor.setMultiplier('holiday', '9000000000000');
@@ -86,7 +85,7 @@ describe('the standard hourly rate never fails', () => {
 });
 
 it('keeps a decimal point being typed into an hourly amount instead of handing the rule back to the multiplier', () => {
-  const editor = new SalaryRulesEditor(PricingCatalogue.forNewLedger('OVERTIME', OWNER), {} as never);
+  const editor = new SalaryRulesEditor(PricingCatalogue.forNewLedger('OVERTIME', OWNER, environment), {} as never);
   const holiday = () => (editor.editCopy.overtime as Json).holiday;
   for (const text of ['5', '50', '50.']) editor.setHourlyAmount('holiday', text);
   expect([holiday().fixedHourlyRate, holiday().fixedHourlyRateManual, editor.hourlyAmountTexts.get('holiday')]).toEqual([50, true, '50.']);
@@ -103,8 +102,8 @@ describe('the ledger save names what the editor let through', () => {
     ['0 paid days', (editor) => editor.setWageBasis('monthlyPaidDays', '0'), ['INVALID_INPUT', '计薪天数和标准工时必须大于零']],
     ['a contribution rate of 150', (editor) => editor.setContribution('providentFund', 'rate', '150'), 'saved'],
   ])('%s', async (_case, edit, expected) => {
-    const ledger = await openStoredLedger(snapshotOf({}));
-    const catalogue = PricingCatalogue.forNewLedger('OVERTIME', OWNER);
+    const ledger = await openStoredLedger(snapshotOf({}), { environment });
+    const catalogue = PricingCatalogue.forNewLedger('OVERTIME', OWNER, environment);
     const editor = new SalaryRulesEditor(catalogue, ledger.store);
     edit(editor);
     expect(editor.save()).toBe(true);

@@ -1,7 +1,8 @@
+import type { SecureRandom } from '../platform';
 import { formatYuan } from '../operations';
 import type { AccountStateStore } from '../store';
 import { AppPreferenceKey, readAppPreference } from '../store';
-import { secureRandomBelow } from '../store';
+import { secureRandomBelowFrom } from '../store';
 import { cloneJsonMap, isJsonObject, ownValue, setOwnValue, type JsonObject, type ReadonlyJsonObject } from '../store';
 import type { ItemCalculation, LedgerMode } from '../store';
 import { ChangeNotifier } from '../store';
@@ -46,9 +47,9 @@ export function rulesTabsOf(mode: LedgerMode): readonly RulesTab[] {
 }
 
 /** "item-" and 12 lower-case hex digits, each drawn on its own from the secure random source. */
-export function newConfigurationItemId(): string {
+export function newConfigurationItemId(random: SecureRandom): string {
   let digits = '';
-  for (let index = 0; index < 12; index++) digits += secureRandomBelow(16).toString(16);
+  for (let index = 0; index < 12; index++) digits += secureRandomBelowFrom(random, 16).toString(16);
   return `item-${digits}`;
 }
 
@@ -189,13 +190,13 @@ export function offeredTemplates(library: readonly ReadonlyJsonObject[], items: 
  * A new item of the list: a copy of the chosen entry under a new id, its older
  * calculation codes renamed; without an entry the list's blank item.
  */
-export function itemFromTemplate(list: ItemListKey, entry: ReadonlyJsonObject | null): JsonObject {
+export function itemFromTemplate(list: ItemListKey, entry: ReadonlyJsonObject | null, random: SecureRandom): JsonObject {
   if (entry === null || Object.keys(entry).length === 0) {
-    return { id: newConfigurationItemId(), name: list === 'allowances' ? '新补贴' : '新扣除', amount: 0, calculation: 'FIXED' };
+    return { id: newConfigurationItemId(random), name: list === 'allowances' ? '新补贴' : '新扣除', amount: 0, calculation: 'FIXED' };
   }
   // Library entries are frozen: the item is a copy of their own keys.
   const item = cloneJsonMap(entry);
-  item.id = newConfigurationItemId();
+  item.id = newConfigurationItemId(random);
   const calculation = ownValue(entry, 'calculation');
   item.calculation = (typeof calculation === 'string' ? LEGACY_CALCULATIONS[calculation] : undefined) ?? (calculation as string);
   return item;
@@ -324,7 +325,7 @@ export class SalaryRulesEditor extends ChangeNotifier {
 
   addLeaveType(): void {
     mutableList(this.editCopy, 'leaveTypes').push({
-      id: newConfigurationItemId(),
+      id: newConfigurationItemId(this.catalogue.environment.random),
       name: '自定义请假',
       paid: false,
       deductionMultiplier: 1,

@@ -3,8 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake';
 import { formatDateKey } from '../store';
 import type { SalaryConfiguration } from '../store';
-import { resetStoreEnvironment } from '../store/testing';
-import { setStoreEnvironment } from '../store';
+import { StoreEnvironment } from '../store';
 import { cycleWindowForDate, newPayrollCycle } from './cycle-window';
 import { holidayNameOf, resolveDayType } from './holiday-calendar';
 import { addDays, isoWeekday, parseDateKey } from './parse-date-key';
@@ -26,7 +25,6 @@ describe.each(ZONES)('under %s at 00:30 local time', (zone, octoberOffset) => {
   });
   afterAll(() => {
     process.env.TZ = previousZone;
-    resetStoreEnvironment();
   });
 
   const now = Temporal.ZonedDateTime.from({ timeZone: zone, year: 2025, month: 10, day: 6, hour: 0, minute: 30 }).epochMilliseconds;
@@ -58,8 +56,7 @@ describe.each(ZONES)('under %s at 00:30 local time', (zone, octoberOffset) => {
     const window = cycleWindowForDate(snapshot, 'profile-a', formatDateKey(today()));
     expect(window).toEqual({ startDate: '2025-10-06', endDate: '2025-11-05' });
     expect(cycleWindowForDate(snapshot, 'profile-a', '2025-11-05')).toEqual(window);
-    setStoreEnvironment({ clock });
-    const cycle = newPayrollCycle('profile-a', window, rules as unknown as SalaryConfiguration);
+    const cycle = newPayrollCycle('profile-a', window, rules as unknown as SalaryConfiguration, StoreEnvironment.system({ clock }).currentTimestamp());
     expect(cycle.createdAt).toBe(new Date(now).toISOString());
     expect(cycle.id).toBe('profile-a:2025-10-06');
   });

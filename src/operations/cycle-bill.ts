@@ -4,7 +4,6 @@ import type { AccountStateStore } from '../store';
 import { FormatError, StateError } from '../store';
 import type { WorkRecord } from '../store';
 import type { LedgerSnapshot } from '../store';
-import { storeClock } from '../store';
 import type { CycleWindow } from './cycle-window';
 import { parseDateKey } from './parse-date-key';
 import { LEDGER_MISSING_OR_ARCHIVED_MESSAGE, WorkspaceController, type CycleBill } from './workspace-controller';
@@ -116,7 +115,7 @@ export async function loadCycleBill(
   store: AccountStateStore,
   scope: WorkspaceScope,
   cycleId: string,
-  clock: Clock = storeClock(),
+  clock: Clock = store.environment.clock,
 ): Promise<LoadedCycleBill> {
   const state = await readGuardedState(store, scope.owner);
   if (!hasLedger(state, scope.ledgerId, true)) throw new StateError(LEDGER_MISSING_OR_ARCHIVED_MESSAGE);
@@ -129,7 +128,7 @@ export async function resolveCycleTarget(
   store: AccountStateStore,
   scope: WorkspaceScope,
   cycleId: string,
-  clock: Clock = storeClock(),
+  clock: Clock = store.environment.clock,
 ): Promise<CycleTarget> {
   const state = await loadScopeState(store, scope, true);
   if (!requireCycleOfLedger(state, scope, cycleId)) {

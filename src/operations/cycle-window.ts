@@ -1,4 +1,4 @@
-import { currentTimestamp, daysInMonth, formatDateKey, type CalendarDate } from '../store';
+import { daysInMonth, formatDateKey, type CalendarDate } from '../store';
 import { FormatError, StateError } from '../store';
 import { copyJsonValue, isJsonObject, ownValue } from '../store';
 import type { Mutable, PayrollCycle, SalaryConfiguration, SalaryVersion } from '../store';
@@ -134,7 +134,7 @@ export function newPayrollCycle(
   ledgerId: string,
   window: CycleWindow,
   configuration: SalaryConfiguration,
-  now: string = currentTimestamp(),
+  now: string,
 ): Mutable<PayrollCycle> {
   return {
     id: cycleIdFor(ledgerId, window.startDate),

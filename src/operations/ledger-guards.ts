@@ -1,6 +1,5 @@
 import type { AccountLedgerState } from '../store';
 import type { AccountStateStore } from '../store';
-import { currentTimestamp } from '../store';
 import { copyJsonValue, isJsonObject, ownValue, type JsonObject } from '../store';
 import type { LedgerDocument, LedgerMode, SalaryProfile } from '../store';
 import { LedgerOperationError, throwInvalidInput } from '../store';
@@ -67,7 +66,7 @@ export function requireMoneyNumber(value: unknown): number {
  * that one is older than the rules it already holds. Overtime cycles keep the
  * rules they were opened with; callers decide for them.
  */
-export function refreshCycleProfileSnapshot(document: LedgerDocument, cycle: JsonObject, dateKey: string): void {
+export function refreshCycleProfileSnapshot(document: LedgerDocument, cycle: JsonObject, dateKey: string, now: string): void {
   const ledger = (document.salaryProfiles as JsonObject[]).find((profile) => ownValue(profile, 'id') === ownValue(cycle, 'profileId'));
   const startDate = ownValue(cycle, 'startDate') as string;
   const endDate = ownValue(cycle, 'endDate') as string;
@@ -78,5 +77,5 @@ export function refreshCycleProfileSnapshot(document: LedgerDocument, cycle: Jso
   const currentFrom = isJsonObject(current) ? ownValue(current, 'effectiveFrom') : undefined;
   if (typeof currentFrom === 'string' && (configuration.effectiveFrom ?? '') < currentFrom) return;
   cycle.profileSnapshot = copyJsonValue(configuration);
-  cycle.updatedAt = currentTimestamp();
+  cycle.updatedAt = now;
 }

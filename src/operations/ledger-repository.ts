@@ -1,13 +1,12 @@
 import type { Clock } from '../platform';
 import type { AccountLedgerState } from '../store';
 import type { AccountStateStore, AfterWrite } from '../store';
-import { currentTimestamp, formatDateKey, localToday } from '../store';
+import { formatDateKey, localToday } from '../store';
 import { StateError } from '../store';
 import { canonicalJson, cloneJsonMap, ownValue, setOwnValue } from '../store';
 import { CYCLE_STATUSES, type LedgerDocument } from '../store';
 import { mapStaleLedgerErrors, runInputCheck, throwInvalidInput } from '../store';
 import { LedgerSnapshot } from '../store';
-import { storeClock } from '../store';
 import { computeCycleStatement } from './cycle-statement';
 import { requireCycleNotSettled, requireLedgerCycle } from './cycle-guards';
 import {
@@ -42,7 +41,7 @@ export class LedgerRepository {
   /** Gives "today" where an operation needs it; timestamps come from the store's clock. */
   readonly clock: Clock;
 
-  constructor(store: AccountStateStore, clock: Clock = storeClock()) {
+  constructor(store: AccountStateStore, clock: Clock = store.environment.clock) {
     this.store = store;
     this.clock = clock;
   }
@@ -78,7 +77,7 @@ export class LedgerRepository {
           const document = loaded.snapshot.toJson();
           requireActiveLedger(document, scope);
           mutation(document);
-          document.clientUpdatedAt = currentTimestamp();
+          document.clientUpdatedAt = this.store.environment.currentTimestamp();
           return loaded.copyWith({ snapshot: LedgerSnapshot.create(document) });
         }),
       ),
@@ -102,7 +101,7 @@ export class LedgerRepository {
       for (const key of [...ADJUSTED_AMOUNT_KEYS, ...ADJUSTED_ITEM_KEYS]) delete next[key];
       for (const key of Object.keys(input)) setOwnValue(next, key, input[key]);
       cycle.adjustments = next;
-      cycle.updatedAt = currentTimestamp();
+      cycle.updatedAt = this.store.environment.currentTimestamp();
       computeCycleStatement(LedgerSnapshot.create(document), cycle.id);
     });
   }
@@ -123,7 +122,7 @@ export class LedgerRepository {
         (record) => record.cycleId === cycle.id && record.profileId === ledgerId && record.date === date && record.type === 'PIECEWORK',
       );
       if (!pieceworkDay) throwInvalidInput('当天没有可填写工时的记件记录');
-      const now = currentTimestamp();
+      const now = this.store.environment.currentTimestamp();
       const metric = document.dayMetrics.find((candidate) => candidate.ledgerId === ledgerId && candidate.date === date);
       if (metric === undefined) {
         document.dayMetrics.push({ id: `${ledgerId}:${date}`, ledgerId, date, actualMinutes: minutes, updatedAt: now });
@@ -142,7 +141,7 @@ export class LedgerRepository {
       const trimmed = requireInputText(note).trim();
       if (trimmed.length > NOTE_MAX_LENGTH) throwInvalidInput('周期备注最多300字');
       cycle.note = trimmed;
-      cycle.updatedAt = currentTimestamp();
+      cycle.updatedAt = this.store.environment.currentTimestamp();
     });
   }
 
@@ -159,12 +158,12 @@ export class LedgerRepository {
         if (status === 'SETTLED') return;
         if (!allowReopenSettled) requireCycleNotSettled(cycle);
       }
-      refreshCycleProfileSnapshot(document, cycle, formatDateKey(localToday(this.clock)));
+      refreshCycleProfileSnapshot(document, cycle, formatDateKey(localToday(this.clock)), this.store.environment.currentTimestamp());
       if (status !== 'IN_PROGRESS' && !computeCycleStatement(LedgerSnapshot.create(document), cycle.id).hoursComplete) {
         throwInvalidInput('部分记件日期缺少工时，请补全或填写实际补贴扣除后确认');
       }
       cycle.status = status as (typeof CYCLE_STATUSES)[number];
-      cycle.updatedAt = currentTimestamp();
+      cycle.updatedAt = this.store.environment.currentTimestamp();
     });
   }
 
@@ -175,7 +174,7 @@ export class LedgerRepository {
       if (index < 0) throwInvalidInput('记录不存在或属于其他账本');
       requireCycleNotSettled(requireLedgerCycle(document, scope, document.workRecords[index]!.cycleId));
       document.workRecords.splice(index, 1);
-      document.tombstones.workRecords.push({ id: recordId, deletedAt: currentTimestamp() });
+      document.tombstones.workRecords.push({ id: recordId, deletedAt: this.store.environment.currentTimestamp() });
     });
   }
 
@@ -195,7 +194,7 @@ export class LedgerRepository {
     const outcome = await mapStaleLedgerErrors(() =>
       this.store.database.transaction((transaction) =>
         this.store.commitWithReceipt(transaction, scope.owner, scope.ledgerId, operationId, fingerprint, state.generation, (loaded) =>
-          applyRecordSave(loaded, save),
+          applyRecordSave(loaded, save, this.store.environment),
         ),
       ),
     );

@@ -1,6 +1,5 @@
+import type { StoreEnvironment } from '../store';
 import type { AccountLedgerState } from '../store';
-import { currentTimestamp } from '../store';
-import { newEntityId } from '../store';
 import { StateError } from '../store';
 import { copyJsonValue, isJsonObject, ownValue, setOwnValue, type JsonObject } from '../store';
 import type { LedgerDocument, LedgerMode, SalaryProfile } from '../store';
@@ -58,6 +57,8 @@ export interface RecordSaveDraft {
   readonly document: LedgerDocument;
   readonly ledger: MutableProfile;
   readonly now: string;
+  /** Where the new records' ids come from: the store's environment. */
+  readonly environment: StoreEnvironment;
 }
 
 type MutableRecord = JsonObject;
@@ -82,7 +83,11 @@ function coveringCycles(draft: RecordSaveDraft, date: string): MutableCycle[] {
 }
 
 /** The change of one save on the loaded state: its outcome and the next state. Every format error in it is INVALID_INPUT. */
-export function applyRecordSave(state: AccountLedgerState, save: RecordSave): { outcome: RecordSaveOutcome; next: AccountLedgerState } {
+export function applyRecordSave(
+  state: AccountLedgerState,
+  save: RecordSave,
+  environment: StoreEnvironment,
+): { outcome: RecordSaveOutcome; next: AccountLedgerState } {
   return runInputCheck(() => {
     const document = state.snapshot.toJson();
     const kind = ownValue(save.input, 'kind');
@@ -103,7 +108,7 @@ export function applyRecordSave(state: AccountLedgerState, save: RecordSave): { 
     const dayActualMinutes = ownValue(save.input, 'dayActualMinutes');
     const dayMinutes = isGiven(dayActualMinutes) ? requireMinutes(dayActualMinutes, 0) : null;
 
-    const draft: RecordSaveDraft = { save, document, ledger, now: currentTimestamp() };
+    const draft: RecordSaveDraft = { save, document, ledger, now: environment.currentTimestamp(), environment };
     let inserted = 0;
     let skippedSettled = 0;
     let incomeCents = 0;
@@ -160,7 +165,7 @@ export function ensureCycleForRecordDate(draft: RecordSaveDraft, date: string): 
   const held = covering[0];
   if (held !== undefined) {
     requireCycleNotSettled(held);
-    refreshCycleProfileSnapshot(draft.document, held, date);
+    refreshCycleProfileSnapshot(draft.document, held, date, draft.now);
     return held;
   }
   const ledgerId = draft.ledger.id;
@@ -184,7 +189,7 @@ function writeRecordLine(draft: RecordSaveDraft, kind: RecordKind, line: JsonObj
   const existingRecordId = ownValue(line, 'existingRecordId');
   const edited = isGiven(existingRecordId) ? findEditedRecord(draft, existingRecordId, kind, date) : undefined;
   const common: JsonObject = {
-    id: edited === undefined ? newEntityId('record') : (edited.id as string),
+    id: edited === undefined ? draft.environment.newEntityId('record') : (edited.id as string),
     profileId: ledger.id,
     cycleId: cycle.id,
     date,

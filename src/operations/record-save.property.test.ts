@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake';
 import type { SqlRow } from '../platform';
 import { formatDateKey } from '../store';
@@ -7,8 +7,7 @@ import type { JsonObject } from '../store';
 import type { LedgerDocument, LedgerMode, WorkRecord } from '../store';
 import { LedgerSnapshot } from '../store';
 import { computeHourlyPay, computePieceAmount, type MinuteRule } from '../store';
-import { resetStoreEnvironment } from '../store/testing';
-import { setStoreEnvironment } from '../store';
+import { StoreEnvironment } from '../store';
 import { generateLedgerDocument } from '../store/testing';
 import { addDays, parseDateKey } from './parse-date-key';
 import { RecordSaveCommand, type RecordSaveResult } from './record-save-command';
@@ -22,8 +21,7 @@ import type { WorkspaceScope } from './workspace-scope';
 // repeat of an earlier save must answer.
 
 const END = '2026-06-30';
-beforeAll(() => setStoreEnvironment({ clock: new FakeClock(Date.UTC(2026, 5, 30, 4, 0, 0)) }));
-afterAll(() => resetStoreEnvironment());
+const environment = StoreEnvironment.system({ clock: new FakeClock(Date.UTC(2026, 5, 30, 4, 0, 0)) });
 
 interface SaveEntry {
   readonly operationId: string;
@@ -366,7 +364,7 @@ describe('record saves over generated ledgers', () => {
         fc.commands(commandArbitraries, { maxCommands: 30 }),
         async (seed, modes, days, commands) => {
           const document = generatedLedger(seed, modes, days);
-          const stored = await openStoredLedger(LedgerSnapshot.create(document));
+          const stored = await openStoredLedger(LedgerSnapshot.create(document), { environment });
           const ledgers = document.salaryProfiles.map((profile) => ({
             id: profile.id,
             mode: profile.mode,

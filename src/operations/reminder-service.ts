@@ -12,7 +12,6 @@ import { formatDateKey } from '../store';
 import { StateError } from '../store';
 import type { LocalStore, ReminderReplanner } from '../store';
 import { SettingKey } from '../store';
-import { storeClock } from '../store';
 import type { ReminderTime } from './plan-cycle-reminder-times';
 
 // The device's reminders: a daily one to record the day's work and one before each
@@ -140,7 +139,7 @@ export class ReminderService {
     readonly store: LocalStore,
     readonly ownerCheckpoint: (() => Promise<void>) | null,
     readonly notifications: LocalNotifications,
-    readonly clock: Clock = storeClock(),
+    readonly clock: Clock = store.environment.clock,
   ) {}
 
   /** Queues one run; its own result or error comes back, and the next run goes ahead either way. */
@@ -277,6 +276,6 @@ export class ReminderService {
  * The re-plan of the store's after-change hook: a run over the owner-bound store
  * with its checkpoint, never asking for a permission.
  */
-export function reminderReplanner(notifications: LocalNotifications, clock: Clock = storeClock()): ReminderReplanner {
+export function reminderReplanner(notifications: LocalNotifications, clock: Clock): ReminderReplanner {
   return (store, ownerCheckpoint) => new ReminderService(store, ownerCheckpoint, notifications, clock).reschedule(false);
 }

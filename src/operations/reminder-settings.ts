@@ -2,7 +2,6 @@ import type { Clock, LocalNotifications } from '../platform';
 import { parseDecimalInteger } from '../store';
 import type { LocalStore } from '../store';
 import { SettingKey } from '../store';
-import { storeClock } from '../store';
 import type { ReminderTime } from './plan-cycle-reminder-times';
 import { DEFAULT_REMINDER_TIME, formatReminderTime, parseLeadDays, ReminderService, type ReminderScheduleResult } from './reminder-service';
 
@@ -92,7 +91,7 @@ export async function saveReminderSettings(
   store: LocalStore,
   settings: ReminderSettings,
   notifications: LocalNotifications,
-  clock: Clock = storeClock(),
+  clock: Clock = store.environment.clock,
 ): Promise<ReminderSaveOutcome> {
   const writes = [...reminderSettingValues(settings)].map(([key, value]) => store.writeSetting(key, value));
   const written = await Promise.allSettled(writes);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, FakeRandom } from '../platform/fake';
 import { openMemoryDatabase } from '../platform/node';
 import type { SqlDatabase } from '../platform';
@@ -8,8 +8,7 @@ import { sortJsonKeys } from '../store/testing';
 import { type JsonObject } from '../store';
 import { LedgerOperationError } from '../store';
 import type { LedgerSnapshot } from '../store';
-import { resetStoreEnvironment } from '../store/testing';
-import { setStoreEnvironment } from '../store';
+import { StoreEnvironment } from '../store';
 import { openWorkLedgerDatabase } from '../store/testing';
 import { saveSalaryLedger, type SalaryLedgerSaveOptions } from './salary-ledger-save';
 import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from './testing/ledger-fixtures';
@@ -63,7 +62,7 @@ const versioned = (mode: 'OVERTIME' | 'HOURLY' | 'PIECEWORK', id = `ledger-${mod
 
 async function storeOf(snapshot: LedgerSnapshot) {
   const database = await openWorkLedgerDatabase(await openMemoryDatabase());
-  const store = new AccountStateStore({ database });
+  const store = new AccountStateStore({ environment, database });
   const state = new AccountLedgerState({ owner: OWNER, snapshot, generation: 1, pendingUpload: false, cloudRevision: null, cloudBaseline: null });
   await database.transaction((tx) => createAccountState(store, tx, state));
   return { database, store };
@@ -115,8 +114,10 @@ const without = (object: Json, key: string): Json => {
 
 const ledgerOf = (snapshot: LedgerSnapshot, id: string): Json => snapshot.salaryProfiles.find((profile) => profile.id === id);
 
-beforeEach(() => setStoreEnvironment({ clock: clock(), random: new FakeRandom() }));
-afterEach(resetStoreEnvironment);
+let environment = StoreEnvironment.system({ clock: clock(), random: new FakeRandom() });
+beforeEach(() => {
+  environment = StoreEnvironment.system({ clock: clock(), random: new FakeRandom() });
+});
 
 describe('saveSalaryLedger refusals', () => {
   const overtime = versioned('OVERTIME');
@@ -195,13 +196,14 @@ describe('saveSalaryLedger refusals', () => {
     expect(await attempt(store, { ledger: ot() })).toBe('saved');
     const afterFirst = await stateRow(database);
 
-    const missing = new AccountStateStore({ database });
+    const missing = new AccountStateStore({ environment, database });
     await expect(saveSalaryLedger(missing, { owner: 'guest:none', ledgerId: overtime.id }, ot(), [], [], noAfterWrite)).rejects.toThrow(
       new LedgerOperationError('STALE_CONTEXT', '账号已切换或本机账本尚未准备好'),
     );
 
     // A write that lands between the read and the commit, made real inside the commit's own transaction.
     const racing = new AccountStateStore({
+      environment,
       database,
       writeGuard: async (tx) => void (await tx.execute('UPDATE account_v3_state SET generation = generation + 1')),
     });

@@ -1,7 +1,7 @@
+import type { StoreEnvironment } from '../store';
 import type { AccountLedgerState } from '../store';
 import type { AccountStateStore, AfterWrite } from '../store';
-import { currentTimestamp, formatDateKey, localToday } from '../store';
-import { newEntityId } from '../store';
+import { formatDateKey, localToday } from '../store';
 import { FormatError } from '../store';
 import { canonicalJson, cloneJsonMap, copyJsonValue, isJsonObject, ownValue, sameCanonicalJson, setOwnValue, type JsonObject } from '../store';
 import { LEDGER_MODES, type LedgerDocument, type LedgerMode, type SalaryProfile } from '../store';
@@ -223,7 +223,7 @@ function without(object: JsonObject, ...keys: string[]): JsonObject {
  * document, and the new snapshot validated. Format errors of the checks reach
  * the caller as INVALID_INPUT with their own message.
  */
-export function applySalaryLedgerSave(state: AccountLedgerState, scope: LedgerScope, edit: SalaryLedgerEdit): AccountLedgerState {
+export function applySalaryLedgerSave(state: AccountLedgerState, scope: LedgerScope, edit: SalaryLedgerEdit, environment: StoreEnvironment): AccountLedgerState {
   return runInputCheck(() => {
     const document = state.snapshot.toJson();
     if (edit.expectedDocument !== null && !sameCanonicalJson(document, edit.expectedDocument)) {
@@ -259,8 +259,8 @@ export function applySalaryLedgerSave(state: AccountLedgerState, scope: LedgerSc
       saveItems(document, scope, mode, relevant);
     }
 
-    const now = currentTimestamp();
-    const today = formatDateKey(localToday());
+    const now = environment.currentTimestamp();
+    const today = formatDateKey(localToday(environment.clock));
     const effectiveFrom = ownValue(ledger, 'effectiveFrom') as string;
     const configuration: JsonObject = {};
     for (const source of existing === undefined ? [ledger] : [existing, ledger]) {
@@ -281,7 +281,7 @@ export function applySalaryLedgerSave(state: AccountLedgerState, scope: LedgerSc
     // Of two stored versions of one date the later one is in force: that one is replaced.
     const replaced = versions.findLastIndex((version) => ownValue(version, 'effectiveFrom') === effectiveFrom);
     const version: JsonObject = replaced < 0 ? {} : { ...versions[replaced] };
-    version.id = newEntityId('version');
+    version.id = environment.newEntityId('version');
     version.effectiveFrom = effectiveFrom;
     version.configuration = copyJsonValue(configuration);
     version.createdAt = now;
@@ -318,7 +318,7 @@ export function applySalaryLedgerSave(state: AccountLedgerState, scope: LedgerSc
           cycle.updatedAt = now;
         }
       } else {
-        refreshCycleProfileSnapshot(document, cycle, today);
+        refreshCycleProfileSnapshot(document, cycle, today, now);
       }
     }
 
@@ -356,5 +356,5 @@ export async function saveSalaryLedger(
     isNew: options.isNew === true,
   }));
   const state = await requireScopeState(store, scope);
-  await mapStaleLedgerErrors(() => store.commit(scope.owner, state.generation, (loaded) => applySalaryLedgerSave(loaded, scope, edit), afterWrite));
+  await mapStaleLedgerErrors(() => store.commit(scope.owner, state.generation, (loaded) => applySalaryLedgerSave(loaded, scope, edit, store.environment), afterWrite));
 }

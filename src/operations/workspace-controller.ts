@@ -1,13 +1,12 @@
 import type { Clock } from '../platform';
 import type { AccountLedgerState } from '../store';
 import type { AccountStateStore } from '../store';
-import { currentTimestamp, formatDateKey, localToday } from '../store';
+import { formatDateKey, localToday } from '../store';
 import { FormatError, StateError } from '../store';
 import { copyJsonValue } from '../store';
 import type { PayrollCycle, SalaryProfile } from '../store';
 import { configurationInForce, LedgerSnapshot, sortedProfileVersions } from '../store';
 import { Notifier } from '../store';
-import { storeClock } from '../store';
 import { computeCycleStatement, computeStatementOfCycle, type CycleStatement } from './cycle-statement';
 import { cycleWindowForDate, newPayrollCycle } from './cycle-window';
 import { parseDateKey } from './parse-date-key';
@@ -41,11 +40,11 @@ export function activeLedgerOf(snapshot: LedgerSnapshot, ledgerId: string): Sala
  * stamped and validated whole; a ledger that is missing or archived is refused.
  * The change of every commit that switches the active ledger.
  */
-export function withActiveLedger(state: AccountLedgerState, ledgerId: string): AccountLedgerState {
+export function withActiveLedger(state: AccountLedgerState, ledgerId: string, now: string): AccountLedgerState {
   if (activeLedgerOf(state.snapshot, ledgerId) === undefined) throw new StateError(LEDGER_MISSING_OR_ARCHIVED_MESSAGE);
   const document = state.snapshot.toJson();
   document.activeProfileId = ledgerId;
-  document.clientUpdatedAt = currentTimestamp();
+  document.clientUpdatedAt = now;
   return state.copyWith({ snapshot: LedgerSnapshot.create(document) });
 }
 
@@ -61,7 +60,7 @@ export class WorkspaceController extends Notifier {
   private switchQueue: Promise<void> = Promise.resolve();
   private homeTab = true;
 
-  constructor(store: AccountStateStore, owner: string, clock: Clock = storeClock()) {
+  constructor(store: AccountStateStore, owner: string, clock: Clock = store.environment.clock) {
     super();
     this.store = store;
     this.owner = owner;
@@ -270,7 +269,7 @@ export class WorkspaceController extends Notifier {
     if (state === null) throw new StateError(ACCOUNT_LEDGER_MISSING_MESSAGE);
     if (activeLedgerOf(state.snapshot, ledgerId) === undefined) throw new StateError(LEDGER_MISSING_OR_ARCHIVED_MESSAGE);
     if (state.snapshot.activeProfileId !== ledgerId) {
-      state = await this.store.commit(owner, state.generation, (loaded) => withActiveLedger(loaded, ledgerId));
+      state = await this.store.commit(owner, state.generation, (loaded) => withActiveLedger(loaded, ledgerId, this.store.environment.currentTimestamp()));
     }
     if (!this.stillCurrent(owner, generation)) return;
     this.currentState = state;

@@ -1,4 +1,5 @@
 import type { SqlDatabase, SqlExecutor, SqlRow, SqlTransaction } from '../platform';
+import type { StoreEnvironment } from './store-environment';
 import { AccountLedgerState, MAX_GENERATION } from './account-ledger-state';
 import { commitStateWithReceipt, type ReceiptMutation, type ReceiptOutcome } from './operation-receipts';
 import { StateError } from './errors';
@@ -46,6 +47,8 @@ export type AfterChangeHook = () => Promise<unknown>;
 
 export interface AccountStateStoreOptions {
   readonly database: SqlDatabase;
+  /** The clock, random source and key store of the store that made it. */
+  readonly environment: StoreEnvironment;
   readonly writeGuard?: WriteGuard;
   readonly ownerNotifier?: OwnerNotifier;
   readonly currentOwner?: () => string;
@@ -110,6 +113,7 @@ export function ledgerFingerprint(snapshot: LedgerSnapshot): string {
 
 export class AccountStateStore {
   readonly database: SqlDatabase;
+  readonly environment: StoreEnvironment;
   readonly writeGuard: WriteGuard | null;
   readonly ownerNotifier: OwnerNotifier | null;
   readonly currentOwner: (() => string) | null;
@@ -120,6 +124,7 @@ export class AccountStateStore {
 
   constructor(options: AccountStateStoreOptions) {
     this.database = options.database;
+    this.environment = options.environment;
     this.writeGuard = options.writeGuard ?? null;
     this.ownerNotifier = options.ownerNotifier ?? null;
     this.currentOwner = options.currentOwner ?? null;
@@ -309,7 +314,7 @@ export class AccountStateStore {
 
   /** Saves a copy of an old cloud backup as received; answers its id once the copy reads back identical. */
   saveLegacyCloudRecoveryCopy(owner: string, backup: ReadonlyJsonObject): Promise<string> {
-    return saveLegacyCloudCopy(this.database, owner, backup);
+    return saveLegacyCloudCopy(this.database, this.environment, owner, backup);
   }
 
   /** The id of the owner's copy of this old cloud backup (equal by canonical JSON), or null when none is saved. */
@@ -323,7 +328,7 @@ export class AccountStateStore {
 
   /** Saves a whole-snapshot copy; answers its id once the copy reads back identical on the same transaction. */
   saveRecoveryCopy(owner: string, reason: string, snapshot: LedgerSnapshot): Promise<string> {
-    return saveSnapshotCopy(this.database, owner, reason, snapshot);
+    return saveSnapshotCopy(this.database, this.environment, owner, reason, snapshot);
   }
 
   /** The owner's recovery copy on the executor (the database or an open transaction). */

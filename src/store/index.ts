@@ -4,9 +4,8 @@ export { AppPreferenceKey, ensureAppPreferencesTable, readAppPreference, reminde
 export { type CloudSnapshot, parseSnapshotReply } from './cloud-snapshot';
 export { buildConflictReview, type ConflictReview, type ConflictReviewOptions, entriesCoveredBy, isCurrentOwner, legacyBackupHasData } from './conflict-review';
 export { existingTableNames, LEGACY_TABLES_CHILDREN_FIRST, quotedTableName, type SchemaTableName } from './database-schema';
-export { type CalendarDate, currentTimestamp, daysFromCivil, daysInMonth, formatDateKey, formatLegacyDateKey, localDateTimeText, localToday, splitDateKey } from './dates';
+export { type CalendarDate, daysFromCivil, daysInMonth, formatDateKey, formatLegacyDateKey, localDateTimeText, localToday, splitDateKey } from './dates';
 export { parseDecimalInteger } from './decimal-integer';
-export { newEntityId, newHexId, newRecoveryId, secureRandomBelow } from './entity-id';
 export { ArgumentError, failureText, FormatError, StateError } from './errors';
 export { exportLegacyTables, type LegacyTablesExport } from './export-legacy-tables';
 export { canonicalJson, cloneJsonMap, copyJsonValue, isJsonObject, jsonMember, type JsonObject, type JsonValue, ownValue, parseJsonSyntax, parseJsonText, type ReadonlyJsonObject, type ReadonlyJsonValue, sameCanonicalJson, setOwnValue } from './json-value';
@@ -27,6 +26,7 @@ export { LEGACY_COPY_READ_BACK_MESSAGE, type RecoveryCopyRow, RecoveryReason } f
 export { removeOwnerData } from './remove-owner-data';
 export { MAINLAND_MOBILE, maskedAccountLabel, SettingKey, survivesOwnerClearing, v3ActiveKey } from './settings-keys';
 export { deleteSetting, readAllSettings, readSetting, writeSetting } from './settings';
-export { setStoreEnvironment, storeClock, storeRandom } from './store-environment';
+export { StoreEnvironment } from './store-environment';
+export { newHexIdFrom, secureRandomBelowFrom } from './entity-id';
 export { decodeJsonObject } from './stored-json';
 export { LEDGER_MODE_MESSAGE, validateSnapshot } from './validate-snapshot';

@@ -3,6 +3,7 @@ import { StateError } from './errors';
 import { exportLegacyTables, type LegacyTablesExport } from './export-legacy-tables';
 import { canonicalJson, isJsonObject, ownValue } from './json-value';
 import { COLLECTION_KEYS } from './ledger-document';
+import type { StoreEnvironment } from './store-environment';
 import { readAllSettings } from './settings';
 import { SettingKey, isAccountBinding, isRemoteIdKey } from './settings-keys';
 import { decodeJsonObject } from './stored-json';
@@ -124,10 +125,10 @@ function legacyHolding(legacy: LegacyTablesExport, retired: boolean): Holding {
  * account's old cloud backup, is refused: such data must not pass to another
  * account as a guest's.
  */
-export function capturePreLoginState(store: { openDatabase(): Promise<SqlDatabase> }): Promise<PreLoginState> {
+export function capturePreLoginState(store: { openDatabase(): Promise<SqlDatabase>; readonly environment: StoreEnvironment }): Promise<PreLoginState> {
   return store.openDatabase().then((database) =>
     database.transaction(async (tx) => {
-      const settings = await readAllSettings(tx);
+      const settings = await readAllSettings(tx, store.environment.keyStore);
       const owner = settings.get(SettingKey.v3Owner) ?? null;
       const row = await readOwnerRow(tx, owner);
       const holding =

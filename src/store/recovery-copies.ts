@@ -1,7 +1,6 @@
 import type { SqlDatabase, SqlExecutor } from '../platform';
-import { currentTimestamp } from './dates';
 import { ensureLegacyCloudRecoveryTable } from './database-schema';
-import { newHexId } from './entity-id';
+import type { StoreEnvironment } from './store-environment';
 import { StateError } from './errors';
 import { canonicalJson, jsonText, parseJsonText, type JsonObject, type ReadonlyJsonObject } from './json-value';
 import type { LedgerSnapshot } from './ledger-snapshot';
@@ -33,12 +32,12 @@ export const RECOVERY_COPY_READ_BACK_MESSAGE = '恢复副本读回不一致，�
 export const LEGACY_COPY_MISSING_MESSAGE = '当前账号的旧云恢复副本不存在';
 export const LEGACY_COPY_READ_BACK_MESSAGE = '旧云恢复副本校验失败';
 
-export async function saveLegacyCloudCopy(database: SqlDatabase, owner: string, backup: ReadonlyJsonObject): Promise<string> {
+export async function saveLegacyCloudCopy(database: SqlDatabase, environment: StoreEnvironment, owner: string, backup: ReadonlyJsonObject): Promise<string> {
   requireNonBlank(owner, 'owner');
   const payload = jsonText(backup);
   return database.transaction(async (tx) => {
     await ensureLegacyCloudRecoveryTable(tx);
-    const id = newHexId();
+    const id = environment.newHexId();
     await tx.execute('INSERT INTO v3_legacy_cloud_recovery (id, owner, payload_json) VALUES (?, ?, ?)', [id, owner, payload]);
     const rows = await tx.select('SELECT payload_json FROM v3_legacy_cloud_recovery WHERE owner = ? AND id = ? LIMIT 1', [owner, id]);
     if (rows[0]?.payload_json !== payload) throw new StateError(LEGACY_COPY_READ_BACK_MESSAGE);
@@ -80,11 +79,11 @@ export async function readLegacyCloudCopy(executor: SqlExecutor, owner: string, 
   return decodeJsonObject(row.payload_json);
 }
 
-export async function saveSnapshotCopy(database: SqlDatabase, owner: string, reason: string, snapshot: LedgerSnapshot): Promise<string> {
+export async function saveSnapshotCopy(database: SqlDatabase, environment: StoreEnvironment, owner: string, reason: string, snapshot: LedgerSnapshot): Promise<string> {
   requireNonBlank(owner, 'owner');
   requireNonBlank(reason, 'reason');
   runSnapshotCheck(() => validateSnapshot(snapshot.document));
-  const id = newHexId();
+  const id = environment.newHexId();
   const text = JSON.stringify(snapshot);
   return database.transaction(async (tx) => {
     await tx.execute('INSERT INTO v3_recovery (id, owner, reason, snapshot_json, created_at) VALUES (?, ?, ?, ?, ?)', [
@@ -92,7 +91,7 @@ export async function saveSnapshotCopy(database: SqlDatabase, owner: string, rea
       owner,
       reason,
       text,
-      currentTimestamp(),
+      environment.currentTimestamp(),
     ]);
     const read = await readSnapshotCopy(tx, owner, id);
     if (JSON.stringify(read) !== text) throw new StateError(RECOVERY_COPY_READ_BACK_MESSAGE);

@@ -5,7 +5,6 @@ import type { ConflictReview } from '../store';
 import { deleteSetting, readSetting, writeSetting } from '../store';
 import { SettingKey, v3ActiveKey } from '../store';
 import { LocalStore } from '../store';
-import { resetStoreEnvironment } from '../store/testing';
 import { backupLedger, BackupText, runAutomaticBackup, type ConflictHandler } from './account-backup';
 import type { SyncCoordinator} from './sync-coordinator';
 import { SyncText, type SyncResult } from './sync-coordinator';
@@ -19,7 +18,6 @@ import { openSyncWorld, type DeviceState, type SyncWorld } from './testing/sync-
 
 afterEach(() => {
   vi.restoreAllMocks();
-  resetStoreEnvironment();
 });
 
 const requestsOf = (world: SyncWorld) => world.http.requests.map((request) => `${request.method} ${request.path}`);
@@ -225,7 +223,7 @@ describe('a run that fails', () => {
 
   it.each<[string, (world: SyncWorld) => Promise<void>]>([
     ['removed', (world) => deleteSetting(world.database, SettingKey.authToken)],
-    ['replaced by another account\'s', (world) => writeSetting(world.database, SettingKey.authToken, 'another-account-token')],
+    ['replaced by another account\'s', (world) => writeSetting(world.database, SettingKey.authToken, 'another-account-token', world.store.environment.keyStore)],
   ])('writes no outcome for anyone when the token is %s between the reads and the upload', async (_name, change) => {
     const world = await openSyncWorld({ snapshot: base });
     await writeSetting(world.database, SettingKey.backupError, '上次备份失败');

@@ -1,5 +1,4 @@
 import { BackendError, type BackendClient } from '../ui';
-import type { SqlDatabase } from '../platform';
 import type { ConflictReview } from '../store';
 import { SettingKey } from '../store';
 import { createSyncCoordinator, type SyncCoordinator, type SyncResult } from './sync-coordinator';
@@ -20,15 +19,11 @@ export const BackupText = {
   legacyUnavailable: '旧版账本暂不能备份到云端，本机数据已保留',
 } as const;
 
+/** The kind of run `LocalStore.joinRun` keeps one of: the account backup. */
+const ACCOUNT_BACKUP_RUN = 'account-backup';
+
 /** Lets the user settle a conflict on the review; completes when the user leaves the review. */
 export type ConflictHandler = (coordinator: SyncCoordinator, review: ConflictReview) => Promise<void>;
-
-/**
- * The account backup running on each open database. The key is the handle that every
- * copy of the process store shares; the entry lives only while its run does, and the
- * table keeps no database alive.
- */
-const runningAccountBackups = new WeakMap<SqlDatabase, Promise<void>>();
 
 /**
  * Backs the ledger of the device's current owner up. An upgraded ledger gets an
@@ -39,15 +34,8 @@ const runningAccountBackups = new WeakMap<SqlDatabase, Promise<void>>();
 export async function backupLedger(client: BackendClient, handler: ConflictHandler | null = null): Promise<void> {
   const bound = client.store.bindToCurrentOwner();
   if (!(await bound.isLedgerUpgraded())) throw new BackendError(BackupText.legacyUnavailable);
-  const database = await bound.openDatabase();
-  // No wait between the look-up and the entry: a later caller always finds this run.
-  const running = runningAccountBackups.get(database);
-  if (running !== undefined) return running;
-  const run: Promise<void> = runAccountBackup(client, handler).finally(() => {
-    if (runningAccountBackups.get(database) === run) runningAccountBackups.delete(database);
-  });
-  runningAccountBackups.set(database, run);
-  return run;
+  // One account backup per open database: every copy of the process store shares it.
+  return bound.joinRun(ACCOUNT_BACKUP_RUN, () => runAccountBackup(client, handler));
 }
 
 /**

@@ -1,6 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LedgerSnapshot } from '../store';
-import { resetStoreEnvironment } from '../store/testing';
 import { generateLedgerDocument } from '../store/testing';
 import { BackupConflictPageState } from './backup-conflict-page-state';
 import { ConflictChoice } from './conflict-choice';
@@ -11,7 +10,6 @@ import { openSyncWorld, type SyncWorld } from './testing/sync-world';
 // The two sync pages' states over the real coordinator when their page closes while
 // an action waits: nothing is set after the close, and the action itself completes.
 
-afterEach(() => resetStoreEnvironment());
 
 const BASE = LedgerSnapshot.create(generateLedgerDocument({ seed: 7, days: 3, modes: ['OVERTIME'] }));
 

@@ -5,7 +5,6 @@ import { NavigatorHost, pageRoute } from '../ui';
 import { Navigator } from '../ui';
 import { amountsHidden } from '../ui';
 import { LedgerSnapshot } from '../store';
-import { resetStoreEnvironment } from '../store/testing';
 import { generateLedgerDocument } from '../store/testing';
 import { BackupConflictText } from './backup-conflict-page-state';
 import { openBackupConflictPage } from './open-sync-pages';
@@ -23,7 +22,6 @@ beforeAll(async () => {
 
 afterEach(() => {
   amountsHidden.value = false;
-  resetStoreEnvironment();
 });
 
 const BASE = LedgerSnapshot.create(generateLedgerDocument({ seed: 7, days: 3, modes: ['OVERTIME'] }));

@@ -1,8 +1,6 @@
 import type { SqlDatabase, SqlTransaction } from '../platform';
 import { AccountLedgerState } from '../store';
 import { AccountStateStore, createAccountState } from '../store';
-import { currentTimestamp } from '../store';
-import { newRecoveryId } from '../store';
 import { FormatError, StateError } from '../store';
 import { exportLegacyTables, type LegacyTablesExport } from '../store';
 import { canonicalJson } from '../store';
@@ -91,7 +89,7 @@ async function readMigrationRow(executor: SqlTransaction | SqlDatabase, owner: s
 export async function activateEmptyLedger(store: AccountStateStore, transaction: SqlTransaction, owner: string): Promise<void> {
   await store.runWriteGuard(transaction, owner);
   if ((await store.loadState(transaction, owner)) === null) {
-    const snapshot = LedgerSnapshot.create({ ...emptyLedgerDocument(), clientUpdatedAt: currentTimestamp() });
+    const snapshot = LedgerSnapshot.create({ ...emptyLedgerDocument(), clientUpdatedAt: store.environment.currentTimestamp() });
     const state = new AccountLedgerState({ owner, snapshot, generation: 0, pendingUpload: false, cloudRevision: null, cloudBaseline: null });
     await createAccountState(store, transaction, state);
   }
@@ -131,7 +129,7 @@ export class LegacyMigrator {
         const backup = await exportLegacyTables(tx);
         if (holdsLegacyData(backup)) return MigrationReport.create(false, [NOT_FINISHED], null, countLegacyRows(backup), {});
         captured = backup;
-        recoveryId = newRecoveryId('recovery');
+        recoveryId = this.store.environment.newRecoveryId('recovery');
         const report = MigrationReport.create(false, [NOT_FINISHED], recoveryId, countLegacyRows(backup), {});
         await tx.execute('INSERT INTO v3_migration (owner, status, legacy_backup_json, report_json) VALUES (?, ?, ?, ?)', [
           owner,
@@ -214,7 +212,7 @@ export class LegacyMigrator {
 export async function migrateLegacyData(store: LocalStore): Promise<MigrationReport> {
   const owner = await store.resolveOwner();
   const database = await store.openDatabase();
-  const stateStore = new AccountStateStore({ database, writeGuard: (tx, writer) => store.verifyWriteOwner(tx, writer) });
+  const stateStore = new AccountStateStore({ database, environment: store.environment, writeGuard: (tx, writer) => store.verifyWriteOwner(tx, writer) });
   if (await store.isLedgerUpgraded()) return activatedEmptyReport();
   if ((await store.readSetting(SettingKey.legacyDataRetired)) === '1') {
     await database.transaction((tx) => activateEmptyLedger(stateStore, tx, owner));

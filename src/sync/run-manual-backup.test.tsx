@@ -1,11 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { TEST_ORIGIN } from '../../server/test-server';
 import { BackendError, SignInRequiredError } from '../ui';
 import { createFakePlatform } from '../platform/fake';
 import { memoryDatabaseOpener } from '../platform/node';
 import { LedgerSnapshot } from '../store';
-import { resetStoreEnvironment } from '../store/testing';
 import { generateLedgerDocument } from '../store/testing';
 import { migrateLegacyData } from './migrate-legacy-data';
 import { SyncText } from './sync-coordinator';
@@ -24,7 +23,6 @@ import { runManualBackup } from './run-manual-backup';
 beforeAll(async () => {
   await Promise.all([import('./account-backup'), import('./backup-conflict-page')]);
 });
-afterEach(() => resetStoreEnvironment());
 
 const BASE = LedgerSnapshot.create(generateLedgerDocument({ seed: 7, days: 3, modes: ['OVERTIME'] }));
 

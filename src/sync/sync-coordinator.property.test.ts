@@ -1,8 +1,7 @@
 import fc from 'fast-check';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../platform';
 import { COLLECTION_KEYS } from '../store';
-import { resetStoreEnvironment } from '../store/testing';
 import { SUITE_BASE as base, SUITE_EDITED as edited } from './testing/sync-fault-suite';
 import { openSyncWorld, type SentRequest } from './testing/sync-world';
 
@@ -11,7 +10,6 @@ import { openSyncWorld, type SentRequest } from './testing/sync-world';
 // broken reply is refused, a changed one is a conflict, and the device's row stays
 // byte for byte what it was.
 
-afterEach(resetStoreEnvironment);
 
 type Mutation =
   | { readonly kind: 'wrongType'; readonly collection: number; readonly entry: number; readonly key: number }

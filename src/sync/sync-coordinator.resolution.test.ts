@@ -4,7 +4,6 @@ import { canonicalJson } from '../store';
 import { jsonText } from '../store/testing';
 import type { LedgerSnapshot } from '../store';
 import { RecoveryReason } from '../store';
-import { resetStoreEnvironment } from '../store/testing';
 import { ConflictChoice } from './conflict-choice';
 import { LEGACY_BACKUP_UNCONVERTIBLE_MESSAGE } from './convert-legacy-cloud-backup';
 import { SyncText, type SyncCoordinator, type SyncResult } from './sync-coordinator';
@@ -29,7 +28,6 @@ import { openSyncWorld, type DeviceState, type StepOptions, type SyncWorld } fro
 
 afterEach(() => {
   vi.useRealTimers();
-  resetStoreEnvironment();
 });
 
 interface Reviewed {

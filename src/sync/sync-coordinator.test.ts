@@ -6,7 +6,6 @@ import { jsonText } from '../store/testing';
 import { LedgerSnapshot } from '../store';
 import { deleteSetting } from '../store';
 import { v3ActiveKey } from '../store';
-import { resetStoreEnvironment } from '../store/testing';
 import { LEGACY_BACKUP_UNCONVERTIBLE_MESSAGE } from './convert-legacy-cloud-backup';
 import { SyncHttpError } from './sync-api-client';
 import { SyncCoordinator, SyncResult, SyncText, type SyncAction } from './sync-coordinator';
@@ -20,7 +19,6 @@ import { openSyncWorld, type DeviceState, type SyncWorld } from './testing/sync-
 
 afterEach(() => {
   vi.useRealTimers();
-  resetStoreEnvironment();
 });
 
 const requestsOf = (world: SyncWorld) => world.http.requests.map((request) => `${request.method} ${request.path}`);

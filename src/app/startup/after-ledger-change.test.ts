@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryDatabaseOpener } from '../../platform/node';
+import { StoreEnvironment } from '../../store';
 import { AccountLedgerState } from '../../store';
 import { AccountStateStore, createAccountState } from '../../store';
 import { emptyLedgerSnapshot } from '../../store';
@@ -9,6 +10,7 @@ import { afterLedgerChange } from './after-ledger-change';
 async function setUp(cycleReminders: string | null, withState = true) {
   const replans: string[] = [];
   const localStore = new LocalStore({
+    environment: StoreEnvironment.system(),
     databaseOpener: memoryDatabaseOpener(),
     reminderReplanner: async (store, checkpoint) => {
       await checkpoint();
@@ -18,7 +20,7 @@ async function setUp(cycleReminders: string | null, withState = true) {
   await localStore.writeSetting('v3_owner', 'guest:g1');
   if (cycleReminders !== null) await localStore.writeSetting('reminder_cycle_enabled', cycleReminders);
   const database = await localStore.openDatabase();
-  const stateStore = new AccountStateStore({ database });
+  const stateStore = new AccountStateStore({ environment: StoreEnvironment.system(), database });
   if (withState) {
     const state = new AccountLedgerState({
       owner: 'guest:g1',

@@ -4,12 +4,12 @@ import type { Platform } from '../../platform';
 import { reminderReplanner } from '../../operations';
 import { LocalStore } from '../../store';
 import { SettingKey } from '../../store';
-import { setStoreEnvironment } from '../../store';
+import { StoreEnvironment } from '../../store';
 import type { HomeConfig } from '../../ui';
 import { ClosedBannerPlacements } from '../../ads';
 import { AdSdkStarter } from '../../ads';
 import { AnnouncementApi } from '../../announcements';
-import { seenStoreFor } from '../../announcements';
+import { AnnouncementSeenStore, seenSettingsOf } from '../../announcements';
 import type { AnnouncementSource } from '../../announcements';
 import { AppFeedbackChannel } from '../../ui';
 import { PrivacyConsentStore } from '../../consent';
@@ -41,10 +41,10 @@ export interface AppServices extends PageServices, AdServices {
 export function createAppServices(platform: Platform, backend: BackendConfig, testProbe?: TestProbe): AppServices {
   const withBackend = <T,>(store: LocalStore, call: (client: BackendClient) => Promise<T>): Promise<T> =>
     withBackendClient(store, { http: platform.http, config: backend }, call);
-  // Store functions without a clock, random source or key store of their own use the platform's.
-  setStoreEnvironment({ clock: platform.clock, random: platform.random, keyStore: platform.keyStore });
   const localStore = new LocalStore({
     databaseOpener: platform.database,
+    // Timestamps, new ids and sealed tokens by the platform's clock, random source and key.
+    environment: new StoreEnvironment(platform.clock, platform.random, platform.keyStore),
     reminderReplanner: reminderReplanner(platform.notifications, platform.clock),
   });
   const privacyConsent = new PrivacyConsentStore({
@@ -59,7 +59,8 @@ export function createAppServices(platform: Platform, backend: BackendConfig, te
     backend,
     adSdkStarter: AdSdkStarter.forSdk(platform.ads, privacyConsent),
     announcements: {
-      seen: seenStoreFor(localStore),
+      // The one seen store of the process: every announcement host reads and marks through it.
+      seen: new AnnouncementSeenStore(seenSettingsOf(localStore)),
       appVersion: () => new AppFeedbackChannel(platform.feedbackChannel).appVersion(),
       openApi: () => new AnnouncementApi(BackendClient.create({ store: localStore, http: platform.http, config: backend })),
     },

@@ -16,8 +16,7 @@ import { shareCurrentCycle } from './share-current-cycle';
 import { AccountStateStore } from '../../store';
 import { LedgerOperationError } from '../../store';
 import { StateError } from '../../store';
-import { resetStoreEnvironment } from '../../store/testing';
-import { setStoreEnvironment } from '../../store';
+import { StoreEnvironment } from '../../store';
 import { LedgerActions } from './ledger-actions';
 import { runWorkspaceAction } from '../../cycles';
 
@@ -25,6 +24,7 @@ import { runWorkspaceAction } from '../../cycles';
 // navigator over the real engine.
 
 const clock = new FakeClock(TODAY_MS);
+const environment = StoreEnvironment.system({ clock });
 let ledger: StoredLedger;
 let navigator: Navigator;
 let first: Route<unknown>;
@@ -32,8 +32,7 @@ let actions: LedgerActions;
 let controller: WorkspaceController;
 
 beforeEach(async () => {
-  setStoreEnvironment({ clock });
-  ledger = await openStoredLedger(workspaceSnapshot());
+  ledger = await openStoredLedger(workspaceSnapshot(), { environment });
   actions = new LedgerActions(ledger.store, ledger.repository, clock);
   controller = new WorkspaceController(ledger.store, OWNER, clock);
   await controller.reload();
@@ -43,7 +42,6 @@ beforeEach(async () => {
   render(<NavigatorHost navigator={navigator} />);
 });
 afterEach(() => {
-  resetStoreEnvironment();
   vi.restoreAllMocks();
 });
 
@@ -165,7 +163,7 @@ describe('construction and save listeners', () => {
   });
 
   it('a record entry refuses a store that is not its repository\'s', () => {
-    const other = new AccountStateStore({ database: ledger.database });
+    const other = new AccountStateStore({ environment, database: ledger.database });
     expect(() => new RecordEntryController(other, new LedgerRepository(ledger.store), ['2025-03-20'], [], false, scope('ot'))).toThrow('命令和仓库不一致');
   });
 

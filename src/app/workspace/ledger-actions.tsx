@@ -17,7 +17,6 @@ import type { AccountLedgerState } from '../../store';
 import type { AccountStateStore, AfterChangeHook } from '../../store';
 import { formatDateKey, localToday } from '../../store';
 import { StateError } from '../../store';
-import { storeClock } from '../../store';
 import { PricingCataloguePage, SalaryLedgerListPage } from '../../ledgers';
 import { ACCOUNT_SWITCHED_LIST_MESSAGE } from '../../ledgers';
 
@@ -52,7 +51,7 @@ export class LedgerActions implements CycleActions {
   constructor(
     store: AccountStateStore,
     repository: LedgerRepository,
-    clock: Clock = storeClock(),
+    clock: Clock = store.environment.clock,
     onLedgerChange?: AfterChangeHook,
     files: FileSharing | null = null,
   ) {

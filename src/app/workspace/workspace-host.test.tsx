@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { beforeEach, expect, it, vi } from 'vitest';
 import type { BackendClient } from '../../ui';
 import { LedgerActions } from './ledger-actions';
 import { LedgerRepository } from '../../operations';
@@ -7,12 +7,12 @@ import type { RecordSaveResult } from '../../operations';
 import type { WorkspaceController } from '../../operations';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { memoryDatabaseOpener } from '../../platform/node';
+import { StoreEnvironment } from '../../store';
 import { AccountLedgerState } from '../../store';
 import { AccountStateStore, createAccountState } from '../../store';
 import { emptyLedgerSnapshot } from '../../store';
 import { writeSetting } from '../../store';
 import { SettingKey, v3ActiveKey } from '../../store';
-import { resetStoreEnvironment } from '../../store/testing';
 import { migrateLegacyData } from '../../sync/testing';
 import { AppServicesScope, createAppServices, type AppServices } from '../startup/app-services';
 import { NavigatorHost, pageRoute } from '../../ui';
@@ -50,7 +50,6 @@ beforeEach(async () => {
   madeActions = [];
   backups.calls.length = 0;
 });
-afterEach(() => resetStoreEnvironment());
 
 function openHost(wrap?: (factory: LedgerActionsFactory) => LedgerActionsFactory, retryUpgrade?: () => void) {
   const base = createLedgerActions(services.localStore, services.platform);
@@ -73,7 +72,7 @@ function openHost(wrap?: (factory: LedgerActionsFactory) => LedgerActionsFactory
 /** Makes another upgraded guest the device's owner, as a sign-in would. */
 async function switchOwnerTo(owner: string) {
   const database = await services.database();
-  const store = new AccountStateStore({ database });
+  const store = new AccountStateStore({ environment: StoreEnvironment.system(), database });
   const state = new AccountLedgerState({ owner, snapshot: emptyLedgerSnapshot(), generation: 0, pendingUpload: false, cloudRevision: null, cloudBaseline: null });
   await database.transaction(async (tx) => {
     await createAccountState(store, tx, state);

@@ -1,12 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LedgerActions } from './ledger-actions';
 import { FakeClock, FakeLifecycle } from '../../platform/fake';
 import { openStoredLedger, OWNER } from '../../operations/testing';
 import { TODAY_MS, workspaceSnapshot } from '../../operations/testing';
 import { WorkspaceController } from '../../operations';
-import { resetStoreEnvironment } from '../../store/testing';
-import { setStoreEnvironment } from '../../store';
+import { StoreEnvironment } from '../../store';
 import { useHomeTabReturn } from '../../home';
 import { NavigatorHost, pageRoute } from '../../ui';
 import { Navigator } from '../../ui';
@@ -24,7 +23,6 @@ function MineTabProbe() {
   return <button onClick={() => returnHome?.()}>回到首页</button>;
 }
 
-afterEach(() => resetStoreEnvironment());
 
 const news: Announcement = { id: 'n1', title: '新版说明', content: '记录页更快了', version: '0.1.0' };
 
@@ -45,8 +43,8 @@ function announcementSource() {
 
 async function openShell() {
   const clock = new FakeClock(TODAY_MS);
-  setStoreEnvironment({ clock });
-  const ledger = await openStoredLedger(workspaceSnapshot());
+  const environment = StoreEnvironment.system({ clock });
+  const ledger = await openStoredLedger(workspaceSnapshot(), { environment });
   const controller = new WorkspaceController(ledger.store, OWNER, clock);
   await controller.reload();
   const actions = new LedgerActions(ledger.store, ledger.repository, clock);
@@ -62,7 +60,7 @@ async function openShell() {
     new Promise<void>((resolve) => {
       backups.push({ finish: resolve });
     });
-  const localStore = new LocalStore({ databaseOpener: memoryDatabaseOpener() });
+  const localStore = new LocalStore({ environment, databaseOpener: memoryDatabaseOpener() });
   localStore.publishOwner(OWNER);
   const announcements = announcementSource();
   const tracker = new RouteTracker();

@@ -3,7 +3,7 @@ import type { SqlDatabase, SqlRow } from '../../platform';
 import { AccountLedgerState } from '../../store';
 import { AccountStateStore, createAccountState } from '../../store';
 import { type AccountStateStoreOptions } from '../../store/testing';
-import { LedgerOperationError } from '../../store';
+import { LedgerOperationError, StoreEnvironment } from '../../store';
 import type { LedgerSnapshot } from '../../store';
 import { openWorkLedgerDatabase } from '../../store/testing';
 import { LedgerRepository } from '../ledger-repository';
@@ -31,7 +31,7 @@ export async function openStoredLedger(
   options: Partial<AccountStateStoreOptions> & { generation?: number } = {},
 ): Promise<StoredLedger> {
   const database = await openWorkLedgerDatabase(await openMemoryDatabase());
-  const store = new AccountStateStore({ database, ...options });
+  const store = new AccountStateStore({ database, environment: StoreEnvironment.system(), ...options });
   const state = new AccountLedgerState({
     owner: OWNER,
     snapshot,

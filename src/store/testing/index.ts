@@ -2,7 +2,6 @@ export type { AccountStateStoreOptions, OwnerNotifier } from '../account-state-s
 export { ensureLegacyCloudRecoveryTable, ensureSyncReviewTable } from '../database-schema';
 export { jsonText, sortJsonKeys } from '../json-value';
 export type { LedgerSnapshotDocument } from '../ledger-document';
-export { resetStoreEnvironment } from '../store-environment';
 export { decodeLedgerSnapshot } from '../stored-json';
 export { testDevice, type TestDevice, tombstoneSnapshot } from './device-fixtures';
 export { outcome } from './outcome';

@@ -9,7 +9,7 @@ import { AccountLedgerState } from '../../store';
 import { AccountStateStore, createAccountState } from '../../store';
 import { ensureLegacyCloudRecoveryTable, ensureSyncReviewTable } from '../../store/testing';
 import type { LedgerSnapshot } from '../../store';
-import { LocalStore } from '../../store';
+import { LocalStore, StoreEnvironment } from '../../store';
 import { writeSetting } from '../../store';
 import { SettingKey, v3ActiveKey } from '../../store';
 import type { ConvertLegacyCloudBackup } from '../convert-legacy-cloud-backup';
@@ -261,7 +261,8 @@ export async function openSyncWorld(device: DeviceState): Promise<SyncWorld> {
   const server = testServer();
   const { token, userId } = createTestSession(server.database);
   const owner = `account:${userId}`;
-  const store = new LocalStore({ databaseOpener: memoryDatabaseOpener() });
+  const environment = StoreEnvironment.system();
+  const store = new LocalStore({ databaseOpener: memoryDatabaseOpener(), environment });
   const database = await store.openDatabase();
   for (const [key, value] of [
     [SettingKey.authToken, token],
@@ -269,7 +270,7 @@ export async function openSyncWorld(device: DeviceState): Promise<SyncWorld> {
     [SettingKey.verifiedUserId, userId],
     [v3ActiveKey(owner), '1'],
   ] as const) {
-    await writeSetting(database, key, value);
+    await writeSetting(database, key, value, environment.keyStore);
   }
   const state = new AccountLedgerState({
     owner,
@@ -279,7 +280,7 @@ export async function openSyncWorld(device: DeviceState): Promise<SyncWorld> {
     cloudRevision: device.cloudRevision ?? null,
     cloudBaseline: device.cloudBaseline ?? null,
   });
-  await database.transaction((tx) => createAccountState(new AccountStateStore({ database }), tx, state));
+  await database.transaction((tx) => createAccountState(new AccountStateStore({ database, environment }), tx, state));
   await ensureSyncReviewTable(database);
   await ensureLegacyCloudRecoveryTable(database);
   const deviceWrites = await WriteCounter.install(deviceConnection(database), DEVICE_SYNC_TABLES);

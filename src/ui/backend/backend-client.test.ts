@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryDatabaseOpener } from '../../platform/node';
 import { FakeHttp, jsonResponse } from '../../platform/fake';
 import { fetchHttpService } from '../../platform/web';
+import { StoreEnvironment } from '../../store';
 import { LocalStore } from '../../store';
 import { writeSetting } from '../../store';
 import { BackendClient, BackendError, prepareBaseUri, replyErrorText, SignInRequiredError } from './backend-client';
@@ -9,10 +10,10 @@ import { BackendClient, BackendError, prepareBaseUri, replyErrorText, SignInRequ
 const config = (configuredBaseUrl: string) => ({ configuredBaseUrl, defaultBaseUrl: 'http://127.0.0.1:8787/api/v1' });
 
 function setUp(base = 'https://api.example.cn/api/v1') {
-  const store = new LocalStore({ databaseOpener: memoryDatabaseOpener() });
+  const store = new LocalStore({ environment: StoreEnvironment.system(), databaseOpener: memoryDatabaseOpener() });
   const http = new FakeHttp();
   const client = BackendClient.create({ store, http, config: config(base) });
-  const set = async (key: string, value: string) => writeSetting(await store.openDatabase(), key, value);
+  const set = async (key: string, value: string) => writeSetting(await store.openDatabase(), key, value, store.environment.keyStore);
   return { store, http, client, set };
 }
 
@@ -41,7 +42,7 @@ describe('the base URL', () => {
   ])('refuses %s before anything is sent', (base, message) => {
     expect(() => prepareBaseUri(config(base))).toThrow(message);
     const http = new FakeHttp();
-    expect(() => BackendClient.create({ store: new LocalStore({ databaseOpener: memoryDatabaseOpener() }), http, config: config(base) })).toThrow(BackendError);
+    expect(() => BackendClient.create({ store: new LocalStore({ environment: StoreEnvironment.system(), databaseOpener: memoryDatabaseOpener() }), http, config: config(base) })).toThrow(BackendError);
     expect(http.requests).toEqual([]);
   });
 
@@ -103,7 +104,7 @@ describe('the plain JSON post', () => {
   });
 
   it('turns a refused connection, a broken reply and a 12 s silence into their sentences', async () => {
-    const store = new LocalStore({ databaseOpener: memoryDatabaseOpener() });
+    const store = new LocalStore({ environment: StoreEnvironment.system(), databaseOpener: memoryDatabaseOpener() });
     const fail = (error: unknown) => fetchHttpService(() => Promise.reject(error));
     const refused = BackendClient.create({ store, http: fail(new TypeError('fetch failed')), config: config('http://127.0.0.1:9/api/v1') });
     await expect(refused.postJson('/x', {})).rejects.toThrow(BackendError.NETWORK_UNAVAILABLE);

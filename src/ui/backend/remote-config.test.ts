@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fetchHttpService } from '../../platform/web';
 import { memoryDatabaseOpener } from '../../platform/node';
 import { FakeHttp, jsonResponse } from '../../platform/fake';
+import { StoreEnvironment } from '../../store';
 import { LocalStore } from '../../store';
 import { BackendClient } from './backend-client';
 import { DEFAULT_LOGIN_CONFIG, parseLoginConfig } from './login-config';
@@ -14,7 +15,7 @@ import { isLoadablePicture } from '../../platform';
 function client(handler: FakeHttp['handler']) {
   const http = new FakeHttp();
   http.handler = handler;
-  const store = new LocalStore({ databaseOpener: memoryDatabaseOpener() });
+  const store = new LocalStore({ environment: StoreEnvironment.system(), databaseOpener: memoryDatabaseOpener() });
   return { http, client: BackendClient.create({ store, http, config: { configuredBaseUrl: '', defaultBaseUrl: 'http://127.0.0.1:8787/api/v1' } }) };
 }
 
@@ -122,7 +123,7 @@ describe('time-outs of the configuration reads', () => {
   /** A backend that never answers: only the time-out ends the read. */
   const silentClient = () =>
     BackendClient.create({
-      store: new LocalStore({ databaseOpener: memoryDatabaseOpener() }),
+      store: new LocalStore({ environment: StoreEnvironment.system(), databaseOpener: memoryDatabaseOpener() }),
       http: fetchHttpService(
         (_url, init) => new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
       ),
