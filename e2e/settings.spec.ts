@@ -67,7 +67,8 @@ test('"清除本机所有数据": confirmed, the page stays and the home tab sho
   await page.getByTestId('settings-clear').click();
   const dialog = page.getByTestId('clear-confirm');
   await expect(dialog).toContainText('确认清除本机数据？');
-  await expect(dialog).toContainText('未备份的数据将无法恢复。');
+  await expect(dialog).toContainText('当前有未同步数据，清除后无法恢复。');
+  await expect(dialog).toContainText('将删除本机所有账号和游客的账本、记录与恢复副本，只保留本机的设置。');
   await accountScreenshots(page, 'settings-clear-dialog', 'clear-confirm');
   await dialog.getByRole('button', { name: '确认清除' }).click();
   await snackBarShown(page, '本机数据已清除');

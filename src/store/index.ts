@@ -30,3 +30,6 @@ export { StoreEnvironment } from './store-environment';
 export { newHexIdFrom, secureRandomBelowFrom } from './entity-id';
 export { decodeJsonObject } from './stored-json';
 export { LEDGER_MODE_MESSAGE, validateSnapshot } from './validate-snapshot';
+export { localMinuteText } from './dates';
+export { documentHasLedgerData } from './pre-login-state';
+export { MERGED_OWNERS_KEY, recordMergedOwners, RECOVERY_COPY_MISSING_MESSAGE } from './recovery-copies';

@@ -1,6 +1,6 @@
 export { backupLedger } from './account-backup';
 export { convertLegacyCloudBackup } from './convert-legacy-cloud-backup';
-export { loadAccountBackup } from './lazy-pages';
+export { loadAccountBackup, loadRecoveryCopiesParts } from './lazy-pages';
 export { mergeSnapshots } from './merge-snapshots';
 export { runManualBackup } from './run-manual-backup';
 export { startLedgerUpgrade } from './start-ledger-upgrade';

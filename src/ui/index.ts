@@ -42,3 +42,4 @@ export { type BackHandler, type PageContext, Route } from './navigation/route';
 export { SnackBarHost } from './navigation/snack-bar-host';
 export { SNACK_BAR_BACKUP_NOTE_MS, SNACK_BAR_DEFAULT_MS, SnackBarMessenger, type SnackBarOptions } from './navigation/snack-bar-messenger';
 export { type PageServices, PageServicesScope, usePageServices } from './page-services';
+export { DialogTitle } from './kit/dialog-parts';

@@ -7,3 +7,4 @@ export { testDevice, type TestDevice, tombstoneSnapshot } from './device-fixture
 export { outcome } from './outcome';
 export { generateLedgerDocument } from './snapshot-generator';
 export { openWorkLedgerDatabase } from '../work-ledger-database';
+export { readMergedOwners } from '../recovery-copies';
