@@ -12,10 +12,6 @@ import { openAsNewGuest, ownerState, screenshots, storeOwnerSnapshot } from './a
 const TODAY = new Date('2025-10-10T10:00:00+08:00');
 const CYCLE = 'led:2025-10-01';
 
-type Hook = {
-  topContext(): unknown;
-  workspace(): { controller: { scope: unknown }; actions: { openCycle(...args: unknown[]): Promise<void> } };
-};
 
 const meal = { id: 'meal', name: '餐补', amount: 300, calculation: 'FIXED' };
 const tools = { id: 'tools', name: '工具费', amount: 20, calculation: 'FIXED' };
@@ -42,9 +38,9 @@ async function openWithLedger(page: Page, mode: LedgerMode, setup: { rules?: Jso
 
 async function openBill(page: Page) {
   await page.evaluate((cycleId) => {
-    const hook = (window as unknown as { __dovezTest: Hook }).__dovezTest;
-    const workspace = hook.workspace();
-    void workspace.actions.openCycle(hook.topContext(), workspace.controller.scope, cycleId);
+    const hook = window.__dovezTest;
+    const workspace = hook.workspace()!;
+    void workspace.actions.openCycle(hook.topContext(), workspace.controller.scope!, cycleId);
   }, CYCLE);
   await expect(page.getByText('本周期收入明细')).toBeVisible();
 }

@@ -9,7 +9,6 @@ const WIDTHS = [320, 360, 390, 414];
 const SCREENSHOT_WIDTHS = new Set([320, 390]);
 const SHOTS = 'test-results/fit-screenshots';
 
-type Hooks = { openPrivacyAuthorisation(): void };
 
 /** The white panel a dialog's content lies on. */
 const panelOf = (page: Page, testId: string) => page.locator('.adm-center-popup-body', { has: page.getByTestId(testId) });
@@ -49,7 +48,7 @@ test('the consent and revoke dialogs keep their content inside their panels at p
   await accept.click();
   await expect(consent).toBeHidden();
 
-  await page.evaluate(() => (window as unknown as { __dovezTest: Hooks }).__dovezTest.openPrivacyAuthorisation());
+  await page.evaluate(() => window.__dovezTest.openPrivacyAuthorisation());
   await page.locator('.adm-list-item', { hasText: '撤回隐私授权' }).click();
   const revoke = page.getByTestId('revoke-consent-dialog');
   await atEachWidth(page, async (width) => {

@@ -14,10 +14,6 @@ import { dragWheel, sheetTotal, tapWheelItem } from './wheel';
 const TODAY = new Date('2025-06-03T10:00:00+08:00');
 const SHOTS = 'test-results/entry-screenshots';
 
-type BatchHook = {
-  topContext(): unknown;
-  workspace(): { controller: { scope: unknown }; actions: { openRecordEntry(...args: unknown[]): Promise<void> } };
-};
 
 const fixed = (multiplier: number, fixedHourlyRate = 0) => ({ multiplier, fixedHourlyRate, fixedHourlyRateManual: fixedHourlyRate > 0 });
 
@@ -128,10 +124,10 @@ async function expectDialogFits(page: Page, box: Locator, name: string) {
 test('a batch of three dates, one settled, as the back-fill opens it: each day checked, the question with its counts', async ({ page }) => {
   await openWithLedger(page, 'OVERTIME');
   await page.evaluate(() => {
-    const hook = (window as unknown as { __dovezTest: BatchHook }).__dovezTest;
-    const workspace = hook.workspace();
+    const hook = window.__dovezTest;
+    const workspace = hook.workspace()!;
     const dates = ['2025-05-31', '2025-06-04', '2025-06-05'];
-    void workspace.actions.openRecordEntry(hook.topContext(), workspace.controller.scope, dates[0]!, { dates, entrySource: 1 });
+    void workspace.actions.openRecordEntry(hook.topContext(), workspace.controller.scope!, dates[0]!, { dates, entrySource: 1 });
   });
   await expect(page.getByTestId('record-entry-date')).toHaveText('2025-05-31 至 2025-06-05');
   await expect(entry(page).getByText('共 3 天；1 个已结算日期将跳过。每日填写相同内容。')).toBeVisible();

@@ -56,7 +56,7 @@ async function openRecords(page: Page, active: string) {
   await openAsNewGuest(page);
   await storeOwnerSnapshot(page, ledgers(active));
   await expect(page.getByTestId('workspace-shell')).toBeVisible();
-  await page.waitForFunction(() => (window as unknown as { __dovezTest: { workspace(): unknown } }).__dovezTest.workspace() !== null);
+  await page.waitForFunction(() => window.__dovezTest.workspace() !== null);
   await tabBar(page, '记录').click();
   await expect(page.getByTestId('records-ledger-name')).toHaveText(`${active} 账本`);
 }

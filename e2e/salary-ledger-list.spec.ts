@@ -8,9 +8,6 @@ import { outsideItsBox, openAsNewGuest, ownerState, storeOwnerSnapshot } from '.
 // and the setup wizard, switching, archiving, hidden amounts, a ledger changed
 // elsewhere and another owner.
 
-type Hooks = {
-  localStore: { publishOwner(owner: string): string };
-};
 
 const SHOTS = 'test-results/ledger-list-screenshots';
 
@@ -191,7 +188,7 @@ test('a ledger changed while its settings are open is refused on save with the i
   await expect(wizard).toHaveCount(0);
   await expect(ledgerCard(page, '五金厂')).toBeVisible();
 
-  await page.evaluate(() => (window as unknown as { __dovezTest: Hooks }).__dovezTest.localStore.publishOwner('guest:someone-else'));
+  await page.evaluate(() => window.__dovezTest.localStore.publishOwner('guest:someone-else'));
   await expect(listPage(page)).toHaveText('账号已切换，请重新打开账本');
 });
 

@@ -70,7 +70,7 @@ async function openStatistics(page: Page, active: string | null) {
   await openAsNewGuest(page);
   await storeOwnerSnapshot(page, ledgers(active));
   await expect(page.getByTestId('workspace-shell')).toBeVisible();
-  await page.waitForFunction(() => (window as unknown as { __dovezTest: { workspace(): unknown } }).__dovezTest.workspace() !== null);
+  await page.waitForFunction(() => window.__dovezTest.workspace() !== null);
   await tabBar(page, '统计').click();
   await expect(tab(page).getByTestId('statistics-year')).toHaveText('2025 年');
 }

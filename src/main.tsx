@@ -21,7 +21,7 @@ const services = createAppServices(
 void platform.notifications.start().catch(() => undefined);
 // The service worker keeps the app's files, so the next start needs no network.
 platform.appWorker.registerAfterLoad();
-if (import.meta.env.MODE === 'e2e') installTestHook(services, seen);
+if (import.meta.env.MODE === 'e2e') installTestHook(services, platform, seen);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -65,7 +65,7 @@ const services = createAppServices(
   { configuredBaseUrl: import.meta.env.VITE_API_BASE_URL ?? '', defaultBaseUrl: `${location.origin}/api/v1` },
   testProbeFor(seen),
 );
-installTestHook(services, seen);
+installTestHook(services, platform, seen);
 const app = createAppNavigation(services, (route) => <SinglePageHome route={route} services={services} />, 'single-page');
 
 createRoot(document.getElementById('root')!).render(

@@ -5,3 +5,4 @@ export { backupFromLegacyShell } from './manual-backup';
 export { openAccountCancellation } from './open-account-cancellation';
 export { openAccountSecurityPage, openProfileEditPage, openSettingsPage } from './open-account-pages';
 export { openLoginPage } from './open-login-page';
+export type { CancellationOutcome } from './cancellation-request';

@@ -13,11 +13,9 @@ import type { ExportRequest } from './export-request';
 // back-fill and ledger list pages it opens belong to folders above this one, so the
 // cycle pages reach them only through it.
 
-/** Where a cycle entry leads. */
-export enum CycleDestination {
-  bill = 'bill',
-  calendar = 'calendar',
-}
+/** Where a cycle entry leads: its bill or its calendar. */
+export const CycleDestination = { bill: 'bill', calendar: 'calendar' } as const;
+export type CycleDestination = (typeof CycleDestination)[keyof typeof CycleDestination];
 
 /** The platform services through which the actions hand files to the user: CSV files, and pictures of views. */
 export type FileSharing = Pick<Platform, 'tempDirectory' | 'share' | 'random' | 'viewToPng'>;

@@ -10,7 +10,7 @@ export { checkRecordDayDetailTarget, checkRecordEntryTarget, RECORD_NOT_OF_LEDGE
 export { type RecordKind, RecordSaveCommand, type RecordSaveResult } from './record-save-command';
 export { BEFORE_EFFECTIVE_DATE_MESSAGE, DATES_MESSAGE } from './record-save-mutation';
 export { formatReminderTime, reminderReplanner } from './reminder-service';
-export { loadReminderSettings, type ReminderSettings, saveReminderSettings } from './reminder-settings';
+export { loadReminderSettings, type ReminderSaveOutcome, type ReminderSettings, saveReminderSettings } from './reminder-settings';
 export { SALARY_LEDGER_MESSAGES } from './salary-ledger-save';
 export { cycleRecordsOf } from './snapshot-index';
 export { ACCOUNT_LEDGER_MISSING_MESSAGE, type CycleBill, LEDGER_MISSING_OR_ARCHIVED_MESSAGE, withActiveLedger, WorkspaceController } from './workspace-controller';

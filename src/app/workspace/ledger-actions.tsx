@@ -98,7 +98,7 @@ export class LedgerActions implements CycleActions {
     );
   }
 
-  openCycle(context: PageContext, scope: WorkspaceScope, cycleId: string, readOnly = false, destination = CycleDestination.bill): Promise<void> {
+  openCycle(context: PageContext, scope: WorkspaceScope, cycleId: string, readOnly = false, destination: CycleDestination = CycleDestination.bill): Promise<void> {
     return openCycle(this, context, scope, cycleId, readOnly, destination);
   }
 

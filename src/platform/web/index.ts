@@ -1,2 +1,2 @@
 export { fetchHttpService } from './fetch-http';
-export { createWebPlatform } from './web-platform';
+export { createWebPlatform, type WebPlatform } from './web-platform';

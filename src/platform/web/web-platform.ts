@@ -18,10 +18,14 @@ import { webDatabaseOpener } from './worker-database';
  * no WeChat app to call (it answers "not installed") and no ad SDK (it takes the privacy
  * settings and never starts).
  */
-export function createWebPlatform(): Platform & {
+/** The browser's platform, with what the browser tests configure or look into besides the interfaces. */
+export type WebPlatform = Platform & {
+  readonly weChat: WebWeChat;
   readonly notifications: WebLocalNotifications;
   readonly appWorker: AppServiceWorker;
-} {
+};
+
+export function createWebPlatform(): WebPlatform {
   const appWorker = new AppServiceWorker(`${import.meta.env.BASE_URL}service-worker.js`);
   return {
     appWorker,
