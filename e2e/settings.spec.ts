@@ -73,7 +73,7 @@ test('"清除本机所有数据": confirmed, the page stays and the home tab sho
   expect(after).toMatch(/^guest:[0-9a-z]+-[0-9a-z]+$/);
   expect(after).not.toBe(before);
   expect(await ledgerOwners(page)).toEqual([after]);
-  await page.getByTestId('settings-page').locator('.adm-nav-bar-back').click();
+  await page.getByTestId('settings-page').getByRole('button', { name: '返回', exact: true }).click();
   await expect(page.getByTestId('settings-page')).toHaveCount(0);
   await expect(page.getByTestId('home-tab').getByTestId('home-empty')).toBeVisible();
 });
@@ -106,7 +106,7 @@ test('the income sound switch, the version and the about rows', async ({ page })
   await expect(note).toHaveCount(0);
 
   await page.getByTestId('settings-privacy-policy').click();
-  await expect(page.locator('.adm-nav-bar-title').last()).toHaveText('隐私政策');
+  await expect(page.getByTestId('app-bar').last()).toHaveText('隐私政策');
   const links = page.getByText('第三方官方隐私说明').locator('xpath=following-sibling::div[1]').getByRole('button');
   await expect(links).toHaveText([
     '穿山甲广告隐私政策',

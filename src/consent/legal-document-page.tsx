@@ -1,4 +1,5 @@
-import { Button, NavBar } from 'antd-mobile';
+import { Button } from 'antd-mobile';
+import { AppBar } from '../ui';
 import { openOfficialExplanationLink } from './open-official-explanation-link';
 import { usePageServices } from '../ui';
 import { usePageContext } from '../ui';
@@ -20,7 +21,7 @@ export function LegalDocumentPage({ title, body, links = [] }: LegalDocumentPage
   const { platform } = usePageServices();
   return (
     <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <NavBar onBack={() => void page.navigator.maybePop(page)}>{title}</NavBar>
+      <AppBar title={title} onBack={() => void page.navigator.maybePop(page)} />
       <div
         style={{
           flex: 1,

@@ -52,7 +52,8 @@ export interface CycleActions {
   openRecordEntry(context: PageContext, scope: WorkspaceScope, dateKey: string, options?: RecordEntryOptions): Promise<void>;
   openRecordDayDetail(context: PageContext, scope: WorkspaceScope, dateKey: string, recordId: string): Promise<void>;
   openDayDetail(context: PageContext, request: DayDetailRequest): Promise<void>;
-  openBackfillPicker(context: PageContext, scope: WorkspaceScope): Promise<void>;
+  /** The back-fill picker over the given cycle's dates (the one a tab shows), else today's. */
+  openBackfillPicker(context: PageContext, scope: WorkspaceScope, shownCycle?: { readonly startDate: string; readonly endDate: string }): Promise<void>;
   openLedgerList(context: PageContext, controller: WorkspaceController): Promise<void>;
 }
 

@@ -6,6 +6,7 @@ import { usePageContext } from '../ui';
 import { AnimatedAmountText } from '../ui';
 import { AppCard } from '../ui';
 import { u } from '../ui';
+import { FitText } from '../ui';
 import { DesignFrame } from '../ui';
 import { EmptyStateView } from '../ui';
 import { ReceiptIcon } from '../ui';
@@ -142,7 +143,9 @@ function YearFigures({ totals, mode }: { totals: StatisticsTotals; mode: string 
   const figure = (label: string, value: ReactNode, testId: string) => (
     <div data-testid={testId} style={{ flex: 1, minWidth: 0 }}>
       <div style={{ fontSize: u(24), color: kitPalette.muted }}>{label}</div>
-      <div style={{ fontSize: u(40), fontWeight: 800, color: kitPalette.ink, overflowWrap: 'anywhere' }}>{value}</div>
+      <FitText testId={`${testId}-value`} style={{ fontSize: u(40), fontWeight: 800, color: kitPalette.ink }}>
+        {value}
+      </FitText>
     </div>
   );
   return (

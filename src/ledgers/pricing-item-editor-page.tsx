@@ -5,6 +5,7 @@ import { BottomActionBar } from '../ui';
 import { CentredText } from '../ui';
 import { u } from '../ui';
 import { LabeledField } from '../ui';
+import { LimitedTextInput } from '../ui';
 import { PageFrame } from '../ui';
 import { PrimaryActionButton } from '../ui';
 import { SecondaryActionButton } from '../ui';
@@ -91,17 +92,28 @@ export function PricingItemEditorPage({ route, editor }: PricingItemEditorPagePr
           </div>
           {fieldsOf(isPiecework).map((spec) => (
             <LabeledField key={spec.field} label={spec.label}>
-              <input
-                type="text"
-                aria-label={spec.label}
-                data-testid={`pricing-item-${spec.field}`}
-                value={texts[spec.field]}
-                placeholder={spec.hint}
-                maxLength={spec.maxLength}
-                inputMode={spec.inputMode ?? 'text'}
-                disabled={busy}
-                onChange={(event) => editor.setText(spec.field, event.target.value)}
-              />
+              {spec.maxLength === undefined ? (
+                <input
+                  type="text"
+                  aria-label={spec.label}
+                  data-testid={`pricing-item-${spec.field}`}
+                  value={texts[spec.field]}
+                  placeholder={spec.hint}
+                  inputMode={spec.inputMode ?? 'text'}
+                  disabled={busy}
+                  onChange={(event) => editor.setText(spec.field, event.target.value)}
+                />
+              ) : (
+                <LimitedTextInput
+                  aria-label={spec.label}
+                  data-testid={`pricing-item-${spec.field}`}
+                  value={texts[spec.field]}
+                  placeholder={spec.hint}
+                  maxLength={spec.maxLength}
+                  disabled={busy}
+                  onText={(text) => editor.setText(spec.field, text)}
+                />
+              )}
             </LabeledField>
           ))}
           {isPiecework ? null : (

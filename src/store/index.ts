@@ -33,3 +33,4 @@ export { LEDGER_MODE_MESSAGE, validateSnapshot } from './validate-snapshot';
 export { localMinuteText } from './dates';
 export { documentHasLedgerData } from './pre-login-state';
 export { MERGED_OWNERS_KEY, recordMergedOwners, RECOVERY_COPY_MISSING_MESSAGE } from './recovery-copies';
+export { type AmountFault, amountFaultText, amountTextFault, amountValueFault, fieldSentence, nameFault, nameFaultText, quotedName } from './amount-check';

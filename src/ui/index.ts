@@ -43,3 +43,6 @@ export { SnackBarHost } from './navigation/snack-bar-host';
 export { SNACK_BAR_BACKUP_NOTE_MS, SNACK_BAR_DEFAULT_MS, SnackBarMessenger, type SnackBarOptions } from './navigation/snack-bar-messenger';
 export { type PageServices, PageServicesScope, usePageServices } from './page-services';
 export { DialogTitle } from './kit/dialog-parts';
+export { AppBar } from './kit/app-bar';
+export { FitText } from './kit/fit-text';
+export { LimitedTextInput } from './kit/limited-text-input';

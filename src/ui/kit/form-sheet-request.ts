@@ -7,6 +7,8 @@ export interface FormFieldSpec {
   readonly initialText: string;
   /** A number keyboard with a decimal point (and no sign) instead of a text keyboard. */
   readonly numeric: boolean;
+  /** The most characters the field takes; it stops there and says so. */
+  readonly maxLength?: number;
 }
 
 export interface FormSheetRequest {
