@@ -19,6 +19,10 @@ import { nextMicrosecondStamp } from './microsecond-stamp';
 // at once, each item as a fixed final amount. The save applies to the owner's state
 // as it stands then, so changes made elsewhere since the load stay.
 
+/** What the page says when the cycle's adjustments cannot be read or saved for a reason of no sentence of its own. */
+export const ADJUSTMENTS_LOAD_FAILED = '调整项加载失败，请重试';
+export const ADJUSTMENTS_SAVE_FAILED = '调整项保存失败，请重试';
+
 export const ARCHIVED_LEDGER_MESSAGE = '归档账本仅供查看';
 export const UNSAVED_CYCLE_MESSAGE = '本周期尚无账单，不能调整';
 export const ITEM_NAME_MESSAGE = '请填写项目名称';
@@ -201,7 +205,7 @@ export class CycleAdjustmentsEditor extends ChangeNotifier {
     } catch (error) {
       if (!this.isOpen) return;
       this.loaded = null;
-      this.error = failureText(error);
+      this.error = failureText(error, ADJUSTMENTS_LOAD_FAILED);
     }
     this.notify();
   }
@@ -347,7 +351,7 @@ export class CycleAdjustmentsEditor extends ChangeNotifier {
       await this.repository.saveCycleAdjustments(this.scope, this.cycleId, adjustments);
       if (this.isOpen) this.page.close();
     } catch (error) {
-      if (this.isOpen) this.error = failureText(error);
+      if (this.isOpen) this.error = failureText(error, ADJUSTMENTS_SAVE_FAILED);
     } finally {
       if (this.isOpen) {
         this.saving = false;

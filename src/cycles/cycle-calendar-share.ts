@@ -1,3 +1,4 @@
+import { CYCLE_LOAD_FAILED } from './cycle-page-model';
 import type { Clock, ShareOutcome, ShareSheet, TempFile } from '../platform';
 import { loadCycleBill, type LoadedCycleBill } from '../operations';
 import type { WorkspaceScope } from '../operations';
@@ -116,7 +117,7 @@ export class CycleCalendarShareState<Boundary> extends ChangeNotifier {
       this.loadedBill = null;
       this.days = null;
       this.shareSheetOpened = false;
-      this.errorText = failureText(error);
+      this.errorText = failureText(error, CYCLE_LOAD_FAILED);
     }
     this.notify();
   }

@@ -14,6 +14,9 @@ import { ChangeNotifier } from '../store';
 // account the page shows only its notice, for good: also after switching back, the
 // user opens the history again.
 
+/** What the history says when it cannot be read for a reason of no sentence of its own. */
+export const HISTORY_LOAD_FAILED = '历史周期加载失败，请重试';
+
 export const HISTORY_ACCOUNT_SWITCHED_TEXT = '账号已切换，请重新打开历史';
 
 export type HistoryLoad =
@@ -80,7 +83,7 @@ export class CycleHistoryState extends ChangeNotifier {
     try {
       next = { status: 'loaded', state: await readGuardedState(this.store, this.scope.owner) };
     } catch (error) {
-      next = { status: 'failed', message: failureText(error) };
+      next = { status: 'failed', message: failureText(error, HISTORY_LOAD_FAILED) };
     }
     if (!this.isOpen) return;
     this.historyLoad = next;

@@ -1,3 +1,4 @@
+import { PlatformError } from '../platform';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../platform/fake';
@@ -255,7 +256,7 @@ describe('the bill page', () => {
   it('a failed export shows its sentence above the figures and keeps the bill', async () => {
     const page = await openPage('bill', 'ot', 'ot:2025-03-01');
     const actions = new LedgerActions(ledger.store, ledger.repository, clock);
-    vi.spyOn(actions, 'exportCycleCsv').mockRejectedValue(new Error('临时文件写入失败'));
+    vi.spyOn(actions, 'exportCycleCsv').mockRejectedValue(new PlatformError('临时文件写入失败'));
     await exportBillCsv(first, page, actions);
     expect([page.error, page.loaded === null]).toEqual(['临时文件写入失败', false]);
   });

@@ -1,3 +1,5 @@
+import { PlatformError } from '../platform';
+import { StateError } from '../store';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../platform/fake';
 import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing';
@@ -88,7 +90,7 @@ describe('the note across reloads', () => {
     const page = await openBill('已核对', {
       options: {
         writeGuard: async (_tx: unknown, owner: string) => {
-          if (owner !== current) throw new Error('账号已切换，请重新打开页面');
+          if (owner !== current) throw new StateError('账号已切换，请重新打开页面');
         },
       },
     });
@@ -101,7 +103,7 @@ describe('the note across reloads', () => {
   it('a failed reload while the owner is still there drops the bill and keeps the note', async () => {
     const page = await openBill('已核对');
     page.setNoteText('草稿');
-    vi.spyOn(ledger.store, 'readState').mockRejectedValueOnce(new Error('本机账本读取失败'));
+    vi.spyOn(ledger.store, 'readState').mockRejectedValueOnce(new PlatformError('本机账本读取失败'));
     await page.reload();
     expect([page.error, page.loaded, ...noteState(page)]).toEqual(['本机账本读取失败', null, '草稿', '已核对', true]);
   });

@@ -6,7 +6,7 @@ import type { AccountStateStore } from '../store';
 import { cycleWindowForDate, type CycleWindow } from '../operations';
 import { formatDateKey, localToday } from '../store';
 import type { LedgerSnapshot } from '../store';
-import { failureText } from '../store';
+import { FAILURE_FALLBACK, failureText } from '../store';
 import { ChangeNotifier } from '../store';
 import { buildCycleBillBreakdown, storedCycleNote, type CycleBillBreakdown } from './cycle-bill-breakdown';
 import { buildCycleDayTable, type CycleDayTable } from './cycle-day-table';
@@ -19,6 +19,11 @@ import { adjacentCycleRange, cycleIdForDate, isCyclePageReadOnly } from './cycle
 // answer of an older load, or one after the page closed, changes nothing. The bill
 // page also keeps its figures and its note: the field's text, the note as last
 // loaded into it or saved from it, and whether the note section is open.
+
+/** What a cycle page says when the cycle cannot be shown for a reason of no sentence of its own. */
+export const CYCLE_LOAD_FAILED = '周期账单加载失败，请重试';
+/** What the bill says when its note cannot be saved for such a reason. */
+export const NOTE_SAVE_FAILED = '备注保存失败，请重试';
 
 export type CyclePageKind = 'bill' | 'calendar' | 'days';
 
@@ -149,13 +154,13 @@ export class CyclePageModel extends ChangeNotifier {
     } catch (error) {
       if (!isCurrent()) return;
       if (this.kind === 'calendar') {
-        this.error = failureText(error);
+        this.error = failureText(error, CYCLE_LOAD_FAILED);
         // Only a cycle without rules keeps its way on; any other failure stands alone.
         this.missingWindow = this.error === CYCLE_BILL_MISSING_MESSAGE ? this.windowOfShownCycle() : null;
         this.loading = false;
         this.notify();
       } else {
-        await this.handleLoadFailure(error, true);
+        await this.handleLoadFailure(error, true, CYCLE_LOAD_FAILED);
       }
       return;
     }
@@ -220,10 +225,10 @@ export class CyclePageModel extends ChangeNotifier {
    * when asked. Once the owner's ledger is gone the note goes too, so nothing of the
    * previous owner stays on screen.
    */
-  async handleLoadFailure(error: unknown, clearBill = false): Promise<void> {
+  async handleLoadFailure(error: unknown, clearBill = false, fallback = FAILURE_FALLBACK): Promise<void> {
     const available = await this.store.isOwnerStateAvailable(this.scope);
     if (!this.isOpen) return;
-    this.error = failureText(error);
+    this.error = failureText(error, fallback);
     if (!available || clearBill) this.setLoaded(null, null, null);
     if (!available) {
       this.noteText = '';
@@ -281,7 +286,7 @@ export class CyclePageModel extends ChangeNotifier {
       this.lastNote = text.trim();
       await this.reload();
     } catch (error) {
-      await this.handleLoadFailure(error);
+      await this.handleLoadFailure(error, false, NOTE_SAVE_FAILED);
     } finally {
       this.setBusy(false);
     }

@@ -1,3 +1,4 @@
+import { CYCLE_LOAD_FAILED } from './cycle-page-model';
 import { describeRecordTitle } from './describe-record-title';
 import { computeRecordWage, formatYuan } from '../operations';
 import { cycleWindowForDate, type CycleWindow } from '../operations';
@@ -137,6 +138,6 @@ export function recordsCyclePage(controller: WorkspaceController, shownDate: str
     const mode = typeof ledger?.mode === 'string' ? ledger.mode : '';
     return { kind: 'cycle', section: buildCycleSection(snapshot, scope, mode, bill, pageIndex === 1) };
   } catch (error) {
-    return { kind: 'failed', message: failureText(error) };
+    return { kind: 'failed', message: failureText(error, CYCLE_LOAD_FAILED) };
   }
 }

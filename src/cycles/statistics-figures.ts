@@ -10,6 +10,9 @@ import { failureText } from '../store';
 // view, so that a statement that cannot be made or a sum beyond ±(2^53 − 1) cents
 // becomes a sentence on the tab instead of a throw while it draws.
 
+/** What the tab says when the year's figures cannot be made for a reason of no sentence of its own. */
+export const STATISTICS_FAILED = '统计数据计算失败，请重试';
+
 export interface StatisticsTotals {
   readonly netPayCents: number;
   readonly workMinutes: number;
@@ -52,7 +55,7 @@ export function statisticsYearFigures(controller: WorkspaceController, year: num
     const cards = controller.cycleBillsOfYear(year).map((bill) => ({ bill, overtimePayCents: overtimePayCents(bill.statement) }));
     return { kind: 'figures', totals: statisticsTotals(cards), cards };
   } catch (error) {
-    return { kind: 'failed', message: failureText(error) };
+    return { kind: 'failed', message: failureText(error, STATISTICS_FAILED) };
   }
 }
 

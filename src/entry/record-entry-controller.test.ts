@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { PlatformError } from '../platform';
 import { FakeClock } from '../platform/fake';
 import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../operations/testing';
 import { failureOf, openStoredLedger, OWNER, type StoredLedger } from '../operations/testing';
@@ -576,7 +577,7 @@ describe('save', () => {
     stored = await openStoredLedger(world(), {
       environment,
       writeGuard: async () => {
-        if (failing) throw new Error('磁盘已满');
+        if (failing) throw new PlatformError('磁盘已满');
       },
     });
     const entry = await loaded('hr');

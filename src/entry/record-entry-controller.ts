@@ -41,6 +41,9 @@ import { readDayMinutes } from '../cycles';
 // while a retry of an unchanged entry keeps it: the save's receipt then answers a
 // repeat instead of writing twice.
 
+/** What the entry says when a save fails for a reason of no sentence of its own. */
+export const RECORD_SAVE_FAILED = '记录保存失败，本次未保存，请重试';
+
 export const STORE_MISMATCH_MESSAGE = '命令和仓库不一致';
 export const ENTRY_NOT_READY_MESSAGE = '记录尚未准备好';
 export const DAY_MINUTES_ERROR_MESSAGE = '日工时应为 0～1440 分钟';
@@ -616,7 +619,7 @@ export class RecordEntryController extends Notifier {
         if (!this.wasDisposed) {
           this.saving = false;
           this.inFlightSave = null;
-          this.lastError = error instanceof LedgerOperationError ? error : new LedgerOperationError('SAVE_FAILED', failureText(error), { cause: error });
+          this.lastError = error instanceof LedgerOperationError ? error : new LedgerOperationError('SAVE_FAILED', failureText(error, RECORD_SAVE_FAILED), { cause: error });
           this.notifyListeners();
         }
         throw error;

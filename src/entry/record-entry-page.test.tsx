@@ -1,3 +1,4 @@
+import { StateError } from '../store';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LedgerActions } from '../app/testing';
@@ -148,7 +149,7 @@ describe('"去设置 ›" for a date before the ledger’s rules', () => {
   });
 
   it('shows a failure for 4 seconds and may be tried again', async () => {
-    wizard.mockRejectedValue(new Error('向导无法打开'));
+    wizard.mockRejectedValue(new StateError('向导无法打开'));
     await refusedEntry();
     const button = screen.getByTestId('record-entry-open-settings') as HTMLButtonElement;
     fireEvent.click(button);

@@ -18,6 +18,9 @@ import { firstRuleFault, RULE_NAME_LIMIT } from './salary-rules-editor';
 // the whole copy and names the step and field of anything the ledger would refuse.
 // An error goes as soon as the field it is about changes.
 
+/** The save's failure when it has no sentence of its own. */
+export const LEDGER_SAVE_FAILED = '薪资账本保存失败，请重试';
+
 export const LEDGER_SETUP_MESSAGES = {
   name: '请填写账本名称',
   cycleDays: '周期起始日和发薪日须为1～31的整数，发薪日可留空',
@@ -298,7 +301,7 @@ export class LedgerSetupWizardState extends ChangeNotifier {
       this.host.close(true);
     } catch (error) {
       if (this.host.mounted) {
-        this.setError(failureText(error));
+        this.setError(failureText(error, LEDGER_SAVE_FAILED));
         if (!this.isLastStep) this.catalogue.wizardStep = 2;
       }
     } finally {

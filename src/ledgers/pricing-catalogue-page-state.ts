@@ -16,6 +16,9 @@ import { ACCOUNT_SWITCHED_CATALOGUE_MESSAGE, type PricingItemInput } from './pri
 // serves another owner the page stops for good. An answer counts only while the
 // page is shown and no newer load has started.
 
+/** What the page says when the ledger's items cannot be read for a reason of no sentence of its own. */
+export const CATALOGUE_LOAD_FAILED = '计价项目加载失败，请重试';
+
 export type PricingItem = HourlyItem | PieceItem;
 
 /** The read of the owner's state: running, or finished with a state, an error or neither. */
@@ -118,7 +121,7 @@ export class PricingCataloguePageState extends ChangeNotifier {
       await this.ownerCheck();
       next = { running: false, state, error: null };
     } catch (error) {
-      next = { running: false, state: null, error: failureText(error) };
+      next = { running: false, state: null, error: failureText(error, CATALOGUE_LOAD_FAILED) };
     }
     if (!this.isShown || token !== this.loadToken) return;
     this.load = next;

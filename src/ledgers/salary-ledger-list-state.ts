@@ -15,6 +15,9 @@ import { countOf, cycleStartText, modeName, shownValue } from './ledger-setup-te
 // shows the state as read: after a change it reads again, never patching what it
 // holds. A failed action leaves its sentence above the list until the page closes.
 
+/** What the list says when it cannot be read for a reason of no sentence of its own. */
+export const LEDGER_LIST_LOAD_FAILED = '薪资账本加载失败，请重试';
+
 export interface SalaryLedgerListOptions {
   readonly store: AccountStateStore;
   /** The owner whose ledgers the list shows. */
@@ -170,7 +173,7 @@ export class SalaryLedgerListState extends ChangeNotifier {
     try {
       next = { running: false, state: await this.readList(), error: null };
     } catch (error) {
-      next = { running: false, state: null, error: failureText(error) };
+      next = { running: false, state: null, error: failureText(error, LEDGER_LIST_LOAD_FAILED) };
     }
     if (!this.isShown || token !== this.loadToken) return;
     this.load = next;

@@ -1,4 +1,4 @@
-export { DatabaseLockedError, HttpTimeoutError, HttpTransportError, PlatformError, SqlError } from './errors';
+export { DatabaseLockedError, HttpTimeoutError, HttpTransportError, PlatformError, SentenceError, SqlError } from './errors';
 export { isLoadablePicture, openExternalLink } from './external-link';
 export { loadOnce } from './load-once';
 export { systemClock, webCryptoRandom } from './system-services';

@@ -6,7 +6,7 @@ export { buildConflictReview, type ConflictReview, type ConflictReviewOptions, e
 export { existingTableNames, LEGACY_TABLES_CHILDREN_FIRST, quotedTableName, type SchemaTableName } from './database-schema';
 export { type CalendarDate, daysFromCivil, daysInMonth, formatDateKey, formatLegacyDateKey, localDateTimeText, localToday, splitDateKey } from './dates';
 export { parseDecimalInteger } from './decimal-integer';
-export { ArgumentError, failureText, FormatError, StateError } from './errors';
+export { ArgumentError, FAILURE_FALLBACK, failureText, FormatError, StateError } from './errors';
 export { exportLegacyTables, type LegacyTablesExport } from './export-legacy-tables';
 export { canonicalJson, cloneJsonMap, copyJsonValue, isJsonObject, jsonMember, type JsonObject, type JsonValue, ownValue, parseJsonSyntax, parseJsonText, type ReadonlyJsonObject, type ReadonlyJsonValue, sameCanonicalJson, setOwnValue } from './json-value';
 export { COLLECTION_KEYS, type CollectionKey, CYCLE_STATUSES, type CycleStatus, type DayMetric, type DayType, type HourlyItem, type ItemCalculation, LEDGER_MODES, type LedgerDocument, type LedgerMode, type Mutable, type PayrollCycle, type PieceItem, type SalaryConfiguration, type SalaryProfile, type SalaryVersion, type WorkRecord } from './ledger-document';

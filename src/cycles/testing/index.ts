@@ -2,3 +2,4 @@ export { RECORD_MINUTES_MESSAGE } from '../cycle-page-rules';
 export { RecordsTabState } from '../records-tab-state';
 export { statisticsYearFigures } from '../statistics-figures';
 export { CSV_CYCLES, type CsvFixtureMode, csvLedgerSnapshot } from './csv-fixtures';
+export { CyclePageModel, NOTE_SAVE_FAILED } from '../cycle-page-model';

@@ -4,3 +4,4 @@ export { PieceLinesEditor } from '../piece-lines-editor';
 export { RecordEntryController } from '../record-entry-controller';
 export { RecordTypeSelector } from '../record-type-selector';
 export { DAY, entryWorld } from './entry-world';
+export { RECORD_SAVE_FAILED } from '../record-entry-controller';

@@ -1,8 +1,10 @@
+import { SentenceError } from '../../platform';
+
 // The two errors of the backend calls, apart from the client so that the checks
 // that run before a request (the avatar's) can raise them too.
 
 /** A finished Chinese sentence that pages show unchanged. */
-export class BackendError extends Error {
+export class BackendError extends SentenceError {
   static readonly SESSION_EXPIRED = '登录已失效，请重新登录';
   static readonly CANCELLATION_PENDING = '正在处理账号注销，请先完成结果核对';
   static readonly NETWORK_UNAVAILABLE = '网络不可用，或无法连接开发服务器';
