@@ -14,7 +14,7 @@ import { AccountCancellationPageState } from './account-cancellation-page-state'
 import type { CancellationBackend } from './cancellation-controller';
 import type { CancellationOutcome } from './cancellation-request';
 
-export interface AccountCancellationPageProps {
+interface AccountCancellationPageProps {
   readonly route: Route<CancellationOutcome>;
   readonly store: LocalStore;
   readonly backend: CancellationBackend;

@@ -11,7 +11,7 @@ import { MenuRow, type MenuRowProps } from './menu-row';
 import { openCancellationFromSecurityPage } from './open-account-cancellation';
 import { openBindPhonePage, openPasswordPage } from './open-account-pages';
 
-export interface AccountSecurityPageProps {
+interface AccountSecurityPageProps {
   readonly route: Route<CancellationOutcome>;
   readonly store: LocalStore;
   /** The phone the opener read, "" when none; the page does not read it again. */

@@ -11,7 +11,7 @@ import type { LocalStore } from '../store';
 import { CodeField, PhoneField } from './account-fields';
 import { BindPhonePageState } from './bind-phone-page-state';
 
-export interface BindPhonePageProps {
+interface BindPhonePageProps {
   readonly route: Route<unknown>;
   readonly store: LocalStore;
 }

@@ -106,7 +106,7 @@ export function decodePendingRequest(text: string): CancellationRequest {
 }
 
 /** The pending request on the executor, or null when none is stored. */
-export async function readPendingRequest(executor: SqlExecutor, keys: KeyStore): Promise<CancellationRequest | null> {
+async function readPendingRequest(executor: SqlExecutor, keys: KeyStore): Promise<CancellationRequest | null> {
   const text = await readSetting(executor, SettingKey.accountCancellationPending, keys);
   return text === null ? null : decodePendingRequest(text);
 }

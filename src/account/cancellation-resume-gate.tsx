@@ -25,7 +25,7 @@ interface GateState {
   readonly unreadable: UnreadableCancellationTokenError | null;
 }
 
-export interface CancellationResumeGateProps {
+interface CancellationResumeGateProps {
   readonly store: LocalStore;
   readonly backend: CancellationBackend;
   readonly children?: ReactNode;

@@ -66,7 +66,7 @@ export interface SignInReplySettings {
 const SWITCH_OWNER_TABLES = ['account_v3_state', 'v3_id_mapping', 'v3_operation_receipts', 'v3_sync_review'] as const satisfies readonly SchemaTableName[];
 
 /** Everything `commitSignInTransaction` commits, with the values derived from the reply. */
-export interface SignInCommit {
+interface SignInCommit {
   readonly state: PreLoginState;
   readonly replySettings: SignInReplySettings;
   readonly nickname: string;
@@ -315,7 +315,7 @@ export function joinItemLibraries(guestItems: readonly ReadonlyJsonObject[], acc
  * every setting but the device's own and other owners' activation keys are deleted;
  * then the new account's state is stored and activated.
  */
-export async function replaceAccountData(
+async function replaceAccountData(
   stateStore: AccountStateStore,
   tx: SqlTransaction,
   oldOwner: string | null,

@@ -14,7 +14,7 @@ import { withBackendClient } from '../ui';
 import { FEEDBACK_MAX_LENGTH, FeedbackSheetState, FeedbackText } from './feedback-sheet-state';
 import { pictureStyle, usePictureAddress } from './picture-parts';
 
-export interface FeedbackSheetProps {
+interface FeedbackSheetProps {
   readonly route: Route<unknown>;
   readonly store: LocalStore;
 }

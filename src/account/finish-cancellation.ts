@@ -31,7 +31,7 @@ function survivesCleanUp(key: string, cancelledOwner: string): boolean {
 }
 
 /** The owner checkpoint of the reminder re-plan: it stops once the cancelled account no longer owns the ledger. */
-export async function accountOwnerCheck(store: LocalStore, request: CancellationRequest): Promise<void> {
+async function accountOwnerCheck(store: LocalStore, request: CancellationRequest): Promise<void> {
   if ((await store.readSetting(SettingKey.v3Owner)) !== ownerOf(request)) throw new StateError('账号已变化');
 }
 
@@ -63,7 +63,7 @@ export async function finishCancellation(store: LocalStore, request: Cancellatio
  * ledger. `stateStore` is a state store over the bare database, for the fresh
  * guest's first row.
  */
-export async function cleanUpCancelledAccount(tx: SqlTransaction, request: CancellationRequest, stateStore: AccountStateStore): Promise<boolean> {
+async function cleanUpCancelledAccount(tx: SqlTransaction, request: CancellationRequest, stateStore: AccountStateStore): Promise<boolean> {
   const owner = ownerOf(request);
   await checkSamePending(tx, request, stateStore.environment.keyStore);
   const isOwner = (await readSetting(tx, SettingKey.v3Owner)) === owner;

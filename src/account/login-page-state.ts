@@ -30,7 +30,7 @@ export const LoginText = {
   lastUsed: '（上次使用）',
 } as const;
 
-export type LoginMethodValue = 'SMS' | 'WECHAT' | 'PASSWORD';
+type LoginMethodValue = 'SMS' | 'WECHAT' | 'PASSWORD';
 export type LoginMethodIcon = 'message' | 'chat' | 'padlock';
 
 export interface LoginMethod {
@@ -41,10 +41,10 @@ export interface LoginMethod {
 }
 
 /** The main button's label of each method. */
-export const SUBMIT_LABELS: Readonly<Record<LoginMethodValue, string>> = { SMS: '验证码登录 / 注册', WECHAT: '微信登录', PASSWORD: '登录' };
+const SUBMIT_LABELS: Readonly<Record<LoginMethodValue, string>> = { SMS: '验证码登录 / 注册', WECHAT: '微信登录', PASSWORD: '登录' };
 
 /** `LoginPage.loginMethods`: the enabled methods by ascending order; equal orders keep SMS, WeChat, password. */
-export function loginMethods(config: LoginConfig): LoginMethod[] {
+function loginMethods(config: LoginConfig): LoginMethod[] {
   const all: [boolean, LoginMethod][] = [
     [config.smsEnabled, { value: 'SMS', label: '短信登录', order: config.smsOrder, icon: 'message' }],
     [config.wechatEnabled, { value: 'WECHAT', label: '微信登录', order: config.wechatOrder, icon: 'chat' }],
@@ -64,7 +64,7 @@ export interface AccountChangeQuestion {
   readonly cancel?: string;
 }
 
-export const MERGE_QUESTION: AccountChangeQuestion = {
+const MERGE_QUESTION: AccountChangeQuestion = {
   kind: 'merge',
   title: '合并本机游客账本？',
   text: '登录成功后，将本机游客账本合并到已验证账号；保留原始恢复副本，云端有差异时会先核对。取消不会登录或清除。',

@@ -23,7 +23,7 @@ import { LoginPageState, LoginText, type LoginMethod, type LoginMethodIcon, type
 import { openResetPasswordPage } from './open-login-page';
 import { WeChatLoginService } from './wechat-login-service';
 
-export interface LoginPageProps {
+interface LoginPageProps {
   readonly route: Route<unknown>;
   readonly store: LocalStore;
   readonly services: PageServices;

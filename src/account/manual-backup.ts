@@ -16,7 +16,7 @@ export const ManualBackupText = {
 } as const;
 
 /** The page an entry runs on: whether it is still shown, and its snack bars. */
-export interface BackupEntryHost {
+interface BackupEntryHost {
   readonly mounted: boolean;
   readonly messenger: { show(text: string, options?: SnackBarOptions): unknown; hideCurrent(): void };
 }

@@ -10,11 +10,11 @@ import { PlainIcon, type PlainIconName } from './account-icons';
 const LINE_ICONS = ['account_balance_wallet_outlined', 'shield_outlined', 'ios_share_outlined', 'tune_rounded'] as const;
 type MenuLineIcon = (typeof LINE_ICONS)[number] & LineIconName;
 
-export type MenuIcon = MenuLineIcon | PlainIconName;
+type MenuIcon = MenuLineIcon | PlainIconName;
 
 const isLineIcon = (icon: MenuIcon): icon is MenuLineIcon => (LINE_ICONS as readonly string[]).includes(icon);
 
-export interface MenuIconTileProps {
+interface MenuIconTileProps {
   readonly icon: MenuIcon;
   /** The plain icon's colour; the app's accent by default. The line icons keep their own. */
   readonly tint?: string;

@@ -33,7 +33,7 @@ export const MineTabText = {
 } as const;
 
 /** The four texts a load reads; each absent when not stored. */
-export interface MineTabValues {
+interface MineTabValues {
   readonly nickname: string | null;
   readonly phone: string | null;
   readonly avatarUrl: string | null;
@@ -41,7 +41,7 @@ export interface MineTabValues {
 }
 
 /** What the header and rows show: signed in means a nickname, and nothing else (a token without one is a guest). */
-export interface MineTabLook {
+interface MineTabLook {
   readonly signedIn: boolean;
   readonly name: string;
   /** The stored avatar address, null when none or empty. */
@@ -49,7 +49,7 @@ export interface MineTabLook {
   readonly phone: string;
 }
 
-export function mineTabLook(values: MineTabValues | null): MineTabLook {
+function mineTabLook(values: MineTabValues | null): MineTabLook {
   const nickname = values?.nickname ?? '';
   const signedIn = nickname !== '';
   const guestName = values?.guestName ?? '';
@@ -62,7 +62,7 @@ export function mineTabLook(values: MineTabValues | null): MineTabLook {
 }
 
 /** Whether the tab is still shown. */
-export interface MineTabHost {
+interface MineTabHost {
   readonly mounted: boolean;
 }
 
@@ -151,7 +151,7 @@ export class MineTabState extends ChangeNotifier {
 }
 
 /** How the account security flow leaves the tab after a cancellation; taken before the page is pushed. */
-export interface SecurityFlowReturn {
+interface SecurityFlowReturn {
   readonly context: PageContext;
   readonly messenger: SnackBarMessenger;
   readonly showHomeTab: (() => void) | null;

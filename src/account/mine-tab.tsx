@@ -24,7 +24,7 @@ import { openAccountSecurityPage, openProfileEditPage, openSalaryAndRecordsPage,
 import { openLoginPage } from './open-login-page';
 import { resolveAvatarUrl } from './resolve-avatar-url';
 
-export interface MineTabProps {
+interface MineTabProps {
   readonly store: LocalStore;
   /** The shell's reload of what it shows (the workspace host's, or the legacy shell's refresh). */
   readonly reload: () => Promise<void>;

@@ -6,7 +6,7 @@ import { BackendError, SignInRequiredError, withBackendClient, type PageContext,
 // coordinator of the account like a backup run's, since a restore compares with
 // the cloud copy first. The page and the sync code load on the first opening.
 
-export const RecoveryCopiesEntryText = {
+const RecoveryCopiesEntryText = {
   signInFirst: '登录后可查看恢复副本',
   unavailable: '恢复副本暂时无法打开，请检查网络后重试',
 } as const;

@@ -9,7 +9,7 @@ import { withBackendClient, type BackendServices } from '../ui';
 // refusals, the 401, a cancellation under way, no network and the time-out); a
 // missing sign-in or a refused local write shows nothing.
 
-export const PasswordText = {
+const PasswordText = {
   introChange: '定期更新密码可保护云端工时数据。',
   introSet: '设置密码后可使用手机号和密码登录。',
   checkChange: '请填写当前密码，新密码至少 6 位',

@@ -12,7 +12,7 @@ import type { LocalStore } from '../store';
 import { PlainIcon } from './account-icons';
 import { PasswordPageState } from './password-page-state';
 
-export interface PasswordPageProps {
+interface PasswordPageProps {
   readonly route: Route<unknown>;
   readonly store: LocalStore;
 }

@@ -15,7 +15,7 @@ import { PersonOutline, pictureStyle, usePictureAddress } from './picture-parts'
 import { ProfileEditPageState } from './profile-edit-page-state';
 import { resolveAvatarUrl } from './resolve-avatar-url';
 
-export interface ProfileEditPageProps {
+interface ProfileEditPageProps {
   readonly route: Route<unknown>;
   readonly store: LocalStore;
   /** The nickname the mine tab shows, if any. */

@@ -112,7 +112,7 @@ function ReminderCard({ icon, title, line, control, below, testId }: ReminderCar
   );
 }
 
-export interface ReminderSettingsPageProps {
+interface ReminderSettingsPageProps {
   readonly route: Route<unknown>;
   readonly store: LocalStore;
 }

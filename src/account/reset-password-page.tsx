@@ -11,7 +11,7 @@ import { CodeField, PasswordField, PhoneField } from './account-fields';
 import { PlainIcon } from './account-icons';
 import { ResetPasswordPageState, ResetPasswordText } from './reset-password-page-state';
 
-export interface ResetPasswordPageProps {
+interface ResetPasswordPageProps {
   readonly route: Route<unknown>;
   readonly store: LocalStore;
   readonly services: PageServices;

@@ -7,7 +7,7 @@ import type { LocalStore } from '../store';
 import { MenuRow, type MenuRowProps } from './menu-row';
 import { openReminderSettingsPage } from './open-account-pages';
 
-export interface SalaryAndRecordsPageProps {
+interface SalaryAndRecordsPageProps {
   readonly route: Route<unknown>;
   readonly store: LocalStore;
   /** The refresh of the mine tab that opened the page. */

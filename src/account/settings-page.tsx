@@ -27,19 +27,19 @@ import { openRecoveryCopiesFor, recoveryCopiesEntryFailureText } from './open-re
 // the device's data ask first and then run the store's guarded transactions; what
 // the page read before asking is what those transactions check again.
 
-export const PRIVACY_NOTE =
+const PRIVACY_NOTE =
   '账本默认保存在本机；登录后手动备份，或已开启的自动备份执行时，会上传账本和记录。账号、短信、微信、广告及权限使用详情请查看隐私政策。';
 
 /** The operator's filing number, a setting of the build; the footer shows only when it is set. */
 const FILING_NUMBER = (import.meta.env.VITE_APP_FILING_NUMBER ?? '').trim();
 
 /** The clearing's question: what goes, and a warning while data not yet backed up exists. */
-export function clearWarningText(unsynced: boolean): string {
+function clearWarningText(unsynced: boolean): string {
   const what = '将删除本机所有账号和游客的账本、记录与恢复副本，只保留本机的设置。';
   return unsynced ? `当前有未同步数据，清除后无法恢复。${what}` : `${what}未备份的数据将无法恢复。`;
 }
 
-export interface SettingsPageProps {
+interface SettingsPageProps {
   readonly route: Route<unknown>;
   readonly store: LocalStore;
   /** The refresh of the mine tab that opened the page. */

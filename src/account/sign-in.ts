@@ -45,7 +45,7 @@ export const SignInText = {
 } as const;
 
 /** Why the old account's ledger cannot be checked against its cloud copy in this sign-in. */
-export type UncoveredReason = 'signedOut' | 'backupFailed';
+type UncoveredReason = 'signedOut' | 'backupFailed';
 
 /** What the question before an unverified switch names: what would leave the device, and why. */
 export interface UncoveredSwitchQuestion {

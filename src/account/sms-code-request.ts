@@ -12,14 +12,14 @@ export const CODE_MAX_LENGTH = 8;
 export const SMS_CODE_SENT = '验证码已发送，请注意查收';
 
 /** The part of a page's state that a code request reads and raises. */
-export interface SmsCodeForm {
+interface SmsCodeForm {
   readonly phoneText: string;
   sendingCode: boolean;
   notify(): void;
 }
 
 /** Where the request goes and where its outcome is told. */
-export interface SmsCodePage {
+interface SmsCodePage {
   readonly store: LocalStore;
   readonly backend: BackendServices;
   readonly host: AccountPageHost;

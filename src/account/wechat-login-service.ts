@@ -31,7 +31,7 @@ export class WeChatAuthError extends Error {
 }
 
 /** "belqun_" and 32 lower-case hex digits of 16 secure-random bytes. */
-export function newAuthState(random: SecureRandom): string {
+function newAuthState(random: SecureRandom): string {
   return `belqun_${newHexIdFrom(random)}`;
 }
 

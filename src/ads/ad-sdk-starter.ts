@@ -9,7 +9,7 @@ export const AD_START_FAILED = '广告 SDK 初始化失败：';
 export const AD_CONSENT_CHANGED = '隐私授权已变更，广告请求已取消';
 
 /** The settings the SDK is started with: consent given, nothing it does not need. */
-export function adSdkStartSettings(appId: string, useMediation: boolean, personalisedAds: boolean): AdSdkStartSettings {
+function adSdkStartSettings(appId: string, useMediation: boolean, personalisedAds: boolean): AdSdkStartSettings {
   return {
     appId,
     useMediation,

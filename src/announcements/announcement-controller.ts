@@ -3,10 +3,10 @@ import type { LocalStore } from '../store';
 import { parseJsonText } from '../store';
 import type { Announcement } from './announcement';
 
-export const ANNOUNCEMENT_SEEN_KEY = 'app_announcement_seen_v1';
+const ANNOUNCEMENT_SEEN_KEY = 'app_announcement_seen_v1';
 
 /** Where the seen ids are kept: the device-wide settings of one store. */
-export interface AnnouncementSeenSettings {
+interface AnnouncementSeenSettings {
   load(): Promise<string | null>;
   save(value: string): Promise<void>;
 }

@@ -5,7 +5,7 @@ import type { Announcement } from './announcement';
 import type { AnnouncementController } from './announcement-controller';
 
 /** What a host knows of its place on screen; the two hosts add their own conditions. */
-export interface AnnouncementHostParts {
+interface AnnouncementHostParts {
   readonly controller: AnnouncementController;
   readonly navigator: Navigator;
   readonly tracker: RouteTracker;

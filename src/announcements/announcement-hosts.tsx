@@ -23,7 +23,7 @@ export interface AnnouncementSource {
   openApi(): AnnouncementReader;
 }
 
-export type AnnouncementReader = Pick<AnnouncementApi, 'fetchLatest' | 'close'>;
+type AnnouncementReader = Pick<AnnouncementApi, 'fetchLatest' | 'close'>;
 
 interface HostSetup {
   readonly source: AnnouncementSource;
@@ -106,7 +106,7 @@ function useHostPlace() {
   return { route: usePageContext(), navigator: useNavigator(), tracker: useRouteTracker() };
 }
 
-export interface WorkspaceAnnouncementHostProps {
+interface WorkspaceAnnouncementHostProps {
   readonly controller: WorkspaceController;
   readonly source: AnnouncementSource;
   readonly lifecycle: Lifecycle;
@@ -152,7 +152,7 @@ export function WorkspaceAnnouncementHost({ controller, source, lifecycle, local
   return null;
 }
 
-export interface LegacyAnnouncementHostProps {
+interface LegacyAnnouncementHostProps {
   readonly children?: ReactNode;
   /** True while the legacy home tab is shown and idle. */
   readonly homeIdle: ValueNotifier<boolean>;

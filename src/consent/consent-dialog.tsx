@@ -8,19 +8,19 @@ import type { PrivacyConsentStore } from './privacy-consent-store';
 /** Opens a legal document over the given page. */
 export type LegalDocumentOpener = (context: PageContext) => unknown;
 
-export interface ConsentDialogProps {
+interface ConsentDialogProps {
   readonly store: PrivacyConsentStore;
   readonly openPrivacyPolicy: LegalDocumentOpener;
   readonly openServiceAgreement: LegalDocumentOpener;
 }
 
-export const CONSENT_DIALOG_TITLE = '隐私保护说明';
+const CONSENT_DIALOG_TITLE = '隐私保护说明';
 
 /**
  * The consent question. It closes only after a decision was saved: neither back nor
  * a tap outside closes it, and a failed save keeps it open with the store's error.
  */
-export function ConsentDialog({ route, store, openPrivacyPolicy, openServiceAgreement }: ConsentDialogProps & { route: Route }) {
+function ConsentDialog({ route, store, openPrivacyPolicy, openServiceAgreement }: ConsentDialogProps & { route: Route }) {
   const [saving, setSaving] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
   const decide = async (accepted: boolean) => {

@@ -4,7 +4,7 @@ import { consentDialogRoute, type LegalDocumentOpener } from './consent-dialog';
 import { usePageContext } from '../ui';
 import type { Route } from '../ui';
 
-export interface ConsentGateProps {
+interface ConsentGateProps {
   readonly children?: ReactNode;
   readonly openPrivacyPolicy: LegalDocumentOpener;
   readonly openServiceAgreement: LegalDocumentOpener;

@@ -9,7 +9,7 @@ export interface LegalDocumentLink {
   readonly address: string;
 }
 
-export interface LegalDocumentPageProps {
+interface LegalDocumentPageProps {
   readonly title: string;
   readonly body: string;
   readonly links?: readonly LegalDocumentLink[];

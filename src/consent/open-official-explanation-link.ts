@@ -2,7 +2,7 @@ import { openExternalLink } from '../platform';
 import type { UrlLauncher } from '../platform';
 import type { PageContext } from '../ui';
 
-export const OFFICIAL_LINK_FAILED = '暂时无法打开官方说明，请稍后重试';
+const OFFICIAL_LINK_FAILED = '暂时无法打开官方说明，请稍后重试';
 
 /** A link of a legal document: opened outside the app, else a snack bar while the page is still shown. */
 export async function openOfficialExplanationLink(address: string, context: PageContext, launcher: UrlLauncher): Promise<void> {

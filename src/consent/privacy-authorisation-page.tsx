@@ -7,7 +7,7 @@ import { dialogRoute, usePageContext } from '../ui';
 import { QuestionDialog } from '../ui';
 import { useListenable } from '../ui';
 
-export interface PrivacyAuthorisationPageProps {
+interface PrivacyAuthorisationPageProps {
   readonly openPrivacyPolicy: LegalDocumentOpener;
   readonly openServiceAgreement: LegalDocumentOpener;
 }

@@ -16,7 +16,7 @@ export const CONSENT_SAVE_ERROR = '隐私设置保存或应用失败，广告已
 export const CONSENT_SAVING_MESSAGE = '隐私设置正在保存，请稍候';
 
 /** Where the store keeps its record and how it reaches the ad SDK. */
-export interface PrivacyConsentServices {
+interface PrivacyConsentServices {
   readRecord(): Promise<string | null>;
   writeRecord(value: string): Promise<void>;
   readonly ads: Pick<AdSdk, 'updatePrivacy'>;

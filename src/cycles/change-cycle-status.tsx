@@ -30,7 +30,7 @@ interface StatusChoice {
 }
 
 /** The moves offered for a current status, in the order shown. */
-export function statusChoices(current: string): readonly StatusChoice[] {
+function statusChoices(current: string): readonly StatusChoice[] {
   if (current === 'SETTLED') {
     return [
       { label: '退回待确认', target: 'PENDING_CONFIRMATION' },

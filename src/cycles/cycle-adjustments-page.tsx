@@ -18,7 +18,7 @@ import type { AccountStateStore } from '../store';
 import { CycleAdjustmentsEditor, type AdjustmentGroup, type AmountFieldKey } from './cycle-adjustments';
 import { CyclePageBody } from './cycle-page-parts';
 
-export interface CycleAdjustmentsPageProps {
+interface CycleAdjustmentsPageProps {
   route: Route<unknown>;
   scope: WorkspaceScope;
   cycleId: string;

@@ -20,19 +20,19 @@ import { nextMicrosecondStamp } from './microsecond-stamp';
 // as it stands then, so changes made elsewhere since the load stay.
 
 /** What the page says when the cycle's adjustments cannot be read or saved for a reason of no sentence of its own. */
-export const ADJUSTMENTS_LOAD_FAILED = '调整项加载失败，请重试';
-export const ADJUSTMENTS_SAVE_FAILED = '调整项保存失败，请重试';
+const ADJUSTMENTS_LOAD_FAILED = '调整项加载失败，请重试';
+const ADJUSTMENTS_SAVE_FAILED = '调整项保存失败，请重试';
 
-export const ARCHIVED_LEDGER_MESSAGE = '归档账本仅供查看';
-export const UNSAVED_CYCLE_MESSAGE = '本周期尚无账单，不能调整';
-export const ITEM_NAME_MESSAGE = '请填写项目名称';
+const ARCHIVED_LEDGER_MESSAGE = '归档账本仅供查看';
+const UNSAVED_CYCLE_MESSAGE = '本周期尚无账单，不能调整';
+const ITEM_NAME_MESSAGE = '请填写项目名称';
 /** The stored limit of a cycle item's name. */
-export const ITEM_NAME_LIMIT = 128;
+const ITEM_NAME_LIMIT = 128;
 
 export type AmountFieldKey = 'baseSalary' | 'socialSecurity' | 'providentFund';
 export type AdjustmentGroup = 'allowances' | 'deductions';
 
-export const ADJUSTMENT_GROUPS: readonly AdjustmentGroup[] = ['allowances', 'deductions'];
+const ADJUSTMENT_GROUPS: readonly AdjustmentGroup[] = ['allowances', 'deductions'];
 
 const FIELD_LABELS: Record<AmountFieldKey, string> = { baseSalary: '基本工资', socialSecurity: '个人社保', providentFund: '个人公积金' };
 const ROW_LABEL_PREFIX: Record<AdjustmentGroup, string> = { allowances: '补贴：', deductions: '扣除：' };
@@ -68,7 +68,7 @@ function storedAmountText(value: unknown): string {
 }
 
 /** One allowance or deduction of the cycle as the page edits it. */
-export interface AdjustmentItemRow {
+interface AdjustmentItemRow {
   readonly id: string;
   readonly name: string;
   /** The amount field's text, as typed. */
@@ -84,7 +84,7 @@ export interface AdjustmentItemRow {
 }
 
 /** One line of the check before the save: an amount that is no longer what it was. */
-export interface AdjustmentReviewLine {
+interface AdjustmentReviewLine {
   readonly key: string;
   readonly label: string;
   readonly before: string;
@@ -92,13 +92,13 @@ export interface AdjustmentReviewLine {
 }
 
 /** The page the editor belongs to: shown while mounted, closed after a save. */
-export interface AdjustmentsPageHandle {
+interface AdjustmentsPageHandle {
   readonly mounted: boolean;
   close(): void;
 }
 
 /** Opens the add-item sheet: the entered texts by field key, or none when dismissed. */
-export type ItemSheetOpener = (request: FormSheetRequest) => Promise<Readonly<Record<string, string>> | undefined>;
+type ItemSheetOpener = (request: FormSheetRequest) => Promise<Readonly<Record<string, string>> | undefined>;
 
 const rowKey = (group: AdjustmentGroup, id: string) => `${group}:${id}`;
 const textOf = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));

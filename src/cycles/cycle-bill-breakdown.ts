@@ -6,7 +6,7 @@ import type { CycleBill } from '../operations';
 // overtime sum is formatted here, and a figure that cannot be written fails the load
 // with its sentence instead of breaking the page.
 
-export interface CycleBillRow {
+interface CycleBillRow {
   readonly label: string;
   /** The amount as shown: its prefix ("¥", "+¥" or "-¥") and the statement's text. */
   readonly text: string;

@@ -37,7 +37,7 @@ const PIXEL_RATIO = 3;
  * Turns a drawn calendar card into a PNG file for the share sheet. It holds nothing:
  * the page's checks, the element and the platform's services come with each call.
  */
-export class CalendarImageSharer {
+class CalendarImageSharer {
   /** Goes on only while the page is current and, after the account guard, still is; else "分享页面已关闭". */
   async ensurePageOpen(isOpen: () => boolean, accountGuard: () => Promise<void>): Promise<void> {
     if (isOpen()) {
@@ -100,7 +100,7 @@ export class CalendarImageSharer {
 
 export const calendarImageSharer = Object.freeze(new CalendarImageSharer());
 
-export interface CycleCalendarSharePageProps {
+interface CycleCalendarSharePageProps {
   route: Route<unknown>;
   scope: WorkspaceScope;
   cycleId: string;

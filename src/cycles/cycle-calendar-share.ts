@@ -17,7 +17,7 @@ import { buildCycleDayTable, type CycleDayTable } from './cycle-day-table';
 export const SHARE_PAGE_CLOSED_MESSAGE = '分享页面已关闭';
 export const CALENDAR_NOT_READY_MESSAGE = '日历预览未就绪，请稍后重试';
 export const CALENDAR_IMAGE_FAILED_MESSAGE = '图片生成失败';
-export const CALENDAR_SHARE_TEXT = '我的本周期记工日历';
+const CALENDAR_SHARE_TEXT = '我的本周期记工日历';
 export const CALENDAR_IMAGE_PREFIX = 'v3-cycle-calendar-';
 
 /** Where the calendar card is drawn: the element the picture is taken of, once it is attached. */
@@ -26,7 +26,7 @@ export interface BoundaryKey<Boundary> {
 }
 
 /** Captures the card of the key, writes and shares the picture; checks the page (and the account) before each step. */
-export type ShareCalendar<Boundary> = (
+type ShareCalendar<Boundary> = (
   boundaryKey: BoundaryKey<Boundary>,
   isOpen: () => boolean,
   accountGuard: () => Promise<void>,
@@ -37,7 +37,7 @@ export function shareCalendarImageFile(share: ShareSheet, file: TempFile): Promi
   return share.shareFiles([file], CALENDAR_SHARE_TEXT);
 }
 
-export interface CalendarShareSource {
+interface CalendarShareSource {
   readonly scope: WorkspaceScope;
   readonly cycleId: string;
   readonly store: AccountStateStore;

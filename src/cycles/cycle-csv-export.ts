@@ -13,7 +13,7 @@ import { buildCycleCsv } from './build-cycle-csv';
 // ones older than 24 hours, and never anything else in the folder.
 
 export const CSV_EXPORT_FOLDER = 'sorvik-v3-csv-export';
-export const CSV_SHARE_TEXT = 'dovez周期 CSV 导出';
+const CSV_SHARE_TEXT = 'dovez周期 CSV 导出';
 const EXPORT_FILE_NAME = /^sorvik-cycle-[0-9a-f]{16}\.csv$/;
 const EXPORT_FILE_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
@@ -32,7 +32,7 @@ export function cycleCsvFileName(bytes: Uint8Array): string {
 }
 
 /** Hands the one file to the share sheet with the export's text; answers the sheet's outcome. */
-export function shareCycleCsvFile(share: ShareSheet, file: TempFile): Promise<ShareOutcome> {
+function shareCycleCsvFile(share: ShareSheet, file: TempFile): Promise<ShareOutcome> {
   return share.shareFiles([file], CSV_SHARE_TEXT);
 }
 

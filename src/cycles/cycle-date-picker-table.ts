@@ -24,7 +24,7 @@ export interface CycleDatePickerDay {
   readonly working: boolean;
 }
 
-export interface CycleDatePickerGrid {
+interface CycleDatePickerGrid {
   readonly ok: true;
   readonly window: CycleWindow;
   /** Empty cells before the first day, in weeks that start on Monday. */
@@ -34,7 +34,7 @@ export interface CycleDatePickerGrid {
   readonly note: string | null;
 }
 
-export interface CycleDatePickerFailure {
+interface CycleDatePickerFailure {
   readonly ok: false;
   readonly message: string;
 }

@@ -13,7 +13,7 @@ import { buildCycleDatePickerTable, stepCycleDatePicker, type CycleDatePickerDay
 
 const oneLine: CSSProperties = { display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
-export interface CycleDatePickerProps {
+interface CycleDatePickerProps {
   snapshot: LedgerSnapshot;
   ledgerId: string;
   /** The date drawn as picked; the picker opens on its cycle. */

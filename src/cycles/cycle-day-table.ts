@@ -11,7 +11,7 @@ import { dayAmountOfRecords, dayLabelOfRecords, monthLabelOf, recordsByDate, typ
 // here with its sentence, as a failed load does, instead of breaking the page.
 
 /** How a calendar cell is filled: a day with records, a working weekday, or another day. */
-export type DayFill = 'recorded' | 'working' | 'other';
+type DayFill = 'recorded' | 'working' | 'other';
 
 export interface CycleDay {
   readonly date: string;

@@ -12,7 +12,7 @@ import type { PayrollCycle } from '../store';
 import { CycleHistoryState, HISTORY_ACCOUNT_SWITCHED_TEXT, historyCycles, runHistoryButton } from './cycle-history';
 import { CycleDestination, type CycleActionsFactory } from './cycle-actions';
 
-export interface CycleHistoryPageProps {
+interface CycleHistoryPageProps {
   route: Route<unknown>;
   /** The owner and the archived ledger. */
   scope: WorkspaceScope;

@@ -15,11 +15,11 @@ import { ChangeNotifier } from '../store';
 // user opens the history again.
 
 /** What the history says when it cannot be read for a reason of no sentence of its own. */
-export const HISTORY_LOAD_FAILED = '历史周期加载失败，请重试';
+const HISTORY_LOAD_FAILED = '历史周期加载失败，请重试';
 
 export const HISTORY_ACCOUNT_SWITCHED_TEXT = '账号已切换，请重新打开历史';
 
-export type HistoryLoad =
+type HistoryLoad =
   | { readonly status: 'loading' }
   | { readonly status: 'loaded'; readonly state: AccountLedgerState | null }
   | { readonly status: 'failed'; readonly message: string };

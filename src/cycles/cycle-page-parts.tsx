@@ -6,7 +6,7 @@ import { appTheme, kitPalette } from '../ui';
 import type { CyclePageModel } from './cycle-page-model';
 
 /** What the body of a cycle page draws from: the loaded bill, the error, and whether a load runs. */
-export type CyclePageBodyState = Pick<CyclePageModel, 'loaded' | 'error'> & { readonly loading?: boolean };
+type CyclePageBodyState = Pick<CyclePageModel, 'loaded' | 'error'> & { readonly loading?: boolean };
 
 /**
  * While no bill is loaded: the error text in the middle, or a spinner while there is

@@ -13,7 +13,7 @@ import { addChecked, AMOUNT_DECIMALS, formatCents, MONEY_FORMAT_MESSAGE, parseFi
 // Rules every page of one payroll cycle applies alike.
 
 /** What a cycle page is asked about: how it was opened and what it has loaded. */
-export interface CyclePageView {
+interface CyclePageView {
   readonly readOnly: boolean;
   readonly loaded: Pick<LoadedCycleBill, 'isLedgerArchived'> | null;
 }
@@ -114,7 +114,7 @@ function recordMinutes(value: unknown): number {
 }
 
 /** The label of an OVERTIME-ledger record: shift or leave name and its minutes; none below one minute. */
-export function overtimeRecordLabel(record: ReadonlyJsonObject, configuration: Configuration): string[] {
+function overtimeRecordLabel(record: ReadonlyJsonObject, configuration: Configuration): string[] {
   const isOvertime = member(record, 'type') === 'OVERTIME';
   const minutes = recordMinutes(member(record, isOvertime ? 'overtimeMinutes' : 'leaveMinutes'));
   if (minutes < 1) return [];

@@ -11,14 +11,14 @@ export interface ShownMonth {
   readonly month: number;
 }
 
-export interface EffectiveDay {
+interface EffectiveDay {
   readonly dateKey: string;
   readonly day: number;
   /** The holiday table's name of the date, "" when it has none. */
   readonly holidayName: string;
 }
 
-export interface EffectiveMonthGrid {
+interface EffectiveMonthGrid {
   /** "2026年3月" */
   readonly title: string;
   /** Empty cells before the first day: its weekday with Sunday first (Sunday 0 … Saturday 6). */

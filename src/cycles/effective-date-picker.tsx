@@ -13,11 +13,11 @@ import { adjacentMonth, EFFECTIVE_WEEKDAY_HEADER, effectiveMonthGrid, type Shown
 // The sheet in which the ledger setup picks the first day of a new version of its
 // salary rules. Any date can be picked; the ledger save judges it.
 
-export const EFFECTIVE_DATE_PICKER_TITLE = '本次配置生效日';
+const EFFECTIVE_DATE_PICKER_TITLE = '本次配置生效日';
 const TOUCH_TARGET = 44;
 const MAX_HEIGHT_FRACTION = 0.88;
 
-export interface EffectiveDatePickerProps {
+interface EffectiveDatePickerProps {
   route: Route<string>;
   /** The date chosen so far; it stays highlighted in whatever month is shown. */
   initialDate: string;
@@ -44,7 +44,7 @@ function startMonth(initialDate: string, clock: Clock): ShownMonth {
   return { year: date.year, month: date.month };
 }
 
-export function EffectiveDatePicker({ route, initialDate, clock }: EffectiveDatePickerProps) {
+function EffectiveDatePicker({ route, initialDate, clock }: EffectiveDatePickerProps) {
   const [shown, setShown] = useState(() => startMonth(initialDate, clock));
   const grid = effectiveMonthGrid(shown);
   return (

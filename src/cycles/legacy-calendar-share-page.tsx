@@ -5,7 +5,7 @@ import { kitPalette } from '../ui';
 import type { LegacyCyclePeriod } from '../store';
 import type { LocalStore } from '../store';
 
-export interface LegacyCalendarSharePageProps {
+interface LegacyCalendarSharePageProps {
   readonly route: Route<unknown>;
   readonly period: LegacyCyclePeriod;
   readonly store: LocalStore;

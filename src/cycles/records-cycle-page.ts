@@ -103,7 +103,7 @@ export function buildRecordRow(record: WorkRecord | ReadonlyJsonObject, mode: st
 }
 
 /** The section of one cycle: the ledger's records of it, newest date first (one date's records in stored order). */
-export function buildCycleSection(snapshot: LedgerSnapshot, scope: WorkspaceScope, mode: string, bill: CycleBill, isCentre: boolean): CycleSection {
+function buildCycleSection(snapshot: LedgerSnapshot, scope: WorkspaceScope, mode: string, bill: CycleBill, isCentre: boolean): CycleSection {
   const records = cycleRecordsOf(snapshot, bill.cycle.id)
     .filter((record) => record.profileId === scope.ledgerId)
     .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));

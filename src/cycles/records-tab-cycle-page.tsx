@@ -26,7 +26,7 @@ export interface RecordsPageControls {
   exportCycle(scope: WorkspaceScope, bill: CycleBill): void;
 }
 
-export interface RecordsTabCyclePageProps {
+interface RecordsTabCyclePageProps {
   readonly page: RecordsCyclePage;
   /** Whether the composition is open; only the centre page shows it open. */
   readonly compositionExpanded: boolean;

@@ -16,10 +16,10 @@ import { RecordsTabCyclePage, type RecordsPageControls } from './records-tab-cyc
 import { nearestPage, RecordsTabState } from './records-tab-state';
 
 /** How long "‹" and "›" slide the pager, and the ease-out curve they slide by. */
-export const PAGE_SLIDE_MS = 240;
+const PAGE_SLIDE_MS = 240;
 const slideCurve = cubicBezier(0, 0, 0.58, 1);
 
-export interface RecordsTabProps {
+interface RecordsTabProps {
   readonly controller: WorkspaceController;
   readonly actions: CycleActions;
 }

@@ -19,13 +19,13 @@ import { ExportIntent, type ExportRequest } from './export-request';
 // screen, then the file. A question the user walks away from, or a page that has
 // gone meanwhile, ends the export without a word and without a file.
 
-export const NO_EXPORTABLE_CYCLE_MESSAGE = '当前账本没有可导出的已保存周期';
-export const NO_CYCLE_CHOSEN_MESSAGE = '请选择已保存的周期';
-export const HIDDEN_AMOUNTS_TITLE = '确认导出真实金额？';
-export const HIDDEN_AMOUNTS_TEXT = '当前隐藏了界面金额。CSV 文件仍含真实金额，分享后可由接收方查看。';
+const NO_EXPORTABLE_CYCLE_MESSAGE = '当前账本没有可导出的已保存周期';
+const NO_CYCLE_CHOSEN_MESSAGE = '请选择已保存的周期';
+const HIDDEN_AMOUNTS_TITLE = '确认导出真实金额？';
+const HIDDEN_AMOUNTS_TEXT = '当前隐藏了界面金额。CSV 文件仍含真实金额，分享后可由接收方查看。';
 
 /** The saved-cycle picker: one card per cycle; a tap closes the sheet with that cycle's id. */
-export function SavedCyclePickerSheet({ route, cycles }: { route: Route<string>; cycles: readonly PayrollCycle[] }) {
+function SavedCyclePickerSheet({ route, cycles }: { route: Route<string>; cycles: readonly PayrollCycle[] }) {
   return (
     <DesignFrame>
       <div
@@ -60,7 +60,7 @@ export function SavedCyclePickerSheet({ route, cycles }: { route: Route<string>;
 }
 
 /** The warning before real amounts leave the device while they are hidden: true only for "确认导出". */
-export function HiddenAmountsWarningDialog({ route }: { route: Route<boolean> }) {
+function HiddenAmountsWarningDialog({ route }: { route: Route<boolean> }) {
   return <QuestionDialog route={route} title={HIDDEN_AMOUNTS_TITLE} text={HIDDEN_AMOUNTS_TEXT} confirmLabel="确认导出" testId="csv-hidden-amounts-dialog" />;
 }
 

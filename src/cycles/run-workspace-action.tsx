@@ -2,7 +2,7 @@ import type { WorkspaceController } from '../operations';
 import type { PageContext } from '../ui';
 import { StateError } from '../store';
 
-export const ACTION_FAILED_MESSAGE = '操作未完成，请重试';
+const ACTION_FAILED_MESSAGE = '操作未完成，请重试';
 
 /**
  * Runs one action of a workspace tab: the controller counts it as running, reloads

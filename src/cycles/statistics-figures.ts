@@ -11,7 +11,7 @@ import { failureText } from '../store';
 // becomes a sentence on the tab instead of a throw while it draws.
 
 /** What the tab says when the year's figures cannot be made for a reason of no sentence of its own. */
-export const STATISTICS_FAILED = '统计数据计算失败，请重试';
+const STATISTICS_FAILED = '统计数据计算失败，请重试';
 
 export interface StatisticsTotals {
   readonly netPayCents: number;
@@ -27,7 +27,7 @@ export interface StatisticsCycleCard {
   readonly overtimePayCents: number;
 }
 
-export type StatisticsYearFigures =
+type StatisticsYearFigures =
   | { readonly kind: 'figures'; readonly totals: StatisticsTotals; readonly cards: readonly StatisticsCycleCard[] }
   | { readonly kind: 'failed'; readonly message: string };
 

@@ -18,7 +18,7 @@ import { CycleDestination, type CycleActions } from './cycle-actions';
 import { StatTile } from './stat-tile';
 import { StatisticsTabState, type StatisticsCycleCard, type StatisticsTotals } from './statistics-figures';
 
-export interface StatisticsTabProps {
+interface StatisticsTabProps {
   readonly controller: WorkspaceController;
   readonly actions: CycleActions;
   readonly bannerSlot?: ReactNode;

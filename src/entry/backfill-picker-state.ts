@@ -18,8 +18,8 @@ import { CONTEXT_SWITCHED_MESSAGE } from './record-entry-controller';
 // piecework ledgers, a range of up to 31 dates to fill with one entry. Both ways
 // open the record entry as the picker's own (a save closes the two pages together).
 
-export const MAX_BACKFILL_DATES = 31;
-export const RANGE_HINT = '请选择有效的起止日期（1～31天）';
+const MAX_BACKFILL_DATES = 31;
+const RANGE_HINT = '请选择有效的起止日期（1～31天）';
 
 /**
  * Every date key from start to end, both included, stepped by calendar days; none

@@ -14,7 +14,7 @@ import type { AccountStateStore } from '../store';
 import type { LedgerSnapshot } from '../store';
 import { BackfillPickerState } from './backfill-picker-state';
 
-export interface BackfillPickerProps {
+interface BackfillPickerProps {
   route: Route<unknown>;
   scope: WorkspaceScope;
   store: AccountStateStore;

@@ -16,7 +16,7 @@ import { describeRecordTitle } from '../cycles';
 // can still be edited or deleted.
 
 /** The text of a figure that cannot be computed. */
-export const UNCOMPUTABLE = '—';
+const UNCOMPUTABLE = '—';
 
 /** One line of a record's details. */
 export interface DetailRow {

@@ -18,7 +18,7 @@ import type { AccountStateStore } from '../store';
 import { DELETE_QUESTION, DayDetailState } from './day-detail';
 import type { DayDetailCard, DetailRow } from './day-detail-cards';
 
-export interface DayDetailPageProps {
+interface DayDetailPageProps {
   route: Route<unknown>;
   scope: WorkspaceScope;
   recordIds: readonly string[];

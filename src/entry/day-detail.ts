@@ -19,22 +19,22 @@ import { NO_STATE_MESSAGE } from './record-entry-controller';
 // date or the cycle gone empties the page; a failed edit or delete keeps the cards
 // while the owner's state can still be read.
 
-export const RECORD_MOVED_MESSAGE = '记录不属于当前日期或周期';
+const RECORD_MOVED_MESSAGE = '记录不属于当前日期或周期';
 export const DELETE_QUESTION = { title: '删除这笔记录？', text: '删除后本周期金额将重新计算。', confirm: '确认删除', danger: true } as const;
 
 /** What the page holds of the cycle: its status and rules, and whether its ledger is archived. */
-export interface DayDetailBill {
+interface DayDetailBill {
   readonly snapshot: LedgerSnapshot;
   readonly cycle: PayrollCycle;
   readonly isLedgerArchived: boolean;
 }
 
 /** The route of the page: the context its entry opens from, shown while mounted; a delete closes it. */
-export interface DayDetailRoute extends PageContext {
+interface DayDetailRoute extends PageContext {
   close(): void;
 }
 
-export interface DayDetailTarget {
+interface DayDetailTarget {
   readonly scope: WorkspaceScope;
   /** The ids of the date's records, in the order to show. */
   readonly recordIds: readonly string[];

@@ -30,7 +30,7 @@ const sheetsOpen = new WeakSet<RecordEntryController>();
  * confirmed with, unless the controller got locked meanwhile. A sheet closed by a
  * swipe, a tap outside or the back button answers nothing and changes nothing.
  */
-export async function pickDuration(context: PageContext, controller: RecordEntryController): Promise<void> {
+async function pickDuration(context: PageContext, controller: RecordEntryController): Promise<void> {
   if (controller.isLocked || sheetsOpen.has(controller)) return;
   const limits = durationLimitsFor(controller.mode);
   const start = wheelPositions(controller.minutes, limits);
@@ -53,7 +53,7 @@ export async function pickDuration(context: PageContext, controller: RecordEntry
   if (total !== undefined && !controller.isLocked) controller.setMinutes(total);
 }
 
-export interface DurationPickerProps {
+interface DurationPickerProps {
   controller: RecordEntryController;
   title: string;
 }
@@ -144,7 +144,7 @@ const wheelStyle = {
   minWidth: 0,
 } as CSSProperties;
 
-export interface DurationSheetProps {
+interface DurationSheetProps {
   route: Route<number>;
   limits: DurationLimits;
   startHours: number;
@@ -152,7 +152,7 @@ export interface DurationSheetProps {
 }
 
 /** The sheet's panel: presets, the hours and minutes wheels, the range check, "取消" and "确认". */
-export function DurationSheet({ route, limits, startHours, startMinutes }: DurationSheetProps) {
+function DurationSheet({ route, limits, startHours, startMinutes }: DurationSheetProps) {
   const [hours, setHours] = useState(startHours);
   const [minutes, setMinutes] = useState(startMinutes);
   const total = hours * 60 + minutes;

@@ -75,7 +75,7 @@ export function EntrySectionTitle({ text }: { text: string }) {
   );
 }
 
-export interface EntryChoiceChipProps {
+interface EntryChoiceChipProps {
   label: string;
   selected: boolean;
   /** None: the chip does not react. */
@@ -117,7 +117,7 @@ export function ChipWrap({ gap, children }: { gap: number; children: ReactNode }
   return <div style={{ display: 'flex', flexWrap: 'wrap', gap: u(gap) }}>{children}</div>;
 }
 
-export interface EntrySegmentedControlProps {
+interface EntrySegmentedControlProps {
   options: readonly { readonly value: string; readonly label: string }[];
   selected: string;
   /** None: no segment reacts. */
@@ -167,7 +167,7 @@ export function EntrySegmentedControl({ options, selected, onChanged }: EntrySeg
   );
 }
 
-export interface RateOptionRowProps {
+interface RateOptionRowProps {
   selected: boolean;
   onTap?: (() => void) | null;
   title: string;
@@ -226,7 +226,7 @@ export function ShiftChoices({ controller }: { controller: RecordEntryController
   );
 }
 
-export interface RecordPriceFieldProps {
+interface RecordPriceFieldProps {
   /** The label while amounts are shown. */
   label: string;
   /** The label while amounts are hidden, and the field's accessible name. */

@@ -5,7 +5,7 @@ import { SNACK_BAR_DEFAULT_MS } from '../ui';
 import { failureText } from '../store';
 import type { LocalStore } from '../store';
 
-export const LEDGER_SWITCHED_MESSAGE = '已切换薪资账本';
+const LEDGER_SWITCHED_MESSAGE = '已切换薪资账本';
 
 /**
  * The mine tab's way to the salary ledgers, over a store bound to the owner current

@@ -44,15 +44,15 @@ import { readDayMinutes } from '../cycles';
 /** What the entry says when a save fails for a reason of no sentence of its own. */
 export const RECORD_SAVE_FAILED = '记录保存失败，本次未保存，请重试';
 
-export const STORE_MISMATCH_MESSAGE = '命令和仓库不一致';
-export const ENTRY_NOT_READY_MESSAGE = '记录尚未准备好';
-export const DAY_MINUTES_ERROR_MESSAGE = '日工时应为 0～1440 分钟';
-export const READ_ONLY_SAVE_MESSAGE = '本周期已结算，仅供查看';
-export const ALL_DATES_SETTLED_MESSAGE = '所选日期都已结算，没有可保存日期';
+const STORE_MISMATCH_MESSAGE = '命令和仓库不一致';
+const ENTRY_NOT_READY_MESSAGE = '记录尚未准备好';
+const DAY_MINUTES_ERROR_MESSAGE = '日工时应为 0～1440 分钟';
+const READ_ONLY_SAVE_MESSAGE = '本周期已结算，仅供查看';
+const ALL_DATES_SETTLED_MESSAGE = '所选日期都已结算，没有可保存日期';
 export const CONTEXT_SWITCHED_MESSAGE = '账号或账本已切换';
 export const NO_STATE_MESSAGE = '账号已切换';
-export const EDIT_ONE_DATE_MESSAGE = '编辑记录只允许一个日期';
-export const MIXED_KINDS_MESSAGE = '不能同时编辑不同类型的记录';
+const EDIT_ONE_DATE_MESSAGE = '编辑记录只允许一个日期';
+const MIXED_KINDS_MESSAGE = '不能同时编辑不同类型的记录';
 
 const DEFAULT_SHIFT = '白班';
 const DEFAULT_MINUTES = 60;
@@ -64,12 +64,12 @@ const MAX_DATES = 31;
 const OVERTIME_FIELD_KEYS = ['type', 'dayType', 'workMinutes', 'overtimeMinutes', 'leaveMinutes', 'leaveTypeId'] as const;
 
 /** The operation id of a save and the key of a new piece line: "entry-" and 32 hex digits. */
-export function newEntryKey(environment: StoreEnvironment): string {
+function newEntryKey(environment: StoreEnvironment): string {
   return environment.newEntityId('entry');
 }
 
 /** One line of a piece entry. */
-export interface PieceLine {
+interface PieceLine {
   /** A `newEntryKey` for a new line, the stored record's id for a line loaded for editing. */
   readonly key: string;
   readonly itemId: string;
@@ -82,14 +82,14 @@ export interface PieceLine {
 }
 
 /** One target date of a batch as its check list shows it. */
-export interface DayPreview {
+interface DayPreview {
   readonly date: string;
   readonly settled: boolean;
   /** Two decimals; null when settled or when it cannot be computed. */
   readonly amount: string | null;
 }
 
-export type PricingItem = HourlyItem | PieceItem;
+type PricingItem = HourlyItem | PieceItem;
 
 /** A shallow copy of a fields object with the changes laid over it, "__proto__" kept as data. */
 function withValues(source: ReadonlyJsonObject, changes: Readonly<Record<string, unknown>>): ReadonlyJsonObject {

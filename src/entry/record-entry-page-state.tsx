@@ -24,9 +24,9 @@ import type { RecordEntryController } from './record-entry-controller';
 // frame start one flow; the controller's own in-flight save backs it up.
 
 /** Told of each successful save; its failure does not keep the page open. */
-export type RecordSavedListener = (result: RecordSaveResult) => void | Promise<void>;
+type RecordSavedListener = (result: RecordSaveResult) => void | Promise<void>;
 
-export const DISCARD_QUESTION = {
+const DISCARD_QUESTION = {
   title: '放弃未保存的记录？',
   text: '当前填写的内容尚未保存。',
   confirm: '放弃并返回',

@@ -26,7 +26,7 @@ export interface RecordEntryBackSlot {
   current: BackHandler | null;
 }
 
-export interface RecordEntryPageProps {
+interface RecordEntryPageProps {
   route: Route<unknown>;
   controller: RecordEntryController;
   /** How many routes a save closes: 1, or 2 when opened from the back-fill picker. */

@@ -32,11 +32,11 @@ import { PrimaryActionButton } from '../ui';
 import { tappableProps } from '../ui';
 import { useListenable } from '../ui';
 
-export const AD_LINK_FAILED_MESSAGE = '广告链接暂时无法打开';
+const AD_LINK_FAILED_MESSAGE = '广告链接暂时无法打开';
 const AD_LINK_SNACK_MS = 4000;
 const TEAL = '#137D73';
 
-export interface HomeTabProps {
+interface HomeTabProps {
   readonly controller: WorkspaceController;
   readonly actions: HomeActions;
   /** The tab's home-configuration loader; none leaves the default card. */
@@ -227,7 +227,7 @@ function todayHint(mode: string, recordedToday: boolean): string {
 }
 
 /** The take-home card of the running cycle; the card itself takes no taps. */
-export function CycleSummaryCard({ bill, mode }: { bill: CycleBill; mode: string }) {
+function CycleSummaryCard({ bill, mode }: { bill: CycleBill; mode: string }) {
   const hidden = useAmountsHidden();
   const { statement, cycle } = bill;
   const range = formatCycleRange(cycle);
@@ -295,7 +295,7 @@ export function CycleSummaryCard({ bill, mode }: { bill: CycleBill; mode: string
   );
 }
 
-export function MetricTile({ value, label, flex = 1 }: { value: string; label: string; flex?: number }) {
+function MetricTile({ value, label, flex = 1 }: { value: string; label: string; flex?: number }) {
   return (
     <div style={{ flex, minWidth: 0 }}>
       <div style={{ fontSize: u(26), fontWeight: 700, color: '#FFFFFF', overflowWrap: 'anywhere' }}>{value}</div>
@@ -304,11 +304,11 @@ export function MetricTile({ value, label, flex = 1 }: { value: string; label: s
   );
 }
 
-export function SectionHeading({ text }: { text: string }) {
+function SectionHeading({ text }: { text: string }) {
   return <h2 style={{ fontSize: u(30), fontWeight: 800, margin: `${u(40)} 0 ${u(20)}`, color: '#10201D' }}>{text}</h2>;
 }
 
-export function CatalogueIconTile({ isPiecework }: { isPiecework: boolean }) {
+function CatalogueIconTile({ isPiecework }: { isPiecework: boolean }) {
   return (
     <div style={{ width: u(76), height: u(76), borderRadius: u(24), background: '#DDF6F1', display: 'grid', placeItems: 'center', flex: 'none' }}>
       <CatalogueIconPainter isPiecework={isPiecework} width={u(36)} height={u(36)} />
@@ -316,7 +316,7 @@ export function CatalogueIconTile({ isPiecework }: { isPiecework: boolean }) {
   );
 }
 
-export function TodayBadge({ text }: { text: string }) {
+function TodayBadge({ text }: { text: string }) {
   return (
     <div
       style={{
@@ -406,7 +406,7 @@ function HomeAdCard({ module, context }: { module: HomeModule; context: PageCont
 }
 
 /** Opens an ad's link in an external application; says so for 4 seconds when it cannot. */
-export async function openHomeAdTarget(
+async function openHomeAdTarget(
   module: HomeModule,
   context: PageContext,
   launcher: { openExternal(url: string): Promise<boolean> },

@@ -19,14 +19,14 @@ import { firstRuleFault, RULE_NAME_LIMIT } from './salary-rules-editor';
 // An error goes as soon as the field it is about changes.
 
 /** The save's failure when it has no sentence of its own. */
-export const LEDGER_SAVE_FAILED = '薪资账本保存失败，请重试';
+const LEDGER_SAVE_FAILED = '薪资账本保存失败，请重试';
 
-export const LEDGER_SETUP_MESSAGES = {
+const LEDGER_SETUP_MESSAGES = {
   name: '请填写账本名称',
   cycleDays: '周期起始日和发薪日须为1～31的整数，发薪日可留空',
 } as const;
 
-export type WizardStepKind = 'basics' | 'items' | 'cycle' | 'confirmation';
+type WizardStepKind = 'basics' | 'items' | 'cycle' | 'confirmation';
 /** The text fields of the wizard, by the profile key each writes. */
 export type WizardTextField = 'name' | 'companyName' | 'cycleStartDay' | 'payday';
 
@@ -53,18 +53,18 @@ export function workingDaysOf(profile: ReadonlyJsonObject): readonly unknown[] {
   return Array.isArray(days) ? days : [];
 }
 
-export function stepCountOf(mode: LedgerMode): number {
+function stepCountOf(mode: LedgerMode): number {
   return mode === 'OVERTIME' ? 3 : 4;
 }
 
-export function stepKindOf(mode: LedgerMode, step: number): WizardStepKind {
+function stepKindOf(mode: LedgerMode, step: number): WizardStepKind {
   if (step <= 1) return 'basics';
   if (mode === 'OVERTIME') return step === 2 ? 'cycle' : 'confirmation';
   return step === 2 ? 'items' : step === 3 ? 'cycle' : 'confirmation';
 }
 
 /** The route the wizard is shown on: the state closes it with true after a save and changes nothing once it is gone. */
-export interface LedgerSetupWizardHost {
+interface LedgerSetupWizardHost {
   readonly mounted: boolean;
   close(result?: true): void;
 }

@@ -48,7 +48,7 @@ import {
 } from './ledger-setup-wizard-state';
 import { openPricingItemEditor } from './open-pricing-item-editor';
 
-export interface LedgerSetupWizardProps {
+interface LedgerSetupWizardProps {
   route: Route<true>;
   state: LedgerSetupWizardState;
   /** The save's repository; its state store is the owner watch's and the rules editor's. */

@@ -6,7 +6,7 @@ import { LedgerSetupWizard } from './lazy-pages';
 import { LedgerSetupWizardState } from './ledger-setup-wizard-state';
 import type { PricingCatalogue } from './pricing-catalogue';
 
-export const WIZARD_DISCARD_QUESTION = {
+const WIZARD_DISCARD_QUESTION = {
   title: '放弃未保存的账本设置？',
   text: '当前填写的账本设置尚未保存。',
   confirm: '放弃并返回',

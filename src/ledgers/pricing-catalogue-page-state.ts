@@ -17,12 +17,12 @@ import { ACCOUNT_SWITCHED_CATALOGUE_MESSAGE, type PricingItemInput } from './pri
 // page is shown and no newer load has started.
 
 /** What the page says when the ledger's items cannot be read for a reason of no sentence of its own. */
-export const CATALOGUE_LOAD_FAILED = '计价项目加载失败，请重试';
+const CATALOGUE_LOAD_FAILED = '计价项目加载失败，请重试';
 
 export type PricingItem = HourlyItem | PieceItem;
 
 /** The read of the owner's state: running, or finished with a state, an error or neither. */
-export interface CatalogueLoad {
+interface CatalogueLoad {
   readonly running: boolean;
   readonly state: AccountLedgerState | null;
   readonly error: string | null;

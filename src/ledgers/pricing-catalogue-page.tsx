@@ -26,7 +26,7 @@ import { openPricingItemEditor } from './open-pricing-item-editor';
 import { isArchived, PricingCataloguePageState, type PricingItem } from './pricing-catalogue-page-state';
 import { ACCOUNT_SWITCHED_CATALOGUE_MESSAGE } from './pricing-item-editor';
 
-export interface PricingCataloguePageProps {
+interface PricingCataloguePageProps {
   route: Route<unknown>;
   scope: WorkspaceScope;
   store: AccountStateStore;

@@ -14,7 +14,7 @@ import { useListenable } from '../ui';
 import { MINUTE_RULE_CHOICES } from './minute-rule-label';
 import { ACCOUNT_SWITCHED_CATALOGUE_MESSAGE, type PricingItemEditor, type PricingItemInput, type PricingItemTextField } from './pricing-item-editor';
 
-export interface PricingItemEditorPageProps {
+interface PricingItemEditorPageProps {
   route: Route<PricingItemInput>;
   editor: PricingItemEditor;
 }

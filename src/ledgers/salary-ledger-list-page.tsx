@@ -32,7 +32,7 @@ import {
   type SalaryLedgerListOptions,
 } from './salary-ledger-list-state';
 
-export interface SalaryLedgerListPageProps extends SalaryLedgerListOptions {
+interface SalaryLedgerListPageProps extends SalaryLedgerListOptions {
   route: Route<unknown>;
 }
 

@@ -16,7 +16,7 @@ import { countOf, cycleStartText, modeName, shownValue } from './ledger-setup-te
 // holds. A failed action leaves its sentence above the list until the page closes.
 
 /** What the list says when it cannot be read for a reason of no sentence of its own. */
-export const LEDGER_LIST_LOAD_FAILED = '薪资账本加载失败，请重试';
+const LEDGER_LIST_LOAD_FAILED = '薪资账本加载失败，请重试';
 
 export interface SalaryLedgerListOptions {
   readonly store: AccountStateStore;
@@ -35,7 +35,7 @@ export interface SalaryLedgerListOptions {
 }
 
 /** The read of the owner's state: running, or finished with a state, an error or neither. */
-export interface LedgerListLoad {
+interface LedgerListLoad {
   readonly running: boolean;
   readonly state: AccountLedgerState | null;
   readonly error: string | null;
@@ -52,7 +52,7 @@ export function isArchivedLedger(profile: SalaryProfile): boolean {
 }
 
 /** What the card of an open ledger says, from the profile's top-level fields (its rules in force). */
-export interface LedgerCardTexts {
+interface LedgerCardTexts {
   /** The base salary of an overtime ledger ("¥" and the stored figure), shown as an amount. */
   readonly amount: string | null;
   /** "小时工" or "记件" where an overtime ledger shows its base salary. */

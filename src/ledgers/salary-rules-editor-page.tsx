@@ -19,12 +19,12 @@ import type { PricingCatalogue } from './pricing-catalogue';
 import { itemFromTemplate, offeredTemplates, readItemLibrary, RULES_TAB_LABELS, SalaryRulesEditor, type ItemListKey, type RulesTab } from './salary-rules-editor';
 import { BaseRulesTab, ContributionsTab, ItemsTab } from './salary-rules-tabs';
 
-export const SALARY_RULES_EDITOR_TITLE = '工资构成明细设置';
+const SALARY_RULES_EDITOR_TITLE = '工资构成明细设置';
 
 const PAGE_ANIMATION_MS = 260;
 const easeOutCubic = cubicBezier(0.215, 0.61, 0.355, 1.0);
 
-export interface SalaryRulesEditorPageProps {
+interface SalaryRulesEditorPageProps {
   route: Route<unknown>;
   /** The working copy the setup wizard edits; only "保存工资构成" changes its profile. */
   catalogue: PricingCatalogue;

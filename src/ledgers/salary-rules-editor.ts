@@ -44,7 +44,7 @@ const MAX_OFFERED_TEMPLATES = 5;
 /** Older libraries name two calculations otherwise. */
 const LEGACY_CALCULATIONS: Readonly<Record<string, ItemCalculation>> = { ATTENDANCE_DAY: 'ATTENDANCE_DAYS', HOUR: 'WORK_HOURS' };
 
-export function rulesTabsOf(mode: LedgerMode): readonly RulesTab[] {
+function rulesTabsOf(mode: LedgerMode): readonly RulesTab[] {
   return mode === 'OVERTIME' ? ['base', 'allowances', 'deductions', 'contributions'] : ['allowances', 'deductions', 'contributions'];
 }
 
@@ -65,7 +65,7 @@ export function parseRuleNumber(text: string): number | null {
  * text, and any other text as typed, so that the field shows it again and the save
  * can say what is wrong with it.
  */
-export function ruleFieldValue(text: string): number | string | null {
+function ruleFieldValue(text: string): number | string | null {
   if (text.trim() === '') return null;
   return parseRuleNumber(text) ?? text;
 }
@@ -77,7 +77,7 @@ export function ruleNumberText(value: unknown): string {
 }
 
 /** An automatic hourly amount as its field shows it: 43.1, 45.0, and 0 as "0". */
-export function hourlyAmountText(amount: number): string {
+function hourlyAmountText(amount: number): string {
   return amount === 0 ? '0' : doubleText(amount);
 }
 
@@ -133,7 +133,7 @@ export function overtimeRules(configuration: ReadonlyJsonObject): [string, JsonO
  * value's text into the rule's field text when it shows another. A rule set by
  * hand, or one without the flag whose amount is above 0, keeps its amount.
  */
-export function recomputeAutoOvertimeRates(configuration: JsonObject, fieldTexts: Map<string, string>): void {
+function recomputeAutoOvertimeRates(configuration: JsonObject, fieldTexts: Map<string, string>): void {
   const rate = standardHourlyRate(configuration);
   for (const [key, rule] of overtimeRules(configuration)) {
     const manual = ownValue(rule, 'fixedHourlyRateManual');
@@ -221,7 +221,7 @@ export function itemFromTemplate(list: ItemListKey, entry: ReadonlyJsonObject | 
 }
 
 /** A refused field of the rules: its control key and the sentence that names it. */
-export interface RuleFault {
+interface RuleFault {
   readonly key: string;
   readonly text: string;
 }

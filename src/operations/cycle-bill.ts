@@ -14,8 +14,8 @@ import type { WorkspaceScope } from './workspace-scope';
 // owner's bill), the scope's ledger, and one bill looked up by a short-lived
 // controller that is disposed on every path.
 
-export const CYCLE_OF_OTHER_LEDGER_MESSAGE = '周期不属于当前账本';
-export const CYCLE_ID_MESSAGE = '周期编号不正确';
+const CYCLE_OF_OTHER_LEDGER_MESSAGE = '周期不属于当前账本';
+const CYCLE_ID_MESSAGE = '周期编号不正确';
 export const CYCLE_BILL_MISSING_MESSAGE = '未找到对应周期账单';
 
 /** What a cycle page holds after a load: the snapshot as read and one bill of it. */
@@ -63,7 +63,7 @@ function hasLedger(state: AccountLedgerState | null, ledgerId: string, includeAr
   );
 }
 
-export const OWNER_STATE_MISSING_MESSAGE = '当前账号账本不存在';
+const OWNER_STATE_MISSING_MESSAGE = '当前账号账本不存在';
 
 /** The owner's state read between two owner guards; "当前账号账本不存在" without one. */
 export async function readOwnerState(store: AccountStateStore, owner: string): Promise<AccountLedgerState> {

@@ -22,9 +22,9 @@ import { cycleRecordsOf, dayMetricOf } from './snapshot-index';
 // from a configuration or a record is checked first, so a missing or wrong value
 // fails with a sentence instead of turning into NaN.
 
-export const CYCLE_MISSING_MESSAGE = '周期不存在';
+const CYCLE_MISSING_MESSAGE = '周期不存在';
 export const CONFIGURATION_NUMBER_MESSAGE = '工资配置金额不正确';
-export const YUAN_TOO_LARGE_MESSAGE = '金额过大';
+const YUAN_TOO_LARGE_MESSAGE = '金额过大';
 
 export interface CycleStatement {
   readonly grossPay: string;

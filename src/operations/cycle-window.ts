@@ -11,9 +11,9 @@ import { addDays, parseDateKey } from './parse-date-key';
 // day changes and where stored neighbouring cycles begin or end. The date a window
 // is computed for always lies inside it.
 
-export const LEDGER_MISSING_MESSAGE = '账本不存在';
+const LEDGER_MISSING_MESSAGE = '账本不存在';
 export const OVERLAPPING_CYCLES_MESSAGE = '该日期存在重叠周期，请先核对账单';
-export const CYCLE_START_DAY_MESSAGE = '周期起始日须为1～31';
+const CYCLE_START_DAY_MESSAGE = '周期起始日须为1～31';
 
 /** The days of one payroll cycle, both ends included, as date keys. */
 export interface CycleWindow {
@@ -22,7 +22,7 @@ export interface CycleWindow {
 }
 
 /** A range of calendar dates, both ends included. */
-export interface CycleRange {
+interface CycleRange {
   readonly start: CalendarDate;
   readonly end: CalendarDate;
 }

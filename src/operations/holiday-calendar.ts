@@ -7,7 +7,7 @@ import { addDays, isoWeekday, parseDateKey } from './parse-date-key';
 // the table first, then the weekday. Saturday and Sunday are rest days outside the
 // table even when a ledger lists them among its working days.
 
-export interface HolidayEntry {
+interface HolidayEntry {
   readonly name: string;
   readonly dayType: DayType;
 }

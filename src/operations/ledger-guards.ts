@@ -14,11 +14,11 @@ import type { WorkspaceScope } from './workspace-scope';
 /** What a guard reads of the workspace scope an operation works on. */
 export type LedgerScope = Pick<WorkspaceScope, 'owner' | 'ledgerId'>;
 
-export const SCOPE_STATE_MESSAGE = '账号已切换或本机账本尚未准备好';
-export const ACTIVE_LEDGER_MESSAGE = '账本不存在、已归档或模式不匹配';
+const SCOPE_STATE_MESSAGE = '账号已切换或本机账本尚未准备好';
+const ACTIVE_LEDGER_MESSAGE = '账本不存在、已归档或模式不匹配';
 export const INPUT_FIELDS_MESSAGE = '输入字段不完整';
-export const NAME_OR_ID_MESSAGE = '名称或标识不正确';
-export const MONEY_NUMBER_MESSAGE = '金额须为非负数且最多两位小数';
+const NAME_OR_ID_MESSAGE = '名称或标识不正确';
+const MONEY_NUMBER_MESSAGE = '金额须为非负数且最多两位小数';
 
 /** The scope owner's state; an owner without one is STALE_CONTEXT. */
 export async function requireScopeState(store: AccountStateStore, scope: LedgerScope): Promise<AccountLedgerState> {

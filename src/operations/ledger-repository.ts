@@ -34,7 +34,7 @@ const ADJUSTED_ITEM_KEYS = ['allowances', 'deductions'] as const;
 const NOTE_MAX_LENGTH = 300;
 
 /** A change of the mutable document copy, given the snapshot it was copied from; it must not wait. */
-export type SnapshotMutation = (document: LedgerDocument, current: LedgerSnapshot) => void;
+type SnapshotMutation = (document: LedgerDocument, current: LedgerSnapshot) => void;
 
 export class LedgerRepository {
   readonly store: AccountStateStore;

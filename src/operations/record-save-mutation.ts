@@ -31,20 +31,20 @@ import type { WorkspaceScope } from './workspace-scope';
 // not confirmed. It works on a copy; nothing reaches the database unless the whole
 // new snapshot validates and the save's transaction commits.
 
-export const MINUTES_MESSAGE = '工时范围不正确';
+const MINUTES_MESSAGE = '工时范围不正确';
 export const DATES_MESSAGE = '请选择1～31个不重复日期';
-export const LINES_MESSAGE = '请填写1～100项记件明细';
-export const DUPLICATE_DAY_MESSAGE = '当天已有记工记录';
-export const EDITED_RECORD_MESSAGE = '编辑记录不存在或日期、类型不匹配';
+const LINES_MESSAGE = '请填写1～100项记件明细';
+const DUPLICATE_DAY_MESSAGE = '当天已有记工记录';
+const EDITED_RECORD_MESSAGE = '编辑记录不存在或日期、类型不匹配';
 export const BEFORE_EFFECTIVE_DATE_MESSAGE = '记工日期早于账本配置生效日期';
-export const ZERO_CONFIRMATION_MESSAGE = '本次包含零元记录，请确认后保存';
+const ZERO_CONFIRMATION_MESSAGE = '本次包含零元记录，请确认后保存';
 
 const OVERTIME_MINUTE_KEYS = ['workMinutes', 'overtimeMinutes', 'leaveMinutes'] as const;
 /** 30 h 59 min: the longest duration the entry offers on an OVERTIME ledger. */
 const OVERTIME_MAX_MINUTES = 1859;
 
 /** One save as its mutation sees it: the scope, the command's input map, the idempotency key, the zero-amount permission. */
-export interface RecordSave {
+interface RecordSave {
   readonly scope: WorkspaceScope;
   readonly input: JsonObject;
   readonly operationId: string;
@@ -52,7 +52,7 @@ export interface RecordSave {
 }
 
 /** The document copy a save edits, with the ledger it writes to and the save's one timestamp. */
-export interface RecordSaveDraft {
+interface RecordSaveDraft {
   readonly save: RecordSave;
   readonly document: LedgerDocument;
   readonly ledger: MutableProfile;
@@ -65,7 +65,7 @@ type MutableRecord = JsonObject;
 type MutableProfile = LedgerDocument['salaryProfiles'][number];
 
 /** Whole minutes within min…max (1…1440 unless told otherwise). */
-export function requireMinutes(value: unknown, min = 1, max = 1440): number {
+function requireMinutes(value: unknown, min = 1, max = 1440): number {
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min || value > max) throwInvalidInput(MINUTES_MESSAGE);
   return value;
 }
@@ -144,7 +144,7 @@ export function applyRecordSave(
 }
 
 /** The stored record a line edits: the ledger's record of that id on the date, of the line's kind, in an open cycle of the ledger. */
-export function findEditedRecord(draft: RecordSaveDraft, existingRecordId: unknown, kind: RecordKind, date: string): MutableRecord {
+function findEditedRecord(draft: RecordSaveDraft, existingRecordId: unknown, kind: RecordKind, date: string): MutableRecord {
   const id = requireNameOrId(existingRecordId);
   const ledgerId = draft.ledger.id;
   const record = draft.document.workRecords.find((candidate) => candidate.id === id && candidate.profileId === ledgerId);
@@ -159,7 +159,7 @@ export function findEditedRecord(draft: RecordSaveDraft, existingRecordId: unkno
  * window the date lies in, computed over the document as it now stands, so a cycle
  * created for an earlier date of the same save serves the later dates of its window.
  */
-export function ensureCycleForRecordDate(draft: RecordSaveDraft, date: string): MutableCycle {
+function ensureCycleForRecordDate(draft: RecordSaveDraft, date: string): MutableCycle {
   const covering = coveringCycles(draft, date);
   if (covering.length > 1) throw new StateError(OVERLAPPING_CYCLES_MESSAGE);
   const held = covering[0];
@@ -273,7 +273,7 @@ function writeRecordLine(draft: RecordSaveDraft, kind: RecordKind, line: JsonObj
  * replaces the rate or price. The amount is computed exactly from minutes or
  * quantity.
  */
-export function priceRecordLine(draft: RecordSaveDraft, kind: 'HOURLY' | 'PIECEWORK', line: JsonObject, edited: MutableRecord | undefined): JsonObject {
+function priceRecordLine(draft: RecordSaveDraft, kind: 'HOURLY' | 'PIECEWORK', line: JsonObject, edited: MutableRecord | undefined): JsonObject {
   const hourly = kind === 'HOURLY';
   const priceKey = hourly ? 'rate' : 'price';
   const manualValue = ownValue(line, hourly ? 'manualRate' : 'manualPrice');

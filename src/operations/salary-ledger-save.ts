@@ -61,7 +61,7 @@ const CONFIGURATION_ITEM_CALCULATIONS: readonly unknown[] = ['FIXED', 'ATTENDANC
 const ledgerModes: readonly unknown[] = LEDGER_MODES;
 
 /** The copied inputs of one save. */
-export interface SalaryLedgerEdit {
+interface SalaryLedgerEdit {
   /** The edited ledger: id, mode, name, companyName, effectiveFrom and every configuration key. */
   readonly ledger: JsonObject;
   readonly hourlyItems: readonly unknown[];
@@ -91,7 +91,7 @@ function requireEntityList(ledger: JsonObject, key: string, missingMessage: stri
 }
 
 /** The salary rules of an edited ledger, checked in a fixed order; the first fault is INVALID_INPUT. */
-export function validateSalaryConfiguration(ledger: JsonObject): void {
+function validateSalaryConfiguration(ledger: JsonObject): void {
   parseDateKey(requireInputText(ownValue(ledger, 'effectiveFrom')));
   for (const key of ['baseSalary', 'monthlyPaidDays', 'standardDailyHours', 'manualHourlyRate']) requireMoneyNumber(ownValue(ledger, key));
   if (!((ownValue(ledger, 'monthlyPaidDays') as number) > 0 && (ownValue(ledger, 'standardDailyHours') as number) > 0)) throwInvalidInput(M.paidDays);
@@ -223,7 +223,7 @@ function without(object: JsonObject, ...keys: string[]): JsonObject {
  * document, and the new snapshot validated. Format errors of the checks reach
  * the caller as INVALID_INPUT with their own message.
  */
-export function applySalaryLedgerSave(state: AccountLedgerState, scope: LedgerScope, edit: SalaryLedgerEdit, environment: StoreEnvironment): AccountLedgerState {
+function applySalaryLedgerSave(state: AccountLedgerState, scope: LedgerScope, edit: SalaryLedgerEdit, environment: StoreEnvironment): AccountLedgerState {
   return runInputCheck(() => {
     const document = state.snapshot.toJson();
     if (edit.expectedDocument !== null && !sameCanonicalJson(document, edit.expectedDocument)) {

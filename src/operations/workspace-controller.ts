@@ -30,7 +30,7 @@ export interface CycleBill {
 }
 
 /** The salary profile with the id, when it exists and is not archived. */
-export function activeLedgerOf(snapshot: LedgerSnapshot, ledgerId: string): SalaryProfile | undefined {
+function activeLedgerOf(snapshot: LedgerSnapshot, ledgerId: string): SalaryProfile | undefined {
   const profile = snapshot.salaryProfiles.find((candidate) => candidate.id === ledgerId);
   return profile !== undefined && (profile.archivedAt ?? null) === null ? profile : undefined;
 }

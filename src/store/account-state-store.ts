@@ -37,7 +37,7 @@ import {
 // caller reads again.
 
 /** The in-transaction owner check that every guarded write runs first. */
-export type WriteGuard = (transaction: SqlTransaction, owner: string) => Promise<void>;
+type WriteGuard = (transaction: SqlTransaction, owner: string) => Promise<void>;
 
 /** The current owner as last resolved; it notifies whenever the owner changes. */
 export interface OwnerNotifier extends Notifier {
@@ -57,7 +57,7 @@ export interface AccountStateStoreOptions {
 }
 
 /** The state a mutation is given and the next state it answers; it must not wait. */
-export type StateMutation = (state: AccountLedgerState) => AccountLedgerState;
+type StateMutation = (state: AccountLedgerState) => AccountLedgerState;
 export type AfterWrite = (transaction: SqlTransaction, written: AccountLedgerState) => Promise<unknown>;
 
 const INVALID_ROW_MESSAGE = '本机账本状态不合法';
@@ -67,7 +67,7 @@ function isStoredInteger(value: unknown): value is number {
 }
 
 /** Where a state row stands: its generation and the cloud revision it was last synced at. */
-export interface StoredSyncPosition {
+interface StoredSyncPosition {
   readonly generation: number;
   readonly cloudRevision: number | null;
 }
@@ -108,7 +108,7 @@ function withoutIdentityKeys(value: unknown): unknown {
  * What the after-change hook watches: the active ledger and the ledgers' content,
  * without ids and timestamps, so a re-save of the same rules does not count.
  */
-export function ledgerFingerprint(snapshot: LedgerSnapshot): string {
+function ledgerFingerprint(snapshot: LedgerSnapshot): string {
   return canonicalJson([snapshot.activeProfileId, withoutIdentityKeys(snapshot.salaryProfiles)]);
 }
 

@@ -4,7 +4,7 @@ import { FormatError, StateError } from './errors';
 // The coded error of every ledger operation. Pages show `message` unchanged; the
 // code tells a caller what kind of refusal it met.
 
-export type LedgerOperationCode =
+type LedgerOperationCode =
   | 'INVALID_INPUT'
   | 'STALE_CONTEXT'
   | 'SETTLED'

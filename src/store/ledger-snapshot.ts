@@ -17,7 +17,7 @@ import { validateSnapshot } from './validate-snapshot';
 // again only by passing the validator (`LedgerSnapshot.create` or `copyWith`), so a
 // LedgerSnapshot always holds a valid version-3 document.
 
-export const EMPTY_CLIENT_UPDATED_AT = '1970-01-01T00:00:00.000Z';
+const EMPTY_CLIENT_UPDATED_AT = '1970-01-01T00:00:00.000Z';
 
 export class LedgerSnapshot {
   /** The frozen document: every object and list in it refuses changes. */

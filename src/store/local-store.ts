@@ -27,8 +27,8 @@ export type { PreLoginState } from './pre-login-state';
 // owner (and, on the legacy road, the sign-in token and the upgrade state) again
 // inside its transaction.
 
-export const ACCOUNT_SWITCHED_MESSAGE = '账号已切换，请重新打开页面；未保存内容已保留';
-export const CANCELLATION_PENDING_MESSAGE = '正在处理账号注销，请先核对注销结果；本次未保存';
+const ACCOUNT_SWITCHED_MESSAGE = '账号已切换，请重新打开页面；未保存内容已保留';
+const CANCELLATION_PENDING_MESSAGE = '正在处理账号注销，请先核对注销结果；本次未保存';
 
 /**
  * Re-plans the reminders after a ledger change: it gets a copy of the store bound
@@ -38,7 +38,7 @@ export const CANCELLATION_PENDING_MESSAGE = '正在处理账号注销，请先�
 export type ReminderReplanner = (store: LocalStore, ownerCheckpoint: () => Promise<void>) => Promise<unknown>;
 
 /** What the app gives its store at start-up. */
-export interface LocalStoreServices {
+interface LocalStoreServices {
   readonly databaseOpener: DatabaseOpener;
   /** The clock, random source and key store of everything made from this store. */
   readonly environment: StoreEnvironment;
@@ -123,7 +123,7 @@ async function settingCreatedOnce(executor: SqlExecutor, key: string, create: ()
 }
 
 /** The upgrade test for a given owner: a state row, and the owner's activation key or an activated migration. */
-export async function isLedgerUpgradedFor(executor: SqlExecutor, owner: string | null): Promise<boolean> {
+async function isLedgerUpgradedFor(executor: SqlExecutor, owner: string | null): Promise<boolean> {
   if (owner === null) return false;
   if ((await executor.select('SELECT 1 AS found FROM account_v3_state WHERE owner = ? LIMIT 1', [owner])).length === 0) return false;
   if ((await readSetting(executor, v3ActiveKey(owner))) === '1') return true;
@@ -183,7 +183,7 @@ export async function isVerifiedAccountOwner(store: LocalStore): Promise<boolean
 }
 
 /** The refusal of a profile write after the sign-in changed or a cancellation began. */
-export const PROFILE_NOT_WRITTEN_MESSAGE = '账号已变化或正在注销，本次个人资料未写入';
+const PROFILE_NOT_WRITTEN_MESSAGE = '账号已变化或正在注销，本次个人资料未写入';
 
 interface StoreParts {
   readonly handle: DatabaseHandle;

@@ -29,8 +29,8 @@ export const RecoveryReason = {
 } as const;
 
 export const RECOVERY_COPY_MISSING_MESSAGE = '当前账号的恢复副本不存在';
-export const RECOVERY_COPY_READ_BACK_MESSAGE = '恢复副本读回不一致，已取消保存';
-export const LEGACY_COPY_MISSING_MESSAGE = '当前账号的旧云恢复副本不存在';
+const RECOVERY_COPY_READ_BACK_MESSAGE = '恢复副本读回不一致，已取消保存';
+const LEGACY_COPY_MISSING_MESSAGE = '当前账号的旧云恢复副本不存在';
 export const LEGACY_COPY_READ_BACK_MESSAGE = '旧云恢复副本校验失败';
 
 export async function saveLegacyCloudCopy(database: SqlDatabase, environment: StoreEnvironment, owner: string, backup: ReadonlyJsonObject): Promise<string> {

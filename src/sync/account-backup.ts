@@ -44,7 +44,7 @@ export async function backupLedger(client: BackendClient, handler: ConflictHandl
  * Every failure after the owner and token were read is stored for that account and
  * passed on unchanged.
  */
-export async function runAccountBackup(client: BackendClient, handler: ConflictHandler | null = null): Promise<void> {
+async function runAccountBackup(client: BackendClient, handler: ConflictHandler | null = null): Promise<void> {
   const store = client.store;
   // These two name the account whose outcome is written: a sign-in that changes
   // meanwhile never gets this run's outcome.

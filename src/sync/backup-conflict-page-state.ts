@@ -48,7 +48,7 @@ export const CHOICE_LABELS: Readonly<Record<ConflictChoice, string>> = {
 };
 
 /** One entry that differs between the sides; an entry is null where that side has none. */
-export interface DifferenceRow {
+interface DifferenceRow {
   readonly key: string;
   readonly id: string;
   readonly local: ReadonlyJsonObject | null;
@@ -144,7 +144,7 @@ export function choiceLossLines(review: ConflictReview, choice: ConflictChoice, 
 }
 
 /** The second, red question of a choice whose kept side is empty while the other one holds data. */
-export interface SecondQuestion {
+interface SecondQuestion {
   readonly title: string;
   readonly text: string;
   readonly confirm: string;

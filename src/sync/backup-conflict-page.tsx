@@ -26,7 +26,7 @@ import {
 import { openRecoveryCopiesPage } from './open-sync-pages';
 import type { SyncCoordinator } from './sync-coordinator';
 
-export interface BackupConflictPageProps {
+interface BackupConflictPageProps {
   readonly route: Route<unknown>;
   readonly coordinator: SyncCoordinator;
   readonly review: ConflictReview;
@@ -40,7 +40,7 @@ const fullWidth: CSSProperties = { width: '100%' };
  * A content block: its title, then the value as indented JSON text (never as
  * markup), selectable so that the user can copy it.
  */
-export function ContentBlock({ title, value }: { title: string; value: unknown }) {
+function ContentBlock({ title, value }: { title: string; value: unknown }) {
   return (
     <div data-testid="content-block" style={{ minWidth: 0 }}>
       <div style={{ fontSize: u(26), fontWeight: 600, marginBottom: u(8) }}>{title}</div>

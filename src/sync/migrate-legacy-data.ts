@@ -86,7 +86,7 @@ async function readMigrationRow(executor: SqlTransaction | SqlDatabase, owner: s
  * Runs for an owner whose legacy data was wiped by a clean-up: an empty ledger
  * when the owner has none, and the owner's activation key.
  */
-export async function activateEmptyLedger(store: AccountStateStore, transaction: SqlTransaction, owner: string): Promise<void> {
+async function activateEmptyLedger(store: AccountStateStore, transaction: SqlTransaction, owner: string): Promise<void> {
   await store.runWriteGuard(transaction, owner);
   if ((await store.loadState(transaction, owner)) === null) {
     const snapshot = LedgerSnapshot.create({ ...emptyLedgerDocument(), clientUpdatedAt: store.environment.currentTimestamp() });
@@ -97,7 +97,7 @@ export async function activateEmptyLedger(store: AccountStateStore, transaction:
 }
 
 /** One migration run over one database and its guarded state store. */
-export class LegacyMigrator {
+class LegacyMigrator {
   constructor(
     private readonly database: SqlDatabase,
     private readonly store: AccountStateStore,

@@ -20,12 +20,12 @@ export const RecoveryCopiesText = {
 } as const;
 
 /** Ledgers and work records of a snapshot, archived ledgers counted. */
-export interface LedgerCounts {
+interface LedgerCounts {
   readonly ledgerCount: number;
   readonly recordCount: number;
 }
 
-export function countsOf(snapshot: LedgerSnapshot): LedgerCounts {
+function countsOf(snapshot: LedgerSnapshot): LedgerCounts {
   return { ledgerCount: snapshot.salaryProfiles.length, recordCount: snapshot.workRecords.length };
 }
 

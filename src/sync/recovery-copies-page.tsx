@@ -10,7 +10,7 @@ import { useListenable } from '../ui';
 import { copyDetailText, copyOriginText, RecoveryCopiesPageState, RecoveryCopiesText, restoreReplacesText } from './recovery-copies-page-state';
 import type { SyncCoordinator } from './sync-coordinator';
 
-export interface RecoveryCopiesPageProps {
+interface RecoveryCopiesPageProps {
   readonly route: Route<unknown>;
   readonly coordinator: SyncCoordinator;
   readonly owner: string;

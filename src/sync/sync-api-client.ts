@@ -10,8 +10,8 @@ import type { LedgerSnapshot } from '../store';
 // HTTP client that the run closes. Replies come from a peer: a 200 must be a JSON
 // object, and the cloud copy passes the store's own checks before anyone uses it.
 
-export const SNAPSHOT_PATH = '/sync/v2/snapshot';
-export const LEGACY_BACKUP_PATH = '/backup/snapshot';
+const SNAPSHOT_PATH = '/sync/v2/snapshot';
+const LEGACY_BACKUP_PATH = '/backup/snapshot';
 
 /** A 200 reply that is not a JSON object. */
 export const INCOMPLETE_REPLY_MESSAGE = '云端响应不完整';
@@ -53,9 +53,9 @@ export interface SyncApi {
   fetchLegacyBackup(): Promise<JsonObject | null>;
 }
 
-export type HeadersProvider = () => Promise<Readonly<Record<string, string>>>;
+type HeadersProvider = () => Promise<Readonly<Record<string, string>>>;
 
-export interface SyncApiClientOptions {
+interface SyncApiClientOptions {
   /** The run's connection; owned and closed by whoever built the client. */
   readonly httpClient: HttpClient;
   /** The backend base URL, already without its trailing "/". */

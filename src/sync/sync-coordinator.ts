@@ -33,7 +33,7 @@ import { createSyncApi, SyncHttpError, type SyncApi } from './sync-api-client';
 // overwritten, and the write happens only while the world is still the one the
 // user looked at.
 
-export type SyncResultKind = 'synced' | 'stale' | 'conflict' | 'offline' | 'unauthorized' | 'forbidden';
+type SyncResultKind = 'synced' | 'stale' | 'conflict' | 'offline' | 'unauthorized' | 'forbidden';
 
 /** What a step, resolution or restore tells its caller; it never fails for the sync itself. */
 export interface SyncResult {
@@ -65,7 +65,7 @@ export const SyncResult = {
   failed: (kind: 'offline' | 'unauthorized' | 'forbidden', message: string): SyncResult => Object.freeze({ kind, review: null, message }),
 };
 
-export interface SyncCoordinatorOptions {
+interface SyncCoordinatorOptions {
   readonly store: AccountStateStore;
   readonly api: SyncApi;
   /** The device's current owner now; "" when there is none. */
@@ -378,7 +378,7 @@ export class SyncCoordinator {
   }
 }
 
-export interface CreateSyncCoordinatorOptions {
+interface CreateSyncCoordinatorOptions {
   readonly convertLegacyBackup?: ConvertLegacyCloudBackup;
 }
 

@@ -95,7 +95,7 @@ export function pendingRecord(fields: Partial<CancellationRequest> & { requestId
   return JSON.stringify({ userId: USER_ID, token: TOKEN, confirmed: false, status: null, ...fields });
 }
 
-export interface SeenRequest {
+interface SeenRequest {
   readonly method: string;
   readonly url: URL;
   readonly headers: Headers;

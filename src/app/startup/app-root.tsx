@@ -21,7 +21,7 @@ import { UpgradeGate } from './upgrade-gate';
  * creates or upgrades) the database before anything below the splash; its answer
  * is not used.
  */
-export async function prepareStart(services: AppServices): Promise<void> {
+async function prepareStart(services: AppServices): Promise<void> {
   await services.localStore.loadSalaryProfiles();
 }
 
@@ -86,7 +86,7 @@ function GateChain() {
   );
 }
 
-export interface AppNavigation {
+interface AppNavigation {
   readonly tracker: RouteTracker;
   readonly navigator: Navigator;
   readonly wrapRoute: (route: Route, child: ReactNode) => ReactNode;

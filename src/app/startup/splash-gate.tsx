@@ -1,10 +1,10 @@
 import { useEffect, useState, type ReactNode } from 'react';
 
-export const SPLASH_LABEL = 'dovez。记清每份辛苦，算清每笔收入';
+const SPLASH_LABEL = 'dovez。记清每份辛苦，算清每笔收入';
 const SPLASH_IMAGE = `${import.meta.env.BASE_URL}assets/branding/splash.png`;
 
 /** The splash page: the brand picture on dark green, and nothing else. */
-export function SplashPage() {
+function SplashPage() {
   return (
     <div className="splash-page" style={{ position: 'fixed', inset: 0, background: '#004C35' }}>
       <img

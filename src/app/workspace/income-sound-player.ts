@@ -17,7 +17,7 @@ export interface IncomeSaveOutcome {
   readonly duplicate: boolean;
 }
 
-export interface IncomeSoundPlayerOptions {
+interface IncomeSoundPlayerOptions {
   readonly play: () => Promise<void>;
   /** The setting `income_sound_enabled` as stored, or null without a row. */
   readonly readSetting: (key: string) => Promise<string | null>;

@@ -26,7 +26,7 @@ import { ACCOUNT_SWITCHED_LIST_MESSAGE } from '../../ledgers';
 // page it opened has closed; a page that went away meanwhile opens nothing.
 
 /** Told of each completed record save of the workspace. */
-export type SaveListener = (result: RecordSaveResult) => void | Promise<void>;
+type SaveListener = (result: RecordSaveResult) => void | Promise<void>;
 
 /** The chain of save listeners: the earlier first; a later one runs even when the earlier fails, whose failure then passes on. */
 function chainListeners(earlier: SaveListener, later: SaveListener): SaveListener {

@@ -3,7 +3,7 @@ import type { WorkspaceController } from '../../operations';
 import { StateError } from '../../store';
 import type { PageContext } from '../../ui';
 
-export const NOTHING_TO_SHARE_MESSAGE = '暂无可分享的本周期';
+const NOTHING_TO_SHARE_MESSAGE = '暂无可分享的本周期';
 
 /** The mine tab's share of the present cycle's calendar, over the loaded workspace. */
 export async function shareCurrentCycle(context: PageContext, controller: WorkspaceController, actions: LedgerActions): Promise<void> {

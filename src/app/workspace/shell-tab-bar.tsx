@@ -1,7 +1,7 @@
 const ICON_BASE = `${import.meta.env.BASE_URL}assets/tabbar/`;
 
 /** The four tabs of both shells, in their order. */
-export const SHELL_TABS = [
+const SHELL_TABS = [
   { label: '首页', icon: 'home' },
   { label: '记录', icon: 'records' },
   { label: '统计', icon: 'statistics' },

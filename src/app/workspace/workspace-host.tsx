@@ -15,8 +15,8 @@ import { IncomeSoundPlayer, releaseIncomeSound } from './income-sound-player';
 import { shareCurrentCycle } from './share-current-cycle';
 import { WorkspaceShell } from './workspace-shell';
 
-export const WORKSPACE_NOT_UPGRADED = '账本尚未升级，旧数据已保留';
-export const WORKSPACE_LOAD_FAILED = '工作区加载失败，请重试';
+const WORKSPACE_NOT_UPGRADED = '账本尚未升级，旧数据已保留';
+const WORKSPACE_LOAD_FAILED = '工作区加载失败，请重试';
 export const FOREIGN_REPOSITORY_MESSAGE = '工作区路由必须使用当前账号的受保护仓库';
 
 /** Makes the actions of one loaded owner over the repository the host made for it. */
@@ -33,7 +33,7 @@ export interface LoadedWorkspace {
   readonly reload: () => Promise<void>;
 }
 
-export interface WorkspaceHostProps {
+interface WorkspaceHostProps {
   readonly createLedgerActions: LedgerActionsFactory;
   /** The home tab's configuration request over the loaded store; none leaves the default cards. */
   readonly fetchHomeConfig?: (store: LocalStore) => Promise<HomeConfig>;

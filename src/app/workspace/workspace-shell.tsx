@@ -10,7 +10,7 @@ import { HomeTab } from '../../home';
 import { HomeTabReturnScope } from '../../home';
 import { ShellTabBar, ShellTabPage } from './shell-tab-bar';
 
-export interface WorkspaceShellProps {
+interface WorkspaceShellProps {
   readonly controller: WorkspaceController;
   readonly actions: LedgerActions;
   readonly mineTab: () => ReactNode;

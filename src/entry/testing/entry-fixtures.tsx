@@ -19,7 +19,7 @@ export interface EntryOpening {
   readonly readOnly?: boolean;
 }
 
-export interface OpenedEntry {
+interface OpenedEntry {
   readonly controller: RecordEntryController;
   readonly navigator: Navigator;
   readonly first: Route<unknown>;

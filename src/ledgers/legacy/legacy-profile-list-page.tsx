@@ -10,7 +10,7 @@ import { kitPalette } from '../../ui';
 import type { LegacySalaryProfile } from '../../store';
 import type { LocalStore } from '../../store';
 
-export interface LegacyProfileListPageProps {
+interface LegacyProfileListPageProps {
   route: Route<unknown>;
   /** The store bound to the owner current when the page was opened. */
   store: LocalStore;

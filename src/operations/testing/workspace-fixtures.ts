@@ -11,8 +11,8 @@ import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } f
 export const TODAY_MS = Date.UTC(2025, 2, 20, 4, 0, 0);
 
 export const OT = salaryConfiguration('OVERTIME');
-export const HR = salaryConfiguration('HOURLY', { baseSalary: 0 });
-export const PW = salaryConfiguration('PIECEWORK', {
+const HR = salaryConfiguration('HOURLY', { baseSalary: 0 });
+const PW = salaryConfiguration('PIECEWORK', {
   baseSalary: 0,
   allowances: [{ id: 'item-hours', name: '工时补贴', amount: 10, calculation: 'WORK_HOURS' }],
 });

@@ -67,7 +67,7 @@ export class FakeRandom implements SecureRandom {
   }
 }
 
-export type FakeHttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+type FakeHttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
 export const jsonResponse = (status: number, value: unknown): HttpResponse => ({
   status,
@@ -289,7 +289,7 @@ export class FakeUrlLauncher implements UrlLauncher {
 export class FakeWeChat extends WebWeChat {}
 
 /** An ad view the fake SDK put on screen; tests play the SDK's events through it. */
-export class FakeAdView<Request> {
+class FakeAdView<Request> {
   released = false;
   constructor(
     readonly request: Request,
@@ -367,7 +367,7 @@ export class FakeFeedbackChannel implements AppFeedbackChannel {
   }
 }
 
-export class FakeHaptics implements Haptics {
+class FakeHaptics implements Haptics {
   ticks = 0;
   async lightTick(): Promise<void> {
     this.ticks += 1;
@@ -388,7 +388,7 @@ export class FakeViewToPng implements ViewToPng {
  * A stand-in key store: sealed values are visibly not the plain text, and only
  * this store opens them. It is no protection, and is for tests only.
  */
-export class FakeKeyStore implements KeyStore {
+class FakeKeyStore implements KeyStore {
   private static readonly PREFIX = 'fake-sealed:';
   async seal(plain: string): Promise<string> {
     return FakeKeyStore.PREFIX + btoa(String.fromCharCode(...new TextEncoder().encode(plain)).split('').reverse().join(''));

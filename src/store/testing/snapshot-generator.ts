@@ -10,7 +10,7 @@ import { computeHourlyPay, computePieceAmount, MINUTE_RULES, type MinuteRule } f
 // items whose prices change over the years, day minutes of piecework days and
 // deletion markers. Every document it makes is valid.
 
-export interface SnapshotGeneratorOptions {
+interface SnapshotGeneratorOptions {
   readonly seed: number;
   /** Years of history ending on `endDate` (default 1). */
   readonly years?: number;

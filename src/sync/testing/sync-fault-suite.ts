@@ -48,7 +48,7 @@ export interface SyncScenario {
 }
 
 /** What a resolution or restore may put in place of the local snapshot, and how a later review is settled. */
-export interface Replacement {
+interface Replacement {
   /** The snapshot written at generation + 1 (a `local` choice writes none). */
   readonly target: LedgerSnapshot;
   /** The target must still be uploaded once written: it stays under review until then. */
@@ -275,7 +275,7 @@ export function outcomeSummary(outcome: StepOutcome): unknown {
   return { kind, message, review: review === null ? null : { legacyFailed: review.legacyFailed, message: review.message } };
 }
 
-export interface StepCounts {
+interface StepCounts {
   readonly requests: number;
   readonly deviceWrites: number;
   readonly serverWrites: number;
@@ -449,7 +449,7 @@ export function recoveryViolations(clean: CleanRun, faulty: WorldPicture, after:
 }
 
 /** What the user does once the fault is gone: a sync step, and the scenario's choice on the review it shows. */
-export interface Settled {
+interface Settled {
   readonly step: SyncResult;
   /** The device and server when the review was shown; null when the step ended otherwise. */
   readonly atReview: WorldPicture | null;

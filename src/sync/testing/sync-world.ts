@@ -34,7 +34,7 @@ export type RequestFault =
 
 export const REQUEST_FAULTS: readonly RequestFault[] = ['fail-before-send', 'drop-reply', 'answer-500', 'no-answer'];
 
-export interface RequestFaultPlan {
+interface RequestFaultPlan {
   /** 1 for the first request of the step. */
   readonly atRequest: number;
   readonly fault: RequestFault;
@@ -62,7 +62,7 @@ function requestInit(request: HttpRequest): RequestInit {
  * hook may act before a request is forwarded (another device, a local commit) and a
  * transform may change the reply the device gets.
  */
-export class ServerForwardingHttp implements HttpService {
+class ServerForwardingHttp implements HttpService {
   /** The requests of the current step, in the order sent. */
   readonly requests: SentRequest[] = [];
   fault: RequestFaultPlan | null = null;
@@ -137,7 +137,7 @@ export class ServerForwardingHttp implements HttpService {
 // ---------------------------------------------------------------- write aborts
 
 /** What the write counters need of a SQLite connection, on the device or on the server. */
-export interface CounterConnection {
+interface CounterConnection {
   run(sql: string): Promise<void>;
   number(sql: string): Promise<number>;
 }
@@ -150,7 +150,7 @@ export interface CounterConnection {
  * rolled back) is not counted, so once a fault fired the counter is disarmed
  * before the next step.
  */
-export class WriteCounter {
+class WriteCounter {
   private constructor(private readonly connection: CounterConnection) {}
 
   static async install(connection: CounterConnection, tables: readonly string[]): Promise<WriteCounter> {
@@ -184,9 +184,9 @@ export class WriteCounter {
 }
 
 /** The device's tables that a sync step, a resolution or a restore writes. */
-export const DEVICE_SYNC_TABLES = ['account_v3_state', 'v3_sync_review', 'v3_legacy_cloud_recovery', 'v3_recovery'] as const;
+const DEVICE_SYNC_TABLES = ['account_v3_state', 'v3_sync_review', 'v3_legacy_cloud_recovery', 'v3_recovery'] as const;
 /** The server's table of cloud copies. */
-export const SERVER_SYNC_TABLES = ['snapshots'] as const;
+const SERVER_SYNC_TABLES = ['snapshots'] as const;
 
 function deviceConnection(database: SqlDatabase): CounterConnection {
   return {

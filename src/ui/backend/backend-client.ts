@@ -64,7 +64,7 @@ export async function withBackendClient<T>(
   }
 }
 
-export const AccountCallText = {
+const AccountCallText = {
   wrongPassword: '当前密码不正确',
   passwordChangeFailed: '修改密码失败，请稍后重试',
   /** Not shown: the profile page shows its own text for every failure that is no BackendError. */
@@ -93,7 +93,7 @@ export interface BackendConfig {
   readonly defaultBaseUrl: string;
 }
 
-export function trimTrailingSlashes(text: string): string {
+function trimTrailingSlashes(text: string): string {
   let end = text.length;
   while (end > 0 && text[end - 1] === '/') end -= 1;
   return text.slice(0, end);
@@ -129,7 +129,7 @@ export function backendOrigin(config: BackendConfig): string | null {
   }
 }
 
-export interface BackendRequest {
+interface BackendRequest {
   readonly method: HttpMethod;
   /** An endpoint path beginning with "/". */
   readonly path: string;
@@ -409,7 +409,7 @@ export class BackendClient {
  * be made (fetch's network failure: no network, unknown host, refused), a reply that
  * broke off or could not be read, and the time-out. Anything else passes unchanged.
  */
-export function translateTransportFailure(error: unknown): unknown {
+function translateTransportFailure(error: unknown): unknown {
   if (error instanceof HttpTimeoutError) return new BackendError(BackendError.TIMED_OUT, { cause: error });
   if (error instanceof HttpTransportError) {
     return new BackendError(

@@ -3,7 +3,7 @@ import { backendOrigin } from './backend-client';
 import { isLoadablePicture } from '../../platform';
 import { usePageServices } from '../page-services';
 
-export interface BackendPictureProps {
+interface BackendPictureProps {
   /** The address as the backend sent it. */
   readonly url: string;
   /** Drawn instead when the address may not be loaded, and when the picture fails to load. */

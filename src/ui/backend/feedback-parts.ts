@@ -5,8 +5,8 @@ import type { MultipartPart, PickedImage } from '../../platform';
 // plain last segment: no quotes, control characters or path separators that could
 // end the header early or name a path, and a bounded length.
 
-export const FEEDBACK_FILE_NAME_MAX = 64;
-export const FEEDBACK_DEFAULT_FILE_NAME = 'image.jpg';
+const FEEDBACK_FILE_NAME_MAX = 64;
+const FEEDBACK_DEFAULT_FILE_NAME = 'image.jpg';
 
 /** The name a picked image is sent under: its last path segment, cleaned; "image.jpg" when nothing is left. */
 export function feedbackFileName(name: string): string {

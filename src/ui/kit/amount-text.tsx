@@ -4,7 +4,7 @@ import { amountsHidden } from './amounts-hidden';
 import { ANIMATED_AMOUNT_MS, COUNT_UP_MS, countUpValue, parseStrictDecimal, twoDecimals } from './count-up';
 import { MASKED_AMOUNT, MASKED_ANIMATED_AMOUNT, maskAmountText } from './mask-amount-text';
 
-export interface AmountTextProps {
+interface AmountTextProps {
   text: string;
   style?: CSSProperties;
   textAlign?: CSSProperties['textAlign'];
@@ -72,7 +72,7 @@ function useCountUp(target: number | null, duration: number, hidden: boolean): {
   return frame;
 }
 
-export interface AnimatedAmountTextProps {
+interface AnimatedAmountTextProps {
   /** An amount text with two decimals. */
   text: string;
   prefix?: string;
@@ -103,7 +103,7 @@ export function AnimatedAmountText({ text, prefix = '', style, testId }: Animate
   );
 }
 
-export interface CountUpAmountProps {
+interface CountUpAmountProps {
   value: number;
   prefix?: string;
   style?: CSSProperties;

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-export interface AppBarProps {
+interface AppBarProps {
   readonly title: ReactNode;
   /** The back arrow's action; no arrow without one. */
   readonly onBack?: (() => void) | null;

@@ -4,7 +4,7 @@ import type { EdgeInsets } from './design-scale';
 import { u } from './design-scale';
 import { tappableProps } from './tappable';
 
-export interface AppCardProps {
+interface AppCardProps {
   children?: ReactNode;
   /** Inner insets in CSS px; 30u on every side when none. */
   padding?: EdgeInsets;

@@ -1,9 +1,9 @@
-export interface Point {
+interface Point {
   readonly x: number;
   readonly y: number;
 }
 
-export interface Rect {
+interface Rect {
   readonly left: number;
   readonly top: number;
   readonly width: number;
@@ -11,7 +11,7 @@ export interface Rect {
 }
 
 /** Where a linear gradient runs over one rectangle: the first colour at `from`, the last at `to`. */
-export interface LinearGradientShader {
+interface LinearGradientShader {
   readonly from: Point;
   readonly to: Point;
   readonly colors: readonly string[];
@@ -36,7 +36,7 @@ function toHex(argb: readonly number[]): string {
  * the lower right), so that the two far corners of any rectangle get the pure colours.
  * That is exactly how CSS lays out `linear-gradient(145deg, …)`.
  */
-export class AppGradient {
+class AppGradient {
   readonly angleDegrees = ANGLE_DEGREES;
 
   constructor(

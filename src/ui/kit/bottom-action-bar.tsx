@@ -4,7 +4,7 @@ import { DesignFrame } from './design-frame';
 import { u } from './design-scale';
 
 /** The height the on-screen keyboard covers at the bottom of the layout viewport. */
-export function keyboardInset(layoutHeight: number, visualHeight: number, visualOffsetTop: number): number {
+function keyboardInset(layoutHeight: number, visualHeight: number, visualOffsetTop: number): number {
   return Math.max(0, Math.round(layoutHeight - visualHeight - visualOffsetTop));
 }
 

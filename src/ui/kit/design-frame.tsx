@@ -7,7 +7,7 @@ const DesignScaleContext = createContext<DesignScale | null>(null);
  * Carries one design scale to the views below. React compares the provided object, so
  * a frame hands down a new object only when its reference width changes.
  */
-export function DesignScaleScope({ scale, children }: { scale: DesignScale; children?: ReactNode }) {
+function DesignScaleScope({ scale, children }: { scale: DesignScale; children?: ReactNode }) {
   return <DesignScaleContext.Provider value={scale}>{children}</DesignScaleContext.Provider>;
 }
 

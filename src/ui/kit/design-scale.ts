@@ -1,7 +1,7 @@
 /** The design grid is this many units wide. */
 export const DESIGN_GRID_UNITS = 750;
 /** A page never lays out wider than this many CSS pixels. */
-export const MAX_REFERENCE_WIDTH = 600;
+const MAX_REFERENCE_WIDTH = 600;
 
 export interface EdgeInsets {
   readonly left: number;

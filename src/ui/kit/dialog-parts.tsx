@@ -38,7 +38,7 @@ export function DialogTitle({ route, children, style }: { route: Pick<Route, 'ti
   );
 }
 
-export interface QuestionDialogProps {
+interface QuestionDialogProps {
   readonly route: Route<boolean>;
   readonly title: string;
   readonly text: string;
@@ -107,7 +107,7 @@ export async function askToConfirm(context: PageContext, text: ConfirmText, name
 }
 
 /** The words of a dialog that only tells something. */
-export interface MessageText {
+interface MessageText {
   readonly title: string;
   /** Line breaks in it stay. */
   readonly text: string;
@@ -116,7 +116,7 @@ export interface MessageText {
 }
 
 /** A dialog that tells something, with one button that closes it. */
-export function MessageDialog({ route, message, testId }: { route: Route<unknown>; message: MessageText; testId?: string }) {
+function MessageDialog({ route, message, testId }: { route: Route<unknown>; message: MessageText; testId?: string }) {
   return (
     <DialogPanel testId={testId}>
       <DialogTitle route={route}>{message.title}</DialogTitle>

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
-export interface FitTextProps {
+interface FitTextProps {
   readonly children: ReactNode;
   /** The box's style; its font size is the largest the figure is drawn at. */
   readonly style?: CSSProperties;

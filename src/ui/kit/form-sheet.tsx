@@ -24,7 +24,7 @@ const inputStyle: CSSProperties = {
   lineHeight: 1.4,
 };
 
-export interface FormSheetProps {
+interface FormSheetProps {
   route: Route<Record<string, string>>;
   title: string;
   description: string;

@@ -2,7 +2,7 @@ import { memo, type CSSProperties, type ReactNode } from 'react';
 import { u } from './design-scale';
 
 /** The modes of a salary ledger, as stored. */
-export type LedgerModeCode = 'OVERTIME' | 'HOURLY' | 'PIECEWORK';
+type LedgerModeCode = 'OVERTIME' | 'HOURLY' | 'PIECEWORK';
 
 const LINE_COLOR = '#118F82';
 const LINE_WIDTH = 1.9;

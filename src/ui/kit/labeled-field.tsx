@@ -3,7 +3,7 @@ import { kitPalette } from './theme-table';
 import { u } from './design-scale';
 import { tappableProps } from './tappable';
 
-export interface LabeledFieldProps {
+interface LabeledFieldProps {
   label: string;
   children?: ReactNode;
   error?: string | null;

@@ -2,7 +2,7 @@ import { useState, type CSSProperties, type InputHTMLAttributes } from 'react';
 import { u } from './design-scale';
 import { kitPalette } from './theme-table';
 
-export interface LimitedTextInputProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'maxLength' | 'onChange'> {
+interface LimitedTextInputProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'maxLength' | 'onChange'> {
   /** The most characters the field takes (UTF-16 units, as the stored limit counts them). */
   readonly maxLength: number;
   readonly onText: (text: string) => void;
@@ -11,7 +11,7 @@ export interface LimitedTextInputProps extends Omit<InputHTMLAttributes<HTMLInpu
 }
 
 /** The note under a name field that stopped at its limit. */
-export function lengthLimitNote(maxLength: number): string {
+function lengthLimitNote(maxLength: number): string {
   return `最多${maxLength}个字，已达上限`;
 }
 

@@ -4,7 +4,7 @@ import { AppBar } from './app-bar';
 import { DesignFrame } from './design-frame';
 import { u } from './design-scale';
 
-export interface PageFrameProps {
+interface PageFrameProps {
   route: Route<unknown>;
   title: string;
   children?: ReactNode;

@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { kitPalette } from './theme-table';
 import { u } from './design-scale';
 
-export interface PrimaryActionButtonProps {
+interface PrimaryActionButtonProps {
   label: string;
   /** None: the button is disabled. */
   onPressed?: (() => void) | null;

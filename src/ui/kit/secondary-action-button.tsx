@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import { kitPalette } from './theme-table';
 import { u } from './design-scale';
 
-export interface SecondaryActionButtonProps {
+interface SecondaryActionButtonProps {
   label: string;
   /** None: the button is disabled. */
   onPressed?: (() => void) | null;

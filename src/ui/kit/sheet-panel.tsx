@@ -3,7 +3,7 @@ import { SheetDragHandle } from '../navigation/navigator-host';
 import { u } from './design-scale';
 import { appTheme, kitPalette } from './theme-table';
 
-export interface SheetPanelProps {
+interface SheetPanelProps {
   children?: ReactNode;
   /** The panel's own cap; it scrolls beyond it. */
   maxHeight: string;

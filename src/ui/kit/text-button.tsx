@@ -7,7 +7,7 @@ export const TOUCH_TARGET = '44px';
 
 const accent = appTheme.primary;
 
-export interface TextButtonProps {
+interface TextButtonProps {
   label: ReactNode;
   /** None: the button is disabled. */
   onTap?: (() => void) | null;

@@ -17,7 +17,7 @@ export function dialogRoute<T = unknown>(view: RouteView<T>, settings: RouteSett
   return new Route<T>('dialog', view, settings);
 }
 
-export type SheetRouteSettings = RouteSettings & Partial<SheetSettings>;
+type SheetRouteSettings = RouteSettings & Partial<SheetSettings>;
 
 /** A modal bottom sheet. Not scroll-controlled, it takes at most 9/16 of the screen height. */
 export function sheetRoute<T = unknown>(view: RouteView<T>, settings: SheetRouteSettings = {}): Route<T> {
@@ -182,7 +182,7 @@ const RouteLayer = memo(function RouteLayer({ route, index, active, shown, wrapR
   return <RouteContext.Provider value={route}>{body}</RouteContext.Provider>;
 });
 
-export interface NavigatorHostProps {
+interface NavigatorHostProps {
   navigator: Navigator;
   /** Put around every route's view (the app's scopes). */
   wrapRoute?: (route: Route, child: ReactNode) => ReactNode;

@@ -10,7 +10,7 @@ export interface NavigatorObserver {
   didReplace?(newRoute: Route | undefined, oldRoute: Route | undefined): void;
 }
 
-export interface NavigatorOptions {
+interface NavigatorOptions {
   readonly observers?: readonly NavigatorObserver[];
   readonly messenger?: SnackBarMessenger;
 }

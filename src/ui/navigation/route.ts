@@ -1,7 +1,7 @@
 import type { Navigator } from './navigator';
 import type { SnackBarMessenger } from './snack-bar-messenger';
 
-export type RouteKind = 'page' | 'dialog' | 'sheet';
+type RouteKind = 'page' | 'dialog' | 'sheet';
 
 /**
  * Answers a back request for its route: true lets the route close, false holds it.

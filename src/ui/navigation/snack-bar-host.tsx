@@ -1,14 +1,6 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useListenable } from '../kit/use-listenable';
 import type { SnackBarMessenger } from './snack-bar-messenger';
-
-const MessengerContext = createContext<SnackBarMessenger | null>(null);
-
-export function useSnackBarMessenger(): SnackBarMessenger {
-  const messenger = useContext(MessengerContext);
-  if (!messenger) throw new Error('SnackBarHost is missing above this view');
-  return messenger;
-}
 
 /**
  * The app-level snack bar: floating near the bottom, above every route, dark green
@@ -18,7 +10,7 @@ export function SnackBarHost({ messenger, children }: { messenger: SnackBarMesse
   useListenable(messenger);
   const current = messenger.current;
   return (
-    <MessengerContext.Provider value={messenger}>
+    <>
       {children}
       <div
         role="status"
@@ -57,6 +49,6 @@ export function SnackBarHost({ messenger, children }: { messenger: SnackBarMesse
           </div>
         ) : null}
       </div>
-    </MessengerContext.Provider>
+    </>
   );
 }

@@ -11,7 +11,7 @@ export interface SnackBarOptions {
 
 let nextSnackBarId = 1;
 
-export class SnackBar {
+class SnackBar {
   readonly id = nextSnackBarId++;
   private settle!: () => void;
   /** Completes once the snack bar has left the screen or the queue. */
