@@ -2,8 +2,7 @@
 // document of three ledgers, against the floor of a design without caches, one
 // scan of the whole record list filtered by the cycle's id, measured in the same run.
 import { computeCycleStatement } from '../src/operations';
-import type { LedgerMode } from '../src/store';
-import { LedgerSnapshot } from '../src/store';
+import { LedgerSnapshot, type LedgerMode } from '../src/store';
 import { generateLedgerDocument } from '../src/store/testing';
 import { median, time } from './measure';
 

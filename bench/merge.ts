@@ -2,8 +2,7 @@
 // three ledgers merged over their base, against the floor of any design that
 // compares every entry once, canonicalJson of the three documents, measured in
 // the same run.
-import { canonicalJson } from '../src/store';
-import { LedgerSnapshot } from '../src/store';
+import { canonicalJson, LedgerSnapshot } from '../src/store';
 import { generateLedgerDocument } from '../src/store/testing';
 import { mergeSnapshots } from '../src/sync';
 import { applyEdits, partitionedSides, type EditSide, type SnapshotEdit } from '../src/sync/testing';

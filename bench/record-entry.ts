@@ -6,8 +6,7 @@
 import { RecordEntryController } from '../src/entry/testing';
 import { addDays, parseDateKey } from '../src/operations';
 import { openStoredLedger } from '../src/operations/testing';
-import { formatDateKey } from '../src/store';
-import { LedgerSnapshot } from '../src/store';
+import { formatDateKey, LedgerSnapshot } from '../src/store';
 import { generateLedgerDocument } from '../src/store/testing';
 import { median, time } from './measure';
 

@@ -7,11 +7,8 @@
 import { BackendClient } from '../src/ui';
 import { loginWithSmsCode } from '../src/account/testing';
 import { FakeHttp, jsonResponse } from '../src/platform/fake';
-import { canonicalJson } from '../src/store';
-import { LedgerSnapshot } from '../src/store';
-import { capturePreLoginState } from '../src/store';
-import { testDevice, type TestDevice } from '../src/store/testing';
-import { generateLedgerDocument } from '../src/store/testing';
+import { canonicalJson, capturePreLoginState, LedgerSnapshot } from '../src/store';
+import { generateLedgerDocument, testDevice, type TestDevice } from '../src/store/testing';
 import { elapsed, median, time } from './measure';
 
 const ROUNDS = 7;

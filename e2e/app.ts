@@ -1,7 +1,6 @@
 import { expect, type APIRequestContext, type APIResponse, type Locator, type Page, type Request } from '@playwright/test';
 import { salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing';
-import { emptyLedgerSnapshot, type LedgerSnapshot } from '../src/store';
-import { maskedAccountLabel } from '../src/store';
+import { emptyLedgerSnapshot, maskedAccountLabel, type LedgerSnapshot } from '../src/store';
 import { devKey } from './browser';
 
 // What several browser tests do in the app: get past the consent question as a new

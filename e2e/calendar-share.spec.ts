@@ -1,7 +1,6 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { expect, test, type Download, type Page } from '@playwright/test';
-import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing';
-import { overtimeRecord } from '../src/operations/testing';
+import { overtimeRecord, payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing';
 import type { JsonObject } from '../src/store';
 import { framesDrawn, openAsNewGuest, outsideItsBox, screenshots, sharedFiles, storeOwnerSnapshot, stubShareSheet } from './app';
 

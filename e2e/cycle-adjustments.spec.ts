@@ -1,8 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing';
-import { overtimeRecord } from '../src/operations/testing';
-import type { JsonObject } from '../src/store';
-import type { LedgerMode } from '../src/store';
+import { overtimeRecord, payrollCycle, salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing';
+import type { JsonObject, LedgerMode } from '../src/store';
 import { openAsNewGuest, ownerState, screenshots, storeOwnerSnapshot } from './app';
 
 // The adjustments of one cycle, opened from the bill's card "本周期工资构成" (the bill

@@ -1,9 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing';
-import { overtimeRecord } from '../src/operations/testing';
-import type { JsonObject } from '../src/store';
-import type { LedgerMode } from '../src/store';
+import { overtimeRecord, payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing';
+import type { JsonObject, LedgerMode } from '../src/store';
 import { openAsNewGuest, ownerState, screenshots, storeOwnerSnapshot } from './app';
 
 // The calendar, the daily records and the bill of a cycle, on ledgers written into

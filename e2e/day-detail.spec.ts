@@ -1,8 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing';
-import { overtimeRecord } from '../src/operations/testing';
-import type { JsonObject } from '../src/store';
-import type { LedgerMode } from '../src/store';
+import { overtimeRecord, payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing';
+import type { JsonObject, LedgerMode } from '../src/store';
 import { openAsNewGuest, outsideItsBox, ownerState, storeOwnerSnapshot } from './app';
 
 // The day detail as the calendar opens it, on ledgers written into the guest's stored

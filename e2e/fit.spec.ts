@@ -1,6 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing';
-import { overtimeRecord } from '../src/operations/testing';
+import { overtimeRecord, payrollCycle, salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing';
 import { labelLines, openAsNewGuest, outsideItsBox, storeOwnerSnapshot, withOvertimeLedger } from './app';
 
 // What a new user sees first must fit the phone it is on: every dialog's content

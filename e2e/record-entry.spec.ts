@@ -1,7 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing';
-import type { JsonObject } from '../src/store';
-import type { LedgerMode } from '../src/store';
+import type { JsonObject, LedgerMode } from '../src/store';
 import { framesDrawn, openAsNewGuest, outsideItsBox, ownerState, storeOwnerSnapshot } from './app';
 import { dragWheel, sheetTotal, tapWheelItem } from './wheel';
 

@@ -1,8 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing';
-import type { JsonObject } from '../src/store';
-import type { LedgerMode } from '../src/store';
+import type { JsonObject, LedgerMode } from '../src/store';
 import { openAsNewGuest, outsideItsBox, storeOwnerSnapshot, touchStroke } from './app';
 
 // The records tab on three ledgers written into a new guest's stored state; today

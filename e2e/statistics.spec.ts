@@ -1,9 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing';
-import { overtimeRecord } from '../src/operations/testing';
-import type { JsonObject } from '../src/store';
-import type { LedgerMode } from '../src/store';
+import { overtimeRecord, payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing';
+import type { JsonObject, LedgerMode } from '../src/store';
 import { openAsNewGuest, storeOwnerSnapshot } from './app';
 
 // The statistics tab on three ledgers written into a new guest's stored state;

@@ -1,9 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createWebPlatform } from './platform/web';
-import { AppServicesScope, createAppServices } from './app';
-import { AppRoot } from './app';
-import { installTestHook, testProbeFor, type TestSeen } from './app';
+import { AppRoot, AppServicesScope, createAppServices, installTestHook, testProbeFor, type TestSeen } from './app';
 import './app.css';
 
 const platform = createWebPlatform();

@@ -2,35 +2,41 @@
 // the e2e build adds this page, the app's build never does.
 import { StrictMode, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ensureAmountsVisible } from '../../src/ui';
-import { browserHistoryPort, dialogRoute, NavigatorHost, pageRoute, sheetRoute } from '../../src/ui';
-import { Navigator } from '../../src/ui';
-import type { PageContext, Route } from '../../src/ui';
-import type { RouteSettings } from '../../src/ui/testing';
-import { SnackBarHost } from '../../src/ui';
-import { AppCard } from '../../src/ui';
-import { appGradient } from '../../src/ui';
-import { AppTheme } from '../../src/ui';
-import { AmountText, AnimatedAmountText, useAmountsHidden } from '../../src/ui';
-import { CountUpAmount } from '../../src/ui/testing';
-import { amountsHidden } from '../../src/ui';
-import { BottomActionBar } from '../../src/ui';
-import { DesignFrame } from '../../src/ui';
-import { u } from '../../src/ui';
-import { EmptyStateView } from '../../src/ui';
 import {
+  amountsHidden,
+  AmountText,
   AmountVisibilityIconPainter,
+  AnimatedAmountText,
+  AppCard,
+  appGradient,
+  AppTheme,
+  BottomActionBar,
+  browserHistoryPort,
   CatalogueIconPainter,
   ChevronPainter,
+  DesignFrame,
+  dialogRoute,
+  EmptyStateView,
+  ensureAmountsVisible,
+  LabeledField,
   LedgerModeIconPainter,
   LineIcon,
+  Navigator,
+  NavigatorHost,
+  pageRoute,
+  PrimaryActionButton,
+  sheetRoute,
+  showFormSheet,
+  SnackBarHost,
+  u,
+  useAmountsHidden,
+  useListenable,
+  WizardStepIndicator,
+  type PageContext,
+  type Route,
 } from '../../src/ui';
-import { LabeledField } from '../../src/ui';
-import { PrimaryActionButton } from '../../src/ui';
-import { showFormSheet } from '../../src/ui';
-import { WizardStepIndicator } from '../../src/ui';
+import { CountUpAmount, type RouteSettings } from '../../src/ui/testing';
 import { ValueNotifier } from '../../src/store';
-import { useListenable } from '../../src/ui';
 import '../../src/app.css';
 
 const log = new ValueNotifier<readonly string[]>([]);

@@ -1,14 +1,15 @@
 import type { ReactNode } from 'react';
-import { DurationPicker } from '../../src/entry/testing';
-import { HourlyRateFields } from '../../src/entry/testing';
-import { PieceLinesEditor } from '../../src/entry/testing';
-import { RecordEntryController } from '../../src/entry/testing';
-import { RecordTypeSelector } from '../../src/entry/testing';
-import { DAY, entryWorld } from '../../src/entry/testing';
-import { LedgerRepository } from '../../src/operations';
-import { WorkspaceScope } from '../../src/operations';
-import { pageRoute } from '../../src/ui';
-import { PageFrame } from '../../src/ui';
+import {
+  DAY,
+  DurationPicker,
+  entryWorld,
+  HourlyRateFields,
+  PieceLinesEditor,
+  RecordEntryController,
+  RecordTypeSelector,
+} from '../../src/entry/testing';
+import { LedgerRepository, WorkspaceScope } from '../../src/operations';
+import { PageFrame, pageRoute } from '../../src/ui';
 import { storeOwnerSnapshot } from './owner-state';
 import type { SinglePageView } from './views';
 

@@ -1,6 +1,4 @@
-import { AccountLedgerState } from '../../src/store';
-import { createAccountState } from '../../src/store';
-import { emptyLedgerSnapshot, type LedgerSnapshot } from '../../src/store';
+import { AccountLedgerState, createAccountState, emptyLedgerSnapshot, type LedgerSnapshot } from '../../src/store';
 import type { SinglePageEnvironment } from './views';
 
 // The owner's stored ledger state on the test page, which runs without the upgrade

@@ -6,10 +6,8 @@ import { StrictMode, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createWebPlatform } from '../../src/platform/web';
 import type { Route } from '../../src/ui';
-import { AppNavigationHost, createAppNavigation } from '../../src/app/testing';
-import { AppServicesScope, createAppServices } from '../../src/app';
-import { type AppServices } from '../../src/app/testing';
-import { installTestHook, testProbeFor, type TestSeen } from '../../src/app';
+import { AppNavigationHost, createAppNavigation, type AppServices } from '../../src/app/testing';
+import { AppServicesScope, createAppServices, installTestHook, testProbeFor, type TestSeen } from '../../src/app';
 import { singlePageViews } from './views';
 import '../../src/app.css';
 

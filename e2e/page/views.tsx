@@ -1,15 +1,10 @@
 import { openReminderSettingsPage } from '../../src/account/testing';
-import { SalaryRulesEditorPage } from '../../src/ledgers/testing';
-import { openLedgerSetupWizard } from '../../src/ledgers';
-import { buildPricingCatalogue } from '../../src/ledgers';
-import { PricingCatalogue } from '../../src/ledgers/testing';
-import { LedgerRepository } from '../../src/operations';
-import { WorkspaceScope } from '../../src/operations';
-import { pageRoute } from '../../src/ui';
-import type { PageContext } from '../../src/ui';
+import { PricingCatalogue, SalaryRulesEditorPage } from '../../src/ledgers/testing';
+import { buildPricingCatalogue, openLedgerSetupWizard } from '../../src/ledgers';
+import { LedgerRepository, WorkspaceScope } from '../../src/operations';
+import { pageRoute, type PageContext } from '../../src/ui';
 import type { AppServices } from '../../src/app/testing';
-import type { AccountStateStore } from '../../src/store';
-import { LEDGER_MODES, type LedgerMode } from '../../src/store';
+import { LEDGER_MODES, type AccountStateStore, type LedgerMode } from '../../src/store';
 import { entryViews } from './entry-views';
 import { ownerSnapshot } from './owner-state';
 

@@ -1,6 +1,4 @@
-import type { LocalStore } from '../store';
-import { ChangeNotifier } from '../store';
-import { SettingKey } from '../store';
+import { ChangeNotifier, SettingKey, type LocalStore } from '../store';
 import { CancellationController, type CancellationBackend } from './cancellation-controller';
 import { CancellationCheckError, CancellationText, type CancellationOutcome } from './cancellation-request';
 

@@ -1,14 +1,17 @@
 import { Checkbox } from 'antd-mobile';
 import { useEffect, useState } from 'react';
-import type { Route } from '../ui';
-import { AppCard } from '../ui';
-import { u } from '../ui';
-import { LabeledField } from '../ui';
-import { PageFrame } from '../ui';
-import { PrimaryActionButton } from '../ui';
-import { SecondaryActionButton } from '../ui';
-import { appTheme, kitPalette } from '../ui';
-import { useListenable } from '../ui';
+import {
+  AppCard,
+  appTheme,
+  kitPalette,
+  LabeledField,
+  PageFrame,
+  PrimaryActionButton,
+  SecondaryActionButton,
+  u,
+  useListenable,
+  type Route,
+} from '../ui';
 import type { LocalStore } from '../store';
 import { AccountCancellationPageState } from './account-cancellation-page-state';
 import type { CancellationBackend } from './cancellation-controller';

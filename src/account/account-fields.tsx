@@ -1,6 +1,4 @@
-import { u } from '../ui';
-import { LabeledField } from '../ui';
-import { SecondaryActionButton } from '../ui';
+import { LabeledField, SecondaryActionButton, u } from '../ui';
 import { CODE_MAX_LENGTH } from './sms-code-request';
 
 // The fields of the pages that take a phone, an SMS code or a password: the phone

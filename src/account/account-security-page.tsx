@@ -1,9 +1,4 @@
-import type { Route } from '../ui';
-import { usePageServices } from '../ui';
-import { AppCard } from '../ui';
-import { u } from '../ui';
-import { PageFrame } from '../ui';
-import { kitPalette } from '../ui';
+import { AppCard, kitPalette, PageFrame, u, usePageServices, type Route } from '../ui';
 import type { LocalStore } from '../store';
 import type { CancellationOutcome } from './cancellation-request';
 import { maskedPhoneText } from './masked-phone-text';

@@ -1,12 +1,5 @@
 import { useState } from 'react';
-import type { Route } from '../ui';
-import { usePageServices } from '../ui';
-import { BottomActionBar } from '../ui';
-import { u } from '../ui';
-import { PageFrame } from '../ui';
-import { PrimaryActionButton } from '../ui';
-import { kitPalette } from '../ui';
-import { useListenable } from '../ui';
+import { BottomActionBar, kitPalette, PageFrame, PrimaryActionButton, u, useListenable, usePageServices, type Route } from '../ui';
 import type { LocalStore } from '../store';
 import { CodeField, PhoneField } from './account-fields';
 import { BindPhonePageState } from './bind-phone-page-state';

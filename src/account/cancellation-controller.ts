@@ -1,8 +1,5 @@
 import type { HttpResponse } from '../platform';
-import { isJsonObject, ownValue, parseJsonText } from '../store';
-import type { LocalStore } from '../store';
-import { deleteSetting, readAllSettings, readSetting } from '../store';
-import { SettingKey } from '../store';
+import { deleteSetting, isJsonObject, ownValue, parseJsonText, readAllSettings, readSetting, SettingKey, type LocalStore } from '../store';
 import { BACKEND_TIMEOUTS, BackendClient, BackendError, prepareBaseUri, type BackendServices } from '../ui';
 import {
   CancellationCheckError,

@@ -1,7 +1,5 @@
 import type { KeyStore, SecureRandom, SqlExecutor } from '../platform';
-import { isJsonObject, ownValue, parseJsonText } from '../store';
-import { readSetting, writeSetting } from '../store';
-import { SettingKey } from '../store';
+import { isJsonObject, ownValue, parseJsonText, readSetting, SettingKey, writeSetting } from '../store';
 
 // The account cancellation as the device remembers it. From the moment before the
 // request is sent until the local clean-up has finished, the request lives in the

@@ -1,8 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { DatabaseUnavailableError } from '../platform/testing';
-import { NavigatorHost, pageRoute } from '../ui';
-import { Navigator } from '../ui';
+import { Navigator, NavigatorHost, pageRoute } from '../ui';
 import { LocalStore, StoreEnvironment } from '../store';
 import { CancellationText } from './cancellation-request';
 import { CancellationResumeGate } from './cancellation-resume-gate';

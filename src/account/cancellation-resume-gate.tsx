@@ -1,11 +1,8 @@
 import { Button, SpinLoading } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { loadOnce } from '../platform';
-import { usePageContext } from '../ui';
-import { CentredPage } from '../ui';
-import { askToConfirm } from '../ui';
-import type { LocalStore } from '../store';
-import { SettingKey } from '../store';
+import { askToConfirm, CentredPage, usePageContext } from '../ui';
+import { SettingKey, type LocalStore } from '../store';
 import type { CancellationBackend, CancellationController } from './cancellation-controller';
 import { CancellationCheckError, UnreadableCancellationTokenError } from './cancellation-request';
 

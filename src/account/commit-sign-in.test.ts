@@ -1,14 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { salaryConfiguration, salaryProfile, snapshotOf } from '../operations/testing';
 import type { SqlRow } from '../platform';
-import { AccountLedgerState } from '../store';
-import { AccountStateStore } from '../store';
-import { readAppPreference, writeAppPreference } from '../store';
-import { canonicalJson } from '../store';
-import { emptyLedgerSnapshot, type LedgerSnapshot } from '../store';
-import { capturePreLoginState, type PreLoginState } from '../store';
-import { testDevice, tombstoneSnapshot, type TestDevice } from '../store/testing';
-import { readMergedOwners } from '../store/testing';
+import {
+  AccountLedgerState,
+  AccountStateStore,
+  canonicalJson,
+  capturePreLoginState,
+  emptyLedgerSnapshot,
+  readAppPreference,
+  writeAppPreference,
+  type LedgerSnapshot,
+  type PreLoginState,
+} from '../store';
+import { readMergedOwners, testDevice, tombstoneSnapshot, type TestDevice } from '../store/testing';
 import { CommitText, commitSignIn, commitSignInTransaction, GUEST_MERGE_REASON, joinItemLibraries, SWITCH_CARRY_REASON, type SignInCommitExtras, type SignInReplySettings } from './commit-sign-in';
 
 // The commit of a sign-in on the real engine: one case per kind of device it meets,

@@ -1,20 +1,40 @@
 import type { KeyStore, SqlTransaction } from '../platform';
-import { AccountLedgerState } from '../store';
-import { AccountStateStore, createAccountState } from '../store';
-import type { CloudSnapshot } from '../store';
-import { ensureAppPreferencesTable, readAppPreference, writeAppPreference } from '../store';
-import { existingTableNames, LEGACY_TABLES_CHILDREN_FIRST, quotedTableName, type SchemaTableName } from '../store';
-import { StateError } from '../store';
-import { exportLegacyTables } from '../store';
-import { canonicalJson, type ReadonlyJsonObject } from '../store';
-import { COLLECTION_KEYS } from '../store';
-import { emptyLedgerSnapshot } from '../store';
-import type { LocalStore } from '../store';
-import { parseItemLibrary } from '../store';
-import { capturePreLoginState, isStoredCollectionEmpty, ownerRowFingerprint, readOwnerRow, sameSignInSubject, type PreLoginState } from '../store';
-import { MERGED_OWNERS_KEY, recordMergedOwners } from '../store';
-import { deleteSetting, readAllSettings, writeSetting } from '../store';
-import { SettingKey, maskedAccountLabel, survivesOwnerClearing, v3ActiveKey } from '../store';
+import {
+  AccountLedgerState,
+  AccountStateStore,
+  canonicalJson,
+  capturePreLoginState,
+  COLLECTION_KEYS,
+  createAccountState,
+  deleteSetting,
+  emptyLedgerSnapshot,
+  ensureAppPreferencesTable,
+  existingTableNames,
+  exportLegacyTables,
+  isStoredCollectionEmpty,
+  LEGACY_TABLES_CHILDREN_FIRST,
+  maskedAccountLabel,
+  MERGED_OWNERS_KEY,
+  ownerRowFingerprint,
+  parseItemLibrary,
+  quotedTableName,
+  readAllSettings,
+  readAppPreference,
+  readOwnerRow,
+  recordMergedOwners,
+  sameSignInSubject,
+  SettingKey,
+  StateError,
+  survivesOwnerClearing,
+  v3ActiveKey,
+  writeAppPreference,
+  writeSetting,
+  type CloudSnapshot,
+  type LocalStore,
+  type PreLoginState,
+  type ReadonlyJsonObject,
+  type SchemaTableName,
+} from '../store';
 import { mergeSnapshots } from '../sync';
 
 // The commit of a successful sign-in: one transaction that checks once more that

@@ -1,5 +1,4 @@
-import { PlatformError } from '../platform';
-import type { ImagePicker, PickedImage } from '../platform';
+import { PlatformError, type ImagePicker, type PickedImage } from '../platform';
 import { ChangeNotifier } from '../store';
 
 // The feedback sheet apart from how it looks: the picked images, the error line and

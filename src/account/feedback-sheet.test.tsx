@@ -4,8 +4,7 @@ import { createFakePlatform, jsonResponse, type FakeHttp, type FakeImagePicker, 
 import { memoryDatabaseOpener } from '../platform/node';
 import type { HttpRequest } from '../platform/testing';
 import type { MultipartPart, PickedImage } from '../platform';
-import { NavigatorHost, pageRoute } from '../ui';
-import { Navigator } from '../ui';
+import { Navigator, NavigatorHost, pageRoute } from '../ui';
 import { AppServicesScope, createAppServices } from '../app';
 import { type AppServices } from '../app/testing';
 import { feedbackFileName } from '../ui/testing';

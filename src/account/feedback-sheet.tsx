@@ -1,16 +1,19 @@
 import { TextArea } from 'antd-mobile';
 import { useState } from 'react';
 import type { PickedImage } from '../platform';
-import type { Route } from '../ui';
-import { SNACK_BAR_DEFAULT_MS } from '../ui';
-import { usePageServices } from '../ui';
-import { useKeyboardInset } from '../ui';
-import { PrimaryActionButton } from '../ui';
-import { appTheme, kitPalette } from '../ui';
-import { useListenable } from '../ui';
+import {
+  appTheme,
+  kitPalette,
+  PrimaryActionButton,
+  SNACK_BAR_DEFAULT_MS,
+  useKeyboardInset,
+  useListenable,
+  usePageServices,
+  withBackendClient,
+  type Route,
+} from '../ui';
 import type { LocalStore } from '../store';
 import { PlainIcon } from './account-icons';
-import { withBackendClient } from '../ui';
 import { FEEDBACK_MAX_LENGTH, FeedbackSheetState, FeedbackText } from './feedback-sheet-state';
 import { pictureStyle, usePictureAddress } from './picture-parts';
 

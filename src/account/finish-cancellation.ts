@@ -1,12 +1,19 @@
 import type { SqlTransaction } from '../platform';
-import { AccountLedgerState } from '../store';
-import { AccountStateStore, createAccountState } from '../store';
-import { StateError } from '../store';
-import { emptyLedgerSnapshot } from '../store';
-import type { LocalStore } from '../store';
-import { removeOwnerData } from '../store';
-import { deleteSetting, readSetting, writeSetting } from '../store';
-import { SettingKey, survivesOwnerClearing, v3ActiveKey } from '../store';
+import {
+  AccountLedgerState,
+  AccountStateStore,
+  createAccountState,
+  deleteSetting,
+  emptyLedgerSnapshot,
+  readSetting,
+  removeOwnerData,
+  SettingKey,
+  StateError,
+  survivesOwnerClearing,
+  v3ActiveKey,
+  writeSetting,
+  type LocalStore,
+} from '../store';
 import {
   CancellationCheckError,
   CancellationText,

@@ -1,8 +1,6 @@
-import { openExternalLink } from '../platform';
-import type { UrlLauncher } from '../platform';
+import { openExternalLink, type UrlLauncher } from '../platform';
 import { LegalDocumentPage, type LegalDocumentLink } from '../consent';
-import { pageRoute } from '../ui';
-import type { PageContext } from '../ui';
+import { pageRoute, type PageContext } from '../ui';
 
 // The user agreement and the privacy policy. Both are built into the app, so they
 // can be read offline and before any consent; a configured address, when there is

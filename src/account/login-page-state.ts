@@ -1,10 +1,6 @@
-import { DEFAULT_LOGIN_CONFIG, type LoginConfig } from '../ui';
-import { StateError } from '../store';
-import type { LocalStore } from '../store';
-import { ChangeNotifier } from '../store';
-import { SettingKey, maskedAccountLabel } from '../store';
+import { BackendError, DEFAULT_LOGIN_CONFIG, withBackendClient, type BackendClient, type BackendServices, type LoginConfig } from '../ui';
+import { ChangeNotifier, maskedAccountLabel, SettingKey, StateError, type LocalStore } from '../store';
 import type { ClosingPageHost } from './account-page-host';
-import { BackendError, withBackendClient, type BackendClient, type BackendServices } from '../ui';
 import { isMainlandMobile, isSmsCode } from './is-mainland-mobile';
 import { MIN_PASSWORD_LENGTH } from './password-page-state';
 import { SignInText, loginWithPassword, loginWithSmsCode, loginWithWeChat, type SignInOptions, type UncoveredSwitchQuestion } from './sign-in';

@@ -1,13 +1,6 @@
 import { SpinLoading } from 'antd-mobile';
 import { useEffect, useState, type ReactNode } from 'react';
-import type { Route } from '../ui';
-import type { PageServices } from '../ui';
-import { u } from '../ui';
-import { askToConfirm } from '../ui';
-import { PageFrame } from '../ui';
-import { PrimaryActionButton } from '../ui';
-import { appTheme, kitPalette } from '../ui';
-import { useListenable } from '../ui';
+import { appTheme, askToConfirm, kitPalette, PageFrame, PrimaryActionButton, u, useListenable, type PageServices, type Route } from '../ui';
 import type { LocalStore } from '../store';
 import { CodeField, PasswordField, PhoneField } from './account-fields';
 import { PlainIcon, type PlainIconName } from './account-icons';

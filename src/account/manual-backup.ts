@@ -1,5 +1,4 @@
-import { SNACK_BAR_BACKUP_NOTE_MS, type SnackBarOptions } from '../ui';
-import { BackendError, SignInRequiredError } from '../ui';
+import { BackendError, SignInRequiredError, SNACK_BAR_BACKUP_NOTE_MS, type SnackBarOptions } from '../ui';
 
 // The backup by hand, as the settings page and the legacy shell's cloud button run
 // it. Both run the same backup and differ in what they show around it: a backup that

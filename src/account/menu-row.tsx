@@ -1,8 +1,5 @@
 import type { ReactNode } from 'react';
-import { appTheme, kitPalette } from '../ui';
-import { u } from '../ui';
-import { LineIcon, type LineIconName } from '../ui';
-import { tappableProps } from '../ui';
+import { appTheme, kitPalette, LineIcon, tappableProps, u, type LineIconName } from '../ui';
 import { PlainIcon, type PlainIconName } from './account-icons';
 
 // The two parts every menu of the account pages is made of.

@@ -1,11 +1,5 @@
-import type { PageContext } from '../ui';
-import type { SnackBarMessenger } from '../ui';
-import { SNACK_BAR_DEFAULT_MS } from '../ui';
-import { StateError } from '../store';
-import { ChangeNotifier } from '../store';
-import { SettingKey } from '../store';
-import type { LocalStore } from '../store';
-import { SignInRequiredError } from '../ui';
+import { SignInRequiredError, SNACK_BAR_DEFAULT_MS, type PageContext, type SnackBarMessenger } from '../ui';
+import { ChangeNotifier, SettingKey, StateError, type LocalStore } from '../store';
 import type { CancellationOutcome } from './cancellation-request';
 import { ManualBackupText, manualBackupFailureText, type ManualBackupCalls } from './manual-backup';
 import { refreshMinePage } from './refresh-mine-page';

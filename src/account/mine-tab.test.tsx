@@ -4,16 +4,12 @@ import { salaryConfiguration, salaryProfile, snapshotOf } from '../operations/te
 import { createFakePlatform } from '../platform/fake';
 import { memoryDatabaseOpener } from '../platform/node';
 import { HomeTabReturnScope } from '../home';
-import { NavigatorHost, pageRoute } from '../ui';
-import { Navigator } from '../ui';
-import type { PageContext } from '../ui';
+import { BackendError, Navigator, NavigatorHost, pageRoute, SignInRequiredError, type PageContext } from '../ui';
 import { AppServicesScope, createAppServices } from '../app';
 import { type AppServices } from '../app/testing';
 import { runManualBackup } from '../sync';
-import { StateError } from '../store';
-import { LocalStore } from '../store';
+import { LocalStore, StateError } from '../store';
 import { migrateLegacyData } from '../sync/testing';
-import { BackendError, SignInRequiredError } from '../ui';
 import { MineTab } from './lazy-pages';
 
 // The mine tab over the app's store on the real engine: its load, its look, the

@@ -1,20 +1,23 @@
 import { Fragment, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { LegacyCalendarSharePage } from '../cycles';
-import { BackendPicture } from '../ui';
+import {
+  AppCard,
+  appTheme,
+  BackendPicture,
+  ChevronPainter,
+  DesignFrame,
+  kitPalette,
+  pageRoute,
+  TabPageFrame,
+  u,
+  useListenable,
+  usePageContext,
+  usePageServices,
+  type PageContext,
+} from '../ui';
 import { useHomeTabReturn } from '../home';
-import { pageRoute, usePageContext } from '../ui';
-import type { PageContext } from '../ui';
-import { usePageServices } from '../ui';
-import { AppCard } from '../ui';
-import { DesignFrame } from '../ui';
-import { u } from '../ui';
-import { ChevronPainter } from '../ui';
-import { appTheme, kitPalette } from '../ui';
-import { useListenable } from '../ui';
-import { TabPageFrame } from '../ui';
 import { runManualBackup } from '../sync';
-import { localDateTimeText } from '../store';
-import type { LocalStore } from '../store';
+import { localDateTimeText, type LocalStore } from '../store';
 import { PlainIcon } from './account-icons';
 import { PersonOutline, pictureStyle } from './picture-parts';
 import { openFeedbackSheet } from './open-feedback-sheet';

@@ -1,5 +1,4 @@
-import { pageRoute } from '../ui';
-import type { PageContext, Route } from '../ui';
+import { pageRoute, type PageContext, type Route } from '../ui';
 import type { LocalStore } from '../store';
 import type { AccountCancellationPageState } from './account-cancellation-page-state';
 import type { CancellationBackend } from './cancellation-controller';

@@ -1,5 +1,4 @@
-import { pageRoute } from '../ui';
-import type { PageContext } from '../ui';
+import { pageRoute, type PageContext } from '../ui';
 import type { LocalStore } from '../store';
 import type { CancellationOutcome } from './cancellation-request';
 import { AccountSecurityPage, BindPhonePage, PasswordPage, ProfileEditPage, ReminderSettingsPage, SalaryAndRecordsPage, SettingsPage } from './lazy-pages';

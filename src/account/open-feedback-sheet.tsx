@@ -1,5 +1,4 @@
-import { sheetRoute } from '../ui';
-import type { PageContext } from '../ui';
+import { sheetRoute, type PageContext } from '../ui';
 import type { LocalStore } from '../store';
 import { FeedbackSheet } from './lazy-pages';
 

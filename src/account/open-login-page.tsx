@@ -1,6 +1,4 @@
-import { pageRoute } from '../ui';
-import type { PageContext } from '../ui';
-import type { PageServices } from '../ui';
+import { pageRoute, type PageContext, type PageServices } from '../ui';
 import type { LocalStore } from '../store';
 import { LoginPage, ResetPasswordPage } from './lazy-pages';
 

@@ -1,6 +1,4 @@
-import type { LocalStore } from '../store';
-import { ChangeNotifier } from '../store';
-import { SettingKey } from '../store';
+import { ChangeNotifier, SettingKey, type LocalStore } from '../store';
 import { showBackendFailure, type AccountPageHost } from './account-page-host';
 import { withBackendClient, type BackendServices } from '../ui';
 

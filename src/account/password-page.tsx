@@ -1,13 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { Route } from '../ui';
-import { usePageServices } from '../ui';
-import { BottomActionBar } from '../ui';
-import { u } from '../ui';
-import { LabeledField } from '../ui';
-import { PageFrame } from '../ui';
-import { PrimaryActionButton } from '../ui';
-import { kitPalette } from '../ui';
-import { useListenable } from '../ui';
+import { BottomActionBar, kitPalette, LabeledField, PageFrame, PrimaryActionButton, u, useListenable, usePageServices, type Route } from '../ui';
 import type { LocalStore } from '../store';
 import { PlainIcon } from './account-icons';
 import { PasswordPageState } from './password-page-state';

@@ -1,8 +1,5 @@
-import { PlatformError } from '../platform';
-import type { ImagePicker, PickedImage } from '../platform';
-import type { LocalStore } from '../store';
-import { ChangeNotifier } from '../store';
-import { SettingKey } from '../store';
+import { PlatformError, type ImagePicker, type PickedImage } from '../platform';
+import { ChangeNotifier, SettingKey, type LocalStore } from '../store';
 import type { AccountPageHost } from './account-page-host';
 import { BackendError, withBackendClient, type BackendServices } from '../ui';
 

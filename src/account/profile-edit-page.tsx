@@ -1,14 +1,17 @@
 import { useEffect, useMemo, useState } from 'react';
-import { BackendPicture } from '../ui';
-import type { Route } from '../ui';
-import { usePageServices } from '../ui';
-import { AppCard } from '../ui';
-import { u } from '../ui';
-import { LabeledField } from '../ui';
-import { PageFrame } from '../ui';
-import { PrimaryActionButton } from '../ui';
-import { appTheme, kitPalette } from '../ui';
-import { useListenable } from '../ui';
+import {
+  AppCard,
+  appTheme,
+  BackendPicture,
+  kitPalette,
+  LabeledField,
+  PageFrame,
+  PrimaryActionButton,
+  u,
+  useListenable,
+  usePageServices,
+  type Route,
+} from '../ui';
 import type { LocalStore } from '../store';
 import { PlainIcon } from './account-icons';
 import { PersonOutline, pictureStyle, usePictureAddress } from './picture-parts';

@@ -1,18 +1,21 @@
 import { Button, PickerView, SpinLoading, Switch } from 'antd-mobile';
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import type { ReminderTime } from '../operations';
-import { loadReminderSettings, saveReminderSettings, type ReminderSettings } from '../operations';
-import { sheetRoute } from '../ui';
-import type { PageContext, Route } from '../ui';
-import { usePageServices } from '../ui';
-import { AppCard } from '../ui';
-import { DesignFrame } from '../ui';
-import { u } from '../ui';
-import { LabeledField } from '../ui';
-import { PageFrame } from '../ui';
-import { PrimaryActionButton } from '../ui';
-import { SheetPanel } from '../ui';
-import { appTheme, kitPalette } from '../ui';
+import { loadReminderSettings, saveReminderSettings, type ReminderSettings, type ReminderTime } from '../operations';
+import {
+  AppCard,
+  appTheme,
+  DesignFrame,
+  kitPalette,
+  LabeledField,
+  PageFrame,
+  PrimaryActionButton,
+  SheetPanel,
+  sheetRoute,
+  u,
+  usePageServices,
+  type PageContext,
+  type Route,
+} from '../ui';
 import type { LocalStore } from '../store';
 import { PlainIcon } from './account-icons';
 import { MenuIconTile } from './menu-row';

@@ -1,5 +1,4 @@
-import type { ReminderTime } from '../operations';
-import { formatReminderTime } from '../operations';
+import { formatReminderTime, type ReminderTime } from '../operations';
 
 /**
  * A time of day in the device's hour format: "08:05" where the locale counts the

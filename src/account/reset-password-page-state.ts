@@ -1,5 +1,4 @@
-import type { LocalStore } from '../store';
-import { ChangeNotifier } from '../store';
+import { ChangeNotifier, type LocalStore } from '../store';
 import { showBackendFailure, type ClosingPageHost } from './account-page-host';
 import { withBackendClient, type BackendServices } from '../ui';
 import { isMainlandMobile, isSmsCode } from './is-mainland-mobile';

@@ -1,11 +1,5 @@
 import { useState } from 'react';
-import type { Route } from '../ui';
-import type { PageServices } from '../ui';
-import { u } from '../ui';
-import { PageFrame } from '../ui';
-import { PrimaryActionButton } from '../ui';
-import { kitPalette } from '../ui';
-import { useListenable } from '../ui';
+import { kitPalette, PageFrame, PrimaryActionButton, u, useListenable, type PageServices, type Route } from '../ui';
 import type { LocalStore } from '../store';
 import { CodeField, PasswordField, PhoneField } from './account-fields';
 import { PlainIcon } from './account-icons';

@@ -1,8 +1,5 @@
 import { openSalaryLedgersFromMinePage } from '../entry';
-import type { Route } from '../ui';
-import { AppCard } from '../ui';
-import { u } from '../ui';
-import { PageFrame } from '../ui';
+import { AppCard, PageFrame, u, type Route } from '../ui';
 import type { LocalStore } from '../store';
 import { MenuRow, type MenuRowProps } from './menu-row';
 import { openReminderSettingsPage } from './open-account-pages';

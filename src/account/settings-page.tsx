@@ -2,21 +2,23 @@ import { Switch } from 'antd-mobile';
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { PrivacyAuthorisationPage } from '../consent';
 import { useHomeTabReturn } from '../home';
-import { pageRoute } from '../ui';
-import type { Route } from '../ui';
-import { usePageServices } from '../ui';
-import { AppCard } from '../ui';
-import { u } from '../ui';
-import { askToConfirm, showMessage } from '../ui';
-import { PageFrame } from '../ui';
-import { kitPalette } from '../ui';
-import { AppFeedbackChannel } from '../ui';
+import {
+  AppCard,
+  AppFeedbackChannel,
+  askToConfirm,
+  kitPalette,
+  PageFrame,
+  pageRoute,
+  showMessage,
+  u,
+  usePageServices,
+  withBackendClient,
+  type ContactInfo,
+  type Route,
+} from '../ui';
 import { runManualBackup } from '../sync';
-import { StateError } from '../store';
-import { isVerifiedAccountOwner, type LocalStore } from '../store';
-import { SettingKey } from '../store';
+import { isVerifiedAccountOwner, SettingKey, StateError, type LocalStore } from '../store';
 import { contactText, versionText } from './about-texts';
-import { withBackendClient, type ContactInfo } from '../ui';
 import { legalDocumentOpeners } from './lazy-pages';
 import { backupFromSettings } from './manual-backup';
 import { MenuRow, type MenuRowProps } from './menu-row';

@@ -8,9 +8,7 @@ import { salaryConfiguration, salaryProfile, snapshotOf } from '../operations/te
 import { FakeHttp, FakeWeChat, jsonResponse } from '../platform/fake';
 import type { HttpResponse, HttpService } from '../platform';
 import { fetchHttpService } from '../platform/web';
-import { AccountStateStore } from '../store';
-import { canonicalJson } from '../store';
-import { emptyLedgerSnapshot, type LedgerSnapshot } from '../store';
+import { AccountStateStore, canonicalJson, emptyLedgerSnapshot, type LedgerSnapshot } from '../store';
 import { testDevice, type TestDevice } from '../store/testing';
 import type { backupLedger } from '../sync';
 import { createSyncApi } from '../sync/testing';

@@ -1,15 +1,24 @@
 import type { HttpResponse } from '../platform';
-import { AccountLedgerState } from '../store';
-import { AccountStateStore } from '../store';
-import type { CloudSnapshot } from '../store';
-import { FormatError, StateError } from '../store';
-import { isJsonObject, ownValue, parseJsonText, type ReadonlyJsonObject } from '../store';
-import { emptyLedgerSnapshot, type LedgerSnapshot } from '../store';
-import { documentHasLedgerData, PreLoginText, sameSignInSubject, type PreLoginState } from '../store';
-import { SettingKey, maskedAccountLabel } from '../store';
-import { backupLedger } from '../sync';
-import { convertLegacyCloudBackup } from '../sync';
-import { SyncApiClient } from '../sync';
+import {
+  AccountLedgerState,
+  AccountStateStore,
+  documentHasLedgerData,
+  emptyLedgerSnapshot,
+  FormatError,
+  isJsonObject,
+  maskedAccountLabel,
+  ownValue,
+  parseJsonText,
+  PreLoginText,
+  sameSignInSubject,
+  SettingKey,
+  StateError,
+  type CloudSnapshot,
+  type LedgerSnapshot,
+  type PreLoginState,
+  type ReadonlyJsonObject,
+} from '../store';
+import { backupLedger, convertLegacyCloudBackup, SyncApiClient } from '../sync';
 import { BACKEND_TIMEOUTS, BackendError, replyErrorText, type BackendClient } from '../ui';
 import { commitSignIn, type SignInCommitExtras, type SignInReplySettings } from './commit-sign-in';
 

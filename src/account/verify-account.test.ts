@@ -2,16 +2,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openServerDatabase, type ServerDatabase } from '../../server/database';
 import { listen, type RunningServer } from '../../server/listen';
 import { createTestSession } from '../../server/sessions';
-import { HttpTransportError } from '../platform';
+import { HttpTransportError, type HttpResponse, type HttpService } from '../platform';
 import { FakeHttp, jsonResponse } from '../platform/fake';
 import { memoryDatabaseOpener } from '../platform/node';
-import type { HttpResponse, HttpService } from '../platform';
 import { fetchHttpService } from '../platform/web';
-import { AccountLedgerState } from '../store';
-import { AccountStateStore, createAccountState } from '../store';
-import { emptyLedgerSnapshot } from '../store';
-import { LocalStore, StoreEnvironment } from '../store';
-import { readAllSettings, writeSetting } from '../store';
+import {
+  AccountLedgerState,
+  AccountStateStore,
+  createAccountState,
+  emptyLedgerSnapshot,
+  LocalStore,
+  readAllSettings,
+  StoreEnvironment,
+  writeSetting,
+} from '../store';
 import { BackendClient, BackendError } from '../ui';
 
 // The identity check against the stand-in server on a loopback port, over the app's

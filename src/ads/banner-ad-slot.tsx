@@ -1,11 +1,10 @@
 import { useEffect, useState } from 'react';
 import type { LocalStore } from '../store';
 import { AdPlacement } from './ad-placement';
-import { usePageServices } from '../ui';
+import { useListenable, usePageServices } from '../ui';
 import { useAdServices } from './ad-services';
 import { BannerAdController, bannerAdRequest } from './banner-ad-controller';
 import { adHostServices, SdkView } from './ad-sdk-view';
-import { useListenable } from '../ui';
 
 /** The banner slot of a placement: the banner card, or an area of no size while no banner can be shown. */
 export function BannerAdSlot({ store, placement }: { store: LocalStore; placement: AdPlacement }) {

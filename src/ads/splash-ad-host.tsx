@@ -1,10 +1,9 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import type { AdSdk } from '../platform';
 import { adHostServices, SdkView } from './ad-sdk-view';
-import { usePageServices } from '../ui';
+import { useListenable, usePageServices } from '../ui';
 import { useAdServices } from './ad-services';
 import { SplashAdController, splashAdRequest } from './splash-ad-controller';
-import { useListenable } from '../ui';
 
 const SplashAdScopeContext = createContext(true);
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryDatabaseOpener } from '../platform/node';
-import { StoreEnvironment } from '../store';
-import { LocalStore } from '../store';
+import { LocalStore, StoreEnvironment } from '../store';
 import type { Announcement } from './announcement';
 import { AnnouncementController, AnnouncementSeenStore, seenSettingsOf } from './announcement-controller';
 

@@ -1,6 +1,4 @@
-import { ChangeNotifier } from '../store';
-import type { LocalStore } from '../store';
-import { parseJsonText } from '../store';
+import { ChangeNotifier, parseJsonText, type LocalStore } from '../store';
 import type { Announcement } from './announcement';
 
 const ANNOUNCEMENT_SEEN_KEY = 'app_announcement_seen_v1';

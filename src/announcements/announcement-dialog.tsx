@@ -1,5 +1,4 @@
-import { kitPalette } from '../ui';
-import { u } from '../ui';
+import { kitPalette, u } from '../ui';
 import type { Announcement } from './announcement';
 
 /**

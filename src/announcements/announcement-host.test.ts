@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Navigator } from '../ui';
-import { Route } from '../ui';
-import { RouteTracker } from '../ui';
+import { Navigator, Route, RouteTracker } from '../ui';
 import type { Announcement } from './announcement';
 import { AnnouncementController, AnnouncementSeenStore } from './announcement-controller';
 import { AnnouncementHost } from './announcement-host';

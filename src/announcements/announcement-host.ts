@@ -1,6 +1,4 @@
-import type { Navigator } from '../ui';
-import type { Route } from '../ui';
-import type { RouteTracker } from '../ui';
+import type { Navigator, Route, RouteTracker } from '../ui';
 import type { Announcement } from './announcement';
 import type { AnnouncementController } from './announcement-controller';
 

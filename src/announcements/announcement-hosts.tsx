@@ -1,17 +1,12 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { WorkspaceController } from '../operations';
 import type { Lifecycle } from '../platform';
-import type { LocalStore } from '../store';
-import type { Notifier, ValueNotifier } from '../store';
+import type { LocalStore, Notifier, ValueNotifier } from '../store';
 import type { AnnouncementApi } from './announcement';
 import { AnnouncementController, type AnnouncementSeenStore } from './announcement-controller';
 import { AnnouncementDialog } from './announcement-dialog';
 import { AnnouncementHost } from './announcement-host';
-import { dialogRoute, useNavigator, usePageContext } from '../ui';
-import type { Navigator } from '../ui';
-import type { Route } from '../ui';
-import type { RouteTracker } from '../ui';
-import { useRouteTracker } from '../ui';
+import { dialogRoute, useNavigator, usePageContext, useRouteTracker, type Navigator, type Route, type RouteTracker } from '../ui';
 import { useSplashAdPresentationAllowed } from '../ads';
 
 /** What every announcement host draws on: the device's seen ids, the app version and a reader of its own. */

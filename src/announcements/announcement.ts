@@ -1,5 +1,4 @@
-import { FormatError } from '../store';
-import { parseJsonText } from '../store';
+import { FormatError, parseJsonText } from '../store';
 import { BACKEND_TIMEOUTS, type BackendClient } from '../ui';
 
 /** One announcement of the backend for one app version. */

@@ -6,11 +6,8 @@ import { ValueNotifier } from '../store';
 import { ADS_ON } from '../ads/testing';
 import { LegacyAnnouncementHost } from './announcement-hosts';
 import { AppServicesScope, createAppServices } from '../app';
-import { NavigatorHost, pageRoute } from '../ui';
-import { Navigator } from '../ui';
+import { Navigator, NavigatorHost, pageRoute, RouteTracker, RouteTrackerScope } from '../ui';
 import { PRIVACY_POLICY_VERSION } from '../consent/testing';
-import { RouteTracker } from '../ui';
-import { RouteTrackerScope } from '../ui';
 import { SplashAdHost } from '../ads';
 
 const news = { id: 'n1', title: '新版说明', content: '统计页更清楚了', version: '0.1.0' };

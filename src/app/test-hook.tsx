@@ -1,17 +1,19 @@
-import { legalDocumentOpeners } from '../account';
-import { openAccountCancellation } from '../account';
-import { openAccountSecurityPage, openProfileEditPage, openSettingsPage } from '../account';
-import { openLoginPage } from '../account';
+import {
+  legalDocumentOpeners,
+  openAccountCancellation,
+  openAccountSecurityPage,
+  openLoginPage,
+  openProfileEditPage,
+  openSettingsPage,
+  type CancellationOutcome,
+} from '../account';
 import { saveReminderSettings, type ReminderSaveOutcome, type ReminderSettings } from '../operations';
-import type { CancellationOutcome } from '../account';
 import type { SqlDatabase } from '../platform';
 import type { WebPlatform } from '../platform/web';
 import type { LocalStore } from '../store';
-import type { Route } from '../ui';
+import { pageRoute, type Navigator, type Route } from '../ui';
 import { PrivacyAuthorisationPage } from '../consent';
-import { pageRoute } from '../ui';
 import type { AppServices } from './startup/app-services';
-import type { Navigator } from '../ui';
 import type { LoadedWorkspace } from './workspace/workspace-host';
 import { runManualBackup } from '../sync';
 

@@ -4,9 +4,7 @@ import { createFakePlatform } from '../platform/fake';
 import { memoryDatabaseOpener } from '../platform/node';
 import { AppServicesScope, createAppServices } from '../app';
 import { consentDialogRoute } from './consent-dialog';
-import { NavigatorHost, pageRoute } from '../ui';
-import { Navigator } from '../ui';
-import { SnackBarHost } from '../ui';
+import { Navigator, NavigatorHost, pageRoute, SnackBarHost } from '../ui';
 import { CONSENT_SAVE_ERROR } from './privacy-consent-store';
 import { PrivacyAuthorisationPage } from './privacy-authorisation-page';
 

@@ -1,8 +1,6 @@
 import { Button, ProgressBar } from 'antd-mobile';
 import { useState } from 'react';
-import { dialogRoute } from '../ui';
-import type { PageContext, Route } from '../ui';
-import { DialogActions, DialogPanel, DialogTitle } from '../ui';
+import { DialogActions, DialogPanel, dialogRoute, DialogTitle, type PageContext, type Route } from '../ui';
 import type { PrivacyConsentStore } from './privacy-consent-store';
 
 /** Opens a legal document over the given page. */

@@ -1,8 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { usePrivacyConsent } from './privacy-consent-scope';
 import { consentDialogRoute, type LegalDocumentOpener } from './consent-dialog';
-import { usePageContext } from '../ui';
-import type { Route } from '../ui';
+import { usePageContext, type Route } from '../ui';
 
 interface ConsentGateProps {
   readonly children?: ReactNode;

@@ -1,8 +1,6 @@
 import { Button } from 'antd-mobile';
-import { AppBar } from '../ui';
+import { AppBar, usePageContext, usePageServices } from '../ui';
 import { openOfficialExplanationLink } from './open-official-explanation-link';
-import { usePageServices } from '../ui';
-import { usePageContext } from '../ui';
 
 export interface LegalDocumentLink {
   readonly label: string;

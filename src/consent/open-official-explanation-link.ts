@@ -1,5 +1,4 @@
-import { openExternalLink } from '../platform';
-import type { UrlLauncher } from '../platform';
+import { openExternalLink, type UrlLauncher } from '../platform';
 import type { PageContext } from '../ui';
 
 const OFFICIAL_LINK_FAILED = '暂时无法打开官方说明，请稍后重试';

@@ -1,11 +1,8 @@
 import { List, ProgressBar, Switch } from 'antd-mobile';
-import { AppBar } from '../ui';
+import { AppBar, dialogRoute, QuestionDialog, useListenable, usePageContext } from '../ui';
 import { useEffect } from 'react';
 import { usePrivacyConsent } from './privacy-consent-scope';
 import { consentDialogRoute, type LegalDocumentOpener } from './consent-dialog';
-import { dialogRoute, usePageContext } from '../ui';
-import { QuestionDialog } from '../ui';
-import { useListenable } from '../ui';
 
 interface PrivacyAuthorisationPageProps {
   readonly openPrivacyPolicy: LegalDocumentOpener;

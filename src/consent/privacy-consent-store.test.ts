@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAds } from '../platform/fake';
 import { memoryDatabaseOpener } from '../platform/node';
-import { StoreEnvironment } from '../store';
-import { LocalStore } from '../store';
+import { LocalStore, StoreEnvironment } from '../store';
 import { CONSENT_LOAD_ERROR, CONSENT_SAVE_ERROR, CONSENT_SAVING_MESSAGE, PrivacyConsentStore } from './privacy-consent-store';
 
 const KEY = 'privacy_consent_v1';

@@ -1,7 +1,5 @@
 import type { AdSdk } from '../platform';
-import { StateError } from '../store';
-import { isJsonObject, ownValue, parseJsonText } from '../store';
-import { ChangeNotifier } from '../store';
+import { ChangeNotifier, isJsonObject, ownValue, parseJsonText, StateError } from '../store';
 
 // The user's privacy decision and its effect on the ad SDK. Everything but ads works
 // without consent, so nothing here ever blocks the app: failures leave ads stopped

@@ -1,9 +1,18 @@
 import { computeCycleStatement, computeRecordWage, formatYuan, type CycleStatement } from '../operations';
-import { FormatError, StateError } from '../store';
-import { jsonMember as member, type ReadonlyJsonObject } from '../store';
-import type { LedgerMode, PayrollCycle, WorkRecord } from '../store';
-import type { LedgerSnapshot } from '../store';
-import { parseFixedPoint, parseSignedCents, PRICE_DECIMALS, QUANTITY_DECIMALS } from '../store';
+import {
+  FormatError,
+  jsonMember as member,
+  parseFixedPoint,
+  parseSignedCents,
+  PRICE_DECIMALS,
+  QUANTITY_DECIMALS,
+  StateError,
+  type LedgerMode,
+  type LedgerSnapshot,
+  type PayrollCycle,
+  type ReadonlyJsonObject,
+  type WorkRecord,
+} from '../store';
 import { resolveOvertimePricing, shortestNumberText } from './resolve-overtime-pricing';
 
 // The CSV file of one saved payroll cycle, as a spreadsheet opens it directly:

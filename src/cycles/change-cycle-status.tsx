@@ -1,10 +1,16 @@
-import { SheetDragHandle, sheetRoute } from '../ui';
-import type { PageContext, Route } from '../ui';
-import { DesignFrame } from '../ui';
-import { askToConfirm, type ConfirmText } from '../ui';
-import { u } from '../ui';
-import { tappableProps } from '../ui';
-import { appTheme, kitPalette } from '../ui';
+import {
+  appTheme,
+  askToConfirm,
+  DesignFrame,
+  kitPalette,
+  SheetDragHandle,
+  sheetRoute,
+  tappableProps,
+  u,
+  type ConfirmText,
+  type PageContext,
+  type Route,
+} from '../ui';
 import type { CycleStatus } from '../store';
 import type { CyclePageModel } from './cycle-page-model';
 

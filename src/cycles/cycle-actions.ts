@@ -1,10 +1,6 @@
-import type { CycleTarget } from '../operations';
-import type { LedgerRepository } from '../operations';
-import type { CycleBill, WorkspaceController } from '../operations';
-import type { WorkspaceScope } from '../operations';
+import type { CycleBill, CycleTarget, LedgerRepository, WorkspaceController, WorkspaceScope } from '../operations';
 import type { Clock, Platform } from '../platform';
-import type { AccountLedgerState } from '../store';
-import type { AccountStateStore } from '../store';
+import type { AccountLedgerState, AccountStateStore } from '../store';
 import type { PageContext } from '../ui';
 import type { ExportRequest } from './export-request';
 

@@ -1,13 +1,18 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { FakeClock } from '../platform/fake';
-import { payrollCycle, salaryConfiguration } from '../operations/testing';
-import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing';
-import { OT, TODAY_MS, workspaceSnapshot } from '../operations/testing';
+import {
+  openStoredLedger,
+  OT,
+  OWNER,
+  payrollCycle,
+  salaryConfiguration,
+  TODAY_MS,
+  workspaceSnapshot,
+  type StoredLedger,
+} from '../operations/testing';
 import { WorkspaceScope } from '../operations';
-import { Navigator } from '../ui';
-import { NavigatorHost, pageRoute } from '../ui';
-import type { Route } from '../ui';
+import { Navigator, NavigatorHost, pageRoute, type Route } from '../ui';
 import { StoreEnvironment } from '../store';
 import { CycleAdjustmentsPage } from './cycle-adjustments-page';
 import { openCycleAdjustments } from './cycle-day-actions';

@@ -1,19 +1,21 @@
 import { Button } from 'antd-mobile';
 import { useEffect, useState } from 'react';
-import type { LedgerRepository } from '../operations';
-import type { WorkspaceScope } from '../operations';
-import type { Route } from '../ui';
-import { AmountText } from '../ui';
-import { AppCard } from '../ui';
-import { appGradient } from '../ui';
-import { BottomActionBar } from '../ui';
-import { u } from '../ui';
-import { LabeledField } from '../ui';
-import { PageFrame } from '../ui';
-import { PrimaryActionButton } from '../ui';
-import { showFormSheet } from '../ui';
-import { appTheme, kitPalette } from '../ui';
-import { useListenable } from '../ui';
+import type { LedgerRepository, WorkspaceScope } from '../operations';
+import {
+  AmountText,
+  AppCard,
+  appGradient,
+  appTheme,
+  BottomActionBar,
+  kitPalette,
+  LabeledField,
+  PageFrame,
+  PrimaryActionButton,
+  showFormSheet,
+  u,
+  useListenable,
+  type Route,
+} from '../ui';
 import type { AccountStateStore } from '../store';
 import { CycleAdjustmentsEditor, type AdjustmentGroup, type AmountFieldKey } from './cycle-adjustments';
 import { CyclePageBody } from './cycle-page-parts';

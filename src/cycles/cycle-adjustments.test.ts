@@ -1,13 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../platform/fake';
-import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf } from '../operations/testing';
-import { openStoredLedger, type StoredLedger } from '../operations/testing';
-import { overtimeRecord, TODAY_MS } from '../operations/testing';
+import {
+  openStoredLedger,
+  overtimeRecord,
+  payrollCycle,
+  salaryConfiguration,
+  salaryProfile,
+  snapshotOf,
+  TODAY_MS,
+  type StoredLedger,
+} from '../operations/testing';
 import type { FormSheetRequest } from '../ui';
-import type { JsonObject } from '../store';
-import type { LedgerMode } from '../store';
+import { LedgerSnapshot, StoreEnvironment, type JsonObject, type LedgerMode } from '../store';
 import { computeCycleStatement, type CycleStatement } from '../operations';
-import { LedgerSnapshot, StoreEnvironment } from '../store';
 import { CycleAdjustmentsEditor, normalizeMoneyText } from './cycle-adjustments';
 import { nextMicrosecondStamp } from './microsecond-stamp';
 

@@ -1,15 +1,25 @@
-import { loadCycleBill, type LoadedCycleBill } from '../operations';
-import { formatYuan } from '../operations';
-import type { LedgerRepository } from '../operations';
-import type { WorkspaceScope } from '../operations';
+import { formatYuan, loadCycleBill, type LedgerRepository, type LoadedCycleBill, type WorkspaceScope } from '../operations';
 import type { FormSheetRequest } from '../ui';
-import type { AccountStateStore } from '../store';
-import { amountFaultText, amountTextFault, fieldSentence, nameFault, nameFaultText, quotedName } from '../store';
-import { StateError } from '../store';
-import { copyJsonValue, isJsonObject, ownValue, setOwnValue, type JsonObject } from '../store';
-import { AMOUNT_DECIMALS, formatCents, parseFixedPoint } from '../store';
-import { ChangeNotifier } from '../store';
-import { failureText } from '../store';
+import {
+  AMOUNT_DECIMALS,
+  amountFaultText,
+  amountTextFault,
+  ChangeNotifier,
+  copyJsonValue,
+  failureText,
+  fieldSentence,
+  formatCents,
+  isJsonObject,
+  nameFault,
+  nameFaultText,
+  ownValue,
+  parseFixedPoint,
+  quotedName,
+  setOwnValue,
+  StateError,
+  type AccountStateStore,
+  type JsonObject,
+} from '../store';
 import { nextMicrosecondStamp } from './microsecond-stamp';
 
 // The editor behind the adjustments page of one stored cycle: the actual base salary

@@ -1,6 +1,5 @@
-import { overtimePayCents } from '../operations';
+import { overtimePayCents, type CycleBill } from '../operations';
 import { formatCents } from '../store';
-import type { CycleBill } from '../operations';
 
 // The figures of a bill page, made with each load and never while drawing: the
 // overtime sum is formatted here, and a figure that cannot be written fails the load

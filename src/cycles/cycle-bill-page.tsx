@@ -1,12 +1,6 @@
 import { Button } from 'antd-mobile';
 import type { CSSProperties, ReactNode } from 'react';
-import { AmountText } from '../ui';
-import { AppCard } from '../ui';
-import { appGradient } from '../ui';
-import { u } from '../ui';
-import { LineIcon } from '../ui';
-import { PageFrame } from '../ui';
-import { appTheme, kitPalette } from '../ui';
+import { AmountText, AppCard, appGradient, appTheme, kitPalette, LineIcon, PageFrame, u } from '../ui';
 import { CYCLE_STATUS_LABELS, changeCycleStatus } from './change-cycle-status';
 import { exportBillCsv, openBillDays, openCycleAdjustments } from './cycle-day-actions';
 import type { CyclePageModel } from './cycle-page-model';

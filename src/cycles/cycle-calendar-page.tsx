@@ -1,13 +1,7 @@
 import { Button } from 'antd-mobile';
 import type { CSSProperties, ReactNode } from 'react';
 import { CYCLE_BILL_MISSING_MESSAGE } from '../operations';
-import { AmountText } from '../ui';
-import { AppCard } from '../ui';
-import { appGradient } from '../ui';
-import { u } from '../ui';
-import { PageFrame } from '../ui';
-import { tappableProps } from '../ui';
-import { appTheme, kitPalette } from '../ui';
+import { AmountText, AppCard, appGradient, appTheme, kitPalette, PageFrame, tappableProps, u } from '../ui';
 import { openCycleDay } from './cycle-day-actions';
 import { CYCLE_DAY_FILLS, CYCLE_WEEKDAYS } from './cycle-day-fills';
 import type { CycleDay } from './cycle-day-table';

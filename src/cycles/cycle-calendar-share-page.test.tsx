@@ -2,14 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, FakeShareSheet, FakeTempDirectory, FakeViewToPng } from '../platform/fake';
 import { PlatformError } from '../platform';
-import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing';
-import { overtimeRecord, TODAY_MS, workspaceSnapshot } from '../operations/testing';
+import { openStoredLedger, overtimeRecord, OWNER, TODAY_MS, workspaceSnapshot, type StoredLedger } from '../operations/testing';
 import { WorkspaceScope } from '../operations';
-import { NavigatorHost, pageRoute } from '../ui';
-import { Navigator } from '../ui';
-import type { Route } from '../ui';
-import { StateError } from '../store';
-import { StoreEnvironment } from '../store';
+import { Navigator, NavigatorHost, pageRoute, type Route } from '../ui';
+import { StateError, StoreEnvironment } from '../store';
 import { calendarImageSharer, CycleCalendarSharePage, type CalendarImageFiles } from './cycle-calendar-share-page';
 
 // The calendar share page and its sharer over the real engine, with the platform's

@@ -1,18 +1,20 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import type { WorkspaceScope } from '../operations';
 import type { Clock, Platform, TempFile, ViewToPng } from '../platform';
-import type { Route } from '../ui';
-import { AmountText } from '../ui';
-import { AppCard } from '../ui';
-import { appGradient } from '../ui';
-import { BottomActionBar } from '../ui';
-import { u } from '../ui';
-import { PageFrame } from '../ui';
-import { PrimaryActionButton } from '../ui';
-import { appTheme, kitPalette } from '../ui';
-import { useListenable } from '../ui';
-import type { AccountStateStore } from '../store';
-import { StateError } from '../store';
+import {
+  AmountText,
+  AppCard,
+  appGradient,
+  appTheme,
+  BottomActionBar,
+  kitPalette,
+  PageFrame,
+  PrimaryActionButton,
+  u,
+  useListenable,
+  type Route,
+} from '../ui';
+import { StateError, type AccountStateStore } from '../store';
 import {
   CALENDAR_IMAGE_FAILED_MESSAGE,
   CALENDAR_IMAGE_PREFIX,

@@ -1,11 +1,7 @@
 import { CYCLE_LOAD_FAILED } from './cycle-page-model';
 import type { Clock, ShareOutcome, ShareSheet, TempFile } from '../platform';
-import { loadCycleBill, type LoadedCycleBill } from '../operations';
-import type { WorkspaceScope } from '../operations';
-import type { AccountStateStore } from '../store';
-import { formatDateKey, localToday } from '../store';
-import { failureText } from '../store';
-import { ChangeNotifier } from '../store';
+import { loadCycleBill, type LoadedCycleBill, type WorkspaceScope } from '../operations';
+import { ChangeNotifier, failureText, formatDateKey, localToday, type AccountStateStore } from '../store';
 import { buildCycleDayTable, type CycleDayTable } from './cycle-day-table';
 
 // The state of the page that turns one cycle's calendar into a picture for the share

@@ -3,10 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { openStoredLedger, type StoredLedger } from '../operations/testing';
 import { WorkspaceScope } from '../operations';
 import { FakeClock, FakeShareSheet, FakeTempDirectory } from '../platform/fake';
-import { PlatformError } from '../platform';
-import type { SecureRandom } from '../platform';
-import { StateError } from '../store';
-import type { JsonObject } from '../store';
+import { PlatformError, type SecureRandom } from '../platform';
+import { StateError, type JsonObject } from '../store';
 import {
   CSV_EXPORT_FOLDER,
   CsvExportService,

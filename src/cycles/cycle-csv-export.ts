@@ -1,9 +1,6 @@
-import { readOwnerState } from '../operations';
-import type { WorkspaceScope } from '../operations';
+import { readOwnerState, type WorkspaceScope } from '../operations';
 import type { Clock, SecureRandom, ShareOutcome, ShareSheet, TempDirectory, TempFile } from '../platform';
-import type { AccountStateStore } from '../store';
-import type { PayrollCycle } from '../store';
-import type { LedgerSnapshot } from '../store';
+import type { AccountStateStore, LedgerSnapshot, PayrollCycle } from '../store';
 import { buildCycleCsv } from './build-cycle-csv';
 
 // Writing a cycle's CSV file into the temporary directory and handing it to the

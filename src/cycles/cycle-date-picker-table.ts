@@ -1,9 +1,13 @@
-import { cycleWindowForDate, type CycleWindow } from '../operations';
-import { isoWeekday, parseDateKey } from '../operations';
-import { cycleRecordsOf } from '../operations';
-import { failureText } from '../store';
-import { isJsonObject, ownValue, type ReadonlyJsonObject } from '../store';
-import { configurationInForce, sortedProfileVersions, type LedgerSnapshot } from '../store';
+import { cycleRecordsOf, cycleWindowForDate, isoWeekday, parseDateKey, type CycleWindow } from '../operations';
+import {
+  configurationInForce,
+  failureText,
+  isJsonObject,
+  ownValue,
+  sortedProfileVersions,
+  type LedgerSnapshot,
+  type ReadonlyJsonObject,
+} from '../store';
 import { cycleDates } from './cycle-dates';
 import { adjacentCycleRange, dayLabelOfRecords, monthLabelOf, recordsByDate } from './cycle-page-rules';
 

@@ -1,7 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf } from '../operations/testing';
-import { overtimeRecord } from '../operations/testing';
+import { overtimeRecord, payrollCycle, salaryConfiguration, salaryProfile, snapshotOf } from '../operations/testing';
 import type { JsonObject } from '../store';
 import { CycleDatePicker } from './cycle-date-picker';
 

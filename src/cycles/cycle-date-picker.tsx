@@ -1,8 +1,6 @@
 import { useState, type CSSProperties } from 'react';
 import type { LedgerSnapshot } from '../store';
-import { u } from '../ui';
-import { tappableProps } from '../ui';
-import { appTheme, kitPalette } from '../ui';
+import { appTheme, kitPalette, tappableProps, u } from '../ui';
 import { CYCLE_DAY_FILLS, CYCLE_WEEKDAYS } from './cycle-day-fills';
 import { buildCycleDatePickerTable, stepCycleDatePicker, type CycleDatePickerDay, type CycleDatePickerTable } from './cycle-date-picker-table';
 

@@ -1,10 +1,8 @@
-import { pageRoute } from '../ui';
-import type { PageContext } from '../ui';
+import { ensureAmountsVisible, pageRoute, type PageContext } from '../ui';
 import type { WorkRecord } from '../store';
 import type { CycleActions } from './cycle-actions';
 import type { CycleAdjustmentsEditor } from './cycle-adjustments';
 import type { CyclePageModel } from './cycle-page-model';
-import { ensureAmountsVisible } from '../ui';
 import { CycleAdjustmentsPage } from './lazy-pages';
 import { openCycleDays } from './open-cycle';
 

@@ -1,12 +1,20 @@
 import { Temporal } from 'temporal-polyfill';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake';
-import { payrollCycle, salaryConfiguration } from '../operations/testing';
-import { openStoredLedger, OWNER } from '../operations/testing';
-import { OT, overtimeRecord, pieceRecord, TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing';
+import {
+  openStoredLedger,
+  OT,
+  overtimeRecord,
+  OWNER,
+  payrollCycle,
+  pieceRecord,
+  salaryConfiguration,
+  TODAY_MS,
+  workspaceDocument,
+  workspaceSnapshot,
+} from '../operations/testing';
 import { WorkspaceScope } from '../operations';
-import type { JsonObject } from '../store';
-import { StoreEnvironment } from '../store';
+import { StoreEnvironment, type JsonObject } from '../store';
 import { CyclePageModel, type CyclePageKind } from './cycle-page-model';
 
 // The day table of the calendar and the daily records, made with each load, and the

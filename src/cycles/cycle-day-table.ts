@@ -1,8 +1,5 @@
-import type { LoadedCycleBill } from '../operations';
-import { holidayCoverageWarning } from '../operations';
-import { isoWeekday, parseDateKey } from '../operations';
-import { isJsonObject, ownValue } from '../store';
-import type { WorkRecord } from '../store';
+import { holidayCoverageWarning, isoWeekday, parseDateKey, type LoadedCycleBill } from '../operations';
+import { isJsonObject, ownValue, type WorkRecord } from '../store';
 import { cycleDates } from './cycle-dates';
 import { dayAmountOfRecords, dayLabelOfRecords, monthLabelOf, recordsByDate, type DayAmount } from './cycle-page-rules';
 

@@ -1,9 +1,5 @@
 import { Button } from 'antd-mobile';
-import { AmountText } from '../ui';
-import { AppCard } from '../ui';
-import { u } from '../ui';
-import { PageFrame } from '../ui';
-import { appTheme, kitPalette } from '../ui';
+import { AmountText, AppCard, appTheme, kitPalette, PageFrame, u } from '../ui';
 import { openCycleDay } from './cycle-day-actions';
 import { CyclePageBody } from './cycle-page-parts';
 import type { CyclePageProps } from './cycle-page-props';

@@ -1,15 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, FakeRandom, FakeShareSheet, FakeTempDirectory, FakeViewToPng } from '../platform/fake';
-import { payrollCycle } from '../operations/testing';
-import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing';
-import { OT, TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing';
+import { openStoredLedger, OT, OWNER, payrollCycle, TODAY_MS, workspaceDocument, workspaceSnapshot, type StoredLedger } from '../operations/testing';
 import { WorkspaceScope } from '../operations';
-import { NavigatorHost, pageRoute } from '../ui';
-import { Navigator } from '../ui';
-import type { JsonObject } from '../store';
-import { ValueNotifier } from '../store';
-import { StoreEnvironment } from '../store';
+import { Navigator, NavigatorHost, pageRoute } from '../ui';
+import { StoreEnvironment, ValueNotifier, type JsonObject } from '../store';
 import { CycleHistoryPage } from './cycle-history-page';
 import { detachedLedgerActions } from '../app/testing';
 

@@ -1,14 +1,8 @@
 import { Button, SpinLoading } from 'antd-mobile';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { WorkspaceScope } from '../operations';
-import type { Route } from '../ui';
-import { AppCard } from '../ui';
-import { u } from '../ui';
-import { PageFrame } from '../ui';
-import { kitPalette } from '../ui';
-import { useListenable } from '../ui';
-import type { AccountStateStore } from '../store';
-import type { PayrollCycle } from '../store';
+import { AppCard, kitPalette, PageFrame, u, useListenable, type Route } from '../ui';
+import type { AccountStateStore, PayrollCycle } from '../store';
 import { CycleHistoryState, HISTORY_ACCOUNT_SWITCHED_TEXT, historyCycles, runHistoryButton } from './cycle-history';
 import { CycleDestination, type CycleActionsFactory } from './cycle-actions';
 

@@ -1,12 +1,6 @@
-import { readGuardedState } from '../operations';
-import type { WorkspaceScope } from '../operations';
-import type { PageContext } from '../ui';
-import { SNACK_BAR_DEFAULT_MS } from '../ui';
-import type { AccountLedgerState } from '../store';
-import type { AccountStateStore } from '../store';
-import { failureText } from '../store';
-import type { PayrollCycle } from '../store';
-import { ChangeNotifier } from '../store';
+import { readGuardedState, type WorkspaceScope } from '../operations';
+import { SNACK_BAR_DEFAULT_MS, type PageContext } from '../ui';
+import { ChangeNotifier, failureText, type AccountLedgerState, type AccountStateStore, type PayrollCycle } from '../store';
 
 // The state of the history of one archived ledger: the one read of the owner's state,
 // made when the page opens and never again (pages opened from the list change

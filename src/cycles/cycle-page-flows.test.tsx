@@ -2,12 +2,9 @@ import { PlatformError } from '../platform';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../platform/fake';
-import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing';
-import { TODAY_MS, workspaceSnapshot } from '../operations/testing';
-import { WorkspaceScope } from '../operations';
-import { NavigatorHost, pageRoute } from '../ui';
-import { Navigator } from '../ui';
-import type { Route } from '../ui';
+import { openStoredLedger, OWNER, TODAY_MS, workspaceSnapshot, type StoredLedger } from '../operations/testing';
+import { CYCLE_BILL_MISSING_MESSAGE, WorkspaceScope } from '../operations';
+import { Navigator, NavigatorHost, pageRoute, type Route } from '../ui';
 import { StoreEnvironment } from '../store';
 import { changeCycleStatus } from './change-cycle-status';
 import { CyclePageModel, type CyclePageKind } from './cycle-page-model';
@@ -15,7 +12,6 @@ import { CycleBillPage } from './cycle-bill-page';
 import { exportBillCsv, openCycleDay } from './cycle-day-actions';
 import { editDayActualMinutes } from './edit-day-actual-minutes';
 import { LedgerActions } from '../app/testing';
-import { CYCLE_BILL_MISSING_MESSAGE } from '../operations';
 import { CyclePageBody } from './cycle-page-parts';
 
 // The status move and the day-minutes edit of the cycle pages, driven through the

@@ -1,12 +1,9 @@
 import { PlatformError } from '../platform';
-import { StateError } from '../store';
+import { StateError, StoreEnvironment, type JsonObject } from '../store';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../platform/fake';
-import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing';
-import { TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing';
+import { openStoredLedger, OWNER, TODAY_MS, workspaceDocument, workspaceSnapshot, type StoredLedger } from '../operations/testing';
 import { WorkspaceScope } from '../operations';
-import type { JsonObject } from '../store';
-import { StoreEnvironment } from '../store';
 import { CyclePageModel } from './cycle-page-model';
 
 // The bill page's state over the real repository: its note rule across reloads, the

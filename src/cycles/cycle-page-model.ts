@@ -1,13 +1,14 @@
 import type { Clock } from '../platform';
-import { CYCLE_BILL_MISSING_MESSAGE, loadCycleBill, type LoadedCycleBill } from '../operations';
-import type { LedgerRepository } from '../operations';
-import type { WorkspaceScope } from '../operations';
-import type { AccountStateStore } from '../store';
-import { cycleWindowForDate, type CycleWindow } from '../operations';
-import { formatDateKey, localToday } from '../store';
-import type { LedgerSnapshot } from '../store';
-import { FAILURE_FALLBACK, failureText } from '../store';
-import { ChangeNotifier } from '../store';
+import {
+  CYCLE_BILL_MISSING_MESSAGE,
+  cycleWindowForDate,
+  loadCycleBill,
+  type CycleWindow,
+  type LedgerRepository,
+  type LoadedCycleBill,
+  type WorkspaceScope,
+} from '../operations';
+import { ChangeNotifier, FAILURE_FALLBACK, failureText, formatDateKey, localToday, type AccountStateStore, type LedgerSnapshot } from '../store';
 import { buildCycleBillBreakdown, storedCycleNote, type CycleBillBreakdown } from './cycle-bill-breakdown';
 import { buildCycleDayTable, type CycleDayTable } from './cycle-day-table';
 import { adjacentCycleRange, cycleIdForDate, isCyclePageReadOnly } from './cycle-page-rules';

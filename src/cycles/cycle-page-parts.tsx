@@ -1,8 +1,6 @@
 import { SpinLoading } from 'antd-mobile';
 import type { ReactNode } from 'react';
-import { u } from '../ui';
-import { AppCard } from '../ui';
-import { appTheme, kitPalette } from '../ui';
+import { AppCard, appTheme, kitPalette, u } from '../ui';
 import type { CyclePageModel } from './cycle-page-model';
 
 /** What the body of a cycle page draws from: the loaded bill, the error, and whether a load runs. */

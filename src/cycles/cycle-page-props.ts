@@ -1,5 +1,4 @@
-import type { LedgerRepository } from '../operations';
-import type { WorkspaceScope } from '../operations';
+import type { LedgerRepository, WorkspaceScope } from '../operations';
 import type { Route } from '../ui';
 import type { AccountStateStore } from '../store';
 import type { CycleActions } from './cycle-actions';

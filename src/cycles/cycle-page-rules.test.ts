@@ -1,14 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake';
-import { loadCycleBill } from '../operations';
-import { openStoredLedger, OWNER } from '../operations/testing';
-import { TODAY_MS, workspaceDocument, workspaceSnapshot, OT } from '../operations/testing';
-import { payrollCycle } from '../operations/testing';
-import { WorkspaceScope } from '../operations';
-import { ArgumentError, FormatError, StateError } from '../store';
-import type { JsonObject, ReadonlyJsonObject } from '../store';
-import { StoreEnvironment } from '../store';
-import { salaryConfiguration } from '../operations/testing';
+import { loadCycleBill, WorkspaceScope } from '../operations';
+import {
+  openStoredLedger,
+  OT,
+  OWNER,
+  payrollCycle,
+  salaryConfiguration,
+  TODAY_MS,
+  workspaceDocument,
+  workspaceSnapshot,
+} from '../operations/testing';
+import { ArgumentError, FormatError, StateError, StoreEnvironment, type JsonObject, type ReadonlyJsonObject } from '../store';
 import {
   adjacentCycleRange,
   cycleIdForDate,

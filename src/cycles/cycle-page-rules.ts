@@ -1,14 +1,32 @@
-import type { LoadedCycleBill } from '../operations';
-import { computeRecordWage, CONFIGURATION_NUMBER_MESSAGE, formatYuan } from '../operations';
-import { cycleIdFor, cycleWindowForDate, type CycleWindow } from '../operations';
-import { holidayNameOf } from '../operations';
-import { addDays, parseDateKey } from '../operations';
-import { formatDateKey, type CalendarDate } from '../store';
-import { ArgumentError, FormatError } from '../store';
-import { isJsonObject, jsonMember as member, type ReadonlyJsonObject } from '../store';
-import type { SalaryConfiguration, WorkRecord } from '../store';
-import type { LedgerSnapshot } from '../store';
-import { addChecked, AMOUNT_DECIMALS, formatCents, MONEY_FORMAT_MESSAGE, parseFixedPoint } from '../store';
+import {
+  addDays,
+  computeRecordWage,
+  CONFIGURATION_NUMBER_MESSAGE,
+  cycleIdFor,
+  cycleWindowForDate,
+  formatYuan,
+  holidayNameOf,
+  parseDateKey,
+  type CycleWindow,
+  type LoadedCycleBill,
+} from '../operations';
+import {
+  addChecked,
+  AMOUNT_DECIMALS,
+  ArgumentError,
+  formatCents,
+  formatDateKey,
+  FormatError,
+  isJsonObject,
+  jsonMember as member,
+  MONEY_FORMAT_MESSAGE,
+  parseFixedPoint,
+  type CalendarDate,
+  type LedgerSnapshot,
+  type ReadonlyJsonObject,
+  type SalaryConfiguration,
+  type WorkRecord,
+} from '../store';
 
 // Rules every page of one payroll cycle applies alike.
 

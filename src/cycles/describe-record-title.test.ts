@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { salaryConfiguration } from '../operations/testing';
-import { overtimeRecord } from '../operations/testing';
+import { overtimeRecord, salaryConfiguration } from '../operations/testing';
 import type { JsonObject } from '../store';
 import { describeRecordTitle } from './describe-record-title';
 

@@ -1,6 +1,5 @@
 import { leaveTypeOf } from '../operations';
-import { jsonMember, type ReadonlyJsonObject } from '../store';
-import type { SalaryConfiguration, WorkRecord } from '../store';
+import { jsonMember, type ReadonlyJsonObject, type SalaryConfiguration, type WorkRecord } from '../store';
 
 function trimmedText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';

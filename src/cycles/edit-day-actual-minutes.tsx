@@ -1,6 +1,5 @@
 import { readDayMinutes } from './day-minutes';
-import type { PageContext } from '../ui';
-import { showFormSheet } from '../ui';
+import { showFormSheet, type PageContext } from '../ui';
 import type { CyclePageModel } from './cycle-page-model';
 
 // The one working time that all piecework records of a day share, asked for in a

@@ -1,5 +1,4 @@
-import { holidayCoverageWarning, holidayNameOf } from '../operations';
-import { isoWeekday } from '../operations';
+import { holidayCoverageWarning, holidayNameOf, isoWeekday } from '../operations';
 import { daysInMonth, formatDateKey } from '../store';
 
 // The month grid of the effective-date picker, computed on calendar fields only:

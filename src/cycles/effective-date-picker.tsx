@@ -1,12 +1,6 @@
 import { useState, type CSSProperties } from 'react';
 import type { Clock } from '../platform';
-import { sheetRoute } from '../ui';
-import type { PageContext, Route } from '../ui';
-import { DesignFrame } from '../ui';
-import { u } from '../ui';
-import { SheetPanel } from '../ui';
-import { tappableProps } from '../ui';
-import { appTheme, kitPalette } from '../ui';
+import { appTheme, DesignFrame, kitPalette, SheetPanel, sheetRoute, tappableProps, u, type PageContext, type Route } from '../ui';
 import { formatDateKey, localToday, splitDateKey } from '../store';
 import { adjacentMonth, EFFECTIVE_WEEKDAY_HEADER, effectiveMonthGrid, type ShownMonth } from './effective-date-calendar';
 

@@ -1,9 +1,5 @@
-import type { Route } from '../ui';
-import { u } from '../ui';
-import { PageFrame } from '../ui';
-import { kitPalette } from '../ui';
-import type { LegacyCyclePeriod } from '../store';
-import type { LocalStore } from '../store';
+import { kitPalette, PageFrame, u, type Route } from '../ui';
+import type { LegacyCyclePeriod, LocalStore } from '../store';
 
 interface LegacyCalendarSharePageProps {
   readonly route: Route<unknown>;

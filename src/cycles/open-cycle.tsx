@@ -1,7 +1,6 @@
 import type { ComponentType } from 'react';
 import type { WorkspaceScope } from '../operations';
-import { pageRoute } from '../ui';
-import type { PageContext, Route } from '../ui';
+import { pageRoute, type PageContext, type Route } from '../ui';
 import { CycleDestination, type CycleActions } from './cycle-actions';
 import type { CyclePageProps } from './cycle-page-props';
 import { CycleBillPage, CycleCalendarPage, CycleDaysPage } from './lazy-pages';

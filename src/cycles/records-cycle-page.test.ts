@@ -1,14 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CONFIGURATION_NUMBER_MESSAGE } from '../operations';
-import { payrollCycle, salaryConfiguration } from '../operations/testing';
-import { openStoredLedger, OWNER } from '../operations/testing';
-import { OT, overtimeRecord, TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing';
-import { WorkspaceController } from '../operations';
-import { WorkspaceScope } from '../operations';
+import { CONFIGURATION_NUMBER_MESSAGE, WorkspaceController, WorkspaceScope } from '../operations';
+import {
+  openStoredLedger,
+  OT,
+  overtimeRecord,
+  OWNER,
+  payrollCycle,
+  salaryConfiguration,
+  TODAY_MS,
+  workspaceDocument,
+  workspaceSnapshot,
+} from '../operations/testing';
 import { FakeClock } from '../platform/fake';
-import type { JsonObject } from '../store';
-import { MONEY_FORMAT_MESSAGE } from '../store';
-import { StoreEnvironment } from '../store';
+import { MONEY_FORMAT_MESSAGE, StoreEnvironment, type JsonObject } from '../store';
 import { RECORD_MINUTES_MESSAGE } from './cycle-page-rules';
 import { buildRecordRow, recordsCyclePage, type RecordsCyclePage } from './records-cycle-page';
 

@@ -1,15 +1,25 @@
 import { CYCLE_LOAD_FAILED } from './cycle-page-model';
 import { describeRecordTitle } from './describe-record-title';
-import { computeRecordWage, formatYuan } from '../operations';
-import { cycleWindowForDate, type CycleWindow } from '../operations';
-import { cycleRecordsOf } from '../operations';
-import type { CycleBill, WorkspaceController } from '../operations';
-import type { WorkspaceScope } from '../operations';
+import {
+  computeRecordWage,
+  cycleRecordsOf,
+  cycleWindowForDate,
+  formatYuan,
+  type CycleBill,
+  type CycleWindow,
+  type WorkspaceController,
+  type WorkspaceScope,
+} from '../operations';
 import { formatMinutesAsHours } from '../ui';
-import { failureText } from '../store';
-import { isJsonObject, jsonMember, type ReadonlyJsonObject } from '../store';
-import type { SalaryConfiguration, WorkRecord } from '../store';
-import type { LedgerSnapshot } from '../store';
+import {
+  failureText,
+  isJsonObject,
+  jsonMember,
+  type LedgerSnapshot,
+  type ReadonlyJsonObject,
+  type SalaryConfiguration,
+  type WorkRecord,
+} from '../store';
 import { adjacentCycleRange, storedRecordAmount, wholeRecordMinutes } from './cycle-page-rules';
 
 // One page of the records tab's three-page cycle pager: page 1 is the cycle of

@@ -1,15 +1,18 @@
 import { memo, type CSSProperties, type ReactNode } from 'react';
-import { TextButton } from '../ui';
-import type { CycleBill } from '../operations';
-import type { WorkspaceScope } from '../operations';
-import { AmountText, AnimatedAmountText } from '../ui';
-import { AppCard } from '../ui';
-import { FitText } from '../ui';
-import { u } from '../ui';
-import { EmptyStateView } from '../ui';
-import { LineIcon, ReceiptIcon } from '../ui';
-import { PrimaryActionButton } from '../ui';
-import { kitPalette } from '../ui';
+import {
+  AmountText,
+  AnimatedAmountText,
+  AppCard,
+  EmptyStateView,
+  FitText,
+  kitPalette,
+  LineIcon,
+  PrimaryActionButton,
+  ReceiptIcon,
+  TextButton,
+  u,
+} from '../ui';
+import type { CycleBill, WorkspaceScope } from '../operations';
 import { cycleStatusLabel } from './change-cycle-status';
 import type { CycleSection, RecordRow, RecordsCyclePage } from './records-cycle-page';
 

@@ -1,7 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { payrollCycle } from '../operations/testing';
-import { openStoredLedger, OWNER } from '../operations/testing';
-import { OT, TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing';
+import { openStoredLedger, OT, OWNER, payrollCycle, TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing';
 import { WorkspaceController } from '../operations';
 import { FakeClock } from '../platform/fake';
 import { StoreEnvironment } from '../store';

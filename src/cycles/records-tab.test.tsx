@@ -1,12 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LedgerActions } from '../app/testing';
-import { openStoredLedger, OWNER } from '../operations/testing';
-import { TODAY_MS, workspaceSnapshot } from '../operations/testing';
+import { openStoredLedger, OWNER, TODAY_MS, workspaceSnapshot } from '../operations/testing';
 import { WorkspaceController } from '../operations';
 import { createFakePlatform, FakeClock } from '../platform/fake';
-import { Navigator } from '../ui';
-import { NavigatorHost, pageRoute } from '../ui';
+import { Navigator, NavigatorHost, pageRoute } from '../ui';
 import { AppServicesScope, createAppServices } from '../app';
 import { StoreEnvironment } from '../store';
 import { RecordsTab } from './records-tab';

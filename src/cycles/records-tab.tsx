@@ -1,16 +1,18 @@
 import { useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { runWorkspaceAction } from './run-workspace-action';
 import type { WorkspaceController } from '../operations';
-import { usePageContext } from '../ui';
-import type { PageContext } from '../ui';
-import { cubicBezier } from '../ui';
-import { u } from '../ui';
-import { DesignFrame } from '../ui';
-import { EmptyStateView } from '../ui';
-import { ReceiptIcon } from '../ui';
-import { tappableProps } from '../ui';
-import { kitPalette } from '../ui';
-import { useListenable } from '../ui';
+import {
+  cubicBezier,
+  DesignFrame,
+  EmptyStateView,
+  kitPalette,
+  ReceiptIcon,
+  tappableProps,
+  u,
+  useListenable,
+  usePageContext,
+  type PageContext,
+} from '../ui';
 import { CycleDestination, type CycleActions } from './cycle-actions';
 import { RecordsTabCyclePage, type RecordsPageControls } from './records-tab-cycle-page';
 import { nearestPage, RecordsTabState } from './records-tab-state';

@@ -1,14 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LedgerActions } from '../app/testing';
-import { openStoredLedger, type StoredLedger } from '../operations/testing';
+import { openStoredLedger, STAMP, type StoredLedger } from '../operations/testing';
 import { FakeClock, FakeRandom, FakeShareSheet, FakeTempDirectory, FakeViewToPng } from '../platform/fake';
-import { NavigatorHost, pageRoute } from '../ui';
-import { Navigator } from '../ui';
-import type { Route } from '../ui';
-import { amountsHidden } from '../ui';
+import { amountsHidden, Navigator, NavigatorHost, pageRoute, type Route } from '../ui';
 import type { JsonObject } from '../store';
-import { STAMP } from '../operations/testing';
 import { CSV_EXPORT_FOLDER } from './cycle-csv-export';
 import { ExportIntent } from './export-request';
 import { CSV_CYCLES, csvLedgerDocument, csvLedgerSnapshot } from './testing/csv-fixtures';

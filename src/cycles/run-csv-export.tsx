@@ -1,16 +1,19 @@
 import { readOwnerState } from '../operations';
-import { dialogRoute, sheetRoute } from '../ui';
-import type { PageContext, Route } from '../ui';
-import { SNACK_BAR_DEFAULT_MS } from '../ui';
-import { amountsHidden } from '../ui';
-import { AppCard } from '../ui';
-import { QuestionDialog } from '../ui';
-import { DesignFrame } from '../ui';
-import { u } from '../ui';
-import { appTheme, kitPalette } from '../ui';
-import type { AccountStateStore } from '../store';
-import { StateError } from '../store';
-import type { PayrollCycle } from '../store';
+import {
+  amountsHidden,
+  AppCard,
+  appTheme,
+  DesignFrame,
+  dialogRoute,
+  kitPalette,
+  QuestionDialog,
+  sheetRoute,
+  SNACK_BAR_DEFAULT_MS,
+  u,
+  type PageContext,
+  type Route,
+} from '../ui';
+import { StateError, type AccountStateStore, type PayrollCycle } from '../store';
 import { CsvExportService, exportCandidateCycles, type CsvExportPlatform } from './cycle-csv-export';
 import { ExportIntent, type ExportRequest } from './export-request';
 

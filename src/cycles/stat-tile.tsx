@@ -1,7 +1,4 @@
-import { AmountText } from '../ui';
-import { u } from '../ui';
-import { FitText } from '../ui';
-import { kitPalette } from '../ui';
+import { AmountText, FitText, kitPalette, u } from '../ui';
 
 /**
  * A figure of a statistics card: the value in bold on one line, its font shrunk to

@@ -1,13 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake';
-import { computeCycleStatement, overtimePayCents, type CycleStatement } from '../operations';
-import { payrollCycle, salaryConfiguration } from '../operations/testing';
-import { openStoredLedger, OWNER } from '../operations/testing';
-import { overtimeRecord, TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing';
-import { WorkspaceController, type CycleBill } from '../operations';
-import { WorkspaceScope } from '../operations';
-import { MONEY_OVERFLOW_MESSAGE } from '../store';
-import { StoreEnvironment } from '../store';
+import { computeCycleStatement, overtimePayCents, WorkspaceController, WorkspaceScope, type CycleBill, type CycleStatement } from '../operations';
+import {
+  openStoredLedger,
+  overtimeRecord,
+  OWNER,
+  payrollCycle,
+  salaryConfiguration,
+  TODAY_MS,
+  workspaceDocument,
+  workspaceSnapshot,
+} from '../operations/testing';
+import { MONEY_OVERFLOW_MESSAGE, StoreEnvironment } from '../store';
 import { StatisticsTabState, statisticsTotals, statisticsYearFigures } from './statistics-figures';
 
 // The statistics tab's figures over the workspace fixture (today 2025-03-20, "ot"

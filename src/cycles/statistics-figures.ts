@@ -1,9 +1,5 @@
-import { overtimePayCents } from '../operations';
-import type { CycleBill, WorkspaceController } from '../operations';
-import { localToday } from '../store';
-import type { LedgerSnapshot } from '../store';
-import { addChecked, parseSignedCents } from '../store';
-import { failureText } from '../store';
+import { overtimePayCents, type CycleBill, type WorkspaceController } from '../operations';
+import { addChecked, failureText, localToday, parseSignedCents, type LedgerSnapshot } from '../store';
 
 // The figures of the statistics tab: one calendar year of the active ledger's
 // cycles that hold records, summed. Everything is computed here, outside the

@@ -1,16 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LedgerActions } from '../app/testing';
-import { payrollCycle, salaryConfiguration } from '../operations/testing';
-import { openStoredLedger, OWNER } from '../operations/testing';
-import { TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing';
+import { openStoredLedger, OWNER, payrollCycle, salaryConfiguration, TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing';
 import { WorkspaceController } from '../operations';
 import { createFakePlatform, FakeClock } from '../platform/fake';
-import { Navigator } from '../ui';
-import { NavigatorHost, pageRoute } from '../ui';
+import { Navigator, NavigatorHost, pageRoute } from '../ui';
 import { AppServicesScope, createAppServices } from '../app';
-import { MONEY_OVERFLOW_MESSAGE } from '../store';
-import { StoreEnvironment } from '../store';
+import { MONEY_OVERFLOW_MESSAGE, StoreEnvironment } from '../store';
 import { StatisticsTab } from './statistics-tab';
 
 // The statistics tab over a real controller of the workspace fixture: today is

@@ -1,17 +1,20 @@
 import { useReducer, useState, type ReactNode } from 'react';
 import { runWorkspaceAction } from './run-workspace-action';
 import type { WorkspaceController } from '../operations';
-import { formatMinutesAsHours, formatPieceQuantities } from '../ui';
-import { usePageContext } from '../ui';
-import { AnimatedAmountText } from '../ui';
-import { AppCard } from '../ui';
-import { u } from '../ui';
-import { FitText } from '../ui';
-import { DesignFrame } from '../ui';
-import { EmptyStateView } from '../ui';
-import { ReceiptIcon } from '../ui';
-import { kitPalette } from '../ui';
-import { useListenable } from '../ui';
+import {
+  AnimatedAmountText,
+  AppCard,
+  DesignFrame,
+  EmptyStateView,
+  FitText,
+  formatMinutesAsHours,
+  formatPieceQuantities,
+  kitPalette,
+  ReceiptIcon,
+  u,
+  useListenable,
+  usePageContext,
+} from '../ui';
 import { formatCents } from '../store';
 import { cycleStatusLabel } from './change-cycle-status';
 import { CycleDestination, type CycleActions } from './cycle-actions';

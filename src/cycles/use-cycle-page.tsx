@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { Clock } from '../platform';
-import type { Route } from '../ui';
-import { useListenable } from '../ui';
+import { useListenable, type Route } from '../ui';
 import { CyclePageModel, type CyclePageKind, type CyclePageSource } from './cycle-page-model';
 
 /**

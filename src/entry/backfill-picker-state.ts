@@ -1,15 +1,8 @@
 import { nextDateKey } from '../cycles';
 import type { EntryActions } from './entry-actions';
-import { readGuardedState } from '../operations';
-import type { WorkspaceScope } from '../operations';
-import type { PageContext } from '../ui';
-import { SNACK_BAR_DEFAULT_MS } from '../ui';
-import type { AccountStateStore } from '../store';
-import { formatDateKey, localToday } from '../store';
-import { failureText } from '../store';
-import type { LedgerSnapshot } from '../store';
-import { LedgerOperationError } from '../store';
-import { ChangeNotifier } from '../store';
+import { readGuardedState, type WorkspaceScope } from '../operations';
+import { SNACK_BAR_DEFAULT_MS, type PageContext } from '../ui';
+import { ChangeNotifier, failureText, formatDateKey, LedgerOperationError, localToday, type AccountStateStore, type LedgerSnapshot } from '../store';
 import { CONTEXT_SWITCHED_MESSAGE } from './record-entry-controller';
 
 // The state of the back-fill picker of one ledger: the owner's snapshot, read once

@@ -2,13 +2,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { archiveLedger } from '../ledgers/testing';
 import { LedgerActions } from '../app/testing';
-import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing';
-import { TODAY_MS, workspaceSnapshot } from '../operations/testing';
+import { openStoredLedger, OWNER, TODAY_MS, workspaceSnapshot, type StoredLedger } from '../operations/testing';
 import { WorkspaceScope } from '../operations';
 import { FakeClock } from '../platform/fake';
-import { NavigatorHost, pageRoute } from '../ui';
-import { Navigator } from '../ui';
-import type { Route } from '../ui';
+import { Navigator, NavigatorHost, pageRoute, type Route } from '../ui';
 import { StoreEnvironment } from '../store';
 import { BackfillPicker } from './lazy-pages';
 

@@ -3,15 +3,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { CycleDatePicker } from '../cycles';
 import type { EntryActions } from './entry-actions';
 import type { WorkspaceScope } from '../operations';
-import type { Route } from '../ui';
-import { AppCard } from '../ui';
-import { u } from '../ui';
-import { PageFrame } from '../ui';
-import { PrimaryActionButton } from '../ui';
-import { appTheme, kitPalette } from '../ui';
-import { useListenable } from '../ui';
-import type { AccountStateStore } from '../store';
-import type { LedgerSnapshot } from '../store';
+import { AppCard, appTheme, kitPalette, PageFrame, PrimaryActionButton, u, useListenable, type Route } from '../ui';
+import type { AccountStateStore, LedgerSnapshot } from '../store';
 import { BackfillPickerState } from './backfill-picker-state';
 
 interface BackfillPickerProps {

@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { RECORD_MINUTES_MESSAGE } from '../cycles/testing';
 import { CONFIGURATION_NUMBER_MESSAGE } from '../operations';
-import { salaryConfiguration } from '../operations/testing';
-import { overtimeRecord } from '../operations/testing';
-import type { JsonObject } from '../store';
-import type { WorkRecord } from '../store';
+import { overtimeRecord, salaryConfiguration } from '../operations/testing';
+import type { JsonObject, WorkRecord } from '../store';
 import { buildDayDetailCard } from './day-detail-cards';
 
 // The card of each kind of record as the day detail shows it, and a record or

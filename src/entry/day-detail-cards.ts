@@ -1,12 +1,15 @@
-import { formatMinutesShort, storedRecordAmount, wholeRecordMinutes } from '../cycles';
-import { resolveOvertimePricing, type OvertimePricingDetail } from '../cycles';
+import {
+  describeRecordTitle,
+  formatMinutesShort,
+  resolveOvertimePricing,
+  storedRecordAmount,
+  wholeRecordMinutes,
+  type OvertimePricingDetail,
+} from '../cycles';
 import { minuteRuleLabel } from '../ledgers';
 import { computeRecordWage, formatYuan } from '../operations';
 import { formatMinutesAsHours } from '../ui';
-import { failureText } from '../store';
-import { isJsonObject, jsonMember, type ReadonlyJsonObject } from '../store';
-import type { WorkRecord } from '../store';
-import { describeRecordTitle } from '../cycles';
+import { failureText, isJsonObject, jsonMember, type ReadonlyJsonObject, type WorkRecord } from '../store';
 
 // What the day detail shows of one record: its title, its amount and the lines
 // that tell how the amount came about, all made when the records load and never

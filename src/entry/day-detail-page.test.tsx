@@ -1,14 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LedgerActions } from '../app/testing';
-import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing';
-import { overtimeRecord, TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing';
+import { openStoredLedger, overtimeRecord, OWNER, TODAY_MS, workspaceDocument, workspaceSnapshot, type StoredLedger } from '../operations/testing';
 import { WorkspaceScope } from '../operations';
 import { FakeClock } from '../platform/fake';
-import { NavigatorHost, pageRoute } from '../ui';
-import { Navigator } from '../ui';
-import type { JsonObject } from '../store';
-import { StoreEnvironment } from '../store';
+import { Navigator, NavigatorHost, pageRoute } from '../ui';
+import { StoreEnvironment, type JsonObject } from '../store';
 import { DayDetailState } from './day-detail';
 import { DayDetailPage } from './lazy-pages';
 

@@ -1,19 +1,21 @@
 import { Button, SpinLoading } from 'antd-mobile';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { EntryActions } from './entry-actions';
-import type { LedgerRepository } from '../operations';
-import type { WorkspaceScope } from '../operations';
-import type { Route } from '../ui';
-import { AmountText } from '../ui';
-import { AppCard } from '../ui';
-import { askToConfirm } from '../ui';
-import { u } from '../ui';
-import { EmptyStateView } from '../ui';
-import { ReceiptIcon } from '../ui';
-import { PageFrame } from '../ui';
-import { PrimaryActionButton } from '../ui';
-import { appTheme, kitPalette } from '../ui';
-import { useListenable } from '../ui';
+import type { LedgerRepository, WorkspaceScope } from '../operations';
+import {
+  AmountText,
+  AppCard,
+  appTheme,
+  askToConfirm,
+  EmptyStateView,
+  kitPalette,
+  PageFrame,
+  PrimaryActionButton,
+  ReceiptIcon,
+  u,
+  useListenable,
+  type Route,
+} from '../ui';
 import type { AccountStateStore } from '../store';
 import { DELETE_QUESTION, DayDetailState } from './day-detail';
 import type { DayDetailCard, DetailRow } from './day-detail-cards';

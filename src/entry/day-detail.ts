@@ -1,15 +1,17 @@
 import { isCyclePageReadOnly } from '../cycles';
 import type { EntryActions } from './entry-actions';
-import { loadCycleBill } from '../operations';
-import type { LedgerRepository } from '../operations';
-import { RECORD_NOT_OF_LEDGER_MESSAGE } from '../operations';
-import type { WorkspaceScope } from '../operations';
+import { loadCycleBill, RECORD_NOT_OF_LEDGER_MESSAGE, type LedgerRepository, type WorkspaceScope } from '../operations';
 import type { PageContext } from '../ui';
-import type { AccountStateStore } from '../store';
-import { failureText, FormatError, StateError } from '../store';
-import type { PayrollCycle, WorkRecord } from '../store';
-import type { LedgerSnapshot } from '../store';
-import { ChangeNotifier } from '../store';
+import {
+  ChangeNotifier,
+  failureText,
+  FormatError,
+  StateError,
+  type AccountStateStore,
+  type LedgerSnapshot,
+  type PayrollCycle,
+  type WorkRecord,
+} from '../store';
 import { buildDayDetailCard, type DayDetailCard } from './day-detail-cards';
 import { NO_STATE_MESSAGE } from './record-entry-controller';
 

@@ -1,18 +1,24 @@
 import { PickerView } from 'antd-mobile';
 import { useMemo, useState, type CSSProperties } from 'react';
-import { formatMinutesAsHours } from '../ui';
-import { sheetRoute, usePageContext } from '../ui';
-import type { PageContext, Route } from '../ui';
-import { DesignFrame } from '../ui';
-import { u } from '../ui';
-import { PrimaryActionButton } from '../ui';
-import { SheetPanel } from '../ui';
-import { tappableProps } from '../ui';
-import { appTheme, kitPalette } from '../ui';
-import { useListenable } from '../ui';
+import {
+  appTheme,
+  DesignFrame,
+  formatMinutesAsHours,
+  kitPalette,
+  PrimaryActionButton,
+  SheetPanel,
+  sheetRoute,
+  tappableProps,
+  TextButton,
+  TOUCH_TARGET,
+  u,
+  useListenable,
+  usePageContext,
+  type PageContext,
+  type Route,
+} from '../ui';
 import { durationLimitsFor, isDurationInRange, PRESET_DURATIONS, QUICK_DURATIONS, wheelPositions, type DurationLimits } from './duration-limits';
 import { ChipWrap, EntryChoiceChip, EntrySectionTitle } from './entry-controls';
-import { TextButton, TOUCH_TARGET } from '../ui';
 import type { RecordEntryController } from './record-entry-controller';
 
 // The duration of an entry: a card with three quick choices, and a bottom sheet with

@@ -1,12 +1,17 @@
 import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
-import { ensureAmountsVisible } from '../ui';
-import { usePageContext } from '../ui';
-import { AmountText, useAmountsHidden } from '../ui';
-import { u } from '../ui';
-import { LabeledField } from '../ui';
-import { tappableProps } from '../ui';
-import { TextButton, TOUCH_TARGET } from '../ui';
-import { appTheme, kitPalette } from '../ui';
+import {
+  AmountText,
+  appTheme,
+  ensureAmountsVisible,
+  kitPalette,
+  LabeledField,
+  tappableProps,
+  TextButton,
+  TOUCH_TARGET,
+  u,
+  useAmountsHidden,
+  usePageContext,
+} from '../ui';
 import { SHIFTS } from './entry-choices';
 import type { RecordEntryController } from './record-entry-controller';
 

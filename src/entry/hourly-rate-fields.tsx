@@ -1,9 +1,5 @@
 import { minuteRuleLabel } from '../ledgers';
-import { formatMinutesAsHours } from '../ui';
-import { AmountText } from '../ui';
-import { u } from '../ui';
-import { kitPalette } from '../ui';
-import { useListenable } from '../ui';
+import { AmountText, formatMinutesAsHours, kitPalette, u, useListenable } from '../ui';
 import { DurationPicker } from './duration-picker';
 import { EntrySectionTitle, itemBoxStyle, RecordPriceField, selectStyle, ShiftChoices } from './entry-controls';
 import type { RecordEntryController } from './record-entry-controller';

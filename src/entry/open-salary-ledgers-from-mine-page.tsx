@@ -1,9 +1,6 @@
 import { LegacyProfileListPage, SalaryLedgerListPage } from '../ledgers';
-import { pageRoute } from '../ui';
-import type { PageContext } from '../ui';
-import { SNACK_BAR_DEFAULT_MS } from '../ui';
-import { failureText } from '../store';
-import type { LocalStore } from '../store';
+import { pageRoute, SNACK_BAR_DEFAULT_MS, type PageContext } from '../ui';
+import { failureText, type LocalStore } from '../store';
 
 const LEDGER_SWITCHED_MESSAGE = '已切换薪资账本';
 

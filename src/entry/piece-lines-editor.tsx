@@ -1,11 +1,6 @@
-import { AmountText } from '../ui';
-import { u } from '../ui';
-import { LabeledField } from '../ui';
-import { appTheme, kitPalette } from '../ui';
-import { useListenable } from '../ui';
+import { AmountText, appTheme, kitPalette, LabeledField, TextButton, TOUCH_TARGET, u, useListenable } from '../ui';
 import type { PieceItem } from '../store';
 import { EntrySectionTitle, fieldInputStyle, itemBoxStyle, RecordPriceField, selectStyle } from './entry-controls';
-import { TextButton, TOUCH_TARGET } from '../ui';
 import type { RecordEntryController } from './record-entry-controller';
 
 // A piecework entry's lines: product, quantity, this record's unit price and the

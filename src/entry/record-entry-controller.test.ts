@@ -1,13 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PlatformError } from '../platform';
 import { FakeClock } from '../platform/fake';
-import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../operations/testing';
-import { failureOf, openStoredLedger, OWNER, type StoredLedger } from '../operations/testing';
+import {
+  failureOf,
+  openStoredLedger,
+  OWNER,
+  payrollCycle,
+  salaryConfiguration,
+  salaryProfile,
+  snapshotOf,
+  STAMP,
+  type StoredLedger,
+} from '../operations/testing';
 import { WorkspaceScope } from '../operations';
-import { ownValue, type JsonObject } from '../store';
-import type { LedgerDocument } from '../store';
-import { LedgerOperationError } from '../store';
-import { StoreEnvironment } from '../store';
+import { LedgerOperationError, ownValue, StoreEnvironment, type JsonObject, type LedgerDocument } from '../store';
 import { RecordEntryController } from './record-entry-controller';
 
 // The record entry controller over a stored ledger on the real engine: what a load

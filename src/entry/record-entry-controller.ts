@@ -1,32 +1,51 @@
-import { readGuardedState } from '../operations';
-import { computeRecordWage, formatYuan } from '../operations';
-import { resolveDayType } from '../operations';
-import type { LedgerRepository } from '../operations';
-import { parseDateKey } from '../operations';
-import { RecordSaveCommand, type RecordKind, type RecordSaveResult } from '../operations';
-import { BEFORE_EFFECTIVE_DATE_MESSAGE, DATES_MESSAGE } from '../operations';
-import { RECORD_NOT_OF_LEDGER_MESSAGE } from '../operations';
-import { LEDGER_MISSING_OR_ARCHIVED_MESSAGE } from '../operations';
-import type { WorkspaceScope } from '../operations';
-import type { AccountLedgerState } from '../store';
-import type { AccountStateStore } from '../store';
-import type { CalendarDate } from '../store';
-import type { StoreEnvironment } from '../store';
-import { ArgumentError, failureText, StateError } from '../store';
-import { copyJsonValue, isJsonObject, ownValue, setOwnValue, type JsonObject, type ReadonlyJsonObject } from '../store';
-import type {
-  HourlyItem,
-  LedgerMode,
-  PayrollCycle,
-  PieceItem,
-  SalaryConfiguration,
-  SalaryProfile,
-  WorkRecord,
+import {
+  BEFORE_EFFECTIVE_DATE_MESSAGE,
+  computeRecordWage,
+  DATES_MESSAGE,
+  formatYuan,
+  LEDGER_MISSING_OR_ARCHIVED_MESSAGE,
+  parseDateKey,
+  readGuardedState,
+  RECORD_NOT_OF_LEDGER_MESSAGE,
+  RecordSaveCommand,
+  resolveDayType,
+  type LedgerRepository,
+  type RecordKind,
+  type RecordSaveResult,
+  type WorkspaceScope,
+} from '../operations';
+import {
+  AMOUNT_DECIMALS,
+  ArgumentError,
+  computeHourlyPay,
+  computePieceAmount,
+  configurationInForce,
+  copyJsonValue,
+  failureText,
+  formatCents,
+  isJsonObject,
+  LedgerOperationError,
+  Notifier,
+  ownValue,
+  parseFixedPoint,
+  setOwnValue,
+  StateError,
+  type AccountLedgerState,
+  type AccountStateStore,
+  type CalendarDate,
+  type HourlyItem,
+  type JsonObject,
+  type LedgerMode,
+  type LedgerSnapshot,
+  type MinuteRule,
+  type PayrollCycle,
+  type PieceItem,
+  type ReadonlyJsonObject,
+  type SalaryConfiguration,
+  type SalaryProfile,
+  type StoreEnvironment,
+  type WorkRecord,
 } from '../store';
-import { LedgerOperationError } from '../store';
-import { configurationInForce, type LedgerSnapshot } from '../store';
-import { AMOUNT_DECIMALS, computeHourlyPay, computePieceAmount, formatCents, parseFixedPoint, type MinuteRule } from '../store';
-import { Notifier } from '../store';
 import { readDayMinutes } from '../cycles';
 
 // The state behind one opening of the record entry page: what is being entered for

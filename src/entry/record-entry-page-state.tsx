@@ -1,18 +1,8 @@
 import { CycleDatePicker } from '../cycles';
-import { openLedgerSetupWizard } from '../ledgers';
-import { buildPricingCatalogue } from '../ledgers';
-import { readGuardedState } from '../operations';
-import type { RecordSaveResult } from '../operations';
-import { sheetRoute } from '../ui';
-import type { Route } from '../ui';
-import { SNACK_BAR_DEFAULT_MS } from '../ui';
-import { DesignFrame } from '../ui';
-import { askToConfirm } from '../ui';
-import { SheetPanel } from '../ui';
-import { failureText } from '../store';
-import type { LedgerSnapshot } from '../store';
-import { LedgerOperationError } from '../store';
-import { Notifier } from '../store';
+import { buildPricingCatalogue, openLedgerSetupWizard } from '../ledgers';
+import { readGuardedState, type RecordSaveResult } from '../operations';
+import { askToConfirm, DesignFrame, SheetPanel, sheetRoute, SNACK_BAR_DEFAULT_MS, type Route } from '../ui';
+import { failureText, LedgerOperationError, Notifier, type LedgerSnapshot } from '../store';
 import type { RecordEntryController } from './record-entry-controller';
 
 // The record entry page's own state and flows: leaving (asked when something was

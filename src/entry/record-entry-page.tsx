@@ -1,20 +1,24 @@
 import { SpinLoading } from 'antd-mobile';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import type { RecordSaveResult } from '../operations';
-import { formatMinutesAsHours } from '../ui';
-import type { BackHandler, Route } from '../ui';
-import { AmountText } from '../ui';
-import { AppCard } from '../ui';
-import { BottomActionBar } from '../ui';
-import { u } from '../ui';
-import { LabeledField } from '../ui';
-import { PageFrame } from '../ui';
-import { PrimaryActionButton } from '../ui';
-import { appTheme, kitPalette } from '../ui';
-import { useListenable } from '../ui';
+import {
+  AmountText,
+  AppCard,
+  appTheme,
+  BottomActionBar,
+  formatMinutesAsHours,
+  kitPalette,
+  LabeledField,
+  PageFrame,
+  PrimaryActionButton,
+  TextButton,
+  u,
+  useListenable,
+  type BackHandler,
+  type Route,
+} from '../ui';
 import { DurationPicker } from './duration-picker';
 import { EntrySectionTitle, EntrySegmentedControl } from './entry-controls';
-import { TextButton } from '../ui';
 import { HourlyRateFields } from './hourly-rate-fields';
 import { PieceLinesEditor } from './piece-lines-editor';
 import type { RecordEntryController } from './record-entry-controller';

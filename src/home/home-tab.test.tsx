@@ -2,17 +2,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LedgerActions } from '../app/testing';
 import { createFakePlatform, FakeClock, type FakePlatform } from '../platform/fake';
-import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing';
-import { TODAY_MS, workspaceSnapshot } from '../operations/testing';
+import { openStoredLedger, OWNER, TODAY_MS, workspaceSnapshot, type StoredLedger } from '../operations/testing';
 import { WorkspaceController } from '../operations';
-import { FormatError } from '../store';
-import { StoreEnvironment } from '../store';
+import { FormatError, StoreEnvironment } from '../store';
 import { AppServicesScope, createAppServices } from '../app';
-import type { HomeConfig, HomeModule } from '../ui';
+import { amountsHidden, Navigator, NavigatorHost, pageRoute, type HomeConfig, type HomeModule } from '../ui';
 import { HomeTab } from './home-tab';
-import { NavigatorHost, pageRoute } from '../ui';
-import { Navigator } from '../ui';
-import { amountsHidden } from '../ui';
 
 // The home tab over a stored workspace whose today is 2025-03-20, with "ot", an
 // overtime ledger holding a record today, as the active ledger.

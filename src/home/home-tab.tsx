@@ -1,36 +1,39 @@
 import { useState, type ReactNode } from 'react';
-import { CycleDestination } from '../cycles';
+import { CycleDestination, runWorkspaceAction } from '../cycles';
 import type { HomeActions } from './home-actions';
-import { runWorkspaceAction } from '../cycles';
-import type { CycleBill, WorkspaceController } from '../operations';
-import type { WorkspaceScope } from '../operations';
+import type { CycleBill, WorkspaceController, WorkspaceScope } from '../operations';
 import { openExternalLink } from '../platform';
-import { BackendPicture } from '../ui';
-import { usePageServices } from '../ui';
 import {
+  amountsHidden,
+  AmountVisibilityIconPainter,
+  AnimatedAmountText,
+  AppCard,
+  appGradient,
+  BackendPicture,
+  CatalogueIconPainter,
   compareHomeModuleOrder,
   DEFAULT_CALENDAR_TITLE,
+  DesignFrame,
   EMPTY_HOME_CONFIG,
+  EmptyStateView,
+  FitText,
   formatCycleRange,
+  formatMinutesAsHours,
+  formatPieceQuantities,
   isShownHomeModule,
+  LineIcon,
+  PrimaryActionButton,
+  tappableProps,
+  u,
+  useAmountsHidden,
+  useDesignScale,
+  useListenable,
+  usePageContext,
+  usePageServices,
   type HomeConfig,
   type HomeModule,
+  type PageContext,
 } from '../ui';
-import { formatMinutesAsHours, formatPieceQuantities } from '../ui';
-import { usePageContext } from '../ui';
-import type { PageContext } from '../ui';
-import { AnimatedAmountText, useAmountsHidden } from '../ui';
-import { amountsHidden } from '../ui';
-import { AppCard } from '../ui';
-import { appGradient } from '../ui';
-import { u } from '../ui';
-import { FitText } from '../ui';
-import { DesignFrame, useDesignScale } from '../ui';
-import { EmptyStateView } from '../ui';
-import { AmountVisibilityIconPainter, CatalogueIconPainter, LineIcon } from '../ui';
-import { PrimaryActionButton } from '../ui';
-import { tappableProps } from '../ui';
-import { useListenable } from '../ui';
 
 const AD_LINK_FAILED_MESSAGE = '广告链接暂时无法打开';
 const AD_LINK_SNACK_MS = 4000;

@@ -1,9 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { expect, it } from 'vitest';
 import type { SqlDatabase } from '../platform';
-import { StoreEnvironment } from '../store';
-import { AccountStateStore } from '../store';
-import { ValueNotifier } from '../store';
+import { AccountStateStore, StoreEnvironment, ValueNotifier } from '../store';
 import { ACCOUNT_SWITCHED_PAGE_TEXT, AccountScopedPage } from './account-scoped-page';
 
 it('gives way to the switched notice after another owner takes over, and keeps it after switching back', () => {

@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake';
-import { failureOf, openStoredLedger, type StoredLedger } from '../operations/testing';
-import { TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing';
-import { canonicalJson, type JsonObject } from '../store';
-import { StoreEnvironment } from '../store';
+import { failureOf, openStoredLedger, TODAY_MS, workspaceDocument, workspaceSnapshot, type StoredLedger } from '../operations/testing';
+import { canonicalJson, StoreEnvironment, type JsonObject } from '../store';
 import { archiveLedger } from './archive-ledger';
 
 // Archiving on the real engine: what the stored snapshot holds afterwards. The

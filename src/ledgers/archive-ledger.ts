@@ -1,6 +1,4 @@
-import { requireActiveLedger } from '../operations';
-import type { LedgerRepository } from '../operations';
-import type { WorkspaceScope } from '../operations';
+import { requireActiveLedger, type LedgerRepository, type WorkspaceScope } from '../operations';
 import { ownValue, type JsonObject } from '../store';
 
 /**

@@ -1,9 +1,4 @@
-import type { Route } from '../ui';
-import { AppCard } from '../ui';
-import { u } from '../ui';
-import { ChevronPainter, LedgerModeIconPainter } from '../ui';
-import { PageFrame } from '../ui';
-import { appTheme, kitPalette } from '../ui';
+import { AppCard, appTheme, ChevronPainter, kitPalette, LedgerModeIconPainter, PageFrame, u, type Route } from '../ui';
 import type { LedgerMode } from '../store';
 
 // The first step of a new salary ledger: the three modes, one card each, and the

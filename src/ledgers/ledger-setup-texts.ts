@@ -1,5 +1,4 @@
-import { isJsonObject, ownValue, type ReadonlyJsonObject } from '../store';
-import type { LedgerMode } from '../store';
+import { isJsonObject, ownValue, type LedgerMode, type ReadonlyJsonObject } from '../store';
 import { isPresent, workingDaysOf } from './ledger-setup-wizard-state';
 import { minuteRuleLabel } from './minute-rule-label';
 import type { PricingCatalogue } from './pricing-catalogue';

@@ -1,11 +1,17 @@
-import type { LedgerRepository } from '../operations';
-import { parseDateKey } from '../operations';
-import { fieldSentence, nameFault, nameFaultText } from '../store';
-import { parseDecimalInteger } from '../store';
-import { failureText } from '../store';
-import { canonicalJson, ownValue, type JsonObject, type ReadonlyJsonObject } from '../store';
-import type { LedgerMode } from '../store';
-import { ChangeNotifier } from '../store';
+import { parseDateKey, type LedgerRepository } from '../operations';
+import {
+  canonicalJson,
+  ChangeNotifier,
+  failureText,
+  fieldSentence,
+  nameFault,
+  nameFaultText,
+  ownValue,
+  parseDecimalInteger,
+  type JsonObject,
+  type LedgerMode,
+  type ReadonlyJsonObject,
+} from '../store';
 import type { PricingCatalogue } from './pricing-catalogue';
 import type { PricingItemInput } from './pricing-item-editor';
 import { firstRuleFault, RULE_NAME_LIMIT } from './salary-rules-editor';

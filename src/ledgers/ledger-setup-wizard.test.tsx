@@ -1,12 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { snapshotOf } from '../operations/testing';
-import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing';
+import { openStoredLedger, OWNER, snapshotOf, type StoredLedger } from '../operations/testing';
 import { FakeRandom } from '../platform/fake';
-import { NavigatorHost, pageRoute } from '../ui';
-import { Navigator } from '../ui';
-import type { LedgerMode } from '../store';
-import { StoreEnvironment } from '../store';
+import { Navigator, NavigatorHost, pageRoute } from '../ui';
+import { StoreEnvironment, type LedgerMode } from '../store';
 import { openLedgerSetupWizard } from './open-ledger-setup-wizard';
 import { PricingCatalogue } from './pricing-catalogue';
 

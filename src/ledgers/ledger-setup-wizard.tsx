@@ -2,24 +2,27 @@ import { Button } from 'antd-mobile';
 import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
 import { pickEffectiveDate } from '../cycles';
 import type { LedgerRepository } from '../operations';
-import { pageRoute } from '../ui';
-import type { Route } from '../ui';
-import { AppBar } from '../ui';
-import { AppCard } from '../ui';
-import { BottomActionBar } from '../ui';
-import { DesignFrame } from '../ui';
-import { u } from '../ui';
-import { LabeledField } from '../ui';
-import { LimitedTextInput } from '../ui';
-import { PrimaryActionButton } from '../ui';
-import { SecondaryActionButton } from '../ui';
-import { tappableProps } from '../ui';
-import { appTheme, kitPalette } from '../ui';
-import { useListenable } from '../ui';
-import { wizardStepLabel, WizardStepIndicator } from '../ui';
+import {
+  AppBar,
+  AppCard,
+  appTheme,
+  BottomActionBar,
+  DesignFrame,
+  kitPalette,
+  LabeledField,
+  LimitedTextInput,
+  pageRoute,
+  PrimaryActionButton,
+  SecondaryActionButton,
+  tappableProps,
+  u,
+  useListenable,
+  WizardStepIndicator,
+  wizardStepLabel,
+  type Route,
+} from '../ui';
 import { AccountScopedPage } from './account-scoped-page';
-import { formatDateKey, localToday, splitDateKey } from '../store';
-import { canonicalJson, ownValue, type JsonObject } from '../store';
+import { canonicalJson, formatDateKey, localToday, ownValue, splitDateKey, type JsonObject } from '../store';
 import { FieldPair, useStackedPairs } from './field-pair';
 import { SalaryRulesEditorPage } from './lazy-pages';
 import {

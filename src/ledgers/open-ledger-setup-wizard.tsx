@@ -1,7 +1,5 @@
 import type { LedgerRepository } from '../operations';
-import { pageRoute } from '../ui';
-import type { PageContext, Route } from '../ui';
-import { askToConfirm } from '../ui';
+import { askToConfirm, pageRoute, type PageContext, type Route } from '../ui';
 import { LedgerSetupWizard } from './lazy-pages';
 import { LedgerSetupWizardState } from './ledger-setup-wizard-state';
 import type { PricingCatalogue } from './pricing-catalogue';

@@ -1,11 +1,15 @@
-import type { LedgerRepository } from '../operations';
-import type { WorkspaceScope } from '../operations';
-import type { AccountLedgerState } from '../store';
-import type { AccountStateStore } from '../store';
-import { failureText, StateError } from '../store';
-import type { HourlyItem, PieceItem, SalaryProfile } from '../store';
-import type { LedgerSnapshot } from '../store';
-import { ChangeNotifier } from '../store';
+import type { LedgerRepository, WorkspaceScope } from '../operations';
+import {
+  ChangeNotifier,
+  failureText,
+  StateError,
+  type AccountLedgerState,
+  type AccountStateStore,
+  type HourlyItem,
+  type LedgerSnapshot,
+  type PieceItem,
+  type SalaryProfile,
+} from '../store';
 import { buildPricingCatalogue } from './pricing-catalogue';
 import { ACCOUNT_SWITCHED_CATALOGUE_MESSAGE, type PricingItemInput } from './pricing-item-editor';
 

@@ -1,25 +1,24 @@
 import { Button, SpinLoading } from 'antd-mobile';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { ensureAmountsVisible } from '../ui';
-import type { LedgerRepository } from '../operations';
-import type { WorkspaceScope } from '../operations';
-import type { Route } from '../ui';
-import { amountsHidden } from '../ui';
-import { AppCard } from '../ui';
-import { CentredText } from '../ui';
-import { askToConfirm } from '../ui';
-import { u } from '../ui';
-import { EmptyStateView } from '../ui';
-import { CatalogueIconPainter } from '../ui';
-import { LabeledField } from '../ui';
-import { PageFrame } from '../ui';
-import { PrimaryActionButton } from '../ui';
-import { appTheme, kitPalette } from '../ui';
-import { useListenable } from '../ui';
-import type { AccountStateStore } from '../store';
-import type { SalaryProfile } from '../store';
-import type { LedgerSnapshot } from '../store';
-import { ownValue } from '../store';
+import {
+  amountsHidden,
+  AppCard,
+  appTheme,
+  askToConfirm,
+  CatalogueIconPainter,
+  CentredText,
+  EmptyStateView,
+  ensureAmountsVisible,
+  kitPalette,
+  LabeledField,
+  PageFrame,
+  PrimaryActionButton,
+  u,
+  useListenable,
+  type Route,
+} from '../ui';
+import type { LedgerRepository, WorkspaceScope } from '../operations';
+import { ownValue, type AccountStateStore, type LedgerSnapshot, type SalaryProfile } from '../store';
 import { minuteRuleLabel } from './minute-rule-label';
 import { PRICING_CATALOGUE_MESSAGES } from './pricing-catalogue';
 import { openPricingItemEditor } from './open-pricing-item-editor';

@@ -1,14 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { WorkspaceScope } from '../operations';
-import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../operations/testing';
-import { failureOf, openStoredLedger, OWNER, type StoredLedger } from '../operations/testing';
-import { workspaceSnapshot } from '../operations/testing';
+import {
+  failureOf,
+  openStoredLedger,
+  OWNER,
+  payrollCycle,
+  salaryConfiguration,
+  salaryProfile,
+  snapshotOf,
+  STAMP,
+  workspaceSnapshot,
+  type StoredLedger,
+} from '../operations/testing';
 import { FakeClock, FakeRandom } from '../platform/fake';
-import { readAppPreference, writeAppPreference } from '../store';
-import type { JsonObject } from '../store';
-import type { LedgerMode } from '../store';
-import type { LedgerSnapshot } from '../store';
-import { StoreEnvironment } from '../store';
+import { readAppPreference, StoreEnvironment, writeAppPreference, type JsonObject, type LedgerMode, type LedgerSnapshot } from '../store';
 import { outcome } from '../store/testing';
 import { buildPricingCatalogue, mergeItemTemplates, PricingCatalogue } from './pricing-catalogue';
 

@@ -1,20 +1,40 @@
-import type { LedgerRepository } from '../operations';
-import { SALARY_LEDGER_MESSAGES } from '../operations';
-import { WorkspaceScope } from '../operations';
+import { SALARY_LEDGER_MESSAGES, WorkspaceScope, type LedgerRepository } from '../operations';
 import type { SqlExecutor } from '../platform';
-import type { AccountLedgerState } from '../store';
-import type { AfterWrite } from '../store';
-import { AppPreferenceKey, readAppPreference, reminderVersionKey, writeAppPreference } from '../store';
-import { formatDateKey, localToday, type CalendarDate, type StoreEnvironment } from '../store';
-import { ArgumentError, FormatError } from '../store';
-import { cloneJsonMap, isJsonObject, ownValue, setOwnValue, type JsonObject, type JsonValue, type ReadonlyJsonObject } from '../store';
-import { LEDGER_MODES, type LedgerMode } from '../store';
-import { LedgerOperationError } from '../store';
-import { sortedProfileVersions, type LedgerSnapshot } from '../store';
-import { computeHourlyPay, computePieceAmount, isMinuteRule, MINUTE_RULE_MESSAGE, parseFixedPoint, PRICE_DECIMALS } from '../store';
-import { normalizeItemTemplate } from '../store';
-import { parseItemLibrary } from '../store';
-import { LEDGER_MODE_MESSAGE } from '../store';
+import {
+  AppPreferenceKey,
+  ArgumentError,
+  cloneJsonMap,
+  computeHourlyPay,
+  computePieceAmount,
+  formatDateKey,
+  FormatError,
+  isJsonObject,
+  isMinuteRule,
+  LEDGER_MODE_MESSAGE,
+  LEDGER_MODES,
+  LedgerOperationError,
+  localToday,
+  MINUTE_RULE_MESSAGE,
+  normalizeItemTemplate,
+  ownValue,
+  parseFixedPoint,
+  parseItemLibrary,
+  PRICE_DECIMALS,
+  readAppPreference,
+  reminderVersionKey,
+  setOwnValue,
+  sortedProfileVersions,
+  writeAppPreference,
+  type AccountLedgerState,
+  type AfterWrite,
+  type CalendarDate,
+  type JsonObject,
+  type JsonValue,
+  type LedgerMode,
+  type LedgerSnapshot,
+  type ReadonlyJsonObject,
+  type StoreEnvironment,
+} from '../store';
 
 // The working copy of one salary ledger: its flat profile and its pricing items,
 // edited in memory by the setup wizard, the salary rules editor and the item

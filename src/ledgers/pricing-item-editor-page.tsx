@@ -1,16 +1,19 @@
 import { Selector } from 'antd-mobile';
 import type { CSSProperties, HTMLAttributes } from 'react';
-import type { Route } from '../ui';
-import { BottomActionBar } from '../ui';
-import { CentredText } from '../ui';
-import { u } from '../ui';
-import { LabeledField } from '../ui';
-import { LimitedTextInput } from '../ui';
-import { PageFrame } from '../ui';
-import { PrimaryActionButton } from '../ui';
-import { SecondaryActionButton } from '../ui';
-import { appTheme, kitPalette } from '../ui';
-import { useListenable } from '../ui';
+import {
+  appTheme,
+  BottomActionBar,
+  CentredText,
+  kitPalette,
+  LabeledField,
+  LimitedTextInput,
+  PageFrame,
+  PrimaryActionButton,
+  SecondaryActionButton,
+  u,
+  useListenable,
+  type Route,
+} from '../ui';
 import { MINUTE_RULE_CHOICES } from './minute-rule-label';
 import { ACCOUNT_SWITCHED_CATALOGUE_MESSAGE, type PricingItemEditor, type PricingItemInput, type PricingItemTextField } from './pricing-item-editor';
 

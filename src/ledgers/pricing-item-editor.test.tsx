@@ -1,15 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../platform/fake';
-import { openStoredLedger, type StoredLedger } from '../operations/testing';
-import { TODAY_MS, workspaceSnapshot } from '../operations/testing';
-import { NavigatorHost, pageRoute } from '../ui';
-import { Navigator } from '../ui';
-import type { Route } from '../ui';
-import { ArgumentError } from '../store';
-import { LedgerOperationError } from '../store';
-import { ChangeNotifier } from '../store';
-import { StoreEnvironment } from '../store';
+import { openStoredLedger, TODAY_MS, workspaceSnapshot, type StoredLedger } from '../operations/testing';
+import { Navigator, NavigatorHost, pageRoute, type Route } from '../ui';
+import { ArgumentError, ChangeNotifier, LedgerOperationError, StoreEnvironment } from '../store';
 import { openPricingItemEditor } from './open-pricing-item-editor';
 import type { PricingItemEditorParams, PricingItemInput } from './pricing-item-editor';
 

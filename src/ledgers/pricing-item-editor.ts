@@ -1,9 +1,22 @@
-import { amountFaultText, amountTextFault, fieldSentence } from '../store';
-import { ArgumentError, failureText, FormatError } from '../store';
-import { ownValue, type ReadonlyJsonObject } from '../store';
-import { LedgerOperationError } from '../store';
-import { computeHourlyPay, computePieceAmount, isMinuteRule, MINUTE_RULE_MESSAGE, MONEY_OVERFLOW_MESSAGE, PRICE_DECIMALS } from '../store';
-import { ChangeNotifier, type Notifier } from '../store';
+import {
+  amountFaultText,
+  amountTextFault,
+  ArgumentError,
+  ChangeNotifier,
+  computeHourlyPay,
+  computePieceAmount,
+  failureText,
+  fieldSentence,
+  FormatError,
+  isMinuteRule,
+  LedgerOperationError,
+  MINUTE_RULE_MESSAGE,
+  MONEY_OVERFLOW_MESSAGE,
+  ownValue,
+  PRICE_DECIMALS,
+  type Notifier,
+  type ReadonlyJsonObject,
+} from '../store';
 import { PRICING_CATALOGUE_MESSAGES } from './pricing-catalogue';
 
 // The form of one pricing item: a product or process with its unit and unit price,

@@ -1,15 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake';
-import { salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../operations/testing';
-import { OWNER, openStoredLedger, type StoredLedger } from '../operations/testing';
-import { TODAY_MS } from '../operations/testing';
-import { NavigatorHost, pageRoute } from '../ui';
-import { Navigator } from '../ui';
-import { amountsHidden } from '../ui';
-import type { JsonObject } from '../store';
-import type { LedgerSnapshot } from '../store';
-import { StoreEnvironment } from '../store';
+import { openStoredLedger, OWNER, salaryConfiguration, salaryProfile, snapshotOf, STAMP, TODAY_MS, type StoredLedger } from '../operations/testing';
+import { amountsHidden, Navigator, NavigatorHost, pageRoute } from '../ui';
+import { StoreEnvironment, type JsonObject, type LedgerSnapshot } from '../store';
 import { SalaryLedgerListPage } from './lazy-pages';
 
 // The list page drawn over the real navigator and engine: what its cards say, in

@@ -1,25 +1,26 @@
 import { Button, SpinLoading } from 'antd-mobile';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { CycleHistoryPage } from '../cycles';
-import { ensureAmountsVisible } from '../ui';
-import { LedgerRepository } from '../operations';
-import { WorkspaceScope } from '../operations';
-import { pageRoute } from '../ui';
-import type { PageContext, Route } from '../ui';
-import { AmountText } from '../ui';
-import { AppCard } from '../ui';
-import { CentredText } from '../ui';
-import { askToConfirm } from '../ui';
-import { u } from '../ui';
-import { EmptyStateView } from '../ui';
-import { ReceiptIcon } from '../ui';
-import { PageFrame } from '../ui';
-import { PrimaryActionButton } from '../ui';
-import { appTheme, kitPalette } from '../ui';
-import { useListenable } from '../ui';
-import { localToday } from '../store';
-import type { LedgerMode, SalaryProfile } from '../store';
-import type { LedgerSnapshot } from '../store';
+import {
+  AmountText,
+  AppCard,
+  appTheme,
+  askToConfirm,
+  CentredText,
+  EmptyStateView,
+  ensureAmountsVisible,
+  kitPalette,
+  PageFrame,
+  pageRoute,
+  PrimaryActionButton,
+  ReceiptIcon,
+  u,
+  useListenable,
+  type PageContext,
+  type Route,
+} from '../ui';
+import { LedgerRepository, WorkspaceScope } from '../operations';
+import { localToday, type LedgerMode, type LedgerSnapshot, type SalaryProfile } from '../store';
 import { LedgerModeGuidePage } from './lazy-pages';
 import { openLedgerSetupWizard } from './open-ledger-setup-wizard';
 import { buildPricingCatalogue, PricingCatalogue } from './pricing-catalogue';

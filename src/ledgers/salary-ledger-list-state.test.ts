@@ -1,11 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../platform/fake';
-import { OWNER, openStoredLedger, type StoredLedger } from '../operations/testing';
-import { TODAY_MS, workspaceSnapshot } from '../operations/testing';
-import { AccountStateStore } from '../store';
+import { openStoredLedger, OWNER, TODAY_MS, workspaceSnapshot, type StoredLedger } from '../operations/testing';
+import { AccountStateStore, StoreEnvironment, ValueNotifier } from '../store';
 import { type OwnerNotifier } from '../store/testing';
-import { ValueNotifier } from '../store';
-import { StoreEnvironment } from '../store';
 import { archiveLedger } from './archive-ledger';
 import { SalaryLedgerListState, type SalaryLedgerListOptions } from './salary-ledger-list-state';
 

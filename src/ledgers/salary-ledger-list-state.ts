@@ -1,11 +1,14 @@
 import type { Clock } from '../platform';
 import { ACCOUNT_LEDGER_MISSING_MESSAGE, withActiveLedger, type WorkspaceController } from '../operations';
-import type { AccountLedgerState } from '../store';
-import type { AccountStateStore } from '../store';
-import { failureText, StateError } from '../store';
-import type { SalaryProfile } from '../store';
-import type { LedgerSnapshot } from '../store';
-import { ChangeNotifier } from '../store';
+import {
+  ChangeNotifier,
+  failureText,
+  StateError,
+  type AccountLedgerState,
+  type AccountStateStore,
+  type LedgerSnapshot,
+  type SalaryProfile,
+} from '../store';
 import { ACCOUNT_SWITCHED_LIST_MESSAGE } from './ledger-list-messages';
 import { countOf, cycleStartText, modeName, shownValue } from './ledger-setup-texts';
 

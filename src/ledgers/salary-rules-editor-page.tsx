@@ -1,20 +1,24 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ensureAmountsVisible } from '../ui';
-import { SheetDragHandle, sheetRoute } from '../ui';
-import type { PageContext, Route } from '../ui';
-import { useAmountsHidden } from '../ui';
-import { AppBar } from '../ui';
-import { BottomActionBar } from '../ui';
-import { cubicBezier } from '../ui';
-import { DesignFrame } from '../ui';
-import { u } from '../ui';
-import { PrimaryActionButton } from '../ui';
-import { tappableProps } from '../ui';
-import { appTheme, kitPalette } from '../ui';
-import { useListenable } from '../ui';
+import {
+  AppBar,
+  appTheme,
+  BottomActionBar,
+  cubicBezier,
+  DesignFrame,
+  ensureAmountsVisible,
+  kitPalette,
+  PrimaryActionButton,
+  SheetDragHandle,
+  sheetRoute,
+  tappableProps,
+  u,
+  useAmountsHidden,
+  useListenable,
+  type PageContext,
+  type Route,
+} from '../ui';
 import { AccountScopedPage } from './account-scoped-page';
-import type { AccountStateStore } from '../store';
-import type { ReadonlyJsonObject } from '../store';
+import type { AccountStateStore, ReadonlyJsonObject } from '../store';
 import type { PricingCatalogue } from './pricing-catalogue';
 import { itemFromTemplate, offeredTemplates, readItemLibrary, RULES_TAB_LABELS, SalaryRulesEditor, type ItemListKey, type RulesTab } from './salary-rules-editor';
 import { BaseRulesTab, ContributionsTab, ItemsTab } from './salary-rules-tabs';

@@ -1,11 +1,8 @@
 import type { SecureRandom } from '../platform';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { snapshotOf } from '../operations/testing';
-import { failureOf, openStoredLedger, OWNER } from '../operations/testing';
+import { failureOf, openStoredLedger, OWNER, snapshotOf } from '../operations/testing';
 import { FakeClock, FakeRandom } from '../platform/fake';
-import type { JsonObject } from '../store';
-import { StoreEnvironment } from '../store';
-import { doubleText } from '../store';
+import { doubleText, StoreEnvironment, type JsonObject } from '../store';
 import { PricingCatalogue } from './pricing-catalogue';
 import { newConfigurationItemId, parseRuleNumber, ruleNumberText, SalaryRulesEditor, standardHourlyRate } from './salary-rules-editor';
 

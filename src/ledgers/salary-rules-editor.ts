@@ -1,14 +1,31 @@
 import { formatYuan } from '../operations';
-import type { AccountStateStore } from '../store';
-import { AppPreferenceKey, readAppPreference } from '../store';
-import { secureRandomBelowFrom } from '../store';
+import {
+  amountFaultText,
+  amountTextFault,
+  amountValueFault,
+  AppPreferenceKey,
+  ChangeNotifier,
+  cloneJsonMap,
+  doubleText,
+  fieldSentence,
+  isJsonObject,
+  nameFault,
+  nameFaultText,
+  ownValue,
+  parseItemLibrary,
+  parseUnsignedDecimal,
+  quotedName,
+  readAppPreference,
+  secureRandomBelowFrom,
+  setOwnValue,
+  type AccountStateStore,
+  type AmountFault,
+  type ItemCalculation,
+  type JsonObject,
+  type LedgerMode,
+  type ReadonlyJsonObject,
+} from '../store';
 import type { SecureRandom } from '../platform';
-import { cloneJsonMap, isJsonObject, ownValue, setOwnValue, type JsonObject, type ReadonlyJsonObject } from '../store';
-import type { ItemCalculation, LedgerMode } from '../store';
-import { amountFaultText, amountTextFault, amountValueFault, fieldSentence, nameFault, nameFaultText, quotedName, type AmountFault } from '../store';
-import { ChangeNotifier } from '../store';
-import { doubleText, parseUnsignedDecimal } from '../store';
-import { parseItemLibrary } from '../store';
 import { PROTECTED_PROFILE_KEYS, type PricingCatalogue } from './pricing-catalogue';
 
 // The salary rules of one ledger as the rules editor edits them: a copy of the

@@ -1,12 +1,7 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
-import { AppCard } from '../ui';
-import { u } from '../ui';
-import { LabeledField } from '../ui';
-import { LimitedTextInput } from '../ui';
-import { appTheme, kitPalette } from '../ui';
+import { AppCard, appTheme, kitPalette, LabeledField, LimitedTextInput, u } from '../ui';
 import { FieldPair, textScale, useStackedPairs } from './field-pair';
-import { isJsonObject, ownValue, type JsonObject } from '../store';
-import type { ItemCalculation } from '../store';
+import { isJsonObject, ownValue, type ItemCalculation, type JsonObject } from '../store';
 import {
   CALCULATION_LABELS,
   isNarrowLeaveRow,

@@ -1,9 +1,7 @@
 import { Temporal } from 'temporal-polyfill';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake';
-import { formatDateKey } from '../store';
-import type { SalaryConfiguration } from '../store';
-import { StoreEnvironment } from '../store';
+import { formatDateKey, StoreEnvironment, type SalaryConfiguration } from '../store';
 import { cycleWindowForDate, newPayrollCycle } from './cycle-window';
 import { holidayNameOf, resolveDayType } from './holiday-calendar';
 import { addDays, isoWeekday, parseDateKey } from './parse-date-key';

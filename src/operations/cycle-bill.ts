@@ -1,9 +1,5 @@
 import type { Clock } from '../platform';
-import type { AccountLedgerState } from '../store';
-import type { AccountStateStore } from '../store';
-import { FormatError, StateError } from '../store';
-import type { WorkRecord } from '../store';
-import type { LedgerSnapshot } from '../store';
+import { FormatError, StateError, type AccountLedgerState, type AccountStateStore, type LedgerSnapshot, type WorkRecord } from '../store';
 import type { CycleWindow } from './cycle-window';
 import { parseDateKey } from './parse-date-key';
 import { LEDGER_MISSING_OR_ARCHIVED_MESSAGE, WorkspaceController, type CycleBill } from './workspace-controller';

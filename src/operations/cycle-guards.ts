@@ -1,6 +1,4 @@
-import { StateError } from '../store';
-import type { LedgerDocument } from '../store';
-import { LedgerOperationError } from '../store';
+import { LedgerOperationError, StateError, type LedgerDocument } from '../store';
 import type { LedgerScope } from './ledger-guards';
 
 // The guards of a payroll cycle that an edit touches: it must be a cycle of the

@@ -1,17 +1,23 @@
-import { FormatError, StateError } from '../store';
-import { copyJsonValue, jsonMember as member, setOwnValue, type ReadonlyJsonObject } from '../store';
-import type { PayrollCycle, SalaryConfiguration, WorkRecord } from '../store';
-import type { LedgerSnapshot } from '../store';
 import {
   addChecked,
   AMOUNT_DECIMALS,
+  copyJsonValue,
   divideRounded,
   formatCents,
+  FormatError,
+  jsonMember as member,
   multiplyChecked,
   parseFixedPoint,
   parseSignedCents,
   PRICE_DECIMALS,
   QUANTITY_DECIMALS,
+  setOwnValue,
+  StateError,
+  type LedgerSnapshot,
+  type PayrollCycle,
+  type ReadonlyJsonObject,
+  type SalaryConfiguration,
+  type WorkRecord,
 } from '../store';
 import { cycleRecordsOf, dayMetricOf } from './snapshot-index';
 

@@ -1,10 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake';
-import { daysInMonth, formatDateKey } from '../store';
-import type { JsonObject } from '../store';
-import type { SalaryConfiguration } from '../store';
-import { StoreEnvironment } from '../store';
+import { daysInMonth, formatDateKey, StoreEnvironment, type JsonObject, type SalaryConfiguration } from '../store';
 import { outcome } from '../store/testing';
 import { cycleRangeContaining, cycleWindowForDate, newPayrollCycle } from './cycle-window';
 import { addDays, parseDateKey } from './parse-date-key';

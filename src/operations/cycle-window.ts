@@ -1,8 +1,19 @@
-import { daysInMonth, formatDateKey, type CalendarDate } from '../store';
-import { FormatError, StateError } from '../store';
-import { copyJsonValue, isJsonObject, ownValue } from '../store';
-import type { Mutable, PayrollCycle, SalaryConfiguration, SalaryVersion } from '../store';
-import { sortedProfileVersions, type LedgerSnapshot } from '../store';
+import {
+  copyJsonValue,
+  daysInMonth,
+  formatDateKey,
+  FormatError,
+  isJsonObject,
+  ownValue,
+  sortedProfileVersions,
+  StateError,
+  type CalendarDate,
+  type LedgerSnapshot,
+  type Mutable,
+  type PayrollCycle,
+  type SalaryConfiguration,
+  type SalaryVersion,
+} from '../store';
 import { addDays, parseDateKey } from './parse-date-key';
 
 // Payroll-cycle windows. Cycles are stored only once something is recorded in

@@ -1,5 +1,4 @@
-import { formatLegacyDateKey, type CalendarDate } from '../store';
-import type { DayType } from '../store';
+import { formatLegacyDateKey, type CalendarDate, type DayType } from '../store';
 import { addDays, isoWeekday, parseDateKey } from './parse-date-key';
 
 // The statutory holidays, moved rest days (调休) and make-up working days (补班) of

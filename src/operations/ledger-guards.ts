@@ -1,10 +1,19 @@
-import type { AccountLedgerState } from '../store';
-import type { AccountStateStore } from '../store';
-import { amountValueFault } from '../store';
-import { copyJsonValue, isJsonObject, ownValue, type JsonObject } from '../store';
-import type { LedgerDocument, LedgerMode, SalaryProfile } from '../store';
-import { LedgerOperationError, throwInvalidInput } from '../store';
-import { configurationInForce, sortedProfileVersions } from '../store';
+import {
+  amountValueFault,
+  configurationInForce,
+  copyJsonValue,
+  isJsonObject,
+  LedgerOperationError,
+  ownValue,
+  sortedProfileVersions,
+  throwInvalidInput,
+  type AccountLedgerState,
+  type AccountStateStore,
+  type JsonObject,
+  type LedgerDocument,
+  type LedgerMode,
+  type SalaryProfile,
+} from '../store';
 import type { WorkspaceScope } from './workspace-scope';
 
 // The guards and input checks that the ledger repository's transactions share:

@@ -1,9 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake';
-import { StateError } from '../store';
-import type { JsonObject } from '../store';
-import type { LedgerSnapshot } from '../store';
-import { StoreEnvironment } from '../store';
+import { StateError, StoreEnvironment, type JsonObject, type LedgerSnapshot } from '../store';
 import { LedgerRepository } from './ledger-repository';
 import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from './testing/ledger-fixtures';
 import { failureOf, openStoredLedger, OWNER, type StoredLedger } from './testing/repository-fixtures';

@@ -1,12 +1,23 @@
 import type { Clock } from '../platform';
-import type { AccountLedgerState } from '../store';
-import type { AccountStateStore, AfterWrite } from '../store';
-import { formatDateKey, localToday } from '../store';
-import { StateError } from '../store';
-import { canonicalJson, cloneJsonMap, ownValue, setOwnValue, type ReadonlyJsonObject } from '../store';
-import { CYCLE_STATUSES, type LedgerDocument } from '../store';
-import { mapStaleLedgerErrors, runInputCheck, throwInvalidInput } from '../store';
-import { LedgerSnapshot } from '../store';
+import {
+  canonicalJson,
+  cloneJsonMap,
+  CYCLE_STATUSES,
+  formatDateKey,
+  LedgerSnapshot,
+  localToday,
+  mapStaleLedgerErrors,
+  ownValue,
+  runInputCheck,
+  setOwnValue,
+  StateError,
+  throwInvalidInput,
+  type AccountLedgerState,
+  type AccountStateStore,
+  type AfterWrite,
+  type LedgerDocument,
+  type ReadonlyJsonObject,
+} from '../store';
 import { computeCycleStatement, type CycleStatement } from './cycle-statement';
 import { requireCycleNotSettled, requireLedgerCycle } from './cycle-guards';
 import {

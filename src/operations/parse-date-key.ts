@@ -1,5 +1,4 @@
-import { daysFromCivil, splitDateKey, type CalendarDate } from '../store';
-import { FormatError } from '../store';
+import { daysFromCivil, FormatError, splitDateKey, type CalendarDate } from '../store';
 
 // Calendar-date arithmetic of the ledger operations. A date is its year, month and
 // day; stepping goes through a day count since 1970-01-01, so no zone and no

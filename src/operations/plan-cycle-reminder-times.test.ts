@@ -1,7 +1,6 @@
 import { Temporal } from 'temporal-polyfill';
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../store';
-import type { LedgerSnapshot } from '../store';
+import type { JsonObject, LedgerSnapshot } from '../store';
 import { outcome } from '../store/testing';
 import { cycleWindowForDate } from './cycle-window';
 import { planCycleReminderTimes, planLegacyCycleReminderTimes } from './plan-cycle-reminder-times';

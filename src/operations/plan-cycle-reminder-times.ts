@@ -1,7 +1,5 @@
 import { Temporal } from 'temporal-polyfill';
-import { formatDateKey, type CalendarDate } from '../store';
-import { ArgumentError, StateError } from '../store';
-import type { LedgerSnapshot } from '../store';
+import { ArgumentError, formatDateKey, StateError, type CalendarDate, type LedgerSnapshot } from '../store';
 import { cycleRangeContaining, cycleWindowForDate } from './cycle-window';
 import { addDays, parseDateKey } from './parse-date-key';
 

@@ -1,7 +1,4 @@
-import type { AccountLedgerState } from '../store';
-import type { AccountStateStore } from '../store';
-import { StateError } from '../store';
-import type { WorkRecord } from '../store';
+import { StateError, type AccountLedgerState, type AccountStateStore, type WorkRecord } from '../store';
 import { loadScopeState } from './cycle-bill';
 import { parseDateKey } from './parse-date-key';
 import type { WorkspaceScope } from './workspace-scope';

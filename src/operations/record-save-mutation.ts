@@ -1,19 +1,28 @@
-import type { StoreEnvironment } from '../store';
-import type { AccountLedgerState } from '../store';
-import { StateError } from '../store';
-import { copyJsonValue, isJsonObject, ownValue, setOwnValue, type JsonObject } from '../store';
-import type { LedgerDocument, LedgerMode, SalaryProfile } from '../store';
-import { LedgerOperationError, runInputCheck, throwInvalidInput } from '../store';
-import { configurationInForce, LedgerSnapshot } from '../store';
 import {
   AMOUNT_DECIMALS,
   computeHourlyPay,
   computePieceAmount,
+  configurationInForce,
+  copyJsonValue,
   formatCents,
+  isJsonObject,
   isMinuteRule,
+  LedgerOperationError,
+  LedgerSnapshot,
   MINUTE_RULE_MESSAGE,
   MONEY_OVERFLOW_MESSAGE,
+  ownValue,
   parseFixedPoint,
+  runInputCheck,
+  setOwnValue,
+  StateError,
+  throwInvalidInput,
+  type AccountLedgerState,
+  type JsonObject,
+  type LedgerDocument,
+  type LedgerMode,
+  type SalaryProfile,
+  type StoreEnvironment,
 } from '../store';
 import { computeRecordWage } from './cycle-statement';
 import { cycleWindowForDate, newPayrollCycle, OVERLAPPING_CYCLES_MESSAGE } from './cycle-window';

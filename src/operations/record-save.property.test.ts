@@ -2,12 +2,18 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake';
 import type { SqlRow } from '../platform';
-import { formatDateKey } from '../store';
-import type { JsonObject } from '../store';
-import type { LedgerDocument, LedgerMode, WorkRecord } from '../store';
-import { LedgerSnapshot } from '../store';
-import { computeHourlyPay, computePieceAmount, type MinuteRule } from '../store';
-import { StoreEnvironment } from '../store';
+import {
+  computeHourlyPay,
+  computePieceAmount,
+  formatDateKey,
+  LedgerSnapshot,
+  StoreEnvironment,
+  type JsonObject,
+  type LedgerDocument,
+  type LedgerMode,
+  type MinuteRule,
+  type WorkRecord,
+} from '../store';
 import { generateLedgerDocument } from '../store/testing';
 import { addDays, parseDateKey } from './parse-date-key';
 import { RecordSaveCommand, type RecordSaveResult } from './record-save-command';

@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake';
-import { canonicalJson, type JsonObject } from '../store';
+import { canonicalJson, LedgerSnapshot, StoreEnvironment, type JsonObject } from '../store';
 import type { LedgerSnapshotDocument } from '../store/testing';
-import { LedgerSnapshot } from '../store';
-import { StoreEnvironment } from '../store';
 import { RecordSaveCommand, type OvertimeFields, type PieceLineInput } from './record-save-command';
 import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from './testing/ledger-fixtures';
 import { failureOf, openStoredLedger, OWNER, type StoredLedger } from './testing/repository-fixtures';

@@ -2,13 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock, FakeNotifications } from '../platform/fake';
 import { memoryDatabaseOpener } from '../platform/node';
 import { momentOf } from '../platform/testing';
-import { AccountLedgerState } from '../store';
-import { AccountStateStore, createAccountState } from '../store';
-import type { JsonObject } from '../store';
-import { LedgerSnapshot } from '../store';
-import { LocalStore } from '../store';
-import { writeSetting } from '../store';
-import { StoreEnvironment } from '../store';
+import {
+  AccountLedgerState,
+  AccountStateStore,
+  createAccountState,
+  LedgerSnapshot,
+  LocalStore,
+  StoreEnvironment,
+  writeSetting,
+  type JsonObject,
+} from '../store';
 import { localNow, nextInstanceOfTime } from './plan-cycle-reminder-times';
 import { parseLeadDays, parseReminderTime, REMINDER_IDS, reminderReplanner, ReminderService } from './reminder-service';
 import { REPLAN_FAILED_MESSAGE, saveReminderSettings } from './reminder-settings';

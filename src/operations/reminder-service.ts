@@ -1,17 +1,13 @@
 import type { Temporal } from 'temporal-polyfill';
-import { loadOnce } from '../platform';
-import type {
-  Clock,
-  LocalNotifications,
-  NotificationChannel,
-  NotificationDetails,
-  NotificationScheduleMode,
+import {
+  loadOnce,
+  type Clock,
+  type LocalNotifications,
+  type NotificationChannel,
+  type NotificationDetails,
+  type NotificationScheduleMode,
 } from '../platform';
-import { parseDecimalInteger } from '../store';
-import { formatDateKey } from '../store';
-import { StateError } from '../store';
-import type { LocalStore, ReminderReplanner } from '../store';
-import { SettingKey } from '../store';
+import { formatDateKey, parseDecimalInteger, SettingKey, StateError, type LocalStore, type ReminderReplanner } from '../store';
 import type { ReminderTime } from './plan-cycle-reminder-times';
 
 // The device's reminders: a daily one to record the day's work and one before each

@@ -1,9 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeClock, FakeNotifications } from '../platform/fake';
 import { memoryDatabaseOpener } from '../platform/node';
-import { LocalStore } from '../store';
-import { readAllSettings, writeSetting } from '../store';
-import { StoreEnvironment } from '../store';
+import { LocalStore, readAllSettings, StoreEnvironment, writeSetting } from '../store';
 import { DEFAULT_REMINDER_SETTINGS, loadReminderSettings, saveReminderSettings, type ReminderSettings } from './reminder-settings';
 
 

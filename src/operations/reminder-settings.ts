@@ -1,7 +1,5 @@
 import type { Clock, LocalNotifications } from '../platform';
-import { parseDecimalInteger } from '../store';
-import type { LocalStore } from '../store';
-import { SettingKey } from '../store';
+import { parseDecimalInteger, SettingKey, type LocalStore } from '../store';
 import type { ReminderTime } from './plan-cycle-reminder-times';
 import { DEFAULT_REMINDER_TIME, formatReminderTime, parseLeadDays, ReminderService, type ReminderScheduleResult } from './reminder-service';
 

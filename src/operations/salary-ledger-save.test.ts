@@ -2,14 +2,17 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, FakeRandom } from '../platform/fake';
 import { openMemoryDatabase } from '../platform/node';
 import type { SqlDatabase } from '../platform';
-import { AccountLedgerState } from '../store';
-import { AccountStateStore, createAccountState, type AfterWrite } from '../store';
-import { sortJsonKeys } from '../store/testing';
-import { type JsonObject } from '../store';
-import { LedgerOperationError } from '../store';
-import type { LedgerSnapshot } from '../store';
-import { StoreEnvironment } from '../store';
-import { openWorkLedgerDatabase } from '../store/testing';
+import {
+  AccountLedgerState,
+  AccountStateStore,
+  createAccountState,
+  LedgerOperationError,
+  StoreEnvironment,
+  type AfterWrite,
+  type JsonObject,
+  type LedgerSnapshot,
+} from '../store';
+import { openWorkLedgerDatabase, sortJsonKeys } from '../store/testing';
 import { saveSalaryLedger, type SalaryLedgerSaveOptions } from './salary-ledger-save';
 import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from './testing/ledger-fixtures';
 

@@ -1,20 +1,37 @@
-import type { StoreEnvironment } from '../store';
-import type { AccountLedgerState } from '../store';
-import type { AccountStateStore, AfterWrite } from '../store';
-import { formatDateKey, localToday } from '../store';
-import { FormatError } from '../store';
-import { canonicalJson, cloneJsonMap, copyJsonValue, isJsonObject, ownValue, sameCanonicalJson, setOwnValue, type JsonObject } from '../store';
-import { LEDGER_MODES, type LedgerDocument, type LedgerMode, type SalaryProfile } from '../store';
 import {
+  canonicalJson,
+  cloneJsonMap,
+  computeHourlyPay,
+  computePieceAmount,
+  configurationInForce,
+  copyJsonValue,
+  formatDateKey,
+  FormatError,
+  isJsonObject,
+  isMinuteRule,
+  LEDGER_MODE_MESSAGE,
+  LEDGER_MODES,
   LedgerOperationError,
+  LedgerSnapshot,
+  localToday,
   mapStaleLedgerErrors,
+  MINUTE_RULE_MESSAGE,
+  ownValue,
   runInputCheck,
+  sameCanonicalJson,
+  setOwnValue,
+  sortedProfileVersions,
   STALE_CONTEXT_MESSAGE,
   throwInvalidInput,
+  type AccountLedgerState,
+  type AccountStateStore,
+  type AfterWrite,
+  type JsonObject,
+  type LedgerDocument,
+  type LedgerMode,
+  type SalaryProfile,
+  type StoreEnvironment,
 } from '../store';
-import { configurationInForce, LedgerSnapshot, sortedProfileVersions } from '../store';
-import { computeHourlyPay, computePieceAmount, isMinuteRule, MINUTE_RULE_MESSAGE } from '../store';
-import { LEDGER_MODE_MESSAGE } from '../store';
 import {
   refreshCycleProfileSnapshot,
   INPUT_FIELDS_MESSAGE,

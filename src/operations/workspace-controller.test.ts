@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../platform/fake';
-import { FormatError, StateError } from '../store';
-import { StoreEnvironment } from '../store';
-import type { JsonObject } from '../store';
+import { FormatError, StateError, StoreEnvironment, type JsonObject } from '../store';
 import { payrollCycle, salaryConfiguration, salaryProfile } from './testing/ledger-fixtures';
 import { failureOf, openStoredLedger, OWNER, type StoredLedger } from './testing/repository-fixtures';
 import { OT, overtimeRecord, TODAY_MS, workspaceDocument, workspaceSnapshot } from './testing/workspace-fixtures';

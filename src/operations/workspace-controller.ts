@@ -1,12 +1,19 @@
 import type { Clock } from '../platform';
-import type { AccountLedgerState } from '../store';
-import type { AccountStateStore } from '../store';
-import { formatDateKey, localToday } from '../store';
-import { FormatError, StateError } from '../store';
-import { copyJsonValue } from '../store';
-import type { PayrollCycle, SalaryProfile } from '../store';
-import { configurationInForce, LedgerSnapshot, sortedProfileVersions } from '../store';
-import { Notifier } from '../store';
+import {
+  configurationInForce,
+  copyJsonValue,
+  formatDateKey,
+  FormatError,
+  LedgerSnapshot,
+  localToday,
+  Notifier,
+  sortedProfileVersions,
+  StateError,
+  type AccountLedgerState,
+  type AccountStateStore,
+  type PayrollCycle,
+  type SalaryProfile,
+} from '../store';
 import { computeCycleStatement, computeStatementOfCycle, type CycleStatement } from './cycle-statement';
 import { cycleWindowForDate, newPayrollCycle } from './cycle-window';
 import { parseDateKey } from './parse-date-key';

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SqlDatabase, SqlRow, SqlTransaction, SqlValue } from '../platform';
-import { SqlError } from '../platform';
+import { SqlError, type SqlDatabase, type SqlRow, type SqlTransaction, type SqlValue } from '../platform';
 import { memoryDatabaseOpener, openMemoryDatabase } from '../platform/node';
 import { FormatError } from './errors';
 import { ensureLegacyCloudRecoveryTable, ensureSyncReviewTable, quotedTableName } from './database-schema';

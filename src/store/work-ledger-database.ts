@@ -1,5 +1,4 @@
-import type { SqlDatabase, SqlExecutor } from '../platform';
-import { SqlError } from '../platform';
+import { SqlError, type SqlDatabase, type SqlExecutor } from '../platform';
 import { FormatError } from './errors';
 import { WORK_LEDGER_SCHEMA_VERSION, createSchema, upgradeSchema } from './database-schema';
 

@@ -1,13 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../ui';
 import type { HttpClient } from '../platform';
-import type { ConflictReview } from '../store';
-import { deleteSetting, readSetting, writeSetting } from '../store';
-import { SettingKey, v3ActiveKey } from '../store';
-import { LocalStore } from '../store';
+import { deleteSetting, LocalStore, readSetting, SettingKey, v3ActiveKey, writeSetting, type ConflictReview } from '../store';
 import { backupLedger, BackupText, runAutomaticBackup, type ConflictHandler } from './account-backup';
-import type { SyncCoordinator} from './sync-coordinator';
-import { SyncText, type SyncResult } from './sync-coordinator';
+import { SyncText, type SyncCoordinator, type SyncResult } from './sync-coordinator';
 import { SUITE_BASE as base, SUITE_EDITED as edited, withRecordNote } from './testing/sync-fault-suite';
 import { openSyncWorld, type DeviceState, type SyncWorld } from './testing/sync-world';
 

@@ -1,6 +1,5 @@
 import { BackendError, type BackendClient } from '../ui';
-import type { ConflictReview } from '../store';
-import { SettingKey } from '../store';
+import { SettingKey, type ConflictReview } from '../store';
 import { createSyncCoordinator, type SyncCoordinator, type SyncResult } from './sync-coordinator';
 
 // A backup run brings the device's ledger to the backend: for an upgraded ledger one

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AccountLedgerState } from '../store';
-import { buildConflictReview } from '../store';
-import { emptyLedgerSnapshot, LedgerSnapshot } from '../store';
+import { AccountLedgerState, buildConflictReview, emptyLedgerSnapshot, LedgerSnapshot } from '../store';
 import { generateLedgerDocument } from '../store/testing';
 import { BackupConflictPageState, choiceLossLines, secondQuestionOf } from './backup-conflict-page-state';
 import { ConflictChoice } from './conflict-choice';

@@ -1,9 +1,13 @@
-import type { ConflictReview } from '../store';
-import { documentHasLedgerData } from '../store';
-import { ownValue, sameCanonicalJson, type ReadonlyJsonObject } from '../store';
-import type { CollectionKey } from '../store';
-import type { LedgerSnapshot } from '../store';
-import { ChangeNotifier } from '../store';
+import {
+  ChangeNotifier,
+  documentHasLedgerData,
+  ownValue,
+  sameCanonicalJson,
+  type CollectionKey,
+  type ConflictReview,
+  type LedgerSnapshot,
+  type ReadonlyJsonObject,
+} from '../store';
 import { ConflictChoice } from './conflict-choice';
 import type { SyncCoordinator, SyncResult } from './sync-coordinator';
 

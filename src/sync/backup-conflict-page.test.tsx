@@ -1,9 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { salaryConfiguration, salaryProfile, snapshotOf } from '../operations/testing';
-import { NavigatorHost, pageRoute } from '../ui';
-import { Navigator } from '../ui';
-import { amountsHidden } from '../ui';
+import { amountsHidden, Navigator, NavigatorHost, pageRoute } from '../ui';
 import { LedgerSnapshot } from '../store';
 import { generateLedgerDocument } from '../store/testing';
 import { BackupConflictText } from './backup-conflict-page-state';

@@ -1,16 +1,17 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import type { Route } from '../ui';
-import { amountsHidden } from '../ui';
-import { askToConfirm } from '../ui';
-import { AppCard } from '../ui';
-import { u } from '../ui';
-import { PageFrame } from '../ui';
-import { PrimaryActionButton } from '../ui';
-import { SecondaryActionButton } from '../ui';
-import { kitPalette } from '../ui';
-import { useListenable } from '../ui';
-import type { ConflictReview } from '../store';
-import { COLLECTION_KEYS, type CollectionKey } from '../store';
+import {
+  amountsHidden,
+  AppCard,
+  askToConfirm,
+  kitPalette,
+  PageFrame,
+  PrimaryActionButton,
+  SecondaryActionButton,
+  u,
+  useListenable,
+  type Route,
+} from '../ui';
+import { COLLECTION_KEYS, type CollectionKey, type ConflictReview } from '../store';
 import {
   BackupConflictPageState,
   BackupConflictText,

@@ -1,6 +1,4 @@
-import { FormatError } from '../store';
-import type { ReadonlyJsonObject } from '../store';
-import type { LedgerSnapshot } from '../store';
+import { FormatError, type LedgerSnapshot, type ReadonlyJsonObject } from '../store';
 
 // The conversion of an old cloud backup (the ledgers, cycles and records that the
 // legacy upload posted) into a current ledger snapshot. Until the conversion of the

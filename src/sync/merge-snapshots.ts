@@ -1,16 +1,17 @@
-import { FormatError } from '../store';
 import {
   canonicalJson,
+  COLLECTION_KEYS,
   copyJsonValue,
+  FormatError,
   isJsonObject,
+  LedgerSnapshot,
   ownValue,
   setOwnValue,
+  type CollectionKey,
   type JsonObject,
   type ReadonlyJsonObject,
   type ReadonlyJsonValue,
 } from '../store';
-import { COLLECTION_KEYS, type CollectionKey } from '../store';
-import { LedgerSnapshot } from '../store';
 
 // The three-way merge of two ledger snapshots that grew from one base: every change
 // only one side made is taken, deletions travel as tombstones, and whatever both

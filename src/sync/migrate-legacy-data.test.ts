@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryDatabaseOpener } from '../platform/node';
 import { SnackBarMessenger } from '../ui';
-import { StoreEnvironment } from '../store';
-import { AccountStateStore } from '../store';
-import { LocalStore } from '../store';
-import { readAllSettings, writeSetting } from '../store';
+import { AccountStateStore, LocalStore, readAllSettings, StoreEnvironment, writeSetting } from '../store';
 import { migrateLegacyData } from './migrate-legacy-data';
 import { startLedgerUpgrade } from './start-ledger-upgrade';
 

@@ -1,16 +1,25 @@
 import type { SqlDatabase, SqlTransaction } from '../platform';
-import { AccountLedgerState } from '../store';
-import { AccountStateStore, createAccountState } from '../store';
-import { FormatError, StateError } from '../store';
-import { exportLegacyTables, type LegacyTablesExport } from '../store';
-import { canonicalJson } from '../store';
-import { emptyLedgerDocument, emptyLedgerSnapshot, LedgerSnapshot } from '../store';
-import type { LocalStore } from '../store';
-import { MigrationReport, type MigrationCounts } from '../store';
-import { writeSetting } from '../store';
-import { SettingKey, v3ActiveKey } from '../store';
-import { decodeJsonObject } from '../store';
-import { validateSnapshot } from '../store';
+import {
+  AccountLedgerState,
+  AccountStateStore,
+  canonicalJson,
+  createAccountState,
+  decodeJsonObject,
+  emptyLedgerDocument,
+  emptyLedgerSnapshot,
+  exportLegacyTables,
+  FormatError,
+  LedgerSnapshot,
+  MigrationReport,
+  SettingKey,
+  StateError,
+  v3ActiveKey,
+  validateSnapshot,
+  writeSetting,
+  type LegacyTablesExport,
+  type LocalStore,
+  type MigrationCounts,
+} from '../store';
 
 // The one-way upgrade of an owner's legacy tables into the owner's first ledger
 // state. Before anything is converted the legacy data is kept in the owner's

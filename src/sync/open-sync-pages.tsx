@@ -1,5 +1,4 @@
-import { pageRoute } from '../ui';
-import type { PageContext } from '../ui';
+import { pageRoute, type PageContext } from '../ui';
 import type { ConflictReview } from '../store';
 import { BackupConflictPage, RecoveryCopiesPage } from './lazy-pages';
 import type { SyncCoordinator } from './sync-coordinator';

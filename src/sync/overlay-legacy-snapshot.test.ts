@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../store';
-import { canonicalJson } from '../store';
-import { COLLECTION_KEYS, type LedgerDocument } from '../store';
-import { LedgerSnapshot } from '../store';
+import { canonicalJson, COLLECTION_KEYS, FormatError, LedgerSnapshot, type LedgerDocument } from '../store';
 import { generateLedgerDocument } from '../store/testing';
 import { overlayLegacySnapshot } from './overlay-legacy-snapshot';
 

@@ -1,6 +1,4 @@
-import { ownValue } from '../store';
-import { COLLECTION_KEYS } from '../store';
-import type { LedgerSnapshot } from '../store';
+import { COLLECTION_KEYS, ownValue, type LedgerSnapshot } from '../store';
 
 // The old cloud backup as a change of the last synced cloud copy: the side a merge
 // sets against the local data once the cloud copy has been merged in, so that

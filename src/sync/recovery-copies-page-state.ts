@@ -1,8 +1,5 @@
 import type { Clock } from '../platform';
-import { localMinuteText } from '../store';
-import type { LedgerSnapshot } from '../store';
-import { ChangeNotifier } from '../store';
-import type { RecoveryCopyRow } from '../store';
+import { ChangeNotifier, localMinuteText, type LedgerSnapshot, type RecoveryCopyRow } from '../store';
 import type { ShownPage } from './backup-conflict-page-state';
 import type { SyncCoordinator } from './sync-coordinator';
 

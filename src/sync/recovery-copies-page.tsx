@@ -1,12 +1,5 @@
 import { useEffect, useState, type CSSProperties } from 'react';
-import type { Route } from '../ui';
-import { AppCard } from '../ui';
-import { u } from '../ui';
-import { PageFrame } from '../ui';
-import { PrimaryActionButton } from '../ui';
-import { SecondaryActionButton } from '../ui';
-import { kitPalette } from '../ui';
-import { useListenable } from '../ui';
+import { AppCard, kitPalette, PageFrame, PrimaryActionButton, SecondaryActionButton, u, useListenable, type Route } from '../ui';
 import { copyDetailText, copyOriginText, RecoveryCopiesPageState, RecoveryCopiesText, restoreReplacesText } from './recovery-copies-page-state';
 import type { SyncCoordinator } from './sync-coordinator';
 

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { TEST_ORIGIN } from '../../server/test-server';
-import { BackendError, SignInRequiredError } from '../ui';
+import { BackendError, Navigator, NavigatorHost, pageRoute, SignInRequiredError } from '../ui';
 import { createFakePlatform } from '../platform/fake';
 import { memoryDatabaseOpener } from '../platform/node';
 import { LedgerSnapshot } from '../store';
@@ -10,8 +10,6 @@ import { migrateLegacyData } from './migrate-legacy-data';
 import { SyncText } from './sync-coordinator';
 import { withRecordNote } from './testing/sync-fault-suite';
 import { openSyncWorld, type SyncWorld } from './testing/sync-world';
-import { NavigatorHost, pageRoute } from '../ui';
-import { Navigator } from '../ui';
 import { createAppServices } from '../app';
 import { type AppServices } from '../app/testing';
 import { runManualBackup } from './run-manual-backup';

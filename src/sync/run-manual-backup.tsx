@@ -1,7 +1,5 @@
-import { withBackendClient } from '../ui';
+import { withBackendClient, type PageContext, type PageServices } from '../ui';
 import type { LocalStore } from '../store';
-import type { PageContext } from '../ui';
-import type { PageServices } from '../ui';
 
 // The backup and the review pages load with the first manual backup.
 const loadManualBackupParts = () => Promise.all([import('./account-backup'), import('./open-sync-pages')]);

@@ -1,7 +1,5 @@
-import { BackendError } from '../ui';
-import type { SnackBarMessenger } from '../ui';
-import { StateError } from '../store';
-import { isVerifiedAccountOwner, type LocalStore } from '../store';
+import { BackendError, type SnackBarMessenger } from '../ui';
+import { isVerifiedAccountOwner, StateError, type LocalStore } from '../store';
 import { migrateLegacyData } from './migrate-legacy-data';
 
 // The upgrade gate's start: a stored sign-in is bound to its verified account

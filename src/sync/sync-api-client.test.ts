@@ -2,18 +2,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { openServerDatabase, type ServerDatabase } from '../../server/database';
 import { listen, type RunningServer } from '../../server/listen';
 import { createTestSession } from '../../server/sessions';
-import { BackendClient, BackendError } from '../ui';
-import { SignInRequiredError } from '../ui';
-import { HttpTimeoutError } from '../platform';
+import { BackendClient, BackendError, SignInRequiredError } from '../ui';
+import { HttpTimeoutError, type HttpService } from '../platform';
 import { FakeHttp, jsonResponse } from '../platform/fake';
-import type { HttpService } from '../platform';
 import { fetchHttpService } from '../platform/web';
-import { FormatError } from '../store';
-import { canonicalJson } from '../store';
-import { LedgerSnapshot } from '../store';
-import type { LocalStore } from '../store';
-import { testDevice } from '../store/testing';
-import { generateLedgerDocument } from '../store/testing';
+import { canonicalJson, FormatError, LedgerSnapshot, type LocalStore } from '../store';
+import { generateLedgerDocument, testDevice } from '../store/testing';
 import { ACCOUNT_SWITCHED_MESSAGE, createSyncApi, INCOMPLETE_REPLY_MESSAGE, SyncApiClient, SyncHttpError } from './sync-api-client';
 
 // The snapshot client against the stand-in server on a loopback port, over the

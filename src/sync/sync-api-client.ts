@@ -1,9 +1,17 @@
 import { BACKEND_TIMEOUTS, type BackendClient } from '../ui';
 import type { HttpClient, HttpMethod } from '../platform';
-import { parseSnapshotReply, type CloudSnapshot } from '../store';
-import { FormatError } from '../store';
-import { copyJsonValue, isJsonObject, jsonMember, parseJsonSyntax, parseJsonText, type JsonObject } from '../store';
-import type { LedgerSnapshot } from '../store';
+import {
+  copyJsonValue,
+  FormatError,
+  isJsonObject,
+  jsonMember,
+  parseJsonSyntax,
+  parseJsonText,
+  parseSnapshotReply,
+  type CloudSnapshot,
+  type JsonObject,
+  type LedgerSnapshot,
+} from '../store';
 
 // The client of the backend's snapshot API: the account's cloud copy, its upload,
 // and the old cloud backup of earlier app versions. Each run builds one around an

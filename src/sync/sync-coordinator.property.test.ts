@@ -1,10 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../platform';
-import type { JsonObject } from '../store';
-import { COLLECTION_KEYS } from '../store';
-import { LedgerSnapshot } from '../store';
-import { RecoveryReason } from '../store';
+import { COLLECTION_KEYS, LedgerSnapshot, RecoveryReason, type JsonObject } from '../store';
 import { generateLedgerDocument } from '../store/testing';
 import { ConflictChoice } from './conflict-choice';
 import { editScript } from './testing/edit-scripts';

@@ -1,9 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StateError } from '../store';
-import { canonicalJson } from '../store';
+import { canonicalJson, recordMergedOwners, RecoveryReason, StateError, type LedgerSnapshot } from '../store';
 import { jsonText } from '../store/testing';
-import type { LedgerSnapshot } from '../store';
-import { RecoveryReason, recordMergedOwners } from '../store';
 import { ConflictChoice } from './conflict-choice';
 import { LEGACY_BACKUP_UNCONVERTIBLE_MESSAGE } from './convert-legacy-cloud-backup';
 import { SyncText, type SyncCoordinator, type SyncResult } from './sync-coordinator';

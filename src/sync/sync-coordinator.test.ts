@@ -1,11 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../ui';
-import { FormatError, StateError } from '../store';
-import { canonicalJson, type JsonObject } from '../store';
+import { canonicalJson, deleteSetting, FormatError, LedgerSnapshot, StateError, v3ActiveKey, type JsonObject } from '../store';
 import { jsonText } from '../store/testing';
-import { LedgerSnapshot } from '../store';
-import { deleteSetting } from '../store';
-import { v3ActiveKey } from '../store';
 import { LEGACY_BACKUP_UNCONVERTIBLE_MESSAGE } from './convert-legacy-cloud-backup';
 import { SyncHttpError } from './sync-api-client';
 import { SyncCoordinator, SyncResult, SyncText, type SyncAction } from './sync-coordinator';

@@ -1,21 +1,27 @@
 import { BackendError, type BackendClient } from '../ui';
 import type { HttpClient } from '../platform';
-import type { AccountLedgerState } from '../store';
-import type { AccountStateStore } from '../store';
-import type { CloudSnapshot } from '../store';
 import {
   buildConflictReview,
+  decodeJsonObject,
+  emptyLedgerSnapshot,
   entriesCoveredBy,
+  FormatError,
   isCurrentOwner,
+  LEGACY_COPY_READ_BACK_MESSAGE,
   legacyBackupHasData,
+  RECOVERY_COPY_MISSING_MESSAGE,
+  RecoveryReason,
+  sameCanonicalJson,
+  StateError,
+  type AccountLedgerState,
+  type AccountStateStore,
+  type CloudSnapshot,
   type ConflictReview,
   type ConflictReviewOptions,
+  type JsonObject,
+  type LedgerSnapshot,
+  type ReadonlyJsonObject,
 } from '../store';
-import { FormatError, StateError } from '../store';
-import { sameCanonicalJson, type JsonObject, type ReadonlyJsonObject } from '../store';
-import { emptyLedgerSnapshot, type LedgerSnapshot } from '../store';
-import { LEGACY_COPY_READ_BACK_MESSAGE, RECOVERY_COPY_MISSING_MESSAGE, RecoveryReason } from '../store';
-import { decodeJsonObject } from '../store';
 import { ConflictChoice } from './conflict-choice';
 import { convertLegacyCloudBackup, type ConvertLegacyCloudBackup } from './convert-legacy-cloud-backup';
 import { mergeSnapshots, type SnapshotMergeResult } from './merge-snapshots';

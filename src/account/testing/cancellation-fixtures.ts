@@ -3,12 +3,17 @@ import { FakeClock, FakeNotifications } from '../../platform/fake';
 import { memoryDatabaseOpener } from '../../platform/node';
 import type { HttpService, SqlDatabase } from '../../platform';
 import { fetchHttpService } from '../../platform/web';
-import { AccountLedgerState } from '../../store';
-import { AccountStateStore, createAccountState } from '../../store';
-import type { LedgerSnapshot } from '../../store';
-import { emptyLedgerSnapshot } from '../../store';
-import { LocalStore, StoreEnvironment } from '../../store';
-import { readAllSettings, writeSetting } from '../../store';
+import {
+  AccountLedgerState,
+  AccountStateStore,
+  createAccountState,
+  emptyLedgerSnapshot,
+  LocalStore,
+  readAllSettings,
+  StoreEnvironment,
+  writeSetting,
+  type LedgerSnapshot,
+} from '../../store';
 import type { CancellationRequest } from '../cancellation-request';
 
 // A device signed in to an account that owns its ledger, as the sign-in leaves it,

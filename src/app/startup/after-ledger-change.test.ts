@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryDatabaseOpener } from '../../platform/node';
-import { StoreEnvironment } from '../../store';
-import { AccountLedgerState } from '../../store';
-import { AccountStateStore, createAccountState } from '../../store';
-import { emptyLedgerSnapshot } from '../../store';
-import { LocalStore } from '../../store';
+import { AccountLedgerState, AccountStateStore, createAccountState, emptyLedgerSnapshot, LocalStore, StoreEnvironment } from '../../store';
 import { afterLedgerChange } from './after-ledger-change';
 
 async function setUp(cycleReminders: string | null, withState = true) {

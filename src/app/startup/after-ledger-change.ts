@@ -1,6 +1,4 @@
-import type { AccountStateStore } from '../../store';
-import type { LocalStore } from '../../store';
-import { SettingKey } from '../../store';
+import { SettingKey, type AccountStateStore, type LocalStore } from '../../store';
 
 /**
  * The workspace's after-change hook: when the cycle reminders are on, they are

@@ -1,19 +1,23 @@
 import { Button } from 'antd-mobile';
 import { useEffect, useState, type ReactNode } from 'react';
-import { CancellationResumeGate } from '../../account';
-import { legalDocumentOpeners } from '../../account';
+import { CancellationResumeGate, legalDocumentOpeners } from '../../account';
 import { DatabaseLockedError } from '../../platform';
 import { useAppServices, type AppServices } from './app-services';
 import { ConsentGate } from '../../consent';
-import { browserHistoryPort, NavigatorHost, pageRoute, type RouteView } from '../../ui';
-import { Navigator } from '../../ui';
-import type { Route } from '../../ui';
-import { SnackBarHost } from '../../ui';
-import { RouteTracker } from '../../ui';
-import { RouteTrackerScope } from '../../ui';
+import {
+  AppTheme,
+  browserHistoryPort,
+  Navigator,
+  NavigatorHost,
+  pageRoute,
+  RouteTracker,
+  RouteTrackerScope,
+  SnackBarHost,
+  type Route,
+  type RouteView,
+} from '../../ui';
 import { SplashAdHost } from '../../ads';
 import { SplashGate } from './splash-gate';
-import { AppTheme } from '../../ui';
 import { UpgradeGate } from './upgrade-gate';
 
 /**

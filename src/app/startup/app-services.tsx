@@ -1,21 +1,19 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { BackendClient, withBackendClient, type BackendConfig } from '../../ui';
+import {
+  AppFeedbackChannel,
+  BackendClient,
+  PageServicesScope,
+  withBackendClient,
+  type BackendConfig,
+  type HomeConfig,
+  type PageServices,
+} from '../../ui';
 import type { Platform } from '../../platform';
 import { reminderReplanner } from '../../operations';
-import { LocalStore } from '../../store';
-import { SettingKey } from '../../store';
-import { StoreEnvironment } from '../../store';
-import type { HomeConfig } from '../../ui';
-import { ClosedBannerPlacements } from '../../ads';
-import { AdSdkStarter } from '../../ads';
-import { AnnouncementApi } from '../../announcements';
-import { AnnouncementSeenStore, seenSettingsOf } from '../../announcements';
-import type { AnnouncementSource } from '../../announcements';
-import { AppFeedbackChannel } from '../../ui';
-import { PrivacyConsentStore } from '../../consent';
-import { PrivacyConsentScope } from '../../consent';
-import { AdServicesScope, type AdServices } from '../../ads';
-import { PageServicesScope, type PageServices } from '../../ui';
+import { LocalStore, SettingKey, StoreEnvironment } from '../../store';
+import { AdSdkStarter, AdServicesScope, ClosedBannerPlacements, type AdServices } from '../../ads';
+import { AnnouncementApi, AnnouncementSeenStore, seenSettingsOf, type AnnouncementSource } from '../../announcements';
+import { PrivacyConsentScope, PrivacyConsentStore } from '../../consent';
 import { loadAccountBackup } from '../../sync';
 import { CycleActionsFactoryScope } from '../../cycles';
 import { detachedLedgerActions } from '../workspace/ledger-actions';

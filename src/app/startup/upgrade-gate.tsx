@@ -1,15 +1,13 @@
 import { useCallback, useEffect, useState } from 'react';
 import { LedgerActions } from '../workspace/ledger-actions';
-import type { LedgerRepository } from '../../operations';
-import type { WorkspaceController } from '../../operations';
+import type { LedgerRepository, WorkspaceController } from '../../operations';
 import type { Platform } from '../../platform';
 import type { LocalStore } from '../../store';
 import { startLedgerUpgrade } from '../../sync';
 import { afterLedgerChange } from './after-ledger-change';
 import { useAppServices } from './app-services';
-import { CentredPage } from '../../ui';
+import { CentredPage, usePageContext } from '../../ui';
 import { LegacyHomeShell } from '../workspace/legacy-home-shell';
-import { usePageContext } from '../../ui';
 import { WorkspaceHost, type LedgerActionsFactory } from '../workspace/workspace-host';
 
 /**

@@ -1,24 +1,14 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CycleDestination } from '../../cycles';
+import { CycleDestination, runWorkspaceAction } from '../../cycles';
 import { RecordEntryController } from '../../entry/testing';
 import { FakeClock } from '../../platform/fake';
-import { LedgerRepository } from '../../operations';
-import type { RecordSaveResult } from '../../operations';
-import { failureOf, openStoredLedger, OWNER, type StoredLedger } from '../../operations/testing';
-import { TODAY_MS, workspaceSnapshot } from '../../operations/testing';
-import { WorkspaceController } from '../../operations';
-import { WorkspaceScope } from '../../operations';
-import { NavigatorHost, pageRoute } from '../../ui';
-import { Navigator } from '../../ui';
-import type { Route } from '../../ui';
+import { LedgerRepository, WorkspaceController, WorkspaceScope, type RecordSaveResult } from '../../operations';
+import { failureOf, openStoredLedger, OWNER, TODAY_MS, workspaceSnapshot, type StoredLedger } from '../../operations/testing';
+import { Navigator, NavigatorHost, pageRoute, type Route } from '../../ui';
 import { shareCurrentCycle } from './share-current-cycle';
-import { AccountStateStore } from '../../store';
-import { LedgerOperationError } from '../../store';
-import { StateError } from '../../store';
-import { StoreEnvironment } from '../../store';
+import { AccountStateStore, LedgerOperationError, StateError, StoreEnvironment } from '../../store';
 import { LedgerActions } from './ledger-actions';
-import { runWorkspaceAction } from '../../cycles';
 
 // The workspace's actions and the wrapper the tabs run them in, through the real
 // navigator over the real engine.

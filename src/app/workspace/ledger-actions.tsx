@@ -1,24 +1,33 @@
-import { CycleCalendarSharePage, loadCsvExport } from '../../cycles';
-import { CycleDestination, type CycleActions, type CycleActionsFactory, type DayDetailRequest, type FileSharing, type RecordEntryOptions } from '../../cycles';
-import { ExportIntent, type ExportRequest } from '../../cycles';
-import { openCycle } from '../../cycles';
-import { BackfillPicker, DayDetailPage, loadRecordEntryController, RecordEntryPage } from '../../entry';
-import type { RecordEntryBackSlot } from '../../entry';
+import {
+  CycleCalendarSharePage,
+  CycleDestination,
+  ExportIntent,
+  loadCsvExport,
+  openCycle,
+  type CycleActions,
+  type CycleActionsFactory,
+  type DayDetailRequest,
+  type ExportRequest,
+  type FileSharing,
+  type RecordEntryOptions,
+} from '../../cycles';
+import { BackfillPicker, DayDetailPage, loadRecordEntryController, RecordEntryPage, type RecordEntryBackSlot } from '../../entry';
 import type { Clock } from '../../platform';
-import { loadScopeState, resolveCycleTarget, type CycleTarget } from '../../operations';
-import { LedgerRepository } from '../../operations';
-import { checkRecordDayDetailTarget, checkRecordEntryTarget } from '../../operations';
-import type { RecordSaveResult } from '../../operations';
-import type { CycleBill, WorkspaceController } from '../../operations';
-import type { WorkspaceScope } from '../../operations';
-import { pageRoute } from '../../ui';
-import type { PageContext } from '../../ui';
-import type { AccountLedgerState } from '../../store';
-import type { AccountStateStore, AfterChangeHook } from '../../store';
-import { formatDateKey, localToday } from '../../store';
-import { StateError } from '../../store';
-import { PricingCataloguePage, SalaryLedgerListPage } from '../../ledgers';
-import { ACCOUNT_SWITCHED_LIST_MESSAGE } from '../../ledgers';
+import {
+  checkRecordDayDetailTarget,
+  checkRecordEntryTarget,
+  LedgerRepository,
+  loadScopeState,
+  resolveCycleTarget,
+  type CycleBill,
+  type CycleTarget,
+  type RecordSaveResult,
+  type WorkspaceController,
+  type WorkspaceScope,
+} from '../../operations';
+import { pageRoute, type PageContext } from '../../ui';
+import { formatDateKey, localToday, StateError, type AccountLedgerState, type AccountStateStore, type AfterChangeHook } from '../../store';
+import { ACCOUNT_SWITCHED_LIST_MESSAGE, PricingCataloguePage, SalaryLedgerListPage } from '../../ledgers';
 
 // The workspace's actions: every way a tab or a cycle page opens one of the ledger
 // pages, each after the checks that page relies on (the owner guard, a ledger that

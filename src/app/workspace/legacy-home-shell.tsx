@@ -1,9 +1,6 @@
 import { Badge } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
-import { PlainIcon } from '../../account';
-import { MineTab } from '../../account';
-import { backupFromLegacyShell } from '../../account';
-import { openLoginPage } from '../../account';
+import { backupFromLegacyShell, MineTab, openLoginPage, PlainIcon } from '../../account';
 import { ValueNotifier } from '../../store';
 import { LegacyAnnouncementHost } from '../../announcements';
 import { useAppServices } from '../startup/app-services';

@@ -1,22 +1,22 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, expect, it, vi } from 'vitest';
-import type { BackendClient } from '../../ui';
+import { Navigator, NavigatorHost, pageRoute, type BackendClient } from '../../ui';
 import { LedgerActions } from './ledger-actions';
-import { LedgerRepository } from '../../operations';
-import type { RecordSaveResult } from '../../operations';
-import type { WorkspaceController } from '../../operations';
+import { LedgerRepository, type RecordSaveResult, type WorkspaceController } from '../../operations';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { memoryDatabaseOpener } from '../../platform/node';
-import { StoreEnvironment } from '../../store';
-import { AccountLedgerState } from '../../store';
-import { AccountStateStore, createAccountState } from '../../store';
-import { emptyLedgerSnapshot } from '../../store';
-import { writeSetting } from '../../store';
-import { SettingKey, v3ActiveKey } from '../../store';
+import {
+  AccountLedgerState,
+  AccountStateStore,
+  createAccountState,
+  emptyLedgerSnapshot,
+  SettingKey,
+  StoreEnvironment,
+  v3ActiveKey,
+  writeSetting,
+} from '../../store';
 import { migrateLegacyData } from '../../sync/testing';
 import { AppServicesScope, createAppServices, type AppServices } from '../startup/app-services';
-import { NavigatorHost, pageRoute } from '../../ui';
-import { Navigator } from '../../ui';
 import { createLedgerActions } from '../startup/upgrade-gate';
 import { FOREIGN_REPOSITORY_MESSAGE, WorkspaceHost, type LedgerActionsFactory } from './workspace-host';
 

@@ -2,20 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { LedgerActions } from './ledger-actions';
 import { FakeClock, FakeLifecycle } from '../../platform/fake';
-import { openStoredLedger, OWNER } from '../../operations/testing';
-import { TODAY_MS, workspaceSnapshot } from '../../operations/testing';
+import { openStoredLedger, OWNER, TODAY_MS, workspaceSnapshot } from '../../operations/testing';
 import { WorkspaceController } from '../../operations';
-import { StoreEnvironment } from '../../store';
+import { LocalStore, StoreEnvironment } from '../../store';
 import { useHomeTabReturn } from '../../home';
-import { NavigatorHost, pageRoute } from '../../ui';
-import { Navigator } from '../../ui';
+import { Navigator, NavigatorHost, pageRoute, RouteTracker, RouteTrackerScope } from '../../ui';
 import { memoryDatabaseOpener } from '../../platform/node';
-import { LocalStore } from '../../store';
-import type { Announcement } from '../../announcements/testing';
-import { AnnouncementSeenStore } from '../../announcements/testing';
+import { AnnouncementSeenStore, type Announcement } from '../../announcements/testing';
 import type { AnnouncementSource } from '../../announcements';
-import { RouteTracker } from '../../ui';
-import { RouteTrackerScope } from '../../ui';
 import { WorkspaceShell } from './workspace-shell';
 
 function MineTabProbe() {

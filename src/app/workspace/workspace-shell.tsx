@@ -6,8 +6,7 @@ import type { Lifecycle } from '../../platform';
 import type { LocalStore } from '../../store';
 import { WorkspaceAnnouncementHost, type AnnouncementSource } from '../../announcements';
 import type { HomeConfig } from '../../ui';
-import { HomeTab } from '../../home';
-import { HomeTabReturnScope } from '../../home';
+import { HomeTab, HomeTabReturnScope } from '../../home';
 import { ShellTabBar, ShellTabPage } from './shell-tab-bar';
 
 interface WorkspaceShellProps {

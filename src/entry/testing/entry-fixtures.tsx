@@ -2,9 +2,7 @@ import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { openStoredLedger, OWNER } from '../../operations/testing';
 import { WorkspaceScope } from '../../operations';
-import { NavigatorHost, pageRoute } from '../../ui';
-import { Navigator } from '../../ui';
-import type { Route } from '../../ui';
+import { Navigator, NavigatorHost, pageRoute, type Route } from '../../ui';
 import { RecordEntryController } from '../record-entry-controller';
 import { DAY, entryWorld } from './entry-world';
 

@@ -1,14 +1,7 @@
 import { SpinLoading } from 'antd-mobile';
 import { useEffect, useState } from 'react';
-import type { Route } from '../../ui';
-import { AppCard } from '../../ui';
-import { u } from '../../ui';
-import { EmptyStateView } from '../../ui';
-import { ReceiptIcon } from '../../ui';
-import { PageFrame } from '../../ui';
-import { kitPalette } from '../../ui';
-import type { LegacySalaryProfile } from '../../store';
-import type { LocalStore } from '../../store';
+import { AppCard, EmptyStateView, kitPalette, PageFrame, ReceiptIcon, u, type Route } from '../../ui';
+import type { LegacySalaryProfile, LocalStore } from '../../store';
 
 interface LegacyProfileListPageProps {
   route: Route<unknown>;

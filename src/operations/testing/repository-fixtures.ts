@@ -1,11 +1,7 @@
 import { openMemoryDatabase } from '../../platform/node';
 import type { SqlDatabase, SqlRow } from '../../platform';
-import { AccountLedgerState } from '../../store';
-import { AccountStateStore, createAccountState } from '../../store';
-import { type AccountStateStoreOptions } from '../../store/testing';
-import { LedgerOperationError, StoreEnvironment } from '../../store';
-import type { LedgerSnapshot } from '../../store';
-import { openWorkLedgerDatabase } from '../../store/testing';
+import { AccountLedgerState, AccountStateStore, createAccountState, LedgerOperationError, StoreEnvironment, type LedgerSnapshot } from '../../store';
+import { openWorkLedgerDatabase, type AccountStateStoreOptions } from '../../store/testing';
 import { LedgerRepository } from '../ledger-repository';
 import { WorkspaceScope } from '../workspace-scope';
 

@@ -1,5 +1,4 @@
-import type { JsonObject } from '../../store';
-import type { LedgerSnapshot } from '../../store';
+import type { JsonObject, LedgerSnapshot } from '../../store';
 import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from './ledger-fixtures';
 
 // One owner's workspace for the tests of the controller, the bill loading and the

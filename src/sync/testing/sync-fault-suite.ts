@@ -1,10 +1,6 @@
 import type { SqlRow } from '../../platform';
-import type { ConflictReview } from '../../store';
-import { canonicalJson, sameCanonicalJson } from '../../store';
-import { LedgerSnapshot } from '../../store';
-import { RecoveryReason } from '../../store';
-import { decodeLedgerSnapshot } from '../../store/testing';
-import { generateLedgerDocument } from '../../store/testing';
+import { canonicalJson, LedgerSnapshot, RecoveryReason, sameCanonicalJson, type ConflictReview } from '../../store';
+import { decodeLedgerSnapshot, generateLedgerDocument } from '../../store/testing';
 import { ConflictChoice } from '../conflict-choice';
 import type { ConvertLegacyCloudBackup } from '../convert-legacy-cloud-backup';
 import type { SyncCoordinator, SyncResult } from '../sync-coordinator';

@@ -1,17 +1,29 @@
 import { createTestSession } from '../../../server/sessions';
 import { TEST_ORIGIN, testServer, type TestServer } from '../../../server/test-server';
 import { BackendClient } from '../../ui';
-import { HttpTimeoutError, HttpTransportError } from '../../platform';
+import {
+  HttpTimeoutError,
+  HttpTransportError,
+  type HttpClient,
+  type HttpResponse,
+  type HttpService,
+  type SqlDatabase,
+  type SqlRow,
+} from '../../platform';
 import { memoryDatabaseOpener } from '../../platform/node';
-import type { HttpClient, HttpResponse, HttpService, SqlDatabase, SqlRow } from '../../platform';
 import type { HttpRequest } from '../../platform/testing';
-import { AccountLedgerState } from '../../store';
-import { AccountStateStore, createAccountState } from '../../store';
+import {
+  AccountLedgerState,
+  AccountStateStore,
+  createAccountState,
+  LocalStore,
+  SettingKey,
+  StoreEnvironment,
+  v3ActiveKey,
+  writeSetting,
+  type LedgerSnapshot,
+} from '../../store';
 import { ensureLegacyCloudRecoveryTable, ensureSyncReviewTable } from '../../store/testing';
-import type { LedgerSnapshot } from '../../store';
-import { LocalStore, StoreEnvironment } from '../../store';
-import { writeSetting } from '../../store';
-import { SettingKey, v3ActiveKey } from '../../store';
 import type { ConvertLegacyCloudBackup } from '../convert-legacy-cloud-backup';
 import { createSyncCoordinator, type SyncCoordinator, type SyncResult } from '../sync-coordinator';
 

@@ -2,9 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryDatabaseOpener } from '../../platform/node';
 import { FakeHttp, jsonResponse } from '../../platform/fake';
 import { fetchHttpService } from '../../platform/web';
-import { StoreEnvironment } from '../../store';
-import { LocalStore } from '../../store';
-import { writeSetting } from '../../store';
+import { LocalStore, StoreEnvironment, writeSetting } from '../../store';
 import { BackendClient, BackendError, prepareBaseUri, replyErrorText, SignInRequiredError } from './backend-client';
 
 const config = (configuredBaseUrl: string) => ({ configuredBaseUrl, defaultBaseUrl: 'http://127.0.0.1:8787/api/v1' });

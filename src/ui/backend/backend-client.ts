@@ -1,9 +1,13 @@
-import type { HttpClient, HttpMethod, HttpResponse, HttpService, PickedImage } from '../../platform';
-import { HttpTimeoutError, HttpTransportError } from '../../platform';
-import type { LocalStore } from '../../store';
-import { FormatError } from '../../store';
-import { isJsonObject, jsonMember, ownValue, parseJsonText } from '../../store';
-import { SettingKey } from '../../store';
+import {
+  HttpTimeoutError,
+  HttpTransportError,
+  type HttpClient,
+  type HttpMethod,
+  type HttpResponse,
+  type HttpService,
+  type PickedImage,
+} from '../../platform';
+import { FormatError, isJsonObject, jsonMember, ownValue, parseJsonText, SettingKey, type LocalStore } from '../../store';
 import { parseConfigBody, requireConfigObject } from './config-fields';
 import { parseLoginConfig, type LoginConfig } from './login-config';
 import { parseHomeConfig, type HomeConfig } from './home-config';

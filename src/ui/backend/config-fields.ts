@@ -1,5 +1,4 @@
-import { FormatError } from '../../store';
-import { parseJsonText } from '../../store';
+import { FormatError, parseJsonText } from '../../store';
 
 // Strict readers of the backend's configuration objects: a key that is missing or
 // JSON null takes its default; a present value of another JSON type makes the whole

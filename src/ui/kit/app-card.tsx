@@ -1,7 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { kitPalette } from './theme-table';
-import type { EdgeInsets } from './design-scale';
-import { u } from './design-scale';
+import { u, type EdgeInsets } from './design-scale';
 import { tappableProps } from './tappable';
 
 interface AppCardProps {
