@@ -1,3 +1,6 @@
+// The account pages' entry: the mine tab's handle, the cancellation
+// gate, the openers the test hook and the legacy shell use.
+
 export { PlainIcon } from './account-icons';
 export { CancellationResumeGate } from './cancellation-resume-gate';
 export { legalDocumentOpeners, MineTab } from './lazy-pages';

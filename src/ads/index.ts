@@ -1,3 +1,6 @@
+// The ads' entry: the splash host and the banner slots with their services, the SDK's
+// one start and the closed placements.
+
 export { ClosedBannerPlacements } from './ad-placement';
 export { AdSdkStarter } from './ad-sdk-starter';
 export { type AdServices, AdServicesScope } from './ad-services';

@@ -1,3 +1,6 @@
+// The consent pages' entry: the gate, the consent store and its scope, the
+// authorisation page's handle, the legal document page.
+
 export type { LegalDocumentOpener } from './consent-dialog';
 export { ConsentGate } from './consent-gate';
 export { PrivacyAuthorisationPage } from './lazy-pages';

@@ -1,3 +1,7 @@
+// The cycle pages' entry, the lowest of the ledger page folders: the
+// lazy handles of its pages and tabs, the actions they ask for (CycleActions), and the
+// rules and pickers the entry and ledger pages share.
+
 export { CycleActionsFactoryScope } from './cycle-actions-scope';
 export { type CycleActions, type CycleActionsFactory, CycleDestination, type DayDetailRequest, type FileSharing, type RecordEntryOptions } from './cycle-actions';
 export { CycleDatePicker } from './cycle-date-picker';

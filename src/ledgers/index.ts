@@ -1,3 +1,6 @@
+// The salary ledger pages' entry: their lazy handles, the wizard's
+// opener and the working copy the record entry opens it on.
+
 export { LegacyProfileListPage, PricingCataloguePage, SalaryLedgerListPage } from './lazy-pages';
 export { ACCOUNT_SWITCHED_LIST_MESSAGE } from './ledger-list-messages';
 export { minuteRuleLabel } from './minute-rule-label';

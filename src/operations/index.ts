@@ -1,3 +1,6 @@
+// The operations' entry: statements, holidays, cycle windows, the ledger
+// repository and its record saves, bills, the workspace controller, reminders.
+
 export { CYCLE_BILL_MISSING_MESSAGE, type CycleTarget, loadCycleBill, type LoadedCycleBill, loadScopeState, readGuardedState, readOwnerState, resolveCycleTarget } from './cycle-bill';
 export { baseHourlyRate, computeCycleStatement, computeRecordWage, CONFIGURATION_NUMBER_MESSAGE, configurationNumber, type CycleStatement, deductionMultiplierOf, formatTwoDecimals, formatYuan, leaveTypeOf, overtimePayCents, overtimeRuleOf } from './cycle-statement';
 export { cycleIdFor, type CycleWindow, cycleWindowForDate } from './cycle-window';

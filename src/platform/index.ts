@@ -1,3 +1,7 @@
+// The platform layer's entry: the interfaces of the platform services, the platform's
+// errors and the few helpers every layer uses. Its implementations have entries of
+// their own: web/ (the browser's), node/ (the tests' database) and fake/ (test code).
+
 export { DatabaseLockedError, HttpTimeoutError, HttpTransportError, PlatformError, SentenceError, SqlError } from './errors';
 export { isLoadablePicture, openExternalLink } from './external-link';
 export { loadOnce } from './load-once';

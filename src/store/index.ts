@@ -1,3 +1,7 @@
+// The store's entry: the snapshot and its validator, money, dates and
+// ids, the database and settings, the owner state, the local store and the store
+// environment, the error kinds.
+
 export { AccountLedgerState } from './account-ledger-state';
 export { AccountStateStore, type AfterChangeHook, type AfterWrite, createAccountState } from './account-state-store';
 export { AppPreferenceKey, ensureAppPreferencesTable, readAppPreference, reminderVersionKey, writeAppPreference } from './app-preferences';

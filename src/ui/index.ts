@@ -1,3 +1,6 @@
+// The UI layer's entry, below every page: the kit, the page stack and snack bars, the
+// backend road with its configuration readers, and the services a page reads.
+
 export { AppFeedbackChannel } from './app-feedback-channel';
 export { AdConfig } from './backend/ad-config';
 export { BACKEND_TIMEOUTS, BackendClient, type BackendConfig, type BackendServices, type ContactInfo, prepareBaseUri, replyErrorText, withBackendClient } from './backend/backend-client';

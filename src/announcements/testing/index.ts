@@ -1,2 +1,3 @@
-export { AnnouncementSeenStore } from '../announcement-controller';
+// What other folders' tests use of the announcements' insides.
+
 export { type Announcement, parseLatestAnnouncement } from '../announcement';

@@ -8,7 +8,8 @@ import { LocalStore, StoreEnvironment } from '../../store';
 import { useHomeTabReturn } from '../../home';
 import { Navigator, NavigatorHost, pageRoute, RouteTracker, RouteTrackerScope } from '../../ui';
 import { memoryDatabaseOpener } from '../../platform/node';
-import { AnnouncementSeenStore, type Announcement } from '../../announcements/testing';
+import { AnnouncementSeenStore } from '../../announcements';
+import type { Announcement } from '../../announcements/testing';
 import type { AnnouncementSource } from '../../announcements';
 import { WorkspaceShell } from './workspace-shell';
 

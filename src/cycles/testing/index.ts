@@ -1,3 +1,5 @@
+// The cycle pages' test helpers and the insides other folders' tests use.
+
 export { RECORD_MINUTES_MESSAGE } from '../cycle-page-rules';
 export { RecordsTabState } from '../records-tab-state';
 export { statisticsYearFigures } from '../statistics-figures';

@@ -1,3 +1,5 @@
+// The record entry's test world and the controls the single-page test page opens.
+
 export { DurationPicker } from '../duration-picker';
 export { HourlyRateFields } from '../hourly-rate-fields';
 export { PieceLinesEditor } from '../piece-lines-editor';

@@ -1,3 +1,6 @@
+// The store's test helpers (a device in memory, the snapshot generator), and the
+// insides other folders' tests use.
+
 export type { AccountStateStoreOptions, OwnerNotifier } from '../account-state-store';
 export { ensureLegacyCloudRecoveryTable, ensureSyncReviewTable } from '../database-schema';
 export { jsonText, sortJsonKeys } from '../json-value';

@@ -1,3 +1,5 @@
+// The sync's test world, fault suite and edit scripts.
+
 export { migrateLegacyData } from '../migrate-legacy-data';
 export { createSyncApi } from '../sync-api-client';
 export { applyEdits, type EditSide, partitionedSides, type SnapshotEdit } from './snapshot-edits';
