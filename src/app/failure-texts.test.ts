@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CyclePageModel, NOTE_SAVE_FAILED } from '../cycles/testing';
 import { RECORD_SAVE_FAILED, RecordEntryController } from '../entry/testing';
+import { LedgerSetupWizardState, PRICING_CATALOGUE_MESSAGES, PricingCatalogue } from '../ledgers/testing';
 import { WorkspaceScope } from '../operations';
 import { openStoredLedger, OWNER, workspaceSnapshot } from '../operations/testing';
 import { FakeClock } from '../platform/fake';
@@ -10,7 +11,8 @@ import { openSyncWorld, SUITE_BASE, SyncText } from '../sync/testing';
 // A failure of the code inside a flow (a TypeError, whose English message is no
 // sentence for a user) reaches each page as that page's own Chinese sentence; one of
 // the app's own error kinds still shows what it says. Three flows of three folders:
-// the record save, the bill's note and a sync step.
+// the record save, the bill's note and a sync step; and the wizard's refusal of an
+// item, an argument error, keeps the catalogue's sentence.
 
 const ENGLISH = new TypeError("Cannot read properties of undefined (reading 'profileId')");
 const OWN = new LedgerOperationError('INVALID_INPUT', '编辑记录不存在或日期、类型不匹配');
@@ -67,5 +69,15 @@ describe('a failure inside a flow', () => {
     ['a note save', noteSaveFailing],
   ])('shows the sentence of a ledger operation error in %s as it stands', async (_flow, run) => {
     expect(await run(OWN)).toBe(OWN.message);
+  });
+});
+
+describe('a refused item in the setup wizard', () => {
+  it("shows the catalogue's sentence, not the general fallback", () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const wizard = new LedgerSetupWizardState(PricingCatalogue.forNewLedger('HOURLY', OWNER, environment), null, { mounted: true, close: () => undefined });
+    wizard.acceptItem({ id: 'h1', name: '  ', price: '20' });
+    expect(wizard.errorText).toBe(PRICING_CATALOGUE_MESSAGES.name);
+    expect(logged).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError, SqlError } from '../platform';
-import { FAILURE_FALLBACK, failureText, FormatError, StateError } from './errors';
+import { ArgumentError, FAILURE_FALLBACK, failureText, FormatError, StateError } from './errors';
 import { LedgerOperationError } from './ledger-operation-error';
 
 afterEach(() => vi.restoreAllMocks());
@@ -9,6 +9,7 @@ describe('failureText', () => {
   it.each<[string, Error]>([
     ['a state error', new StateError('账号已切换，请重新打开页面')],
     ['a format error', new FormatError('快照包含无效 JSON 值')],
+    ['an argument error', new ArgumentError('名称不能为空，且不能超过 40 个字', { argumentName: 'name' })],
     ['a ledger operation error', new LedgerOperationError('INVALID_INPUT', '记录不存在或属于其他账本')],
     ['a platform error', new PlatformError('当前设备不支持分享')],
     ['a database error', new SqlError('SQLITE_FULL', 'database or disk is full', '本机数据库未能保存本次更改，更改已撤销')],

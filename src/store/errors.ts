@@ -12,7 +12,7 @@ export class StateError extends SentenceError {
 }
 
 /** A caller passed a value the operation does not take; it may name the argument and carry the value. */
-export class ArgumentError extends Error {
+export class ArgumentError extends SentenceError {
   readonly argumentName: string | undefined;
   readonly invalidValue: unknown;
 
@@ -37,8 +37,8 @@ export const FAILURE_FALLBACK = '操作失败，请重试';
 
 /**
  * The text a page shows for a failure: the message of one of the app's own error
- * kinds (ledger operation, format, state, backend, platform and database errors),
- * each a finished Chinese sentence. Any other error, a fault of the code such as a
+ * kinds (ledger operation, argument, format, state, backend, platform and database
+ * errors), each a finished Chinese sentence. Any other error, a fault of the code such as a
  * TypeError, has no sentence for the user: the page shows its own fallback, and the
  * error goes to the console.
  */
