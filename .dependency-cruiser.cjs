@@ -51,7 +51,10 @@ const pastEntry = FOLDERS.map((name) => ({
   name: 'no-import-past-entry',
   comment: `Other folders reach ${name}/ through ${name}/index.ts (or the entry of its ${SUBFOLDER_ENTRIES.join(', ')} subfolder).`,
   severity: 'error',
-  from: { pathNot: folder(name) },
+  // The browser tests run in Node, outside the bundler, where an entry loads its whole
+  // folder with the views and their style sheets: past an entry they take a logic
+  // (.ts) module that loads without them (no-view-in-browser-tests below).
+  from: { pathNot: [folder(name), '^e2e/'] },
   to: {
     path: folder(name),
     pathNot: [`${folder(name)}${ENTRY}`, ...SUBFOLDER_ENTRIES.map((sub) => `${folder(name)}${sub}/${ENTRY}`)],
@@ -97,6 +100,13 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/platform/web/' },
       to: { path: '^src/platform/fake/' },
+    },
+    {
+      name: 'no-view-in-browser-tests',
+      comment: 'The browser tests run in Node, outside the bundler: they load no view (.tsx); the hook type comes through the app entry as a type import.',
+      severity: 'error',
+      from: { path: '^e2e/' },
+      to: { path: '^src/.+\\.tsx$' },
     },
     {
       name: 'no-app-in-server',

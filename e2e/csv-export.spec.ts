@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { CSV_CYCLES, csvLedgerSnapshot, type CsvFixtureMode } from '../src/cycles/testing';
+import { CSV_CYCLES, csvLedgerSnapshot, type CsvFixtureMode } from '../src/cycles/testing/csv-fixtures';
 import { openAsNewGuest, sharedFiles, storeOwnerSnapshot, stubShareSheet } from './app';
 
 // The cycle CSV export in the browser: the file that reaches the user (a download

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { SNACK_BAR_DEFAULT_MS } from '../src/ui';
+import { SNACK_BAR_DEFAULT_MS } from '../src/ui/navigation/snack-bar-messenger';
 
 const STACK = '/e2e/kit/kit.html?view=stack';
 

@@ -7,7 +7,8 @@ import {
   AD_KEY_CHANGED,
   AD_START_FAILED,
 } from './ad-sdk-starter';
-import { adFixture, ADS_ON } from './testing/ad-test-fixture';
+import { adFixture } from './testing/ad-test-fixture';
+import { ADS_ON } from './testing/ads-on';
 
 const config = (overrides: Record<string, unknown> = {}) => AdConfig.fromJson({ ...ADS_ON, ...overrides });
 

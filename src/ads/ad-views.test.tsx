@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, jsonResponse } from '../platform/fake';
 import { memoryDatabaseOpener } from '../platform/node';
-import { ADS_ON } from './testing/ad-test-fixture';
+import { ADS_ON } from './testing/ads-on';
 import { AppServicesScope, createAppServices } from '../app';
 import { BannerAdSlot } from './banner-ad-slot';
 import { PRIVACY_POLICY_VERSION } from '../consent/testing';

@@ -4,18 +4,7 @@ import { ClosedBannerPlacements } from '../ad-placement';
 import { AdSdkStarter } from '../ad-sdk-starter';
 import { PRIVACY_POLICY_VERSION } from '../../consent/testing';
 import { PrivacyConsentStore } from '../../consent';
-
-/** A configuration that lets every ad show; tests override single keys. */
-export const ADS_ON = {
-  enabled: true,
-  splashEnabled: true,
-  homeBannerEnabled: true,
-  statsBannerEnabled: true,
-  appId: 'app-1',
-  splashSlotId: 'splash-1',
-  homeBannerSlotId: 'home-1',
-  statsBannerSlotId: 'stats-1',
-};
+import { ADS_ON } from './ads-on';
 
 /**
  * The ad services over a fake SDK and a consent kept in memory. With `accepted`

@@ -1,3 +1,3 @@
 // The ads' test fixture: a configuration that lets ads show.
 
-export { ADS_ON } from './ad-test-fixture';
+export { ADS_ON } from './ads-on';
