@@ -448,7 +448,8 @@ describe('the rules of the open cycle a record lands in', () => {
         salaryProfiles: [salaryProfile('hr', HR, versions)],
         payrollCycles: [payrollCycle('hr', '2025-03-01', '2025-03-31', held)],
         hourlyItems: [item],
-      }), { environment },
+      }),
+      { environment },
     );
     await ledger.repository.saveRecords(ledger.scope('hr'), hourly([date]), 'entry-1');
     const [cycle] = (await documentOf(ledger)).payrollCycles;
