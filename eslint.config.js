@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 
-const subsystems = ['store', 'operations', 'shell', 'ledgers', 'entry', 'cycles', 'account', 'sync'];
+const subsystems = ['store', 'operations', 'ui', 'consent', 'ads', 'announcements', 'home', 'ledgers', 'entry', 'cycles', 'account', 'sync', 'app'];
 
 // Imports run one way: store ← operations ← the rest; the platform layer knows no subsystem.
 const forbiddenFolders = {

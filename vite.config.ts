@@ -11,6 +11,9 @@ const apiTarget = `http://127.0.0.1:${process.env.PORT ?? '8787'}`;
 // The SQLite package ships its own wasm loader; pre-bundling it breaks the
 // loader's relative URL to sqlite3.wasm, so it stays out of dependency
 // optimisation and the worker is built as an ES module.
+// The app's own modules only define things: a module none of whose exports a chunk
+// uses is left out of it, so that what a folder's entry file passes on reaches the
+// start only when the start uses it (style sheets keep their effect).
 // The browser tests' build (mode "e2e") adds the UI kit's test page
 // (e2e/kit/kit.html) and the single-page test page (e2e/page/page.html); no
 // other build contains them.
@@ -24,7 +27,10 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     outDir: process.env.DOVEZ_OUT_DIR ?? 'dist',
     emptyOutDir: true,
-    ...(mode === 'e2e' ? { rolldownOptions: { input: { main: 'index.html', kit: 'e2e/kit/kit.html', page: 'e2e/page/page.html' } } } : {}),
+    rolldownOptions: {
+      treeshake: { moduleSideEffects: [{ test: /\/src\/.+\.tsx?$/, sideEffects: false, external: false }] },
+      ...(mode === 'e2e' ? { input: { main: 'index.html', kit: 'e2e/kit/kit.html', page: 'e2e/page/page.html' } } : {}),
+    },
   },
   // `npm run dev` serves the pages with hot reload; the API comes from `npm start`'s
   // server (PORT as there). That server takes only requests addressed to itself, so

@@ -8,12 +8,23 @@ process.env.TZ ??= 'Asia/Shanghai';
 
 export const APP_VERSION_DEFINE = { __APP_VERSION__: JSON.stringify('0.0.0-test') };
 
-/** The logic tests: every `.ts` test under Node, the server's and the scripts' included. */
+/**
+ * The logic tests: every `.ts` test under Node, the server's and the scripts' included.
+ * A logic module that imports another folder's entry file loads the views that entry
+ * passes on too (it calls none of them), so antd-mobile's one-file ES build (without
+ * its style sheets, which Node cannot load) is transformed here as for the browser.
+ */
 export const NODE_PROJECT = {
   name: 'node',
   environment: 'node',
   include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
 } as const;
+
+/** How the node project loads antd-mobile (see above). */
+export const NODE_ANTD_MOBILE = {
+  alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/bundle/antd-mobile.es.js' }],
+  server: { deps: { inline: [/antd-mobile/] } },
+};
 
 export default defineConfig({
   plugins: [react()],
@@ -23,7 +34,7 @@ export default defineConfig({
     // generated ledgers take seconds, more on a busy machine.
     testTimeout: 30_000,
     projects: [
-      { extends: true, test: { ...NODE_PROJECT, include: [...NODE_PROJECT.include] } },
+      { extends: true, test: { ...NODE_PROJECT, ...NODE_ANTD_MOBILE, include: [...NODE_PROJECT.include] } },
       {
         extends: true,
         test: {

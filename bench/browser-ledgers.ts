@@ -7,9 +7,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { chromiumArgs, chromiumPath, phone } from '../e2e/browser';
 import { openServerDatabase } from '../server/database';
 import { listen } from '../server/listen';
-import { formatDateKey, type CalendarDate } from '../src/store/dates';
-import { LedgerSnapshot } from '../src/store/ledger-snapshot';
-import { generateLedgerDocument, type SnapshotGeneratorOptions } from '../src/store/testing/snapshot-generator';
+import { formatDateKey, type CalendarDate, LedgerSnapshot } from '../src/store';
+import { generateLedgerDocument, type SnapshotGeneratorOptions } from '../src/store/testing';
 
 export interface BrowserBench {
   readonly origin: string;

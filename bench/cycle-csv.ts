@@ -5,11 +5,11 @@
 // file should cost the same whatever the ledger's age: the ratio of the two is the
 // figure. The first export of a snapshot builds its index of records by cycle (the
 // workspace's first bill does that in the app); the warm-up rounds take that.
-import { CsvExportService } from '../src/cycles/cycle-csv-export';
-import { openStoredLedger, type StoredLedger } from '../src/operations/testing/repository-fixtures';
-import { FakeClock, FakeRandom, FakeShareSheet, FakeTempDirectory } from '../src/platform/fake/fake-platform';
-import { LedgerSnapshot } from '../src/store/ledger-snapshot';
-import { generateLedgerDocument } from '../src/store/testing/snapshot-generator';
+import { CsvExportService } from '../src/cycles/testing';
+import { openStoredLedger, type StoredLedger } from '../src/operations/testing';
+import { FakeClock, FakeRandom, FakeShareSheet, FakeTempDirectory } from '../src/platform/fake';
+import { LedgerSnapshot } from '../src/store';
+import { generateLedgerDocument } from '../src/store/testing';
 import { elapsed, median } from './measure';
 
 const ROUNDS = 15;

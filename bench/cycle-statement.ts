@@ -1,10 +1,9 @@
 // Cycle statements under Node: the statement of every cycle of the 10-year
 // document of three ledgers, against the floor of a design without caches, one
 // scan of the whole record list filtered by the cycle's id, measured in the same run.
-import { computeCycleStatement } from '../src/operations/cycle-statement';
-import type { LedgerMode } from '../src/store/ledger-document';
-import { LedgerSnapshot } from '../src/store/ledger-snapshot';
-import { generateLedgerDocument } from '../src/store/testing/snapshot-generator';
+import { computeCycleStatement } from '../src/operations';
+import { LedgerSnapshot, type LedgerMode } from '../src/store';
+import { generateLedgerDocument } from '../src/store/testing';
 import { median, time } from './measure';
 
 const ROUNDS = 15;

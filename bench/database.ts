@@ -28,12 +28,7 @@ export async function run(): Promise<void> {
       await page.goto(base);
       await page.waitForFunction(() => '__dovezTest' in window);
       const result = await page.evaluate(async () => {
-        type Db = {
-          execute(sql: string, p?: unknown[]): Promise<unknown>;
-          select(sql: string, p?: unknown[]): Promise<Record<string, unknown>[]>;
-          transaction<T>(fn: (tx: { execute(sql: string, p?: unknown[]): Promise<unknown> }) => Promise<T>): Promise<T>;
-        };
-        const hooks = (window as unknown as { __dovezTest: { database(): Promise<Db>; openMs(): Promise<number> } }).__dovezTest;
+        const hooks = window.__dovezTest;
         const openMs = await hooks.openMs();
         const db = await hooks.database();
         const item = { date: '2026-01-01', minutes: 480, note: '白班', amount: '123.45' };

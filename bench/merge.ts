@@ -6,12 +6,10 @@
 //   the local side as the stored snapshot and the remote as the cloud's reply, each
 //   read from its own text, so that no side shares an object with another and every
 //   entry is compared by content. Against JSON.parse + JSON.stringify of one document.
-import { canonicalJson } from '../src/store/json-value';
-import type { LedgerDocument } from '../src/store/ledger-document';
-import { LedgerSnapshot } from '../src/store/ledger-snapshot';
-import { generateLedgerDocument } from '../src/store/testing/snapshot-generator';
-import { mergeSnapshots } from '../src/sync/merge-snapshots';
-import { applyEdits, partitionedSides, type EditSide, type SnapshotEdit } from '../src/sync/testing/snapshot-edits';
+import { canonicalJson, type LedgerDocument, LedgerSnapshot } from '../src/store';
+import { generateLedgerDocument } from '../src/store/testing';
+import { mergeSnapshots } from '../src/sync';
+import { applyEdits, partitionedSides, type EditSide, type SnapshotEdit } from '../src/sync/testing';
 import { median, time } from './measure';
 
 const ROUNDS = 15;

@@ -3,12 +3,11 @@
 // day's preview, the batch total, the unsettled and the settled dates), against
 // the floor of one scan of the ledger's cycles per date over a plain array,
 // measured in the same run. A read that copied the snapshot would stand out here.
-import { RecordEntryController } from '../src/entry/record-entry-controller';
-import { addDays, parseDateKey } from '../src/operations/parse-date-key';
-import { openStoredLedger } from '../src/operations/testing/repository-fixtures';
-import { formatDateKey } from '../src/store/dates';
-import { LedgerSnapshot } from '../src/store/ledger-snapshot';
-import { generateLedgerDocument } from '../src/store/testing/snapshot-generator';
+import { RecordEntryController } from '../src/entry/testing';
+import { addDays, parseDateKey } from '../src/operations';
+import { openStoredLedger } from '../src/operations/testing';
+import { formatDateKey, LedgerSnapshot } from '../src/store';
+import { generateLedgerDocument } from '../src/store/testing';
 import { median, time } from './measure';
 
 const ROUNDS = 15;

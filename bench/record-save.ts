@@ -6,12 +6,11 @@
 // JSON.stringify of the saved document and one UPDATE binding that text, in the same
 // engine (a database of its own, so the floor's write is not a write the save's
 // store must read back).
-import { openMemoryDatabase } from '../src/platform/node/memory-database';
-import { LedgerSnapshot } from '../src/store/ledger-snapshot';
-import { generateLedgerDocument } from '../src/store/testing/snapshot-generator';
-import { openWorkLedgerDatabase } from '../src/store/work-ledger-database';
-import { RecordSaveCommand } from '../src/operations/record-save-command';
-import { openStoredLedger, OWNER } from '../src/operations/testing/repository-fixtures';
+import { openMemoryDatabase } from '../src/platform/node';
+import { LedgerSnapshot } from '../src/store';
+import { generateLedgerDocument, openWorkLedgerDatabase } from '../src/store/testing';
+import { RecordSaveCommand } from '../src/operations';
+import { openStoredLedger, OWNER } from '../src/operations/testing';
 import { elapsed, median } from './measure';
 
 const ROUNDS = 15;

@@ -4,12 +4,12 @@
 // grouping the records by their cycle id, measured in the same run. Each round
 // works on a snapshot made afresh (outside the timing), so nothing one round built
 // is reused.
-import { RecordsTabState } from '../src/cycles/records-tab-state';
-import { openStoredLedger, OWNER } from '../src/operations/testing/repository-fixtures';
-import { WorkspaceController } from '../src/operations/workspace-controller';
-import { FakeClock } from '../src/platform/fake/fake-platform';
-import { LedgerSnapshot } from '../src/store/ledger-snapshot';
-import { generateLedgerDocument } from '../src/store/testing/snapshot-generator';
+import { RecordsTabState } from '../src/cycles/testing';
+import { openStoredLedger, OWNER } from '../src/operations/testing';
+import { WorkspaceController } from '../src/operations';
+import { FakeClock } from '../src/platform/fake';
+import { LedgerSnapshot } from '../src/store';
+import { generateLedgerDocument } from '../src/store/testing';
 import { groupByCycleId, median, time } from './measure';
 
 const ROUNDS = 15;

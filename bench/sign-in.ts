@@ -5,14 +5,11 @@
 // Every step captures the device again (fingerprints of the row and its content);
 // a capture derives them from the row once, and again only after a write, so the
 // ratio tells how many whole passes over the ledger a sign-in costs.
-import { BackendClient } from '../src/account/backend-client';
-import { loginWithSmsCode } from '../src/account/sign-in';
-import { FakeHttp, jsonResponse } from '../src/platform/fake/fake-platform';
-import { canonicalJson } from '../src/store/json-value';
-import { LedgerSnapshot } from '../src/store/ledger-snapshot';
-import { capturePreLoginState } from '../src/store/pre-login-state';
-import { testDevice, type TestDevice } from '../src/store/testing/device-fixtures';
-import { generateLedgerDocument } from '../src/store/testing/snapshot-generator';
+import { BackendClient } from '../src/ui';
+import { loginWithSmsCode } from '../src/account/testing';
+import { FakeHttp, jsonResponse } from '../src/platform/fake';
+import { canonicalJson, capturePreLoginState, LedgerSnapshot } from '../src/store';
+import { generateLedgerDocument, testDevice, type TestDevice } from '../src/store/testing';
 import { elapsed, median, time } from './measure';
 
 const ROUNDS = 7;

@@ -1,9 +1,8 @@
 // The ledger snapshot under Node: validating and freezing the 10-year document of
 // three ledgers against the floor of any whole-document design, JSON.parse and
 // JSON.stringify of the same text, measured in the same run.
-import { LedgerSnapshot } from '../src/store/ledger-snapshot';
-import { generateLedgerDocument } from '../src/store/testing/snapshot-generator';
-import { validateSnapshot } from '../src/store/validate-snapshot';
+import { LedgerSnapshot, validateSnapshot } from '../src/store';
+import { generateLedgerDocument } from '../src/store/testing';
 import { median, time } from './measure';
 
 const ROUNDS = 15;

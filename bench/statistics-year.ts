@@ -3,11 +3,11 @@
 // against the floor of one pass over the whole record list grouping the records
 // by their cycle id, measured in the same run. Each round works on a snapshot
 // made afresh (outside the timing), so nothing one round built is reused.
-import { statisticsYearFigures } from '../src/cycles/statistics-figures';
-import { openStoredLedger, OWNER } from '../src/operations/testing/repository-fixtures';
-import { WorkspaceController } from '../src/operations/workspace-controller';
-import { LedgerSnapshot } from '../src/store/ledger-snapshot';
-import { generateLedgerDocument } from '../src/store/testing/snapshot-generator';
+import { statisticsYearFigures } from '../src/cycles/testing';
+import { openStoredLedger, OWNER } from '../src/operations/testing';
+import { WorkspaceController } from '../src/operations';
+import { LedgerSnapshot } from '../src/store';
+import { generateLedgerDocument } from '../src/store/testing';
 import { groupByCycleId, median, time } from './measure';
 
 const ROUNDS = 15;

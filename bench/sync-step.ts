@@ -14,9 +14,9 @@
 // joined from the stored text, encoded and decoded. The re-checks between two waits
 // read the connection's change counter, not the documents. The last figure is the
 // step without the time spent in the server's app (the transport included).
-import { LedgerSnapshot } from '../src/store/ledger-snapshot';
-import { generateLedgerDocument } from '../src/store/testing/snapshot-generator';
-import { openSyncWorld, type SyncWorld } from '../src/sync/testing/sync-world';
+import { LedgerSnapshot } from '../src/store';
+import { generateLedgerDocument } from '../src/store/testing';
+import { openSyncWorld, type SyncWorld } from '../src/sync/testing';
 import { elapsed, median } from './measure';
 
 const ROUNDS = 5;

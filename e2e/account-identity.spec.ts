@@ -1,7 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { holdUnconfirmedSignIn, openAsNewGuest, signInBySms } from './app';
 
-type Hooks = { localStore: { readSetting(key: string): Promise<string | null> } };
 
 test('a start with a stored sign-in whose account was never confirmed binds the ledger owner to it', async ({ page, request }) => {
   const { token, userId } = await signInBySms(request, '13700137001', 'app-e2e-identity');
@@ -15,7 +14,7 @@ test('a start with a stored sign-in whose account was never confirmed binds the 
   // The workspace shows only once the owner's ledger is upgraded.
   await expect(page.getByTestId('workspace-shell')).toBeVisible();
   const settings = await page.evaluate(async () => {
-    const store = (window as unknown as { __dovezTest: Hooks }).__dovezTest.localStore;
+    const store = window.__dovezTest.localStore;
     return Promise.all(['v3_owner', 'verified_user_id', 'unverified_account'].map((key) => store.readSetting(key)));
   });
   expect(settings).toEqual([`account:${userId}`, userId, null]);

@@ -7,15 +7,10 @@ import { baseURL } from './browser';
 // signed in with a real session of it. The mine tab that opens them is not there
 // yet: the test build's hook opens them as it will.
 
-type Hooks = {
-  openProfileEdit(nickname: string | null): void;
-  openAccountSecurity(phone: string): Promise<unknown>;
-};
-type Window = { __dovezTest: Hooks; __securityOutcome?: Promise<unknown> };
 
 async function openSecurityPage(page: Page, phone: string): Promise<void> {
   await page.evaluate((shown) => {
-    const target = window as unknown as Window;
+    const target = window;
     target.__securityOutcome = target.__dovezTest.openAccountSecurity(shown);
   }, phone);
   await expect(page.getByTestId('account-security')).toBeVisible();
@@ -24,7 +19,7 @@ async function openSecurityPage(page: Page, phone: string): Promise<void> {
 test('the profile page saves the trimmed nickname and replaces the avatar with the server\'s picture', async ({ page, request }) => {
   const { token, nickname } = await signInWithSession(page, request, '13500135001');
   const calls = accountCalls(page);
-  await page.evaluate((shown) => (window as unknown as Window).__dovezTest.openProfileEdit(shown), nickname);
+  await page.evaluate((shown) => window.__dovezTest.openProfileEdit(shown), nickname);
   const profile = page.getByTestId('profile-edit');
   const field = profile.getByTestId('profile-nickname');
   await expect(field).toHaveValue(nickname);
@@ -160,5 +155,5 @@ test('the security page\'s rows open their pages, and "注销账号" the cancell
   // Left without cancelling: the security page stays and closes with nothing.
   await page.goBack();
   await expect(security).toHaveCount(0);
-  expect(await page.evaluate(() => (window as unknown as Window).__securityOutcome)).toBeUndefined();
+  expect(await page.evaluate(() => window.__securityOutcome)).toBeUndefined();
 });

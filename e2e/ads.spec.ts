@@ -1,5 +1,5 @@
 import { expect, test, type Request } from '@playwright/test';
-import { ADS_ON as ADS_ON_BASE } from '../src/shell/ads/ad-test-fixture';
+import { ADS_ON as ADS_ON_BASE } from '../src/ads/testing';
 import { answered, devRoute, framesDrawn } from './app';
 
 const ADS_ON = { ...ADS_ON_BASE, loadTimeoutSeconds: 15 };

@@ -31,7 +31,7 @@ test.describe('the announcement of the app’s version', () => {
     await page.getByTestId('app-announcement-confirm').click();
     await expect(panel).toHaveCount(0);
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __dovezTest: { localStore: { readSetting(key: string): Promise<string | null> } } }).__dovezTest.localStore.readSetting('app_announcement_seen_v1')))
+      .poll(() => page.evaluate(() => window.__dovezTest.localStore.readSetting('app_announcement_seen_v1')))
       .toBe(JSON.stringify([news.id]));
 
     const askedAgain = page.waitForRequest(LATEST);

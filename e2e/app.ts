@@ -1,7 +1,6 @@
 import { expect, type APIRequestContext, type APIResponse, type Locator, type Page, type Request } from '@playwright/test';
-import { salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing/ledger-fixtures';
-import { emptyLedgerSnapshot, type LedgerSnapshot } from '../src/store/ledger-snapshot';
-import { maskedAccountLabel } from '../src/store/settings-keys';
+import { salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing';
+import { emptyLedgerSnapshot, maskedAccountLabel, type LedgerSnapshot } from '../src/store';
 import { devKey } from './browser';
 
 // What several browser tests do in the app: get past the consent question as a new
@@ -9,11 +8,6 @@ import { devKey } from './browser';
 // session of the stand-in server, take screenshots, and check that a card or dialog
 // holds what it draws.
 
-type Hooks = {
-  database(): Promise<{ execute(sql: string, params: unknown[]): Promise<unknown>; select(sql: string, params: unknown[]): Promise<Record<string, unknown>[]> }>;
-  localStore: { readSetting(key: string): Promise<string | null>; writeSetting(key: string, value: string): Promise<void> };
-  platform: { weChat: { installed: boolean; autoResponse: ((state: string) => unknown) | null } };
-};
 
 /** Past the consent question, on the workspace of a new guest. */
 export async function openAsNewGuest(page: Page) {
@@ -48,7 +42,7 @@ export async function signInBySms(request: APIRequestContext, phone: string, dev
  */
 export async function holdUnconfirmedSignIn(page: Page, token: string): Promise<void> {
   await page.evaluate(async (signedIn) => {
-    const hooks = (window as unknown as { __dovezTest: Hooks }).__dovezTest;
+    const hooks = window.__dovezTest;
     const database = await hooks.database();
     await database.execute("DELETE FROM sync_state WHERE key IN ('v3_owner', 'guest_id') OR key LIKE 'v3_active:%'", []);
     await database.execute('DELETE FROM account_v3_state', []);
@@ -78,7 +72,7 @@ export async function signInByWeChat(request: APIRequestContext, openid: string,
 /** Makes the page's WeChat stand-in installed and answer the next authorisation with the code. */
 export async function answerWeChatWith(page: Page, code: string): Promise<void> {
   await page.evaluate((answer) => {
-    const weChat = (window as unknown as { __dovezTest: Hooks }).__dovezTest.platform.weChat;
+    const weChat = window.__dovezTest.platform.weChat;
     weChat.installed = true;
     weChat.autoResponse = (state) => ({ errCode: 0, code: answer, state });
   }, code);
@@ -95,7 +89,7 @@ export async function resetAuthConfig(request: APIRequestContext): Promise<void>
 
 /** A setting as the app stored it. */
 export const readSetting = (page: Page, key: string) =>
-  page.evaluate((name) => (window as unknown as { __dovezTest: Hooks }).__dovezTest.localStore.readSetting(name), key);
+  page.evaluate((name) => window.__dovezTest.localStore.readSetting(name), key);
 
 export interface SignedIn {
   readonly token: string;
@@ -145,8 +139,7 @@ export function accountCalls(page: Page): string[] {
  */
 export async function openLoginPage(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const target = window as unknown as { __dovezTest: { openLoginPage(): Promise<void> }; __loginClosed?: Promise<void> };
-    target.__loginClosed = target.__dovezTest.openLoginPage();
+    window.__loginClosed = window.__dovezTest.openLoginPage();
   });
   await expect(page.getByTestId('login-page')).toBeVisible();
 }
@@ -169,7 +162,7 @@ export async function signInDevice(page: Page, signedIn: SignInReply, phone: str
   await openAsNewGuest(page);
   await page.evaluate(
     async ({ signedIn, phone, snapshot, label }) => {
-      const hooks = (window as unknown as { __dovezTest: Hooks }).__dovezTest;
+      const hooks = window.__dovezTest;
       const owner = `account:${signedIn.userId}`;
       const database = await hooks.database();
       await database.execute('INSERT INTO account_v3_state (owner, snapshot_json, generation, pending_upload, cloud_revision, cloud_baseline_json) VALUES (?, ?, 0, 0, NULL, NULL)', [
@@ -206,7 +199,7 @@ export async function signInDevice(page: Page, signedIn: SignInReply, phone: str
 export async function storeOwnerSnapshot(page: Page, snapshot: LedgerSnapshot | object, { reload = true, pending = false } = {}): Promise<void> {
   await page.evaluate(
     async ({ json, pending }) => {
-      const hooks = (window as unknown as { __dovezTest: Hooks }).__dovezTest;
+      const hooks = window.__dovezTest;
       const owner = await hooks.localStore.readSetting('v3_owner');
       const database = await hooks.database();
       const change = pending ? ', generation = generation + 1, pending_upload = 1' : '';
@@ -321,7 +314,7 @@ export function framesDrawn(page: Page): Promise<void> {
 export async function snackBarShown(page: Page, text: string): Promise<void> {
   await expect(page.getByTestId('snack-bar')).toHaveText(text);
   await page.evaluate(() =>
-    (window as unknown as { __dovezTest: { navigator(): { messenger: { hideCurrent(): void } } | null } }).__dovezTest.navigator()?.messenger.hideCurrent(),
+    window.__dovezTest.navigator()?.messenger.hideCurrent(),
   );
   await expect(page.getByTestId('snack-bar').filter({ hasText: text })).toHaveCount(0);
 }
@@ -343,7 +336,7 @@ export async function leaveAndReturn(page: Page): Promise<void> {
 
 /** How many automatic backups of the workspace shell have ended in the page, whether they sent anything or not. */
 export const automaticBackupsEnded = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __dovezTest: { automaticBackupsEnded(): number } }).__dovezTest.automaticBackupsEnded());
+  page.evaluate(() => window.__dovezTest.automaticBackupsEnded());
 
 /** Resolves when the request has its whole answer, or has failed (aborted, refused, given up by the app). */
 export async function answered(request: Request): Promise<void> {
@@ -358,7 +351,7 @@ export type SharedFiles = { text?: string; files: { name: string; type: string; 
 export async function stubShareSheet(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const seen: SharedFiles = [];
-    (window as unknown as { __shared: SharedFiles }).__shared = seen;
+    window.__shared = seen;
     Object.defineProperty(navigator, 'canShare', { configurable: true, value: (data: ShareData) => Array.isArray(data.files) });
     Object.defineProperty(navigator, 'share', {
       configurable: true,
@@ -373,7 +366,7 @@ export async function stubShareSheet(page: Page): Promise<void> {
 }
 
 /** What the stubbed share sheet has been handed so far. */
-export const sharedFiles = (page: Page) => page.evaluate(() => (window as unknown as { __shared: SharedFiles }).__shared);
+export const sharedFiles = (page: Page) => page.evaluate(() => window.__shared ?? []);
 
 /** The cloud copy of the account whose session the token is, through the app's own route; null without one. */
 export async function cloudCopyOf(request: APIRequestContext, token: string): Promise<{ revision: number; snapshot: unknown } | null> {
@@ -423,7 +416,6 @@ export async function chooseInConflictReview(page: Page, choice: string): Promis
   await conflictReview(page).getByRole('button', { name: '确认选择' }).tap();
 }
 
-type BackupHook = { runManualBackup(): Promise<string> };
 
 /**
  * Starts the manual backup on the top page through the test build, as the mine
@@ -432,18 +424,18 @@ type BackupHook = { runManualBackup(): Promise<string> };
  */
 export async function startManualBackup(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const run = (window as unknown as { __dovezTest: BackupHook }).__dovezTest.runManualBackup();
-    (window as unknown as { __manualBackup: Promise<string> }).__manualBackup = run;
+    const run = window.__dovezTest.runManualBackup();
+    window.__manualBackup = run;
   });
 }
 
 export const manualBackupOutcome = (page: Page): Promise<string> =>
-  page.evaluate(() => (window as unknown as { __manualBackup: Promise<string> }).__manualBackup);
+  page.evaluate(() => window.__manualBackup ?? Promise.reject(new Error('No manual backup was started')));
 
 /** The current owner's state row as stored, its documents parsed. */
 export async function ownerState(page: Page): Promise<{ snapshot: unknown; generation: number; pendingUpload: boolean; cloudRevision: number | null }> {
   return page.evaluate(async () => {
-    const hooks = (window as unknown as { __dovezTest: Hooks }).__dovezTest;
+    const hooks = window.__dovezTest;
     const owner = await hooks.localStore.readSetting('v3_owner');
     const [row] = await (await hooks.database()).select('SELECT * FROM account_v3_state WHERE owner = ?', [owner]);
     return {
@@ -458,7 +450,7 @@ export async function ownerState(page: Page): Promise<{ snapshot: unknown; gener
 /** The current owner's recovery copies as stored, oldest first, their snapshots parsed. */
 export async function recoveryCopies(page: Page): Promise<{ reason: string; snapshot: unknown }[]> {
   return page.evaluate(async () => {
-    const hooks = (window as unknown as { __dovezTest: Hooks }).__dovezTest;
+    const hooks = window.__dovezTest;
     const owner = await hooks.localStore.readSetting('v3_owner');
     const rows = await (await hooks.database()).select('SELECT reason, snapshot_json FROM v3_recovery WHERE owner = ? ORDER BY rowid', [owner]);
     return rows.map((row) => ({ reason: String(row.reason), snapshot: JSON.parse(String(row.snapshot_json)) }));
@@ -473,14 +465,12 @@ export async function recoveryCopies(page: Page): Promise<{ reason: string; snap
  * fling, however busy the machine; without, it lifts at once.
  */
 export async function touchStroke(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps: number, restMs = 0): Promise<void> {
-  type Seen = { __lastTouchMove?: number };
   if (restMs > 0) {
     await page.evaluate(() => {
-      const seen = window as unknown as Seen & { __touchMoveWatched?: true };
-      delete seen.__lastTouchMove;
-      if (seen.__touchMoveWatched) return;
-      seen.__touchMoveWatched = true;
-      window.addEventListener('touchmove', (event) => (seen.__lastTouchMove = event.timeStamp), { capture: true, passive: true });
+      delete window.__lastTouchMove;
+      if (window.__touchMoveWatched) return;
+      window.__touchMoveWatched = true;
+      window.addEventListener('touchmove', (event) => (window.__lastTouchMove = event.timeStamp), { capture: true, passive: true });
     });
   }
   const cdp = await page.context().newCDPSession(page);
@@ -493,7 +483,7 @@ export async function touchStroke(page: Page, from: { x: number; y: number }, to
     if (restMs > 0) {
       await page.waitForFunction(
         (rest) => {
-          const last = (window as unknown as Seen).__lastTouchMove;
+          const last = window.__lastTouchMove;
           return last !== undefined && performance.now() - last >= rest;
         },
         restMs,

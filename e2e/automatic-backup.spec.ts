@@ -5,7 +5,6 @@ import { automaticBackupsEnded, holdUnconfirmedSignIn, leaveAndReturn, openAsNew
 // first frame and on every return to the foreground, and only for a signed-in
 // device with an upload pending. The requests are read from the browser's log.
 
-type Hooks = { database(): Promise<{ execute(sql: string, params: unknown[]): Promise<unknown> }> };
 
 /** The identity, snapshot and old-backup requests the page sends from now on, as "METHOD path". */
 function backupRequests(page: Page): string[] {
@@ -47,7 +46,7 @@ test('a signed-in device backs its pending ledger up after the first frame, and 
 
   // Pending again: the return runs a step, which finds the cloud already equal.
   await page.evaluate(async () => {
-    const database = await (window as unknown as { __dovezTest: Hooks }).__dovezTest.database();
+    const database = await window.__dovezTest.database();
     await database.execute('UPDATE account_v3_state SET pending_upload = 1', []);
   });
   await leaveAndReturn(page);

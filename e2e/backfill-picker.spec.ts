@@ -1,8 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { overtimeRecord } from '../src/operations/testing/workspace-fixtures';
-import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing/ledger-fixtures';
-import type { JsonObject } from '../src/store/json-value';
-import type { LedgerMode } from '../src/store/ledger-document';
+import { overtimeRecord, payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing';
+import type { JsonObject, LedgerMode } from '../src/store';
 import { openAsNewGuest, outsideItsBox, ownerState, storeOwnerSnapshot } from './app';
 
 // The back-fill picker as a worker reaches it, from the home tab's "补记其他日期 ›":

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing/ledger-fixtures';
-import type { LedgerSnapshot } from '../src/store/ledger-snapshot';
+import { salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing';
+import type { LedgerSnapshot } from '../src/store';
 import {
   accountScreenshots,
   chooseInConflictReview,

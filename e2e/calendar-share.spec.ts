@@ -1,8 +1,7 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { expect, test, type Download, type Page } from '@playwright/test';
-import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing/ledger-fixtures';
-import { overtimeRecord } from '../src/operations/testing/workspace-fixtures';
-import type { JsonObject } from '../src/store/json-value';
+import { overtimeRecord, payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing';
+import type { JsonObject } from '../src/store';
 import { framesDrawn, openAsNewGuest, outsideItsBox, screenshots, sharedFiles, storeOwnerSnapshot, stubShareSheet } from './app';
 
 // The calendar picture of a cycle and the history of an archived ledger, on ledgers
@@ -14,15 +13,6 @@ import { framesDrawn, openAsNewGuest, outsideItsBox, screenshots, sharedFiles, s
 const TODAY = new Date('2025-06-15T10:00:00+08:00');
 const SHOTS = 'test-results/calendar-share-screenshots';
 
-type Entry = { kind: string; name: string };
-type Hook = {
-  platform: { tempDirectory: { list(path: string): Promise<Entry[]> }; viewToPng: { capture(view: HTMLElement, ratio: number): Promise<Uint8Array> } };
-  topContext(): unknown;
-  workspace(): {
-    controller: { scope: { owner: string; ledgerId: string } };
-    actions: { openCycleCalendarShare(context: unknown, scope: unknown, cycleId: string): Promise<void> };
-  } | null;
-};
 
 const rules = (name: string) => salaryConfiguration('OVERTIME', { name, manualHourlyRate: 30 });
 const inForce = (id: string, name: string) => ({ ...rules(name), id, mode: 'OVERTIME', effectiveFrom: '2020-01-01' });
@@ -67,15 +57,15 @@ async function openWorkspace(page: Page) {
   await openAsNewGuest(page);
   await storeOwnerSnapshot(page, ledgers());
   await expect(page.getByTestId('home-tab')).toBeVisible();
-  await page.waitForFunction(() => (window as unknown as { __dovezTest: Hook }).__dovezTest.workspace() !== null);
+  await page.waitForFunction(() => window.__dovezTest.workspace() !== null);
 }
 
 /** Opens the share page of a cycle of the active ledger over the top page. */
 async function openShare(page: Page, start: string) {
   await page.evaluate((cycleId) => {
-    const hook = (window as unknown as { __dovezTest: Hook }).__dovezTest;
+    const hook = window.__dovezTest;
     const workspace = hook.workspace()!;
-    void workspace.actions.openCycleCalendarShare(hook.topContext(), workspace.controller.scope, cycleId);
+    void workspace.actions.openCycleCalendarShare(hook.topContext(), workspace.controller.scope!, cycleId);
   }, `led:${start}`);
   await expect(page.getByTestId('calendar-share-capture')).toBeVisible();
 }
@@ -95,18 +85,18 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
 
 const pictures = (page: Page) =>
   page.evaluate(async () => {
-    const entries = await (window as unknown as { __dovezTest: Hook }).__dovezTest.platform.tempDirectory.list('');
+    const entries = await window.__dovezTest.platform.tempDirectory.list('');
     return entries.filter((entry) => entry.name.startsWith('v3-cycle-calendar-')).map((entry) => entry.name);
   });
 
 /** Makes the next captures wait until `window.__releaseCapture()` is called. */
 function holdCaptures(page: Page) {
   return page.evaluate(() => {
-    const capture = (window as unknown as { __dovezTest: Hook }).__dovezTest.platform.viewToPng;
+    const capture = window.__dovezTest.platform.viewToPng;
     const original = capture.capture.bind(capture);
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    (window as unknown as { __releaseCapture: () => void }).__releaseCapture = release;
+    window.__releaseCapture = release;
     capture.capture = async (view, ratio) => {
       await gate;
       return original(view, ratio);
@@ -165,7 +155,7 @@ test.describe('the calendar picture', () => {
     await expect(shareButton(page)).toHaveText('正在生成图片…');
     await expect(shareButton(page)).toBeDisabled();
     await expect(page.getByTestId('primary-action-busy')).toBeVisible();
-    await page.evaluate(() => (window as unknown as { __releaseCapture: () => void }).__releaseCapture());
+    await page.evaluate(() => window.__releaseCapture?.());
     await expect(page.getByText('分享面板已打开')).toBeVisible();
     await expect(shareButton(page)).toHaveText('分享或保存图片');
     await framesDrawn(page);

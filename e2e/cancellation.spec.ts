@@ -5,12 +5,6 @@ import { accountScreenshots, answered, devRoute, framesDrawn, readSetting, signI
 // restart interrupted. The device signs in with a real session of the stand-in
 // server, its sign-in keys written as a sign-in of an empty guest writes them.
 
-type Hooks = {
-  database(): Promise<{ execute(sql: string, params: unknown[]): Promise<unknown> }>;
-  localStore: { readSetting(key: string): Promise<string | null>; writeSetting(key: string, value: string): Promise<void> };
-  openAccountCancellation(): Promise<unknown>;
-};
-type Window = { __dovezTest: Hooks; __cancellationOutcome?: Promise<unknown> };
 
 const CANCELLATION_API = '**/api/v1/auth/me/cancellation**';
 /** A request id of each test's own: the server keeps its requests for the whole run. */
@@ -19,16 +13,16 @@ const requestId = (n: number) => `3d6f0a1b-2c4e-4f8a-9b7c-5e1d2f3a4b6${n}`;
 /** Opens the page over the app as the security page will; its outcome is kept on the window. */
 async function openCancellationPage(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const target = window as unknown as Window;
+    const target = window;
     target.__cancellationOutcome = target.__dovezTest.openAccountCancellation();
   });
   await expect(page.getByTestId('account-cancellation')).toBeVisible();
 }
 
-const outcome = (page: Page) => page.evaluate(() => (window as unknown as Window).__cancellationOutcome);
+const outcome = (page: Page) => page.evaluate(() => window.__cancellationOutcome);
 
 const writePending = (page: Page, record: Record<string, unknown>) =>
-  page.evaluate((text) => (window as unknown as Window).__dovezTest.localStore.writeSetting('account_cancellation_pending', text), JSON.stringify(record));
+  page.evaluate((text) => window.__dovezTest.localStore.writeSetting('account_cancellation_pending', text), JSON.stringify(record));
 
 test('the page asks for the box and the exact word, comes back after a refusal, and closes with the outcome', async ({ page, request }) => {
   const { token } = await signInWithSession(page, request, '13600136001');

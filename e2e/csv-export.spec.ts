@@ -11,15 +11,6 @@ import { openAsNewGuest, sharedFiles, storeOwnerSnapshot, stubShareSheet } from 
 const SHOTS = 'test-results/csv-export-screenshots';
 const FOLDER = 'sorvik-v3-csv-export';
 
-type Entry = { kind: string; name: string; lastModified: number | null };
-type Hook = {
-  platform: { tempDirectory: { list(path: string): Promise<Entry[]>; exists(path: string): Promise<boolean> } };
-  topContext(): unknown;
-  workspace(): {
-    controller: { scope: unknown; findCycleBill(id: string): unknown };
-    actions: { exportCycleCsv(context: unknown, scope: unknown, options?: { cycle?: unknown }): Promise<void> };
-  } | null;
-};
 
 const golden = (mode: CsvFixtureMode) => readFile(new URL(`../src/cycles/testing/golden/${CSV_CYCLES[mode].golden}`, import.meta.url));
 
@@ -28,16 +19,16 @@ async function openWithLedgers(page: Page, mode: CsvFixtureMode) {
   await openAsNewGuest(page);
   await storeOwnerSnapshot(page, csvLedgerSnapshot({ activeProfileId: CSV_CYCLES[mode].ledgerId }).toJson());
   await expect(page.getByTestId('workspace-shell')).toBeVisible();
-  await page.waitForFunction(() => (window as unknown as { __dovezTest: Hook }).__dovezTest.workspace() !== null);
+  await page.waitForFunction(() => window.__dovezTest.workspace() !== null);
 }
 
 /** Runs the workspace's export of the active ledger's cycle (or, with none, the picker) from the top page. */
 function startExport(page: Page, cycleId: string | null): Promise<string> {
   return page.evaluate(async (id) => {
-    const hook = (window as unknown as { __dovezTest: Hook }).__dovezTest;
+    const hook = window.__dovezTest;
     const workspace = hook.workspace()!;
     const options = id === null ? {} : { cycle: workspace.controller.findCycleBill(id) };
-    return workspace.actions.exportCycleCsv(hook.topContext(), workspace.controller.scope, options).then(
+    return workspace.actions.exportCycleCsv(hook.topContext(), workspace.controller.scope!, options).then(
       () => 'done',
       (error: Error) => error.message,
     );
@@ -45,7 +36,7 @@ function startExport(page: Page, cycleId: string | null): Promise<string> {
 }
 
 const exportFolder = (page: Page) =>
-  page.evaluate((folder) => (window as unknown as { __dovezTest: Hook }).__dovezTest.platform.tempDirectory.list(folder), FOLDER);
+  page.evaluate((folder) => window.__dovezTest.platform.tempDirectory.list(folder), FOLDER);
 
 test('without a share sheet the file is downloaded, its bytes those of the hand-written file', async ({ page }) => {
   await openWithLedgers(page, 'overtime');
@@ -102,7 +93,7 @@ test('the picker lists the saved cycles; the warning asks before real amounts le
     expect(await running).toBe('done');
   }
   // Nothing was written: not even the export folder was made.
-  expect(await page.evaluate((folder) => (window as unknown as { __dovezTest: Hook }).__dovezTest.platform.tempDirectory.exists(folder), FOLDER)).toBe(false);
+  expect(await page.evaluate((folder) => window.__dovezTest.platform.tempDirectory.exists(folder), FOLDER)).toBe(false);
 });
 
 /** Nothing of the inner element lies outside the outer one (or, with `screen`, outside the viewport). */

@@ -1,8 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing/ledger-fixtures';
-import { overtimeRecord } from '../src/operations/testing/workspace-fixtures';
-import type { JsonObject } from '../src/store/json-value';
-import type { LedgerMode } from '../src/store/ledger-document';
+import { overtimeRecord, payrollCycle, salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing';
+import type { JsonObject, LedgerMode } from '../src/store';
 import { openAsNewGuest, ownerState, screenshots, storeOwnerSnapshot } from './app';
 
 // The adjustments of one cycle, opened from the bill's card "本周期工资构成" (the bill
@@ -12,10 +10,6 @@ import { openAsNewGuest, ownerState, screenshots, storeOwnerSnapshot } from './a
 const TODAY = new Date('2025-10-10T10:00:00+08:00');
 const CYCLE = 'led:2025-10-01';
 
-type Hook = {
-  topContext(): unknown;
-  workspace(): { controller: { scope: unknown }; actions: { openCycle(...args: unknown[]): Promise<void> } };
-};
 
 const meal = { id: 'meal', name: '餐补', amount: 300, calculation: 'FIXED' };
 const tools = { id: 'tools', name: '工具费', amount: 20, calculation: 'FIXED' };
@@ -42,9 +36,9 @@ async function openWithLedger(page: Page, mode: LedgerMode, setup: { rules?: Jso
 
 async function openBill(page: Page) {
   await page.evaluate((cycleId) => {
-    const hook = (window as unknown as { __dovezTest: Hook }).__dovezTest;
-    const workspace = hook.workspace();
-    void workspace.actions.openCycle(hook.topContext(), workspace.controller.scope, cycleId);
+    const hook = window.__dovezTest;
+    const workspace = hook.workspace()!;
+    void workspace.actions.openCycle(hook.topContext(), workspace.controller.scope!, cycleId);
   }, CYCLE);
   await expect(page.getByText('本周期收入明细')).toBeVisible();
 }

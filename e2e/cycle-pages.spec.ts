@@ -1,9 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing/ledger-fixtures';
-import { overtimeRecord } from '../src/operations/testing/workspace-fixtures';
-import type { JsonObject } from '../src/store/json-value';
-import type { LedgerMode } from '../src/store/ledger-document';
+import { overtimeRecord, payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing';
+import type { JsonObject, LedgerMode } from '../src/store';
 import { openAsNewGuest, ownerState, screenshots, storeOwnerSnapshot } from './app';
 
 // The calendar, the daily records and the bill of a cycle, on ledgers written into
@@ -14,10 +12,6 @@ import { openAsNewGuest, ownerState, screenshots, storeOwnerSnapshot } from './a
 const TODAY = new Date('2025-10-10T10:00:00+08:00');
 const ONE_TO_SIX = [1, 2, 3, 4, 5, 6];
 
-type Hook = {
-  topContext(): unknown;
-  workspace(): { controller: { scope: { owner: string; ledgerId: string } }; actions: { openCycle(...args: unknown[]): Promise<void> } };
-};
 
 interface LedgerSetup {
   mode: LedgerMode;
@@ -115,11 +109,11 @@ async function openCalendar(page: Page) {
 async function openBill(page: Page, cycleId: string, options: { readOnly?: boolean; ledgerId?: string } = {}) {
   await page.evaluate(
     ([id, readOnly, ledgerId]) => {
-      const hook = (window as unknown as { __dovezTest: Hook }).__dovezTest;
-      const workspace = hook.workspace();
-      const active = workspace.controller.scope;
+      const hook = window.__dovezTest;
+      const workspace = hook.workspace()!;
+      const active = workspace.controller.scope!;
       // Another ledger's scope is the active one's kind of value, for that ledger.
-      const Scope = active.constructor as new (owner: string, ledgerId: string) => unknown;
+      const Scope = active.constructor as new (owner: string, ledgerId: string) => typeof active;
       const scope = ledgerId === null ? active : new Scope(active.owner, ledgerId);
       void workspace.actions.openCycle(hook.topContext(), scope, id, readOnly);
     },
@@ -248,9 +242,9 @@ test.describe('the cycle calendar', () => {
 
     // The same cycle opened read-only, as the saved-cycle history opens it.
     await page.evaluate(() => {
-      const hook = (window as unknown as { __dovezTest: Hook }).__dovezTest;
-      const workspace = hook.workspace();
-      void workspace.actions.openCycle(hook.topContext(), workspace.controller.scope, 'led:2025-09-26', true, 'calendar');
+      const hook = window.__dovezTest;
+      const workspace = hook.workspace()!;
+      void workspace.actions.openCycle(hook.topContext(), workspace.controller.scope!, 'led:2025-09-26', true, 'calendar');
     });
     await cell(page, '2025-10-02').click();
     await expect(page.getByTestId('day-detail-page').getByText('当天没有记录')).toBeVisible();

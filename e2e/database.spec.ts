@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchProfile } from './browser';
 
-type Hooks = { database(): Promise<{ execute(sql: string, p?: unknown[]): Promise<unknown>; select(sql: string, p?: unknown[]): Promise<Record<string, unknown>[]> }> };
 
 async function openApp(page: Page) {
   await page.goto('/');
@@ -13,14 +12,14 @@ async function openApp(page: Page) {
 
 const write = (page: Page, value: string) =>
   page.evaluate(async (v) => {
-    const db = await (window as unknown as { __dovezTest: Hooks }).__dovezTest.database();
+    const db = await window.__dovezTest.database();
     await db.execute('CREATE TABLE IF NOT EXISTS e2e_probe (v TEXT)');
     await db.execute('INSERT INTO e2e_probe (v) VALUES (?)', [v]);
   }, value);
 
 const read = (page: Page) =>
   page.evaluate(async () => {
-    const db = await (window as unknown as { __dovezTest: Hooks }).__dovezTest.database();
+    const db = await window.__dovezTest.database();
     const rows = await db.select("SELECT v FROM e2e_probe ORDER BY rowid");
     return rows.map((r) => r.v);
   });
@@ -52,7 +51,7 @@ test.describe('the browser database', () => {
   test('opens the app’s file at the current schema, and keeps it there across a restart', async () => {
     const schema = (page: Page) =>
       page.evaluate(async () => {
-        const db = await (window as unknown as { __dovezTest: Hooks }).__dovezTest.database();
+        const db = await window.__dovezTest.database();
         const version = (await db.select('PRAGMA user_version'))[0]?.user_version;
         const tables = await db.select("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('salary_profile', 'sync_state', 'account_v3_state', 'v3_operation_receipts')");
         return { version, tables: tables.length };

@@ -1,8 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing/ledger-fixtures';
-import { overtimeRecord } from '../src/operations/testing/workspace-fixtures';
-import type { JsonObject } from '../src/store/json-value';
-import type { LedgerMode } from '../src/store/ledger-document';
+import { overtimeRecord, payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing';
+import type { JsonObject, LedgerMode } from '../src/store';
 import { openAsNewGuest, outsideItsBox, ownerState, storeOwnerSnapshot } from './app';
 
 // The day detail as the calendar opens it, on ledgers written into the guest's stored
@@ -12,10 +10,6 @@ import { openAsNewGuest, outsideItsBox, ownerState, storeOwnerSnapshot } from '.
 const TODAY = new Date('2025-06-03T10:00:00+08:00');
 const SHOTS = 'test-results/entry-screenshots';
 
-type Hook = {
-  topContext(): unknown;
-  workspace(): { controller: { scope: unknown }; actions: { openRecordDayDetail(...args: unknown[]): Promise<void> } };
-};
 
 const fixed = (multiplier: number, fixedHourlyRate = 0) => ({ multiplier, fixedHourlyRate, fixedHourlyRateManual: fixedHourlyRate > 0 });
 /** 6000 over 21.75 days of 8 hours; restday 2 at a fixed 25. */
@@ -126,9 +120,9 @@ test('a record whose minutes are stored as a text shows "—" and its reason, an
   // The calendar cannot compute such a day, so the detail opens as the records tab opens a row.
   await openWithLedger(page, 'OVERTIME', [nightShift('90')]);
   await page.evaluate(() => {
-    const hook = (window as unknown as { __dovezTest: Hook }).__dovezTest;
-    const workspace = hook.workspace();
-    void workspace.actions.openRecordDayDetail(hook.topContext(), workspace.controller.scope, '2025-06-02', 'rec-night');
+    const hook = window.__dovezTest;
+    const workspace = hook.workspace()!;
+    void workspace.actions.openRecordDayDetail(hook.topContext(), workspace.controller.scope!, '2025-06-02', 'rec-night');
   });
   const card = recordCard(page);
   await expect(card.getByTestId('day-detail-amount')).toHaveText('—');

@@ -1,11 +1,5 @@
 import { expect, test } from '@playwright/test';
 
-type Platform = {
-  tempDirectory: { writeFile(n: string, t: string, b: Uint8Array): Promise<{ name: string }> };
-  share: { shareFiles(f: unknown[], text?: string): Promise<string> };
-  imagePicker: { pickImage(o: { quality: number; maxWidth: number }): Promise<{ name: string; mimeType: string; bytes: Uint8Array } | null> };
-  viewToPng: { capture(v: HTMLElement, r: number): Promise<Uint8Array> };
-};
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/');
@@ -16,7 +10,7 @@ test('a file written to the temporary directory is handed on; without a share sh
   const download = page.waitForEvent('download');
   const outcome = await page.evaluate(
     async () => {
-      const p = (window as unknown as { __dovezTest: { platform: Platform } }).__dovezTest.platform;
+      const p = window.__dovezTest.platform;
       const file = await p.tempDirectory.writeFile('sorvik-cycle-0123456789abcdef.csv', 'text/csv', new TextEncoder().encode('日期,金额\n'));
       const bad = await p.tempDirectory.writeFile('../x.csv', 'text/csv', new Uint8Array()).then(() => 'written', (e: Error) => e.message);
       return { shared: await p.share.shareFiles([file]), bad };
@@ -38,7 +32,7 @@ test('a picked image is re-encoded as JPEG no wider than asked', async ({ page }
   });
   const chooser = page.waitForEvent('filechooser');
   const picked = page.evaluate(async () => {
-    const p = (window as unknown as { __dovezTest: { platform: Platform } }).__dovezTest.platform;
+    const p = window.__dovezTest.platform;
     const image = await p.imagePicker.pickImage({ quality: 80, maxWidth: 100 });
     if (!image) return null;
     const bitmap = await createImageBitmap(new Blob([image.bytes as BlobPart], { type: image.mimeType }));
@@ -50,7 +44,7 @@ test('a picked image is re-encoded as JPEG no wider than asked', async ({ page }
 
 test('a shown view becomes a PNG at the asked pixel ratio', async ({ page }) => {
   const size = await page.evaluate(async () => {
-    const p = (window as unknown as { __dovezTest: { platform: Platform } }).__dovezTest.platform;
+    const p = window.__dovezTest.platform;
     const view = document.createElement('div');
     view.style.cssText = 'width:120px;height:80px;background:#137D73;color:white';
     view.textContent = '本周期日历';

@@ -1,6 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing/ledger-fixtures';
-import { overtimeRecord } from '../src/operations/testing/workspace-fixtures';
+import { overtimeRecord, payrollCycle, salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing';
 import { labelLines, openAsNewGuest, outsideItsBox, storeOwnerSnapshot, withOvertimeLedger } from './app';
 
 // What a new user sees first must fit the phone it is on: every dialog's content
@@ -11,7 +10,6 @@ const WIDTHS = [320, 360, 390, 414];
 const SCREENSHOT_WIDTHS = new Set([320, 390]);
 const SHOTS = 'test-results/fit-screenshots';
 
-type Hooks = { openPrivacyAuthorisation(): void };
 
 /** The white panel a dialog's content lies on. */
 const panelOf = (page: Page, testId: string) => page.locator('.adm-center-popup-body', { has: page.getByTestId(testId) });
@@ -51,7 +49,7 @@ test('the consent and revoke dialogs keep their content inside their panels at p
   await accept.click();
   await expect(consent).toBeHidden();
 
-  await page.evaluate(() => (window as unknown as { __dovezTest: Hooks }).__dovezTest.openPrivacyAuthorisation());
+  await page.evaluate(() => window.__dovezTest.openPrivacyAuthorisation());
   await page.locator('.adm-list-item', { hasText: '撤回隐私授权' }).click();
   const revoke = page.getByTestId('revoke-consent-dialog');
   await atEachWidth(page, async (width) => {

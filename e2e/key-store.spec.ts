@@ -1,15 +1,14 @@
 import { expect, test } from '@playwright/test';
 
-type Hooks = { keyStore: { seal(p: string): Promise<string>; unseal(s: string): Promise<string> } };
 
 test('a sealed token opens again after a reload, and the sealing key cannot be read', async ({ page }) => {
   await page.goto('/');
   await page.waitForFunction(() => '__dovezTest' in window);
-  const sealed = await page.evaluate(() => (window as unknown as { __dovezTest: { platform: Hooks } }).__dovezTest.platform.keyStore.seal('token-123'));
+  const sealed = await page.evaluate(() => window.__dovezTest.platform.keyStore.seal('token-123'));
   expect(sealed).not.toContain('token-123');
   await page.reload();
   await page.waitForFunction(() => '__dovezTest' in window);
-  const plain = await page.evaluate((s) => (window as unknown as { __dovezTest: { platform: Hooks } }).__dovezTest.platform.keyStore.unseal(s), sealed);
+  const plain = await page.evaluate((s) => window.__dovezTest.platform.keyStore.unseal(s), sealed);
   expect(plain).toBe('token-123');
   const exportable = await page.evaluate(
     () =>

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing/ledger-fixtures';
+import { salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing';
 import { outsideItsBox, ownerState, storeOwnerSnapshot } from './app';
 
 // The ledger setup wizard on the single-page test page, over a new overtime or
@@ -7,9 +7,6 @@ import { outsideItsBox, ownerState, storeOwnerSnapshot } from './app';
 // wizard closed with and what it stored are read back from the page and the
 // owner's stored state.
 
-type Hooks = {
-  platform: { clock: { now(): number; timeZone(): string } };
-};
 /* eslint-disable @typescript-eslint/no-explicit-any -- the stored document is read as plain JSON */
 type Json = any;
 
@@ -33,7 +30,7 @@ async function storedDocument(page: Page): Promise<Json> {
 /** Today as the platform's clock has it in its own zone. */
 const platformToday = (page: Page) =>
   page.evaluate(() => {
-    const { clock } = (window as unknown as { __dovezTest: Hooks }).__dovezTest.platform;
+    const { clock } = window.__dovezTest.platform;
     return new Intl.DateTimeFormat('en-CA', { timeZone: clock.timeZone(), year: 'numeric', month: '2-digit', day: '2-digit' }).format(clock.now());
   });
 

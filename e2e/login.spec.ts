@@ -21,30 +21,26 @@ import {
 // viewport, opened over the top page through the test build's hook, as the mine tab
 // opens it.
 
-type Hooks = {
-  database(): Promise<{ select(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]> }>;
-};
-type Window = { __dovezTest: Hooks; __loginClosed?: Promise<void> };
 
 const loginPage = (page: Page) => page.getByTestId('login-page');
 
 /** Waits for the login page to have closed, and for its opener to have heard so. */
 async function loginClosed(page: Page): Promise<void> {
   await expect(loginPage(page)).toHaveCount(0);
-  await page.evaluate(() => (window as unknown as Window).__loginClosed);
+  await page.evaluate(() => window.__loginClosed);
 }
 
 /** The stored rows of the sign-in settings, sealed as the device keeps them. */
 const storedSettings = (page: Page) =>
   page.evaluate(async () => {
-    const database = await (window as unknown as Window).__dovezTest.database();
+    const database = await window.__dovezTest.database();
     return database.select('SELECT key, value FROM sync_state ORDER BY key');
   });
 
 /** The salary ledger ids of an owner's stored state. */
 const ledgerIdsOf = (page: Page, owner: string) =>
   page.evaluate(async (name) => {
-    const database = await (window as unknown as Window).__dovezTest.database();
+    const database = await window.__dovezTest.database();
     const rows = await database.select('SELECT snapshot_json FROM account_v3_state WHERE owner = ?', [name]);
     if (rows.length === 0) return null;
     return (JSON.parse(String(rows[0]!.snapshot_json)) as { salaryProfiles: { id: string }[] }).salaryProfiles.map((ledger) => ledger.id);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { SNACK_BAR_DEFAULT_MS } from '../src/shell/navigation/snack-bar-messenger';
+import { SNACK_BAR_DEFAULT_MS } from '../src/ui/navigation/snack-bar-messenger';
 
 const STACK = '/e2e/kit/kit.html?view=stack';
 
@@ -156,7 +156,7 @@ test.describe('snack bars', () => {
   const watchSnackBar = (page: Page) =>
     page.evaluate(() => {
       const changes: [number, string | null][] = [];
-      (window as unknown as { snackBarChanges: typeof changes }).snackBarChanges = changes;
+      window.snackBarChanges = changes;
       let last: string | null = null;
       new MutationObserver(() => {
         const text = document.querySelector('[data-testid="snack-bar"]')?.textContent ?? null;
@@ -165,7 +165,7 @@ test.describe('snack bars', () => {
     });
   /** How long the text stood on screen before the next change, by the page's own clock. */
   const timeShown = async (page: Page, text: string) => {
-    const changes = await page.evaluate(() => (window as unknown as { snackBarChanges: [number, string | null][] }).snackBarChanges);
+    const changes = (await page.evaluate(() => window.snackBarChanges)) ?? [];
     const index = changes.findIndex(([, shown]) => shown === text);
     expect(index, `${text} was shown`).toBeGreaterThanOrEqual(0);
     return changes[index + 1]![0] - changes[index]![0];

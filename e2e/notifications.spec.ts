@@ -1,15 +1,6 @@
 import { expect, test, type Page, type Worker } from '@playwright/test';
 import { recordShownReminders, reminder, shownTags } from './reminders';
 
-type Request = Record<string, unknown>;
-type Hooks = {
-  notifications: {
-    schedule(r: Request): Promise<void>;
-    cancel(id: number): Promise<void>;
-    initialize(icon: string): Promise<boolean>;
-    start(): Promise<void>;
-  };
-};
 
 test.use({ permissions: ['notifications'] });
 
@@ -20,7 +11,7 @@ async function open(page: Page, reload = false) {
   if (reload) await page.reload();
   else await page.goto('/');
   await page.waitForFunction(() => '__dovezTest' in window);
-  await page.evaluate(() => (window as unknown as { __dovezTest: { platform: Hooks } }).__dovezTest.platform.notifications.start());
+  await page.evaluate(() => window.__dovezTest.platform.notifications.start());
 }
 
 const plan = (page: Page) =>
@@ -39,7 +30,7 @@ test('a reminder is shown at its time, also after a reload, and a cancelled one 
   await page.clock.install({ time: new Date('2026-03-07T11:59:30Z') }); // 19:59:30 in Shanghai
   await open(page);
   await page.evaluate(async ([a, b, c]) => {
-    const n = (window as unknown as { __dovezTest: { platform: Hooks } }).__dovezTest.platform.notifications;
+    const n = window.__dovezTest.platform.notifications;
     await n.initialize('icon');
     await n.schedule(a!);
     await n.schedule(b!);
@@ -61,7 +52,7 @@ test('reminders whose time passed while the app was closed bring no burst', asyn
   await page.clock.install({ time: new Date('2026-03-07T11:00:00Z') });
   await open(page);
   await page.evaluate(async ([a, b]) => {
-    const n = (window as unknown as { __dovezTest: { platform: Hooks } }).__dovezTest.platform.notifications;
+    const n = window.__dovezTest.platform.notifications;
     await n.initialize('icon');
     await n.schedule(a!);
     await n.schedule(b!);
@@ -74,11 +65,6 @@ test('reminders whose time passed while the app was closed bring no burst', asyn
   expect(await shownTags(later)).toEqual([]);
 });
 
-type Channels = {
-  createChannel(channel: { id: string; name: string; importance: number }): Promise<void>;
-  channels(): Promise<{ id: string; name: string; importance: number }[]>;
-};
-type AppHooks = { saveReminderSettings(settings: unknown): Promise<{ kind: string; result?: string; message: string }> };
 
 /**
  * Taps reminder 1001 in the service worker. A script cannot give the worker the
@@ -132,7 +118,7 @@ test('reminder settings saved in the app: shown at their time, armed again after
   await page.clock.install({ time: new Date('2026-03-07T11:58:00Z') }); // 19:58 in Shanghai
   await open(page);
   const saved = await page.evaluate(() =>
-    (window as unknown as { __dovezTest: AppHooks }).__dovezTest.saveReminderSettings({
+    window.__dovezTest.saveReminderSettings({
       dailyEnabled: true,
       time: { hour: 20, minute: 0 },
       cycleEnabled: false,
@@ -143,7 +129,7 @@ test('reminder settings saved in the app: shown at their time, armed again after
   expect(saved).toMatchObject({ kind: 'result', result: 'approximate' });
   // The reminder channel was made once; making it again keeps what it holds, as on a phone.
   const channels = await page.evaluate(async () => {
-    const n = (window as unknown as { __dovezTest: { platform: { notifications: Channels } } }).__dovezTest.platform.notifications;
+    const n = window.__dovezTest.platform.notifications;
     await n.createChannel({ id: 'work_ledger_reminders', name: '改名', importance: 0 });
     return n.channels();
   });

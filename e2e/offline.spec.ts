@@ -102,7 +102,7 @@ test.describe('a new build', () => {
 
       // A reminder is shown through the new worker.
       await page.evaluate(async (request) => {
-        const hooks = (window as unknown as { __dovezTest: { platform: { notifications: { initialize(icon: string): Promise<boolean>; schedule(r: unknown): Promise<void> } } } }).__dovezTest;
+        const hooks = window.__dovezTest;
         if (!(await hooks.platform.notifications.initialize('icon'))) throw new Error('no service worker for reminders');
         await hooks.platform.notifications.schedule(request);
       }, reminder(2000, '20:00', false));

@@ -1,9 +1,5 @@
 import { expect, test } from '@playwright/test';
 
-type Hooks = {
-  feedbackChannel: { invokeMethod(m: string): Promise<unknown> };
-  urlLauncher: { openExternal(url: string): Promise<boolean> };
-};
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/');
@@ -12,7 +8,7 @@ test.beforeEach(async ({ page }) => {
 
 test('the feedback channel plays the income sound, releases it and tells the version', async ({ page }) => {
   const answers = await page.evaluate(async () => {
-    const channel = (window as unknown as { __dovezTest: { platform: Hooks } }).__dovezTest.platform.feedbackChannel;
+    const channel = window.__dovezTest.platform.feedbackChannel;
     const version = await channel.invokeMethod('appVersion');
     await channel.invokeMethod('playIncome');
     await channel.invokeMethod('release');
@@ -26,7 +22,7 @@ test('the feedback channel plays the income sound, releases it and tells the ver
 test('an external link opens in a new window that cannot reach the app', async ({ page, context }) => {
   const popup = context.waitForEvent('page');
   const opened = await page.evaluate(() =>
-    (window as unknown as { __dovezTest: { platform: Hooks } }).__dovezTest.platform.urlLauncher.openExternal('/api/v1/external-probe'),
+    window.__dovezTest.platform.urlLauncher.openExternal('/api/v1/external-probe'),
   );
   expect(opened).toBe(true);
   const other = await popup;

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing/ledger-fixtures';
-import type { JsonObject } from '../src/store/json-value';
+import { salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing';
+import type { JsonObject } from '../src/store';
 import { openAsNewGuest, ownerState, storeOwnerSnapshot } from './app';
 
 // The pricing catalogue of an hourly and a piecework ledger, from the home tab's
@@ -9,10 +9,6 @@ import { openAsNewGuest, ownerState, storeOwnerSnapshot } from './app';
 // change while the page is open.
 
 type Row = Record<string, unknown>;
-type Hooks = {
-  localStore: { publishOwner(owner: string | null): unknown };
-  workspace(): { controller: { scope: unknown }; repository: { updateSnapshot(scope: unknown, mutation: (copy: unknown) => void): Promise<void> } } | null;
-};
 
 const A_SHIFT: JsonObject = {
   id: 'item-a',
@@ -40,8 +36,8 @@ async function storedItems(page: Page, key: 'hourlyItems' | 'pieceItems'): Promi
 /** Another page of the app changes the owner's ledgers: the snapshot the catalogue shows is stale. */
 function changeLedgerElsewhere(page: Page): Promise<void> {
   return page.evaluate(async () => {
-    const workspace = (window as unknown as { __dovezTest: Hooks }).__dovezTest.workspace()!;
-    await workspace.repository.updateSnapshot(workspace.controller.scope, () => undefined);
+    const workspace = window.__dovezTest.workspace()!;
+    await workspace.repository.updateSnapshot(workspace.controller.scope!, () => undefined);
   });
 }
 
@@ -191,7 +187,7 @@ test('with amounts hidden only the reveal button shows; another owner stops the 
   await page.getByRole('button', { name: '显示并继续' }).click();
   await expect(cards(page)).toContainText('¥25 / 小时');
 
-  await page.evaluate(() => (window as unknown as { __dovezTest: Hooks }).__dovezTest.localStore.publishOwner('account:someone-else'));
+  await page.evaluate(() => window.__dovezTest.localStore.publishOwner('account:someone-else'));
   await expect(page.getByText('账号已切换，请重新打开目录')).toBeVisible();
   await expect(cards(page)).toHaveCount(0);
 });

@@ -1,7 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing/ledger-fixtures';
-import type { JsonObject } from '../src/store/json-value';
-import type { LedgerMode } from '../src/store/ledger-document';
+import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing';
+import type { JsonObject, LedgerMode } from '../src/store';
 import { framesDrawn, openAsNewGuest, outsideItsBox, ownerState, storeOwnerSnapshot } from './app';
 import { dragWheel, sheetTotal, tapWheelItem } from './wheel';
 
@@ -14,10 +13,6 @@ import { dragWheel, sheetTotal, tapWheelItem } from './wheel';
 const TODAY = new Date('2025-06-03T10:00:00+08:00');
 const SHOTS = 'test-results/entry-screenshots';
 
-type BatchHook = {
-  topContext(): unknown;
-  workspace(): { controller: { scope: unknown }; actions: { openRecordEntry(...args: unknown[]): Promise<void> } };
-};
 
 const fixed = (multiplier: number, fixedHourlyRate = 0) => ({ multiplier, fixedHourlyRate, fixedHourlyRateManual: fixedHourlyRate > 0 });
 
@@ -128,10 +123,10 @@ async function expectDialogFits(page: Page, box: Locator, name: string) {
 test('a batch of three dates, one settled, as the back-fill opens it: each day checked, the question with its counts', async ({ page }) => {
   await openWithLedger(page, 'OVERTIME');
   await page.evaluate(() => {
-    const hook = (window as unknown as { __dovezTest: BatchHook }).__dovezTest;
-    const workspace = hook.workspace();
+    const hook = window.__dovezTest;
+    const workspace = hook.workspace()!;
     const dates = ['2025-05-31', '2025-06-04', '2025-06-05'];
-    void workspace.actions.openRecordEntry(hook.topContext(), workspace.controller.scope, dates[0]!, { dates, entrySource: 1 });
+    void workspace.actions.openRecordEntry(hook.topContext(), workspace.controller.scope!, dates[0]!, { dates, entrySource: 1 });
   });
   await expect(page.getByTestId('record-entry-date')).toHaveText('2025-05-31 至 2025-06-05');
   await expect(entry(page).getByText('共 3 天；1 个已结算日期将跳过。每日填写相同内容。')).toBeVisible();

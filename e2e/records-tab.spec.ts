@@ -1,8 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing/ledger-fixtures';
-import type { JsonObject } from '../src/store/json-value';
-import type { LedgerMode } from '../src/store/ledger-document';
+import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing';
+import type { JsonObject, LedgerMode } from '../src/store';
 import { openAsNewGuest, outsideItsBox, storeOwnerSnapshot, touchStroke } from './app';
 
 // The records tab on three ledgers written into a new guest's stored state; today
@@ -60,7 +59,7 @@ async function openRecords(page: Page, active: string) {
   await openAsNewGuest(page);
   await storeOwnerSnapshot(page, ledgers(active));
   await expect(page.getByTestId('workspace-shell')).toBeVisible();
-  await page.waitForFunction(() => (window as unknown as { __dovezTest: { workspace(): unknown } }).__dovezTest.workspace() !== null);
+  await page.waitForFunction(() => window.__dovezTest.workspace() !== null);
   await tabBar(page, '记录').click();
   await expect(page.getByTestId('records-ledger-name')).toHaveText(`${active} 账本`);
 }

@@ -7,7 +7,6 @@ import { tapWheelItem } from './wheel';
 
 test.use({ permissions: ['notifications'] });
 
-type Hooks = { localStore: { writeSetting(key: string, value: string): Promise<void> } };
 
 const APPROXIMATE = '已安排非精确提醒，可能延迟；请在系统设置中允许“闹钟和提醒”后重新保存';
 const REMINDER_KEYS = ['reminder_daily_enabled', 'reminder_daily_time', 'reminder_cycle_enabled', 'reminder_cycle_days'];
@@ -16,7 +15,7 @@ async function openReminderPage(page: Page, stored: Record<string, string> = {})
   await page.goto('/e2e/page/page.html');
   await expect(page.getByTestId('single-page-status')).toHaveText('就绪');
   await page.evaluate(async (settings) => {
-    const hooks = (window as unknown as { __dovezTest: Hooks }).__dovezTest;
+    const hooks = window.__dovezTest;
     for (const [key, value] of Object.entries(settings)) await hooks.localStore.writeSetting(key, value);
   }, stored);
   await page.goto('/e2e/page/page.html?view=reminder-settings');

@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import type { NotificationRequest } from '../src/platform';
 
 // What the browser tests need to see reminders shown.
 
@@ -24,7 +25,7 @@ export async function recordShownReminders(context: BrowserContext): Promise<voi
 export const shownTags = (page: Page) => page.evaluate(() => JSON.parse(sessionStorage.getItem('e2e-shown') ?? '[]') as string[]);
 
 /** A reminder request on 7 March 2026 in Shanghai. */
-export const reminder = (id: number, time: string, repeatDaily: boolean) => ({
+export const reminder = (id: number, time: string, repeatDaily: boolean): NotificationRequest => ({
   id,
   title: `提醒 ${id}`,
   body: '请核对是否有漏记的记工记录。',

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing/ledger-fixtures';
-import type { JsonObject } from '../src/store/json-value';
+import { salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing';
+import type { JsonObject } from '../src/store';
 import { outsideItsBox, openAsNewGuest, ownerState, storeOwnerSnapshot } from './app';
 
 // The salary ledger list and the mode guide in the app, from a new guest past the
@@ -8,9 +8,6 @@ import { outsideItsBox, openAsNewGuest, ownerState, storeOwnerSnapshot } from '.
 // and the setup wizard, switching, archiving, hidden amounts, a ledger changed
 // elsewhere and another owner.
 
-type Hooks = {
-  localStore: { publishOwner(owner: string): string };
-};
 
 const SHOTS = 'test-results/ledger-list-screenshots';
 
@@ -192,7 +189,7 @@ test('a ledger changed while its settings are open is refused on save with the i
   await expect(wizard).toHaveCount(0);
   await expect(ledgerCard(page, '五金厂')).toBeVisible();
 
-  await page.evaluate(() => (window as unknown as { __dovezTest: Hooks }).__dovezTest.localStore.publishOwner('guest:someone-else'));
+  await page.evaluate(() => window.__dovezTest.localStore.publishOwner('guest:someone-else'));
   await expect(listPage(page)).toHaveText('账号已切换，请重新打开账本');
 });
 

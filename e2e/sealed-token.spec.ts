@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchProfile } from './browser';
 
-type Hooks = { localStore: { readSetting(key: string): Promise<string | null>; writeSetting(key: string, value: string): Promise<void> } };
 
 const TOKEN = 'tok-e2e-7d41c0a9b3';
 const PENDING = JSON.stringify({ requestId: 'r-1', userId: 'u-1', token: TOKEN, confirmed: false, status: null });
@@ -16,7 +15,7 @@ async function openApp(page: Page) {
 
 const readBack = (page: Page) =>
   page.evaluate(async () => {
-    const store = (window as unknown as { __dovezTest: Hooks }).__dovezTest.localStore;
+    const store = window.__dovezTest.localStore;
     return [await store.readSetting('auth_token'), await store.readSetting('account_cancellation_pending')];
   });
 
@@ -135,7 +134,7 @@ test('a stored sign-in token lies nowhere in the origin\'s storage in any usual 
     await openApp(page);
     await page.evaluate(
       async ([token, pending]) => {
-        const store = (window as unknown as { __dovezTest: Hooks }).__dovezTest.localStore;
+        const store = window.__dovezTest.localStore;
         await store.writeSetting('auth_token', token!);
         await store.writeSetting('account_cancellation_pending', pending!);
       },

@@ -122,7 +122,7 @@ test('the app runs under its content security policy without one violation', asy
     await expect(drawn).toBeVisible();
   }
   const png = await page.evaluate(async () => {
-    const hooks = (window as unknown as { __dovezTest: { platform: { viewToPng: { capture(v: HTMLElement, r: number): Promise<Uint8Array> } } } }).__dovezTest;
+    const hooks = window.__dovezTest;
     return (await hooks.platform.viewToPng.capture(document.getElementById('root')!, 1)).length;
   });
   expect(png).toBeGreaterThan(0);

@@ -5,24 +5,19 @@ import { accountScreenshots, framesDrawn, openAsNewGuest, readSetting, signInWit
 // The settings page against the stand-in server. The mine tab that opens it is not
 // there yet: the test build's hook opens it over the workspace shown, as it will.
 
-type Hooks = {
-  openSettings(): void;
-  navigator(): { routes: readonly unknown[] } | null;
-  database(): Promise<{ select(sql: string, params: unknown[]): Promise<Record<string, unknown>[]> }>;
-};
 
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
 
 async function openSettings(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { __dovezTest: Hooks }).__dovezTest.openSettings());
+  await page.evaluate(() => window.__dovezTest.openSettings());
   await expect(page.getByTestId('settings-page')).toBeVisible();
 }
 
-const routeCount = (page: Page) => page.evaluate(() => (window as unknown as { __dovezTest: Hooks }).__dovezTest.navigator()?.routes.length);
+const routeCount = (page: Page) => page.evaluate(() => window.__dovezTest.navigator()?.routes.length);
 
 const ledgerOwners = (page: Page) =>
   page.evaluate(async () => {
-    const database = await (window as unknown as { __dovezTest: Hooks }).__dovezTest.database();
+    const database = await window.__dovezTest.database();
     return (await database.select('SELECT owner FROM account_v3_state ORDER BY owner', [])).map((row) => row.owner);
   });
 

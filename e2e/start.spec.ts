@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { framesDrawn } from './app';
 
-type Hooks = { localStore: { readSetting(key: string): Promise<string | null>; writeSetting(key: string, value: string): Promise<void> } };
 
 const SPLASH = 'dovez。记清每份辛苦，算清每笔收入';
 
@@ -23,7 +22,7 @@ const shell = (page: Page) => page.getByTestId('workspace-shell');
 
 const storedConsent = (page: Page) =>
   page.evaluate(async () => {
-    const value = await (window as unknown as { __dovezTest: Hooks }).__dovezTest.localStore.readSetting('privacy_consent_v1');
+    const value = await window.__dovezTest.localStore.readSetting('privacy_consent_v1');
     return value === null ? null : (JSON.parse(value) as unknown);
   });
 
@@ -62,7 +61,7 @@ test('the consent question and the kit\'s questions are dialogs named by their t
   await consent.getByRole('button', { name: '同意并继续' }).click();
   await expect(consent).toBeHidden();
   // "撤回隐私授权？" is the kit's question dialog.
-  await page.evaluate(() => (window as unknown as { __dovezTest: { openPrivacyAuthorisation(): void } }).__dovezTest.openPrivacyAuthorisation());
+  await page.evaluate(() => window.__dovezTest.openPrivacyAuthorisation());
   await page.locator('.adm-list-item', { hasText: '撤回隐私授权' }).click();
   const question = page.getByRole('dialog', { name: '撤回隐私授权？' });
   await expect(question).toBeVisible();
@@ -82,7 +81,7 @@ test('declining closes the question on a new guest\'s workspace, and a reload as
   await expect(shell(page)).toBeVisible();
   await expect(page.getByTestId('home-tab')).toBeVisible();
   expect(await storedConsent(page)).toEqual({ version: '2026-11-21', accepted: false, personalized: false });
-  expect(await page.evaluate(() => (window as unknown as { __dovezTest: Hooks }).__dovezTest.localStore.readSetting('v3_owner'))).toMatch(
+  expect(await page.evaluate(() => window.__dovezTest.localStore.readSetting('v3_owner'))).toMatch(
     /^guest:/,
   );
 
@@ -102,7 +101,7 @@ test('accepting closes the question, and a record of another policy version asks
   expect(await storedConsent(page)).toEqual({ version: '2026-11-21', accepted: true, personalized: false });
 
   await page.evaluate(() =>
-    (window as unknown as { __dovezTest: Hooks }).__dovezTest.localStore.writeSetting(
+    window.__dovezTest.localStore.writeSetting(
       'privacy_consent_v1',
       JSON.stringify({ version: '2025-06-01', accepted: true, personalized: true }),
     ),

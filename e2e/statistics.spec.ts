@@ -1,9 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing/ledger-fixtures';
-import { overtimeRecord } from '../src/operations/testing/workspace-fixtures';
-import type { JsonObject } from '../src/store/json-value';
-import type { LedgerMode } from '../src/store/ledger-document';
+import { overtimeRecord, payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../src/operations/testing';
+import type { JsonObject, LedgerMode } from '../src/store';
 import { openAsNewGuest, storeOwnerSnapshot } from './app';
 
 // The statistics tab on three ledgers written into a new guest's stored state;
@@ -70,7 +68,7 @@ async function openStatistics(page: Page, active: string | null) {
   await openAsNewGuest(page);
   await storeOwnerSnapshot(page, ledgers(active));
   await expect(page.getByTestId('workspace-shell')).toBeVisible();
-  await page.waitForFunction(() => (window as unknown as { __dovezTest: { workspace(): unknown } }).__dovezTest.workspace() !== null);
+  await page.waitForFunction(() => window.__dovezTest.workspace() !== null);
   await tabBar(page, '统计').click();
   await expect(tab(page).getByTestId('statistics-year')).toHaveText('2025 年');
 }

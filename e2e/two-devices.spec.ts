@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { generateLedgerDocument } from '../src/store/testing/snapshot-generator';
+import { generateLedgerDocument } from '../src/store/testing';
 import {
   accountScreenshots,
   answerWeChatWith,

@@ -10,7 +10,7 @@ mkdirSync('test-results', { recursive: true });
 const steps = [
   ['system packages', 'node', ['scripts/ensure-system-packages.mjs']],
   ['type check', 'npx', ['tsc', '-p', '.']],
-  ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
+  ['lint', 'npm', ['run', 'lint']],
   ['unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/vitest.json']],
   ['build', 'npx', ['vite', 'build', '--mode', 'e2e'], { DOVEZ_OUT_DIR: 'dist-e2e' }],
   ['browser tests', 'npx', ['playwright', 'test', '--config', 'e2e/playwright.config.ts']],

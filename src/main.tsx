@@ -1,9 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createWebPlatform } from './platform/web/web-platform';
-import { AppServicesScope, createAppServices } from './shell/startup/app-services';
-import { AppRoot } from './shell/startup/app-root';
-import { installTestHook, testProbeFor, type TestSeen } from './test-hook';
+import { createWebPlatform } from './platform/web';
+import { AppRoot, AppServicesScope, createAppServices, installTestHook, testProbeFor, type TestSeen } from './app';
 import './app.css';
 
 const platform = createWebPlatform();
@@ -21,7 +19,7 @@ const services = createAppServices(
 void platform.notifications.start().catch(() => undefined);
 // The service worker keeps the app's files, so the next start needs no network.
 platform.appWorker.registerAfterLoad();
-if (import.meta.env.MODE === 'e2e') installTestHook(services, seen);
+if (import.meta.env.MODE === 'e2e') installTestHook(services, platform, seen);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

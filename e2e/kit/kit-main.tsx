@@ -2,33 +2,41 @@
 // the e2e build adds this page, the app's build never does.
 import { StrictMode, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ensureAmountsVisible } from '../../src/cycles/ensure-amounts-visible';
-import { browserHistoryPort, dialogRoute, NavigatorHost, pageRoute, sheetRoute } from '../../src/shell/navigation/navigator-host';
-import { Navigator } from '../../src/shell/navigation/navigator';
-import type { PageContext, Route, RouteSettings } from '../../src/shell/navigation/route';
-import { SnackBarHost } from '../../src/shell/navigation/snack-bar-host';
-import { AppCard } from '../../src/shell/ui_kit/app-card';
-import { appGradient } from '../../src/shell/ui_kit/app-gradient';
-import { AppTheme } from '../../src/shell/ui_kit/app-theme';
-import { AmountText, AnimatedAmountText, CountUpAmount, useAmountsHidden } from '../../src/shell/ui_kit/amount-text';
-import { amountsHidden } from '../../src/shell/ui_kit/amounts-hidden';
-import { BottomActionBar } from '../../src/shell/ui_kit/bottom-action-bar';
-import { DesignFrame } from '../../src/shell/ui_kit/design-frame';
-import { u } from '../../src/shell/ui_kit/design-scale';
-import { EmptyStateView } from '../../src/shell/ui_kit/empty-state-view';
 import {
+  amountsHidden,
+  AmountText,
   AmountVisibilityIconPainter,
+  AnimatedAmountText,
+  AppCard,
+  appGradient,
+  AppTheme,
+  BottomActionBar,
+  browserHistoryPort,
   CatalogueIconPainter,
   ChevronPainter,
+  DesignFrame,
+  dialogRoute,
+  EmptyStateView,
+  ensureAmountsVisible,
+  LabeledField,
   LedgerModeIconPainter,
   LineIcon,
-} from '../../src/shell/ui_kit/icon-painters';
-import { LabeledField } from '../../src/shell/ui_kit/labeled-field';
-import { PrimaryActionButton } from '../../src/shell/ui_kit/primary-action-button';
-import { showFormSheet } from '../../src/shell/ui_kit/show-form-sheet';
-import { WizardStepIndicator } from '../../src/shell/ui_kit/wizard-step-indicator';
-import { ValueNotifier } from '../../src/store/notifier';
-import { useListenable } from '../../src/shell/ui_kit/use-listenable';
+  Navigator,
+  NavigatorHost,
+  pageRoute,
+  PrimaryActionButton,
+  sheetRoute,
+  showFormSheet,
+  SnackBarHost,
+  u,
+  useAmountsHidden,
+  useListenable,
+  WizardStepIndicator,
+  type PageContext,
+  type Route,
+} from '../../src/ui';
+import { CountUpAmount, type RouteSettings } from '../../src/ui/testing';
+import { ValueNotifier } from '../../src/store';
 import '../../src/app.css';
 
 const log = new ValueNotifier<readonly string[]>([]);

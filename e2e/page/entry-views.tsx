@@ -1,14 +1,15 @@
 import type { ReactNode } from 'react';
-import { DurationPicker } from '../../src/entry/duration-picker';
-import { HourlyRateFields } from '../../src/entry/hourly-rate-fields';
-import { PieceLinesEditor } from '../../src/entry/piece-lines-editor';
-import { RecordEntryController } from '../../src/entry/record-entry-controller';
-import { RecordTypeSelector } from '../../src/entry/record-type-selector';
-import { DAY, entryWorld } from '../../src/entry/testing/entry-world';
-import { LedgerRepository } from '../../src/operations/ledger-repository';
-import { WorkspaceScope } from '../../src/operations/workspace-scope';
-import { pageRoute } from '../../src/shell/navigation/navigator-host';
-import { PageFrame } from '../../src/shell/ui_kit/page-frame';
+import {
+  DAY,
+  DurationPicker,
+  entryWorld,
+  HourlyRateFields,
+  PieceLinesEditor,
+  RecordEntryController,
+  RecordTypeSelector,
+} from '../../src/entry/testing';
+import { LedgerRepository, WorkspaceScope } from '../../src/operations';
+import { PageFrame, pageRoute } from '../../src/ui';
 import { storeOwnerSnapshot } from './owner-state';
 import type { SinglePageView } from './views';
 

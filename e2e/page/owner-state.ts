@@ -1,6 +1,4 @@
-import { AccountLedgerState } from '../../src/store/account-ledger-state';
-import { createAccountState } from '../../src/store/account-state-store';
-import { emptyLedgerSnapshot, type LedgerSnapshot } from '../../src/store/ledger-snapshot';
+import { AccountLedgerState, createAccountState, emptyLedgerSnapshot, type LedgerSnapshot } from '../../src/store';
 import type { SinglePageEnvironment } from './views';
 
 // The owner's stored ledger state on the test page, which runs without the upgrade

@@ -4,11 +4,10 @@
 // the start-up gates; "?view=" names the view to open (views.tsx).
 import { StrictMode, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createWebPlatform } from '../../src/platform/web/web-platform';
-import type { Route } from '../../src/shell/navigation/route';
-import { AppNavigationHost, createAppNavigation } from '../../src/shell/startup/app-root';
-import { AppServicesScope, createAppServices, type AppServices } from '../../src/shell/startup/app-services';
-import { installTestHook, testProbeFor, type TestSeen } from '../../src/test-hook';
+import { createWebPlatform } from '../../src/platform/web';
+import type { Route } from '../../src/ui';
+import { AppNavigationHost, createAppNavigation, type AppServices } from '../../src/app/testing';
+import { AppServicesScope, createAppServices, installTestHook, testProbeFor, type TestSeen } from '../../src/app';
 import { singlePageViews } from './views';
 import '../../src/app.css';
 
@@ -64,7 +63,7 @@ const services = createAppServices(
   { configuredBaseUrl: import.meta.env.VITE_API_BASE_URL ?? '', defaultBaseUrl: `${location.origin}/api/v1` },
   testProbeFor(seen),
 );
-installTestHook(services, seen);
+installTestHook(services, platform, seen);
 const app = createAppNavigation(services, (route) => <SinglePageHome route={route} services={services} />, 'single-page');
 
 createRoot(document.getElementById('root')!).render(

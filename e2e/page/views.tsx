@@ -1,14 +1,10 @@
-import { openReminderSettingsPage } from '../../src/account/open-account-pages';
-import { SalaryRulesEditorPage } from '../../src/ledgers/lazy-pages';
-import { openLedgerSetupWizard } from '../../src/ledgers/open-ledger-setup-wizard';
-import { buildPricingCatalogue, PricingCatalogue } from '../../src/ledgers/pricing-catalogue';
-import { LedgerRepository } from '../../src/operations/ledger-repository';
-import { WorkspaceScope } from '../../src/operations/workspace-scope';
-import { pageRoute } from '../../src/shell/navigation/navigator-host';
-import type { PageContext } from '../../src/shell/navigation/route';
-import type { AppServices } from '../../src/shell/startup/app-services';
-import type { AccountStateStore } from '../../src/store/account-state-store';
-import { LEDGER_MODES, type LedgerMode } from '../../src/store/ledger-document';
+import { openReminderSettingsPage } from '../../src/account/testing';
+import { PricingCatalogue, SalaryRulesEditorPage } from '../../src/ledgers/testing';
+import { buildPricingCatalogue, openLedgerSetupWizard } from '../../src/ledgers';
+import { LedgerRepository, WorkspaceScope } from '../../src/operations';
+import { pageRoute, type PageContext } from '../../src/ui';
+import type { AppServices } from '../../src/app/testing';
+import { LEDGER_MODES, type AccountStateStore, type LedgerMode } from '../../src/store';
 import { entryViews } from './entry-views';
 import { ownerSnapshot } from './owner-state';
 
@@ -46,7 +42,7 @@ export const singlePageViews: Readonly<Record<string, SinglePageView>> = {
   },
   /** The salary rules editor over a new ledger's working copy (?mode=); answers the copy's profile as JSON. */
   'salary-rules-editor': async ({ context, owner, store, params }) => {
-    const catalogue = PricingCatalogue.forNewLedger(modeParameter(params), owner);
+    const catalogue = PricingCatalogue.forNewLedger(modeParameter(params), owner, store.environment);
     await context.navigator.push(
       pageRoute((route) => <SalaryRulesEditorPage route={route} catalogue={catalogue} store={store} />, { name: 'salary-rules-editor' }),
     );
@@ -63,8 +59,8 @@ export const singlePageViews: Readonly<Record<string, SinglePageView>> = {
     const ledgerId = params.get('ledger');
     const catalogue =
       ledgerId === null
-        ? PricingCatalogue.forNewLedger(modeParameter(params), owner)
-        : buildPricingCatalogue(new WorkspaceScope(owner, ledgerId), snapshot);
+        ? PricingCatalogue.forNewLedger(modeParameter(params), owner, store.environment)
+        : buildPricingCatalogue(new WorkspaceScope(owner, ledgerId), snapshot, store.environment);
     const result = await openLedgerSetupWizard(context, catalogue, new LedgerRepository(store), params.get('backfill'));
     return JSON.stringify({ result: result ?? null, ledgerId: catalogue.scope.ledgerId });
   },

@@ -1,4 +1,4 @@
-import type { ContactInfo } from './backend-client';
+import type { ContactInfo } from '../ui';
 
 // The texts of the settings page's about rows that depend on what the app was told.
 

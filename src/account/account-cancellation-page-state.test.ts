@@ -1,10 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { resetStoreEnvironment } from '../store/store-environment';
+import { describe, expect, it } from 'vitest';
 import { AccountCancellationPageState, cancellationAccountLabel } from './account-cancellation-page-state';
 import type { CancellationOutcome } from './cancellation-request';
 import { BASE_URL, fakeBackend, pendingRecord, signedInDevice, USER_ID, type Device, type FakeReply } from './testing/cancellation-fixtures';
 
-afterEach(() => resetStoreEnvironment());
 
 const ID = '2c9e1f0a-7b3d-4e5f-a1b2-c3d4e5f60718';
 

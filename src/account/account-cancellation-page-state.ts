@@ -1,6 +1,4 @@
-import type { LocalStore } from '../store/local-store';
-import { ChangeNotifier } from '../store/notifier';
-import { SettingKey } from '../store/settings-keys';
+import { ChangeNotifier, SettingKey, type LocalStore } from '../store';
 import { CancellationController, type CancellationBackend } from './cancellation-controller';
 import { CancellationCheckError, CancellationText, type CancellationOutcome } from './cancellation-request';
 
@@ -9,16 +7,16 @@ import { CancellationCheckError, CancellationText, type CancellationOutcome } fr
 // request, and runs the request through its own controller. The page can only be
 // left through a finished clean-up once the backend has accepted.
 
-export const CONFIRMATION_WORD = '注销账号';
+const CONFIRMATION_WORD = '注销账号';
 
-export const CancellationPageText = {
+const CancellationPageText = {
   loadFailed: '账号信息读取失败，请重新打开页面',
   recordUnreadable: '注销状态无法读取，请联系客服核对；暂不展示旧数据',
   notConfirmed: '注销结果尚未确认，请重试核对；本机数据未擅自删除',
 } as const;
 
 /** The page's route: the state closes it with the outcome, and changes nothing once it is gone. */
-export interface CancellationPageHost {
+interface CancellationPageHost {
   readonly mounted: boolean;
   close(outcome?: CancellationOutcome): void;
 }

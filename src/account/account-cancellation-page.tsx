@@ -1,20 +1,23 @@
 import { Checkbox } from 'antd-mobile';
 import { useEffect, useState } from 'react';
-import type { Route } from '../shell/navigation/route';
-import { AppCard } from '../shell/ui_kit/app-card';
-import { u } from '../shell/ui_kit/design-scale';
-import { LabeledField } from '../shell/ui_kit/labeled-field';
-import { PageFrame } from '../shell/ui_kit/page-frame';
-import { PrimaryActionButton } from '../shell/ui_kit/primary-action-button';
-import { SecondaryActionButton } from '../shell/ui_kit/secondary-action-button';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
-import { useListenable } from '../shell/ui_kit/use-listenable';
-import type { LocalStore } from '../store/local-store';
+import {
+  AppCard,
+  appTheme,
+  kitPalette,
+  LabeledField,
+  PageFrame,
+  PrimaryActionButton,
+  SecondaryActionButton,
+  u,
+  useListenable,
+  type Route,
+} from '../ui';
+import type { LocalStore } from '../store';
 import { AccountCancellationPageState } from './account-cancellation-page-state';
 import type { CancellationBackend } from './cancellation-controller';
 import type { CancellationOutcome } from './cancellation-request';
 
-export interface AccountCancellationPageProps {
+interface AccountCancellationPageProps {
   readonly route: Route<CancellationOutcome>;
   readonly store: LocalStore;
   readonly backend: CancellationBackend;

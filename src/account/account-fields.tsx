@@ -1,6 +1,4 @@
-import { u } from '../shell/ui_kit/design-scale';
-import { LabeledField } from '../shell/ui_kit/labeled-field';
-import { SecondaryActionButton } from '../shell/ui_kit/secondary-action-button';
+import { LabeledField, SecondaryActionButton, u } from '../ui';
 import { CODE_MAX_LENGTH } from './sms-code-request';
 
 // The fields of the pages that take a phone, an SMS code or a password: the phone

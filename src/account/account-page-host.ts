@@ -1,4 +1,4 @@
-import { BackendError } from './backend-error';
+import { BackendError } from '../ui';
 
 // What the profile, password and phone pages' states need of their route: whether
 // the page is still shown (an answer that arrives later changes nothing) and where

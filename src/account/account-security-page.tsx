@@ -1,17 +1,12 @@
-import type { Route } from '../shell/navigation/route';
-import { useAppServices } from '../shell/startup/app-services';
-import { AppCard } from '../shell/ui_kit/app-card';
-import { u } from '../shell/ui_kit/design-scale';
-import { PageFrame } from '../shell/ui_kit/page-frame';
-import { kitPalette } from '../shell/ui_kit/theme-table';
-import type { LocalStore } from '../store/local-store';
+import { AppCard, kitPalette, PageFrame, u, usePageServices, type Route } from '../ui';
+import type { LocalStore } from '../store';
 import type { CancellationOutcome } from './cancellation-request';
 import { maskedPhoneText } from './masked-phone-text';
 import { MenuRow, type MenuRowProps } from './menu-row';
 import { openCancellationFromSecurityPage } from './open-account-cancellation';
 import { openBindPhonePage, openPasswordPage } from './open-account-pages';
 
-export interface AccountSecurityPageProps {
+interface AccountSecurityPageProps {
   readonly route: Route<CancellationOutcome>;
   readonly store: LocalStore;
   /** The phone the opener read, "" when none; the page does not read it again. */
@@ -20,7 +15,7 @@ export interface AccountSecurityPageProps {
 
 /** "账号安全": the phone binding, the login password and the cancellation, each on its own card. */
 export function AccountSecurityPage({ route, store, phone }: AccountSecurityPageProps) {
-  const { platform, backend } = useAppServices();
+  const { platform, backend } = usePageServices();
   const rows: MenuRowProps[] = [
     {
       icon: 'phone_android_outlined',

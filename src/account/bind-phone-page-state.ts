@@ -1,7 +1,6 @@
-import type { LocalStore } from '../store/local-store';
-import { ChangeNotifier } from '../store/notifier';
+import { ChangeNotifier, type LocalStore } from '../store';
 import { showBackendFailure, type ClosingPageHost } from './account-page-host';
-import { withBackendClient, type BackendServices } from './backend-client';
+import { withBackendClient, type BackendServices } from '../ui';
 import { isMainlandMobile, isSmsCode } from './is-mainland-mobile';
 import { CODE_MAX_LENGTH, requestSmsCode } from './sms-code-request';
 
@@ -9,7 +8,7 @@ import { CODE_MAX_LENGTH, requestSmsCode } from './sms-code-request';
 // the page. Number and code are sent trimmed. A BackendError's sentence reaches the
 // user; a missing sign-in or a refused local write shows nothing.
 
-export const BindPhoneText = {
+const BindPhoneText = {
   badPhone: '请填写正确的手机号',
   badInput: '请填写手机号和短信验证码',
   bound: '手机号已更新',

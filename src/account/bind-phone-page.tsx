@@ -1,24 +1,17 @@
 import { useState } from 'react';
-import type { Route } from '../shell/navigation/route';
-import { useAppServices } from '../shell/startup/app-services';
-import { BottomActionBar } from '../shell/ui_kit/bottom-action-bar';
-import { u } from '../shell/ui_kit/design-scale';
-import { PageFrame } from '../shell/ui_kit/page-frame';
-import { PrimaryActionButton } from '../shell/ui_kit/primary-action-button';
-import { kitPalette } from '../shell/ui_kit/theme-table';
-import { useListenable } from '../shell/ui_kit/use-listenable';
-import type { LocalStore } from '../store/local-store';
+import { BottomActionBar, kitPalette, PageFrame, PrimaryActionButton, u, useListenable, usePageServices, type Route } from '../ui';
+import type { LocalStore } from '../store';
 import { CodeField, PhoneField } from './account-fields';
 import { BindPhonePageState } from './bind-phone-page-state';
 
-export interface BindPhonePageProps {
+interface BindPhonePageProps {
   readonly route: Route<unknown>;
   readonly store: LocalStore;
 }
 
 /** "绑定或换绑手机": a code to the new number, then the binding; the page closes once bound. */
 export function BindPhonePage({ route, store }: BindPhonePageProps) {
-  const { platform, backend } = useAppServices();
+  const { platform, backend } = usePageServices();
   const [state] = useState(() => new BindPhonePageState(store, { http: platform.http, config: backend }, route));
   useListenable(state);
   return (

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { webCryptoRandom } from '../platform/system-services';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { webCryptoRandom } from '../platform';
+import { StoreEnvironment } from '../store';
 import { CancellationController } from './cancellation-controller';
 import {
   CancellationCheckError,
@@ -9,11 +9,10 @@ import {
   UnreadableCancellationTokenError,
   type CancellationOutcome,
 } from './cancellation-request';
-import { BASE_URL, fakeBackend, OWNER, pendingRecord, signedInDevice, TOKEN, USER_ID, type Device, type FakeReply } from './testing/cancellation-fixtures';
+import { BASE_URL, fakeBackend, OWNER, pendingRecord, signedInDevice, TOKEN, USER_ID, withAnotherKey, type Device, type FakeReply } from './testing/cancellation-fixtures';
 
 afterEach(() => {
   vi.useRealTimers();
-  resetStoreEnvironment();
 });
 
 const ID = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
@@ -176,11 +175,9 @@ describe('the cancellation controller, from request to outcome', () => {
   ];
 
   it.each(cases)('$name', async ({ pending, userId, replies, expected, sent, record, signedIn }) => {
-    const device = await signedInDevice({ userId: userId ?? USER_ID, ...(pending ? { settings: { account_cancellation_pending: pending } } : {}) });
-    const { controller, seen } = controllerOn(device, ...replies);
     // A new request gets the case's id, so replies can echo it.
     let drawn = false;
-    setStoreEnvironment({
+    const environment = StoreEnvironment.system({
       random: {
         bytes: (length) => {
           if (drawn) return webCryptoRandom.bytes(length);
@@ -189,6 +186,8 @@ describe('the cancellation controller, from request to outcome', () => {
         },
       },
     });
+    const device = await signedInDevice({ userId: userId ?? USER_ID, ...(pending ? { settings: { account_cancellation_pending: pending } } : {}), environment });
+    const { controller, seen } = controllerOn(device, ...replies);
     const result = await settle(pending ? controller.resume() : controller.start(TOKEN, userId ?? USER_ID));
 
     expect(result).toEqual(expected);
@@ -274,8 +273,7 @@ describe('a pending record whose token cannot be read', () => {
   it('is refused while unconfirmed, and only that record goes when it is given up', async () => {
     const device = await signedInDevice({ settings: { account_cancellation_pending: pendingRecord({ requestId: ID }) } });
     // Another key: the sealed tokens of this device no longer open.
-    resetStoreEnvironment();
-    const { controller, seen } = controllerOn(device, accepted('COMPLETED'));
+    const { controller, seen } = controllerOn(withAnotherKey(device), accepted('COMPLETED'));
     const failure = await controller.resume().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(UnreadableCancellationTokenError);
     expect((failure as Error).message).toBe(CancellationText.unreadable);
@@ -291,17 +289,15 @@ describe('a pending record whose token cannot be read', () => {
 
   it('is given up only while it is stored unchanged', async () => {
     const device = await signedInDevice({ settings: { account_cancellation_pending: pendingRecord({ requestId: ID }) } });
-    resetStoreEnvironment();
     const { controller } = controllerOn(device);
     const failure = (await controller.resume().catch((error: unknown) => error)) as UnreadableCancellationTokenError;
-    await device.store.writeSetting('account_cancellation_pending', pendingRecord({ requestId: newRequestId() }));
+    await device.store.writeSetting('account_cancellation_pending', pendingRecord({ requestId: newRequestId(webCryptoRandom) }));
     await expect(controller.abandonUnreadablePending(failure.storedText)).rejects.toThrow(CancellationText.requestChanged);
     expect(await storedRecord(device)).not.toBeNull();
   });
 
   it('is finished when confirmed: the clean-up needs no backend', async () => {
     const device = await signedInDevice({ settings: { account_cancellation_pending: pendingRecord({ requestId: ID, confirmed: true, status: 'COMPLETED' }) } });
-    resetStoreEnvironment();
     const { controller, seen } = controllerOn(device);
     expect(await controller.resume()).toEqual({ localDataCleared: true, status: 'COMPLETED' });
     expect(seen).toEqual([]);
@@ -326,7 +322,7 @@ describe('reading the stored record', () => {
 describe('newRequestId', () => {
   it('gives version-4 UUIDs in lower case', () => {
     for (let draw = 0; draw < 2000; draw += 1) {
-      const id = newRequestId();
+      const id = newRequestId(webCryptoRandom);
       expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     }
   });

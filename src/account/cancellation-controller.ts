@@ -1,9 +1,6 @@
-import type { HttpResponse } from '../platform/types';
-import { isJsonObject, ownValue, parseJsonText } from '../store/json-value';
-import type { LocalStore } from '../store/local-store';
-import { deleteSetting, readAllSettings, readSetting } from '../store/settings';
-import { SettingKey } from '../store/settings-keys';
-import { BACKEND_TIMEOUTS, BackendClient, BackendError, prepareBaseUri, type BackendServices } from './backend-client';
+import type { HttpResponse } from '../platform';
+import { deleteSetting, isJsonObject, ownValue, parseJsonText, readAllSettings, readSetting, SettingKey, type LocalStore } from '../store';
+import { BACKEND_TIMEOUTS, BackendClient, BackendError, prepareBaseUri, type BackendServices } from '../ui';
 import {
   CancellationCheckError,
   CancellationText,
@@ -118,7 +115,7 @@ export class CancellationController {
   private async createRequest(token: string | null, userId: string | null): Promise<CancellationRequest> {
     const database = await this.store.openDatabase();
     return database.transaction(async (tx) => {
-      const settings = await readAllSettings(tx);
+      const settings = await readAllSettings(tx, this.store.environment.keyStore);
       const verifiedUserId = settings.get(SettingKey.verifiedUserId) ?? '';
       const authToken = settings.get(SettingKey.authToken) ?? '';
       if (verifiedUserId === '' || authToken === '' || settings.get(SettingKey.v3Owner) !== `account:${verifiedUserId}`) {
@@ -129,13 +126,13 @@ export class CancellationController {
       }
       if (settings.has(SettingKey.accountCancellationPending)) throw new CancellationCheckError(CancellationText.alreadyPending);
       const request: CancellationRequest = Object.freeze({
-        requestId: newRequestId(),
+        requestId: newRequestId(this.store.environment.random),
         userId: verifiedUserId,
         token: authToken,
         confirmed: false,
         status: null,
       });
-      await savePendingRequest(tx, request);
+      await savePendingRequest(tx, request, this.store.environment.keyStore);
       return request;
     });
   }
@@ -211,8 +208,8 @@ export class CancellationController {
     const accepted: CancellationRequest = Object.freeze({ ...request, confirmed: true, status });
     const database = await this.store.openDatabase();
     await database.transaction(async (tx) => {
-      await checkSamePending(tx, request);
-      await savePendingRequest(tx, accepted);
+      await checkSamePending(tx, request, this.store.environment.keyStore);
+      await savePendingRequest(tx, accepted, this.store.environment.keyStore);
     });
     return finishCancellation(this.store, accepted);
   }
@@ -221,7 +218,7 @@ export class CancellationController {
   private async discardPending(request: CancellationRequest): Promise<void> {
     const database = await this.store.openDatabase();
     await database.transaction(async (tx) => {
-      await checkSamePending(tx, request);
+      await checkSamePending(tx, request, this.store.environment.keyStore);
       await deleteSetting(tx, SettingKey.accountCancellationPending);
     });
   }
@@ -234,7 +231,7 @@ export class CancellationController {
   async abandonUnreadablePending(storedText: string): Promise<void> {
     const database = await this.store.openDatabase();
     await database.transaction(async (tx) => {
-      if ((await readSetting(tx, SettingKey.accountCancellationPending)) !== storedText) {
+      if ((await readSetting(tx, SettingKey.accountCancellationPending, this.store.environment.keyStore)) !== storedText) {
         throw new CancellationCheckError(CancellationText.requestChanged);
       }
       await deleteSetting(tx, SettingKey.accountCancellationPending);

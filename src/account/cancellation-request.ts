@@ -1,8 +1,5 @@
-import type { SqlExecutor } from '../platform/types';
-import { isJsonObject, ownValue, parseJsonText } from '../store/json-value';
-import { readSetting, writeSetting } from '../store/settings';
-import { SettingKey } from '../store/settings-keys';
-import { storeRandom } from '../store/store-environment';
+import type { KeyStore, SecureRandom, SqlExecutor } from '../platform';
+import { isJsonObject, ownValue, parseJsonText, readSetting, SettingKey, writeSetting } from '../store';
 
 // The account cancellation as the device remembers it. From the moment before the
 // request is sent until the local clean-up has finished, the request lives in the
@@ -69,8 +66,8 @@ export class UnreadableCancellationTokenError extends CancellationCheckError {
 }
 
 /** A version-4 UUID from the secure random source: 8-4-4-4-12 lower-case hex digits. */
-export function newRequestId(): string {
-  const bytes = storeRandom().bytes(16);
+export function newRequestId(random: SecureRandom): string {
+  const bytes = random.bytes(16);
   bytes[6] = (bytes[6]! & 0x0f) | 0x40;
   bytes[8] = (bytes[8]! & 0x3f) | 0x80;
   const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
@@ -107,23 +104,23 @@ export function decodePendingRequest(text: string): CancellationRequest {
 }
 
 /** The pending request on the executor, or null when none is stored. */
-export async function readPendingRequest(executor: SqlExecutor): Promise<CancellationRequest | null> {
-  const text = await readSetting(executor, SettingKey.accountCancellationPending);
+async function readPendingRequest(executor: SqlExecutor, keys: KeyStore): Promise<CancellationRequest | null> {
+  const text = await readSetting(executor, SettingKey.accountCancellationPending, keys);
   return text === null ? null : decodePendingRequest(text);
 }
 
 /** Stores the request (insert or replace), its five keys in their order. */
-export async function savePendingRequest(executor: SqlExecutor, request: CancellationRequest): Promise<void> {
+export async function savePendingRequest(executor: SqlExecutor, request: CancellationRequest, keys: KeyStore): Promise<void> {
   const { requestId, userId, token, confirmed, status } = request;
-  await writeSetting(executor, SettingKey.accountCancellationPending, JSON.stringify({ requestId, userId, token, confirmed, status }));
+  await writeSetting(executor, SettingKey.accountCancellationPending, JSON.stringify({ requestId, userId, token, confirmed, status }), keys);
 }
 
 /**
  * Inside the transaction: the stored record must still be this request (same id,
  * user and token; `confirmed` and `status` may differ).
  */
-export async function checkSamePending(executor: SqlExecutor, request: CancellationRequest): Promise<void> {
-  const stored = await readPendingRequest(executor);
+export async function checkSamePending(executor: SqlExecutor, request: CancellationRequest, keys: KeyStore): Promise<void> {
+  const stored = await readPendingRequest(executor, keys);
   if (stored === null || stored.requestId !== request.requestId || stored.userId !== request.userId || stored.token !== request.token) {
     throw new CancellationCheckError(CancellationText.requestChanged);
   }

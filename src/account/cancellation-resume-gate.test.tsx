@@ -1,15 +1,12 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { DatabaseUnavailableError } from '../platform/errors';
-import { NavigatorHost, pageRoute } from '../shell/navigation/navigator-host';
-import { Navigator } from '../shell/navigation/navigator';
-import { LocalStore } from '../store/local-store';
-import { resetStoreEnvironment } from '../store/store-environment';
+import { describe, expect, it } from 'vitest';
+import { DatabaseUnavailableError } from '../platform/testing';
+import { Navigator, NavigatorHost, pageRoute } from '../ui';
+import { LocalStore, StoreEnvironment } from '../store';
 import { CancellationText } from './cancellation-request';
 import { CancellationResumeGate } from './cancellation-resume-gate';
-import { BASE_URL, fakeBackend, pendingRecord, signedInDevice, USER_ID, type FakeReply } from './testing/cancellation-fixtures';
+import { BASE_URL, fakeBackend, pendingRecord, signedInDevice, USER_ID, withAnotherKey, type FakeReply } from './testing/cancellation-fixtures';
 
-afterEach(() => resetStoreEnvironment());
 
 const ID = '9a0b1c2d-3e4f-4a5b-8c6d-7e8f9a0b1c2d';
 
@@ -66,7 +63,7 @@ describe('CancellationResumeGate', () => {
   });
 
   it('says the check failed for a failure of another kind', async () => {
-    const store = new LocalStore({ databaseOpener: { open: () => Promise.reject(new DatabaseUnavailableError('无法打开')) } });
+    const store = new LocalStore({ environment: StoreEnvironment.system(), databaseOpener: { open: () => Promise.reject(new DatabaseUnavailableError('无法打开')) } });
     openGate(store);
     expect(await screen.findByText('注销状态核对失败，请重试')).toBeTruthy();
     expect(screen.queryByText('账本首页')).toBeNull();
@@ -74,8 +71,8 @@ describe('CancellationResumeGate', () => {
 
   it('offers to give up an unconfirmed record whose token cannot be read: cancel keeps it, confirming removes it alone', async () => {
     const device = await signedInDevice({ settings: { account_cancellation_pending: pendingRecord({ requestId: ID }) } });
-    resetStoreEnvironment();
-    const { seen } = openGate(device.store);
+    // Another key: the sealed tokens of this device no longer open.
+    const { seen } = openGate(withAnotherKey(device).store);
     expect(await screen.findByText('注销状态无法核对，本机数据已保留')).toBeTruthy();
     const before = await device.settings();
 

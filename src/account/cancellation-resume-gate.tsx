@@ -1,11 +1,8 @@
 import { Button, SpinLoading } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { loadOnce } from '../platform/load-once';
-import { usePageContext } from '../shell/navigation/navigator-host';
-import { CentredPage } from '../shell/ui_kit/centred-page';
-import { askToConfirm } from '../shell/ui_kit/dialog-parts';
-import type { LocalStore } from '../store/local-store';
-import { SettingKey } from '../store/settings-keys';
+import { loadOnce } from '../platform';
+import { askToConfirm, CentredPage, usePageContext } from '../ui';
+import { SettingKey, type LocalStore } from '../store';
 import type { CancellationBackend, CancellationController } from './cancellation-controller';
 import { CancellationCheckError, UnreadableCancellationTokenError } from './cancellation-request';
 
@@ -25,7 +22,7 @@ interface GateState {
   readonly unreadable: UnreadableCancellationTokenError | null;
 }
 
-export interface CancellationResumeGateProps {
+interface CancellationResumeGateProps {
   readonly store: LocalStore;
   readonly backend: CancellationBackend;
   readonly children?: ReactNode;

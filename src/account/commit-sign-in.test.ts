@@ -1,14 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { salaryConfiguration, salaryProfile, snapshotOf } from '../operations/testing/ledger-fixtures';
-import type { SqlRow } from '../platform/types';
-import { AccountLedgerState } from '../store/account-ledger-state';
-import { AccountStateStore } from '../store/account-state-store';
-import { readAppPreference, writeAppPreference } from '../store/app-preferences';
-import { canonicalJson } from '../store/json-value';
-import { emptyLedgerSnapshot, type LedgerSnapshot } from '../store/ledger-snapshot';
-import { capturePreLoginState, type PreLoginState } from '../store/pre-login-state';
-import { testDevice, tombstoneSnapshot, type TestDevice } from '../store/testing/device-fixtures';
-import { readMergedOwners } from '../store/recovery-copies';
+import { salaryConfiguration, salaryProfile, snapshotOf } from '../operations/testing';
+import type { SqlRow } from '../platform';
+import {
+  AccountLedgerState,
+  AccountStateStore,
+  canonicalJson,
+  capturePreLoginState,
+  emptyLedgerSnapshot,
+  readAppPreference,
+  writeAppPreference,
+  type LedgerSnapshot,
+  type PreLoginState,
+} from '../store';
+import { readMergedOwners, testDevice, tombstoneSnapshot, type TestDevice } from '../store/testing';
 import { CommitText, commitSignIn, commitSignInTransaction, GUEST_MERGE_REASON, joinItemLibraries, SWITCH_CARRY_REASON, type SignInCommitExtras, type SignInReplySettings } from './commit-sign-in';
 
 // The commit of a sign-in on the real engine: one case per kind of device it meets,
@@ -66,7 +70,7 @@ const fromCloud = (owner: string, snapshot: LedgerSnapshot, revision: number | n
   new AccountLedgerState({ owner, snapshot, generation: 0, pendingUpload: false, cloudRevision: revision, cloudBaseline: revision === null ? null : snapshot });
 
 async function stateOf(device: TestDevice, owner: string) {
-  return new AccountStateStore({ database: device.database }).readState(owner);
+  return new AccountStateStore({ database: device.database, environment: device.store.environment }).readState(owner);
 }
 
 async function copies(device: TestDevice): Promise<SqlRow[]> {
@@ -257,7 +261,7 @@ describe('the commit of a sign-in, by what the device held', () => {
     expect(await stateOf(device, OLD)).toBeNull();
     expect(await readAppPreference(device.database, NEW, 'reminder:ledger:ledger-1')).toBe(2);
     expect(await readMergedOwners(device.database, NEW)).toEqual([OLD]);
-    expect(await new AccountStateStore({ database: device.database }).listRecoveryCopies(NEW)).toHaveLength(1);
+    expect(await new AccountStateStore({ database: device.database, environment: device.store.environment }).listRecoveryCopies(NEW)).toHaveLength(1);
   });
 
   it('records an old cloud backup that could not be converted as handled, and keeps a copy of it', async () => {
@@ -268,7 +272,7 @@ describe('the commit of a sign-in, by what the device held', () => {
     await commitSignIn(device.store, await confirmed(device), REPLY, '小王', '13800138000', newState, 'tok-new', 'u-2', { handledLegacyBackup: backup });
     const [copy] = await device.database.select('SELECT owner, payload_json FROM v3_legacy_cloud_recovery');
     expect([copy?.owner, JSON.parse(String(copy?.payload_json))]).toEqual([NEW, backup]);
-    expect(await new AccountStateStore({ database: device.database }).readSyncReview(NEW)).toEqual({ handledLegacy: backup, needsReview: false });
+    expect(await new AccountStateStore({ database: device.database, environment: device.store.environment }).readSyncReview(NEW)).toEqual({ handledLegacy: backup, needsReview: false });
   });
 
   it('a reply without a user id on an empty guest: the token and the unverified mark, the owner kept', async () => {
@@ -395,7 +399,7 @@ describe('the refusals of the commit leave the file as it was', () => {
     const state = await capturePreLoginState(device.store);
     await device.set({ v3_owner: 'guest:g-2' });
     const before = await device.dump();
-    const stateStore = new AccountStateStore({ database: device.database });
+    const stateStore = new AccountStateStore({ database: device.database, environment: device.store.environment });
     const input = {
       state,
       replySettings: REPLY,
@@ -420,7 +424,7 @@ describe('the refusals of the commit leave the file as it was', () => {
     await device.giveState(OLD, emptyLedgerSnapshot(), { pendingUpload: false });
     const state = await confirmed(device);
     await device.database.execute('UPDATE account_v3_state SET pending_upload = 1');
-    const stateStore = new AccountStateStore({ database: device.database });
+    const stateStore = new AccountStateStore({ database: device.database, environment: device.store.environment });
     const newAccountState = new AccountLedgerState({ owner: NEW, snapshot: emptyLedgerSnapshot(), generation: 0, pendingUpload: false, cloudRevision: null, cloudBaseline: null });
     const before = await device.dump();
     const input = {

@@ -1,20 +1,40 @@
-import type { SqlTransaction } from '../platform/types';
-import { AccountLedgerState } from '../store/account-ledger-state';
-import { AccountStateStore, createAccountState } from '../store/account-state-store';
-import type { CloudSnapshot } from '../store/cloud-snapshot';
-import { ensureAppPreferencesTable, readAppPreference, writeAppPreference } from '../store/app-preferences';
-import { existingTableNames, LEGACY_TABLES_CHILDREN_FIRST, quotedTableName, type SchemaTableName } from '../store/database-schema';
-import { StateError } from '../store/errors';
-import { exportLegacyTables } from '../store/export-legacy-tables';
-import { canonicalJson, type ReadonlyJsonObject } from '../store/json-value';
-import { emptyLedgerSnapshot } from '../store/ledger-snapshot';
-import type { LocalStore } from '../store/local-store';
-import { parseItemLibrary } from '../store/parse-item-library';
-import { capturePreLoginState, isStoredLedgerEmpty, ownerRowFingerprint, readOwnerRow, sameSignInSubject, type PreLoginState } from '../store/pre-login-state';
-import { MERGED_OWNERS_KEY, recordMergedOwners } from '../store/recovery-copies';
-import { deleteSetting, readAllSettings, writeSetting } from '../store/settings';
-import { SettingKey, maskedAccountLabel, survivesOwnerClearing, v3ActiveKey } from '../store/settings-keys';
-import { mergeSnapshots } from '../sync/merge-snapshots';
+import type { KeyStore, SqlTransaction } from '../platform';
+import {
+  AccountLedgerState,
+  AccountStateStore,
+  canonicalJson,
+  capturePreLoginState,
+  createAccountState,
+  deleteSetting,
+  emptyLedgerSnapshot,
+  ensureAppPreferencesTable,
+  existingTableNames,
+  exportLegacyTables,
+  isStoredLedgerEmpty,
+  LEGACY_TABLES_CHILDREN_FIRST,
+  maskedAccountLabel,
+  MERGED_OWNERS_KEY,
+  ownerRowFingerprint,
+  parseItemLibrary,
+  quotedTableName,
+  readAllSettings,
+  readAppPreference,
+  readOwnerRow,
+  recordMergedOwners,
+  sameSignInSubject,
+  SettingKey,
+  StateError,
+  survivesOwnerClearing,
+  v3ActiveKey,
+  writeAppPreference,
+  writeSetting,
+  type CloudSnapshot,
+  type LocalStore,
+  type PreLoginState,
+  type ReadonlyJsonObject,
+  type SchemaTableName,
+} from '../store';
+import { mergeSnapshots } from '../sync';
 
 // The commit of a successful sign-in: one transaction that checks once more that
 // the device is what the user confirmed, replaces the old account's data on a
@@ -65,7 +85,7 @@ export interface SignInReplySettings {
 const SWITCH_OWNER_TABLES = ['account_v3_state', 'v3_id_mapping', 'v3_operation_receipts', 'v3_sync_review'] as const satisfies readonly SchemaTableName[];
 
 /** Everything `commitSignInTransaction` commits, with the values derived from the reply. */
-export interface SignInCommit {
+interface SignInCommit {
   readonly state: PreLoginState;
   readonly replySettings: SignInReplySettings;
   readonly nickname: string;
@@ -117,7 +137,7 @@ export async function commitSignIn(
   const carryOldLedger = extras.carryOldLedger === true;
   if (userId !== null && (userId.trim() === '' || userId.length > 128)) throw new StateError(CommitText.invalidUserId);
   const database = await store.openDatabase();
-  const stateStore = new AccountStateStore({ database });
+  const stateStore = new AccountStateStore({ database, environment: store.environment });
   const newOwner = userId === null ? null : `account:${userId}`;
   const isSwitch = state.accountBound && state.owner !== newOwner;
   if (isSwitch && (newOwner === null || newAccountState === null || newAccountState.owner !== newOwner)) {
@@ -170,7 +190,7 @@ async function saveGuestMergeCopies(stateStore: AccountStateStore, guestOwner: s
 /** The transaction of `commitSignIn`: every check again, then the switch or merge, then the sign-in keys. */
 export async function commitSignInTransaction(stateStore: AccountStateStore, tx: SqlTransaction, commit: SignInCommit): Promise<void> {
   const { state, newOwner } = commit;
-  const settings = await readAllSettings(tx);
+  const settings = await readAllSettings(tx, stateStore.environment.keyStore);
   if ((settings.get(SettingKey.v3Owner) ?? null) !== state.owner || (settings.get(SettingKey.authToken) ?? null) !== state.token) {
     throw new StateError(CommitText.ownerChanged);
   }
@@ -210,7 +230,7 @@ export async function commitSignInTransaction(stateStore: AccountStateStore, tx:
     await writeSetting(tx, v3ActiveKey(newOwner), '1');
   }
   if (state.guestMerge) await mergeGuest(stateStore, tx, state, newOwner!);
-  await writeSignInKeys(tx, commit);
+  await writeSignInKeys(tx, commit, stateStore.environment.keyStore);
 }
 
 /** The guest merge inside the transaction: ledgers through the three-way merge, then the guest's preferences. */
@@ -309,7 +329,7 @@ export function joinItemLibraries(guestItems: readonly ReadonlyJsonObject[], acc
  * every setting but the device's own and other owners' activation keys are deleted;
  * then the new account's state is stored and activated.
  */
-export async function replaceAccountData(
+async function replaceAccountData(
   stateStore: AccountStateStore,
   tx: SqlTransaction,
   oldOwner: string | null,
@@ -335,7 +355,7 @@ export async function replaceAccountData(
 }
 
 /** The sign-in keys, in their order; the confirmed or unconfirmed identity last. */
-async function writeSignInKeys(tx: SqlTransaction, commit: SignInCommit): Promise<void> {
+async function writeSignInKeys(tx: SqlTransaction, commit: SignInCommit, keys: KeyStore): Promise<void> {
   const { replySettings, token, nickname, phone, newOwner, userId } = commit;
   const pairs: [string, string][] = [
     [SettingKey.lastLoginMethod, replySettings.lastLoginMethod],
@@ -350,5 +370,5 @@ async function writeSignInKeys(tx: SqlTransaction, commit: SignInCommit): Promis
   pairs.push(userId !== null ? [SettingKey.verifiedUserId, userId] : [SettingKey.unverifiedAccount, '1']);
   await deleteSetting(tx, SettingKey.verifiedUserId);
   await deleteSetting(tx, SettingKey.unverifiedAccount);
-  for (const [key, value] of pairs) await writeSetting(tx, key, value);
+  for (const [key, value] of pairs) await writeSetting(tx, key, value, keys);
 }

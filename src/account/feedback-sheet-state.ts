@@ -1,6 +1,5 @@
-import { PlatformError } from '../platform/errors';
-import type { ImagePicker, PickedImage } from '../platform/types';
-import { ChangeNotifier } from '../store/notifier';
+import { PlatformError, type ImagePicker, type PickedImage } from '../platform';
+import { ChangeNotifier } from '../store';
 
 // The feedback sheet apart from how it looks: the picked images, the error line and
 // the submission. Every failure of a submission is the same line, whatever it was;
@@ -18,12 +17,12 @@ export const FeedbackText = {
   pickFailed: '无法读取所选图片，请换一张图片',
 } as const;
 
-export const FEEDBACK_MAX_IMAGES = 5;
+const FEEDBACK_MAX_IMAGES = 5;
 export const FEEDBACK_MAX_LENGTH = 1000;
 /** The gallery's compression for feedback; the picture keeps its width. */
-export const FEEDBACK_PICK = { quality: 82 } as const;
+const FEEDBACK_PICK = { quality: 82 } as const;
 
-export interface FeedbackSheetHost {
+interface FeedbackSheetHost {
   readonly mounted: boolean;
   readonly messenger: { show(text: string): unknown };
 }

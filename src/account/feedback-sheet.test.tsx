@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, jsonResponse, type FakeHttp, type FakeImagePicker, type FakePlatform } from '../platform/fake/fake-platform';
-import { memoryDatabaseOpener } from '../platform/node/memory-database';
-import type { HttpRequest, MultipartPart, PickedImage } from '../platform/types';
-import { NavigatorHost, pageRoute } from '../shell/navigation/navigator-host';
-import { Navigator } from '../shell/navigation/navigator';
-import { AppServicesScope, createAppServices, type AppServices } from '../shell/startup/app-services';
-import { resetStoreEnvironment } from '../store/store-environment';
-import { feedbackFileName } from './feedback-parts';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, jsonResponse, type FakeHttp, type FakeImagePicker, type FakePlatform } from '../platform/fake';
+import { memoryDatabaseOpener } from '../platform/node';
+import type { HttpRequest } from '../platform/testing';
+import type { MultipartPart, PickedImage } from '../platform';
+import { Navigator, NavigatorHost, pageRoute } from '../ui';
+import { AppServicesScope, createAppServices } from '../app';
+import { type AppServices } from '../app/testing';
+import { feedbackFileName } from '../ui/testing';
 import { openFeedbackSheet } from './open-feedback-sheet';
 
 // The feedback sheet over the app's store on the real engine, the backend behind a
@@ -30,7 +30,6 @@ beforeEach(() => {
   picker = platform.imagePicker as FakeImagePicker;
   http.handler = () => jsonResponse(201, { id: 'f1' });
 });
-afterEach(() => resetStoreEnvironment());
 
 const jpeg = (name: string): PickedImage => ({ name, mimeType: 'image/jpeg', bytes: new Uint8Array([0xff, 0xd8, 0xff, name.length]) });
 

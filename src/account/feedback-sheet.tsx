@@ -1,20 +1,23 @@
 import { TextArea } from 'antd-mobile';
 import { useState } from 'react';
-import type { PickedImage } from '../platform/types';
-import type { Route } from '../shell/navigation/route';
-import { SNACK_BAR_DEFAULT_MS } from '../shell/navigation/snack-bar-messenger';
-import { useAppServices } from '../shell/startup/app-services';
-import { useKeyboardInset } from '../shell/ui_kit/bottom-action-bar';
-import { PrimaryActionButton } from '../shell/ui_kit/primary-action-button';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
-import { useListenable } from '../shell/ui_kit/use-listenable';
-import type { LocalStore } from '../store/local-store';
+import type { PickedImage } from '../platform';
+import {
+  appTheme,
+  kitPalette,
+  PrimaryActionButton,
+  SNACK_BAR_DEFAULT_MS,
+  useKeyboardInset,
+  useListenable,
+  usePageServices,
+  withBackendClient,
+  type Route,
+} from '../ui';
+import type { LocalStore } from '../store';
 import { PlainIcon } from './account-icons';
-import { withBackendClient } from './backend-client';
 import { FEEDBACK_MAX_LENGTH, FeedbackSheetState, FeedbackText } from './feedback-sheet-state';
 import { pictureStyle, usePictureAddress } from './picture-parts';
 
-export interface FeedbackSheetProps {
+interface FeedbackSheetProps {
   readonly route: Route<unknown>;
   readonly store: LocalStore;
 }
@@ -56,7 +59,7 @@ function Thumbnail({ image, index, onRemove }: { image: PickedImage; index: numb
 
 /** "意见反馈": the message, up to five gallery images, and the submission on behalf of the signed-in account. */
 export function FeedbackSheet({ route, store }: FeedbackSheetProps) {
-  const { platform, backend } = useAppServices();
+  const { platform, backend } = usePageServices();
   const [state] = useState(
     () =>
       new FeedbackSheetState(route, platform.imagePicker, (message, images) =>

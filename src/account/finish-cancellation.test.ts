@@ -1,13 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { SqlDatabase } from '../platform/types';
-import { writeAppPreference, ensureAppPreferencesTable } from '../store/app-preferences';
-import { REMINDER_IDS } from '../operations/reminder-service';
-import { resetStoreEnvironment } from '../store/store-environment';
+import { describe, expect, it } from 'vitest';
+import type { SqlDatabase } from '../platform';
+import { writeAppPreference, ensureAppPreferencesTable } from '../store';
+import { REMINDER_IDS } from '../operations/testing';
 import { CancellationCheckError, CancellationText, type CancellationRequest } from './cancellation-request';
 import { finishCancellation } from './finish-cancellation';
 import { giveState, OWNER, pendingRecord, signedInDevice, TOKEN, USER_ID, type Device } from './testing/cancellation-fixtures';
 
-afterEach(() => resetStoreEnvironment());
 
 const REQUEST: CancellationRequest = Object.freeze({ requestId: 'a3bb189e-8bf9-4888-9912-ace4e6543002', userId: USER_ID, token: TOKEN, confirmed: true, status: null });
 const GUEST = 'guest:guest-1';

@@ -1,12 +1,19 @@
-import type { SqlTransaction } from '../platform/types';
-import { AccountLedgerState } from '../store/account-ledger-state';
-import { AccountStateStore, createAccountState } from '../store/account-state-store';
-import { StateError } from '../store/errors';
-import { emptyLedgerSnapshot } from '../store/ledger-snapshot';
-import type { LocalStore } from '../store/local-store';
-import { removeOwnerData } from '../store/remove-owner-data';
-import { deleteSetting, readSetting, writeSetting } from '../store/settings';
-import { SettingKey, survivesOwnerClearing, v3ActiveKey } from '../store/settings-keys';
+import type { SqlTransaction } from '../platform';
+import {
+  AccountLedgerState,
+  AccountStateStore,
+  createAccountState,
+  deleteSetting,
+  emptyLedgerSnapshot,
+  readSetting,
+  removeOwnerData,
+  SettingKey,
+  StateError,
+  survivesOwnerClearing,
+  v3ActiveKey,
+  writeSetting,
+  type LocalStore,
+} from '../store';
 import {
   CancellationCheckError,
   CancellationText,
@@ -31,7 +38,7 @@ function survivesCleanUp(key: string, cancelledOwner: string): boolean {
 }
 
 /** The owner checkpoint of the reminder re-plan: it stops once the cancelled account no longer owns the ledger. */
-export async function accountOwnerCheck(store: LocalStore, request: CancellationRequest): Promise<void> {
+async function accountOwnerCheck(store: LocalStore, request: CancellationRequest): Promise<void> {
   if ((await store.readSetting(SettingKey.v3Owner)) !== ownerOf(request)) throw new StateError('账号已变化');
 }
 
@@ -49,7 +56,7 @@ export async function finishCancellation(store: LocalStore, request: Cancellatio
       await store.services.reminderReplanner?.(store, () => accountOwnerCheck(store, request));
     }
     const database = await store.openDatabase();
-    const stateStore = new AccountStateStore({ database });
+    const stateStore = new AccountStateStore({ database, environment: store.environment });
     const localDataCleared = await database.transaction((tx) => cleanUpCancelledAccount(tx, request, stateStore));
     await store.resolveOwner();
     return Object.freeze({ localDataCleared, status: request.status ?? 'COMPLETED' });
@@ -63,9 +70,9 @@ export async function finishCancellation(store: LocalStore, request: Cancellatio
  * ledger. `stateStore` is a state store over the bare database, for the fresh
  * guest's first row.
  */
-export async function cleanUpCancelledAccount(tx: SqlTransaction, request: CancellationRequest, stateStore: AccountStateStore): Promise<boolean> {
+async function cleanUpCancelledAccount(tx: SqlTransaction, request: CancellationRequest, stateStore: AccountStateStore): Promise<boolean> {
   const owner = ownerOf(request);
-  await checkSamePending(tx, request);
+  await checkSamePending(tx, request, stateStore.environment.keyStore);
   const isOwner = (await readSetting(tx, SettingKey.v3Owner)) === owner;
   // Its version-3 rows go in any case; the legacy rows only with the device's ledger.
   await removeOwnerData(tx, owner, isOwner ? 'migrated' : 'none');
@@ -75,7 +82,7 @@ export async function cleanUpCancelledAccount(tx: SqlTransaction, request: Cance
     for (const row of await tx.select('SELECT key FROM sync_state')) {
       if (typeof row.key === 'string' && !survivesCleanUp(row.key, owner)) await deleteSetting(tx, row.key);
     }
-    const guest = `guest:cancel-${newRequestId()}`;
+    const guest = `guest:cancel-${newRequestId(stateStore.environment.random)}`;
     await createAccountState(
       stateStore,
       tx,

@@ -1,4 +1,4 @@
-import { MAINLAND_MOBILE } from '../store/settings-keys';
+import { MAINLAND_MOBILE } from '../store';
 
 // The input checks of the phone and the SMS code fields: both are read trimmed, and
 // the trimmed text is what the pages send.

@@ -1,6 +1,6 @@
-import type { UrlLauncher } from '../platform/types';
-import type { LegalDocumentOpener } from '../shell/consent/consent-dialog';
-import { lazyView } from '../shell/navigation/lazy-view';
+import type { UrlLauncher } from '../platform';
+import type { LegalDocumentOpener } from '../consent';
+import { lazyView } from '../ui';
 
 // The account pages, each loaded on its first use: every opener takes them from here.
 

@@ -1,8 +1,6 @@
-import { openExternalLink } from '../platform/external-link';
-import type { UrlLauncher } from '../platform/types';
-import { LegalDocumentPage, type LegalDocumentLink } from '../shell/consent/legal-document-page';
-import { pageRoute } from '../shell/navigation/navigator-host';
-import type { PageContext } from '../shell/navigation/route';
+import { openExternalLink, type UrlLauncher } from '../platform';
+import { LegalDocumentPage, type LegalDocumentLink } from '../consent';
+import { pageRoute, type PageContext } from '../ui';
 
 // The user agreement and the privacy policy. Both are built into the app, so they
 // can be read offline and before any consent; a configured address, when there is

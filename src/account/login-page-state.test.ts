@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeHttp, FakeWeChat, jsonResponse } from '../platform/fake/fake-platform';
-import type { HttpRequest, HttpService } from '../platform/types';
-import { fetchHttpService } from '../platform/web/fetch-http';
-import { testDevice, type TestDevice } from '../store/testing/device-fixtures';
+import { FakeHttp, FakeWeChat, jsonResponse } from '../platform/fake';
+import type { HttpRequest } from '../platform/testing';
+import type { HttpService } from '../platform';
+import { fetchHttpService } from '../platform/web';
+import { testDevice, type TestDevice } from '../store/testing';
 import { accountSwitchText, LoginPageState, LoginText, uncoveredSwitchQuestion, type AccountChangeQuestion, type LoginPageHost } from './login-page-state';
 import { WeChatLoginService } from './wechat-login-service';
 import { SMS_CODE_SENT } from './sms-code-request';

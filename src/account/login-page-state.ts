@@ -1,10 +1,6 @@
-import { DEFAULT_LOGIN_CONFIG, type LoginConfig } from '../shell/config/login-config';
-import { StateError } from '../store/errors';
-import type { LocalStore } from '../store/local-store';
-import { ChangeNotifier } from '../store/notifier';
-import { SettingKey, maskedAccountLabel } from '../store/settings-keys';
+import { BackendError, DEFAULT_LOGIN_CONFIG, withBackendClient, type BackendClient, type BackendServices, type LoginConfig } from '../ui';
+import { ChangeNotifier, maskedAccountLabel, SettingKey, StateError, type LocalStore } from '../store';
 import type { ClosingPageHost } from './account-page-host';
-import { BackendError, withBackendClient, type BackendClient, type BackendServices } from './backend-client';
 import { isMainlandMobile, isSmsCode } from './is-mainland-mobile';
 import { MIN_PASSWORD_LENGTH } from './password-page-state';
 import { SignInText, loginWithPassword, loginWithSmsCode, loginWithWeChat, type SignInOptions, type UncoveredSwitchQuestion } from './sign-in';
@@ -30,7 +26,7 @@ export const LoginText = {
   lastUsed: '（上次使用）',
 } as const;
 
-export type LoginMethodValue = 'SMS' | 'WECHAT' | 'PASSWORD';
+type LoginMethodValue = 'SMS' | 'WECHAT' | 'PASSWORD';
 export type LoginMethodIcon = 'message' | 'chat' | 'padlock';
 
 export interface LoginMethod {
@@ -41,10 +37,10 @@ export interface LoginMethod {
 }
 
 /** The main button's label of each method. */
-export const SUBMIT_LABELS: Readonly<Record<LoginMethodValue, string>> = { SMS: '验证码登录 / 注册', WECHAT: '微信登录', PASSWORD: '登录' };
+const SUBMIT_LABELS: Readonly<Record<LoginMethodValue, string>> = { SMS: '验证码登录 / 注册', WECHAT: '微信登录', PASSWORD: '登录' };
 
 /** `LoginPage.loginMethods`: the enabled methods by ascending order; equal orders keep SMS, WeChat, password. */
-export function loginMethods(config: LoginConfig): LoginMethod[] {
+function loginMethods(config: LoginConfig): LoginMethod[] {
   const all: [boolean, LoginMethod][] = [
     [config.smsEnabled, { value: 'SMS', label: '短信登录', order: config.smsOrder, icon: 'message' }],
     [config.wechatEnabled, { value: 'WECHAT', label: '微信登录', order: config.wechatOrder, icon: 'chat' }],
@@ -64,7 +60,7 @@ export interface AccountChangeQuestion {
   readonly cancel?: string;
 }
 
-export const MERGE_QUESTION: AccountChangeQuestion = {
+const MERGE_QUESTION: AccountChangeQuestion = {
   kind: 'merge',
   title: '合并本机游客账本？',
   text: '登录成功后，将本机游客账本合并到已验证账号；保留原始恢复副本，云端有差异时会先核对。取消不会登录或清除。',
@@ -293,7 +289,7 @@ export class LoginPageState extends ChangeNotifier {
     };
     switch (method) {
       case 'WECHAT':
-        return loginWithWeChat(client, await this.weChat.authorize(this.config.wechatAppId, this.config.wechatUniversalLink), options);
+        return loginWithWeChat(client, await this.weChat.authorize(this.config.wechatAppId, this.config.wechatUniversalLink, this.store.environment.random), options);
       case 'SMS':
         return loginWithSmsCode(client, input.code, input.phone, options);
       case 'PASSWORD':

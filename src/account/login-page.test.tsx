@@ -1,11 +1,10 @@
 import { render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createFakePlatform, jsonResponse, type FakeHttp } from '../platform/fake/fake-platform';
-import { memoryDatabaseOpener } from '../platform/node/memory-database';
-import { Navigator } from '../shell/navigation/navigator';
-import { NavigatorHost, pageRoute } from '../shell/navigation/navigator-host';
-import { AppServicesScope, createAppServices, type AppServices } from '../shell/startup/app-services';
-import { resetStoreEnvironment } from '../store/store-environment';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createFakePlatform, jsonResponse, type FakeHttp } from '../platform/fake';
+import { memoryDatabaseOpener } from '../platform/node';
+import { Navigator, NavigatorHost, pageRoute } from '../ui';
+import { AppServicesScope, createAppServices } from '../app';
+import { type AppServices } from '../app/testing';
 import { openLoginPage } from './open-login-page';
 
 // What the login page shows for the backend's configuration: the fields of the
@@ -14,7 +13,6 @@ import { openLoginPage } from './open-login-page';
 beforeAll(async () => {
   await import('./login-page');
 });
-afterEach(() => resetStoreEnvironment());
 
 async function openWith(reply: ReturnType<typeof jsonResponse>, lastLoginMethod?: string): Promise<AppServices> {
   const services = createAppServices(createFakePlatform(memoryDatabaseOpener()), { configuredBaseUrl: '', defaultBaseUrl: 'http://127.0.0.1:8787/api/v1' });

@@ -1,14 +1,7 @@
 import { SpinLoading } from 'antd-mobile';
 import { useEffect, useState, type ReactNode } from 'react';
-import type { Route } from '../shell/navigation/route';
-import type { AppServices } from '../shell/startup/app-services';
-import { u } from '../shell/ui_kit/design-scale';
-import { askToConfirm } from '../shell/ui_kit/dialog-parts';
-import { PageFrame } from '../shell/ui_kit/page-frame';
-import { PrimaryActionButton } from '../shell/ui_kit/primary-action-button';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
-import { useListenable } from '../shell/ui_kit/use-listenable';
-import type { LocalStore } from '../store/local-store';
+import { appTheme, askToConfirm, kitPalette, PageFrame, PrimaryActionButton, u, useListenable, type PageServices, type Route } from '../ui';
+import type { LocalStore } from '../store';
 import { CodeField, PasswordField, PhoneField } from './account-fields';
 import { PlainIcon, type PlainIconName } from './account-icons';
 import {
@@ -23,10 +16,10 @@ import { LoginPageState, LoginText, type LoginMethod, type LoginMethodIcon, type
 import { openResetPasswordPage } from './open-login-page';
 import { WeChatLoginService } from './wechat-login-service';
 
-export interface LoginPageProps {
+interface LoginPageProps {
   readonly route: Route<unknown>;
   readonly store: LocalStore;
-  readonly services: AppServices;
+  readonly services: PageServices;
 }
 
 const METHOD_ICONS: Readonly<Record<LoginMethodIcon, PlainIconName>> = { message: 'sms_outlined', chat: 'chat_bubble_outline', padlock: 'lock_outline' };

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SnackBarMessenger } from '../shell/navigation/snack-bar-messenger';
-import { BackendError, SignInRequiredError } from './backend-error';
+import { BackendError, SignInRequiredError, SnackBarMessenger } from '../ui';
 import { backupFromLegacyShell, backupFromSettings, type ManualBackupCalls } from './manual-backup';
 
 // The two manual backup entries over a stubbed backup: what each shows, whether the

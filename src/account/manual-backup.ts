@@ -1,5 +1,4 @@
-import { SNACK_BAR_BACKUP_NOTE_MS, type SnackBarOptions } from '../shell/navigation/snack-bar-messenger';
-import { BackendError, SignInRequiredError } from './backend-error';
+import { BackendError, SignInRequiredError, SNACK_BAR_BACKUP_NOTE_MS, type SnackBarOptions } from '../ui';
 
 // The backup by hand, as the settings page and the legacy shell's cloud button run
 // it. Both run the same backup and differ in what they show around it: a backup that
@@ -16,7 +15,7 @@ export const ManualBackupText = {
 } as const;
 
 /** The page an entry runs on: whether it is still shown, and its snack bars. */
-export interface BackupEntryHost {
+interface BackupEntryHost {
   readonly mounted: boolean;
   readonly messenger: { show(text: string, options?: SnackBarOptions): unknown; hideCurrent(): void };
 }

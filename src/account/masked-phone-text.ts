@@ -1,6 +1,6 @@
 import { isMainlandMobile } from './is-mainland-mobile';
 
-export const NO_PHONE_TEXT = '暂未绑定手机号';
+const NO_PHONE_TEXT = '暂未绑定手机号';
 
 /** "138****1234" for a mainland mobile number, else "暂未绑定手机号". */
 export function maskedPhoneText(phone: string): string {

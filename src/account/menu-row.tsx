@@ -1,8 +1,5 @@
 import type { ReactNode } from 'react';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
-import { u } from '../shell/ui_kit/design-scale';
-import { LineIcon, type LineIconName } from '../shell/ui_kit/icon-painters';
-import { tappableProps } from '../shell/ui_kit/tappable';
+import { appTheme, kitPalette, LineIcon, tappableProps, u, type LineIconName } from '../ui';
 import { PlainIcon, type PlainIconName } from './account-icons';
 
 // The two parts every menu of the account pages is made of.
@@ -10,11 +7,11 @@ import { PlainIcon, type PlainIconName } from './account-icons';
 const LINE_ICONS = ['account_balance_wallet_outlined', 'shield_outlined', 'ios_share_outlined', 'tune_rounded'] as const;
 type MenuLineIcon = (typeof LINE_ICONS)[number] & LineIconName;
 
-export type MenuIcon = MenuLineIcon | PlainIconName;
+type MenuIcon = MenuLineIcon | PlainIconName;
 
 const isLineIcon = (icon: MenuIcon): icon is MenuLineIcon => (LINE_ICONS as readonly string[]).includes(icon);
 
-export interface MenuIconTileProps {
+interface MenuIconTileProps {
   readonly icon: MenuIcon;
   /** The plain icon's colour; the app's accent by default. The line icons keep their own. */
   readonly tint?: string;

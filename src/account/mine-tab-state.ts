@@ -1,11 +1,5 @@
-import type { PageContext } from '../shell/navigation/route';
-import type { SnackBarMessenger } from '../shell/navigation/snack-bar-messenger';
-import { SNACK_BAR_DEFAULT_MS } from '../shell/navigation/snack-bar-messenger';
-import { StateError } from '../store/errors';
-import { ChangeNotifier } from '../store/notifier';
-import { SettingKey } from '../store/settings-keys';
-import type { LocalStore } from '../store/local-store';
-import { SignInRequiredError } from './backend-error';
+import { SignInRequiredError, SNACK_BAR_DEFAULT_MS, type PageContext, type SnackBarMessenger } from '../ui';
+import { ChangeNotifier, SettingKey, StateError, type LocalStore } from '../store';
 import type { CancellationOutcome } from './cancellation-request';
 import { ManualBackupText, manualBackupFailureText, type ManualBackupCalls } from './manual-backup';
 import { refreshMinePage } from './refresh-mine-page';
@@ -33,7 +27,7 @@ export const MineTabText = {
 } as const;
 
 /** The four texts a load reads; each absent when not stored. */
-export interface MineTabValues {
+interface MineTabValues {
   readonly nickname: string | null;
   readonly phone: string | null;
   readonly avatarUrl: string | null;
@@ -41,7 +35,7 @@ export interface MineTabValues {
 }
 
 /** What the header and rows show: signed in means a nickname, and nothing else (a token without one is a guest). */
-export interface MineTabLook {
+interface MineTabLook {
   readonly signedIn: boolean;
   readonly name: string;
   /** The stored avatar address, null when none or empty. */
@@ -49,7 +43,7 @@ export interface MineTabLook {
   readonly phone: string;
 }
 
-export function mineTabLook(values: MineTabValues | null): MineTabLook {
+function mineTabLook(values: MineTabValues | null): MineTabLook {
   const nickname = values?.nickname ?? '';
   const signedIn = nickname !== '';
   const guestName = values?.guestName ?? '';
@@ -62,7 +56,7 @@ export function mineTabLook(values: MineTabValues | null): MineTabLook {
 }
 
 /** Whether the tab is still shown. */
-export interface MineTabHost {
+interface MineTabHost {
   readonly mounted: boolean;
 }
 
@@ -151,7 +145,7 @@ export class MineTabState extends ChangeNotifier {
 }
 
 /** How the account security flow leaves the tab after a cancellation; taken before the page is pushed. */
-export interface SecurityFlowReturn {
+interface SecurityFlowReturn {
   readonly context: PageContext;
   readonly messenger: SnackBarMessenger;
   readonly showHomeTab: (() => void) | null;

@@ -1,25 +1,21 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { salaryConfiguration, salaryProfile, snapshotOf } from '../operations/testing/ledger-fixtures';
-import { createFakePlatform } from '../platform/fake/fake-platform';
-import { memoryDatabaseOpener } from '../platform/node/memory-database';
-import { HomeTabReturnScope } from '../shell/home/home-tab-return-scope';
-import { NavigatorHost, pageRoute } from '../shell/navigation/navigator-host';
-import { Navigator } from '../shell/navigation/navigator';
-import type { PageContext } from '../shell/navigation/route';
-import { AppServicesScope, createAppServices, type AppServices } from '../shell/startup/app-services';
-import { runManualBackup } from '../shell/workspace/run-manual-backup';
-import { StateError } from '../store/errors';
-import { LocalStore } from '../store/local-store';
-import { resetStoreEnvironment } from '../store/store-environment';
-import { migrateLegacyData } from '../sync/migrate-legacy-data';
-import { BackendError, SignInRequiredError } from './backend-error';
+import { salaryConfiguration, salaryProfile, snapshotOf } from '../operations/testing';
+import { createFakePlatform } from '../platform/fake';
+import { memoryDatabaseOpener } from '../platform/node';
+import { HomeTabReturnScope } from '../home';
+import { BackendError, Navigator, NavigatorHost, pageRoute, SignInRequiredError, type PageContext } from '../ui';
+import { AppServicesScope, createAppServices } from '../app';
+import { type AppServices } from '../app/testing';
+import { runManualBackup } from '../sync';
+import { LocalStore, StateError } from '../store';
+import { migrateLegacyData } from '../sync/testing';
 import { MineTab } from './lazy-pages';
 
 // The mine tab over the app's store on the real engine: its load, its look, the
 // flows of its rows and its backup button. The backup itself stands behind a mock.
 
-vi.mock('../shell/workspace/run-manual-backup', () => ({ runManualBackup: vi.fn() }));
+vi.mock('../sync/run-manual-backup', () => ({ runManualBackup: vi.fn() }));
 const backup = vi.mocked(runManualBackup);
 
 let services: AppServices;
@@ -34,7 +30,6 @@ beforeEach(() => {
   backup.mockReset();
 });
 afterEach(() => {
-  resetStoreEnvironment();
   vi.restoreAllMocks();
 });
 

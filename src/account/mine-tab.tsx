@@ -1,20 +1,23 @@
 import { Fragment, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { LegacyCalendarSharePage } from '../cycles/lazy-pages';
-import { BackendPicture } from '../shell/config/backend-picture';
-import { useHomeTabReturn } from '../shell/home/home-tab-return-scope';
-import { pageRoute, usePageContext } from '../shell/navigation/navigator-host';
-import type { PageContext } from '../shell/navigation/route';
-import { useAppServices } from '../shell/startup/app-services';
-import { AppCard } from '../shell/ui_kit/app-card';
-import { DesignFrame } from '../shell/ui_kit/design-frame';
-import { u } from '../shell/ui_kit/design-scale';
-import { ChevronPainter } from '../shell/ui_kit/icon-painters';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
-import { useListenable } from '../shell/ui_kit/use-listenable';
-import { TabPageFrame } from '../shell/workspace/tab-page-frame';
-import { runManualBackup } from '../shell/workspace/run-manual-backup';
-import { localDateTimeText } from '../store/dates';
-import type { LocalStore } from '../store/local-store';
+import { LegacyCalendarSharePage } from '../cycles';
+import {
+  AppCard,
+  appTheme,
+  BackendPicture,
+  ChevronPainter,
+  DesignFrame,
+  kitPalette,
+  pageRoute,
+  TabPageFrame,
+  u,
+  useListenable,
+  usePageContext,
+  usePageServices,
+  type PageContext,
+} from '../ui';
+import { useHomeTabReturn } from '../home';
+import { runManualBackup } from '../sync';
+import { localDateTimeText, type LocalStore } from '../store';
 import { PlainIcon } from './account-icons';
 import { PersonOutline, pictureStyle } from './picture-parts';
 import { openFeedbackSheet } from './open-feedback-sheet';
@@ -24,7 +27,7 @@ import { openAccountSecurityPage, openProfileEditPage, openSalaryAndRecordsPage,
 import { openLoginPage } from './open-login-page';
 import { resolveAvatarUrl } from './resolve-avatar-url';
 
-export interface MineTabProps {
+interface MineTabProps {
   readonly store: LocalStore;
   /** The shell's reload of what it shows (the workspace host's, or the legacy shell's refresh). */
   readonly reload: () => Promise<void>;
@@ -42,7 +45,7 @@ const heading = (text: string) => (
 /** The 我的 tab of both shells: who is signed in, and everything that belongs to the user rather than to a ledger. */
 export function MineTab({ store, reload, shareCurrentCycle }: MineTabProps) {
   const route = usePageContext();
-  const services = useAppServices();
+  const services = usePageServices();
   const showHomeTab = useHomeTabReturn();
   const shown = useRef(false);
   const latest = useRef({ store, reload, shareCurrentCycle });
@@ -110,7 +113,7 @@ export function MineTab({ store, reload, shareCurrentCycle }: MineTabProps) {
     void shareFromMineTab(context, async () => {
       const current = latest.current;
       if (current.shareCurrentCycle) return current.shareCurrentCycle(context);
-      const period = await current.store.resolveCyclePeriod(localDateTimeText());
+      const period = await current.store.resolveCyclePeriod(localDateTimeText(current.store.environment.clock));
       if (!context.mounted) return;
       await context.navigator.push(
         pageRoute((page) => <LegacyCalendarSharePage route={page} period={period} store={current.store} onChanged={state.refresh} />, {

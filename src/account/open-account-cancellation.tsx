@@ -1,6 +1,5 @@
-import { pageRoute } from '../shell/navigation/navigator-host';
-import type { PageContext, Route } from '../shell/navigation/route';
-import type { LocalStore } from '../store/local-store';
+import { pageRoute, type PageContext, type Route } from '../ui';
+import type { LocalStore } from '../store';
 import type { AccountCancellationPageState } from './account-cancellation-page-state';
 import type { CancellationBackend } from './cancellation-controller';
 import type { CancellationOutcome } from './cancellation-request';

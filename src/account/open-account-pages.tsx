@@ -1,6 +1,5 @@
-import { pageRoute } from '../shell/navigation/navigator-host';
-import type { PageContext } from '../shell/navigation/route';
-import type { LocalStore } from '../store/local-store';
+import { pageRoute, type PageContext } from '../ui';
+import type { LocalStore } from '../store';
 import type { CancellationOutcome } from './cancellation-request';
 import { AccountSecurityPage, BindPhonePage, PasswordPage, ProfileEditPage, ReminderSettingsPage, SalaryAndRecordsPage, SettingsPage } from './lazy-pages';
 

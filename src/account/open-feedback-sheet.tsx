@@ -1,6 +1,5 @@
-import { sheetRoute } from '../shell/navigation/navigator-host';
-import type { PageContext } from '../shell/navigation/route';
-import type { LocalStore } from '../store/local-store';
+import { sheetRoute, type PageContext } from '../ui';
+import type { LocalStore } from '../store';
 import { FeedbackSheet } from './lazy-pages';
 
 /** "意见反馈" as a bottom sheet over the page; completes when it is closed. A drag or a tap outside discards it. */

@@ -1,15 +1,13 @@
-import type { LocalStore } from '../store/local-store';
-import { ChangeNotifier } from '../store/notifier';
-import { SettingKey } from '../store/settings-keys';
+import { ChangeNotifier, SettingKey, type LocalStore } from '../store';
 import { showBackendFailure, type AccountPageHost } from './account-page-host';
-import { withBackendClient, type BackendServices } from './backend-client';
+import { withBackendClient, type BackendServices } from '../ui';
 
 // "密码安全": sets the account's first login password, or changes it. Passwords are
 // sent as typed, never trimmed. A BackendError's sentence reaches the user (the
 // refusals, the 401, a cancellation under way, no network and the time-out); a
 // missing sign-in or a refused local write shows nothing.
 
-export const PasswordText = {
+const PasswordText = {
   introChange: '定期更新密码可保护云端工时数据。',
   introSet: '设置密码后可使用手机号和密码登录。',
   checkChange: '请填写当前密码，新密码至少 6 位',

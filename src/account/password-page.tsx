@@ -1,25 +1,17 @@
 import { useEffect, useState } from 'react';
-import type { Route } from '../shell/navigation/route';
-import { useAppServices } from '../shell/startup/app-services';
-import { BottomActionBar } from '../shell/ui_kit/bottom-action-bar';
-import { u } from '../shell/ui_kit/design-scale';
-import { LabeledField } from '../shell/ui_kit/labeled-field';
-import { PageFrame } from '../shell/ui_kit/page-frame';
-import { PrimaryActionButton } from '../shell/ui_kit/primary-action-button';
-import { kitPalette } from '../shell/ui_kit/theme-table';
-import { useListenable } from '../shell/ui_kit/use-listenable';
-import type { LocalStore } from '../store/local-store';
+import { BottomActionBar, kitPalette, LabeledField, PageFrame, PrimaryActionButton, u, useListenable, usePageServices, type Route } from '../ui';
+import type { LocalStore } from '../store';
 import { PlainIcon } from './account-icons';
 import { PasswordPageState } from './password-page-state';
 
-export interface PasswordPageProps {
+interface PasswordPageProps {
   readonly route: Route<unknown>;
   readonly store: LocalStore;
 }
 
 /** "密码安全": the first login password, or a change of it. */
 export function PasswordPage({ route, store }: PasswordPageProps) {
-  const { platform, backend } = useAppServices();
+  const { platform, backend } = usePageServices();
   const [state] = useState(() => new PasswordPageState(store, { http: platform.http, config: backend }, route));
   useListenable(state);
   useEffect(() => {

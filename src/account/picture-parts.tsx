@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import type { PickedImage } from '../platform/types';
-import { appTheme } from '../shell/ui_kit/theme-table';
+import type { PickedImage } from '../platform';
+import { appTheme } from '../ui';
 import { PlainIcon } from './account-icons';
 
 // What the account pages draw of pictures: the person outline where no avatar can

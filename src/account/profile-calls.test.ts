@@ -1,16 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeHttp, FakeImagePicker, jsonResponse } from '../platform/fake/fake-platform';
-import { memoryDatabaseOpener } from '../platform/node/memory-database';
-import type { HttpRequest, HttpResponse, HttpService, PickedImage } from '../platform/types';
-import { fetchHttpService } from '../platform/web/fetch-http';
-import { LocalStore } from '../store/local-store';
-import { readAllSettings, writeSetting } from '../store/settings';
-import type { BackendServices } from './backend-client';
-import { BackendError } from './backend-error';
+import { FakeHttp, FakeImagePicker, jsonResponse } from '../platform/fake';
+import { memoryDatabaseOpener } from '../platform/node';
+import type { HttpRequest } from '../platform/testing';
+import type { HttpResponse, HttpService, PickedImage } from '../platform';
+import { fetchHttpService } from '../platform/web';
+import { LocalStore, readAllSettings, StoreEnvironment, writeSetting } from '../store';
+import { BackendError, type BackendServices } from '../ui';
 import { BindPhonePageState } from './bind-phone-page-state';
 import { maskedPhoneText } from './masked-phone-text';
 import { PasswordPageState } from './password-page-state';
-import { AVATAR_MAX_BYTES, prepareAvatarPart } from './prepare-avatar-part';
+import { AVATAR_MAX_BYTES, prepareAvatarPart } from '../ui/testing';
 import { ProfileEditPageState } from './profile-edit-page-state';
 import { resolveAvatarUrl } from './resolve-avatar-url';
 
@@ -94,9 +93,9 @@ interface Device {
 
 /** A signed-in device whose pages talk to a fake backend that `handler` answers. */
 async function device(handler: Handler = () => jsonResponse(404, {}), settings: Record<string, string> = {}): Promise<Device> {
-  const store = new LocalStore({ databaseOpener: memoryDatabaseOpener() });
+  const store = new LocalStore({ environment: StoreEnvironment.system(), databaseOpener: memoryDatabaseOpener() });
   const database = await store.openDatabase();
-  const set = (key: string, value: string) => writeSetting(database, key, value);
+  const set = (key: string, value: string) => writeSetting(database, key, value, store.environment.keyStore);
   const initial = { auth_token: TOKEN, user_nickname: '旧名', user_phone: '13800138000', user_avatar_url: '', password_set: '0', ...settings };
   for (const [key, value] of Object.entries(initial)) await set(key, value);
   const http = new FakeHttp();
@@ -114,7 +113,7 @@ async function device(handler: Handler = () => jsonResponse(404, {}), settings: 
     shown,
     host,
     backend: (other) => ({ http: other ?? http, config }),
-    settings: async () => Object.fromEntries(await readAllSettings(database)),
+    settings: async () => Object.fromEntries(await readAllSettings(database, store.environment.keyStore)),
     set,
   };
   http.handler = (request) => handler(request, result);

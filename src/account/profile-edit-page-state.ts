@@ -1,16 +1,13 @@
-import { PlatformError } from '../platform/errors';
-import type { ImagePicker, PickedImage } from '../platform/types';
-import type { LocalStore } from '../store/local-store';
-import { ChangeNotifier } from '../store/notifier';
-import { SettingKey } from '../store/settings-keys';
+import { PlatformError, type ImagePicker, type PickedImage } from '../platform';
+import { ChangeNotifier, SettingKey, type LocalStore } from '../store';
 import type { AccountPageHost } from './account-page-host';
-import { BackendError, withBackendClient, type BackendServices } from './backend-client';
+import { BackendError, withBackendClient, type BackendServices } from '../ui';
 
 // "个人资料": the nickname and the avatar of the signed-in account. Both live on the
 // backend; the device's copies change only once the backend confirmed the change,
 // and only under the sign-in that made the call (the client's writes see to that).
 
-export const ProfileText = {
+const ProfileText = {
   saved: '个人资料已保存',
   saveFailed: '个人资料保存失败，请稍后重试',
   avatarUpdated: '头像已更新',
@@ -18,9 +15,9 @@ export const ProfileText = {
 } as const;
 
 /** The picker's settings for the avatar. */
-export const AVATAR_PICK = { quality: 85, maxWidth: 1200 } as const;
+const AVATAR_PICK = { quality: 85, maxWidth: 1200 } as const;
 
-export interface ProfileServices {
+interface ProfileServices {
   readonly backend: BackendServices;
   readonly imagePicker: ImagePicker;
 }

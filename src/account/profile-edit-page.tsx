@@ -1,21 +1,24 @@
 import { useEffect, useMemo, useState } from 'react';
-import { BackendPicture } from '../shell/config/backend-picture';
-import type { Route } from '../shell/navigation/route';
-import { useAppServices } from '../shell/startup/app-services';
-import { AppCard } from '../shell/ui_kit/app-card';
-import { u } from '../shell/ui_kit/design-scale';
-import { LabeledField } from '../shell/ui_kit/labeled-field';
-import { PageFrame } from '../shell/ui_kit/page-frame';
-import { PrimaryActionButton } from '../shell/ui_kit/primary-action-button';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
-import { useListenable } from '../shell/ui_kit/use-listenable';
-import type { LocalStore } from '../store/local-store';
+import {
+  AppCard,
+  appTheme,
+  BackendPicture,
+  kitPalette,
+  LabeledField,
+  PageFrame,
+  PrimaryActionButton,
+  u,
+  useListenable,
+  usePageServices,
+  type Route,
+} from '../ui';
+import type { LocalStore } from '../store';
 import { PlainIcon } from './account-icons';
 import { PersonOutline, pictureStyle, usePictureAddress } from './picture-parts';
 import { ProfileEditPageState } from './profile-edit-page-state';
 import { resolveAvatarUrl } from './resolve-avatar-url';
 
-export interface ProfileEditPageProps {
+interface ProfileEditPageProps {
   readonly route: Route<unknown>;
   readonly store: LocalStore;
   /** The nickname the mine tab shows, if any. */
@@ -26,7 +29,7 @@ const AVATAR_SIZE = u(128);
 
 /** "个人资料": the avatar, which a tap replaces, and the nickname. */
 export function ProfileEditPage({ route, store, nickname }: ProfileEditPageProps) {
-  const { platform, backend } = useAppServices();
+  const { platform, backend } = usePageServices();
   const [state] = useState(() => new ProfileEditPageState(store, nickname, { backend: { http: platform.http, config: backend }, imagePicker: platform.imagePicker }, route));
   useListenable(state);
   useEffect(() => {

@@ -2,7 +2,7 @@
 // reloads what it shows from the store, then the tab, while it is still shown,
 // draws again.
 
-export interface MinePageRefresh {
+interface MinePageRefresh {
   /** The shell's reload of its tabs (the workspace host's, or the legacy shell's refresh). */
   readonly reload: () => Promise<void>;
   /** Whether the tab is still shown. */

@@ -1,19 +1,22 @@
 import { Button, PickerView, SpinLoading, Switch } from 'antd-mobile';
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import type { ReminderTime } from '../operations/plan-cycle-reminder-times';
-import { loadReminderSettings, saveReminderSettings, type ReminderSettings } from '../operations/reminder-settings';
-import { sheetRoute } from '../shell/navigation/navigator-host';
-import type { PageContext, Route } from '../shell/navigation/route';
-import { useAppServices } from '../shell/startup/app-services';
-import { AppCard } from '../shell/ui_kit/app-card';
-import { DesignFrame } from '../shell/ui_kit/design-frame';
-import { u } from '../shell/ui_kit/design-scale';
-import { LabeledField } from '../shell/ui_kit/labeled-field';
-import { PageFrame } from '../shell/ui_kit/page-frame';
-import { PrimaryActionButton } from '../shell/ui_kit/primary-action-button';
-import { SheetPanel } from '../shell/ui_kit/sheet-panel';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
-import type { LocalStore } from '../store/local-store';
+import { loadReminderSettings, saveReminderSettings, type ReminderSettings, type ReminderTime } from '../operations';
+import {
+  AppCard,
+  appTheme,
+  DesignFrame,
+  kitPalette,
+  LabeledField,
+  PageFrame,
+  PrimaryActionButton,
+  SheetPanel,
+  sheetRoute,
+  u,
+  usePageServices,
+  type PageContext,
+  type Route,
+} from '../ui';
+import type { LocalStore } from '../store';
 import { PlainIcon } from './account-icons';
 import { MenuIconTile } from './menu-row';
 import { deviceTimeText } from './reminder-time-text';
@@ -112,13 +115,13 @@ function ReminderCard({ icon, title, line, control, below, testId }: ReminderCar
   );
 }
 
-export interface ReminderSettingsPageProps {
+interface ReminderSettingsPageProps {
   readonly route: Route<unknown>;
   readonly store: LocalStore;
 }
 
 export function ReminderSettingsPage({ route, store }: ReminderSettingsPageProps) {
-  const { platform } = useAppServices();
+  const { platform } = usePageServices();
   // null while loading; the read's failure has its own screen.
   const [settings, setSettings] = useState<ReminderSettings | null>(null);
   const [loadFailed, setLoadFailed] = useState(false);

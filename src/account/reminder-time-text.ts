@@ -1,5 +1,4 @@
-import type { ReminderTime } from '../operations/plan-cycle-reminder-times';
-import { formatReminderTime } from '../operations/reminder-service';
+import { formatReminderTime, type ReminderTime } from '../operations';
 
 /**
  * A time of day in the device's hour format: "08:05" where the locale counts the

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeHttp, jsonResponse } from '../platform/fake/fake-platform';
-import type { HttpResponse } from '../platform/types';
-import { testDevice } from '../store/testing/device-fixtures';
+import { FakeHttp, jsonResponse } from '../platform/fake';
+import type { HttpResponse } from '../platform';
+import { testDevice } from '../store/testing';
 import { ResetPasswordPageState, ResetPasswordText } from './reset-password-page-state';
 import { SMS_CODE_SENT } from './sms-code-request';
 

@@ -1,7 +1,6 @@
-import type { LocalStore } from '../store/local-store';
-import { ChangeNotifier } from '../store/notifier';
+import { ChangeNotifier, type LocalStore } from '../store';
 import { showBackendFailure, type ClosingPageHost } from './account-page-host';
-import { withBackendClient, type BackendServices } from './backend-client';
+import { withBackendClient, type BackendServices } from '../ui';
 import { isMainlandMobile, isSmsCode } from './is-mainland-mobile';
 import { MIN_PASSWORD_LENGTH } from './password-page-state';
 import { CODE_MAX_LENGTH, requestSmsCode } from './sms-code-request';

@@ -1,20 +1,14 @@
 import { useState } from 'react';
-import type { Route } from '../shell/navigation/route';
-import type { AppServices } from '../shell/startup/app-services';
-import { u } from '../shell/ui_kit/design-scale';
-import { PageFrame } from '../shell/ui_kit/page-frame';
-import { PrimaryActionButton } from '../shell/ui_kit/primary-action-button';
-import { kitPalette } from '../shell/ui_kit/theme-table';
-import { useListenable } from '../shell/ui_kit/use-listenable';
-import type { LocalStore } from '../store/local-store';
+import { kitPalette, PageFrame, PrimaryActionButton, u, useListenable, type PageServices, type Route } from '../ui';
+import type { LocalStore } from '../store';
 import { CodeField, PasswordField, PhoneField } from './account-fields';
 import { PlainIcon } from './account-icons';
 import { ResetPasswordPageState, ResetPasswordText } from './reset-password-page-state';
 
-export interface ResetPasswordPageProps {
+interface ResetPasswordPageProps {
   readonly route: Route<unknown>;
   readonly store: LocalStore;
-  readonly services: AppServices;
+  readonly services: PageServices;
 }
 
 /** "找回登录密码": the bound phone's code, then the new password; the page closes once it is set. */

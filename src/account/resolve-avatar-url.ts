@@ -1,4 +1,4 @@
-import { prepareBaseUri, type BackendConfig } from './backend-client';
+import { prepareBaseUri, type BackendConfig } from '../ui';
 
 /**
  * Where an avatar is loaded from: a full http(s) address as it is, else a path on

@@ -1,13 +1,10 @@
-import { openSalaryLedgersFromMinePage } from '../entry/open-salary-ledgers-from-mine-page';
-import type { Route } from '../shell/navigation/route';
-import { AppCard } from '../shell/ui_kit/app-card';
-import { u } from '../shell/ui_kit/design-scale';
-import { PageFrame } from '../shell/ui_kit/page-frame';
-import type { LocalStore } from '../store/local-store';
+import { openSalaryLedgersFromMinePage } from '../entry';
+import { AppCard, PageFrame, u, type Route } from '../ui';
+import type { LocalStore } from '../store';
 import { MenuRow, type MenuRowProps } from './menu-row';
 import { openReminderSettingsPage } from './open-account-pages';
 
-export interface SalaryAndRecordsPageProps {
+interface SalaryAndRecordsPageProps {
   readonly route: Route<unknown>;
   readonly store: LocalStore;
   /** The refresh of the mine tab that opened the page. */

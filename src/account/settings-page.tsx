@@ -1,22 +1,24 @@
 import { Switch } from 'antd-mobile';
 import { Fragment, useEffect, useRef, useState } from 'react';
-import { PrivacyAuthorisationPage } from '../shell/consent/lazy-pages';
-import { useHomeTabReturn } from '../shell/home/home-tab-return-scope';
-import { pageRoute } from '../shell/navigation/navigator-host';
-import type { Route } from '../shell/navigation/route';
-import { useAppServices } from '../shell/startup/app-services';
-import { AppCard } from '../shell/ui_kit/app-card';
-import { u } from '../shell/ui_kit/design-scale';
-import { askToConfirm, showMessage } from '../shell/ui_kit/dialog-parts';
-import { PageFrame } from '../shell/ui_kit/page-frame';
-import { kitPalette } from '../shell/ui_kit/theme-table';
-import { AppFeedbackChannel } from '../shell/workspace/app-feedback-channel';
-import { runManualBackup } from '../shell/workspace/run-manual-backup';
-import { StateError } from '../store/errors';
-import { isVerifiedAccountOwner, type LocalStore } from '../store/local-store';
-import { SettingKey } from '../store/settings-keys';
+import { PrivacyAuthorisationPage } from '../consent';
+import { useHomeTabReturn } from '../home';
+import {
+  AppCard,
+  AppFeedbackChannel,
+  askToConfirm,
+  kitPalette,
+  PageFrame,
+  pageRoute,
+  showMessage,
+  u,
+  usePageServices,
+  withBackendClient,
+  type ContactInfo,
+  type Route,
+} from '../ui';
+import { runManualBackup } from '../sync';
+import { isVerifiedAccountOwner, SettingKey, StateError, type LocalStore } from '../store';
 import { contactText, versionText } from './about-texts';
-import { withBackendClient, type ContactInfo } from './backend-client';
 import { legalDocumentOpeners } from './lazy-pages';
 import { backupFromSettings } from './manual-backup';
 import { MenuRow, type MenuRowProps } from './menu-row';
@@ -27,19 +29,19 @@ import { openRecoveryCopiesFor, recoveryCopiesEntryFailureText } from './open-re
 // the device's data ask first and then run the store's guarded transactions; what
 // the page read before asking is what those transactions check again.
 
-export const PRIVACY_NOTE =
+const PRIVACY_NOTE =
   '账本默认保存在本机；登录后手动备份，或已开启的自动备份执行时，会上传账本和记录。账号、短信、微信、广告及权限使用详情请查看隐私政策。';
 
 /** The operator's filing number, a setting of the build; the footer shows only when it is set. */
 const FILING_NUMBER = (import.meta.env.VITE_APP_FILING_NUMBER ?? '').trim();
 
 /** The clearing's question: what goes, and a warning while data not yet backed up exists. */
-export function clearWarningText(unsynced: boolean): string {
+function clearWarningText(unsynced: boolean): string {
   const what = '将删除本机所有账号和游客的账本、记录与恢复副本，只保留本机的设置。';
   return unsynced ? `当前有未同步数据，清除后无法恢复。${what}` : `${what}未备份的数据将无法恢复。`;
 }
 
-export interface SettingsPageProps {
+interface SettingsPageProps {
   readonly route: Route<unknown>;
   readonly store: LocalStore;
   /** The refresh of the mine tab that opened the page. */
@@ -49,7 +51,7 @@ export interface SettingsPageProps {
 }
 
 export function SettingsPage({ route, store, refreshMinePage, showHomeTab }: SettingsPageProps) {
-  const services = useAppServices();
+  const services = usePageServices();
   const { platform, backend } = services;
   const scopeHomeTab = useHomeTabReturn();
   const [incomeSound, setIncomeSound] = useState<boolean | null>(null);

@@ -4,17 +4,15 @@ import { DEV_KEY_HEADER } from '../../server/dev-key';
 import { listen, type RunningServer } from '../../server/listen';
 import { TEST_DEV_KEY } from '../../server/test-server';
 import { createTestSession, revokeSessions } from '../../server/sessions';
-import { salaryConfiguration, salaryProfile, snapshotOf } from '../operations/testing/ledger-fixtures';
-import { FakeHttp, FakeWeChat, jsonResponse } from '../platform/fake/fake-platform';
-import type { HttpResponse, HttpService } from '../platform/types';
-import { fetchHttpService } from '../platform/web/fetch-http';
-import { AccountStateStore } from '../store/account-state-store';
-import { canonicalJson } from '../store/json-value';
-import { emptyLedgerSnapshot, type LedgerSnapshot } from '../store/ledger-snapshot';
-import { testDevice, type TestDevice } from '../store/testing/device-fixtures';
-import type * as AccountBackup from '../sync/account-backup';
-import { createSyncApi } from '../sync/sync-api-client';
-import { BackendClient, BackendError } from './backend-client';
+import { salaryConfiguration, salaryProfile, snapshotOf } from '../operations/testing';
+import { FakeHttp, FakeWeChat, jsonResponse } from '../platform/fake';
+import type { HttpResponse, HttpService } from '../platform';
+import { fetchHttpService } from '../platform/web';
+import { AccountStateStore, canonicalJson, emptyLedgerSnapshot, type LedgerSnapshot } from '../store';
+import { testDevice, type TestDevice } from '../store/testing';
+import type { backupLedger } from '../sync';
+import { createSyncApi } from '../sync/testing';
+import { BackendClient, BackendError } from '../ui';
 import { loginWithPassword, loginWithSmsCode, loginWithWeChat, SignInPath, SignInText, signIn, type UncoveredSwitchChoice, type UncoveredSwitchQuestion } from './sign-in';
 import { WeChatLoginService } from './wechat-login-service';
 
@@ -25,7 +23,7 @@ import { WeChatLoginService } from './wechat-login-service';
 /** The backup run the switch calls: the real one unless a test puts a stand-in here. */
 const backupRun = vi.hoisted(() => ({ replacement: null as null | ((client: BackendClient) => Promise<void>) }));
 vi.mock('../sync/account-backup', async (importOriginal) => {
-  const actual = await importOriginal<typeof AccountBackup>();
+  const actual = await importOriginal<{ backupLedger: typeof backupLedger }>();
   return {
     ...actual,
     backupLedger: (client: BackendClient, handler?: Parameters<typeof actual.backupLedger>[1]) =>
@@ -226,7 +224,7 @@ describe('signing in against the stand-in server', () => {
     sdk.installed = true;
     sdk.autoResponse = (state) => ({ errCode: 0, code, state });
     const device = await testDevice();
-    await loginWithWeChat(clientOn(device, fetchHttpService(), baseUrl), await WeChatLoginService.forSdk(sdk).authorize('wx-app', ''));
+    await loginWithWeChat(clientOn(device, fetchHttpService(), baseUrl), await WeChatLoginService.forSdk(sdk).authorize('wx-app', '', device.store.environment.random));
     expect(await device.settings()).toMatchObject({ last_login_method: 'WECHAT', user_phone: '', v3_owner: expect.stringMatching(/^account:u-/) });
   });
 
@@ -303,7 +301,7 @@ describe('signing in against the stand-in server', () => {
     const newToken = (await device.settings()).auth_token;
     expect(sent[1]?.headers).toEqual({ 'content-type': 'application/json', 'x-auth-token': newToken, 'x-snapshot-version': '3' });
     const owner = `account:${target.userId}`;
-    const state = await new AccountStateStore({ database: device.database }).readState(owner);
+    const state = await new AccountStateStore({ database: device.database, environment: device.store.environment }).readState(owner);
     expect([state?.generation, state?.pendingUpload, state?.cloudRevision, canonicalJson(state?.cloudBaseline)]).toEqual([0, true, revision, canonicalJson(cloud)]);
     expect(state?.snapshot.salaryProfiles.map((profile) => profile.name).sort()).toEqual(['新账号', '旧账本']);
     expect(await device.database.select('SELECT owner FROM account_v3_state')).toEqual([{ owner }]);
@@ -330,7 +328,7 @@ describe('signing in against the stand-in server', () => {
     expect(carry.asked).toEqual([{ accountLabel: `${old.phone.slice(0, 3)}****${old.phone.slice(7)}`, ledgerCount: 1, recordCount: 0, reason: 'backupFailed', newAccount: true }]);
     const owner = (await device.settings()).v3_owner!;
     expect(owner).not.toBe(oldOwner);
-    const state = await new AccountStateStore({ database: device.database }).readState(owner);
+    const state = await new AccountStateStore({ database: device.database, environment: device.store.environment }).readState(owner);
     expect([canonicalJson(state?.snapshot.salaryProfiles), state?.pendingUpload]).toEqual([canonicalJson(local.salaryProfiles), true]);
   });
 
@@ -356,7 +354,7 @@ describe('signing in against the stand-in server', () => {
     const { http, paths } = recordingHttp();
     await loginWithSmsCode(clientOn(device, http, baseUrl), await target.code(), target.phone);
     expect(paths()).toEqual(['POST /auth/sms/login', 'GET /sync/v2/snapshot']);
-    const state = await new AccountStateStore({ database: device.database }).readState(`account:${target.userId}`);
+    const state = await new AccountStateStore({ database: device.database, environment: device.store.environment }).readState(`account:${target.userId}`);
     expect([canonicalJson(state?.snapshot), state?.generation, state?.pendingUpload, state?.cloudRevision]).toEqual([canonicalJson(cloud), 0, false, revision]);
   });
 
@@ -388,7 +386,7 @@ describe('signing in against the stand-in server', () => {
 
     expect(paths()).toEqual(['POST /auth/sms/login', 'GET /sync/v2/snapshot', 'GET /backup/snapshot']);
     const owner = `account:${target.userId}`;
-    const stateStore = new AccountStateStore({ database: device.database });
+    const stateStore = new AccountStateStore({ database: device.database, environment: device.store.environment });
     const state = await stateStore.readState(owner);
     expect([canonicalJson(state?.snapshot), state?.pendingUpload, state?.cloudRevision]).toEqual([canonicalJson(emptyLedgerSnapshot()), false, null]);
     const [copy] = await device.database.select('SELECT owner, payload_json FROM v3_legacy_cloud_recovery');
@@ -409,7 +407,7 @@ describe('signing in against the stand-in server', () => {
     backupRun.replacement = async (client) => {
       const httpClient = client.createHttpClient();
       try {
-        const stateStore = new AccountStateStore({ database: device.database });
+        const stateStore = new AccountStateStore({ database: device.database, environment: device.store.environment });
         const state = (await stateStore.readState(`account:${old.userId}`))!;
         const uploaded = await (await createSyncApi(client, httpClient)).putSnapshot(state.snapshot, null, state.snapshot.clientUpdatedAt, 'app-device-1');
         await stateStore.markSynced(state.owner, state.generation, uploaded, () => true);
@@ -425,7 +423,7 @@ describe('signing in against the stand-in server', () => {
       backupRun.replacement = null;
     }
     expect(canonicalJson((await cloudOf(old.token))?.snapshot)).toBe(canonicalJson(local));
-    const state = await new AccountStateStore({ database: device.database }).readState(`account:${target.userId}`);
+    const state = await new AccountStateStore({ database: device.database, environment: device.store.environment }).readState(`account:${target.userId}`);
     expect([canonicalJson(state?.snapshot), state?.generation, state?.pendingUpload, state?.cloudRevision, canonicalJson(state?.cloudBaseline)]).toEqual([
       canonicalJson(cloud),
       0,
@@ -446,7 +444,7 @@ describe('signing in against the stand-in server', () => {
     await device.store.prepareSignIn(async () => true, async () => true);
     await loginWithSmsCode(clientOn(device, fetchHttpService(), baseUrl), await target.code(), target.phone);
     expect(canonicalJson((await cloudOf(old.token))?.snapshot)).toBe(canonicalJson(local));
-    const state = await new AccountStateStore({ database: device.database }).readState(`account:${target.userId}`);
+    const state = await new AccountStateStore({ database: device.database, environment: device.store.environment }).readState(`account:${target.userId}`);
     expect([canonicalJson(state?.snapshot), state?.generation, state?.pendingUpload, state?.cloudRevision]).toEqual([canonicalJson(cloud), 0, false, revision]);
   });
 });

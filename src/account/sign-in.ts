@@ -1,16 +1,25 @@
-import type { HttpResponse } from '../platform/types';
-import { AccountLedgerState } from '../store/account-ledger-state';
-import { AccountStateStore } from '../store/account-state-store';
-import type { CloudSnapshot } from '../store/cloud-snapshot';
-import { FormatError, StateError } from '../store/errors';
-import { isJsonObject, ownValue, parseJsonText, type ReadonlyJsonObject } from '../store/json-value';
-import { emptyLedgerSnapshot, type LedgerSnapshot } from '../store/ledger-snapshot';
-import { documentHasLedgerData, PreLoginText, sameSignInSubject, type PreLoginState } from '../store/pre-login-state';
-import { SettingKey, maskedAccountLabel } from '../store/settings-keys';
-import { backupLedger } from '../sync/account-backup';
-import { convertLegacyCloudBackup } from '../sync/convert-legacy-cloud-backup';
-import { SyncApiClient } from '../sync/sync-api-client';
-import { BACKEND_TIMEOUTS, BackendError, replyErrorText, type BackendClient } from './backend-client';
+import type { HttpResponse } from '../platform';
+import {
+  AccountLedgerState,
+  AccountStateStore,
+  documentHasLedgerData,
+  emptyLedgerSnapshot,
+  FormatError,
+  isJsonObject,
+  maskedAccountLabel,
+  ownValue,
+  parseJsonText,
+  PreLoginText,
+  sameSignInSubject,
+  SettingKey,
+  StateError,
+  type CloudSnapshot,
+  type LedgerSnapshot,
+  type PreLoginState,
+  type ReadonlyJsonObject,
+} from '../store';
+import { backupLedger, convertLegacyCloudBackup, SyncApiClient } from '../sync';
+import { BACKEND_TIMEOUTS, BackendError, replyErrorText, type BackendClient } from '../ui';
 import { commitSignIn, type SignInCommitExtras, type SignInReplySettings } from './commit-sign-in';
 
 // The sign-in request of the three login methods and, when it takes the device
@@ -45,7 +54,7 @@ export const SignInText = {
 } as const;
 
 /** Why the old account's ledger cannot be checked against its cloud copy in this sign-in. */
-export type UncoveredReason = 'signedOut' | 'backupFailed';
+type UncoveredReason = 'signedOut' | 'backupFailed';
 
 /** What the question before an unverified switch names: what would leave the device, and why. */
 export interface UncoveredSwitchQuestion {
@@ -187,7 +196,7 @@ async function startsEmptyAccount(client: BackendClient, state: PreLoginState, f
   if (state.accountBound || state.guestMerge || state.owner === null || !state.owner.startsWith('guest:')) return false;
   if (fields.userId === null || fields.userId.trim() === '' || fields.userId.length > 128) return false;
   // Only whether the rows exist: nothing of either ledger needs decoding here.
-  const stateStore = new AccountStateStore({ database: await client.store.openDatabase() });
+  const stateStore = new AccountStateStore({ database: await client.store.openDatabase(), environment: client.store.environment });
   if ((await stateStore.readSyncPosition(state.owner)) === null) return false;
   return (await stateStore.readSyncPosition(`account:${fields.userId}`)) === null;
 }
@@ -195,7 +204,7 @@ async function startsEmptyAccount(client: BackendClient, state: PreLoginState, f
 /** The old account's ledger on the device, when it is an upgraded one that holds data: what a switch would remove. */
 async function oldLedgerAtStake(client: BackendClient, owner: string | null): Promise<{ ledgerCount: number; recordCount: number } | null> {
   if (owner === null) return null;
-  const old = await new AccountStateStore({ database: await client.store.openDatabase() }).readState(owner);
+  const old = await new AccountStateStore({ database: await client.store.openDatabase(), environment: client.store.environment }).readState(owner);
   if (old === null || !documentHasLedgerData(old.snapshot.document)) return null;
   return { ledgerCount: old.snapshot.salaryProfiles.length, recordCount: old.snapshot.workRecords.length };
 }

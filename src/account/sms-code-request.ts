@@ -1,6 +1,6 @@
-import type { LocalStore } from '../store/local-store';
+import type { LocalStore } from '../store';
 import { showBackendFailure, type AccountPageHost } from './account-page-host';
-import { withBackendClient, type BackendClient, type BackendServices } from './backend-client';
+import { withBackendClient, type BackendClient, type BackendServices } from '../ui';
 
 // The code button of the pages with a phone and an SMS code (login, password reset,
 // phone binding): one request at a time, no countdown; the server limits the codes.
@@ -12,14 +12,14 @@ export const CODE_MAX_LENGTH = 8;
 export const SMS_CODE_SENT = '验证码已发送，请注意查收';
 
 /** The part of a page's state that a code request reads and raises. */
-export interface SmsCodeForm {
+interface SmsCodeForm {
   readonly phoneText: string;
   sendingCode: boolean;
   notify(): void;
 }
 
 /** Where the request goes and where its outcome is told. */
-export interface SmsCodePage {
+interface SmsCodePage {
   readonly store: LocalStore;
   readonly backend: BackendServices;
   readonly host: AccountPageHost;

@@ -2,17 +2,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openServerDatabase, type ServerDatabase } from '../../server/database';
 import { listen, type RunningServer } from '../../server/listen';
 import { createTestSession } from '../../server/sessions';
-import { HttpTransportError } from '../platform/errors';
-import { FakeHttp, jsonResponse } from '../platform/fake/fake-platform';
-import { memoryDatabaseOpener } from '../platform/node/memory-database';
-import type { HttpResponse, HttpService } from '../platform/types';
-import { fetchHttpService } from '../platform/web/fetch-http';
-import { AccountLedgerState } from '../store/account-ledger-state';
-import { AccountStateStore, createAccountState } from '../store/account-state-store';
-import { emptyLedgerSnapshot } from '../store/ledger-snapshot';
-import { LocalStore } from '../store/local-store';
-import { readAllSettings, writeSetting } from '../store/settings';
-import { BackendClient, BackendError } from './backend-client';
+import { HttpTransportError, type HttpResponse, type HttpService } from '../platform';
+import { FakeHttp, jsonResponse } from '../platform/fake';
+import { memoryDatabaseOpener } from '../platform/node';
+import { fetchHttpService } from '../platform/web';
+import {
+  AccountLedgerState,
+  AccountStateStore,
+  createAccountState,
+  emptyLedgerSnapshot,
+  LocalStore,
+  readAllSettings,
+  StoreEnvironment,
+  writeSetting,
+} from '../store';
+import { BackendClient, BackendError } from '../ui';
 
 // The identity check against the stand-in server on a loopback port, over the app's
 // own fetch HTTP service, and against odd replies that only a fake can give.
@@ -30,10 +34,10 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 async function deviceWith(settings: Record<string, string>) {
-  const store = new LocalStore({ databaseOpener: memoryDatabaseOpener() });
+  const store = new LocalStore({ environment: StoreEnvironment.system(), databaseOpener: memoryDatabaseOpener() });
   const db = await store.openDatabase();
-  for (const [key, value] of Object.entries(settings)) await writeSetting(db, key, value);
-  const settingsNow = async () => Object.fromEntries(await readAllSettings(db));
+  for (const [key, value] of Object.entries(settings)) await writeSetting(db, key, value, store.environment.keyStore);
+  const settingsNow = async () => Object.fromEntries(await readAllSettings(db, store.environment.keyStore));
   return { store, settingsNow };
 }
 
@@ -101,7 +105,7 @@ describe('the identity check on odd replies', () => {
     const { store, settingsNow } = await deviceWith({ auth_token: 'token-a', v3_owner: 'guest:g1' });
     const db = await store.openDatabase();
     const state = new AccountLedgerState({ owner: 'guest:g1', snapshot: emptyLedgerSnapshot(), generation: 3, pendingUpload: true, cloudRevision: null, cloudBaseline: null });
-    await db.transaction((tx) => createAccountState(new AccountStateStore({ database: db }), tx, state));
+    await db.transaction((tx) => createAccountState(new AccountStateStore({ environment: store.environment, database: db }), tx, state));
     const rowsBefore = await db.select('SELECT * FROM account_v3_state');
     const before = await settingsNow();
     const http = new FakeHttp();

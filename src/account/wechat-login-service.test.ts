@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeWeChat } from '../platform/fake/fake-platform';
-import type { WeChatAuthResponse } from '../platform/types';
+import { FakeWeChat } from '../platform/fake';
+import { webCryptoRandom, type WeChatAuthResponse } from '../platform';
 import { WeChatAuthError, WeChatLoginService, WeChatText, WECHAT_AUTH_SCOPE, WECHAT_AUTH_TIMEOUT_MS } from './wechat-login-service';
 
 // The WeChat authorisation with the fake SDK and fake timers: which answers count,
@@ -14,7 +14,7 @@ function authorizing(configure: (sdk: FakeWeChat) => void = () => undefined, app
   sdk.installed = true;
   configure(sdk);
   const result = WeChatLoginService.forSdk(sdk)
-    .authorize(appId, universalLink)
+    .authorize(appId, universalLink, webCryptoRandom)
     .then(
       (code) => ({ code }),
       (error: unknown) => ({ error: error instanceof WeChatAuthError ? error.message : error }),
@@ -71,8 +71,8 @@ describe('the WeChat authorisation', () => {
     sdk.autoResponse = (state) => ({ errCode: 0, code: `code-of-${state}`, state });
     const service = WeChatLoginService.forSdk(sdk);
     expect(WeChatLoginService.forSdk(sdk)).toBe(service);
-    await service.authorize('wx-app', '');
-    await service.authorize('wx-app', '');
+    await service.authorize('wx-app', '', webCryptoRandom);
+    await service.authorize('wx-app', '', webCryptoRandom);
     const [first, second] = sdk.sent.map((request) => request.state);
     expect(first).not.toBe(second);
     expect(sdk.registered).toEqual([
@@ -96,7 +96,7 @@ describe('the WeChat authorisation', () => {
 
   it("on the web build's stand-in: registered, not installed, nothing sent", async () => {
     const sdk = new FakeWeChat();
-    await expect(WeChatLoginService.forSdk(sdk).authorize('wx-app', 'https://dovez.example.cn/wx/')).rejects.toThrow(WeChatText.notInstalled);
+    await expect(WeChatLoginService.forSdk(sdk).authorize('wx-app', 'https://dovez.example.cn/wx/', webCryptoRandom)).rejects.toThrow(WeChatText.notInstalled);
     expect([sdk.registered.length, sdk.sent]).toEqual([1, []]);
   });
 });

@@ -1,5 +1,5 @@
-import type { WeChatAuthResponse, WeChatSdk } from '../platform/types';
-import { newHexId } from '../store/entity-id';
+import type { SecureRandom, WeChatAuthResponse, WeChatSdk } from '../platform';
+import { newHexIdFrom } from '../store';
 
 // The WeChat authorisation: the WeChat app confirms the user and hands back a
 // one-time code, which the sign-in sends to the backend. Only the answer to this
@@ -31,8 +31,8 @@ export class WeChatAuthError extends Error {
 }
 
 /** "belqun_" and 32 lower-case hex digits of 16 secure-random bytes. */
-export function newAuthState(): string {
-  return `belqun_${newHexId()}`;
+function newAuthState(random: SecureRandom): string {
+  return `belqun_${newHexIdFrom(random)}`;
 }
 
 /** The code of a matching answer, or the failure it stands for. */
@@ -62,14 +62,14 @@ export class WeChatLoginService {
   }
 
   /** The authorisation code of a request sent with the backend's app id and universal link; every failure a `WeChatAuthError`. */
-  async authorize(appId: string, universalLink: string): Promise<string> {
+  async authorize(appId: string, universalLink: string, random: SecureRandom): Promise<string> {
     if (appId === '') throw new WeChatAuthError(WeChatText.appIdMissing);
     if (!(await reported(() => this.sdk.register(appId, universalLink === '' ? null : universalLink)))) {
       throw new WeChatAuthError(WeChatText.registerFailed);
     }
     if (!(await reported(() => this.sdk.isInstalled()))) throw new WeChatAuthError(WeChatText.notInstalled);
 
-    const state = newAuthState();
+    const state = newAuthState(random);
     let settle: ((outcome: { code: string } | { error: WeChatAuthError }) => void) | null = null;
     const answer = new Promise<string>((resolve, reject) => {
       settle = (outcome) => {

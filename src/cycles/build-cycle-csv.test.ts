@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
-import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../operations/testing/ledger-fixtures';
-import type { JsonObject } from '../store/json-value';
-import { LedgerSnapshot } from '../store/ledger-snapshot';
+import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../operations/testing';
+import { LedgerSnapshot, type JsonObject } from '../store';
 import { buildCycleCsv, csvCell, csvMinutes, csvMoney } from './build-cycle-csv';
 import { resolveOvertimePricing } from './resolve-overtime-pricing';
 import { CSV_CYCLES, csvLedgerDocument, csvLedgerSnapshot, type CsvFixtureMode } from './testing/csv-fixtures';

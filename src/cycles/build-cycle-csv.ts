@@ -1,10 +1,18 @@
-import { computeCycleStatement, computeRecordWage, formatYuan, type CycleStatement } from '../operations/cycle-statement';
-import { cycleRecordsOf } from '../operations/snapshot-index';
-import { FormatError, StateError } from '../store/errors';
-import { jsonMember as member, type ReadonlyJsonObject } from '../store/json-value';
-import type { LedgerMode, PayrollCycle, WorkRecord } from '../store/ledger-document';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { parseFixedPoint, parseSignedCents, PRICE_DECIMALS, QUANTITY_DECIMALS } from '../store/money';
+import { computeCycleStatement, computeRecordWage, cycleRecordsOf, formatYuan, type CycleStatement } from '../operations';
+import {
+  FormatError,
+  jsonMember as member,
+  parseFixedPoint,
+  parseSignedCents,
+  PRICE_DECIMALS,
+  QUANTITY_DECIMALS,
+  StateError,
+  type LedgerMode,
+  type LedgerSnapshot,
+  type PayrollCycle,
+  type ReadonlyJsonObject,
+  type WorkRecord,
+} from '../store';
 import { resolveOvertimePricing, shortestNumberText } from './resolve-overtime-pricing';
 
 // The CSV file of one saved payroll cycle, as a spreadsheet opens it directly:
@@ -13,13 +21,13 @@ import { resolveOvertimePricing, shortestNumberText } from './resolve-overtime-p
 // formula guard; a bare cell holds only a value that passed a number check here, so
 // nothing in the file can make a spreadsheet run a formula.
 
-export const CSV_MINUTES_MESSAGE = '分钟数不正确';
-export const CSV_COMPUTED_AMOUNT_MESSAGE = '记录金额过大';
-export const CSV_LEDGER_MISSING_MESSAGE = '账本不存在或已归档';
-export const CSV_CYCLE_MISSING_MESSAGE = '周期不存在或不属于当前账本';
-export const CSV_MODE_UNSUPPORTED_MESSAGE = '账本模式不支持';
-export const CSV_MODE_MISMATCH_MESSAGE = '账本模式不一致';
-export const CSV_NO_RECORDS_MESSAGE = '此周期没有可导出的记录';
+const CSV_MINUTES_MESSAGE = '分钟数不正确';
+const CSV_COMPUTED_AMOUNT_MESSAGE = '记录金额过大';
+const CSV_LEDGER_MISSING_MESSAGE = '账本不存在或已归档';
+const CSV_CYCLE_MISSING_MESSAGE = '周期不存在或不属于当前账本';
+const CSV_MODE_UNSUPPORTED_MESSAGE = '账本模式不支持';
+const CSV_MODE_MISMATCH_MESSAGE = '账本模式不一致';
+const CSV_NO_RECORDS_MESSAGE = '此周期没有可导出的记录';
 
 /**
  * A text that a spreadsheet would read as a formula or a control sequence: one of

@@ -1,11 +1,17 @@
-import { SheetDragHandle, sheetRoute } from '../shell/navigation/navigator-host';
-import type { PageContext, Route } from '../shell/navigation/route';
-import { DesignFrame } from '../shell/ui_kit/design-frame';
-import { askToConfirm, type ConfirmText } from '../shell/ui_kit/dialog-parts';
-import { u } from '../shell/ui_kit/design-scale';
-import { tappableProps } from '../shell/ui_kit/tappable';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
-import type { CycleStatus } from '../store/ledger-document';
+import {
+  appTheme,
+  askToConfirm,
+  DesignFrame,
+  kitPalette,
+  SheetDragHandle,
+  sheetRoute,
+  tappableProps,
+  u,
+  type ConfirmText,
+  type PageContext,
+  type Route,
+} from '../ui';
+import type { CycleStatus } from '../store';
 import type { CyclePageModel } from './cycle-page-model';
 
 // Moving a bill between IN_PROGRESS, PENDING_CONFIRMATION and SETTLED from its
@@ -30,7 +36,7 @@ interface StatusChoice {
 }
 
 /** The moves offered for a current status, in the order shown. */
-export function statusChoices(current: string): readonly StatusChoice[] {
+function statusChoices(current: string): readonly StatusChoice[] {
   if (current === 'SETTLED') {
     return [
       { label: '退回待确认', target: 'PENDING_CONFIRMATION' },

@@ -1,14 +1,19 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { payrollCycle, salaryConfiguration } from '../operations/testing/ledger-fixtures';
-import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing/repository-fixtures';
-import { OT, TODAY_MS, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
-import { WorkspaceScope } from '../operations/workspace-scope';
-import { Navigator } from '../shell/navigation/navigator';
-import { NavigatorHost, pageRoute } from '../shell/navigation/navigator-host';
-import type { Route } from '../shell/navigation/route';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { FakeClock } from '../platform/fake';
+import {
+  openStoredLedger,
+  OT,
+  OWNER,
+  payrollCycle,
+  salaryConfiguration,
+  TODAY_MS,
+  workspaceSnapshot,
+  type StoredLedger,
+} from '../operations/testing';
+import { WorkspaceScope } from '../operations';
+import { Navigator, NavigatorHost, pageRoute, type Route } from '../ui';
+import { StoreEnvironment } from '../store';
 import { CycleAdjustmentsPage } from './cycle-adjustments-page';
 import { openCycleAdjustments } from './cycle-day-actions';
 import { CyclePageModel } from './cycle-page-model';
@@ -24,7 +29,7 @@ let first: Route<unknown>;
 const scope = new WorkspaceScope(OWNER, 'ot');
 
 async function start(snapshot = workspaceSnapshot()) {
-  ledger = await openStoredLedger(snapshot);
+  ledger = await openStoredLedger(snapshot, { environment });
   navigator = new Navigator();
   first = pageRoute(() => <p>账单</p>);
   navigator.push(first);
@@ -42,9 +47,11 @@ async function openFromBill(meanwhile: () => Promise<void> = async () => undefin
 
 const saveButton = () => screen.queryByTestId('primary-action-button') as HTMLButtonElement | null;
 
-beforeEach(() => setStoreEnvironment({ clock }));
+let environment = StoreEnvironment.system({ clock });
+beforeEach(() => {
+  environment = StoreEnvironment.system({ clock });
+});
 afterEach(() => {
-  resetStoreEnvironment();
   vi.restoreAllMocks();
 });
 

@@ -1,24 +1,26 @@
 import { Button } from 'antd-mobile';
 import { useEffect, useState } from 'react';
-import type { LedgerRepository } from '../operations/ledger-repository';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import type { Route } from '../shell/navigation/route';
-import { AmountText } from '../shell/ui_kit/amount-text';
-import { AppCard } from '../shell/ui_kit/app-card';
-import { appGradient } from '../shell/ui_kit/app-gradient';
-import { BottomActionBar } from '../shell/ui_kit/bottom-action-bar';
-import { u } from '../shell/ui_kit/design-scale';
-import { LabeledField } from '../shell/ui_kit/labeled-field';
-import { PageFrame } from '../shell/ui_kit/page-frame';
-import { PrimaryActionButton } from '../shell/ui_kit/primary-action-button';
-import { showFormSheet } from '../shell/ui_kit/show-form-sheet';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
-import { useListenable } from '../shell/ui_kit/use-listenable';
-import type { AccountStateStore } from '../store/account-state-store';
+import type { LedgerRepository, WorkspaceScope } from '../operations';
+import {
+  AmountText,
+  AppCard,
+  appGradient,
+  appTheme,
+  BottomActionBar,
+  kitPalette,
+  LabeledField,
+  PageFrame,
+  PrimaryActionButton,
+  showFormSheet,
+  u,
+  useListenable,
+  type Route,
+} from '../ui';
+import type { AccountStateStore } from '../store';
 import { CycleAdjustmentsEditor, type AdjustmentGroup, type AmountFieldKey } from './cycle-adjustments';
 import { CyclePageBody } from './cycle-page-parts';
 
-export interface CycleAdjustmentsPageProps {
+interface CycleAdjustmentsPageProps {
   route: Route<unknown>;
   scope: WorkspaceScope;
   cycleId: string;

@@ -1,14 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf } from '../operations/testing/ledger-fixtures';
-import { openStoredLedger, type StoredLedger } from '../operations/testing/repository-fixtures';
-import { overtimeRecord, TODAY_MS } from '../operations/testing/workspace-fixtures';
-import type { FormSheetRequest } from '../shell/ui_kit/show-form-sheet';
-import type { JsonObject } from '../store/json-value';
-import type { LedgerMode } from '../store/ledger-document';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
-import { computeCycleStatement, type CycleStatement } from '../operations/cycle-statement';
-import { LedgerSnapshot } from '../store/ledger-snapshot';
+import { FakeClock } from '../platform/fake';
+import {
+  openStoredLedger,
+  overtimeRecord,
+  payrollCycle,
+  salaryConfiguration,
+  salaryProfile,
+  snapshotOf,
+  TODAY_MS,
+  type StoredLedger,
+} from '../operations/testing';
+import type { FormSheetRequest } from '../ui';
+import { LedgerSnapshot, StoreEnvironment, type JsonObject, type LedgerMode } from '../store';
+import { computeCycleStatement, type CycleStatement } from '../operations';
 import { CycleAdjustmentsEditor, normalizeMoneyText } from './cycle-adjustments';
 import { nextMicrosecondStamp } from './microsecond-stamp';
 
@@ -44,7 +48,7 @@ let ledger: StoredLedger;
 let page: { mounted: boolean; closed: number; close(): void };
 
 async function openEditor(snapshot = ledgerSnapshot(), cycleId = CYCLE): Promise<CycleAdjustmentsEditor> {
-  ledger = await openStoredLedger(snapshot);
+  ledger = await openStoredLedger(snapshot, { environment });
   page = { mounted: true, closed: 0, close: () => ((page.mounted = false), page.closed++) };
   const editor = new CycleAdjustmentsEditor(ledger.scope('led'), cycleId, ledger.store, ledger.repository, page);
   await editor.load();
@@ -61,9 +65,11 @@ const rowsOf = (editor: CycleAdjustmentsEditor) =>
   [...editor.itemRows.allowances, ...editor.itemRows.deductions].map((row) => [row.id, row.name, row.amountText]);
 const review = (editor: CycleAdjustmentsEditor) => editor.reviewLines().map((line) => `${line.label} ${line.before} → ${line.current}`);
 
-beforeEach(() => setStoreEnvironment({ clock }));
+let environment = StoreEnvironment.system({ clock });
+beforeEach(() => {
+  environment = StoreEnvironment.system({ clock });
+});
 afterEach(() => {
-  resetStoreEnvironment();
   vi.restoreAllMocks();
 });
 
@@ -133,7 +139,7 @@ describe('load', () => {
   });
 
   it('a ledger archived since the bill was shown is only for viewing', async () => {
-    ledger = await openStoredLedger(ledgerSnapshot());
+    ledger = await openStoredLedger(ledgerSnapshot(), { environment });
     await ledger.repository.updateSnapshot(ledger.scope('led'), (document) => {
       (document.salaryProfiles[0] as { archivedAt: string | null }).archivedAt = '2025-03-20T00:00:00.000Z';
     });

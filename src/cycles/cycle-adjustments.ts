@@ -1,15 +1,25 @@
-import { loadCycleBill, type LoadedCycleBill } from '../operations/cycle-bill';
-import { formatYuan } from '../operations/cycle-statement';
-import type { LedgerRepository } from '../operations/ledger-repository';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import type { FormSheetRequest } from '../shell/ui_kit/show-form-sheet';
-import type { AccountStateStore } from '../store/account-state-store';
-import { amountFaultText, amountTextFault, fieldSentence, nameFault, nameFaultText, quotedName } from '../store/amount-check';
-import { StateError } from '../store/errors';
-import { copyJsonValue, isJsonObject, ownValue, setOwnValue, type JsonObject } from '../store/json-value';
-import { AMOUNT_DECIMALS, formatCents, parseFixedPoint } from '../store/money';
-import { ChangeNotifier } from '../store/notifier';
-import { failureText } from '../store/errors';
+import { formatYuan, loadCycleBill, type LedgerRepository, type LoadedCycleBill, type WorkspaceScope } from '../operations';
+import type { FormSheetRequest } from '../ui';
+import {
+  AMOUNT_DECIMALS,
+  amountFaultText,
+  amountTextFault,
+  ChangeNotifier,
+  copyJsonValue,
+  failureText,
+  fieldSentence,
+  formatCents,
+  isJsonObject,
+  nameFault,
+  nameFaultText,
+  ownValue,
+  parseFixedPoint,
+  quotedName,
+  setOwnValue,
+  StateError,
+  type AccountStateStore,
+  type JsonObject,
+} from '../store';
 import { nextMicrosecondStamp } from './microsecond-stamp';
 
 // The editor behind the adjustments page of one stored cycle: the actual base salary
@@ -19,16 +29,20 @@ import { nextMicrosecondStamp } from './microsecond-stamp';
 // at once, each item as a fixed final amount. The save applies to the owner's state
 // as it stands then, so changes made elsewhere since the load stay.
 
-export const ARCHIVED_LEDGER_MESSAGE = '归档账本仅供查看';
-export const UNSAVED_CYCLE_MESSAGE = '本周期尚无账单，不能调整';
-export const ITEM_NAME_MESSAGE = '请填写项目名称';
+/** What the page says when the cycle's adjustments cannot be read or saved for a reason of no sentence of its own. */
+const ADJUSTMENTS_LOAD_FAILED = '调整项加载失败，请重试';
+const ADJUSTMENTS_SAVE_FAILED = '调整项保存失败，请重试';
+
+const ARCHIVED_LEDGER_MESSAGE = '归档账本仅供查看';
+const UNSAVED_CYCLE_MESSAGE = '本周期尚无账单，不能调整';
+const ITEM_NAME_MESSAGE = '请填写项目名称';
 /** The stored limit of a cycle item's name. */
-export const ITEM_NAME_LIMIT = 128;
+const ITEM_NAME_LIMIT = 128;
 
 export type AmountFieldKey = 'baseSalary' | 'socialSecurity' | 'providentFund';
 export type AdjustmentGroup = 'allowances' | 'deductions';
 
-export const ADJUSTMENT_GROUPS: readonly AdjustmentGroup[] = ['allowances', 'deductions'];
+const ADJUSTMENT_GROUPS: readonly AdjustmentGroup[] = ['allowances', 'deductions'];
 
 const FIELD_LABELS: Record<AmountFieldKey, string> = { baseSalary: '基本工资', socialSecurity: '个人社保', providentFund: '个人公积金' };
 const ROW_LABEL_PREFIX: Record<AdjustmentGroup, string> = { allowances: '补贴：', deductions: '扣除：' };
@@ -64,7 +78,7 @@ function storedAmountText(value: unknown): string {
 }
 
 /** One allowance or deduction of the cycle as the page edits it. */
-export interface AdjustmentItemRow {
+interface AdjustmentItemRow {
   readonly id: string;
   readonly name: string;
   /** The amount field's text, as typed. */
@@ -80,7 +94,7 @@ export interface AdjustmentItemRow {
 }
 
 /** One line of the check before the save: an amount that is no longer what it was. */
-export interface AdjustmentReviewLine {
+interface AdjustmentReviewLine {
   readonly key: string;
   readonly label: string;
   readonly before: string;
@@ -88,13 +102,13 @@ export interface AdjustmentReviewLine {
 }
 
 /** The page the editor belongs to: shown while mounted, closed after a save. */
-export interface AdjustmentsPageHandle {
+interface AdjustmentsPageHandle {
   readonly mounted: boolean;
   close(): void;
 }
 
 /** Opens the add-item sheet: the entered texts by field key, or none when dismissed. */
-export type ItemSheetOpener = (request: FormSheetRequest) => Promise<Readonly<Record<string, string>> | undefined>;
+type ItemSheetOpener = (request: FormSheetRequest) => Promise<Readonly<Record<string, string>> | undefined>;
 
 const rowKey = (group: AdjustmentGroup, id: string) => `${group}:${id}`;
 const textOf = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
@@ -201,7 +215,7 @@ export class CycleAdjustmentsEditor extends ChangeNotifier {
     } catch (error) {
       if (!this.isOpen) return;
       this.loaded = null;
-      this.error = failureText(error);
+      this.error = failureText(error, ADJUSTMENTS_LOAD_FAILED);
     }
     this.notify();
   }
@@ -265,7 +279,7 @@ export class CycleAdjustmentsEditor extends ChangeNotifier {
     const name = (texts?.name ?? '').trim();
     const amount = normalizeMoneyText(texts?.amount ?? '');
     if (texts === undefined || name === '' || amount === null || !this.isOpen) return;
-    const row: AdjustmentItemRow = { id: `cycle-item-${nextMicrosecondStamp()}`, name, amountText: amount, source: {} };
+    const row: AdjustmentItemRow = { id: `cycle-item-${nextMicrosecondStamp(this.store.environment.clock)}`, name, amountText: amount, source: {} };
     this.itemRows[group] = [...this.itemRows[group], row];
     this.error = null;
     this.errorKey = null;
@@ -347,7 +361,7 @@ export class CycleAdjustmentsEditor extends ChangeNotifier {
       await this.repository.saveCycleAdjustments(this.scope, this.cycleId, adjustments);
       if (this.isOpen) this.page.close();
     } catch (error) {
-      if (this.isOpen) this.error = failureText(error);
+      if (this.isOpen) this.error = failureText(error, ADJUSTMENTS_SAVE_FAILED);
     } finally {
       if (this.isOpen) {
         this.saving = false;

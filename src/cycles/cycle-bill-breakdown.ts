@@ -1,12 +1,11 @@
-import { overtimePayCents } from '../operations/cycle-statement';
-import { formatCents } from '../store/money';
-import type { CycleBill } from '../operations/workspace-controller';
+import { overtimePayCents, type CycleBill } from '../operations';
+import { formatCents } from '../store';
 
 // The figures of a bill page, made with each load and never while drawing: the
 // overtime sum is formatted here, and a figure that cannot be written fails the load
 // with its sentence instead of breaking the page.
 
-export interface CycleBillRow {
+interface CycleBillRow {
   readonly label: string;
   /** The amount as shown: its prefix ("¥", "+¥" or "-¥") and the statement's text. */
   readonly text: string;

@@ -1,12 +1,6 @@
 import { Button } from 'antd-mobile';
 import type { CSSProperties, ReactNode } from 'react';
-import { AmountText } from '../shell/ui_kit/amount-text';
-import { AppCard } from '../shell/ui_kit/app-card';
-import { appGradient } from '../shell/ui_kit/app-gradient';
-import { u } from '../shell/ui_kit/design-scale';
-import { LineIcon } from '../shell/ui_kit/icon-painters';
-import { PageFrame } from '../shell/ui_kit/page-frame';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
+import { AmountText, AppCard, appGradient, appTheme, kitPalette, LineIcon, PageFrame, u } from '../ui';
 import { CYCLE_STATUS_LABELS, changeCycleStatus } from './change-cycle-status';
 import { exportBillCsv, openBillDays, openCycleAdjustments } from './cycle-day-actions';
 import type { CyclePageModel } from './cycle-page-model';

@@ -1,13 +1,7 @@
 import { Button } from 'antd-mobile';
 import type { CSSProperties, ReactNode } from 'react';
-import { CYCLE_BILL_MISSING_MESSAGE } from '../operations/cycle-bill';
-import { AmountText } from '../shell/ui_kit/amount-text';
-import { AppCard } from '../shell/ui_kit/app-card';
-import { appGradient } from '../shell/ui_kit/app-gradient';
-import { u } from '../shell/ui_kit/design-scale';
-import { PageFrame } from '../shell/ui_kit/page-frame';
-import { tappableProps } from '../shell/ui_kit/tappable';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
+import { CYCLE_BILL_MISSING_MESSAGE } from '../operations';
+import { AmountText, AppCard, appGradient, appTheme, kitPalette, PageFrame, tappableProps, u } from '../ui';
 import { openCycleDay } from './cycle-day-actions';
 import { CYCLE_DAY_FILLS, CYCLE_WEEKDAYS } from './cycle-day-fills';
 import type { CycleDay } from './cycle-day-table';

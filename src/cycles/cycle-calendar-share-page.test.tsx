@@ -1,15 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock, FakeShareSheet, FakeTempDirectory, FakeViewToPng } from '../platform/fake/fake-platform';
-import { PlatformError } from '../platform/errors';
-import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing/repository-fixtures';
-import { overtimeRecord, TODAY_MS, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
-import { WorkspaceScope } from '../operations/workspace-scope';
-import { NavigatorHost, pageRoute } from '../shell/navigation/navigator-host';
-import { Navigator } from '../shell/navigation/navigator';
-import type { Route } from '../shell/navigation/route';
-import { StateError } from '../store/errors';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { FakeClock, FakeShareSheet, FakeTempDirectory, FakeViewToPng } from '../platform/fake';
+import { PlatformError } from '../platform';
+import { openStoredLedger, overtimeRecord, OWNER, TODAY_MS, workspaceSnapshot, type StoredLedger } from '../operations/testing';
+import { WorkspaceScope } from '../operations';
+import { Navigator, NavigatorHost, pageRoute, type Route } from '../ui';
+import { StateError, StoreEnvironment } from '../store';
 import { calendarImageSharer, CycleCalendarSharePage, type CalendarImageFiles } from './cycle-calendar-share-page';
 
 // The calendar share page and its sharer over the real engine, with the platform's
@@ -24,9 +20,10 @@ let files: CalendarImageFiles & { tempDirectory: FakeTempDirectory; share: FakeS
 let switched: boolean;
 
 beforeEach(async () => {
-  setStoreEnvironment({ clock });
+  const environment = StoreEnvironment.system({ clock });
   switched = false;
   ledger = await openStoredLedger(workspaceSnapshot(), {
+    environment,
     writeGuard: async () => {
       if (switched) throw new StateError('账号已切换，请重新打开页面');
     },
@@ -38,7 +35,6 @@ beforeEach(async () => {
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 334, 420));
 });
 afterEach(() => {
-  resetStoreEnvironment();
   vi.restoreAllMocks();
 });
 

@@ -1,18 +1,20 @@
 import { useEffect, useState, type CSSProperties } from 'react';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import type { Clock, Platform, TempFile, ViewToPng } from '../platform/types';
-import type { Route } from '../shell/navigation/route';
-import { AmountText } from '../shell/ui_kit/amount-text';
-import { AppCard } from '../shell/ui_kit/app-card';
-import { appGradient } from '../shell/ui_kit/app-gradient';
-import { BottomActionBar } from '../shell/ui_kit/bottom-action-bar';
-import { u } from '../shell/ui_kit/design-scale';
-import { PageFrame } from '../shell/ui_kit/page-frame';
-import { PrimaryActionButton } from '../shell/ui_kit/primary-action-button';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
-import { useListenable } from '../shell/ui_kit/use-listenable';
-import type { AccountStateStore } from '../store/account-state-store';
-import { StateError } from '../store/errors';
+import type { WorkspaceScope } from '../operations';
+import type { Clock, Platform, TempFile, ViewToPng } from '../platform';
+import {
+  AmountText,
+  AppCard,
+  appGradient,
+  appTheme,
+  BottomActionBar,
+  kitPalette,
+  PageFrame,
+  PrimaryActionButton,
+  u,
+  useListenable,
+  type Route,
+} from '../ui';
+import { StateError, type AccountStateStore } from '../store';
 import {
   CALENDAR_IMAGE_FAILED_MESSAGE,
   CALENDAR_IMAGE_PREFIX,
@@ -37,7 +39,7 @@ const PIXEL_RATIO = 3;
  * Turns a drawn calendar card into a PNG file for the share sheet. It holds nothing:
  * the page's checks, the element and the platform's services come with each call.
  */
-export class CalendarImageSharer {
+class CalendarImageSharer {
   /** Goes on only while the page is current and, after the account guard, still is; else "分享页面已关闭". */
   async ensurePageOpen(isOpen: () => boolean, accountGuard: () => Promise<void>): Promise<void> {
     if (isOpen()) {
@@ -100,7 +102,7 @@ export class CalendarImageSharer {
 
 export const calendarImageSharer = Object.freeze(new CalendarImageSharer());
 
-export interface CycleCalendarSharePageProps {
+interface CycleCalendarSharePageProps {
   route: Route<unknown>;
   scope: WorkspaceScope;
   cycleId: string;

@@ -1,10 +1,7 @@
-import type { Clock, ShareOutcome, ShareSheet, TempFile } from '../platform/types';
-import { loadCycleBill, type LoadedCycleBill } from '../operations/cycle-bill';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import type { AccountStateStore } from '../store/account-state-store';
-import { formatDateKey, localToday } from '../store/dates';
-import { failureText } from '../store/errors';
-import { ChangeNotifier } from '../store/notifier';
+import { CYCLE_LOAD_FAILED } from './cycle-page-model';
+import type { Clock, ShareOutcome, ShareSheet, TempFile } from '../platform';
+import { loadCycleBill, type LoadedCycleBill, type WorkspaceScope } from '../operations';
+import { ChangeNotifier, failureText, formatDateKey, localToday, type AccountStateStore } from '../store';
 import { buildCycleDayTable, type CycleDayTable } from './cycle-day-table';
 
 // The state of the page that turns one cycle's calendar into a picture for the share
@@ -16,7 +13,7 @@ import { buildCycleDayTable, type CycleDayTable } from './cycle-day-table';
 export const SHARE_PAGE_CLOSED_MESSAGE = '分享页面已关闭';
 export const CALENDAR_NOT_READY_MESSAGE = '日历预览未就绪，请稍后重试';
 export const CALENDAR_IMAGE_FAILED_MESSAGE = '图片生成失败';
-export const CALENDAR_SHARE_TEXT = '我的本周期记工日历';
+const CALENDAR_SHARE_TEXT = '我的本周期记工日历';
 export const CALENDAR_IMAGE_PREFIX = 'v3-cycle-calendar-';
 
 /** Where the calendar card is drawn: the element the picture is taken of, once it is attached. */
@@ -25,7 +22,7 @@ export interface BoundaryKey<Boundary> {
 }
 
 /** Captures the card of the key, writes and shares the picture; checks the page (and the account) before each step. */
-export type ShareCalendar<Boundary> = (
+type ShareCalendar<Boundary> = (
   boundaryKey: BoundaryKey<Boundary>,
   isOpen: () => boolean,
   accountGuard: () => Promise<void>,
@@ -36,7 +33,7 @@ export function shareCalendarImageFile(share: ShareSheet, file: TempFile): Promi
   return share.shareFiles([file], CALENDAR_SHARE_TEXT);
 }
 
-export interface CalendarShareSource {
+interface CalendarShareSource {
   readonly scope: WorkspaceScope;
   readonly cycleId: string;
   readonly store: AccountStateStore;
@@ -116,7 +113,7 @@ export class CycleCalendarShareState<Boundary> extends ChangeNotifier {
       this.loadedBill = null;
       this.days = null;
       this.shareSheetOpened = false;
-      this.errorText = failureText(error);
+      this.errorText = failureText(error, CYCLE_LOAD_FAILED);
     }
     this.notify();
   }

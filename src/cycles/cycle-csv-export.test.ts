@@ -1,12 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openStoredLedger, type StoredLedger } from '../operations/testing/repository-fixtures';
-import { WorkspaceScope } from '../operations/workspace-scope';
-import { FakeClock, FakeShareSheet, FakeTempDirectory } from '../platform/fake/fake-platform';
-import { PlatformError } from '../platform/errors';
-import type { SecureRandom } from '../platform/types';
-import { StateError } from '../store/errors';
-import type { JsonObject } from '../store/json-value';
+import { openStoredLedger, type StoredLedger } from '../operations/testing';
+import { WorkspaceScope } from '../operations';
+import { FakeClock, FakeShareSheet, FakeTempDirectory } from '../platform/fake';
+import { PlatformError, type SecureRandom } from '../platform';
+import { StateError, type JsonObject } from '../store';
 import {
   CSV_EXPORT_FOLDER,
   CsvExportService,

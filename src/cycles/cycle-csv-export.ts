@@ -1,10 +1,6 @@
-import { readOwnerState } from '../operations/cycle-bill';
-import { cycleRecordsOf } from '../operations/snapshot-index';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import type { Clock, SecureRandom, ShareOutcome, ShareSheet, TempDirectory, TempFile } from '../platform/types';
-import type { AccountStateStore } from '../store/account-state-store';
-import type { PayrollCycle } from '../store/ledger-document';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
+import { cycleRecordsOf, readOwnerState, type WorkspaceScope } from '../operations';
+import type { Clock, SecureRandom, ShareOutcome, ShareSheet, TempDirectory, TempFile } from '../platform';
+import type { AccountStateStore, LedgerSnapshot, PayrollCycle } from '../store';
 import { buildCycleCsv } from './build-cycle-csv';
 
 // Writing a cycle's CSV file into the temporary directory and handing it to the
@@ -14,7 +10,7 @@ import { buildCycleCsv } from './build-cycle-csv';
 // ones older than 24 hours, and never anything else in the folder.
 
 export const CSV_EXPORT_FOLDER = 'sorvik-v3-csv-export';
-export const CSV_SHARE_TEXT = 'dovez周期 CSV 导出';
+const CSV_SHARE_TEXT = 'dovez周期 CSV 导出';
 const EXPORT_FILE_NAME = /^sorvik-cycle-[0-9a-f]{16}\.csv$/;
 const EXPORT_FILE_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
@@ -33,7 +29,7 @@ export function cycleCsvFileName(bytes: Uint8Array): string {
 }
 
 /** Hands the one file to the share sheet with the export's text; answers the sheet's outcome. */
-export function shareCycleCsvFile(share: ShareSheet, file: TempFile): Promise<ShareOutcome> {
+function shareCycleCsvFile(share: ShareSheet, file: TempFile): Promise<ShareOutcome> {
   return share.shareFiles([file], CSV_SHARE_TEXT);
 }
 

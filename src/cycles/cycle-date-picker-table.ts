@@ -1,9 +1,13 @@
-import { cycleWindowForDate, type CycleWindow } from '../operations/cycle-window';
-import { isoWeekday, parseDateKey } from '../operations/parse-date-key';
-import { cycleRecordsOf } from '../operations/snapshot-index';
-import { failureText } from '../store/errors';
-import { isJsonObject, ownValue, type ReadonlyJsonObject } from '../store/json-value';
-import { configurationInForce, sortedProfileVersions, type LedgerSnapshot } from '../store/ledger-snapshot';
+import { cycleRecordsOf, cycleWindowForDate, isoWeekday, parseDateKey, type CycleWindow } from '../operations';
+import {
+  configurationInForce,
+  failureText,
+  isJsonObject,
+  ownValue,
+  sortedProfileVersions,
+  type LedgerSnapshot,
+  type ReadonlyJsonObject,
+} from '../store';
 import { cycleDates } from './cycle-dates';
 import { adjacentCycleRange, dayLabelOfRecords, monthLabelOf, recordsByDate } from './cycle-page-rules';
 
@@ -24,7 +28,7 @@ export interface CycleDatePickerDay {
   readonly working: boolean;
 }
 
-export interface CycleDatePickerGrid {
+interface CycleDatePickerGrid {
   readonly ok: true;
   readonly window: CycleWindow;
   /** Empty cells before the first day, in weeks that start on Monday. */
@@ -34,7 +38,7 @@ export interface CycleDatePickerGrid {
   readonly note: string | null;
 }
 
-export interface CycleDatePickerFailure {
+interface CycleDatePickerFailure {
   readonly ok: false;
   readonly message: string;
 }

@@ -1,8 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf } from '../operations/testing/ledger-fixtures';
-import { overtimeRecord } from '../operations/testing/workspace-fixtures';
-import type { JsonObject } from '../store/json-value';
+import { overtimeRecord, payrollCycle, salaryConfiguration, salaryProfile, snapshotOf } from '../operations/testing';
+import type { JsonObject } from '../store';
 import { CycleDatePicker } from './cycle-date-picker';
 
 // The cycle date picker over small ledgers: the grid of the focused date's cycle, its

@@ -1,8 +1,6 @@
 import { useState, type CSSProperties } from 'react';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { u } from '../shell/ui_kit/design-scale';
-import { tappableProps } from '../shell/ui_kit/tappable';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
+import type { LedgerSnapshot } from '../store';
+import { appTheme, kitPalette, tappableProps, u } from '../ui';
 import { CYCLE_DAY_FILLS, CYCLE_WEEKDAYS } from './cycle-day-fills';
 import { buildCycleDatePickerTable, stepCycleDatePicker, type CycleDatePickerDay, type CycleDatePickerTable } from './cycle-date-picker-table';
 
@@ -13,7 +11,7 @@ import { buildCycleDatePickerTable, stepCycleDatePicker, type CycleDatePickerDay
 
 const oneLine: CSSProperties = { display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
-export interface CycleDatePickerProps {
+interface CycleDatePickerProps {
   snapshot: LedgerSnapshot;
   ledgerId: string;
   /** The date drawn as picked; the picker opens on its cycle. */

@@ -1,5 +1,5 @@
-import { addDays, parseDateKey } from '../operations/parse-date-key';
-import { formatDateKey } from '../store/dates';
+import { addDays, parseDateKey } from '../operations';
+import { formatDateKey } from '../store';
 
 /** The date key of the calendar day after the date: stepped on calendar fields, so no zone or clock change moves it. */
 export function nextDateKey(date: string): string {

@@ -1,11 +1,8 @@
-import { DayDetailPage } from '../entry/lazy-pages';
-import type { LedgerActions } from '../ledgers/ledger-actions';
-import { pageRoute } from '../shell/navigation/navigator-host';
-import type { PageContext } from '../shell/navigation/route';
-import type { WorkRecord } from '../store/ledger-document';
+import { ensureAmountsVisible, pageRoute, type PageContext } from '../ui';
+import type { WorkRecord } from '../store';
+import type { CycleActions } from './cycle-actions';
 import type { CycleAdjustmentsEditor } from './cycle-adjustments';
 import type { CyclePageModel } from './cycle-page-model';
-import { ensureAmountsVisible } from './ensure-amounts-visible';
 import { CycleAdjustmentsPage } from './lazy-pages';
 import { openCycleDays } from './open-cycle';
 
@@ -18,7 +15,7 @@ import { openCycleDays } from './open-cycle';
 export async function openCycleDay(
   context: PageContext,
   page: CyclePageModel,
-  actions: LedgerActions,
+  actions: CycleActions,
   date: string,
   records: readonly WorkRecord[],
 ): Promise<void> {
@@ -27,21 +24,13 @@ export async function openCycleDay(
   if (!showDetail && page.isLocked) return;
   try {
     if (showDetail) {
-      await context.navigator.push(
-        pageRoute((route) => (
-          <DayDetailPage
-            route={route}
-            scope={page.scope}
-            recordIds={records.map((record) => record.id)}
-            store={page.store}
-            repository={page.repository}
-            actions={actions}
-            readOnly={page.isReadOnly}
-            date={date}
-            cycleId={page.cycleId}
-          />
-        ), { name: 'day-detail' }),
-      );
+      await actions.openDayDetail(context, {
+        scope: page.scope,
+        date,
+        cycleId: page.cycleId,
+        recordIds: records.map((record) => record.id),
+        readOnly: page.isReadOnly,
+      });
     } else {
       await actions.openRecordEntry(context, page.scope, date);
     }
@@ -79,13 +68,13 @@ export async function openCycleAdjustments(context: PageContext, page: CyclePage
 }
 
 /** The bill's "查看周期每日记录": the daily records, read-only when the bill is, then a reload. */
-export async function openBillDays(context: PageContext, page: CyclePageModel, actions: LedgerActions): Promise<void> {
+export async function openBillDays(context: PageContext, page: CyclePageModel, actions: CycleActions): Promise<void> {
   await openCycleDays(context, actions, page.scope, page.cycleId, page.isReadOnly);
   await page.reload();
 }
 
 /** The bill's "导出本周期 CSV": the current-period export of the loaded bill; a failure shows in place. */
-export async function exportBillCsv(context: PageContext, page: CyclePageModel, actions: LedgerActions): Promise<void> {
+export async function exportBillCsv(context: PageContext, page: CyclePageModel, actions: CycleActions): Promise<void> {
   const bill = page.loaded?.bill;
   if (bill === undefined || !bill.stored || page.busy) return;
   try {

@@ -1,22 +1,29 @@
 import { Temporal } from 'temporal-polyfill';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { payrollCycle, salaryConfiguration } from '../operations/testing/ledger-fixtures';
-import { openStoredLedger, OWNER } from '../operations/testing/repository-fixtures';
-import { OT, overtimeRecord, pieceRecord, TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
-import { WorkspaceScope } from '../operations/workspace-scope';
-import type { JsonObject } from '../store/json-value';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FakeClock } from '../platform/fake';
+import {
+  openStoredLedger,
+  OT,
+  overtimeRecord,
+  OWNER,
+  payrollCycle,
+  pieceRecord,
+  salaryConfiguration,
+  TODAY_MS,
+  workspaceDocument,
+  workspaceSnapshot,
+} from '../operations/testing';
+import { WorkspaceScope } from '../operations';
+import { StoreEnvironment, type JsonObject } from '../store';
 import { CyclePageModel, type CyclePageKind } from './cycle-page-model';
 
 // The day table of the calendar and the daily records, made with each load, and the
 // calendar's moves between cycles, over the real engine.
 
-afterEach(() => resetStoreEnvironment());
 
 async function openModel(kind: CyclePageKind, cycleId: string, changes: JsonObject = {}, clock = new FakeClock(TODAY_MS), ledgerId = 'ot') {
-  setStoreEnvironment({ clock });
-  const ledger = await openStoredLedger(workspaceSnapshot(changes));
+  const environment = StoreEnvironment.system({ clock });
+  const ledger = await openStoredLedger(workspaceSnapshot(changes), { environment });
   const page = new CyclePageModel(
     kind,
     { scope: new WorkspaceScope(OWNER, ledgerId), cycleId, store: ledger.store, repository: ledger.repository, readOnly: false },

@@ -1,8 +1,5 @@
-import type { LoadedCycleBill } from '../operations/cycle-bill';
-import { holidayCoverageWarning } from '../operations/holiday-calendar';
-import { isoWeekday, parseDateKey } from '../operations/parse-date-key';
-import { isJsonObject, ownValue } from '../store/json-value';
-import type { WorkRecord } from '../store/ledger-document';
+import { holidayCoverageWarning, isoWeekday, parseDateKey, type LoadedCycleBill } from '../operations';
+import { isJsonObject, ownValue, type WorkRecord } from '../store';
 import { cycleDates } from './cycle-dates';
 import { dayAmountOfRecords, dayLabelOfRecords, monthLabelOf, recordsByDate, type DayAmount } from './cycle-page-rules';
 
@@ -11,7 +8,7 @@ import { dayAmountOfRecords, dayLabelOfRecords, monthLabelOf, recordsByDate, typ
 // here with its sentence, as a failed load does, instead of breaking the page.
 
 /** How a calendar cell is filled: a day with records, a working weekday, or another day. */
-export type DayFill = 'recorded' | 'working' | 'other';
+type DayFill = 'recorded' | 'working' | 'other';
 
 export interface CycleDay {
   readonly date: string;

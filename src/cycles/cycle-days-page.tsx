@@ -1,9 +1,5 @@
 import { Button } from 'antd-mobile';
-import { AmountText } from '../shell/ui_kit/amount-text';
-import { AppCard } from '../shell/ui_kit/app-card';
-import { u } from '../shell/ui_kit/design-scale';
-import { PageFrame } from '../shell/ui_kit/page-frame';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
+import { AmountText, AppCard, appTheme, kitPalette, PageFrame, u } from '../ui';
 import { openCycleDay } from './cycle-day-actions';
 import { CyclePageBody } from './cycle-page-parts';
 import type { CyclePageProps } from './cycle-page-props';

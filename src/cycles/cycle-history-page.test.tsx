@@ -1,21 +1,18 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock, FakeRandom, FakeShareSheet, FakeTempDirectory, FakeViewToPng } from '../platform/fake/fake-platform';
-import { payrollCycle } from '../operations/testing/ledger-fixtures';
-import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing/repository-fixtures';
-import { OT, TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
-import { WorkspaceScope } from '../operations/workspace-scope';
-import { NavigatorHost, pageRoute } from '../shell/navigation/navigator-host';
-import { Navigator } from '../shell/navigation/navigator';
-import type { JsonObject } from '../store/json-value';
-import { ValueNotifier } from '../store/notifier';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { FakeClock, FakeRandom, FakeShareSheet, FakeTempDirectory, FakeViewToPng } from '../platform/fake';
+import { openStoredLedger, OT, OWNER, payrollCycle, TODAY_MS, workspaceDocument, workspaceSnapshot, type StoredLedger } from '../operations/testing';
+import { WorkspaceScope } from '../operations';
+import { Navigator, NavigatorHost, pageRoute } from '../ui';
+import { StoreEnvironment, ValueNotifier, type JsonObject } from '../store';
 import { CycleHistoryPage } from './cycle-history-page';
+import { detachedLedgerActions } from '../app/testing';
 
 // The history of the archived ledger "old" over the real engine: its list, the
 // account watch and what a button that fails shows.
 
 const clock = new FakeClock(TODAY_MS);
+const environment = StoreEnvironment.system({ clock });
 let ledger: StoredLedger;
 let navigator: Navigator;
 let owner: ValueNotifier<string | null>;
@@ -31,21 +28,19 @@ function withOldCycles(cycles: JsonObject[]) {
 
 async function openHistory(cycles: JsonObject[], scopeOwner = OWNER) {
   owner = new ValueNotifier<string | null>(OWNER);
-  ledger = await openStoredLedger(withOldCycles(cycles), { ownerNotifier: owner, currentOwner: () => owner.value ?? '' });
+  ledger = await openStoredLedger(withOldCycles(cycles), { environment, ownerNotifier: owner, currentOwner: () => owner.value ?? '' });
   const platform = { tempDirectory: new FakeTempDirectory(() => clock.now()), share: new FakeShareSheet(), random: new FakeRandom(), viewToPng: new FakeViewToPng(), clock };
   act(() => {
-    void navigator.push(pageRoute((route) => <CycleHistoryPage route={route} scope={new WorkspaceScope(scopeOwner, 'old')} store={ledger.store} platform={platform} />));
+    void navigator.push(pageRoute((route) => <CycleHistoryPage route={route} scope={new WorkspaceScope(scopeOwner, 'old')} store={ledger.store} makeActions={detachedLedgerActions(platform)} />));
   });
 }
 
 beforeEach(() => {
-  setStoreEnvironment({ clock });
   navigator = new Navigator();
   navigator.push(pageRoute(() => <p>薪资账本</p>));
   render(<NavigatorHost navigator={navigator} />);
 });
 afterEach(() => {
-  resetStoreEnvironment();
   vi.restoreAllMocks();
 });
 

@@ -1,27 +1,18 @@
 import { Button, SpinLoading } from 'antd-mobile';
 import { useEffect, useState, type ReactNode } from 'react';
-import { LedgerActions, type FileSharing } from '../ledgers/ledger-actions';
-import { LedgerRepository } from '../operations/ledger-repository';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import type { Clock } from '../platform/types';
-import type { Route } from '../shell/navigation/route';
-import { AppCard } from '../shell/ui_kit/app-card';
-import { u } from '../shell/ui_kit/design-scale';
-import { PageFrame } from '../shell/ui_kit/page-frame';
-import { kitPalette } from '../shell/ui_kit/theme-table';
-import { useListenable } from '../shell/ui_kit/use-listenable';
-import type { AccountStateStore } from '../store/account-state-store';
-import type { PayrollCycle } from '../store/ledger-document';
+import type { WorkspaceScope } from '../operations';
+import { AppCard, kitPalette, PageFrame, u, useListenable, type Route } from '../ui';
+import type { AccountStateStore, PayrollCycle } from '../store';
 import { CycleHistoryState, HISTORY_ACCOUNT_SWITCHED_TEXT, historyCycles, runHistoryButton } from './cycle-history';
-import { CycleDestination } from './open-cycle';
+import { CycleDestination, type CycleActionsFactory } from './cycle-actions';
 
-export interface CycleHistoryPageProps {
+interface CycleHistoryPageProps {
   route: Route<unknown>;
   /** The owner and the archived ledger. */
   scope: WorkspaceScope;
   store: AccountStateStore;
-  /** The system clock and the file services the page's own actions work with. */
-  platform: FileSharing & { readonly clock: Clock };
+  /** Makes the page's own actions over `store`. */
+  makeActions: CycleActionsFactory;
 }
 
 /**
@@ -29,9 +20,9 @@ export interface CycleHistoryPageProps {
  * change. Its actions are its own (over the owner's store, with no ledger-change
  * hook), so nothing opened from here touches the workspace shown below it.
  */
-export function CycleHistoryPage({ route, scope, store, platform }: CycleHistoryPageProps) {
+export function CycleHistoryPage({ route, scope, store, makeActions }: CycleHistoryPageProps) {
   const [history] = useState(() => new CycleHistoryState(scope, store, route));
-  const [actions] = useState(() => new LedgerActions(store, new LedgerRepository(store, platform.clock), platform.clock, undefined, platform));
+  const [actions] = useState(() => makeActions(store));
   useListenable(history);
   useEffect(() => {
     history.open();

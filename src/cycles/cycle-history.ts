@@ -1,12 +1,6 @@
-import { readGuardedState } from '../operations/cycle-bill';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import type { PageContext } from '../shell/navigation/route';
-import { SNACK_BAR_DEFAULT_MS } from '../shell/navigation/snack-bar-messenger';
-import type { AccountLedgerState } from '../store/account-ledger-state';
-import type { AccountStateStore } from '../store/account-state-store';
-import { failureText } from '../store/errors';
-import type { PayrollCycle } from '../store/ledger-document';
-import { ChangeNotifier } from '../store/notifier';
+import { readGuardedState, type WorkspaceScope } from '../operations';
+import { SNACK_BAR_DEFAULT_MS, type PageContext } from '../ui';
+import { ChangeNotifier, failureText, type AccountLedgerState, type AccountStateStore, type PayrollCycle } from '../store';
 
 // The state of the history of one archived ledger: the one read of the owner's state,
 // made when the page opens and never again (pages opened from the list change
@@ -14,9 +8,12 @@ import { ChangeNotifier } from '../store/notifier';
 // account the page shows only its notice, for good: also after switching back, the
 // user opens the history again.
 
+/** What the history says when it cannot be read for a reason of no sentence of its own. */
+const HISTORY_LOAD_FAILED = '历史周期加载失败，请重试';
+
 export const HISTORY_ACCOUNT_SWITCHED_TEXT = '账号已切换，请重新打开历史';
 
-export type HistoryLoad =
+type HistoryLoad =
   | { readonly status: 'loading' }
   | { readonly status: 'loaded'; readonly state: AccountLedgerState | null }
   | { readonly status: 'failed'; readonly message: string };
@@ -80,7 +77,7 @@ export class CycleHistoryState extends ChangeNotifier {
     try {
       next = { status: 'loaded', state: await readGuardedState(this.store, this.scope.owner) };
     } catch (error) {
-      next = { status: 'failed', message: failureText(error) };
+      next = { status: 'failed', message: failureText(error, HISTORY_LOAD_FAILED) };
     }
     if (!this.isOpen) return;
     this.historyLoad = next;

@@ -1,20 +1,17 @@
+import { PlatformError } from '../platform';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing/repository-fixtures';
-import { TODAY_MS, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
-import { WorkspaceScope } from '../operations/workspace-scope';
-import { NavigatorHost, pageRoute } from '../shell/navigation/navigator-host';
-import { Navigator } from '../shell/navigation/navigator';
-import type { Route } from '../shell/navigation/route';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { FakeClock } from '../platform/fake';
+import { openStoredLedger, OWNER, TODAY_MS, workspaceSnapshot, type StoredLedger } from '../operations/testing';
+import { CYCLE_BILL_MISSING_MESSAGE, WorkspaceScope } from '../operations';
+import { Navigator, NavigatorHost, pageRoute, type Route } from '../ui';
+import { StoreEnvironment } from '../store';
 import { changeCycleStatus } from './change-cycle-status';
 import { CyclePageModel, type CyclePageKind } from './cycle-page-model';
 import { CycleBillPage } from './cycle-bill-page';
 import { exportBillCsv, openCycleDay } from './cycle-day-actions';
 import { editDayActualMinutes } from './edit-day-actual-minutes';
-import { LedgerActions } from '../ledgers/ledger-actions';
-import { CYCLE_BILL_MISSING_MESSAGE } from '../operations/cycle-bill';
+import { LedgerActions } from '../app/testing';
 import { CyclePageBody } from './cycle-page-parts';
 
 // The status move and the day-minutes edit of the cycle pages, driven through the
@@ -26,15 +23,14 @@ let navigator: Navigator;
 let first: Route<unknown>;
 
 beforeEach(async () => {
-  setStoreEnvironment({ clock });
-  ledger = await openStoredLedger(workspaceSnapshot());
+  const environment = StoreEnvironment.system({ clock });
+  ledger = await openStoredLedger(workspaceSnapshot(), { environment });
   navigator = new Navigator();
   first = pageRoute(() => <p>账单</p>);
   navigator.push(first);
   render(<NavigatorHost navigator={navigator} />);
 });
 afterEach(() => {
-  resetStoreEnvironment();
   vi.restoreAllMocks();
 });
 
@@ -256,7 +252,7 @@ describe('the bill page', () => {
   it('a failed export shows its sentence above the figures and keeps the bill', async () => {
     const page = await openPage('bill', 'ot', 'ot:2025-03-01');
     const actions = new LedgerActions(ledger.store, ledger.repository, clock);
-    vi.spyOn(actions, 'exportCycleCsv').mockRejectedValue(new Error('临时文件写入失败'));
+    vi.spyOn(actions, 'exportCycleCsv').mockRejectedValue(new PlatformError('临时文件写入失败'));
     await exportBillCsv(first, page, actions);
     expect([page.error, page.loaded === null]).toEqual(['临时文件写入失败', false]);
   });

@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing/repository-fixtures';
-import { TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
-import { WorkspaceScope } from '../operations/workspace-scope';
-import type { JsonObject } from '../store/json-value';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { PlatformError } from '../platform';
+import { StateError, StoreEnvironment, type JsonObject } from '../store';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../platform/fake';
+import { openStoredLedger, OWNER, TODAY_MS, workspaceDocument, workspaceSnapshot, type StoredLedger } from '../operations/testing';
+import { WorkspaceScope } from '../operations';
 import { CyclePageModel } from './cycle-page-model';
 
 // The bill page's state over the real repository: its note rule across reloads, the
@@ -22,14 +21,13 @@ function withMarchNote(note: string) {
 
 let ledger: StoredLedger;
 
-beforeEach(() => setStoreEnvironment({ clock }));
+const environment = StoreEnvironment.system({ clock });
 afterEach(() => {
-  resetStoreEnvironment();
   vi.restoreAllMocks();
 });
 
 async function openBill(note = '', { ledgerId = 'ot', cycleId = MARCH, readOnly = false, options = {} } = {}): Promise<CyclePageModel> {
-  ledger = await openStoredLedger(withMarchNote(note), options);
+  ledger = await openStoredLedger(withMarchNote(note), { environment, ...options });
   const page = new CyclePageModel('bill', { scope: new WorkspaceScope(OWNER, ledgerId), cycleId, store: ledger.store, repository: ledger.repository, readOnly }, shown, clock);
   await page.reload();
   return page;
@@ -87,7 +85,7 @@ describe('the note across reloads', () => {
     const page = await openBill('已核对', {
       options: {
         writeGuard: async (_tx: unknown, owner: string) => {
-          if (owner !== current) throw new Error('账号已切换，请重新打开页面');
+          if (owner !== current) throw new StateError('账号已切换，请重新打开页面');
         },
       },
     });
@@ -100,7 +98,7 @@ describe('the note across reloads', () => {
   it('a failed reload while the owner is still there drops the bill and keeps the note', async () => {
     const page = await openBill('已核对');
     page.setNoteText('草稿');
-    vi.spyOn(ledger.store, 'readState').mockRejectedValueOnce(new Error('本机账本读取失败'));
+    vi.spyOn(ledger.store, 'readState').mockRejectedValueOnce(new PlatformError('本机账本读取失败'));
     await page.reload();
     expect([page.error, page.loaded, ...noteState(page)]).toEqual(['本机账本读取失败', null, '草稿', '已核对', true]);
   });

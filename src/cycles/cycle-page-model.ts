@@ -1,14 +1,14 @@
-import type { Clock } from '../platform/types';
-import { CYCLE_BILL_MISSING_MESSAGE, loadCycleBill, type LoadedCycleBill } from '../operations/cycle-bill';
-import type { LedgerRepository } from '../operations/ledger-repository';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import type { AccountStateStore } from '../store/account-state-store';
-import { cycleWindowForDate, type CycleWindow } from '../operations/cycle-window';
-import { formatDateKey, localToday } from '../store/dates';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { failureText } from '../store/errors';
-import { ChangeNotifier } from '../store/notifier';
-import { storeClock } from '../store/store-environment';
+import type { Clock } from '../platform';
+import {
+  CYCLE_BILL_MISSING_MESSAGE,
+  cycleWindowForDate,
+  loadCycleBill,
+  type CycleWindow,
+  type LedgerRepository,
+  type LoadedCycleBill,
+  type WorkspaceScope,
+} from '../operations';
+import { ChangeNotifier, FAILURE_FALLBACK, failureText, formatDateKey, localToday, type AccountStateStore, type LedgerSnapshot } from '../store';
 import { buildCycleBillBreakdown, storedCycleNote, type CycleBillBreakdown } from './cycle-bill-breakdown';
 import { buildCycleDayTable, type CycleDayTable } from './cycle-day-table';
 import { adjacentCycleRange, cycleIdForDate, isCyclePageReadOnly } from './cycle-page-rules';
@@ -20,6 +20,11 @@ import { adjacentCycleRange, cycleIdForDate, isCyclePageReadOnly } from './cycle
 // answer of an older load, or one after the page closed, changes nothing. The bill
 // page also keeps its figures and its note: the field's text, the note as last
 // loaded into it or saved from it, and whether the note section is open.
+
+/** What a cycle page says when the cycle cannot be shown for a reason of no sentence of its own. */
+export const CYCLE_LOAD_FAILED = '周期账单加载失败，请重试';
+/** What the bill says when its note cannot be saved for such a reason. */
+export const NOTE_SAVE_FAILED = '备注保存失败，请重试';
 
 export type CyclePageKind = 'bill' | 'calendar' | 'days';
 
@@ -71,7 +76,7 @@ export class CyclePageModel extends ChangeNotifier {
     source: CyclePageSource,
     /** The page's route: the page is shown while it is mounted. */
     private readonly context: { readonly mounted: boolean },
-    private readonly clock: Clock = storeClock(),
+    private readonly clock: Clock = source.store.environment.clock,
   ) {
     super();
     this.scope = source.scope;
@@ -150,13 +155,13 @@ export class CyclePageModel extends ChangeNotifier {
     } catch (error) {
       if (!isCurrent()) return;
       if (this.kind === 'calendar') {
-        this.error = failureText(error);
+        this.error = failureText(error, CYCLE_LOAD_FAILED);
         // Only a cycle without rules keeps its way on; any other failure stands alone.
         this.missingWindow = this.error === CYCLE_BILL_MISSING_MESSAGE ? this.windowOfShownCycle() : null;
         this.loading = false;
         this.notify();
       } else {
-        await this.handleLoadFailure(error, true);
+        await this.handleLoadFailure(error, true, CYCLE_LOAD_FAILED);
       }
       return;
     }
@@ -221,10 +226,10 @@ export class CyclePageModel extends ChangeNotifier {
    * when asked. Once the owner's ledger is gone the note goes too, so nothing of the
    * previous owner stays on screen.
    */
-  async handleLoadFailure(error: unknown, clearBill = false): Promise<void> {
+  async handleLoadFailure(error: unknown, clearBill = false, fallback = FAILURE_FALLBACK): Promise<void> {
     const available = await this.store.isOwnerStateAvailable(this.scope);
     if (!this.isOpen) return;
-    this.error = failureText(error);
+    this.error = failureText(error, fallback);
     if (!available || clearBill) this.setLoaded(null, null, null);
     if (!available) {
       this.noteText = '';
@@ -282,7 +287,7 @@ export class CyclePageModel extends ChangeNotifier {
       this.lastNote = text.trim();
       await this.reload();
     } catch (error) {
-      await this.handleLoadFailure(error);
+      await this.handleLoadFailure(error, false, NOTE_SAVE_FAILED);
     } finally {
       this.setBusy(false);
     }

@@ -1,12 +1,10 @@
 import { SpinLoading } from 'antd-mobile';
 import type { ReactNode } from 'react';
-import { u } from '../shell/ui_kit/design-scale';
-import { AppCard } from '../shell/ui_kit/app-card';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
+import { AppCard, appTheme, kitPalette, u } from '../ui';
 import type { CyclePageModel } from './cycle-page-model';
 
 /** What the body of a cycle page draws from: the loaded bill, the error, and whether a load runs. */
-export type CyclePageBodyState = Pick<CyclePageModel, 'loaded' | 'error'> & { readonly loading?: boolean };
+type CyclePageBodyState = Pick<CyclePageModel, 'loaded' | 'error'> & { readonly loading?: boolean };
 
 /**
  * While no bill is loaded: the error text in the middle, or a spinner while there is

@@ -1,8 +1,7 @@
-import type { LedgerActions } from '../ledgers/ledger-actions';
-import type { LedgerRepository } from '../operations/ledger-repository';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import type { Route } from '../shell/navigation/route';
-import type { AccountStateStore } from '../store/account-state-store';
+import type { LedgerRepository, WorkspaceScope } from '../operations';
+import type { Route } from '../ui';
+import type { AccountStateStore } from '../store';
+import type { CycleActions } from './cycle-actions';
 
 /** What the bill, calendar and daily-records pages of one cycle are opened with. */
 export interface CyclePageProps {
@@ -11,6 +10,6 @@ export interface CyclePageProps {
   cycleId: string;
   store: AccountStateStore;
   repository: LedgerRepository;
-  actions: LedgerActions;
+  actions: CycleActions;
   readOnly: boolean;
 }

@@ -1,14 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { loadCycleBill } from '../operations/cycle-bill';
-import { openStoredLedger, OWNER } from '../operations/testing/repository-fixtures';
-import { TODAY_MS, workspaceDocument, workspaceSnapshot, OT } from '../operations/testing/workspace-fixtures';
-import { payrollCycle } from '../operations/testing/ledger-fixtures';
-import { WorkspaceScope } from '../operations/workspace-scope';
-import { ArgumentError, FormatError, StateError } from '../store/errors';
-import type { JsonObject, ReadonlyJsonObject } from '../store/json-value';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
-import { salaryConfiguration } from '../operations/testing/ledger-fixtures';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../platform/fake';
+import { loadCycleBill, WorkspaceScope } from '../operations';
+import {
+  openStoredLedger,
+  OT,
+  OWNER,
+  payrollCycle,
+  salaryConfiguration,
+  TODAY_MS,
+  workspaceDocument,
+  workspaceSnapshot,
+} from '../operations/testing';
+import { ArgumentError, FormatError, StateError, StoreEnvironment, type JsonObject, type ReadonlyJsonObject } from '../store';
 import {
   adjacentCycleRange,
   cycleIdForDate,
@@ -21,8 +24,10 @@ import {
 // The shared rules of the cycle pages.
 
 const clock = new FakeClock(TODAY_MS);
-beforeEach(() => setStoreEnvironment({ clock }));
-afterEach(() => resetStoreEnvironment());
+let environment = StoreEnvironment.system({ clock });
+beforeEach(() => {
+  environment = StoreEnvironment.system({ clock });
+});
 
 describe('adjacentCycleRange', () => {
   const snapshot = workspaceSnapshot();
@@ -111,7 +116,7 @@ describe('cycleIdForDate', () => {
 });
 
 it('isCyclePageReadOnly: opened read-only, or a loaded bill of an archived ledger', async () => {
-  const ledger = await openStoredLedger(workspaceSnapshot());
+  const ledger = await openStoredLedger(workspaceSnapshot(), { environment });
   const archived = await loadCycleBill(ledger.store, new WorkspaceScope(OWNER, 'old'), 'old:2025-03-01', clock);
   const open = await loadCycleBill(ledger.store, new WorkspaceScope(OWNER, 'ot'), 'ot:2025-02-01', clock);
   expect([

@@ -1,19 +1,37 @@
-import type { LoadedCycleBill } from '../operations/cycle-bill';
-import { computeRecordWage, CONFIGURATION_NUMBER_MESSAGE, formatYuan } from '../operations/cycle-statement';
-import { cycleIdFor, cycleWindowForDate, type CycleWindow } from '../operations/cycle-window';
-import { holidayNameOf } from '../operations/holiday-calendar';
-import { addDays, parseDateKey } from '../operations/parse-date-key';
-import { formatDateKey, type CalendarDate } from '../store/dates';
-import { ArgumentError, FormatError } from '../store/errors';
-import { isJsonObject, jsonMember as member, type ReadonlyJsonObject } from '../store/json-value';
-import type { SalaryConfiguration, WorkRecord } from '../store/ledger-document';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { addChecked, AMOUNT_DECIMALS, formatCents, MONEY_FORMAT_MESSAGE, parseFixedPoint } from '../store/money';
+import {
+  addDays,
+  computeRecordWage,
+  CONFIGURATION_NUMBER_MESSAGE,
+  cycleIdFor,
+  cycleWindowForDate,
+  formatYuan,
+  holidayNameOf,
+  parseDateKey,
+  type CycleWindow,
+  type LoadedCycleBill,
+} from '../operations';
+import {
+  addChecked,
+  AMOUNT_DECIMALS,
+  ArgumentError,
+  formatCents,
+  formatDateKey,
+  FormatError,
+  isJsonObject,
+  jsonMember as member,
+  MONEY_FORMAT_MESSAGE,
+  parseFixedPoint,
+  type CalendarDate,
+  type LedgerSnapshot,
+  type ReadonlyJsonObject,
+  type SalaryConfiguration,
+  type WorkRecord,
+} from '../store';
 
 // Rules every page of one payroll cycle applies alike.
 
 /** What a cycle page is asked about: how it was opened and what it has loaded. */
-export interface CyclePageView {
+interface CyclePageView {
   readonly readOnly: boolean;
   readonly loaded: Pick<LoadedCycleBill, 'isLedgerArchived'> | null;
 }
@@ -114,7 +132,7 @@ function recordMinutes(value: unknown): number {
 }
 
 /** The label of an OVERTIME-ledger record: shift or leave name and its minutes; none below one minute. */
-export function overtimeRecordLabel(record: ReadonlyJsonObject, configuration: Configuration): string[] {
+function overtimeRecordLabel(record: ReadonlyJsonObject, configuration: Configuration): string[] {
   const isOvertime = member(record, 'type') === 'OVERTIME';
   const minutes = recordMinutes(member(record, isOvertime ? 'overtimeMinutes' : 'leaveMinutes'));
   if (minutes < 1) return [];

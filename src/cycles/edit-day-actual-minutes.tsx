@@ -1,12 +1,11 @@
-import { readDayMinutes } from '../entry/day-minutes';
-import type { PageContext } from '../shell/navigation/route';
-import { showFormSheet } from '../shell/ui_kit/show-form-sheet';
+import { readDayMinutes } from './day-minutes';
+import { showFormSheet, type PageContext } from '../ui';
 import type { CyclePageModel } from './cycle-page-model';
 
 // The one working time that all piecework records of a day share, asked for in a
 // form sheet and saved through the repository, which refuses it for a SETTLED cycle.
 
-export const DAY_MINUTES_MESSAGE = '当天实际工时须为0～1440分钟';
+const DAY_MINUTES_MESSAGE = '当天实际工时须为0～1440分钟';
 
 export async function editDayActualMinutes(context: PageContext, page: CyclePageModel, date: string, currentMinutes: number): Promise<void> {
   const texts = await showFormSheet(context, {

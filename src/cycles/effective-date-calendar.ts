@@ -1,6 +1,5 @@
-import { holidayCoverageWarning, holidayNameOf } from '../operations/holiday-calendar';
-import { isoWeekday } from '../operations/parse-date-key';
-import { daysInMonth, formatDateKey } from '../store/dates';
+import { holidayCoverageWarning, holidayNameOf, isoWeekday } from '../operations';
+import { daysInMonth, formatDateKey } from '../store';
 
 // The month grid of the effective-date picker, computed on calendar fields only:
 // a Date's getters would move the first weekday with the device's zone.
@@ -11,14 +10,14 @@ export interface ShownMonth {
   readonly month: number;
 }
 
-export interface EffectiveDay {
+interface EffectiveDay {
   readonly dateKey: string;
   readonly day: number;
   /** The holiday table's name of the date, "" when it has none. */
   readonly holidayName: string;
 }
 
-export interface EffectiveMonthGrid {
+interface EffectiveMonthGrid {
   /** "2026年3月" */
   readonly title: string;
   /** Empty cells before the first day: its weekday with Sunday first (Sunday 0 … Saturday 6). */

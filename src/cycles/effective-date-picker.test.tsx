@@ -1,9 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { Temporal } from 'temporal-polyfill';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { NavigatorHost, pageRoute } from '../shell/navigation/navigator-host';
-import { Navigator } from '../shell/navigation/navigator';
+import { FakeClock } from '../platform/fake';
+import { Navigator, NavigatorHost, pageRoute } from '../ui';
 import { pickEffectiveDate } from './effective-date-picker';
 
 // The effective-date sheet on the real page stack, in a zone east and a zone west of

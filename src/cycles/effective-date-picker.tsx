@@ -1,23 +1,17 @@
 import { useState, type CSSProperties } from 'react';
-import type { Clock } from '../platform/types';
-import { sheetRoute } from '../shell/navigation/navigator-host';
-import type { PageContext, Route } from '../shell/navigation/route';
-import { DesignFrame } from '../shell/ui_kit/design-frame';
-import { u } from '../shell/ui_kit/design-scale';
-import { SheetPanel } from '../shell/ui_kit/sheet-panel';
-import { tappableProps } from '../shell/ui_kit/tappable';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
-import { formatDateKey, localToday, splitDateKey } from '../store/dates';
+import type { Clock } from '../platform';
+import { appTheme, DesignFrame, kitPalette, SheetPanel, sheetRoute, tappableProps, u, type PageContext, type Route } from '../ui';
+import { formatDateKey, localToday, splitDateKey } from '../store';
 import { adjacentMonth, EFFECTIVE_WEEKDAY_HEADER, effectiveMonthGrid, type ShownMonth } from './effective-date-calendar';
 
 // The sheet in which the ledger setup picks the first day of a new version of its
 // salary rules. Any date can be picked; the ledger save judges it.
 
-export const EFFECTIVE_DATE_PICKER_TITLE = '本次配置生效日';
+const EFFECTIVE_DATE_PICKER_TITLE = '本次配置生效日';
 const TOUCH_TARGET = 44;
 const MAX_HEIGHT_FRACTION = 0.88;
 
-export interface EffectiveDatePickerProps {
+interface EffectiveDatePickerProps {
   route: Route<string>;
   /** The date chosen so far; it stays highlighted in whatever month is shown. */
   initialDate: string;
@@ -44,7 +38,7 @@ function startMonth(initialDate: string, clock: Clock): ShownMonth {
   return { year: date.year, month: date.month };
 }
 
-export function EffectiveDatePicker({ route, initialDate, clock }: EffectiveDatePickerProps) {
+function EffectiveDatePicker({ route, initialDate, clock }: EffectiveDatePickerProps) {
   const [shown, setShown] = useState(() => startMonth(initialDate, clock));
   const grid = effectiveMonthGrid(shown);
   return (

@@ -1,5 +1,4 @@
-import type { CycleBill } from '../operations/workspace-controller';
-import type { WorkspaceScope } from '../operations/workspace-scope';
+import type { CycleBill, WorkspaceScope } from '../operations';
 
 // What a CSV export is asked to do: export a given cycle, or let the user pick one
 // of the ledger's saved cycles.

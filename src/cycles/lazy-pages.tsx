@@ -1,5 +1,5 @@
-import { lazyView } from '../shell/navigation/lazy-view';
-import { useAppServices } from '../shell/startup/app-services';
+import { lazyView } from '../ui';
+import { useCycleActionsFactory } from './cycle-actions-scope';
 
 // The cycle pages, each loaded on its first opening: every opener takes them from here.
 
@@ -14,16 +14,17 @@ export const CycleCalendarSharePage = lazyView(() =>
     return (props: Props) => <Page {...props} sharer={calendarImageSharer} />;
   }),
 );
-/** The history of an archived ledger, its buttons over the app's platform. */
+/** The history of an archived ledger, its actions made by the composition root's factory. */
 export const CycleHistoryPage = lazyView(() =>
   import('./cycle-history-page').then(({ CycleHistoryPage: Page }) => {
-    type Props = Omit<Parameters<typeof Page>[0], 'platform'>;
+    type Props = Omit<Parameters<typeof Page>[0], 'makeActions'>;
     return function CycleHistoryPageOfApp(props: Props) {
-      const { platform } = useAppServices();
-      return <Page {...props} platform={platform} />;
+      return <Page {...props} makeActions={useCycleActionsFactory()} />;
     };
   }),
 );
 export const LegacyCalendarSharePage = lazyView(() => import('./legacy-calendar-share-page').then((module) => module.LegacyCalendarSharePage));
 export const RecordsTab = lazyView(() => import('./records-tab').then((module) => module.RecordsTab));
 export const StatisticsTab = lazyView(() => import('./statistics-tab').then((module) => module.StatisticsTab));
+/** The CSV export's flow and its questions, loaded on the first export rather than with the app. */
+export const loadCsvExport = () => import('./run-csv-export');

@@ -1,11 +1,7 @@
-import type { Route } from '../shell/navigation/route';
-import { u } from '../shell/ui_kit/design-scale';
-import { PageFrame } from '../shell/ui_kit/page-frame';
-import { kitPalette } from '../shell/ui_kit/theme-table';
-import type { LegacyCyclePeriod } from '../store/legacy-cycle-period';
-import type { LocalStore } from '../store/local-store';
+import { kitPalette, PageFrame, u, type Route } from '../ui';
+import type { LegacyCyclePeriod, LocalStore } from '../store';
 
-export interface LegacyCalendarSharePageProps {
+interface LegacyCalendarSharePageProps {
   readonly route: Route<unknown>;
   readonly period: LegacyCyclePeriod;
   readonly store: LocalStore;

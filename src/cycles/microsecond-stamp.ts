@@ -1,5 +1,4 @@
-import type { Clock } from '../platform/types';
-import { storeClock } from '../store/store-environment';
+import type { Clock } from '../platform';
 
 // The current time in microseconds since the epoch, as the decimal digits that the
 // cycle pages put into the ids of their own items and into file names. The clock
@@ -10,7 +9,7 @@ import { storeClock } from '../store/store-environment';
 let lastStamp = 0;
 
 /** The next microsecond stamp, strictly above every one given before in this process. */
-export function nextMicrosecondStamp(clock: Clock = storeClock()): string {
+export function nextMicrosecondStamp(clock: Clock): string {
   const fromClock = Math.floor(clock.now()) * 1000;
   lastStamp = fromClock > lastStamp ? fromClock : lastStamp + 1;
   return String(lastStamp);

@@ -1,23 +1,16 @@
 import type { ComponentType } from 'react';
-import type { LedgerActions } from '../ledgers/ledger-actions';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import { pageRoute } from '../shell/navigation/navigator-host';
-import type { PageContext, Route } from '../shell/navigation/route';
+import type { WorkspaceScope } from '../operations';
+import { pageRoute, type PageContext, type Route } from '../ui';
+import { CycleDestination, type CycleActions } from './cycle-actions';
 import type { CyclePageProps } from './cycle-page-props';
 import { CycleBillPage, CycleCalendarPage, CycleDaysPage } from './lazy-pages';
-
-/** Where a cycle entry leads. */
-export enum CycleDestination {
-  bill = 'bill',
-  calendar = 'calendar',
-}
 
 /**
  * Opens a cycle's bill or calendar page once the cycle resolves; the page is
  * read-only when asked or when the ledger is archived. Completes when it has closed.
  */
 export async function openCycle(
-  actions: LedgerActions,
+  actions: CycleActions,
   context: PageContext,
   scope: WorkspaceScope,
   cycleId: string,
@@ -31,14 +24,14 @@ export async function openCycle(
 }
 
 /** Opens the daily records of a cycle; completes when the page has closed. */
-export async function openCycleDays(context: PageContext, actions: LedgerActions, scope: WorkspaceScope, cycleId: string, readOnly: boolean): Promise<void> {
+export async function openCycleDays(context: PageContext, actions: CycleActions, scope: WorkspaceScope, cycleId: string, readOnly: boolean): Promise<void> {
   await context.navigator.push(cyclePageRoute(CycleDaysPage, actions, scope, cycleId, readOnly, 'cycle-days'));
 }
 
 /** The route of one of a cycle's pages over the actions' store and repository. */
 function cyclePageRoute(
   Page: ComponentType<CyclePageProps>,
-  actions: LedgerActions,
+  actions: CycleActions,
   scope: WorkspaceScope,
   cycleId: string,
   readOnly: boolean,

@@ -1,14 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CONFIGURATION_NUMBER_MESSAGE } from '../operations/cycle-statement';
-import { payrollCycle, salaryConfiguration } from '../operations/testing/ledger-fixtures';
-import { openStoredLedger, OWNER } from '../operations/testing/repository-fixtures';
-import { OT, overtimeRecord, TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
-import { WorkspaceController } from '../operations/workspace-controller';
-import { WorkspaceScope } from '../operations/workspace-scope';
-import { FakeClock } from '../platform/fake/fake-platform';
-import type { JsonObject } from '../store/json-value';
-import { MONEY_FORMAT_MESSAGE } from '../store/money';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { CONFIGURATION_NUMBER_MESSAGE, WorkspaceController, WorkspaceScope } from '../operations';
+import {
+  openStoredLedger,
+  OT,
+  overtimeRecord,
+  OWNER,
+  payrollCycle,
+  salaryConfiguration,
+  TODAY_MS,
+  workspaceDocument,
+  workspaceSnapshot,
+} from '../operations/testing';
+import { FakeClock } from '../platform/fake';
+import { MONEY_FORMAT_MESSAGE, StoreEnvironment, type JsonObject } from '../store';
 import { RECORD_MINUTES_MESSAGE } from './cycle-page-rules';
 import { buildRecordRow, recordsCyclePage, type RecordsCyclePage } from './records-cycle-page';
 
@@ -17,11 +21,13 @@ import { buildRecordRow, recordsCyclePage, type RecordsCyclePage } from './recor
 // February), and the rows of single records by ledger mode.
 
 const clock = new FakeClock(TODAY_MS);
-beforeEach(() => setStoreEnvironment({ clock }));
-afterEach(() => resetStoreEnvironment());
+let environment = StoreEnvironment.system({ clock });
+beforeEach(() => {
+  environment = StoreEnvironment.system({ clock });
+});
 
 async function controllerOn(ledgerId: string, changes = {}) {
-  const ledger = await openStoredLedger(workspaceSnapshot(changes));
+  const ledger = await openStoredLedger(workspaceSnapshot(changes), { environment });
   const controller = new WorkspaceController(ledger.store, OWNER, clock);
   controller.hold((await ledger.store.readState(OWNER))!, new WorkspaceScope(OWNER, ledgerId));
   return controller;

@@ -1,14 +1,25 @@
-import { describeRecordTitle } from '../entry/describe-record-title';
-import { computeRecordWage, formatYuan } from '../operations/cycle-statement';
-import { cycleWindowForDate, type CycleWindow } from '../operations/cycle-window';
-import { cycleRecordsOf } from '../operations/snapshot-index';
-import type { CycleBill, WorkspaceController } from '../operations/workspace-controller';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import { formatMinutesAsHours } from '../shell/home/home-figures';
-import { failureText } from '../store/errors';
-import { isJsonObject, jsonMember, type ReadonlyJsonObject } from '../store/json-value';
-import type { SalaryConfiguration, WorkRecord } from '../store/ledger-document';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
+import { CYCLE_LOAD_FAILED } from './cycle-page-model';
+import { describeRecordTitle } from './describe-record-title';
+import {
+  computeRecordWage,
+  cycleRecordsOf,
+  cycleWindowForDate,
+  formatYuan,
+  type CycleBill,
+  type CycleWindow,
+  type WorkspaceController,
+  type WorkspaceScope,
+} from '../operations';
+import { formatMinutesAsHours } from '../ui';
+import {
+  failureText,
+  isJsonObject,
+  jsonMember,
+  type LedgerSnapshot,
+  type ReadonlyJsonObject,
+  type SalaryConfiguration,
+  type WorkRecord,
+} from '../store';
 import { adjacentCycleRange, storedRecordAmount, wholeRecordMinutes } from './cycle-page-rules';
 
 // One page of the records tab's three-page cycle pager: page 1 is the cycle of
@@ -102,7 +113,7 @@ export function buildRecordRow(record: WorkRecord | ReadonlyJsonObject, mode: st
 }
 
 /** The section of one cycle: the ledger's records of it, newest date first (one date's records in stored order). */
-export function buildCycleSection(snapshot: LedgerSnapshot, scope: WorkspaceScope, mode: string, bill: CycleBill, isCentre: boolean): CycleSection {
+function buildCycleSection(snapshot: LedgerSnapshot, scope: WorkspaceScope, mode: string, bill: CycleBill, isCentre: boolean): CycleSection {
   const records = cycleRecordsOf(snapshot, bill.cycle.id)
     .filter((record) => record.profileId === scope.ledgerId)
     .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
@@ -137,6 +148,6 @@ export function recordsCyclePage(controller: WorkspaceController, shownDate: str
     const mode = typeof ledger?.mode === 'string' ? ledger.mode : '';
     return { kind: 'cycle', section: buildCycleSection(snapshot, scope, mode, bill, pageIndex === 1) };
   } catch (error) {
-    return { kind: 'failed', message: failureText(error) };
+    return { kind: 'failed', message: failureText(error, CYCLE_LOAD_FAILED) };
   }
 }

@@ -1,15 +1,18 @@
 import { memo, type CSSProperties, type ReactNode } from 'react';
-import { EntryTextButton } from '../entry/entry-controls';
-import type { CycleBill } from '../operations/workspace-controller';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import { AmountText, AnimatedAmountText } from '../shell/ui_kit/amount-text';
-import { AppCard } from '../shell/ui_kit/app-card';
-import { FitText } from '../shell/ui_kit/fit-text';
-import { u } from '../shell/ui_kit/design-scale';
-import { EmptyStateView } from '../shell/ui_kit/empty-state-view';
-import { LineIcon, ReceiptIcon } from '../shell/ui_kit/icon-painters';
-import { PrimaryActionButton } from '../shell/ui_kit/primary-action-button';
-import { kitPalette } from '../shell/ui_kit/theme-table';
+import {
+  AmountText,
+  AnimatedAmountText,
+  AppCard,
+  EmptyStateView,
+  FitText,
+  kitPalette,
+  LineIcon,
+  PrimaryActionButton,
+  ReceiptIcon,
+  TextButton,
+  u,
+} from '../ui';
+import type { CycleBill, WorkspaceScope } from '../operations';
 import { cycleStatusLabel } from './change-cycle-status';
 import type { CycleSection, RecordRow, RecordsCyclePage } from './records-cycle-page';
 
@@ -26,7 +29,7 @@ export interface RecordsPageControls {
   exportCycle(scope: WorkspaceScope, bill: CycleBill): void;
 }
 
-export interface RecordsTabCyclePageProps {
+interface RecordsTabCyclePageProps {
   readonly page: RecordsCyclePage;
   /** Whether the composition is open; only the centre page shows it open. */
   readonly compositionExpanded: boolean;
@@ -119,7 +122,7 @@ function NavigationCard({ controls, children }: { controls: RecordsPageControls;
 function ReturnButton({ controls }: { controls: RecordsPageControls }) {
   return (
     <div style={{ display: 'flex', justifyContent: 'center' }}>
-      <EntryTextButton label="回到本周期" onTap={controls.returnToCurrentCycle} testId="records-return" />
+      <TextButton label="回到本周期" onTap={controls.returnToCurrentCycle} testId="records-return" />
     </div>
   );
 }
@@ -143,7 +146,7 @@ function CycleSectionView({ section, open, controls }: { section: CycleSection; 
       <ReturnButton controls={controls} />
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: u(16) }}>
         <h2 style={headingStyle}>本周期收入</h2>
-        <EntryTextButton
+        <TextButton
           label={open ? '收起构成' : '展开构成'}
           onTap={isCentre ? controls.toggleComposition : null}
           testId="records-composition-toggle"
@@ -180,7 +183,7 @@ function CycleSectionView({ section, open, controls }: { section: CycleSection; 
       )}
       {!settled && <PrimaryActionButton label="＋ 新增记录" onPressed={() => controls.addRecords(scope, bill)} />}
       <div style={{ display: 'flex', justifyContent: 'center' }}>
-        <EntryTextButton
+        <TextButton
           testId="records-export"
           onTap={() => controls.exportCycle(scope, bill)}
           label={

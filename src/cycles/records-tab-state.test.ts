@@ -1,21 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { payrollCycle } from '../operations/testing/ledger-fixtures';
-import { openStoredLedger, OWNER } from '../operations/testing/repository-fixtures';
-import { OT, TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
-import { WorkspaceController } from '../operations/workspace-controller';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openStoredLedger, OT, OWNER, payrollCycle, TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing';
+import { WorkspaceController } from '../operations';
+import { FakeClock } from '../platform/fake';
+import { StoreEnvironment } from '../store';
 import { nearestPage, RecordsTabState } from './records-tab-state';
 
 // The records tab's own state over a real controller of the workspace fixture
 // (today 2025-03-20, "ot" active with stored February and March cycles).
 
 const clock = new FakeClock(TODAY_MS);
-beforeEach(() => setStoreEnvironment({ clock }));
-afterEach(() => resetStoreEnvironment());
+let environment = StoreEnvironment.system({ clock });
+beforeEach(() => {
+  environment = StoreEnvironment.system({ clock });
+});
 
 async function controllerOver(changes = {}) {
-  const ledger = await openStoredLedger(workspaceSnapshot(changes));
+  const ledger = await openStoredLedger(workspaceSnapshot(changes), { environment });
   const controller = new WorkspaceController(ledger.store, OWNER, clock);
   await controller.reload();
   return { ledger, controller };

@@ -1,5 +1,5 @@
-import type { WorkspaceController } from '../operations/workspace-controller';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
+import type { WorkspaceController } from '../operations';
+import type { LedgerSnapshot } from '../store';
 import { adjacentCycleRange } from './cycle-page-rules';
 import { recordsCyclePage, type RecordsCyclePage } from './records-cycle-page';
 
@@ -8,7 +8,7 @@ import { recordsCyclePage, type RecordsCyclePage } from './records-cycle-page';
 // shown, whether the pay composition is open, and whether a settle step of the
 // pager is queued. The view owns the pager itself; this decides what it shows.
 
-export type RecordsTabPages = readonly [RecordsCyclePage, RecordsCyclePage, RecordsCyclePage];
+type RecordsTabPages = readonly [RecordsCyclePage, RecordsCyclePage, RecordsCyclePage];
 
 /**
  * The whole page nearest to the pager's scroll offset (0, 1 or 2); page 1 when

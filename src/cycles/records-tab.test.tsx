@@ -1,14 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LedgerActions } from '../ledgers/ledger-actions';
-import { openStoredLedger, OWNER } from '../operations/testing/repository-fixtures';
-import { TODAY_MS, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
-import { WorkspaceController } from '../operations/workspace-controller';
-import { createFakePlatform, FakeClock } from '../platform/fake/fake-platform';
-import { Navigator } from '../shell/navigation/navigator';
-import { NavigatorHost, pageRoute } from '../shell/navigation/navigator-host';
-import { AppServicesScope, createAppServices } from '../shell/startup/app-services';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { LedgerActions } from '../app/testing';
+import { openStoredLedger, OWNER, TODAY_MS, workspaceSnapshot } from '../operations/testing';
+import { WorkspaceController } from '../operations';
+import { createFakePlatform, FakeClock } from '../platform/fake';
+import { Navigator, NavigatorHost, pageRoute } from '../ui';
+import { AppServicesScope, createAppServices } from '../app';
+import { StoreEnvironment } from '../store';
 import { RecordsTab } from './records-tab';
 
 // The records tab over a real controller of the workspace fixture: today is
@@ -17,13 +15,13 @@ import { RecordsTab } from './records-tab';
 // of the page are queued by hand, so a test decides when a settle step runs.
 
 const clock = new FakeClock(TODAY_MS);
+const environment = StoreEnvironment.system({ clock });
 const PAGE_WIDTH = 390;
 let controller: WorkspaceController;
 let frames: Map<number, FrameRequestCallback>;
 let frameClock = 0;
 
 beforeEach(() => {
-  setStoreEnvironment({ clock });
   frames = new Map();
   let next = 1;
   vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
@@ -38,7 +36,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  resetStoreEnvironment();
 });
 
 /** Runs the frames queued now (not those they queue), one second after the last. */
@@ -52,7 +49,7 @@ function drawFrame() {
 }
 
 async function openTab() {
-  const ledger = await openStoredLedger(workspaceSnapshot());
+  const ledger = await openStoredLedger(workspaceSnapshot(), { environment });
   controller = new WorkspaceController(ledger.store, OWNER, clock);
   await controller.reload();
   const actions = new LedgerActions(ledger.store, ledger.repository, clock);

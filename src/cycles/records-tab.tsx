@@ -1,28 +1,29 @@
 import { useLayoutEffect, useReducer, useRef, useState } from 'react';
-import type { LedgerActions } from '../ledgers/ledger-actions';
-import { runWorkspaceAction } from '../ledgers/run-workspace-action';
-import type { WorkspaceController } from '../operations/workspace-controller';
-import { usePageContext } from '../shell/navigation/navigator-host';
-import type { PageContext } from '../shell/navigation/route';
-import { cubicBezier } from '../shell/ui_kit/count-up';
-import { u } from '../shell/ui_kit/design-scale';
-import { DesignFrame } from '../shell/ui_kit/design-frame';
-import { EmptyStateView } from '../shell/ui_kit/empty-state-view';
-import { ReceiptIcon } from '../shell/ui_kit/icon-painters';
-import { tappableProps } from '../shell/ui_kit/tappable';
-import { kitPalette } from '../shell/ui_kit/theme-table';
-import { useListenable } from '../shell/ui_kit/use-listenable';
-import { CycleDestination } from './open-cycle';
+import { runWorkspaceAction } from './run-workspace-action';
+import type { WorkspaceController } from '../operations';
+import {
+  cubicBezier,
+  DesignFrame,
+  EmptyStateView,
+  kitPalette,
+  ReceiptIcon,
+  tappableProps,
+  u,
+  useListenable,
+  usePageContext,
+  type PageContext,
+} from '../ui';
+import { CycleDestination, type CycleActions } from './cycle-actions';
 import { RecordsTabCyclePage, type RecordsPageControls } from './records-tab-cycle-page';
 import { nearestPage, RecordsTabState } from './records-tab-state';
 
 /** How long "‹" and "›" slide the pager, and the ease-out curve they slide by. */
-export const PAGE_SLIDE_MS = 240;
+const PAGE_SLIDE_MS = 240;
 const slideCurve = cubicBezier(0, 0, 0.58, 1);
 
-export interface RecordsTabProps {
+interface RecordsTabProps {
   readonly controller: WorkspaceController;
-  readonly actions: LedgerActions;
+  readonly actions: CycleActions;
 }
 
 /**
@@ -153,7 +154,7 @@ class CyclePagerDriver {
 /** The latest props and context, read by the controls when they run. */
 interface Latest {
   readonly controller: WorkspaceController;
-  readonly actions: LedgerActions;
+  readonly actions: CycleActions;
   readonly context: PageContext;
 }
 

@@ -5,8 +5,8 @@ import {
   formatTwoDecimals,
   leaveTypeOf,
   overtimeRuleOf,
-} from '../operations/cycle-statement';
-import { jsonMember as member, type ReadonlyJsonObject } from '../store/json-value';
+} from '../operations';
+import { jsonMember as member, type ReadonlyJsonObject } from '../store';
 
 // How an overtime ledger prices one record, told as texts: the rates that the wage
 // of the record is computed with (the CSV export's columns and the day detail's

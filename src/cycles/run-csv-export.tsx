@@ -1,16 +1,19 @@
-import { readOwnerState } from '../operations/cycle-bill';
-import { dialogRoute, sheetRoute } from '../shell/navigation/navigator-host';
-import type { PageContext, Route } from '../shell/navigation/route';
-import { SNACK_BAR_DEFAULT_MS } from '../shell/navigation/snack-bar-messenger';
-import { amountsHidden } from '../shell/ui_kit/amounts-hidden';
-import { AppCard } from '../shell/ui_kit/app-card';
-import { QuestionDialog } from '../shell/ui_kit/dialog-parts';
-import { DesignFrame } from '../shell/ui_kit/design-frame';
-import { u } from '../shell/ui_kit/design-scale';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
-import type { AccountStateStore } from '../store/account-state-store';
-import { StateError } from '../store/errors';
-import type { PayrollCycle } from '../store/ledger-document';
+import { readOwnerState } from '../operations';
+import {
+  amountsHidden,
+  AppCard,
+  appTheme,
+  DesignFrame,
+  dialogRoute,
+  kitPalette,
+  QuestionDialog,
+  sheetRoute,
+  SNACK_BAR_DEFAULT_MS,
+  u,
+  type PageContext,
+  type Route,
+} from '../ui';
+import { StateError, type AccountStateStore, type PayrollCycle } from '../store';
 import { CsvExportService, exportCandidateCycles, type CsvExportPlatform } from './cycle-csv-export';
 import { ExportIntent, type ExportRequest } from './export-request';
 
@@ -19,13 +22,13 @@ import { ExportIntent, type ExportRequest } from './export-request';
 // screen, then the file. A question the user walks away from, or a page that has
 // gone meanwhile, ends the export without a word and without a file.
 
-export const NO_EXPORTABLE_CYCLE_MESSAGE = '当前账本没有可导出的已保存周期';
-export const NO_CYCLE_CHOSEN_MESSAGE = '请选择已保存的周期';
-export const HIDDEN_AMOUNTS_TITLE = '确认导出真实金额？';
-export const HIDDEN_AMOUNTS_TEXT = '当前隐藏了界面金额。CSV 文件仍含真实金额，分享后可由接收方查看。';
+const NO_EXPORTABLE_CYCLE_MESSAGE = '当前账本没有可导出的已保存周期';
+const NO_CYCLE_CHOSEN_MESSAGE = '请选择已保存的周期';
+const HIDDEN_AMOUNTS_TITLE = '确认导出真实金额？';
+const HIDDEN_AMOUNTS_TEXT = '当前隐藏了界面金额。CSV 文件仍含真实金额，分享后可由接收方查看。';
 
 /** The saved-cycle picker: one card per cycle; a tap closes the sheet with that cycle's id. */
-export function SavedCyclePickerSheet({ route, cycles }: { route: Route<string>; cycles: readonly PayrollCycle[] }) {
+function SavedCyclePickerSheet({ route, cycles }: { route: Route<string>; cycles: readonly PayrollCycle[] }) {
   return (
     <DesignFrame>
       <div
@@ -60,7 +63,7 @@ export function SavedCyclePickerSheet({ route, cycles }: { route: Route<string>;
 }
 
 /** The warning before real amounts leave the device while they are hidden: true only for "确认导出". */
-export function HiddenAmountsWarningDialog({ route }: { route: Route<boolean> }) {
+function HiddenAmountsWarningDialog({ route }: { route: Route<boolean> }) {
   return <QuestionDialog route={route} title={HIDDEN_AMOUNTS_TITLE} text={HIDDEN_AMOUNTS_TEXT} confirmLabel="确认导出" testId="csv-hidden-amounts-dialog" />;
 }
 

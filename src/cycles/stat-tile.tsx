@@ -1,7 +1,4 @@
-import { AmountText } from '../shell/ui_kit/amount-text';
-import { u } from '../shell/ui_kit/design-scale';
-import { FitText } from '../shell/ui_kit/fit-text';
-import { kitPalette } from '../shell/ui_kit/theme-table';
+import { AmountText, FitText, kitPalette, u } from '../ui';
 
 /**
  * A figure of a statistics card: the value in bold on one line, its font shrunk to

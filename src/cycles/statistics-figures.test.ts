@@ -1,13 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { computeCycleStatement, overtimePayCents, type CycleStatement } from '../operations/cycle-statement';
-import { payrollCycle, salaryConfiguration } from '../operations/testing/ledger-fixtures';
-import { openStoredLedger, OWNER } from '../operations/testing/repository-fixtures';
-import { overtimeRecord, TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
-import { WorkspaceController, type CycleBill } from '../operations/workspace-controller';
-import { WorkspaceScope } from '../operations/workspace-scope';
-import { MONEY_OVERFLOW_MESSAGE } from '../store/money';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../platform/fake';
+import { computeCycleStatement, overtimePayCents, WorkspaceController, WorkspaceScope, type CycleBill, type CycleStatement } from '../operations';
+import {
+  openStoredLedger,
+  overtimeRecord,
+  OWNER,
+  payrollCycle,
+  salaryConfiguration,
+  TODAY_MS,
+  workspaceDocument,
+  workspaceSnapshot,
+} from '../operations/testing';
+import { MONEY_OVERFLOW_MESSAGE, StoreEnvironment } from '../store';
 import { StatisticsTabState, statisticsTotals, statisticsYearFigures } from './statistics-figures';
 
 // The statistics tab's figures over the workspace fixture (today 2025-03-20, "ot"
@@ -15,11 +19,13 @@ import { StatisticsTabState, statisticsTotals, statisticsYearFigures } from './s
 // the year kept per ledger, and the figures kept per snapshot.
 
 const clock = new FakeClock(TODAY_MS);
-beforeEach(() => setStoreEnvironment({ clock }));
-afterEach(() => resetStoreEnvironment());
+let environment = StoreEnvironment.system({ clock });
+beforeEach(() => {
+  environment = StoreEnvironment.system({ clock });
+});
 
 async function loadedController(changes = {}): Promise<WorkspaceController> {
-  const ledger = await openStoredLedger(workspaceSnapshot(changes));
+  const ledger = await openStoredLedger(workspaceSnapshot(changes), { environment });
   const controller = new WorkspaceController(ledger.store, OWNER, clock);
   await controller.reload();
   return controller;

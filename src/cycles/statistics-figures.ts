@@ -1,14 +1,13 @@
-import { overtimePayCents } from '../operations/cycle-statement';
-import type { CycleBill, WorkspaceController } from '../operations/workspace-controller';
-import { localToday } from '../store/dates';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { addChecked, parseSignedCents } from '../store/money';
-import { failureText } from '../store/errors';
+import { overtimePayCents, type CycleBill, type WorkspaceController } from '../operations';
+import { addChecked, failureText, localToday, parseSignedCents, type LedgerSnapshot } from '../store';
 
 // The figures of the statistics tab: one calendar year of the active ledger's
 // cycles that hold records, summed. Everything is computed here, outside the
 // view, so that a statement that cannot be made or a sum beyond ±(2^53 − 1) cents
 // becomes a sentence on the tab instead of a throw while it draws.
+
+/** What the tab says when the year's figures cannot be made for a reason of no sentence of its own. */
+const STATISTICS_FAILED = '统计数据计算失败，请重试';
 
 export interface StatisticsTotals {
   readonly netPayCents: number;
@@ -24,7 +23,7 @@ export interface StatisticsCycleCard {
   readonly overtimePayCents: number;
 }
 
-export type StatisticsYearFigures =
+type StatisticsYearFigures =
   | { readonly kind: 'figures'; readonly totals: StatisticsTotals; readonly cards: readonly StatisticsCycleCard[] }
   | { readonly kind: 'failed'; readonly message: string };
 
@@ -52,7 +51,7 @@ export function statisticsYearFigures(controller: WorkspaceController, year: num
     const cards = controller.cycleBillsOfYear(year).map((bill) => ({ bill, overtimePayCents: overtimePayCents(bill.statement) }));
     return { kind: 'figures', totals: statisticsTotals(cards), cards };
   } catch (error) {
-    return { kind: 'failed', message: failureText(error) };
+    return { kind: 'failed', message: failureText(error, STATISTICS_FAILED) };
   }
 }
 

@@ -1,16 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LedgerActions } from '../ledgers/ledger-actions';
-import { payrollCycle, salaryConfiguration } from '../operations/testing/ledger-fixtures';
-import { openStoredLedger, OWNER } from '../operations/testing/repository-fixtures';
-import { TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
-import { WorkspaceController } from '../operations/workspace-controller';
-import { createFakePlatform, FakeClock } from '../platform/fake/fake-platform';
-import { Navigator } from '../shell/navigation/navigator';
-import { NavigatorHost, pageRoute } from '../shell/navigation/navigator-host';
-import { AppServicesScope, createAppServices } from '../shell/startup/app-services';
-import { MONEY_OVERFLOW_MESSAGE } from '../store/money';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { LedgerActions } from '../app/testing';
+import { openStoredLedger, OWNER, payrollCycle, salaryConfiguration, TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing';
+import { WorkspaceController } from '../operations';
+import { createFakePlatform, FakeClock } from '../platform/fake';
+import { Navigator, NavigatorHost, pageRoute } from '../ui';
+import { AppServicesScope, createAppServices } from '../app';
+import { MONEY_OVERFLOW_MESSAGE, StoreEnvironment } from '../store';
 import { StatisticsTab } from './statistics-tab';
 
 // The statistics tab over a real controller of the workspace fixture: today is
@@ -20,11 +16,13 @@ import { StatisticsTab } from './statistics-tab';
 const clock = new FakeClock(TODAY_MS);
 let controller: WorkspaceController;
 
-beforeEach(() => setStoreEnvironment({ clock }));
-afterEach(() => resetStoreEnvironment());
+let environment = StoreEnvironment.system({ clock });
+beforeEach(() => {
+  environment = StoreEnvironment.system({ clock });
+});
 
 async function openTab(changes = {}) {
-  const ledger = await openStoredLedger(workspaceSnapshot(changes));
+  const ledger = await openStoredLedger(workspaceSnapshot(changes), { environment });
   controller = new WorkspaceController(ledger.store, OWNER, clock);
   await controller.reload();
   const actions = new LedgerActions(ledger.store, ledger.repository, clock);

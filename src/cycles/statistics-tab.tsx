@@ -1,27 +1,29 @@
 import { useReducer, useState, type ReactNode } from 'react';
-import type { LedgerActions } from '../ledgers/ledger-actions';
-import { runWorkspaceAction } from '../ledgers/run-workspace-action';
-import type { WorkspaceController } from '../operations/workspace-controller';
-import { formatMinutesAsHours, formatPieceQuantities } from '../shell/home/home-figures';
-import { usePageContext } from '../shell/navigation/navigator-host';
-import { AnimatedAmountText } from '../shell/ui_kit/amount-text';
-import { AppCard } from '../shell/ui_kit/app-card';
-import { u } from '../shell/ui_kit/design-scale';
-import { FitText } from '../shell/ui_kit/fit-text';
-import { DesignFrame } from '../shell/ui_kit/design-frame';
-import { EmptyStateView } from '../shell/ui_kit/empty-state-view';
-import { ReceiptIcon } from '../shell/ui_kit/icon-painters';
-import { kitPalette } from '../shell/ui_kit/theme-table';
-import { useListenable } from '../shell/ui_kit/use-listenable';
-import { formatCents } from '../store/money';
+import { runWorkspaceAction } from './run-workspace-action';
+import type { WorkspaceController } from '../operations';
+import {
+  AnimatedAmountText,
+  AppCard,
+  DesignFrame,
+  EmptyStateView,
+  FitText,
+  formatMinutesAsHours,
+  formatPieceQuantities,
+  kitPalette,
+  ReceiptIcon,
+  u,
+  useListenable,
+  usePageContext,
+} from '../ui';
+import { formatCents } from '../store';
 import { cycleStatusLabel } from './change-cycle-status';
-import { CycleDestination } from './open-cycle';
+import { CycleDestination, type CycleActions } from './cycle-actions';
 import { StatTile } from './stat-tile';
 import { StatisticsTabState, type StatisticsCycleCard, type StatisticsTotals } from './statistics-figures';
 
-export interface StatisticsTabProps {
+interface StatisticsTabProps {
   readonly controller: WorkspaceController;
-  readonly actions: LedgerActions;
+  readonly actions: CycleActions;
   readonly bannerSlot?: ReactNode;
 }
 

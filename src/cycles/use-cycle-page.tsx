@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
-import type { Clock } from '../platform/types';
-import type { Route } from '../shell/navigation/route';
-import { useListenable } from '../shell/ui_kit/use-listenable';
+import type { Clock } from '../platform';
+import { useListenable, type Route } from '../ui';
 import { CyclePageModel, type CyclePageKind, type CyclePageSource } from './cycle-page-model';
 
 /**

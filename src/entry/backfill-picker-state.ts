@@ -1,15 +1,8 @@
-import { nextDateKey } from '../cycles/cycle-dates';
-import type { LedgerActions } from '../ledgers/ledger-actions';
-import { readGuardedState } from '../operations/cycle-bill';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import type { PageContext } from '../shell/navigation/route';
-import { SNACK_BAR_DEFAULT_MS } from '../shell/navigation/snack-bar-messenger';
-import type { AccountStateStore } from '../store/account-state-store';
-import { formatDateKey, localToday } from '../store/dates';
-import { failureText } from '../store/errors';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { LedgerOperationError } from '../store/ledger-operation-error';
-import { ChangeNotifier } from '../store/notifier';
+import { nextDateKey } from '../cycles';
+import type { EntryActions } from './entry-actions';
+import { readGuardedState, type WorkspaceScope } from '../operations';
+import { SNACK_BAR_DEFAULT_MS, type PageContext } from '../ui';
+import { ChangeNotifier, failureText, formatDateKey, LedgerOperationError, localToday, type AccountStateStore, type LedgerSnapshot } from '../store';
 import { CONTEXT_SWITCHED_MESSAGE } from './record-entry-controller';
 
 // The state of the back-fill picker of one ledger: the owner's snapshot, read once
@@ -18,8 +11,8 @@ import { CONTEXT_SWITCHED_MESSAGE } from './record-entry-controller';
 // piecework ledgers, a range of up to 31 dates to fill with one entry. Both ways
 // open the record entry as the picker's own (a save closes the two pages together).
 
-export const MAX_BACKFILL_DATES = 31;
-export const RANGE_HINT = '请选择有效的起止日期（1～31天）';
+const MAX_BACKFILL_DATES = 31;
+const RANGE_HINT = '请选择有效的起止日期（1～31天）';
 
 /**
  * Every date key from start to end, both included, stepped by calendar days; none
@@ -50,7 +43,7 @@ export class BackfillPickerState extends ChangeNotifier {
   constructor(
     readonly scope: WorkspaceScope,
     readonly store: AccountStateStore,
-    readonly actions: LedgerActions,
+    readonly actions: EntryActions,
     /** The page's route: the entry opens from it, and nothing changes once it is gone. */
     private readonly context: PageContext,
     /** The date picked at first; today when none. */

@@ -1,15 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { archiveLedger } from '../ledgers/archive-ledger';
-import { LedgerActions } from '../ledgers/ledger-actions';
-import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing/repository-fixtures';
-import { TODAY_MS, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
-import { WorkspaceScope } from '../operations/workspace-scope';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { NavigatorHost, pageRoute } from '../shell/navigation/navigator-host';
-import { Navigator } from '../shell/navigation/navigator';
-import type { Route } from '../shell/navigation/route';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { archiveLedger } from '../ledgers/testing';
+import { LedgerActions } from '../app/testing';
+import { openStoredLedger, OWNER, TODAY_MS, workspaceSnapshot, type StoredLedger } from '../operations/testing';
+import { WorkspaceScope } from '../operations';
+import { FakeClock } from '../platform/fake';
+import { Navigator, NavigatorHost, pageRoute, type Route } from '../ui';
+import { StoreEnvironment } from '../store';
 import { BackfillPicker } from './lazy-pages';
 
 // The back-fill picker over the workspace fixture on the real engine and page stack:
@@ -23,15 +20,14 @@ let first: Route<unknown>;
 let actions: LedgerActions;
 
 beforeEach(async () => {
-  setStoreEnvironment({ clock });
-  ledger = await openStoredLedger(workspaceSnapshot());
+  const environment = StoreEnvironment.system({ clock });
+  ledger = await openStoredLedger(workspaceSnapshot(), { environment });
   actions = new LedgerActions(ledger.store, ledger.repository, clock);
   navigator = new Navigator();
   first = pageRoute(() => <p>首页</p>);
   navigator.push(first);
   render(<NavigatorHost navigator={navigator} />);
 });
-afterEach(() => resetStoreEnvironment());
 
 const scope = (ledgerId: string) => new WorkspaceScope(OWNER, ledgerId);
 

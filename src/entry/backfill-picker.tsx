@@ -1,24 +1,17 @@
 import { SpinLoading } from 'antd-mobile';
 import { useEffect, useState, type ReactNode } from 'react';
-import { CycleDatePicker } from '../cycles/cycle-date-picker';
-import type { LedgerActions } from '../ledgers/ledger-actions';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import type { Route } from '../shell/navigation/route';
-import { AppCard } from '../shell/ui_kit/app-card';
-import { u } from '../shell/ui_kit/design-scale';
-import { PageFrame } from '../shell/ui_kit/page-frame';
-import { PrimaryActionButton } from '../shell/ui_kit/primary-action-button';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
-import { useListenable } from '../shell/ui_kit/use-listenable';
-import type { AccountStateStore } from '../store/account-state-store';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
+import { CycleDatePicker } from '../cycles';
+import type { EntryActions } from './entry-actions';
+import type { WorkspaceScope } from '../operations';
+import { AppCard, appTheme, kitPalette, PageFrame, PrimaryActionButton, u, useListenable, type Route } from '../ui';
+import type { AccountStateStore, LedgerSnapshot } from '../store';
 import { BackfillPickerState } from './backfill-picker-state';
 
-export interface BackfillPickerProps {
+interface BackfillPickerProps {
   route: Route<unknown>;
   scope: WorkspaceScope;
   store: AccountStateStore;
-  actions: LedgerActions;
+  actions: EntryActions;
   /** The date picked at first; today when none. */
   initialDate?: string;
 }

@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { RECORD_MINUTES_MESSAGE } from '../cycles/cycle-page-rules';
-import { CONFIGURATION_NUMBER_MESSAGE } from '../operations/cycle-statement';
-import { salaryConfiguration } from '../operations/testing/ledger-fixtures';
-import { overtimeRecord } from '../operations/testing/workspace-fixtures';
-import type { JsonObject } from '../store/json-value';
-import type { WorkRecord } from '../store/ledger-document';
+import { RECORD_MINUTES_MESSAGE } from '../cycles/testing';
+import { CONFIGURATION_NUMBER_MESSAGE } from '../operations';
+import { overtimeRecord, salaryConfiguration } from '../operations/testing';
+import type { JsonObject, WorkRecord } from '../store';
 import { buildDayDetailCard } from './day-detail-cards';
 
 // The card of each kind of record as the day detail shows it, and a record or

@@ -1,12 +1,15 @@
-import { formatMinutesShort, storedRecordAmount, wholeRecordMinutes } from '../cycles/cycle-page-rules';
-import { resolveOvertimePricing, type OvertimePricingDetail } from '../cycles/resolve-overtime-pricing';
-import { minuteRuleLabel } from '../ledgers/minute-rule-label';
-import { computeRecordWage, formatYuan } from '../operations/cycle-statement';
-import { formatMinutesAsHours } from '../shell/home/home-figures';
-import { failureText } from '../store/errors';
-import { isJsonObject, jsonMember, type ReadonlyJsonObject } from '../store/json-value';
-import type { WorkRecord } from '../store/ledger-document';
-import { describeRecordTitle } from './describe-record-title';
+import {
+  describeRecordTitle,
+  formatMinutesShort,
+  resolveOvertimePricing,
+  storedRecordAmount,
+  wholeRecordMinutes,
+  type OvertimePricingDetail,
+} from '../cycles';
+import { minuteRuleLabel } from '../ledgers';
+import { computeRecordWage, formatYuan } from '../operations';
+import { formatMinutesAsHours } from '../ui';
+import { failureText, isJsonObject, jsonMember, type ReadonlyJsonObject, type WorkRecord } from '../store';
 
 // What the day detail shows of one record: its title, its amount and the lines
 // that tell how the amount came about, all made when the records load and never
@@ -16,7 +19,7 @@ import { describeRecordTitle } from './describe-record-title';
 // can still be edited or deleted.
 
 /** The text of a figure that cannot be computed. */
-export const UNCOMPUTABLE = '—';
+const UNCOMPUTABLE = '—';
 
 /** One line of a record's details. */
 export interface DetailRow {

@@ -1,14 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LedgerActions } from '../ledgers/ledger-actions';
-import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing/repository-fixtures';
-import { overtimeRecord, TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
-import { WorkspaceScope } from '../operations/workspace-scope';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { NavigatorHost, pageRoute } from '../shell/navigation/navigator-host';
-import { Navigator } from '../shell/navigation/navigator';
-import type { JsonObject } from '../store/json-value';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { LedgerActions } from '../app/testing';
+import { openStoredLedger, overtimeRecord, OWNER, TODAY_MS, workspaceDocument, workspaceSnapshot, type StoredLedger } from '../operations/testing';
+import { WorkspaceScope } from '../operations';
+import { FakeClock } from '../platform/fake';
+import { Navigator, NavigatorHost, pageRoute } from '../ui';
+import { StoreEnvironment, type JsonObject } from '../store';
 import { DayDetailState } from './day-detail';
 import { DayDetailPage } from './lazy-pages';
 
@@ -20,9 +17,11 @@ const clock = new FakeClock(TODAY_MS);
 let ledger: StoredLedger;
 let navigator: Navigator;
 
-beforeEach(() => setStoreEnvironment({ clock }));
+let environment = StoreEnvironment.system({ clock });
+beforeEach(() => {
+  environment = StoreEnvironment.system({ clock });
+});
 afterEach(() => {
-  resetStoreEnvironment();
   vi.restoreAllMocks();
 });
 
@@ -39,7 +38,7 @@ interface Opening {
 /** Stores the workspace (with extra records), then opens the detail over a first page; `closed` completes when the detail has closed. */
 async function openDetail({ ids = ['rec-mar'], date = '2025-03-03', cycleId = 'ot:2025-03-01', readOnly = false, ledgerId = 'ot', owner = OWNER, records = [] }: Opening = {}) {
   const document = workspaceDocument();
-  ledger = await openStoredLedger(workspaceSnapshot({ workRecords: [...(document.workRecords as JsonObject[]), ...records] }));
+  ledger = await openStoredLedger(workspaceSnapshot({ workRecords: [...(document.workRecords as JsonObject[]), ...records] }), { environment });
   const actions = new LedgerActions(ledger.store, ledger.repository, clock);
   navigator = new Navigator();
   navigator.push(pageRoute(() => <p>首页</p>));
@@ -169,7 +168,7 @@ describe('edit', () => {
 
 describe('loads', () => {
   it('an answer of a load that a newer one overtook changes nothing', async () => {
-    ledger = await openStoredLedger(workspaceSnapshot());
+    ledger = await openStoredLedger(workspaceSnapshot(), { environment });
     const scope = new WorkspaceScope(OWNER, 'ot');
     const stale = await ledger.store.readState(OWNER);
     await ledger.repository.deleteWorkRecord(scope, 'rec-mar');

@@ -1,30 +1,32 @@
 import { Button, SpinLoading } from 'antd-mobile';
 import { useEffect, useState, type ReactNode } from 'react';
-import type { LedgerActions } from '../ledgers/ledger-actions';
-import type { LedgerRepository } from '../operations/ledger-repository';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import type { Route } from '../shell/navigation/route';
-import { AmountText } from '../shell/ui_kit/amount-text';
-import { AppCard } from '../shell/ui_kit/app-card';
-import { askToConfirm } from '../shell/ui_kit/dialog-parts';
-import { u } from '../shell/ui_kit/design-scale';
-import { EmptyStateView } from '../shell/ui_kit/empty-state-view';
-import { ReceiptIcon } from '../shell/ui_kit/icon-painters';
-import { PageFrame } from '../shell/ui_kit/page-frame';
-import { PrimaryActionButton } from '../shell/ui_kit/primary-action-button';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
-import { useListenable } from '../shell/ui_kit/use-listenable';
-import type { AccountStateStore } from '../store/account-state-store';
+import type { EntryActions } from './entry-actions';
+import type { LedgerRepository, WorkspaceScope } from '../operations';
+import {
+  AmountText,
+  AppCard,
+  appTheme,
+  askToConfirm,
+  EmptyStateView,
+  kitPalette,
+  PageFrame,
+  PrimaryActionButton,
+  ReceiptIcon,
+  u,
+  useListenable,
+  type Route,
+} from '../ui';
+import type { AccountStateStore } from '../store';
 import { DELETE_QUESTION, DayDetailState } from './day-detail';
 import type { DayDetailCard, DetailRow } from './day-detail-cards';
 
-export interface DayDetailPageProps {
+interface DayDetailPageProps {
   route: Route<unknown>;
   scope: WorkspaceScope;
   recordIds: readonly string[];
   store: AccountStateStore;
   repository: LedgerRepository;
-  actions: LedgerActions;
+  actions: EntryActions;
   readOnly: boolean;
   date: string;
   cycleId: string;

@@ -1,15 +1,17 @@
-import { isCyclePageReadOnly } from '../cycles/cycle-page-rules';
-import type { LedgerActions } from '../ledgers/ledger-actions';
-import { loadCycleBill } from '../operations/cycle-bill';
-import type { LedgerRepository } from '../operations/ledger-repository';
-import { RECORD_NOT_OF_LEDGER_MESSAGE } from '../operations/record-entry-checks';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import type { PageContext } from '../shell/navigation/route';
-import type { AccountStateStore } from '../store/account-state-store';
-import { failureText, FormatError, StateError } from '../store/errors';
-import type { PayrollCycle, WorkRecord } from '../store/ledger-document';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { ChangeNotifier } from '../store/notifier';
+import { isCyclePageReadOnly } from '../cycles';
+import type { EntryActions } from './entry-actions';
+import { loadCycleBill, RECORD_NOT_OF_LEDGER_MESSAGE, type LedgerRepository, type WorkspaceScope } from '../operations';
+import type { PageContext } from '../ui';
+import {
+  ChangeNotifier,
+  failureText,
+  FormatError,
+  StateError,
+  type AccountStateStore,
+  type LedgerSnapshot,
+  type PayrollCycle,
+  type WorkRecord,
+} from '../store';
 import { buildDayDetailCard, type DayDetailCard } from './day-detail-cards';
 import { NO_STATE_MESSAGE } from './record-entry-controller';
 
@@ -19,28 +21,28 @@ import { NO_STATE_MESSAGE } from './record-entry-controller';
 // date or the cycle gone empties the page; a failed edit or delete keeps the cards
 // while the owner's state can still be read.
 
-export const RECORD_MOVED_MESSAGE = '记录不属于当前日期或周期';
+const RECORD_MOVED_MESSAGE = '记录不属于当前日期或周期';
 export const DELETE_QUESTION = { title: '删除这笔记录？', text: '删除后本周期金额将重新计算。', confirm: '确认删除', danger: true } as const;
 
 /** What the page holds of the cycle: its status and rules, and whether its ledger is archived. */
-export interface DayDetailBill {
+interface DayDetailBill {
   readonly snapshot: LedgerSnapshot;
   readonly cycle: PayrollCycle;
   readonly isLedgerArchived: boolean;
 }
 
 /** The route of the page: the context its entry opens from, shown while mounted; a delete closes it. */
-export interface DayDetailRoute extends PageContext {
+interface DayDetailRoute extends PageContext {
   close(): void;
 }
 
-export interface DayDetailTarget {
+interface DayDetailTarget {
   readonly scope: WorkspaceScope;
   /** The ids of the date's records, in the order to show. */
   readonly recordIds: readonly string[];
   readonly store: AccountStateStore;
   readonly repository: LedgerRepository;
-  readonly actions: LedgerActions;
+  readonly actions: EntryActions;
   /** Opened for viewing only. */
   readonly readOnly: boolean;
   readonly date: string;

@@ -1,17 +1,24 @@
 import { PickerView } from 'antd-mobile';
 import { useMemo, useState, type CSSProperties } from 'react';
-import { formatMinutesAsHours } from '../shell/home/home-figures';
-import { sheetRoute, usePageContext } from '../shell/navigation/navigator-host';
-import type { PageContext, Route } from '../shell/navigation/route';
-import { DesignFrame } from '../shell/ui_kit/design-frame';
-import { u } from '../shell/ui_kit/design-scale';
-import { PrimaryActionButton } from '../shell/ui_kit/primary-action-button';
-import { SheetPanel } from '../shell/ui_kit/sheet-panel';
-import { tappableProps } from '../shell/ui_kit/tappable';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
-import { useListenable } from '../shell/ui_kit/use-listenable';
+import {
+  appTheme,
+  DesignFrame,
+  formatMinutesAsHours,
+  kitPalette,
+  PrimaryActionButton,
+  SheetPanel,
+  sheetRoute,
+  tappableProps,
+  TextButton,
+  TOUCH_TARGET,
+  u,
+  useListenable,
+  usePageContext,
+  type PageContext,
+  type Route,
+} from '../ui';
 import { durationLimitsFor, isDurationInRange, PRESET_DURATIONS, QUICK_DURATIONS, wheelPositions, type DurationLimits } from './duration-limits';
-import { ChipWrap, EntryChoiceChip, EntrySectionTitle, EntryTextButton, TOUCH_TARGET } from './entry-controls';
+import { ChipWrap, EntryChoiceChip, EntrySectionTitle } from './entry-controls';
 import type { RecordEntryController } from './record-entry-controller';
 
 // The duration of an entry: a card with three quick choices, and a bottom sheet with
@@ -29,7 +36,7 @@ const sheetsOpen = new WeakSet<RecordEntryController>();
  * confirmed with, unless the controller got locked meanwhile. A sheet closed by a
  * swipe, a tap outside or the back button answers nothing and changes nothing.
  */
-export async function pickDuration(context: PageContext, controller: RecordEntryController): Promise<void> {
+async function pickDuration(context: PageContext, controller: RecordEntryController): Promise<void> {
   if (controller.isLocked || sheetsOpen.has(controller)) return;
   const limits = durationLimitsFor(controller.mode);
   const start = wheelPositions(controller.minutes, limits);
@@ -52,7 +59,7 @@ export async function pickDuration(context: PageContext, controller: RecordEntry
   if (total !== undefined && !controller.isLocked) controller.setMinutes(total);
 }
 
-export interface DurationPickerProps {
+interface DurationPickerProps {
   controller: RecordEntryController;
   title: string;
 }
@@ -143,7 +150,7 @@ const wheelStyle = {
   minWidth: 0,
 } as CSSProperties;
 
-export interface DurationSheetProps {
+interface DurationSheetProps {
   route: Route<number>;
   limits: DurationLimits;
   startHours: number;
@@ -151,7 +158,7 @@ export interface DurationSheetProps {
 }
 
 /** The sheet's panel: presets, the hours and minutes wheels, the range check, "取消" and "确认". */
-export function DurationSheet({ route, limits, startHours, startMinutes }: DurationSheetProps) {
+function DurationSheet({ route, limits, startHours, startMinutes }: DurationSheetProps) {
   const [hours, setHours] = useState(startHours);
   const [minutes, setMinutes] = useState(startMinutes);
   const total = hours * 60 + minutes;
@@ -221,7 +228,7 @@ export function DurationSheet({ route, limits, startHours, startMinutes }: Durat
         )}
         <div style={{ display: 'flex', alignItems: 'stretch', gap: u(14), marginTop: u(20) }}>
           <div style={{ flex: '1 1 0', display: 'flex' }}>
-            <EntryTextButton label="取消" onTap={() => route.close(undefined)} style={{ flex: '1 1 auto', fontSize: u(30) }} />
+            <TextButton label="取消" onTap={() => route.close(undefined)} style={{ flex: '1 1 auto', fontSize: u(30) }} />
           </div>
           <div style={{ flex: '1 1 0', display: 'flex' }}>
             <PrimaryActionButton label="确认" onPressed={valid ? () => route.close(total) : null} style={{ minHeight: TOUCH_TARGET }} />

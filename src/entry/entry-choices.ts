@@ -1,6 +1,5 @@
-import { baseHourlyRate, formatYuan } from '../operations/cycle-statement';
-import { isJsonObject, jsonMember as member, ownValue, type ReadonlyJsonObject } from '../store/json-value';
-import type { SalaryConfiguration } from '../store/ledger-document';
+import { baseHourlyRate, formatYuan } from '../operations';
+import { isJsonObject, jsonMember as member, ownValue, type ReadonlyJsonObject, type SalaryConfiguration } from '../store';
 
 // The fixed choices of the record entry controls and the rate texts of their rows.
 // A rate text is drawn on every build of the entry form, so it never throws: a

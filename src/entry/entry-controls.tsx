@@ -1,20 +1,23 @@
 import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
-import { ensureAmountsVisible } from '../cycles/ensure-amounts-visible';
-import { usePageContext } from '../shell/navigation/navigator-host';
-import { AmountText, useAmountsHidden } from '../shell/ui_kit/amount-text';
-import { u } from '../shell/ui_kit/design-scale';
-import { LabeledField } from '../shell/ui_kit/labeled-field';
-import { tappableProps } from '../shell/ui_kit/tappable';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
+import {
+  AmountText,
+  appTheme,
+  ensureAmountsVisible,
+  kitPalette,
+  LabeledField,
+  tappableProps,
+  TextButton,
+  TOUCH_TARGET,
+  u,
+  useAmountsHidden,
+  usePageContext,
+} from '../ui';
 import { SHIFTS } from './entry-choices';
 import type { RecordEntryController } from './record-entry-controller';
 
 // The small controls the record entry form is made of. None keeps state of its own:
 // each draws what it is given and calls back only through its callback, and a
 // control given no callback does not react at all (the controller is locked).
-
-/** The smallest height of anything a finger taps. */
-export const TOUCH_TARGET = '44px';
 
 const accent = appTheme.primary;
 const tint = appTheme.primaryContainer;
@@ -77,7 +80,7 @@ export function EntrySectionTitle({ text }: { text: string }) {
   );
 }
 
-export interface EntryChoiceChipProps {
+interface EntryChoiceChipProps {
   label: string;
   selected: boolean;
   /** None: the chip does not react. */
@@ -119,7 +122,7 @@ export function ChipWrap({ gap, children }: { gap: number; children: ReactNode }
   return <div style={{ display: 'flex', flexWrap: 'wrap', gap: u(gap) }}>{children}</div>;
 }
 
-export interface EntrySegmentedControlProps {
+interface EntrySegmentedControlProps {
   options: readonly { readonly value: string; readonly label: string }[];
   selected: string;
   /** None: no segment reacts. */
@@ -169,7 +172,7 @@ export function EntrySegmentedControl({ options, selected, onChanged }: EntrySeg
   );
 }
 
-export interface RateOptionRowProps {
+interface RateOptionRowProps {
   selected: boolean;
   onTap?: (() => void) | null;
   title: string;
@@ -228,43 +231,7 @@ export function ShiftChoices({ controller }: { controller: RecordEntryController
   );
 }
 
-export interface EntryTextButtonProps {
-  label: ReactNode;
-  /** None: the button is disabled. */
-  onTap?: (() => void) | null;
-  testId?: string;
-  style?: CSSProperties;
-}
-
-/** A borderless button in the accent colour, at least 44 px high. */
-export function EntryTextButton({ label, onTap, testId, style }: EntryTextButtonProps) {
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      disabled={!onTap}
-      onClick={() => onTap?.()}
-      className={onTap ? 'kit-tappable' : undefined}
-      style={{
-        minHeight: TOUCH_TARGET,
-        padding: `0 ${u(12)}`,
-        border: 'none',
-        background: 'transparent',
-        color: accent,
-        fontFamily: 'inherit',
-        fontSize: u(25),
-        fontWeight: 700,
-        opacity: onTap ? 1 : 0.5,
-        cursor: onTap ? 'pointer' : 'default',
-        ...style,
-      }}
-    >
-      {label}
-    </button>
-  );
-}
-
-export interface RecordPriceFieldProps {
+interface RecordPriceFieldProps {
   /** The label while amounts are shown. */
   label: string;
   /** The label while amounts are hidden, and the field's accessible name. */
@@ -288,7 +255,7 @@ export function RecordPriceField({ label, shortLabel, fieldKey, initialText, suf
   if (hidden) {
     return (
       <LabeledField label={shortLabel}>
-        <EntryTextButton label="显示金额后修改单价" onTap={locked ? null : () => void ensureAmountsVisible(context)} style={{ padding: 0 }} />
+        <TextButton label="显示金额后修改单价" onTap={locked ? null : () => void ensureAmountsVisible(context)} style={{ padding: 0 }} />
       </LabeledField>
     );
   }

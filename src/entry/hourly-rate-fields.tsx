@@ -1,9 +1,5 @@
-import { minuteRuleLabel } from '../ledgers/minute-rule-label';
-import { formatMinutesAsHours } from '../shell/home/home-figures';
-import { AmountText } from '../shell/ui_kit/amount-text';
-import { u } from '../shell/ui_kit/design-scale';
-import { kitPalette } from '../shell/ui_kit/theme-table';
-import { useListenable } from '../shell/ui_kit/use-listenable';
+import { minuteRuleLabel } from '../ledgers';
+import { AmountText, formatMinutesAsHours, kitPalette, u, useListenable } from '../ui';
 import { DurationPicker } from './duration-picker';
 import { EntrySectionTitle, itemBoxStyle, RecordPriceField, selectStyle, ShiftChoices } from './entry-controls';
 import type { RecordEntryController } from './record-entry-controller';

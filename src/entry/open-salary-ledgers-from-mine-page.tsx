@@ -1,11 +1,8 @@
-import { LegacyProfileListPage, SalaryLedgerListPage } from '../ledgers/lazy-pages';
-import { pageRoute } from '../shell/navigation/navigator-host';
-import type { PageContext } from '../shell/navigation/route';
-import { SNACK_BAR_DEFAULT_MS } from '../shell/navigation/snack-bar-messenger';
-import { failureText } from '../store/errors';
-import type { LocalStore } from '../store/local-store';
+import { LegacyProfileListPage, SalaryLedgerListPage } from '../ledgers';
+import { pageRoute, SNACK_BAR_DEFAULT_MS, type PageContext } from '../ui';
+import { failureText, type LocalStore } from '../store';
 
-export const LEDGER_SWITCHED_MESSAGE = '已切换薪资账本';
+const LEDGER_SWITCHED_MESSAGE = '已切换薪资账本';
 
 /**
  * The mine tab's way to the salary ledgers, over a store bound to the owner current

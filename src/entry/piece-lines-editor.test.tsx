@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { amountsHidden } from '../shell/ui_kit/amounts-hidden';
+import { amountsHidden } from '../ui';
 import { PieceLinesEditor } from './piece-lines-editor';
 import type { RecordEntryController } from './record-entry-controller';
 import { openEntry, type EntryOpening } from './testing/entry-fixtures';

@@ -1,10 +1,6 @@
-import { AmountText } from '../shell/ui_kit/amount-text';
-import { u } from '../shell/ui_kit/design-scale';
-import { LabeledField } from '../shell/ui_kit/labeled-field';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
-import { useListenable } from '../shell/ui_kit/use-listenable';
-import type { PieceItem } from '../store/ledger-document';
-import { EntrySectionTitle, EntryTextButton, fieldInputStyle, itemBoxStyle, RecordPriceField, selectStyle, TOUCH_TARGET } from './entry-controls';
+import { AmountText, appTheme, kitPalette, LabeledField, TextButton, TOUCH_TARGET, u, useListenable } from '../ui';
+import type { PieceItem } from '../store';
+import { EntrySectionTitle, fieldInputStyle, itemBoxStyle, RecordPriceField, selectStyle } from './entry-controls';
 import type { RecordEntryController } from './record-entry-controller';
 
 // A piecework entry's lines: product, quantity, this record's unit price and the
@@ -104,7 +100,7 @@ function PieceLineBlock({ controller, index, newEntry }: PieceLineBlockProps) {
       </div>
       {newEntry && lines > 1 ? (
         <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-          <EntryTextButton
+          <TextButton
             label="移除此行"
             onTap={working ? null : () => controller.removePieceLine(index)}
             style={{ color: appTheme.error, paddingRight: 0 }}

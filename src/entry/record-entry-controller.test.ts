@@ -1,12 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../operations/testing/ledger-fixtures';
-import { failureOf, openStoredLedger, OWNER, type StoredLedger } from '../operations/testing/repository-fixtures';
-import { WorkspaceScope } from '../operations/workspace-scope';
-import { ownValue, type JsonObject } from '../store/json-value';
-import type { LedgerDocument } from '../store/ledger-document';
-import { LedgerOperationError } from '../store/ledger-operation-error';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { PlatformError } from '../platform';
+import { FakeClock } from '../platform/fake';
+import {
+  failureOf,
+  openStoredLedger,
+  OWNER,
+  payrollCycle,
+  salaryConfiguration,
+  salaryProfile,
+  snapshotOf,
+  STAMP,
+  type StoredLedger,
+} from '../operations/testing';
+import { WorkspaceScope } from '../operations';
+import { LedgerOperationError, ownValue, StoreEnvironment, type JsonObject, type LedgerDocument } from '../store';
 import { RecordEntryController } from './record-entry-controller';
 
 // The record entry controller over a stored ledger on the real engine: what a load
@@ -14,8 +21,10 @@ import { RecordEntryController } from './record-entry-controller';
 // save through the repository's guarded record save with its receipts.
 
 const NOW = Date.UTC(2025, 2, 20, 4, 0, 0);
-beforeEach(() => setStoreEnvironment({ clock: new FakeClock(NOW) }));
-afterEach(() => resetStoreEnvironment());
+let environment = StoreEnvironment.system({ clock: new FakeClock(NOW) });
+beforeEach(() => {
+  environment = StoreEnvironment.system({ clock: new FakeClock(NOW) });
+});
 
 const since2025 = (configuration: JsonObject) => [{ effectiveFrom: '2025-01-01', configuration }];
 // 6000 over 21.75 days of 8 hours: 34.4827… yuan an hour.
@@ -128,7 +137,7 @@ function world() {
 
 let stored: StoredLedger;
 beforeEach(async () => {
-  stored = await openStoredLedger(world());
+  stored = await openStoredLedger(world(), { environment });
 });
 
 function controller(ledgerId: string, dates: string[] = ['2025-03-10'], ids: string[] = [], readOnly = false, owner = OWNER): RecordEntryController {
@@ -572,8 +581,9 @@ describe('save', () => {
   it('a failure without a code becomes SAVE_FAILED with its message and passes on unchanged', async () => {
     let failing = false;
     stored = await openStoredLedger(world(), {
+      environment,
       writeGuard: async () => {
-        if (failing) throw new Error('磁盘已满');
+        if (failing) throw new PlatformError('磁盘已满');
       },
     });
     const entry = await loaded('hr');

@@ -1,33 +1,52 @@
-import { readGuardedState } from '../operations/cycle-bill';
-import { computeRecordWage, formatYuan } from '../operations/cycle-statement';
-import { resolveDayType } from '../operations/holiday-calendar';
-import type { LedgerRepository } from '../operations/ledger-repository';
-import { parseDateKey } from '../operations/parse-date-key';
-import { RecordSaveCommand, type RecordKind, type RecordSaveResult } from '../operations/record-save-command';
-import { BEFORE_EFFECTIVE_DATE_MESSAGE, DATES_MESSAGE } from '../operations/record-save-mutation';
-import { RECORD_NOT_OF_LEDGER_MESSAGE } from '../operations/record-entry-checks';
-import { LEDGER_MISSING_OR_ARCHIVED_MESSAGE } from '../operations/workspace-controller';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import type { AccountLedgerState } from '../store/account-ledger-state';
-import type { AccountStateStore } from '../store/account-state-store';
-import type { CalendarDate } from '../store/dates';
-import { newEntityId } from '../store/entity-id';
-import { ArgumentError, failureText, StateError } from '../store/errors';
-import { copyJsonValue, isJsonObject, ownValue, setOwnValue, type JsonObject, type ReadonlyJsonObject } from '../store/json-value';
-import type {
-  HourlyItem,
-  LedgerMode,
-  PayrollCycle,
-  PieceItem,
-  SalaryConfiguration,
-  SalaryProfile,
-  WorkRecord,
-} from '../store/ledger-document';
-import { LedgerOperationError } from '../store/ledger-operation-error';
-import { configurationInForce, type LedgerSnapshot } from '../store/ledger-snapshot';
-import { AMOUNT_DECIMALS, computeHourlyPay, computePieceAmount, formatCents, parseFixedPoint, type MinuteRule } from '../store/money';
-import { Notifier } from '../store/notifier';
-import { readDayMinutes } from './day-minutes';
+import {
+  BEFORE_EFFECTIVE_DATE_MESSAGE,
+  computeRecordWage,
+  DATES_MESSAGE,
+  formatYuan,
+  LEDGER_MISSING_OR_ARCHIVED_MESSAGE,
+  parseDateKey,
+  readGuardedState,
+  RECORD_NOT_OF_LEDGER_MESSAGE,
+  RecordSaveCommand,
+  resolveDayType,
+  type LedgerRepository,
+  type RecordKind,
+  type RecordSaveResult,
+  type WorkspaceScope,
+} from '../operations';
+import {
+  AMOUNT_DECIMALS,
+  ArgumentError,
+  computeHourlyPay,
+  computePieceAmount,
+  configurationInForce,
+  copyJsonValue,
+  failureText,
+  formatCents,
+  isJsonObject,
+  LedgerOperationError,
+  Notifier,
+  ownValue,
+  parseFixedPoint,
+  setOwnValue,
+  StateError,
+  type AccountLedgerState,
+  type AccountStateStore,
+  type CalendarDate,
+  type HourlyItem,
+  type JsonObject,
+  type LedgerMode,
+  type LedgerSnapshot,
+  type MinuteRule,
+  type PayrollCycle,
+  type PieceItem,
+  type ReadonlyJsonObject,
+  type SalaryConfiguration,
+  type SalaryProfile,
+  type StoreEnvironment,
+  type WorkRecord,
+} from '../store';
+import { readDayMinutes } from '../cycles';
 
 // The state behind one opening of the record entry page: what is being entered for
 // one or more dates of one ledger, the amounts it would give, and the one save
@@ -41,15 +60,18 @@ import { readDayMinutes } from './day-minutes';
 // while a retry of an unchanged entry keeps it: the save's receipt then answers a
 // repeat instead of writing twice.
 
-export const STORE_MISMATCH_MESSAGE = '命令和仓库不一致';
-export const ENTRY_NOT_READY_MESSAGE = '记录尚未准备好';
-export const DAY_MINUTES_ERROR_MESSAGE = '日工时应为 0～1440 分钟';
-export const READ_ONLY_SAVE_MESSAGE = '本周期已结算，仅供查看';
-export const ALL_DATES_SETTLED_MESSAGE = '所选日期都已结算，没有可保存日期';
+/** What the entry says when a save fails for a reason of no sentence of its own. */
+export const RECORD_SAVE_FAILED = '记录保存失败，本次未保存，请重试';
+
+const STORE_MISMATCH_MESSAGE = '命令和仓库不一致';
+const ENTRY_NOT_READY_MESSAGE = '记录尚未准备好';
+const DAY_MINUTES_ERROR_MESSAGE = '日工时应为 0～1440 分钟';
+const READ_ONLY_SAVE_MESSAGE = '本周期已结算，仅供查看';
+const ALL_DATES_SETTLED_MESSAGE = '所选日期都已结算，没有可保存日期';
 export const CONTEXT_SWITCHED_MESSAGE = '账号或账本已切换';
 export const NO_STATE_MESSAGE = '账号已切换';
-export const EDIT_ONE_DATE_MESSAGE = '编辑记录只允许一个日期';
-export const MIXED_KINDS_MESSAGE = '不能同时编辑不同类型的记录';
+const EDIT_ONE_DATE_MESSAGE = '编辑记录只允许一个日期';
+const MIXED_KINDS_MESSAGE = '不能同时编辑不同类型的记录';
 
 const DEFAULT_SHIFT = '白班';
 const DEFAULT_MINUTES = 60;
@@ -61,12 +83,12 @@ const MAX_DATES = 31;
 const OVERTIME_FIELD_KEYS = ['type', 'dayType', 'workMinutes', 'overtimeMinutes', 'leaveMinutes', 'leaveTypeId'] as const;
 
 /** The operation id of a save and the key of a new piece line: "entry-" and 32 hex digits. */
-export function newEntryKey(): string {
-  return newEntityId('entry');
+function newEntryKey(environment: StoreEnvironment): string {
+  return environment.newEntityId('entry');
 }
 
 /** One line of a piece entry. */
-export interface PieceLine {
+interface PieceLine {
   /** A `newEntryKey` for a new line, the stored record's id for a line loaded for editing. */
   readonly key: string;
   readonly itemId: string;
@@ -79,14 +101,14 @@ export interface PieceLine {
 }
 
 /** One target date of a batch as its check list shows it. */
-export interface DayPreview {
+interface DayPreview {
   readonly date: string;
   readonly settled: boolean;
   /** Two decimals; null when settled or when it cannot be computed. */
   readonly amount: string | null;
 }
 
-export type PricingItem = HourlyItem | PieceItem;
+type PricingItem = HourlyItem | PieceItem;
 
 /** A shallow copy of a fields object with the changes laid over it, "__proto__" kept as data. */
 function withValues(source: ReadonlyJsonObject, changes: Readonly<Record<string, unknown>>): ReadonlyJsonObject {
@@ -173,7 +195,7 @@ export class RecordEntryController extends Notifier {
   overtimeFields: ReadonlyJsonObject = Object.freeze({});
   dayTypeChosen = false;
   /** The operation id of the next save. */
-  entryKey: string = newEntryKey();
+  entryKey: string;
   inFlightSave: Promise<RecordSaveResult> | null = null;
   private wasDisposed = false;
   private cyclesRead: { readonly snapshot: LedgerSnapshot; readonly cycles: readonly PayrollCycle[] } | null = null;
@@ -192,6 +214,7 @@ export class RecordEntryController extends Notifier {
     this.store = store;
     this.repository = repository;
     this.scope = scope;
+    this.entryKey = newEntryKey(store.environment);
     this.targetDates = Object.freeze([...targetDates]);
     this.existingRecordIds = Object.freeze([...existingRecordIds]);
     this.readOnly = readOnly;
@@ -615,7 +638,7 @@ export class RecordEntryController extends Notifier {
         if (!this.wasDisposed) {
           this.saving = false;
           this.inFlightSave = null;
-          this.lastError = error instanceof LedgerOperationError ? error : new LedgerOperationError('SAVE_FAILED', failureText(error), { cause: error });
+          this.lastError = error instanceof LedgerOperationError ? error : new LedgerOperationError('SAVE_FAILED', failureText(error, RECORD_SAVE_FAILED), { cause: error });
           this.notifyListeners();
         }
         throw error;
@@ -663,7 +686,7 @@ export class RecordEntryController extends Notifier {
   /** Every change of the entry: a new operation id for the next save, the entry dirty, the error gone. */
   private markChanged(): void {
     if (this.readOnly || this.saving || this.busy || this.wasDisposed) return;
-    this.entryKey = newEntryKey();
+    this.entryKey = newEntryKey(this.store.environment);
     this.dirty = true;
     this.lastError = null;
     this.notifyListeners();
@@ -717,7 +740,7 @@ export class RecordEntryController extends Notifier {
   private newPieceLine(): PieceLine {
     const item = this.activePricingItems[0];
     return Object.freeze({
-      key: newEntryKey(),
+      key: newEntryKey(this.store.environment),
       itemId: item?.id ?? '',
       quantityText: '1',
       priceText: item === undefined ? '' : this.currentItemPriceText(item),

@@ -1,18 +1,8 @@
-import { CycleDatePicker } from '../cycles/cycle-date-picker';
-import { openLedgerSetupWizard } from '../ledgers/open-ledger-setup-wizard';
-import { buildPricingCatalogue } from '../ledgers/pricing-catalogue';
-import { readGuardedState } from '../operations/cycle-bill';
-import type { RecordSaveResult } from '../operations/record-save-command';
-import { sheetRoute } from '../shell/navigation/navigator-host';
-import type { Route } from '../shell/navigation/route';
-import { SNACK_BAR_DEFAULT_MS } from '../shell/navigation/snack-bar-messenger';
-import { DesignFrame } from '../shell/ui_kit/design-frame';
-import { askToConfirm } from '../shell/ui_kit/dialog-parts';
-import { SheetPanel } from '../shell/ui_kit/sheet-panel';
-import { failureText } from '../store/errors';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { LedgerOperationError } from '../store/ledger-operation-error';
-import { Notifier } from '../store/notifier';
+import { CycleDatePicker } from '../cycles';
+import { buildPricingCatalogue, openLedgerSetupWizard } from '../ledgers';
+import { readGuardedState, type RecordSaveResult } from '../operations';
+import { askToConfirm, DesignFrame, SheetPanel, sheetRoute, SNACK_BAR_DEFAULT_MS, type Route } from '../ui';
+import { failureText, LedgerOperationError, Notifier, type LedgerSnapshot } from '../store';
 import type { RecordEntryController } from './record-entry-controller';
 
 // The record entry page's own state and flows: leaving (asked when something was
@@ -24,24 +14,21 @@ import type { RecordEntryController } from './record-entry-controller';
 // frame start one flow; the controller's own in-flight save backs it up.
 
 /** Told of each successful save; its failure does not keep the page open. */
-export type RecordSavedListener = (result: RecordSaveResult) => void | Promise<void>;
+type RecordSavedListener = (result: RecordSaveResult) => void | Promise<void>;
 
-export const DISCARD_QUESTION = {
+const DISCARD_QUESTION = {
   title: '放弃未保存的记录？',
   text: '当前填写的内容尚未保存。',
   confirm: '放弃并返回',
   cancel: '继续填写',
 } as const;
 
-/** Runs the step once the next frame has been drawn. */
-function afterNextFrame(step: () => void): void {
-  requestAnimationFrame(() => step());
-}
-
-/** Lets go of the text field being typed in, so that the on-screen keyboard closes. */
-function releaseFocus(): void {
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement) focused.blur();
+/** What the flows ask of the page's view: the screen's frames and its focus. */
+export interface RecordEntryPageView {
+  /** Runs the step once the next frame has been drawn. */
+  afterNextFrame(step: () => void): void;
+  /** Lets go of the text field being typed in, so that the on-screen keyboard closes. */
+  releaseFocus(): void;
 }
 
 export class RecordEntryPageState extends Notifier {
@@ -64,6 +51,7 @@ export class RecordEntryPageState extends Notifier {
     /** How many routes a successful save closes: this page and the pages below it. */
     readonly entrySource: number,
     readonly onSaved: RecordSavedListener | null,
+    private readonly view: RecordEntryPageView,
   ) {
     super();
   }
@@ -111,7 +99,7 @@ export class RecordEntryPageState extends Notifier {
     const leave = await askToConfirm(this.route, DISCARD_QUESTION, 'record-entry-discard');
     if (!leave || !this.route.mounted) return;
     this.leaveAllowed = true;
-    afterNextFrame(() => this.route.close());
+    this.view.afterNextFrame(() => this.route.close());
   }
 
   openNote(): void {
@@ -166,7 +154,7 @@ export class RecordEntryPageState extends Notifier {
     this.pageSaving = true;
     controller.setBusy(true);
     this.notifyListeners();
-    releaseFocus();
+    this.view.releaseFocus();
     let closing = false;
     try {
       if (!(await this.confirmBatch()) || !this.route.mounted) return;
@@ -200,7 +188,7 @@ export class RecordEntryPageState extends Notifier {
       this.leaveAllowed = true;
       this.notifyListeners();
       const route = this.route;
-      afterNextFrame(() => {
+      this.view.afterNextFrame(() => {
         if (route.mounted) route.navigator.popCount(this.entrySource);
       });
     } finally {
@@ -228,7 +216,7 @@ export class RecordEntryPageState extends Notifier {
     try {
       const state = await readGuardedState(controller.store, controller.scope.owner);
       if (state !== null && this.route.mounted) {
-        const catalogue = buildPricingCatalogue(controller.scope, state.snapshot);
+        const catalogue = buildPricingCatalogue(controller.scope, state.snapshot, controller.store.environment);
         await openLedgerSetupWizard(this.route, catalogue, controller.repository, date);
         if (this.route.mounted) await controller.refreshLedger();
       }

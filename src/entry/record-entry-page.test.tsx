@@ -1,13 +1,12 @@
+import { StateError } from '../store';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LedgerActions } from '../ledgers/ledger-actions';
-import { openLedgerSetupWizard } from '../ledgers/open-ledger-setup-wizard';
-import { PricingCatalogue } from '../ledgers/pricing-catalogue';
-import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing/repository-fixtures';
-import { WorkspaceScope } from '../operations/workspace-scope';
-import { NavigatorHost, pageRoute } from '../shell/navigation/navigator-host';
-import { Navigator } from '../shell/navigation/navigator';
-import type { Route } from '../shell/navigation/route';
+import { LedgerActions } from '../app/testing';
+import { openLedgerSetupWizard } from '../ledgers';
+import { PricingCatalogue } from '../ledgers/testing';
+import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing';
+import { WorkspaceScope } from '../operations';
+import { Navigator, NavigatorHost, pageRoute, type Route } from '../ui';
 import { RecordEntryController } from './record-entry-controller';
 import { RecordEntryPage } from './record-entry-page';
 import { DAY, entryWorld, SETTLED_DAY } from './testing/entry-world';
@@ -148,7 +147,7 @@ describe('"去设置 ›" for a date before the ledger’s rules', () => {
   });
 
   it('shows a failure for 4 seconds and may be tried again', async () => {
-    wizard.mockRejectedValue(new Error('向导无法打开'));
+    wizard.mockRejectedValue(new StateError('向导无法打开'));
     await refusedEntry();
     const button = screen.getByTestId('record-entry-open-settings') as HTMLButtonElement;
     fireEvent.click(button);

@@ -1,23 +1,28 @@
 import { SpinLoading } from 'antd-mobile';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import type { RecordSaveResult } from '../operations/record-save-command';
-import { formatMinutesAsHours } from '../shell/home/home-figures';
-import type { BackHandler, Route } from '../shell/navigation/route';
-import { AmountText } from '../shell/ui_kit/amount-text';
-import { AppCard } from '../shell/ui_kit/app-card';
-import { BottomActionBar } from '../shell/ui_kit/bottom-action-bar';
-import { u } from '../shell/ui_kit/design-scale';
-import { LabeledField } from '../shell/ui_kit/labeled-field';
-import { PageFrame } from '../shell/ui_kit/page-frame';
-import { PrimaryActionButton } from '../shell/ui_kit/primary-action-button';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
-import { useListenable } from '../shell/ui_kit/use-listenable';
+import type { RecordSaveResult } from '../operations';
+import {
+  AmountText,
+  AppCard,
+  appTheme,
+  BottomActionBar,
+  formatMinutesAsHours,
+  kitPalette,
+  LabeledField,
+  PageFrame,
+  PrimaryActionButton,
+  TextButton,
+  u,
+  useListenable,
+  type BackHandler,
+  type Route,
+} from '../ui';
 import { DurationPicker } from './duration-picker';
-import { EntrySectionTitle, EntrySegmentedControl, EntryTextButton } from './entry-controls';
+import { EntrySectionTitle, EntrySegmentedControl } from './entry-controls';
 import { HourlyRateFields } from './hourly-rate-fields';
 import { PieceLinesEditor } from './piece-lines-editor';
 import type { RecordEntryController } from './record-entry-controller';
-import { RecordEntryPageState } from './record-entry-page-state';
+import { RecordEntryPageState, type RecordEntryPageView } from './record-entry-page-state';
 import { RecordTypeSelector } from './record-type-selector';
 
 /** Where the page puts its back handler, for the route that was made before the page. */
@@ -25,7 +30,7 @@ export interface RecordEntryBackSlot {
   current: BackHandler | null;
 }
 
-export interface RecordEntryPageProps {
+interface RecordEntryPageProps {
   route: Route<unknown>;
   controller: RecordEntryController;
   /** How many routes a save closes: 1, or 2 when opened from the back-fill picker. */
@@ -55,9 +60,18 @@ function amountView(controller: RecordEntryController) {
   return { absence, leave, label, amount: amount === null ? null : amount.replace(/-/g, '') };
 }
 
+/** The screen's side of the page's flows. */
+const pageView: RecordEntryPageView = {
+  afterNextFrame: (step) => void requestAnimationFrame(() => step()),
+  releaseFocus: () => {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement) focused.blur();
+  },
+};
+
 /** The page "快速记工": one day's record, a back-fill of several days, or one stored record. */
 export function RecordEntryPage({ route, controller, entrySource, onSaved, backSlot }: RecordEntryPageProps) {
-  const [page] = useState(() => new RecordEntryPageState(route, controller, entrySource, onSaved));
+  const [page] = useState(() => new RecordEntryPageState(route, controller, entrySource, onSaved, pageView));
   useListenable(controller);
   useListenable(page);
   useEffect(() => {
@@ -197,7 +211,7 @@ function NoteField({ page }: { page: RecordEntryPageState }) {
   if (!page.noteOpen && controller.note === '' && !controller.readOnly) {
     return (
       <div style={{ marginTop: u(22) }}>
-        <EntryTextButton testId="record-entry-add-note" label="＋ 添加备注（选填）" onTap={working ? null : () => page.openNote()} style={{ paddingLeft: 0 }} />
+        <TextButton testId="record-entry-add-note" label="＋ 添加备注（选填）" onTap={working ? null : () => page.openNote()} style={{ paddingLeft: 0 }} />
       </div>
     );
   }
@@ -280,7 +294,7 @@ function EntryBottomBar({ page }: { page: RecordEntryPageState }) {
             {error.message}
           </span>
           {settingsDate === null ? null : (
-            <EntryTextButton
+            <TextButton
               testId="record-entry-open-settings"
               label="去设置 ›"
               onTap={page.openingSettings ? null : () => void page.openLedgerSettings(settingsDate)}

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { amountsHidden } from '../shell/ui_kit/amounts-hidden';
+import { amountsHidden } from '../ui';
 import { RecordTypeSelector } from './record-type-selector';
 import type { RecordEntryController } from './record-entry-controller';
 import { DAY, openEntry, SETTLED_DAY, type EntryOpening } from './testing/entry-fixtures';

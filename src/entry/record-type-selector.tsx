@@ -1,4 +1,4 @@
-import { useListenable } from '../shell/ui_kit/use-listenable';
+import { useListenable } from '../ui';
 import { DurationPicker } from './duration-picker';
 import { DAY_TYPES, dayTypeRateText, leaveTypeRateText, leaveTypesOf, OVERTIME_RECORD_TYPES, textMember } from './entry-choices';
 import { EntrySectionTitle, EntrySegmentedControl, RateOptionRow, ShiftChoices } from './entry-controls';

@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { loadCycleBill } from '../operations/cycle-bill';
-import { LedgerRepository } from '../operations/ledger-repository';
-import { RecordSaveCommand } from '../operations/record-save-command';
-import { WorkspaceScope } from '../operations/workspace-scope';
-import { openMemoryDatabase } from '../platform/node/memory-database';
-import type { SqlDatabase, SqlExecutor, SqlRow } from '../platform/types';
-import { AccountLedgerState } from '../store/account-ledger-state';
-import { AccountStateStore, createAccountState, type WriteGuard } from '../store/account-state-store';
-import { LedgerOperationError } from '../store/ledger-operation-error';
-import { LedgerSnapshot } from '../store/ledger-snapshot';
-import { generateLedgerDocument } from '../store/testing/snapshot-generator';
-import { openWorkLedgerDatabase } from '../store/work-ledger-database';
+import { LedgerRepository, loadCycleBill, RecordSaveCommand, WorkspaceScope } from '../operations';
+import type { SqlDatabase, SqlExecutor, SqlRow } from '../platform';
+import { openMemoryDatabase } from '../platform/node';
+import { AccountLedgerState, AccountStateStore, createAccountState, LedgerOperationError, LedgerSnapshot, StoreEnvironment } from '../store';
+import { generateLedgerDocument, openWorkLedgerDatabase, type AccountStateStoreOptions } from '../store/testing';
 import { RecordEntryController } from './record-entry-controller';
 
 // How often an action takes the snapshot text out of the engine: counted by a
@@ -49,10 +42,10 @@ function countingReads(database: SqlDatabase): { database: SqlDatabase; reads: (
   };
 }
 
-async function openLedger(writeGuard?: WriteGuard) {
+async function openLedger(writeGuard?: AccountStateStoreOptions['writeGuard']) {
   const engine = await openWorkLedgerDatabase(await openMemoryDatabase());
   const { database, reads } = countingReads(engine);
-  const store = new AccountStateStore({ database, writeGuard });
+  const store = new AccountStateStore({ database, environment: StoreEnvironment.system(), writeGuard });
   const state = new AccountLedgerState({ owner: OWNER, snapshot: LedgerSnapshot.create(document), generation: 3, pendingUpload: false, cloudRevision: null, cloudBaseline: null });
   await database.transaction((tx) => createAccountState(store, tx, state));
   const repository = new LedgerRepository(store);
@@ -101,7 +94,7 @@ describe('snapshot reads of a page action', () => {
 
   it('a commit of another writer in between is refused with the sentence it has today', async () => {
     let racing = false;
-    const ledger = await openLedger(async (tx) => {
+    const ledger = await openLedger(async (tx: SqlExecutor) => {
       // Another writer commits between the save's read and its transaction.
       if (racing) await tx.execute('UPDATE account_v3_state SET generation = generation + 1 WHERE owner = ?', [OWNER]);
     });
@@ -114,7 +107,7 @@ describe('snapshot reads of a page action', () => {
     expect([held.generation, recordsOn(held.snapshot)]).toEqual([3, recordsOn(LedgerSnapshot.create(document))]);
 
     // A store that still holds generation 3 while another store committed 4: refused the same way.
-    const other = new LedgerRepository(new AccountStateStore({ database: ledger.database }));
+    const other = new LedgerRepository(new AccountStateStore({ database: ledger.database, environment: StoreEnvironment.system() }));
     await other.saveCycleNote(scope, CYCLE, '另一页写的备注');
     await expect(ledger.store.commit(OWNER, 3, (state) => state)).rejects.toThrow('本机账本已变化或不存在，请重新读取');
   });
@@ -130,7 +123,7 @@ describe('snapshot reads of a page action', () => {
     expect(recordsOn(own.snapshot)).toBe(recordsOn(opened.snapshot) + 1);
 
     // Another page, through a store of its own over the same database.
-    const otherPage = new LedgerRepository(new AccountStateStore({ database: ledger.database }));
+    const otherPage = new LedgerRepository(new AccountStateStore({ database: ledger.database, environment: StoreEnvironment.system() }));
     await otherPage.saveCycleNote(scope, CYCLE, '另一页写的备注');
     expect((await loadCycleBill(ledger.store, scope, CYCLE)).bill.cycle.note).toBe('另一页写的备注');
     const entry = entryOf(ledger.store, ledger.repository);

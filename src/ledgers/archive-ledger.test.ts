@@ -1,9 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { failureOf, openStoredLedger, type StoredLedger } from '../operations/testing/repository-fixtures';
-import { TODAY_MS, workspaceDocument, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
-import { canonicalJson, type JsonObject } from '../store/json-value';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../platform/fake';
+import { failureOf, openStoredLedger, TODAY_MS, workspaceDocument, workspaceSnapshot, type StoredLedger } from '../operations/testing';
+import { canonicalJson, StoreEnvironment, type JsonObject } from '../store';
 import { archiveLedger } from './archive-ledger';
 
 // Archiving on the real engine: what the stored snapshot holds afterwards. The
@@ -14,10 +12,9 @@ const NOW = new Date(TODAY_MS).toISOString();
 let ledger: StoredLedger;
 
 beforeEach(async () => {
-  setStoreEnvironment({ clock: new FakeClock(TODAY_MS) });
-  ledger = await openStoredLedger(workspaceSnapshot());
+  const environment = StoreEnvironment.system({ clock: new FakeClock(TODAY_MS) });
+  ledger = await openStoredLedger(workspaceSnapshot(), { environment });
 });
-afterEach(() => resetStoreEnvironment());
 
 async function stored(): Promise<JsonObject> {
   return JSON.parse((await ledger.row())!.snapshot_json as string) as JsonObject;

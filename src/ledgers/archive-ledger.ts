@@ -1,8 +1,5 @@
-import { requireActiveLedger } from '../operations/ledger-guards';
-import type { LedgerRepository } from '../operations/ledger-repository';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import { currentTimestamp } from '../store/dates';
-import { ownValue, type JsonObject } from '../store/json-value';
+import { requireActiveLedger, type LedgerRepository, type WorkspaceScope } from '../operations';
+import { ownValue, type JsonObject } from '../store';
 
 /**
  * Archives one open ledger in one guarded commit: it is stamped archived and
@@ -14,7 +11,7 @@ import { ownValue, type JsonObject } from '../store/json-value';
 export async function archiveLedger(repository: LedgerRepository, scope: WorkspaceScope): Promise<void> {
   await repository.updateSnapshot(scope, (document) => {
     const ledger = requireActiveLedger(document, scope);
-    const now = currentTimestamp();
+    const now = repository.store.environment.currentTimestamp();
     ledger.archivedAt = now;
     ledger.updatedAt = now;
     if (document.activeProfileId === scope.ledgerId) {

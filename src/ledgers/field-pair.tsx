@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { u } from '../shell/ui_kit/design-scale';
+import { u } from '../ui';
 import { stacksFieldPairs } from './salary-rules-editor';
 
 // Two form fields side by side, as the ledger pages place them, stacked only where

@@ -1,4 +1,4 @@
-import { lazyView } from '../shell/navigation/lazy-view';
+import { lazyView } from '../ui';
 
 // The salary ledger pages, each loaded on its first opening: every opener takes them from here.
 

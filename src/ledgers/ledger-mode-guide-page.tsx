@@ -1,21 +1,16 @@
-import type { Route } from '../shell/navigation/route';
-import { AppCard } from '../shell/ui_kit/app-card';
-import { u } from '../shell/ui_kit/design-scale';
-import { ChevronPainter, LedgerModeIconPainter } from '../shell/ui_kit/icon-painters';
-import { PageFrame } from '../shell/ui_kit/page-frame';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
-import type { LedgerMode } from '../store/ledger-document';
+import { AppCard, appTheme, ChevronPainter, kitPalette, LedgerModeIconPainter, PageFrame, u, type Route } from '../ui';
+import type { LedgerMode } from '../store';
 
 // The first step of a new salary ledger: the three modes, one card each, and the
 // choice handed back. A ledger's mode is fixed once it is made, which the note says.
 
-export interface LedgerModeGuidePageProps {
+interface LedgerModeGuidePageProps {
   route: Route<unknown>;
   /** Receives the mode of the tapped card. */
   onSelected: (mode: LedgerMode) => void;
 }
 
-export interface LedgerModeCardProps {
+interface LedgerModeCardProps {
   mode: LedgerMode;
   title: string;
   tag: string;
@@ -57,7 +52,7 @@ const MODE_CARDS: readonly ModeTexts[] = [
 const LIGHT_TEAL = '#E8F7F4';
 
 /** One mode: icon tile, title, tag and chevron, then what it suits, how it counts and its formula. */
-export function LedgerModeCard({ mode, title, tag, summary, description, formula, onTap }: LedgerModeCardProps) {
+function LedgerModeCard({ mode, title, tag, summary, description, formula, onTap }: LedgerModeCardProps) {
   return (
     <AppCard testId={`ledger-mode-card-${mode}`} onTap={onTap} style={{ borderRadius: u(28), boxShadow: 'none' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: u(18) }}>

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OWNER } from '../operations/testing/repository-fixtures';
-import { FakeRandom } from '../platform/fake/fake-platform';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { OWNER } from '../operations/testing';
+import { FakeRandom } from '../platform/fake';
+import { StoreEnvironment } from '../store';
 import { confirmationCards, itemPriceText, itemTitle } from './ledger-setup-texts';
 import { PricingCatalogue } from './pricing-catalogue';
 
@@ -12,14 +12,16 @@ type Json = any;
 // and a value that is null, missing or of another kind as "—", never "null" or
 // "undefined".
 
-beforeEach(() => setStoreEnvironment({ random: new FakeRandom() }));
-afterEach(() => resetStoreEnvironment());
+let environment = StoreEnvironment.system({ random: new FakeRandom() });
+beforeEach(() => {
+  environment = StoreEnvironment.system({ random: new FakeRandom() });
+});
 
 const linesOf = (catalogue: PricingCatalogue) => Object.fromEntries(confirmationCards(catalogue).map((card) => [card.key, [card.title, ...card.lines]]));
 
 describe('the confirmation cards', () => {
   it('of a new overtime ledger, in their order', () => {
-    const catalogue = PricingCatalogue.forNewLedger('OVERTIME', OWNER, { year: 2026, month: 3, day: 2 });
+    const catalogue = PricingCatalogue.forNewLedger('OVERTIME', OWNER, environment, { year: 2026, month: 3, day: 2 });
     catalogue.updateProfile({ companyName: '五金厂', payday: 10 });
     expect(linesOf(catalogue)).toEqual({
       ledger: ['账本信息', '我的薪资账本', '五金厂', '本次配置：2026-03-02 生效'],
@@ -31,7 +33,7 @@ describe('the confirmation cards', () => {
   });
 
   it('print "—" for values that are null, missing or of another kind', () => {
-    const catalogue = PricingCatalogue.forNewLedger('OVERTIME', OWNER, { year: 2026, month: 3, day: 2 });
+    const catalogue = PricingCatalogue.forNewLedger('OVERTIME', OWNER, environment, { year: 2026, month: 3, day: 2 });
     const profile = catalogue.profile as Json;
     profile.baseSalary = null;
     delete profile.monthlyPaidDays;
@@ -55,7 +57,7 @@ describe('the confirmation cards', () => {
   });
 
   it('of a piecework ledger list its unarchived items only', () => {
-    const catalogue = PricingCatalogue.forNewLedger('PIECEWORK', OWNER);
+    const catalogue = PricingCatalogue.forNewLedger('PIECEWORK', OWNER, environment);
     catalogue.saveItem({ name: '成衣包装', unit: '件', price: '0.85' });
     catalogue.saveItem({ name: '剪线', unit: '条', price: '0.1' });
     catalogue.setItemArchived(catalogue.pieceItems[1]!.id as string, true);

@@ -1,5 +1,4 @@
-import { isJsonObject, ownValue, type ReadonlyJsonObject } from '../store/json-value';
-import type { LedgerMode } from '../store/ledger-document';
+import { isJsonObject, ownValue, type LedgerMode, type ReadonlyJsonObject } from '../store';
 import { isPresent, workingDaysOf } from './ledger-setup-wizard-state';
 import { minuteRuleLabel } from './minute-rule-label';
 import type { PricingCatalogue } from './pricing-catalogue';
@@ -80,7 +79,7 @@ export function addItemLabel(mode: LedgerMode): string {
   return `＋ 新增${mode === 'PIECEWORK' ? '产品 / 工序' : '工种'}`;
 }
 
-export function isArchivedItem(item: ReadonlyJsonObject): boolean {
+function isArchivedItem(item: ReadonlyJsonObject): boolean {
   return isPresent(ownValue(item, 'archivedAt'));
 }
 
@@ -101,7 +100,7 @@ function overtimeDayLabel(key: string): string {
   return key === 'workday' ? '工作日' : key === 'restday' ? '休息日' : '法定节假日';
 }
 
-export interface ConfirmationCard {
+interface ConfirmationCard {
   readonly key: string;
   readonly title: string;
   readonly lines: readonly string[];

@@ -1,11 +1,17 @@
-import type { LedgerRepository } from '../operations/ledger-repository';
-import { parseDateKey } from '../operations/parse-date-key';
-import { fieldSentence, nameFault, nameFaultText } from '../store/amount-check';
-import { parseDecimalInteger } from '../store/decimal-integer';
-import { failureText } from '../store/errors';
-import { canonicalJson, ownValue, type JsonObject, type ReadonlyJsonObject } from '../store/json-value';
-import type { LedgerMode } from '../store/ledger-document';
-import { ChangeNotifier } from '../store/notifier';
+import { parseDateKey, type LedgerRepository } from '../operations';
+import {
+  canonicalJson,
+  ChangeNotifier,
+  failureText,
+  fieldSentence,
+  nameFault,
+  nameFaultText,
+  ownValue,
+  parseDecimalInteger,
+  type JsonObject,
+  type LedgerMode,
+  type ReadonlyJsonObject,
+} from '../store';
 import type { PricingCatalogue } from './pricing-catalogue';
 import type { PricingItemInput } from './pricing-item-editor';
 import { firstRuleFault, RULE_NAME_LIMIT } from './salary-rules-editor';
@@ -18,12 +24,15 @@ import { firstRuleFault, RULE_NAME_LIMIT } from './salary-rules-editor';
 // the whole copy and names the step and field of anything the ledger would refuse.
 // An error goes as soon as the field it is about changes.
 
-export const LEDGER_SETUP_MESSAGES = {
+/** The save's failure when it has no sentence of its own. */
+const LEDGER_SAVE_FAILED = '薪资账本保存失败，请重试';
+
+const LEDGER_SETUP_MESSAGES = {
   name: '请填写账本名称',
   cycleDays: '周期起始日和发薪日须为1～31的整数，发薪日可留空',
 } as const;
 
-export type WizardStepKind = 'basics' | 'items' | 'cycle' | 'confirmation';
+type WizardStepKind = 'basics' | 'items' | 'cycle' | 'confirmation';
 /** The text fields of the wizard, by the profile key each writes. */
 export type WizardTextField = 'name' | 'companyName' | 'cycleStartDay' | 'payday';
 
@@ -50,18 +59,18 @@ export function workingDaysOf(profile: ReadonlyJsonObject): readonly unknown[] {
   return Array.isArray(days) ? days : [];
 }
 
-export function stepCountOf(mode: LedgerMode): number {
+function stepCountOf(mode: LedgerMode): number {
   return mode === 'OVERTIME' ? 3 : 4;
 }
 
-export function stepKindOf(mode: LedgerMode, step: number): WizardStepKind {
+function stepKindOf(mode: LedgerMode, step: number): WizardStepKind {
   if (step <= 1) return 'basics';
   if (mode === 'OVERTIME') return step === 2 ? 'cycle' : 'confirmation';
   return step === 2 ? 'items' : step === 3 ? 'cycle' : 'confirmation';
 }
 
 /** The route the wizard is shown on: the state closes it with true after a save and changes nothing once it is gone. */
-export interface LedgerSetupWizardHost {
+interface LedgerSetupWizardHost {
   readonly mounted: boolean;
   close(result?: true): void;
 }
@@ -298,7 +307,7 @@ export class LedgerSetupWizardState extends ChangeNotifier {
       this.host.close(true);
     } catch (error) {
       if (this.host.mounted) {
-        this.setError(failureText(error));
+        this.setError(failureText(error, LEDGER_SAVE_FAILED));
         if (!this.isLastStep) this.catalogue.wizardStep = 2;
       }
     } finally {

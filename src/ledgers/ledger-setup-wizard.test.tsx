@@ -1,12 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { snapshotOf } from '../operations/testing/ledger-fixtures';
-import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing/repository-fixtures';
-import { FakeRandom } from '../platform/fake/fake-platform';
-import { NavigatorHost, pageRoute } from '../shell/navigation/navigator-host';
-import { Navigator } from '../shell/navigation/navigator';
-import type { LedgerMode } from '../store/ledger-document';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openStoredLedger, OWNER, snapshotOf, type StoredLedger } from '../operations/testing';
+import { FakeRandom } from '../platform/fake';
+import { Navigator, NavigatorHost, pageRoute } from '../ui';
+import { StoreEnvironment, type LedgerMode } from '../store';
 import { openLedgerSetupWizard } from './open-ledger-setup-wizard';
 import { PricingCatalogue } from './pricing-catalogue';
 
@@ -15,13 +12,13 @@ import { PricingCatalogue } from './pricing-catalogue';
 
 let navigator: Navigator;
 
+const environment = StoreEnvironment.system({ random: new FakeRandom() });
+
 beforeEach(() => {
-  setStoreEnvironment({ random: new FakeRandom() });
   navigator = new Navigator();
   navigator.push(pageRoute(() => <p>账本列表</p>));
   render(<NavigatorHost navigator={navigator} />);
 });
-afterEach(() => resetStoreEnvironment());
 
 interface OpenWizard {
   ledger: StoredLedger;
@@ -30,8 +27,8 @@ interface OpenWizard {
 }
 
 async function openWizard(mode: LedgerMode, backfillDate?: string, prepare?: (catalogue: PricingCatalogue) => void): Promise<OpenWizard> {
-  const ledger = await openStoredLedger(snapshotOf({}));
-  const catalogue = PricingCatalogue.forNewLedger(mode, OWNER);
+  const ledger = await openStoredLedger(snapshotOf({}), { environment });
+  const catalogue = PricingCatalogue.forNewLedger(mode, OWNER, environment);
   prepare?.(catalogue);
   let answer!: Promise<true | undefined>;
   act(() => {

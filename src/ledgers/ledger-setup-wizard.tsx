@@ -1,25 +1,28 @@
 import { Button } from 'antd-mobile';
 import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
-import { pickEffectiveDate } from '../cycles/effective-date-picker';
-import type { LedgerRepository } from '../operations/ledger-repository';
-import { pageRoute } from '../shell/navigation/navigator-host';
-import type { Route } from '../shell/navigation/route';
-import { AppBar } from '../shell/ui_kit/app-bar';
-import { AppCard } from '../shell/ui_kit/app-card';
-import { BottomActionBar } from '../shell/ui_kit/bottom-action-bar';
-import { DesignFrame } from '../shell/ui_kit/design-frame';
-import { u } from '../shell/ui_kit/design-scale';
-import { LabeledField } from '../shell/ui_kit/labeled-field';
-import { LimitedTextInput } from '../shell/ui_kit/limited-text-input';
-import { PrimaryActionButton } from '../shell/ui_kit/primary-action-button';
-import { SecondaryActionButton } from '../shell/ui_kit/secondary-action-button';
-import { tappableProps } from '../shell/ui_kit/tappable';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
-import { useListenable } from '../shell/ui_kit/use-listenable';
-import { wizardStepLabel, WizardStepIndicator } from '../shell/ui_kit/wizard-step-indicator';
-import { AccountScopedPage } from '../shell/workspace/account-scoped-page';
-import { formatDateKey, localToday, splitDateKey } from '../store/dates';
-import { canonicalJson, ownValue, type JsonObject } from '../store/json-value';
+import { pickEffectiveDate } from '../cycles';
+import type { LedgerRepository } from '../operations';
+import {
+  AppBar,
+  AppCard,
+  appTheme,
+  BottomActionBar,
+  DesignFrame,
+  kitPalette,
+  LabeledField,
+  LimitedTextInput,
+  pageRoute,
+  PrimaryActionButton,
+  SecondaryActionButton,
+  tappableProps,
+  u,
+  useListenable,
+  WizardStepIndicator,
+  wizardStepLabel,
+  type Route,
+} from '../ui';
+import { AccountScopedPage } from './account-scoped-page';
+import { canonicalJson, formatDateKey, localToday, ownValue, splitDateKey, type JsonObject } from '../store';
 import { FieldPair, useStackedPairs } from './field-pair';
 import { SalaryRulesEditorPage } from './lazy-pages';
 import {
@@ -48,7 +51,7 @@ import {
 } from './ledger-setup-wizard-state';
 import { openPricingItemEditor } from './open-pricing-item-editor';
 
-export interface LedgerSetupWizardProps {
+interface LedgerSetupWizardProps {
   route: Route<true>;
   state: LedgerSetupWizardState;
   /** The save's repository; its state store is the owner watch's and the rules editor's. */

@@ -1,8 +1,8 @@
-import { isMinuteRule, MINUTE_RULES, type MinuteRule } from '../store/money';
+import { isMinuteRule, MINUTE_RULES, type MinuteRule } from '../store';
 
 // What the pages call the minute rules of an hourly item.
 
-export const MINUTE_RULE_LABELS: Readonly<Record<MinuteRule, string>> = Object.freeze({
+const MINUTE_RULE_LABELS: Readonly<Record<MinuteRule, string>> = Object.freeze({
   EXACT_MINUTES: '按实际分钟',
   CEIL_HOUR: '不足一小时按一小时',
   FLOOR_HOUR: '只计算完整小时',

@@ -1,12 +1,10 @@
-import type { LedgerRepository } from '../operations/ledger-repository';
-import { pageRoute } from '../shell/navigation/navigator-host';
-import type { PageContext, Route } from '../shell/navigation/route';
-import { askToConfirm } from '../shell/ui_kit/dialog-parts';
+import type { LedgerRepository } from '../operations';
+import { askToConfirm, pageRoute, type PageContext, type Route } from '../ui';
 import { LedgerSetupWizard } from './lazy-pages';
 import { LedgerSetupWizardState } from './ledger-setup-wizard-state';
 import type { PricingCatalogue } from './pricing-catalogue';
 
-export const WIZARD_DISCARD_QUESTION = {
+const WIZARD_DISCARD_QUESTION = {
   title: '放弃未保存的账本设置？',
   text: '当前填写的账本设置尚未保存。',
   confirm: '放弃并返回',

@@ -1,5 +1,4 @@
-import { pageRoute } from '../shell/navigation/navigator-host';
-import type { PageContext, Route } from '../shell/navigation/route';
+import { pageRoute, type PageContext, type Route } from '../ui';
 import { PricingItemEditorPage } from './lazy-pages';
 import { PricingItemEditor, type PricingItemEditorParams, type PricingItemInput } from './pricing-item-editor';
 

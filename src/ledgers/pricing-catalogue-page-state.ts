@@ -1,11 +1,15 @@
-import type { LedgerRepository } from '../operations/ledger-repository';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import type { AccountLedgerState } from '../store/account-ledger-state';
-import type { AccountStateStore } from '../store/account-state-store';
-import { failureText, StateError } from '../store/errors';
-import type { HourlyItem, PieceItem, SalaryProfile } from '../store/ledger-document';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { ChangeNotifier } from '../store/notifier';
+import type { LedgerRepository, WorkspaceScope } from '../operations';
+import {
+  ChangeNotifier,
+  failureText,
+  StateError,
+  type AccountLedgerState,
+  type AccountStateStore,
+  type HourlyItem,
+  type LedgerSnapshot,
+  type PieceItem,
+  type SalaryProfile,
+} from '../store';
 import { buildPricingCatalogue } from './pricing-catalogue';
 import { ACCOUNT_SWITCHED_CATALOGUE_MESSAGE, type PricingItemInput } from './pricing-item-editor';
 
@@ -16,10 +20,13 @@ import { ACCOUNT_SWITCHED_CATALOGUE_MESSAGE, type PricingItemInput } from './pri
 // serves another owner the page stops for good. An answer counts only while the
 // page is shown and no newer load has started.
 
+/** What the page says when the ledger's items cannot be read for a reason of no sentence of its own. */
+const CATALOGUE_LOAD_FAILED = '计价项目加载失败，请重试';
+
 export type PricingItem = HourlyItem | PieceItem;
 
 /** The read of the owner's state: running, or finished with a state, an error or neither. */
-export interface CatalogueLoad {
+interface CatalogueLoad {
   readonly running: boolean;
   readonly state: AccountLedgerState | null;
   readonly error: string | null;
@@ -118,7 +125,7 @@ export class PricingCataloguePageState extends ChangeNotifier {
       await this.ownerCheck();
       next = { running: false, state, error: null };
     } catch (error) {
-      next = { running: false, state: null, error: failureText(error) };
+      next = { running: false, state: null, error: failureText(error, CATALOGUE_LOAD_FAILED) };
     }
     if (!this.isShown || token !== this.loadToken) return;
     this.load = next;
@@ -150,7 +157,7 @@ export class PricingCataloguePageState extends ChangeNotifier {
   /** The editor's save action: the input on a fresh working copy of the snapshot shown when the editor opened. */
   async saveItem(snapshot: LedgerSnapshot, input: PricingItemInput): Promise<void> {
     await this.ownerCheck();
-    const catalogue = buildPricingCatalogue(this.scope, snapshot);
+    const catalogue = buildPricingCatalogue(this.scope, snapshot, this.store.environment);
     catalogue.saveItem(input);
     await catalogue.save(this.repository);
   }
@@ -185,7 +192,7 @@ export class PricingCataloguePageState extends ChangeNotifier {
     this.notify();
     try {
       await this.ownerCheck();
-      const catalogue = buildPricingCatalogue(this.scope, snapshot);
+      const catalogue = buildPricingCatalogue(this.scope, snapshot, this.store.environment);
       catalogue.setItemArchived(item.id, !isArchived(item));
       await catalogue.save(this.repository);
       await this.reload();

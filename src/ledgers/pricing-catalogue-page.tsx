@@ -1,32 +1,31 @@
 import { Button, SpinLoading } from 'antd-mobile';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { ensureAmountsVisible } from '../cycles/ensure-amounts-visible';
-import type { LedgerRepository } from '../operations/ledger-repository';
-import type { WorkspaceScope } from '../operations/workspace-scope';
-import type { Route } from '../shell/navigation/route';
-import { amountsHidden } from '../shell/ui_kit/amounts-hidden';
-import { AppCard } from '../shell/ui_kit/app-card';
-import { CentredText } from '../shell/ui_kit/centred-page';
-import { askToConfirm } from '../shell/ui_kit/dialog-parts';
-import { u } from '../shell/ui_kit/design-scale';
-import { EmptyStateView } from '../shell/ui_kit/empty-state-view';
-import { CatalogueIconPainter } from '../shell/ui_kit/icon-painters';
-import { LabeledField } from '../shell/ui_kit/labeled-field';
-import { PageFrame } from '../shell/ui_kit/page-frame';
-import { PrimaryActionButton } from '../shell/ui_kit/primary-action-button';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
-import { useListenable } from '../shell/ui_kit/use-listenable';
-import type { AccountStateStore } from '../store/account-state-store';
-import type { SalaryProfile } from '../store/ledger-document';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { ownValue } from '../store/json-value';
+import {
+  amountsHidden,
+  AppCard,
+  appTheme,
+  askToConfirm,
+  CatalogueIconPainter,
+  CentredText,
+  EmptyStateView,
+  ensureAmountsVisible,
+  kitPalette,
+  LabeledField,
+  PageFrame,
+  PrimaryActionButton,
+  u,
+  useListenable,
+  type Route,
+} from '../ui';
+import type { LedgerRepository, WorkspaceScope } from '../operations';
+import { ownValue, type AccountStateStore, type LedgerSnapshot, type SalaryProfile } from '../store';
 import { minuteRuleLabel } from './minute-rule-label';
 import { PRICING_CATALOGUE_MESSAGES } from './pricing-catalogue';
 import { openPricingItemEditor } from './open-pricing-item-editor';
 import { isArchived, PricingCataloguePageState, type PricingItem } from './pricing-catalogue-page-state';
 import { ACCOUNT_SWITCHED_CATALOGUE_MESSAGE } from './pricing-item-editor';
 
-export interface PricingCataloguePageProps {
+interface PricingCataloguePageProps {
   route: Route<unknown>;
   scope: WorkspaceScope;
   store: AccountStateStore;

@@ -1,15 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WorkspaceScope } from '../operations/workspace-scope';
-import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../operations/testing/ledger-fixtures';
-import { failureOf, openStoredLedger, OWNER, type StoredLedger } from '../operations/testing/repository-fixtures';
-import { workspaceSnapshot } from '../operations/testing/workspace-fixtures';
-import { FakeClock, FakeRandom } from '../platform/fake/fake-platform';
-import { readAppPreference, writeAppPreference } from '../store/app-preferences';
-import type { JsonObject } from '../store/json-value';
-import type { LedgerMode } from '../store/ledger-document';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
-import { outcome } from '../store/testing/outcome';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { WorkspaceScope } from '../operations';
+import {
+  failureOf,
+  openStoredLedger,
+  OWNER,
+  payrollCycle,
+  salaryConfiguration,
+  salaryProfile,
+  snapshotOf,
+  STAMP,
+  workspaceSnapshot,
+  type StoredLedger,
+} from '../operations/testing';
+import { FakeClock, FakeRandom } from '../platform/fake';
+import { readAppPreference, StoreEnvironment, writeAppPreference, type JsonObject, type LedgerMode, type LedgerSnapshot } from '../store';
+import { outcome } from '../store/testing';
 import { buildPricingCatalogue, mergeItemTemplates, PricingCatalogue } from './pricing-catalogue';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- the cases read plain JSON items freely */
@@ -21,8 +26,10 @@ const NOW = Date.UTC(2025, 2, 19, 16, 30);
 const NOW_TEXT = '2025-03-19T16:30:00.000Z';
 const LOCAL_TODAY = '2025-03-20';
 
-beforeEach(() => setStoreEnvironment({ clock: new FakeClock(NOW), random: new FakeRandom() }));
-afterEach(resetStoreEnvironment);
+let environment = StoreEnvironment.system({ clock: new FakeClock(NOW), random: new FakeRandom() });
+beforeEach(() => {
+  environment = StoreEnvironment.system({ clock: new FakeClock(NOW), random: new FakeRandom() });
+});
 
 const hourlyItem: JsonObject = {
   id: 'hi',
@@ -36,7 +43,7 @@ const hourlyItem: JsonObject = {
 /** The workspace of the fixtures: "ot" overtime, "hr" hourly with item "hi", "pw" piecework with item "pc" that record "rec-pw" uses, "old" archived. */
 const workspace = () => workspaceSnapshot({ hourlyItems: [hourlyItem] });
 const scope = (ledgerId: string) => new WorkspaceScope(OWNER, ledgerId);
-const catalogueOf = (ledgerId: string, snapshot: LedgerSnapshot = workspace()) => buildPricingCatalogue(scope(ledgerId), snapshot);
+const catalogueOf = (ledgerId: string, snapshot: LedgerSnapshot = workspace()) => buildPricingCatalogue(scope(ledgerId), snapshot, environment);
 
 /** What an edit may change of the copy. */
 const contents = (catalogue: PricingCatalogue) =>
@@ -54,7 +61,7 @@ describe('buildPricingCatalogue', () => {
     const before = JSON.stringify(snapshot);
     const catalogue = catalogueOf('pw', snapshot);
     expect(Object.keys(catalogue)).toEqual([
-      'scope', 'mode', 'profile', 'hourlyItems', 'pieceItems', 'existing', 'knownItemIds', 'expectedSnapshot', 'wizardStep', 'pendingSave', 'saved',
+      'scope', 'mode', 'profile', 'hourlyItems', 'pieceItems', 'existing', 'knownItemIds', 'expectedSnapshot', 'wizardStep', 'pendingSave', 'saved', 'environment',
     ]);
     expect(catalogue).toMatchObject({ mode: 'PIECEWORK', existing: true, wizardStep: 1, pendingSave: null, saved: false });
     expect(catalogue.profile).toEqual(snapshot.salaryProfiles.find((profile) => profile.id === 'pw'));
@@ -157,7 +164,7 @@ describe('PricingCatalogue.saveItem', () => {
     ['Asia/Shanghai', LOCAL_TODAY],
     ['America/Los_Angeles', '2025-03-19'],
   ])('dates a new price by the local day in %s', (zone, date) => {
-    setStoreEnvironment({ clock: new FakeClock(NOW, zone) });
+    environment = StoreEnvironment.system({ clock: new FakeClock(NOW, zone) });
     const catalogue = catalogueOf('pw');
     catalogue.saveItem({ id: 'pc', name: '衬衫', price: '5' });
     expect(history(catalogue.pieceItems[0])).toEqual(['2@2025-01-01', `5@${date}`]);
@@ -192,7 +199,7 @@ describe('PricingCatalogue.forNewLedger', () => {
     ['HOURLY', '小时工账本'],
     ['PIECEWORK', '记件账本'],
   ])('makes a %s ledger from the default template', (mode, name) => {
-    const catalogue = PricingCatalogue.forNewLedger(mode, OWNER, { year: 2025, month: 4, day: 1 });
+    const catalogue = PricingCatalogue.forNewLedger(mode, OWNER, environment, { year: 2025, month: 4, day: 1 });
     const profile: Json = catalogue.profile;
     expect(Object.keys(profile)).toEqual([
       'id', 'mode', 'name', 'companyName', 'effectiveFrom', 'baseSalary', 'monthlyPaidDays', 'standardDailyHours', 'manualHourlyRate', 'overtime',
@@ -214,7 +221,7 @@ describe('PricingCatalogue.forNewLedger', () => {
     for (const item of [...profile.allowances, ...profile.deductions]) expect(item).toMatchObject({ id: expect.stringMatching(/^item-[0-9a-f]{32}$/), amount: 0, calculation: 'FIXED' });
     expect(catalogue).toMatchObject({ mode, hourlyItems: [], pieceItems: [], existing: false, expectedSnapshot: null, wizardStep: 1, pendingSave: null, saved: false });
     expect(catalogue.knownItemIds.size).toBe(0);
-    expect(PricingCatalogue.forNewLedger(mode, OWNER).profile.effectiveFrom).toBe(LOCAL_TODAY);
+    expect(PricingCatalogue.forNewLedger(mode, OWNER, environment).profile.effectiveFrom).toBe(LOCAL_TODAY);
   });
 });
 
@@ -224,11 +231,11 @@ const libraries = async (ledger: StoredLedger) =>
 
 describe('PricingCatalogue.save', () => {
   it('saves a new ledger of every mode, refusing an hourly or piecework one without a usable item before any write', async () => {
-    const ledger = await openStoredLedger(workspace());
+    const ledger = await openStoredLedger(workspace(), { environment });
     const saves = vi.spyOn(ledger.repository, 'saveSalaryLedger');
     for (const mode of ['HOURLY', 'PIECEWORK'] as const) {
       saves.mockClear();
-      const catalogue = PricingCatalogue.forNewLedger(mode, OWNER);
+      const catalogue = PricingCatalogue.forNewLedger(mode, OWNER, environment);
       catalogue.wizardStep = 4;
       await expect(failureOf(catalogue.save(ledger.repository))).resolves.toEqual(['INVALID_INPUT', '请至少添加一个可用工种或产品']);
       expect(catalogue.wizardStep).toBe(2);
@@ -241,7 +248,7 @@ describe('PricingCatalogue.save', () => {
       await catalogue.save(ledger.repository);
       expect(catalogue).toMatchObject({ saved: true, pendingSave: null });
     }
-    const overtime = PricingCatalogue.forNewLedger('OVERTIME', OWNER);
+    const overtime = PricingCatalogue.forNewLedger('OVERTIME', OWNER, environment);
     await overtime.save(ledger.repository);
     const state = await stateOf(ledger);
     expect(state.generation).toBe(3);
@@ -253,7 +260,7 @@ describe('PricingCatalogue.save', () => {
   });
 
   it('runs one save for calls made while it runs, and writes nothing once saved', async () => {
-    const ledger = await openStoredLedger(workspace());
+    const ledger = await openStoredLedger(workspace(), { environment });
     const saves = vi.spyOn(ledger.repository, 'saveSalaryLedger');
     const catalogue = catalogueOf('pw');
     catalogue.saveItem({ id: 'pc', name: '衬衫', price: '3' });
@@ -269,7 +276,7 @@ describe('PricingCatalogue.save', () => {
   });
 
   it('passes a stale snapshot refusal on unchanged and can be tried again', async () => {
-    const ledger = await openStoredLedger(workspace());
+    const ledger = await openStoredLedger(workspace(), { environment });
     const catalogue = catalogueOf('ot');
     catalogue.updateProfile({ baseSalary: 5000 });
     await ledger.repository.saveCycleNote(scope('ot'), 'ot:2025-03-01', '别处改过');
@@ -281,15 +288,15 @@ describe('PricingCatalogue.save', () => {
   });
 
   it('re-prices and archives an item that a record uses, leaving the record byte for byte', async () => {
-    const ledger = await openStoredLedger(workspace());
+    const ledger = await openStoredLedger(workspace(), { environment });
     const record = async () => JSON.stringify((await stateOf(ledger)).snapshot.workRecords.find((candidate) => candidate.id === 'rec-pw'));
     const stored = await record();
 
-    const repriced = buildPricingCatalogue(scope('pw'), (await stateOf(ledger)).snapshot);
+    const repriced = buildPricingCatalogue(scope('pw'), (await stateOf(ledger)).snapshot, environment);
     repriced.saveItem({ id: 'pc', name: '衬衫', price: '2.5' });
     await repriced.save(ledger.repository);
     // Archiving the ledger's only usable item is allowed for a stored ledger.
-    const archived = buildPricingCatalogue(scope('pw'), (await stateOf(ledger)).snapshot);
+    const archived = buildPricingCatalogue(scope('pw'), (await stateOf(ledger)).snapshot, environment);
     archived.setItemArchived('pc', true);
     await archived.save(ledger.repository);
 
@@ -308,12 +315,12 @@ describe('the after-write step of PricingCatalogue.save', () => {
       { effectiveFrom: '2025-01-01', configuration: rules, createdAt: '2025-02-01T00:00:00.000Z' },
       { effectiveFrom: '2025-01-01', configuration: rules, createdAt: '2025-01-01T00:00:00.000Z' },
     ]);
-    const ledger = await openStoredLedger(snapshotOf({ salaryProfiles: [profile], payrollCycles: [payrollCycle('ot', '2025-03-01', '2025-03-31', rules)] }));
+    const ledger = await openStoredLedger(snapshotOf({ salaryProfiles: [profile], payrollCycles: [payrollCycle('ot', '2025-03-01', '2025-03-31', rules)] }), { environment });
     await writeAppPreference(ledger.database, OWNER, 'reminder:version:version-0', 7);
     await writeAppPreference(ledger.database, OWNER, 'reminder:version:version-1', 2);
 
-    await buildPricingCatalogue(scope('ot'), (await stateOf(ledger)).snapshot).save(ledger.repository);
-    await PricingCatalogue.forNewLedger('OVERTIME', OWNER).save(ledger.repository);
+    await buildPricingCatalogue(scope('ot'), (await stateOf(ledger)).snapshot, environment).save(ledger.repository);
+    await PricingCatalogue.forNewLedger('OVERTIME', OWNER, environment).save(ledger.repository);
 
     const versions = (await stateOf(ledger)).snapshot.salaryProfiles[0]!.versions!;
     const newId = versions.find((version) => version.id !== 'version-1')!.id;
@@ -336,7 +343,7 @@ describe('the after-write step of PricingCatalogue.save', () => {
     ).toEqual([['A', 2], ['B ', 5], ['10', 1], ['D', 2]]);
     expect(outcome(() => mergeItemTemplates([], [{ ...item('e', '全勤', 1), enabled: 'yes' }]))).toBe('项目库字段不正确');
 
-    const ledger = await openStoredLedger(workspace());
+    const ledger = await openStoredLedger(workspace(), { environment });
     await writeAppPreference(ledger.database, OWNER, 'templates:allowance', [entry('A'), entry('B'), entry('10')]);
     await writeAppPreference(ledger.database, OWNER, 'templates:deduction', JSON.stringify([entry('房租', 300)]));
     const catalogue = catalogueOf('ot');
@@ -368,7 +375,7 @@ describe('the after-write step of PricingCatalogue.save', () => {
       (ledger) => ledger.database.execute('DROP TRIGGER rewrite_library'),
     ],
   ])('stores nothing of a save when it meets %s, and the save can be tried again', async (_case, message, spoil, mend) => {
-    const ledger = await openStoredLedger(workspace());
+    const ledger = await openStoredLedger(workspace(), { environment });
     await writeAppPreference(ledger.database, OWNER, 'templates:allowance', [{ name: '餐补', amount: 10, calculation: 'FIXED' }]);
     await spoil(ledger);
     const stored = [await ledger.row(), await libraries(ledger)];

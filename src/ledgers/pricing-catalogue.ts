@@ -1,21 +1,40 @@
-import type { LedgerRepository } from '../operations/ledger-repository';
-import { SALARY_LEDGER_MESSAGES } from '../operations/salary-ledger-save';
-import { WorkspaceScope } from '../operations/workspace-scope';
-import type { SqlExecutor } from '../platform/types';
-import type { AccountLedgerState } from '../store/account-ledger-state';
-import type { AfterWrite } from '../store/account-state-store';
-import { AppPreferenceKey, readAppPreference, reminderVersionKey, writeAppPreference } from '../store/app-preferences';
-import { currentTimestamp, formatDateKey, localToday, type CalendarDate } from '../store/dates';
-import { newEntityId } from '../store/entity-id';
-import { ArgumentError, FormatError } from '../store/errors';
-import { cloneJsonMap, isJsonObject, ownValue, setOwnValue, type JsonObject, type JsonValue, type ReadonlyJsonObject } from '../store/json-value';
-import { LEDGER_MODES, type LedgerMode } from '../store/ledger-document';
-import { LedgerOperationError } from '../store/ledger-operation-error';
-import { sortedProfileVersions, type LedgerSnapshot } from '../store/ledger-snapshot';
-import { computeHourlyPay, computePieceAmount, isMinuteRule, MINUTE_RULE_MESSAGE, parseFixedPoint, PRICE_DECIMALS } from '../store/money';
-import { normalizeItemTemplate } from '../store/normalize-item-template';
-import { parseItemLibrary } from '../store/parse-item-library';
-import { LEDGER_MODE_MESSAGE } from '../store/validate-snapshot';
+import { SALARY_LEDGER_MESSAGES, WorkspaceScope, type LedgerRepository } from '../operations';
+import type { SqlExecutor } from '../platform';
+import {
+  AppPreferenceKey,
+  ArgumentError,
+  cloneJsonMap,
+  computeHourlyPay,
+  computePieceAmount,
+  formatDateKey,
+  FormatError,
+  isJsonObject,
+  isMinuteRule,
+  LEDGER_MODE_MESSAGE,
+  LEDGER_MODES,
+  LedgerOperationError,
+  localToday,
+  MINUTE_RULE_MESSAGE,
+  normalizeItemTemplate,
+  ownValue,
+  parseFixedPoint,
+  parseItemLibrary,
+  PRICE_DECIMALS,
+  readAppPreference,
+  reminderVersionKey,
+  setOwnValue,
+  sortedProfileVersions,
+  writeAppPreference,
+  type AccountLedgerState,
+  type AfterWrite,
+  type CalendarDate,
+  type JsonObject,
+  type JsonValue,
+  type LedgerMode,
+  type LedgerSnapshot,
+  type ReadonlyJsonObject,
+  type StoreEnvironment,
+} from '../store';
 
 // The working copy of one salary ledger: its flat profile and its pricing items,
 // edited in memory by the setup wizard, the salary rules editor and the item
@@ -74,6 +93,8 @@ interface PricingCatalogueFields {
   existing: boolean;
   knownItemIds?: Set<string>;
   expectedSnapshot?: JsonObject | null;
+  /** Where new ids, timestamps and "today" come from: the store's environment. */
+  environment: StoreEnvironment;
 }
 
 export class PricingCatalogue {
@@ -93,6 +114,7 @@ export class PricingCatalogue {
   wizardStep = 1;
   pendingSave: Promise<void> | null = null;
   saved = false;
+  readonly environment: StoreEnvironment;
 
   constructor(fields: PricingCatalogueFields) {
     this.scope = fields.scope;
@@ -103,30 +125,31 @@ export class PricingCatalogue {
     this.existing = fields.existing;
     this.knownItemIds = fields.knownItemIds ?? new Set();
     this.expectedSnapshot = fields.expectedSnapshot ?? null;
+    this.environment = fields.environment;
   }
 
   /**
    * The working copy of a new ledger from the default template. The date is the
-   * first day of its rules; the store clock's today when none is given.
+   * first day of its rules; today by the environment's clock when none is given.
    */
-  static forNewLedger(mode: LedgerMode, owner: string, date?: CalendarDate): PricingCatalogue {
-    const id = newEntityId('profile');
-    const now = currentTimestamp();
+  static forNewLedger(mode: LedgerMode, owner: string, environment: StoreEnvironment, date?: CalendarDate): PricingCatalogue {
+    const id = environment.newEntityId('profile');
+    const now = environment.currentTimestamp();
     const rule = (multiplier: number) => ({ multiplier, fixedHourlyRate: 0, fixedHourlyRateManual: false });
     const leaveType = (name: string, paid: boolean, deductionMultiplier: number) => ({
-      id: newEntityId('leave'),
+      id: environment.newEntityId('leave'),
       name,
       paid,
       deductionMultiplier,
       preset: true,
     });
-    const items = (...names: string[]) => names.map((name) => ({ id: newEntityId('item'), name, amount: 0, calculation: 'FIXED' }));
+    const items = (...names: string[]) => names.map((name) => ({ id: environment.newEntityId('item'), name, amount: 0, calculation: 'FIXED' }));
     const profile: JsonObject = {
       id,
       mode,
       name: mode === 'OVERTIME' ? '我的薪资账本' : mode === 'HOURLY' ? '小时工账本' : '记件账本',
       companyName: '',
-      effectiveFrom: formatDateKey(date ?? localToday()),
+      effectiveFrom: formatDateKey(date ?? localToday(environment.clock)),
       baseSalary: 0,
       monthlyPaidDays: 21.75,
       standardDailyHours: 8,
@@ -143,7 +166,7 @@ export class PricingCatalogue {
       createdAt: now,
       updatedAt: now,
     };
-    return new PricingCatalogue({ scope: new WorkspaceScope(owner, id), mode, profile, existing: false });
+    return new PricingCatalogue({ scope: new WorkspaceScope(owner, id), mode, profile, existing: false, environment });
   }
 
   /** `pieceItems` for a PIECEWORK ledger, `hourlyItems` for any other. */
@@ -183,7 +206,7 @@ export class PricingCatalogue {
     if (name === '' || name.length > MAX_NAME_LENGTH) throw new ArgumentError(M.name, { argumentName: 'name', invalidValue: rawName });
 
     const inputId = ownValue(input, 'id');
-    const id = typeof inputId === 'string' && inputId !== '' ? inputId : newEntityId('item');
+    const id = typeof inputId === 'string' && inputId !== '' ? inputId : this.environment.newEntityId('item');
     const list = this.modeItems;
     const position = list.findIndex((item) => ownValue(item, 'id') === id);
     const existing = list[position];
@@ -208,7 +231,7 @@ export class PricingCatalogue {
 
     const versions = copyList(versionsOf(existing));
     if (needsNewVersion(last, priceKey, price as string, piecework ? undefined : minuteRule)) {
-      const version: JsonObject = { id: newEntityId('price'), effectiveFrom: formatDateKey(localToday()) };
+      const version: JsonObject = { id: this.environment.newEntityId('price'), effectiveFrom: formatDateKey(localToday(this.environment.clock)) };
       version[priceKey] = price as string;
       if (!piecework) version.minuteRule = minuteRule as string;
       versions.push(version);
@@ -219,7 +242,7 @@ export class PricingCatalogue {
     item.ledgerId = this.scope.ledgerId;
     item.name = name;
     item.archivedAt = existing === undefined ? null : ((ownValue(existing, 'archivedAt') ?? null) as JsonValue);
-    item.updatedAt = currentTimestamp();
+    item.updatedAt = this.environment.currentTimestamp();
     if (piecework) item.unit = unit;
     item.versions = versions;
     if (existing === undefined) list.push(item);
@@ -239,7 +262,7 @@ export class PricingCatalogue {
   setItemArchived(id: string, archived: boolean): void {
     const item = this.modeItems.find((candidate) => ownValue(candidate, 'id') === id);
     if (item === undefined) throw new ArgumentError(M.unknownItem, { argumentName: 'id', invalidValue: id });
-    item.archivedAt = archived ? currentTimestamp() : null;
+    item.archivedAt = archived ? this.environment.currentTimestamp() : null;
   }
 
   /**
@@ -360,7 +383,7 @@ export function mergeItemTemplates(library: readonly ReadonlyJsonObject[], items
 }
 
 /** The working copy of a stored ledger that is not archived, from the snapshot it is shown from. */
-export function buildPricingCatalogue(scope: WorkspaceScope, snapshot: LedgerSnapshot): PricingCatalogue {
+export function buildPricingCatalogue(scope: WorkspaceScope, snapshot: LedgerSnapshot, environment: StoreEnvironment): PricingCatalogue {
   const stored = snapshot.salaryProfiles.find((profile) => profile.id === scope.ledgerId);
   if (stored === undefined || isPresent(stored.archivedAt)) throw new LedgerOperationError('STALE_CONTEXT', M.ledgerGone);
   const ofLedger = (items: readonly { readonly ledgerId: string }[]) =>
@@ -378,5 +401,6 @@ export function buildPricingCatalogue(scope: WorkspaceScope, snapshot: LedgerSna
     existing: true,
     knownItemIds: new Set([...hourlyItems, ...pieceItems].map((item) => item.id as string)),
     expectedSnapshot: snapshot.toJson() as unknown as JsonObject,
+    environment,
   });
 }

@@ -1,20 +1,23 @@
 import { Selector } from 'antd-mobile';
 import type { CSSProperties, HTMLAttributes } from 'react';
-import type { Route } from '../shell/navigation/route';
-import { BottomActionBar } from '../shell/ui_kit/bottom-action-bar';
-import { CentredText } from '../shell/ui_kit/centred-page';
-import { u } from '../shell/ui_kit/design-scale';
-import { LabeledField } from '../shell/ui_kit/labeled-field';
-import { LimitedTextInput } from '../shell/ui_kit/limited-text-input';
-import { PageFrame } from '../shell/ui_kit/page-frame';
-import { PrimaryActionButton } from '../shell/ui_kit/primary-action-button';
-import { SecondaryActionButton } from '../shell/ui_kit/secondary-action-button';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
-import { useListenable } from '../shell/ui_kit/use-listenable';
+import {
+  appTheme,
+  BottomActionBar,
+  CentredText,
+  kitPalette,
+  LabeledField,
+  LimitedTextInput,
+  PageFrame,
+  PrimaryActionButton,
+  SecondaryActionButton,
+  u,
+  useListenable,
+  type Route,
+} from '../ui';
 import { MINUTE_RULE_CHOICES } from './minute-rule-label';
 import { ACCOUNT_SWITCHED_CATALOGUE_MESSAGE, type PricingItemEditor, type PricingItemInput, type PricingItemTextField } from './pricing-item-editor';
 
-export interface PricingItemEditorPageProps {
+interface PricingItemEditorPageProps {
   route: Route<PricingItemInput>;
   editor: PricingItemEditor;
 }

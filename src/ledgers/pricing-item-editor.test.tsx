@@ -1,15 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { openStoredLedger, type StoredLedger } from '../operations/testing/repository-fixtures';
-import { TODAY_MS, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
-import { NavigatorHost, pageRoute } from '../shell/navigation/navigator-host';
-import { Navigator } from '../shell/navigation/navigator';
-import type { Route } from '../shell/navigation/route';
-import { ArgumentError } from '../store/errors';
-import { LedgerOperationError } from '../store/ledger-operation-error';
-import { ChangeNotifier } from '../store/notifier';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../platform/fake';
+import { openStoredLedger, TODAY_MS, workspaceSnapshot, type StoredLedger } from '../operations/testing';
+import { Navigator, NavigatorHost, pageRoute, type Route } from '../ui';
+import { ArgumentError, ChangeNotifier, LedgerOperationError, StoreEnvironment } from '../store';
 import { openPricingItemEditor } from './open-pricing-item-editor';
 import type { PricingItemEditorParams, PricingItemInput } from './pricing-item-editor';
 
@@ -21,14 +15,13 @@ let navigator: Navigator;
 let first: Route<unknown>;
 
 beforeEach(async () => {
-  setStoreEnvironment({ clock: new FakeClock(TODAY_MS) });
-  ledger = await openStoredLedger(workspaceSnapshot());
+  const environment = StoreEnvironment.system({ clock: new FakeClock(TODAY_MS) });
+  ledger = await openStoredLedger(workspaceSnapshot(), { environment });
   navigator = new Navigator();
   first = pageRoute(() => <p>目录</p>);
   navigator.push(first);
   render(<NavigatorHost navigator={navigator} />);
 });
-afterEach(() => resetStoreEnvironment());
 
 const storedPiece = workspaceSnapshot().pieceItems[0]!;
 const hourlyItem = {

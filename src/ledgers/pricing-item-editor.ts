@@ -1,9 +1,22 @@
-import { amountFaultText, amountTextFault, fieldSentence } from '../store/amount-check';
-import { ArgumentError, failureText, FormatError } from '../store/errors';
-import { ownValue, type ReadonlyJsonObject } from '../store/json-value';
-import { LedgerOperationError } from '../store/ledger-operation-error';
-import { computeHourlyPay, computePieceAmount, isMinuteRule, MINUTE_RULE_MESSAGE, MONEY_OVERFLOW_MESSAGE, PRICE_DECIMALS } from '../store/money';
-import { ChangeNotifier, type Notifier } from '../store/notifier';
+import {
+  amountFaultText,
+  amountTextFault,
+  ArgumentError,
+  ChangeNotifier,
+  computeHourlyPay,
+  computePieceAmount,
+  failureText,
+  fieldSentence,
+  FormatError,
+  isMinuteRule,
+  LedgerOperationError,
+  MINUTE_RULE_MESSAGE,
+  MONEY_OVERFLOW_MESSAGE,
+  ownValue,
+  PRICE_DECIMALS,
+  type Notifier,
+  type ReadonlyJsonObject,
+} from '../store';
 import { PRICING_CATALOGUE_MESSAGES } from './pricing-catalogue';
 
 // The form of one pricing item: a product or process with its unit and unit price,
@@ -14,7 +27,7 @@ import { PRICING_CATALOGUE_MESSAGES } from './pricing-catalogue';
 // while the form is busy. Every failure leaves the texts as typed.
 
 export const ACCOUNT_SWITCHED_CATALOGUE_MESSAGE = '账号已切换，请重新打开目录';
-export const ITEM_SAVE_FAILED_MESSAGE = '保存失败，请检查本机存储后重试；当前输入仍保留。';
+const ITEM_SAVE_FAILED_MESSAGE = '保存失败，请检查本机存储后重试；当前输入仍保留。';
 const STALE_SUFFIX = '。请取消并重新打开目录核对；当前输入仍保留。';
 const DEFAULT_UNIT = '件';
 
@@ -46,7 +59,7 @@ export interface PricingItemEditorParams {
 }
 
 /** The route the form is shown on: the form closes it, and changes nothing once it is gone. */
-export interface PricingItemEditorHost {
+interface PricingItemEditorHost {
   readonly mounted: boolean;
   close(result?: PricingItemInput): void;
 }
@@ -54,7 +67,7 @@ export interface PricingItemEditorHost {
 export type PricingItemTextField = 'name' | 'process' | 'unit' | 'price';
 
 /** The price field's name in a refusal: "每小时金额" of a work type, "每单位金额" of a product. */
-export function priceFieldName(isPiecework: boolean): string {
+function priceFieldName(isPiecework: boolean): string {
   return isPiecework ? '每单位金额' : '每小时金额';
 }
 
@@ -82,7 +95,7 @@ function checkPriceText(price: string, isPiecework: boolean, minuteRule: string)
 }
 
 /** The sentence the form shows for a failure; `saveStarted` once the opener's save action was called. */
-export function pricingItemErrorText(error: unknown, saveStarted: boolean): string {
+function pricingItemErrorText(error: unknown, saveStarted: boolean): string {
   if (error instanceof LedgerOperationError) return error.code === 'STALE_CONTEXT' ? `${error.message}${STALE_SUFFIX}` : error.message;
   if (error instanceof ArgumentError) return error.message;
   if (saveStarted) return ITEM_SAVE_FAILED_MESSAGE;

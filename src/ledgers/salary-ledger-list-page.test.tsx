@@ -1,15 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../operations/testing/ledger-fixtures';
-import { OWNER, openStoredLedger, type StoredLedger } from '../operations/testing/repository-fixtures';
-import { TODAY_MS } from '../operations/testing/workspace-fixtures';
-import { NavigatorHost, pageRoute } from '../shell/navigation/navigator-host';
-import { Navigator } from '../shell/navigation/navigator';
-import { amountsHidden } from '../shell/ui_kit/amounts-hidden';
-import type { JsonObject } from '../store/json-value';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { FakeClock } from '../platform/fake';
+import { openStoredLedger, OWNER, salaryConfiguration, salaryProfile, snapshotOf, STAMP, TODAY_MS, type StoredLedger } from '../operations/testing';
+import { amountsHidden, Navigator, NavigatorHost, pageRoute } from '../ui';
+import { StoreEnvironment, type JsonObject, type LedgerSnapshot } from '../store';
 import { SalaryLedgerListPage } from './lazy-pages';
 
 // The list page drawn over the real navigator and engine: what its cards say, in
@@ -19,7 +13,6 @@ let ledger: StoredLedger;
 let navigator: Navigator;
 
 afterEach(() => {
-  resetStoreEnvironment();
   amountsHidden.value = false;
 });
 
@@ -29,8 +22,8 @@ const ledgerOf = (id: string, mode: 'OVERTIME' | 'HOURLY' | 'PIECEWORK', extra: 
 };
 
 async function openPage(snapshot: LedgerSnapshot): Promise<void> {
-  setStoreEnvironment({ clock: new FakeClock(TODAY_MS) });
-  ledger = await openStoredLedger(snapshot);
+  const environment = StoreEnvironment.system({ clock: new FakeClock(TODAY_MS) });
+  ledger = await openStoredLedger(snapshot, { environment });
   navigator = new Navigator();
   navigator.push(pageRoute(() => <p>首页</p>));
   render(<NavigatorHost navigator={navigator} />);

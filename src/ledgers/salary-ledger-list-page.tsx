@@ -1,26 +1,26 @@
 import { Button, SpinLoading } from 'antd-mobile';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { CycleHistoryPage } from '../cycles/lazy-pages';
-import { ensureAmountsVisible } from '../cycles/ensure-amounts-visible';
-import { LedgerRepository } from '../operations/ledger-repository';
-import { WorkspaceScope } from '../operations/workspace-scope';
-import { pageRoute } from '../shell/navigation/navigator-host';
-import type { PageContext, Route } from '../shell/navigation/route';
-import { AmountText } from '../shell/ui_kit/amount-text';
-import { AppCard } from '../shell/ui_kit/app-card';
-import { CentredText } from '../shell/ui_kit/centred-page';
-import { askToConfirm } from '../shell/ui_kit/dialog-parts';
-import { u } from '../shell/ui_kit/design-scale';
-import { EmptyStateView } from '../shell/ui_kit/empty-state-view';
-import { ReceiptIcon } from '../shell/ui_kit/icon-painters';
-import { PageFrame } from '../shell/ui_kit/page-frame';
-import { PrimaryActionButton } from '../shell/ui_kit/primary-action-button';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
-import { useListenable } from '../shell/ui_kit/use-listenable';
-import { localToday } from '../store/dates';
-import type { LedgerMode, SalaryProfile } from '../store/ledger-document';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { storeClock } from '../store/store-environment';
+import { CycleHistoryPage } from '../cycles';
+import {
+  AmountText,
+  AppCard,
+  appTheme,
+  askToConfirm,
+  CentredText,
+  EmptyStateView,
+  ensureAmountsVisible,
+  kitPalette,
+  PageFrame,
+  pageRoute,
+  PrimaryActionButton,
+  ReceiptIcon,
+  u,
+  useListenable,
+  type PageContext,
+  type Route,
+} from '../ui';
+import { LedgerRepository, WorkspaceScope } from '../operations';
+import { localToday, type LedgerMode, type LedgerSnapshot, type SalaryProfile } from '../store';
 import { LedgerModeGuidePage } from './lazy-pages';
 import { openLedgerSetupWizard } from './open-ledger-setup-wizard';
 import { buildPricingCatalogue, PricingCatalogue } from './pricing-catalogue';
@@ -33,7 +33,7 @@ import {
   type SalaryLedgerListOptions,
 } from './salary-ledger-list-state';
 
-export interface SalaryLedgerListPageProps extends SalaryLedgerListOptions {
+interface SalaryLedgerListPageProps extends SalaryLedgerListOptions {
   route: Route<unknown>;
 }
 
@@ -60,7 +60,7 @@ function createLedger(route: Route<unknown>, list: SalaryLedgerListState): Promi
     if (!(await ensureAmountsVisible(route)) || !list.isShown) return;
     await list.ownerCheck();
     if (!list.isShown) return;
-    const catalogue = PricingCatalogue.forNewLedger(mode, list.owner, localToday(list.clock ?? storeClock()));
+    const catalogue = PricingCatalogue.forNewLedger(mode, list.owner, list.store.environment, localToday(list.clock ?? list.store.environment.clock));
     const saved = await openLedgerSetupWizard(route, catalogue, new LedgerRepository(list.store));
     if (saved === true && list.isShown) await list.reload();
   });
@@ -74,7 +74,7 @@ function editLedger(route: Route<unknown>, list: SalaryLedgerListState, snapshot
     if (!(await ensureAmountsVisible(route)) || !list.isShown) return;
     await list.ownerCheck();
     if (!list.isShown) return;
-    const catalogue = buildPricingCatalogue(new WorkspaceScope(list.owner, ledgerId), snapshot);
+    const catalogue = buildPricingCatalogue(new WorkspaceScope(list.owner, ledgerId), snapshot, list.store.environment);
     const saved = await openLedgerSetupWizard(route, catalogue, new LedgerRepository(list.store));
     if (saved === true && list.isShown) await list.reload();
   });

@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { OWNER, openStoredLedger, type StoredLedger } from '../operations/testing/repository-fixtures';
-import { TODAY_MS, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
-import { AccountStateStore, type OwnerNotifier } from '../store/account-state-store';
-import { ValueNotifier } from '../store/notifier';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../platform/fake';
+import { openStoredLedger, OWNER, TODAY_MS, workspaceSnapshot, type StoredLedger } from '../operations/testing';
+import { AccountStateStore, StoreEnvironment, ValueNotifier } from '../store';
+import { type OwnerNotifier } from '../store/testing';
 import { archiveLedger } from './archive-ledger';
 import { SalaryLedgerListState, type SalaryLedgerListOptions } from './salary-ledger-list-state';
 
@@ -17,16 +15,16 @@ let ledger: StoredLedger;
 let owner: ValueNotifier<string | null>;
 
 beforeEach(async () => {
-  setStoreEnvironment({ clock: new FakeClock(TODAY_MS) });
+  const environment = StoreEnvironment.system({ clock: new FakeClock(TODAY_MS) });
   owner = new ValueNotifier<string | null>(OWNER);
   // A write guard makes the owner check read inside a transaction, as the app's store does.
   ledger = await openStoredLedger(workspaceSnapshot(), {
+    environment,
     writeGuard: async () => undefined,
     ownerNotifier: owner as OwnerNotifier,
     currentOwner: () => owner.value ?? '',
   });
 });
-afterEach(() => resetStoreEnvironment());
 
 async function openList(options: Partial<SalaryLedgerListOptions> = {}): Promise<SalaryLedgerListState> {
   const list = new SalaryLedgerListState({ store: ledger.store, owner: OWNER, onChanged: () => undefined, ...options }, shown);
@@ -92,7 +90,7 @@ describe('the owner', () => {
     ['neither getter exists', false, null, false],
   ])('is switched at start when %s', async (_case, storeGetter, given, switched) => {
     owner.value = 'guest:other';
-    const store = storeGetter ? ledger.store : new AccountStateStore({ database: ledger.database });
+    const store = storeGetter ? ledger.store : new AccountStateStore({ environment: ledger.store.environment, database: ledger.database });
     const list = new SalaryLedgerListState(
       { store, owner: OWNER, onChanged: () => undefined, ownerGetter: given === null ? null : () => given },
       shown,

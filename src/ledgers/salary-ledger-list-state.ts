@@ -1,11 +1,14 @@
-import type { Clock } from '../platform/types';
-import { ACCOUNT_LEDGER_MISSING_MESSAGE, withActiveLedger, type WorkspaceController } from '../operations/workspace-controller';
-import type { AccountLedgerState } from '../store/account-ledger-state';
-import type { AccountStateStore } from '../store/account-state-store';
-import { failureText, StateError } from '../store/errors';
-import type { SalaryProfile } from '../store/ledger-document';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { ChangeNotifier } from '../store/notifier';
+import type { Clock } from '../platform';
+import { ACCOUNT_LEDGER_MISSING_MESSAGE, withActiveLedger, type WorkspaceController } from '../operations';
+import {
+  ChangeNotifier,
+  failureText,
+  StateError,
+  type AccountLedgerState,
+  type AccountStateStore,
+  type LedgerSnapshot,
+  type SalaryProfile,
+} from '../store';
 import { ACCOUNT_SWITCHED_LIST_MESSAGE } from './ledger-list-messages';
 import { countOf, cycleStartText, modeName, shownValue } from './ledger-setup-texts';
 
@@ -14,6 +17,9 @@ import { countOf, cycleStartText, modeName, shownValue } from './ledger-setup-te
 // another owner the list stops for good and shows only its notice. The list always
 // shows the state as read: after a change it reads again, never patching what it
 // holds. A failed action leaves its sentence above the list until the page closes.
+
+/** What the list says when it cannot be read for a reason of no sentence of its own. */
+const LEDGER_LIST_LOAD_FAILED = '薪资账本加载失败，请重试';
 
 export interface SalaryLedgerListOptions {
   readonly store: AccountStateStore;
@@ -32,7 +38,7 @@ export interface SalaryLedgerListOptions {
 }
 
 /** The read of the owner's state: running, or finished with a state, an error or neither. */
-export interface LedgerListLoad {
+interface LedgerListLoad {
   readonly running: boolean;
   readonly state: AccountLedgerState | null;
   readonly error: string | null;
@@ -49,7 +55,7 @@ export function isArchivedLedger(profile: SalaryProfile): boolean {
 }
 
 /** What the card of an open ledger says, from the profile's top-level fields (its rules in force). */
-export interface LedgerCardTexts {
+interface LedgerCardTexts {
   /** The base salary of an overtime ledger ("¥" and the stored figure), shown as an amount. */
   readonly amount: string | null;
   /** "小时工" or "记件" where an overtime ledger shows its base salary. */
@@ -170,7 +176,7 @@ export class SalaryLedgerListState extends ChangeNotifier {
     try {
       next = { running: false, state: await this.readList(), error: null };
     } catch (error) {
-      next = { running: false, state: null, error: failureText(error) };
+      next = { running: false, state: null, error: failureText(error, LEDGER_LIST_LOAD_FAILED) };
     }
     if (!this.isShown || token !== this.loadToken) return;
     this.load = next;
@@ -236,6 +242,6 @@ export class SalaryLedgerListState extends ChangeNotifier {
   private async commitActiveLedger(ledgerId: string): Promise<void> {
     const state = await this.readList();
     if (state === null) throw new StateError(ACCOUNT_LEDGER_MISSING_MESSAGE);
-    await this.store.commit(this.owner, state.generation, (loaded) => withActiveLedger(loaded, ledgerId));
+    await this.store.commit(this.owner, state.generation, (loaded) => withActiveLedger(loaded, ledgerId, this.store.environment.currentTimestamp()));
   }
 }

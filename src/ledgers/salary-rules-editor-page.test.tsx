@@ -1,17 +1,11 @@
+import type { SecureRandom } from '../platform';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { snapshotOf } from '../operations/testing/ledger-fixtures';
-import { openStoredLedger, OWNER, type StoredLedger } from '../operations/testing/repository-fixtures';
-import { FakeRandom } from '../platform/fake/fake-platform';
-import { NavigatorHost, pageRoute } from '../shell/navigation/navigator-host';
-import { Navigator } from '../shell/navigation/navigator';
-import type { Route } from '../shell/navigation/route';
-import { amountsHidden } from '../shell/ui_kit/amounts-hidden';
-import type { AccountStateStoreOptions } from '../store/account-state-store';
-import { writeAppPreference } from '../store/app-preferences';
-import type { LedgerMode } from '../store/ledger-document';
-import { ValueNotifier } from '../store/notifier';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { openStoredLedger, OWNER, snapshotOf, type StoredLedger } from '../operations/testing';
+import { FakeRandom } from '../platform/fake';
+import { amountsHidden, Navigator, NavigatorHost, pageRoute, type Route } from '../ui';
+import type { AccountStateStoreOptions } from '../store/testing';
+import { StoreEnvironment, ValueNotifier, writeAppPreference, type LedgerMode } from '../store';
 import { PricingCatalogue } from './pricing-catalogue';
 import { SalaryRulesEditor } from './salary-rules-editor';
 import { addItem, SalaryRulesEditorPage } from './salary-rules-editor-page';
@@ -24,14 +18,17 @@ type Json = any;
 
 let navigator: Navigator;
 
+/** The ledgers' random source, which a case may replace. */
+let random: SecureRandom = new FakeRandom();
+const environment = StoreEnvironment.system({ random: { bytes: (length) => random.bytes(length) } });
+
 beforeEach(() => {
-  setStoreEnvironment({ random: new FakeRandom() });
+  random = new FakeRandom();
   navigator = new Navigator();
   navigator.push(pageRoute(() => <p>设置向导</p>));
   render(<NavigatorHost navigator={navigator} />);
 });
 afterEach(() => {
-  resetStoreEnvironment();
   amountsHidden.value = false;
 });
 
@@ -44,8 +41,8 @@ interface OpenEditor {
 }
 
 async function openEditor(mode: LedgerMode, edit?: (profile: Json) => void, storeOptions: Partial<AccountStateStoreOptions> = {}): Promise<OpenEditor> {
-  const ledger = await openStoredLedger(snapshotOf({}), storeOptions);
-  const catalogue = PricingCatalogue.forNewLedger(mode, OWNER);
+  const ledger = await openStoredLedger(snapshotOf({}), { environment, ...storeOptions });
+  const catalogue = PricingCatalogue.forNewLedger(mode, OWNER, environment);
   edit?.(catalogue.profile);
   const route = pageRoute((r) => <SalaryRulesEditorPage route={r} catalogue={catalogue} store={ledger.store} />);
   act(() => void navigator.push(route));
@@ -176,7 +173,7 @@ describe('leave rules', () => {
     expect(field(`leave-rate:${presets[2].id}`).value).toBe('0.5');
 
     let next = 15;
-    setStoreEnvironment({ random: { bytes: () => Uint8Array.of(0, 0, 0, next--) } });
+    random = { bytes: () => Uint8Array.of(0, 0, 0, next--) };
     fireEvent.click(screen.getByText('＋ 新增请假类型'));
     const id = 'item-fedcba987654';
     expect(screen.getByText('请假规则 · 5种 · 收起')).toBeTruthy();
@@ -247,9 +244,9 @@ describe('new items from the owner’s library', () => {
     ['the stored library is no list', { name: '夜班' }, async () => undefined],
     ['a stored entry has no name', [{ amount: 1, calculation: 'FIXED' }], async () => undefined],
   ])('adds nothing when %s', async (_case, stored, meanwhile) => {
-    const ledger = await openStoredLedger(snapshotOf({}));
+    const ledger = await openStoredLedger(snapshotOf({}), { environment });
     await library(ledger, stored);
-    const editor = new SalaryRulesEditor(PricingCatalogue.forNewLedger('OVERTIME', OWNER), ledger.store);
+    const editor = new SalaryRulesEditor(PricingCatalogue.forNewLedger('OVERTIME', OWNER, environment), ledger.store);
     const context = pageRoute(() => <p>规则</p>);
     act(() => void navigator.push(context));
     const adding = addItem(context, editor, 'allowances');

@@ -1,30 +1,34 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ensureAmountsVisible } from '../cycles/ensure-amounts-visible';
-import { SheetDragHandle, sheetRoute } from '../shell/navigation/navigator-host';
-import type { PageContext, Route } from '../shell/navigation/route';
-import { useAmountsHidden } from '../shell/ui_kit/amount-text';
-import { AppBar } from '../shell/ui_kit/app-bar';
-import { BottomActionBar } from '../shell/ui_kit/bottom-action-bar';
-import { cubicBezier } from '../shell/ui_kit/count-up';
-import { DesignFrame } from '../shell/ui_kit/design-frame';
-import { u } from '../shell/ui_kit/design-scale';
-import { PrimaryActionButton } from '../shell/ui_kit/primary-action-button';
-import { tappableProps } from '../shell/ui_kit/tappable';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
-import { useListenable } from '../shell/ui_kit/use-listenable';
-import { AccountScopedPage } from '../shell/workspace/account-scoped-page';
-import type { AccountStateStore } from '../store/account-state-store';
-import type { ReadonlyJsonObject } from '../store/json-value';
+import {
+  AppBar,
+  appTheme,
+  BottomActionBar,
+  cubicBezier,
+  DesignFrame,
+  ensureAmountsVisible,
+  kitPalette,
+  PrimaryActionButton,
+  SheetDragHandle,
+  sheetRoute,
+  tappableProps,
+  u,
+  useAmountsHidden,
+  useListenable,
+  type PageContext,
+  type Route,
+} from '../ui';
+import { AccountScopedPage } from './account-scoped-page';
+import type { AccountStateStore, ReadonlyJsonObject } from '../store';
 import type { PricingCatalogue } from './pricing-catalogue';
 import { itemFromTemplate, offeredTemplates, readItemLibrary, RULES_TAB_LABELS, SalaryRulesEditor, type ItemListKey, type RulesTab } from './salary-rules-editor';
 import { BaseRulesTab, ContributionsTab, ItemsTab } from './salary-rules-tabs';
 
-export const SALARY_RULES_EDITOR_TITLE = '工资构成明细设置';
+const SALARY_RULES_EDITOR_TITLE = '工资构成明细设置';
 
 const PAGE_ANIMATION_MS = 260;
 const easeOutCubic = cubicBezier(0.215, 0.61, 0.355, 1.0);
 
-export interface SalaryRulesEditorPageProps {
+interface SalaryRulesEditorPageProps {
   route: Route<unknown>;
   /** The working copy the setup wizard edits; only "保存工资构成" changes its profile. */
   catalogue: PricingCatalogue;
@@ -286,5 +290,5 @@ export async function addItem(context: PageContext, editor: SalaryRulesEditor, l
     if (answer === undefined || !context.mounted) return;
     chosen = answer;
   }
-  editor.appendItem(list, itemFromTemplate(list, chosen));
+  editor.appendItem(list, itemFromTemplate(list, chosen, editor.catalogue.environment.random));
 }

@@ -1,18 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { snapshotOf } from '../operations/testing/ledger-fixtures';
-import { failureOf, openStoredLedger, OWNER } from '../operations/testing/repository-fixtures';
-import { FakeClock, FakeRandom } from '../platform/fake/fake-platform';
-import type { JsonObject } from '../store/json-value';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
-import { doubleText } from '../store/number-text';
+import type { SecureRandom } from '../platform';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { failureOf, openStoredLedger, OWNER, snapshotOf } from '../operations/testing';
+import { FakeClock, FakeRandom } from '../platform/fake';
+import { doubleText, StoreEnvironment, type JsonObject } from '../store';
 import { PricingCatalogue } from './pricing-catalogue';
 import { newConfigurationItemId, parseRuleNumber, ruleNumberText, SalaryRulesEditor, standardHourlyRate } from './salary-rules-editor';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- the cases read plain JSON freely */
 type Json = any;
 
-beforeEach(() => setStoreEnvironment({ clock: new FakeClock(Date.UTC(2025, 2, 20, 4)), random: new FakeRandom() }));
-afterEach(resetStoreEnvironment);
+let environment = StoreEnvironment.system({ clock: new FakeClock(Date.UTC(2025, 2, 20, 4)), random: new FakeRandom() });
+beforeEach(() => {
+  environment = StoreEnvironment.system({ clock: new FakeClock(Date.UTC(2025, 2, 20, 4)), random: new FakeRandom() });
+});
 
 describe('number texts', () => {
   it.each<[string, number | null]>([
@@ -44,19 +44,16 @@ describe('number texts', () => {
 it('draws the 12 hex digits of a configuration item id one by one from the secure random source', () => {
   const draws: number[] = [];
   let next = 0;
-  setStoreEnvironment({
-    random: {
-      bytes(length) {
-        draws.push(length);
-        // Each draw ends in the next digit: 1, 2, …, 12.
-        return Uint8Array.of(0, 0, 0, ++next);
-      },
+  const counting: SecureRandom = {
+    bytes(length) {
+      draws.push(length);
+      // Each draw ends in the next digit: 1, 2, …, 12.
+      return Uint8Array.of(0, 0, 0, ++next);
     },
-  });
-  expect(newConfigurationItemId()).toBe('item-123456789abc');
+  };
+  expect(newConfigurationItemId(counting)).toBe('item-123456789abc');
   expect(draws).toEqual(Array(12).fill(4));
-  setStoreEnvironment({ random: new FakeRandom() });
-  expect(newConfigurationItemId()).toMatch(/^item-[0-9a-f]{12}$/);
+  expect(newConfigurationItemId(new FakeRandom())).toMatch(/^item-[0-9a-f]{12}$/);
 });
 
 describe('the standard hourly rate never fails', () => {
@@ -75,7 +72,7 @@ describe('the standard hourly rate never fails', () => {
   });
 
   it('and a product beyond any amount makes the automatic amount 0', () => {
-    const catalogue = PricingCatalogue.forNewLedger('OVERTIME', OWNER);
+    const catalogue = PricingCatalogue.forNewLedger('OVERTIME', OWNER, environment);
     const editor = new SalaryRulesEditor(catalogue, {} as never);
     editor.setWageBasis('manualHourlyRate', '9000000000000');
     editor.setMultiplier('holiday', '9000000000000');
@@ -85,7 +82,7 @@ describe('the standard hourly rate never fails', () => {
 });
 
 it('keeps a decimal point being typed into an hourly amount instead of handing the rule back to the multiplier', () => {
-  const editor = new SalaryRulesEditor(PricingCatalogue.forNewLedger('OVERTIME', OWNER), {} as never);
+  const editor = new SalaryRulesEditor(PricingCatalogue.forNewLedger('OVERTIME', OWNER, environment), {} as never);
   const holiday = () => (editor.editCopy.overtime as Json).holiday;
   for (const text of ['5', '50', '50.']) editor.setHourlyAmount('holiday', text);
   expect([holiday().fixedHourlyRate, holiday().fixedHourlyRateManual, editor.hourlyAmountTexts.get('holiday')]).toEqual([50, true, '50.']);
@@ -112,7 +109,7 @@ describe('the save refuses, with the field named, what the ledger\'s save would 
     ['an allowance name of 129 characters', (editor) => editor.setItemName('allowances', allowance(editor), '夜'.repeat(129)), '补贴「夜夜夜夜夜夜夜夜夜夜夜夜…」：名称最多128个字'],
     ['a cleared "个人固定金额"', (editor) => editor.setContribution('socialSecurity', 'fixedAmount', ''), '个人社保 · 个人固定金额：请填写金额'],
   ])('%s', (_case, edit, sentence) => {
-    const catalogue = PricingCatalogue.forNewLedger('OVERTIME', OWNER);
+    const catalogue = PricingCatalogue.forNewLedger('OVERTIME', OWNER, environment);
     const before = JSON.stringify(catalogue.profile);
     const editor = new SalaryRulesEditor(catalogue, {} as never);
     edit(editor);
@@ -120,7 +117,7 @@ describe('the save refuses, with the field named, what the ledger\'s save would 
   });
 
   it('keeps a refused text as typed, and the error until its own field changes or goes', () => {
-    const editor = new SalaryRulesEditor(PricingCatalogue.forNewLedger('OVERTIME', OWNER), {} as never);
+    const editor = new SalaryRulesEditor(PricingCatalogue.forNewLedger('OVERTIME', OWNER, environment), {} as never);
     editor.setHourlyAmount('workday', '-5');
     expect([editor.hourlyAmountTexts.get('workday'), (editor.editCopy.overtime as Json).workday.fixedHourlyRateManual]).toEqual(['-5', true]);
     editor.setItemAmount('deductions', editor.items('deductions')[1]!, 'abc');
@@ -138,8 +135,8 @@ describe('the save refuses, with the field named, what the ledger\'s save would 
   });
 
   it('hands over what passes, and the ledger saves it', async () => {
-    const ledger = await openStoredLedger(snapshotOf({}));
-    const catalogue = PricingCatalogue.forNewLedger('OVERTIME', OWNER);
+    const ledger = await openStoredLedger(snapshotOf({}), { environment });
+    const catalogue = PricingCatalogue.forNewLedger('OVERTIME', OWNER, environment);
     const editor = new SalaryRulesEditor(catalogue, ledger.store);
     editor.setContribution('providentFund', 'rate', '150');
     expect(editor.save()).toBe(true);

@@ -1,13 +1,31 @@
-import { formatYuan } from '../operations/cycle-statement';
-import type { AccountStateStore } from '../store/account-state-store';
-import { AppPreferenceKey, readAppPreference } from '../store/app-preferences';
-import { secureRandomBelow } from '../store/entity-id';
-import { cloneJsonMap, isJsonObject, ownValue, setOwnValue, type JsonObject, type ReadonlyJsonObject } from '../store/json-value';
-import type { ItemCalculation, LedgerMode } from '../store/ledger-document';
-import { amountFaultText, amountTextFault, amountValueFault, fieldSentence, nameFault, nameFaultText, quotedName, type AmountFault } from '../store/amount-check';
-import { ChangeNotifier } from '../store/notifier';
-import { doubleText, parseUnsignedDecimal } from '../store/number-text';
-import { parseItemLibrary } from '../store/parse-item-library';
+import { formatYuan } from '../operations';
+import {
+  amountFaultText,
+  amountTextFault,
+  amountValueFault,
+  AppPreferenceKey,
+  ChangeNotifier,
+  cloneJsonMap,
+  doubleText,
+  fieldSentence,
+  isJsonObject,
+  nameFault,
+  nameFaultText,
+  ownValue,
+  parseItemLibrary,
+  parseUnsignedDecimal,
+  quotedName,
+  readAppPreference,
+  secureRandomBelowFrom,
+  setOwnValue,
+  type AccountStateStore,
+  type AmountFault,
+  type ItemCalculation,
+  type JsonObject,
+  type LedgerMode,
+  type ReadonlyJsonObject,
+} from '../store';
+import type { SecureRandom } from '../platform';
 import { PROTECTED_PROFILE_KEYS, type PricingCatalogue } from './pricing-catalogue';
 
 // The salary rules of one ledger as the rules editor edits them: a copy of the
@@ -43,14 +61,14 @@ const MAX_OFFERED_TEMPLATES = 5;
 /** Older libraries name two calculations otherwise. */
 const LEGACY_CALCULATIONS: Readonly<Record<string, ItemCalculation>> = { ATTENDANCE_DAY: 'ATTENDANCE_DAYS', HOUR: 'WORK_HOURS' };
 
-export function rulesTabsOf(mode: LedgerMode): readonly RulesTab[] {
+function rulesTabsOf(mode: LedgerMode): readonly RulesTab[] {
   return mode === 'OVERTIME' ? ['base', 'allowances', 'deductions', 'contributions'] : ['allowances', 'deductions', 'contributions'];
 }
 
 /** "item-" and 12 lower-case hex digits, each drawn on its own from the secure random source. */
-export function newConfigurationItemId(): string {
+export function newConfigurationItemId(random: SecureRandom): string {
   let digits = '';
-  for (let index = 0; index < 12; index++) digits += secureRandomBelow(16).toString(16);
+  for (let index = 0; index < 12; index++) digits += secureRandomBelowFrom(random, 16).toString(16);
   return `item-${digits}`;
 }
 
@@ -64,7 +82,7 @@ export function parseRuleNumber(text: string): number | null {
  * text, and any other text as typed, so that the field shows it again and the save
  * can say what is wrong with it.
  */
-export function ruleFieldValue(text: string): number | string | null {
+function ruleFieldValue(text: string): number | string | null {
   if (text.trim() === '') return null;
   return parseRuleNumber(text) ?? text;
 }
@@ -76,7 +94,7 @@ export function ruleNumberText(value: unknown): string {
 }
 
 /** An automatic hourly amount as its field shows it: 43.1, 45.0, and 0 as "0". */
-export function hourlyAmountText(amount: number): string {
+function hourlyAmountText(amount: number): string {
   return amount === 0 ? '0' : doubleText(amount);
 }
 
@@ -132,7 +150,7 @@ export function overtimeRules(configuration: ReadonlyJsonObject): [string, JsonO
  * value's text into the rule's field text when it shows another. A rule set by
  * hand, or one without the flag whose amount is above 0, keeps its amount.
  */
-export function recomputeAutoOvertimeRates(configuration: JsonObject, fieldTexts: Map<string, string>): void {
+function recomputeAutoOvertimeRates(configuration: JsonObject, fieldTexts: Map<string, string>): void {
   const rate = standardHourlyRate(configuration);
   for (const [key, rule] of overtimeRules(configuration)) {
     const manual = ownValue(rule, 'fixedHourlyRateManual');
@@ -207,20 +225,20 @@ export function offeredTemplates(library: readonly ReadonlyJsonObject[], items: 
  * A new item of the list: a copy of the chosen entry under a new id, its older
  * calculation codes renamed; without an entry the list's blank item.
  */
-export function itemFromTemplate(list: ItemListKey, entry: ReadonlyJsonObject | null): JsonObject {
+export function itemFromTemplate(list: ItemListKey, entry: ReadonlyJsonObject | null, random: SecureRandom): JsonObject {
   if (entry === null || Object.keys(entry).length === 0) {
-    return { id: newConfigurationItemId(), name: list === 'allowances' ? '新补贴' : '新扣除', amount: 0, calculation: 'FIXED' };
+    return { id: newConfigurationItemId(random), name: list === 'allowances' ? '新补贴' : '新扣除', amount: 0, calculation: 'FIXED' };
   }
   // Library entries are frozen: the item is a copy of their own keys.
   const item = cloneJsonMap(entry);
-  item.id = newConfigurationItemId();
+  item.id = newConfigurationItemId(random);
   const calculation = ownValue(entry, 'calculation');
   item.calculation = (typeof calculation === 'string' ? LEGACY_CALCULATIONS[calculation] : undefined) ?? (calculation as string);
   return item;
 }
 
 /** A refused field of the rules: its control key and the sentence that names it. */
-export interface RuleFault {
+interface RuleFault {
   readonly key: string;
   readonly text: string;
 }
@@ -448,7 +466,7 @@ export class SalaryRulesEditor extends ChangeNotifier {
 
   addLeaveType(): void {
     mutableList(this.editCopy, 'leaveTypes').push({
-      id: newConfigurationItemId(),
+      id: newConfigurationItemId(this.catalogue.environment.random),
       name: '自定义请假',
       paid: false,
       deductionMultiplier: 1,

@@ -1,12 +1,7 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
-import { AppCard } from '../shell/ui_kit/app-card';
-import { u } from '../shell/ui_kit/design-scale';
-import { LabeledField } from '../shell/ui_kit/labeled-field';
-import { LimitedTextInput } from '../shell/ui_kit/limited-text-input';
-import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
+import { AppCard, appTheme, kitPalette, LabeledField, LimitedTextInput, u } from '../ui';
 import { FieldPair, textScale, useStackedPairs } from './field-pair';
-import { isJsonObject, ownValue, type JsonObject } from '../store/json-value';
-import type { ItemCalculation } from '../store/ledger-document';
+import { isJsonObject, ownValue, type ItemCalculation, type JsonObject } from '../store';
 import {
   CALCULATION_LABELS,
   isNarrowLeaveRow,

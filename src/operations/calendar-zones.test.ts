@@ -1,9 +1,7 @@
 import { Temporal } from 'temporal-polyfill';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { formatDateKey } from '../store/dates';
-import type { SalaryConfiguration } from '../store/ledger-document';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { FakeClock } from '../platform/fake';
+import { formatDateKey, StoreEnvironment, type SalaryConfiguration } from '../store';
 import { cycleWindowForDate, newPayrollCycle } from './cycle-window';
 import { holidayNameOf, resolveDayType } from './holiday-calendar';
 import { addDays, isoWeekday, parseDateKey } from './parse-date-key';
@@ -25,7 +23,6 @@ describe.each(ZONES)('under %s at 00:30 local time', (zone, octoberOffset) => {
   });
   afterAll(() => {
     process.env.TZ = previousZone;
-    resetStoreEnvironment();
   });
 
   const now = Temporal.ZonedDateTime.from({ timeZone: zone, year: 2025, month: 10, day: 6, hour: 0, minute: 30 }).epochMilliseconds;
@@ -57,8 +54,7 @@ describe.each(ZONES)('under %s at 00:30 local time', (zone, octoberOffset) => {
     const window = cycleWindowForDate(snapshot, 'profile-a', formatDateKey(today()));
     expect(window).toEqual({ startDate: '2025-10-06', endDate: '2025-11-05' });
     expect(cycleWindowForDate(snapshot, 'profile-a', '2025-11-05')).toEqual(window);
-    setStoreEnvironment({ clock });
-    const cycle = newPayrollCycle('profile-a', window, rules as unknown as SalaryConfiguration);
+    const cycle = newPayrollCycle('profile-a', window, rules as unknown as SalaryConfiguration, StoreEnvironment.system({ clock }).currentTimestamp());
     expect(cycle.createdAt).toBe(new Date(now).toISOString());
     expect(cycle.id).toBe('profile-a:2025-10-06');
   });

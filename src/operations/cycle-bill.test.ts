@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { FakeClock } from '../platform/fake';
+import { StoreEnvironment } from '../store';
 import { loadCycleBill, loadScopeState, resolveCycleTarget } from './cycle-bill';
 import { checkRecordDayDetailTarget, checkRecordEntryTarget } from './record-entry-checks';
 import { failureOf, openStoredLedger, OWNER, type StoredLedger } from './testing/repository-fixtures';
@@ -12,13 +12,12 @@ import { WorkspaceScope } from './workspace-scope';
 // the record entry, on the real engine.
 
 const clock = new FakeClock(TODAY_MS);
+const environment = StoreEnvironment.system({ clock });
 let ledger: StoredLedger;
 beforeEach(async () => {
-  setStoreEnvironment({ clock });
-  ledger = await openStoredLedger(workspaceSnapshot());
+  ledger = await openStoredLedger(workspaceSnapshot(), { environment });
 });
 afterEach(() => {
-  resetStoreEnvironment();
   vi.restoreAllMocks();
 });
 
@@ -61,6 +60,7 @@ describe('loadCycleBill', () => {
   it('refuses when the owner changes during the read', async () => {
     let current = OWNER;
     const guarded = await openStoredLedger(workspaceSnapshot(), {
+      environment,
       writeGuard: async (_tx, owner) => {
         if (owner !== current) throw new Error('账号已切换，请重新打开页面；未保存内容已保留');
       },

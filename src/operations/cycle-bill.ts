@@ -1,10 +1,5 @@
-import type { Clock } from '../platform/types';
-import type { AccountLedgerState } from '../store/account-ledger-state';
-import type { AccountStateStore } from '../store/account-state-store';
-import { FormatError, StateError } from '../store/errors';
-import type { WorkRecord } from '../store/ledger-document';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { storeClock } from '../store/store-environment';
+import type { Clock } from '../platform';
+import { FormatError, StateError, type AccountLedgerState, type AccountStateStore, type LedgerSnapshot, type WorkRecord } from '../store';
 import type { CycleWindow } from './cycle-window';
 import { parseDateKey } from './parse-date-key';
 import { cycleRecordsOf } from './snapshot-index';
@@ -16,8 +11,8 @@ import type { WorkspaceScope } from './workspace-scope';
 // owner's bill), the scope's ledger, and one bill looked up by a short-lived
 // controller that is disposed on every path.
 
-export const CYCLE_OF_OTHER_LEDGER_MESSAGE = '周期不属于当前账本';
-export const CYCLE_ID_MESSAGE = '周期编号不正确';
+const CYCLE_OF_OTHER_LEDGER_MESSAGE = '周期不属于当前账本';
+const CYCLE_ID_MESSAGE = '周期编号不正确';
 export const CYCLE_BILL_MISSING_MESSAGE = '未找到对应周期账单';
 
 /** What a cycle page holds after a load: the snapshot as read and one bill of it. */
@@ -65,7 +60,7 @@ function hasLedger(state: AccountLedgerState | null, ledgerId: string, includeAr
   );
 }
 
-export const OWNER_STATE_MISSING_MESSAGE = '当前账号账本不存在';
+const OWNER_STATE_MISSING_MESSAGE = '当前账号账本不存在';
 
 /** The owner's state read between two owner guards; "当前账号账本不存在" without one. */
 export async function readOwnerState(store: AccountStateStore, owner: string): Promise<AccountLedgerState> {
@@ -117,7 +112,7 @@ export async function loadCycleBill(
   store: AccountStateStore,
   scope: WorkspaceScope,
   cycleId: string,
-  clock: Clock = storeClock(),
+  clock: Clock = store.environment.clock,
 ): Promise<LoadedCycleBill> {
   const state = await readGuardedState(store, scope.owner);
   if (!hasLedger(state, scope.ledgerId, true)) throw new StateError(LEDGER_MISSING_OR_ARCHIVED_MESSAGE);
@@ -130,7 +125,7 @@ export async function resolveCycleTarget(
   store: AccountStateStore,
   scope: WorkspaceScope,
   cycleId: string,
-  clock: Clock = storeClock(),
+  clock: Clock = store.environment.clock,
 ): Promise<CycleTarget> {
   const state = await loadScopeState(store, scope, true);
   if (!requireCycleOfLedger(state, scope, cycleId)) {

@@ -1,13 +1,11 @@
-import { StateError } from '../store/errors';
-import type { LedgerDocument } from '../store/ledger-document';
-import { LedgerOperationError } from '../store/ledger-operation-error';
+import { LedgerOperationError, StateError, type LedgerDocument } from '../store';
 import type { LedgerScope } from './ledger-guards';
 
 // The guards of a payroll cycle that an edit touches: it must be a cycle of the
 // scope's ledger, and a settled cycle stays locked until it is returned.
 
-export const CYCLE_NOT_OF_LEDGER_MESSAGE = '周期不存在或不属于当前账本';
-export const SETTLED_MESSAGE = '该周期已结算，请先确认退回';
+const CYCLE_NOT_OF_LEDGER_MESSAGE = '周期不存在或不属于当前账本';
+const SETTLED_MESSAGE = '该周期已结算，请先确认退回';
 
 export type MutableCycle = LedgerDocument['payrollCycles'][number];
 

@@ -1,11 +1,16 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../store/json-value';
-import type { LedgerDocument, LedgerMode } from '../store/ledger-document';
-import { LedgerSnapshot } from '../store/ledger-snapshot';
-import { computeHourlyPay, computePieceAmount, formatCents, parseFixedPoint } from '../store/money';
-import { generateLedgerDocument } from '../store/testing/snapshot-generator';
-import { outcome } from '../store/testing/outcome';
+import {
+  computeHourlyPay,
+  computePieceAmount,
+  formatCents,
+  LedgerSnapshot,
+  parseFixedPoint,
+  type JsonObject,
+  type LedgerDocument,
+  type LedgerMode,
+} from '../store';
+import { generateLedgerDocument, outcome } from '../store/testing';
 import { baseHourlyRate, computeCycleStatement, computeRecordWage, formatYuan, type CycleStatement } from './cycle-statement';
 import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from './testing/ledger-fixtures';
 

@@ -1,18 +1,24 @@
-import { FormatError, StateError } from '../store/errors';
-import { copyJsonValue, jsonMember as member, setOwnValue, type ReadonlyJsonObject } from '../store/json-value';
-import type { PayrollCycle, SalaryConfiguration, WorkRecord } from '../store/ledger-document';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
 import {
   addChecked,
   AMOUNT_DECIMALS,
+  copyJsonValue,
   divideRounded,
   formatCents,
+  FormatError,
+  jsonMember as member,
   multiplyChecked,
   parseFixedPoint,
   parseSignedCents,
   PRICE_DECIMALS,
   QUANTITY_DECIMALS,
-} from '../store/money';
+  setOwnValue,
+  StateError,
+  type LedgerSnapshot,
+  type PayrollCycle,
+  type ReadonlyJsonObject,
+  type SalaryConfiguration,
+  type WorkRecord,
+} from '../store';
 import { cycleRecordsOf, dayMetricOf } from './snapshot-index';
 
 // The wage estimate of one payroll cycle, from the cycle's own rules (its
@@ -22,9 +28,9 @@ import { cycleRecordsOf, dayMetricOf } from './snapshot-index';
 // from a configuration or a record is checked first, so a missing or wrong value
 // fails with a sentence instead of turning into NaN.
 
-export const CYCLE_MISSING_MESSAGE = '周期不存在';
+const CYCLE_MISSING_MESSAGE = '周期不存在';
 export const CONFIGURATION_NUMBER_MESSAGE = '工资配置金额不正确';
-export const YUAN_TOO_LARGE_MESSAGE = '金额过大';
+const YUAN_TOO_LARGE_MESSAGE = '金额过大';
 
 export interface CycleStatement {
   readonly grossPay: string;

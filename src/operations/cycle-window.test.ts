@@ -1,11 +1,8 @@
 import fc from 'fast-check';
-import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { daysInMonth, formatDateKey } from '../store/dates';
-import type { JsonObject } from '../store/json-value';
-import type { SalaryConfiguration } from '../store/ledger-document';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
-import { outcome } from '../store/testing/outcome';
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../platform/fake';
+import { daysInMonth, formatDateKey, StoreEnvironment, type JsonObject, type SalaryConfiguration } from '../store';
+import { outcome } from '../store/testing';
 import { cycleRangeContaining, cycleWindowForDate, newPayrollCycle } from './cycle-window';
 import { addDays, parseDateKey } from './parse-date-key';
 import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf } from './testing/ledger-fixtures';
@@ -189,12 +186,11 @@ describe('cycleRangeContaining', () => {
 });
 
 describe('newPayrollCycle', () => {
-  afterEach(resetStoreEnvironment);
 
   it('opens an IN_PROGRESS cycle on a copy of the rules, stamped now', () => {
-    setStoreEnvironment({ clock: new FakeClock(Date.UTC(2025, 2, 9, 16, 30)) });
+    const now = StoreEnvironment.system({ clock: new FakeClock(Date.UTC(2025, 2, 9, 16, 30)) }).currentTimestamp();
     const rules = salaryConfiguration('HOURLY') as unknown as SalaryConfiguration;
-    const cycle = newPayrollCycle(LEDGER, { startDate: '2025-03-01', endDate: '2025-03-31' }, rules);
+    const cycle = newPayrollCycle(LEDGER, { startDate: '2025-03-01', endDate: '2025-03-31' }, rules, now);
     expect(cycle).toEqual({
       id: 'profile-a:2025-03-01',
       profileId: LEDGER,

@@ -1,8 +1,19 @@
-import { currentTimestamp, daysInMonth, formatDateKey, type CalendarDate } from '../store/dates';
-import { FormatError, StateError } from '../store/errors';
-import { copyJsonValue, isJsonObject, ownValue } from '../store/json-value';
-import type { Mutable, PayrollCycle, SalaryConfiguration, SalaryVersion } from '../store/ledger-document';
-import { sortedProfileVersions, type LedgerSnapshot } from '../store/ledger-snapshot';
+import {
+  copyJsonValue,
+  daysInMonth,
+  formatDateKey,
+  FormatError,
+  isJsonObject,
+  ownValue,
+  sortedProfileVersions,
+  StateError,
+  type CalendarDate,
+  type LedgerSnapshot,
+  type Mutable,
+  type PayrollCycle,
+  type SalaryConfiguration,
+  type SalaryVersion,
+} from '../store';
 import { addDays, parseDateKey } from './parse-date-key';
 
 // Payroll-cycle windows. Cycles are stored only once something is recorded in
@@ -11,9 +22,9 @@ import { addDays, parseDateKey } from './parse-date-key';
 // day changes and where stored neighbouring cycles begin or end. The date a window
 // is computed for always lies inside it.
 
-export const LEDGER_MISSING_MESSAGE = '账本不存在';
+const LEDGER_MISSING_MESSAGE = '账本不存在';
 export const OVERLAPPING_CYCLES_MESSAGE = '该日期存在重叠周期，请先核对账单';
-export const CYCLE_START_DAY_MESSAGE = '周期起始日须为1～31';
+const CYCLE_START_DAY_MESSAGE = '周期起始日须为1～31';
 
 /** The days of one payroll cycle, both ends included, as date keys. */
 export interface CycleWindow {
@@ -22,7 +33,7 @@ export interface CycleWindow {
 }
 
 /** A range of calendar dates, both ends included. */
-export interface CycleRange {
+interface CycleRange {
   readonly start: CalendarDate;
   readonly end: CalendarDate;
 }
@@ -137,7 +148,7 @@ export function newPayrollCycle(
   ledgerId: string,
   window: CycleWindow,
   configuration: SalaryConfiguration,
-  now: string = currentTimestamp(),
+  now: string,
 ): Mutable<PayrollCycle> {
   return {
     id: cycleIdFor(ledgerId, window.startDate),

@@ -1,5 +1,4 @@
-import { formatLegacyDateKey, type CalendarDate } from '../store/dates';
-import type { DayType } from '../store/ledger-document';
+import { formatLegacyDateKey, type CalendarDate, type DayType } from '../store';
 import { addDays, isoWeekday, parseDateKey } from './parse-date-key';
 
 // The statutory holidays, moved rest days (调休) and make-up working days (补班) of
@@ -7,7 +6,7 @@ import { addDays, isoWeekday, parseDateKey } from './parse-date-key';
 // the table first, then the weekday. Saturday and Sunday are rest days outside the
 // table even when a ledger lists them among its working days.
 
-export interface HolidayEntry {
+interface HolidayEntry {
   readonly name: string;
   readonly dayType: DayType;
 }

@@ -1,4 +1,4 @@
-import { isJsonObject, ownValue, type JsonObject } from '../store/json-value';
+import { isJsonObject, ownValue, type JsonObject } from '../store';
 
 /** The list under the key, every element an object; anything else is a plain type error. */
 export function jsonMapList(object: JsonObject, key: string): JsonObject[] {

@@ -1,11 +1,20 @@
-import type { AccountLedgerState } from '../store/account-ledger-state';
-import type { AccountStateStore } from '../store/account-state-store';
-import { amountValueFault } from '../store/amount-check';
-import { currentTimestamp } from '../store/dates';
-import { copyJsonValue, isJsonObject, ownValue, type JsonObject } from '../store/json-value';
-import type { LedgerDocument, LedgerMode, SalaryProfile } from '../store/ledger-document';
-import { LedgerOperationError, throwInvalidInput } from '../store/ledger-operation-error';
-import { configurationInForce, editableEntry, sortedProfileVersions } from '../store/ledger-snapshot';
+import {
+  amountValueFault,
+  configurationInForce,
+  editableEntry,
+  copyJsonValue,
+  isJsonObject,
+  LedgerOperationError,
+  ownValue,
+  sortedProfileVersions,
+  throwInvalidInput,
+  type AccountLedgerState,
+  type AccountStateStore,
+  type JsonObject,
+  type LedgerDocument,
+  type LedgerMode,
+  type SalaryProfile,
+} from '../store';
 import type { WorkspaceScope } from './workspace-scope';
 
 // The guards and input checks that the ledger repository's transactions share:
@@ -15,11 +24,11 @@ import type { WorkspaceScope } from './workspace-scope';
 /** What a guard reads of the workspace scope an operation works on. */
 export type LedgerScope = Pick<WorkspaceScope, 'owner' | 'ledgerId'>;
 
-export const SCOPE_STATE_MESSAGE = '账号已切换或本机账本尚未准备好';
-export const ACTIVE_LEDGER_MESSAGE = '账本不存在、已归档或模式不匹配';
+const SCOPE_STATE_MESSAGE = '账号已切换或本机账本尚未准备好';
+const ACTIVE_LEDGER_MESSAGE = '账本不存在、已归档或模式不匹配';
 export const INPUT_FIELDS_MESSAGE = '输入字段不完整';
-export const NAME_OR_ID_MESSAGE = '名称或标识不正确';
-export const MONEY_NUMBER_MESSAGE = '金额须为非负数且最多两位小数';
+const NAME_OR_ID_MESSAGE = '名称或标识不正确';
+const MONEY_NUMBER_MESSAGE = '金额须为非负数且最多两位小数';
 
 /** The scope owner's state; an owner without one is STALE_CONTEXT. */
 export async function requireScopeState(store: AccountStateStore, scope: LedgerScope): Promise<AccountLedgerState> {
@@ -68,7 +77,7 @@ export function requireMoneyNumber(value: unknown): number {
  * stands in the document: a frozen cycle of a draft that changes is replaced by its
  * changed copy.
  */
-export function refreshCycleProfileSnapshot(document: LedgerDocument, cycle: JsonObject, dateKey: string): JsonObject {
+export function refreshCycleProfileSnapshot(document: LedgerDocument, cycle: JsonObject, dateKey: string, now: string): JsonObject {
   const ledger = (document.salaryProfiles as JsonObject[]).find((profile) => ownValue(profile, 'id') === ownValue(cycle, 'profileId'));
   const startDate = ownValue(cycle, 'startDate') as string;
   const endDate = ownValue(cycle, 'endDate') as string;
@@ -80,6 +89,6 @@ export function refreshCycleProfileSnapshot(document: LedgerDocument, cycle: Jso
   if (typeof currentFrom === 'string' && (configuration.effectiveFrom ?? '') < currentFrom) return cycle;
   const refreshed = editableEntry(document.payrollCycles as unknown as JsonObject[], cycle);
   refreshed.profileSnapshot = copyJsonValue(configuration);
-  refreshed.updatedAt = currentTimestamp();
+  refreshed.updatedAt = now;
   return refreshed;
 }

@@ -1,9 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { StateError } from '../store/errors';
-import type { JsonObject } from '../store/json-value';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../platform/fake';
+import { StateError, StoreEnvironment, type JsonObject, type LedgerSnapshot } from '../store';
 import { LedgerRepository } from './ledger-repository';
 import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from './testing/ledger-fixtures';
 import { failureOf, openStoredLedger, OWNER, type StoredLedger } from './testing/repository-fixtures';
@@ -14,8 +11,12 @@ import { WorkspaceScope } from './workspace-scope';
 
 const NOW = Date.UTC(2025, 2, 20, 4, 0, 0);
 const NOW_TEXT = '2025-03-20T04:00:00.000Z';
-beforeEach(() => setStoreEnvironment({ clock: new FakeClock(NOW) }));
-afterEach(() => resetStoreEnvironment());
+let clock = new FakeClock(NOW);
+let environment = StoreEnvironment.system({ clock });
+beforeEach(() => {
+  clock = new FakeClock(NOW);
+  environment = StoreEnvironment.system({ clock });
+});
 
 const OT = salaryConfiguration('OVERTIME');
 /** A piecework ledger that pays 10 yuan an hour of work: its statement needs each day's minutes. */
@@ -54,7 +55,7 @@ const cycleOf = async (ledger: StoredLedger, id: string) => (await ledger.store.
 
 describe('updateSnapshot', () => {
   it('commits the change at the next generation with a new clientUpdatedAt', async () => {
-    const ledger = await openStoredLedger(world());
+    const ledger = await openStoredLedger(world(), { environment });
     await ledger.repository.updateSnapshot(ledger.scope('ot'), (document) => {
       document.payrollCycles[0]!.note = '已核对';
     });
@@ -85,14 +86,14 @@ describe('updateSnapshot', () => {
       ['', '周期不存在或不属于当前账本'],
     ],
   ])('refuses %s and writes nothing', async (_case, owner, ledgerId, mutation, expected) => {
-    const ledger = await openStoredLedger(world());
+    const ledger = await openStoredLedger(world(), { environment });
     const before = await ledger.row();
     expect(await failureOf(ledger.repository.updateSnapshot(new WorkspaceScope(owner, ledgerId), mutation as never))).toEqual(expected);
     expect(await ledger.row()).toEqual(before);
   });
 
   it('a commit in between makes it STALE_CONTEXT', async () => {
-    const ledger = await openStoredLedger(world());
+    const ledger = await openStoredLedger(world(), { environment });
     const repository = new LedgerRepository(ledger.store);
     let interleaved = false;
     // The first read hands out generation 0; a commit lands before the guarded write.
@@ -131,7 +132,7 @@ describe('cycle edits', () => {
     ['day minutes of a day without a piece line', (l: StoredLedger) => l.repository.saveDayActualMinutes(l.scope('pw'), 'pw:2025-03-01', '2025-03-04', 60), '当天没有可填写工时的记件记录'],
     ['a note of 301 characters', (l: StoredLedger) => l.repository.saveCycleNote(l.scope('ot'), 'ot:2025-03-01', ` ${'记'.repeat(301)} `), '周期备注最多300字'],
   ])('refuse %s as INVALID_INPUT and write nothing', async (_case, edit, message) => {
-    const ledger = await openStoredLedger(world());
+    const ledger = await openStoredLedger(world(), { environment });
     const before = await ledger.row();
     expect(await failureOf(edit(ledger))).toEqual(['INVALID_INPUT', message]);
     expect(await ledger.row()).toEqual(before);
@@ -144,14 +145,14 @@ describe('cycle edits', () => {
     ['the adjustments of a SETTLED cycle', (l: StoredLedger) => l.repository.saveCycleAdjustments(l.scope('ot'), 'ot:2025-02-01', {}), ['SETTLED', '该周期已结算，请先确认退回']],
     ['the note of a SETTLED cycle', (l: StoredLedger) => l.repository.saveCycleNote(l.scope('ot'), 'ot:2025-02-01', ''), ['SETTLED', '该周期已结算，请先确认退回']],
   ])('refuse %s', async (_case, edit, expected) => {
-    const ledger = await openStoredLedger(world());
+    const ledger = await openStoredLedger(world(), { environment });
     const before = await ledger.row();
     expect(await failureOf(edit(ledger))).toEqual(expected);
     expect(await ledger.row()).toEqual(before);
   });
 
   it('adjustments replace the five override keys and keep the others', async () => {
-    const ledger = await openStoredLedger(world());
+    const ledger = await openStoredLedger(world(), { environment });
     await ledger.repository.saveCycleAdjustments(ledger.scope('ot'), 'ot:2025-03-01', { socialSecurity: 0.1 + 0.2, allowances: [allowance()] });
     const cycle = await cycleOf(ledger, 'ot:2025-03-01');
     expect(cycle.adjustments).toEqual({ bonusNote: 'kept', socialSecurity: 0.1 + 0.2, allowances: [allowance()] });
@@ -161,7 +162,7 @@ describe('cycle edits', () => {
   });
 
   it('day minutes are written once per day, and the note is trimmed', async () => {
-    const ledger = await openStoredLedger(world());
+    const ledger = await openStoredLedger(world(), { environment });
     await ledger.repository.saveDayActualMinutes(ledger.scope('pw'), 'pw:2025-03-01', '2025-03-03', 1440);
     await ledger.repository.saveDayActualMinutes(ledger.scope('pw'), 'pw:2025-03-01', '2025-03-03', 300);
     const note = '记'.repeat(300);
@@ -184,21 +185,21 @@ describe('setCycleStatus', () => {
     ['a cycle of another ledger', 'ot', 'pw:2025-03-01', 'SETTLED', false, ['', '周期不存在或不属于当前账本']],
     ['an archived ledger', 'old', 'old:2025-03-01', 'SETTLED', false, ['STALE_CONTEXT', '账本不存在、已归档或模式不匹配']],
   ])('refuses %s', async (_case, ledgerId, cycleId, status, reopen, expected) => {
-    const ledger = await openStoredLedger(world());
+    const ledger = await openStoredLedger(world(), { environment });
     const before = await ledger.row();
     expect(await failureOf(setStatus(ledger, ledgerId, cycleId, status, reopen))).toEqual(expected);
     expect(await ledger.row()).toEqual(before);
   });
 
   it('settles, returns with the flag, and SETTLED to SETTLED commits without touching the cycle', async () => {
-    const ledger = await openStoredLedger(world());
+    const ledger = await openStoredLedger(world(), { environment });
     await setStatus(ledger, 'ot', 'ot:2025-03-01', 'SETTLED');
     expect(await cycleOf(ledger, 'ot:2025-03-01')).toMatchObject({ status: 'SETTLED', updatedAt: NOW_TEXT });
     await setStatus(ledger, 'ot', 'ot:2025-02-01', 'PENDING_CONFIRMATION', true);
     expect((await cycleOf(ledger, 'ot:2025-02-01')).status).toBe('PENDING_CONFIRMATION');
 
     const settled = await cycleOf(ledger, 'ot:2025-03-01');
-    setStoreEnvironment({ clock: new FakeClock(NOW + 60_000) });
+    clock.advance(60_000);
     await setStatus(ledger, 'ot', 'ot:2025-03-01', 'SETTLED');
     const state = (await ledger.store.readState(OWNER))!;
     expect(state.generation).toBe(3);
@@ -207,7 +208,7 @@ describe('setCycleStatus', () => {
   });
 
   it('refreshes an open cycle’s rules as of today, and passes once the day minutes are there', async () => {
-    const ledger = await openStoredLedger(world());
+    const ledger = await openStoredLedger(world(), { environment });
     await ledger.repository.saveDayActualMinutes(ledger.scope('pw'), 'pw:2025-03-01', '2025-03-03', 480);
     // Today (2025-03-20 in Shanghai) the version of 2025-03-15 is in force.
     await ledger.repository.setCycleStatus(ledger.scope('pw'), 'pw:2025-03-01', 'PENDING_CONFIRMATION', false);
@@ -218,7 +219,7 @@ describe('setCycleStatus', () => {
 
   it('reads today in the clock’s zone', async () => {
     // 2025-03-14 20:00 in Los Angeles is already 2025-03-15 in Shanghai.
-    const ledger = await openStoredLedger(world());
+    const ledger = await openStoredLedger(world(), { environment });
     await ledger.repository.saveDayActualMinutes(ledger.scope('pw'), 'pw:2025-03-01', '2025-03-03', 480);
     const repository = new LedgerRepository(ledger.store, new FakeClock(Date.UTC(2025, 2, 15, 3, 0, 0), 'America/Los_Angeles'));
     await repository.setCycleStatus(ledger.scope('pw'), 'pw:2025-03-01', 'IN_PROGRESS', false);
@@ -228,7 +229,7 @@ describe('setCycleStatus', () => {
 
 describe('deleteWorkRecord', () => {
   it('removes the record and writes its tombstone', async () => {
-    const ledger = await openStoredLedger(world());
+    const ledger = await openStoredLedger(world(), { environment });
     await ledger.repository.deleteWorkRecord(ledger.scope('pw'), 'rec-pw');
     const state = (await ledger.store.readState(OWNER))!;
     expect(state.snapshot.workRecords.map((record) => record.id)).toEqual(['rec-feb']);
@@ -241,14 +242,14 @@ describe('deleteWorkRecord', () => {
     ['a record that is gone', 'pw', 'rec-x', ['INVALID_INPUT', '记录不存在或属于其他账本']],
     ['a record of a SETTLED cycle', 'ot', 'rec-feb', ['SETTLED', '该周期已结算，请先确认退回']],
   ])('refuses %s and keeps it', async (_case, ledgerId, recordId, expected) => {
-    const ledger = await openStoredLedger(world());
+    const ledger = await openStoredLedger(world(), { environment });
     const before = await ledger.row();
     expect(await failureOf(ledger.repository.deleteWorkRecord(ledger.scope(ledgerId), recordId))).toEqual(expected);
     expect(await ledger.row()).toEqual(before);
   });
 
   it('a failing update of the state row leaves it as it was', async () => {
-    const ledger = await openStoredLedger(world());
+    const ledger = await openStoredLedger(world(), { environment });
     await ledger.database.execute("CREATE TRIGGER refuse BEFORE UPDATE ON account_v3_state BEGIN SELECT RAISE(ABORT, 'refused by test'); END");
     const before = await ledger.row();
     await expect(ledger.repository.deleteWorkRecord(ledger.scope('pw'), 'rec-pw')).rejects.toThrow();

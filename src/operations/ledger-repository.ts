@@ -1,13 +1,23 @@
-import type { Clock } from '../platform/types';
-import type { AccountLedgerState } from '../store/account-ledger-state';
-import type { AccountStateStore, AfterWrite } from '../store/account-state-store';
-import { currentTimestamp, formatDateKey, localToday } from '../store/dates';
-import { StateError } from '../store/errors';
-import { canonicalJson, cloneJsonMap, ownValue, setOwnValue, type ReadonlyJsonObject } from '../store/json-value';
-import { CYCLE_STATUSES, type LedgerDocument } from '../store/ledger-document';
-import { mapStaleLedgerErrors, runInputCheck, throwInvalidInput } from '../store/ledger-operation-error';
-import { LedgerSnapshot } from '../store/ledger-snapshot';
-import { storeClock } from '../store/store-environment';
+import type { Clock } from '../platform';
+import {
+  canonicalJson,
+  cloneJsonMap,
+  CYCLE_STATUSES,
+  formatDateKey,
+  LedgerSnapshot,
+  localToday,
+  mapStaleLedgerErrors,
+  ownValue,
+  runInputCheck,
+  setOwnValue,
+  StateError,
+  throwInvalidInput,
+  type AccountLedgerState,
+  type AccountStateStore,
+  type AfterWrite,
+  type LedgerDocument,
+  type ReadonlyJsonObject,
+} from '../store';
 import { computeCycleStatement, type CycleStatement } from './cycle-statement';
 import { requireCycleNotSettled, requireLedgerCycle } from './cycle-guards';
 import {
@@ -40,14 +50,14 @@ const NOTE_MAX_LENGTH = 300;
  * must not wait. It may answer a check of the next snapshot (a statement that must
  * still compute), run on the one snapshot the commit writes.
  */
-export type SnapshotMutation = (document: LedgerDocument, current: LedgerSnapshot) => ((next: LedgerSnapshot) => unknown) | void;
+type SnapshotMutation = (document: LedgerDocument, current: LedgerSnapshot) => ((next: LedgerSnapshot) => unknown) | void;
 
 export class LedgerRepository {
   readonly store: AccountStateStore;
   /** Gives "today" where an operation needs it; timestamps come from the store's clock. */
   readonly clock: Clock;
 
-  constructor(store: AccountStateStore, clock: Clock = storeClock()) {
+  constructor(store: AccountStateStore, clock: Clock = store.environment.clock) {
     this.store = store;
     this.clock = clock;
   }
@@ -83,7 +93,7 @@ export class LedgerRepository {
           const document = loaded.snapshot.toJson();
           requireActiveLedger(document, scope);
           const check = mutation(document, loaded.snapshot);
-          document.clientUpdatedAt = currentTimestamp();
+          document.clientUpdatedAt = this.store.environment.currentTimestamp();
           const next = LedgerSnapshot.create(document);
           check?.(next);
           return loaded.copyWith({ snapshot: next });
@@ -112,7 +122,7 @@ export class LedgerRepository {
       for (const key of [...ADJUSTED_AMOUNT_KEYS, ...ADJUSTED_ITEM_KEYS]) delete next[key];
       for (const key of Object.keys(input)) setOwnValue(next, key, input[key]);
       cycle.adjustments = next;
-      cycle.updatedAt = currentTimestamp();
+      cycle.updatedAt = this.store.environment.currentTimestamp();
       return (saved) => computeCycleStatement(saved, cycle.id);
     });
   }
@@ -134,7 +144,7 @@ export class LedgerRepository {
         (record) => record.profileId === ledgerId && record.date === date && record.type === 'PIECEWORK',
       );
       if (!pieceworkDay) throwInvalidInput('当天没有可填写工时的记件记录');
-      const now = currentTimestamp();
+      const now = this.store.environment.currentTimestamp();
       const metric = document.dayMetrics.find((candidate) => candidate.ledgerId === ledgerId && candidate.date === date);
       if (metric === undefined) {
         document.dayMetrics.push({ id: `${ledgerId}:${date}`, ledgerId, date, actualMinutes: minutes, updatedAt: now });
@@ -153,7 +163,7 @@ export class LedgerRepository {
       const trimmed = requireInputText(note).trim();
       if (trimmed.length > NOTE_MAX_LENGTH) throwInvalidInput('周期备注最多300字');
       cycle.note = trimmed;
-      cycle.updatedAt = currentTimestamp();
+      cycle.updatedAt = this.store.environment.currentTimestamp();
     });
   }
 
@@ -170,9 +180,9 @@ export class LedgerRepository {
         if (status === 'SETTLED') return;
         if (!allowReopenSettled) requireCycleNotSettled(cycle);
       }
-      refreshCycleProfileSnapshot(document, cycle, formatDateKey(localToday(this.clock)));
+      refreshCycleProfileSnapshot(document, cycle, formatDateKey(localToday(this.clock)), this.store.environment.currentTimestamp());
       cycle.status = status as (typeof CYCLE_STATUSES)[number];
-      cycle.updatedAt = currentTimestamp();
+      cycle.updatedAt = this.store.environment.currentTimestamp();
       // A statement does not read the status: the saved snapshot answers for the cycle as changed.
       if (status === 'IN_PROGRESS') return;
       return (saved) => {
@@ -188,7 +198,7 @@ export class LedgerRepository {
       if (index < 0) throwInvalidInput('记录不存在或属于其他账本');
       requireCycleNotSettled(requireLedgerCycle(document, scope, document.workRecords[index]!.cycleId));
       document.workRecords.splice(index, 1);
-      document.tombstones.workRecords.push({ id: recordId, deletedAt: currentTimestamp() });
+      document.tombstones.workRecords.push({ id: recordId, deletedAt: this.store.environment.currentTimestamp() });
     });
   }
 
@@ -208,7 +218,7 @@ export class LedgerRepository {
     const outcome = await mapStaleLedgerErrors(() =>
       this.store.transaction((transaction) =>
         this.store.commitWithReceipt(transaction, scope.owner, scope.ledgerId, operationId, fingerprint, state.generation, (loaded) =>
-          applyRecordSave(loaded, save),
+          applyRecordSave(loaded, save, this.store.environment),
         ),
       ),
     );

@@ -1,11 +1,10 @@
-import { daysFromCivil, splitDateKey, type CalendarDate } from '../store/dates';
-import { FormatError } from '../store/errors';
+import { daysFromCivil, FormatError, splitDateKey, type CalendarDate } from '../store';
 
 // Calendar-date arithmetic of the ledger operations. A date is its year, month and
 // day; stepping goes through a day count since 1970-01-01, so no zone and no
 // daylight-saving change can move a date.
 
-export const DATE_MESSAGE = '日期不正确';
+const DATE_MESSAGE = '日期不正确';
 
 /**
  * A date key ("YYYY-MM-DD", a real date of a year from 100 on, written back to
@@ -18,7 +17,7 @@ export function parseDateKey(text: unknown): CalendarDate {
 }
 
 /** The proleptic Gregorian date of a day count since 1970-01-01. */
-export function civilFromDays(days: number): CalendarDate {
+function civilFromDays(days: number): CalendarDate {
   const z = days + 719468;
   const era = Math.floor(z / 146097);
   const dayOfEra = z - era * 146097;

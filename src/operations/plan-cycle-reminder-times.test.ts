@@ -1,8 +1,7 @@
 import { Temporal } from 'temporal-polyfill';
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../store/json-value';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { outcome } from '../store/testing/outcome';
+import type { JsonObject, LedgerSnapshot } from '../store';
+import { outcome } from '../store/testing';
 import { cycleWindowForDate } from './cycle-window';
 import { planCycleReminderTimes, planLegacyCycleReminderTimes } from './plan-cycle-reminder-times';
 import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf } from './testing/ledger-fixtures';

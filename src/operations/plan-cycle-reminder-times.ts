@@ -1,7 +1,5 @@
 import { Temporal } from 'temporal-polyfill';
-import { formatDateKey, type CalendarDate } from '../store/dates';
-import { ArgumentError, StateError } from '../store/errors';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
+import { ArgumentError, formatDateKey, StateError, type CalendarDate, type LedgerSnapshot } from '../store';
 import { cycleRangeContaining, cycleWindowForDate } from './cycle-window';
 import { addDays, parseDateKey } from './parse-date-key';
 
@@ -11,13 +9,13 @@ import { addDays, parseDateKey } from './parse-date-key';
 // change in between moves no reminder off its time of day. This module carries the
 // time-zone database; the reminder service loads it when a run first needs it.
 
-export const REMINDER_RANGE_MESSAGE = '提醒设置超出范围';
-export const ACTIVE_LEDGER_MISSING_MESSAGE = '活动账本不存在';
-export const CYCLE_NOT_ADVANCING_MESSAGE = '考勤周期未前进';
-export const NO_FUTURE_REMINDERS_MESSAGE = '无法生成未来周期提醒';
+const REMINDER_RANGE_MESSAGE = '提醒设置超出范围';
+const ACTIVE_LEDGER_MISSING_MESSAGE = '活动账本不存在';
+const CYCLE_NOT_ADVANCING_MESSAGE = '考勤周期未前进';
+const NO_FUTURE_REMINDERS_MESSAGE = '无法生成未来周期提醒';
 
 /** How many cycle ends get a reminder. */
-export const PLANNED_CYCLE_ENDS = 12;
+const PLANNED_CYCLE_ENDS = 12;
 /** How many cycle windows the plan looks at before it gives up. */
 const MAX_WINDOWS = 48;
 
@@ -42,7 +40,7 @@ export function knownTimeZone(zone: string): string {
  * arithmetic does (25:00 is 01:00 of the next day). Beyond the calendar's range the
  * settings are out of range.
  */
-export function localMomentAt(date: CalendarDate, time: ReminderTime): Temporal.PlainDateTime {
+function localMomentAt(date: CalendarDate, time: ReminderTime): Temporal.PlainDateTime {
   try {
     return Temporal.PlainDate.from({ year: date.year, month: date.month, day: date.day })
       .toPlainDateTime()

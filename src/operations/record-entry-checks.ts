@@ -1,7 +1,4 @@
-import type { AccountLedgerState } from '../store/account-ledger-state';
-import type { AccountStateStore } from '../store/account-state-store';
-import { StateError } from '../store/errors';
-import type { WorkRecord } from '../store/ledger-document';
+import { StateError, type AccountLedgerState, type AccountStateStore, type WorkRecord } from '../store';
 import { loadScopeState } from './cycle-bill';
 import { parseDateKey } from './parse-date-key';
 import type { WorkspaceScope } from './workspace-scope';
@@ -11,9 +8,9 @@ import type { WorkspaceScope } from './workspace-scope';
 // date in one of its cycles.
 
 export const RECORD_NOT_OF_LEDGER_MESSAGE = '记录不存在或不属于当前账本';
-export const RECORD_CYCLE_MISSING_MESSAGE = '记录所属周期不存在';
+const RECORD_CYCLE_MISSING_MESSAGE = '记录所属周期不存在';
 
-export interface RecordEntryTarget {
+interface RecordEntryTarget {
   readonly state: AccountLedgerState;
   readonly dates: readonly string[];
   /** A single date inside a SETTLED cycle of the ledger opens read-only. */

@@ -1,4 +1,4 @@
-import { cloneJsonMap, copyJsonValue, setOwnValue, type JsonObject, type JsonValue, type ReadonlyJsonObject } from '../store/json-value';
+import { cloneJsonMap, copyJsonValue, setOwnValue, type JsonObject, type JsonValue, type ReadonlyJsonObject } from '../store';
 
 // The input of one record save and its answer. A command owns private copies of
 // what it was given, so later changes of the caller's objects never reach a save,

@@ -1,21 +1,28 @@
-import type { AccountLedgerState } from '../store/account-ledger-state';
-import { currentTimestamp } from '../store/dates';
-import { newEntityId } from '../store/entity-id';
-import { StateError } from '../store/errors';
-import { copyJsonValue, isJsonObject, ownValue, setOwnValue, type JsonObject } from '../store/json-value';
-import type { LedgerDocument, LedgerMode, SalaryProfile } from '../store/ledger-document';
-import { LedgerOperationError, runInputCheck, throwInvalidInput } from '../store/ledger-operation-error';
-import { configurationInForce } from '../store/ledger-snapshot';
 import {
   AMOUNT_DECIMALS,
   computeHourlyPay,
   computePieceAmount,
+  configurationInForce,
+  copyJsonValue,
   formatCents,
+  isJsonObject,
   isMinuteRule,
+  LedgerOperationError,
   MINUTE_RULE_MESSAGE,
   MONEY_OVERFLOW_MESSAGE,
+  ownValue,
   parseFixedPoint,
-} from '../store/money';
+  runInputCheck,
+  setOwnValue,
+  StateError,
+  throwInvalidInput,
+  type AccountLedgerState,
+  type JsonObject,
+  type LedgerDocument,
+  type LedgerMode,
+  type SalaryProfile,
+  type StoreEnvironment,
+} from '../store';
 import { computeRecordWage } from './cycle-statement';
 import { cycleWindowForDate, newPayrollCycle, OVERLAPPING_CYCLES_MESSAGE } from './cycle-window';
 import { requireCycleNotSettled, requireLedgerCycle, type MutableCycle } from './cycle-guards';
@@ -34,20 +41,20 @@ import type { WorkspaceScope } from './workspace-scope';
 // database unless the whole new snapshot validates and the save's transaction
 // commits.
 
-export const MINUTES_MESSAGE = '工时范围不正确';
+const MINUTES_MESSAGE = '工时范围不正确';
 export const DATES_MESSAGE = '请选择1～31个不重复日期';
-export const LINES_MESSAGE = '请填写1～100项记件明细';
-export const DUPLICATE_DAY_MESSAGE = '当天已有记工记录';
-export const EDITED_RECORD_MESSAGE = '编辑记录不存在或日期、类型不匹配';
+const LINES_MESSAGE = '请填写1～100项记件明细';
+const DUPLICATE_DAY_MESSAGE = '当天已有记工记录';
+const EDITED_RECORD_MESSAGE = '编辑记录不存在或日期、类型不匹配';
 export const BEFORE_EFFECTIVE_DATE_MESSAGE = '记工日期早于账本配置生效日期';
-export const ZERO_CONFIRMATION_MESSAGE = '本次包含零元记录，请确认后保存';
+const ZERO_CONFIRMATION_MESSAGE = '本次包含零元记录，请确认后保存';
 
 const OVERTIME_MINUTE_KEYS = ['workMinutes', 'overtimeMinutes', 'leaveMinutes'] as const;
 /** 30 h 59 min: the longest duration the entry offers on an OVERTIME ledger. */
 const OVERTIME_MAX_MINUTES = 1859;
 
 /** One save as its mutation sees it: the scope, the command's input map, the idempotency key, the zero-amount permission. */
-export interface RecordSave {
+interface RecordSave {
   readonly scope: WorkspaceScope;
   readonly input: JsonObject;
   readonly operationId: string;
@@ -55,18 +62,20 @@ export interface RecordSave {
 }
 
 /** The document copy a save edits, with the ledger it writes to and the save's one timestamp. */
-export interface RecordSaveDraft {
+interface RecordSaveDraft {
   readonly save: RecordSave;
   readonly document: LedgerDocument;
   readonly ledger: MutableProfile;
   readonly now: string;
+  /** Where the new records' ids come from: the store's environment. */
+  readonly environment: StoreEnvironment;
 }
 
 type MutableRecord = JsonObject;
 type MutableProfile = LedgerDocument['salaryProfiles'][number];
 
 /** Whole minutes within min…max (1…1440 unless told otherwise). */
-export function requireMinutes(value: unknown, min = 1, max = 1440): number {
+function requireMinutes(value: unknown, min = 1, max = 1440): number {
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min || value > max) throwInvalidInput(MINUTES_MESSAGE);
   return value;
 }
@@ -84,7 +93,11 @@ function coveringCycles(draft: RecordSaveDraft, date: string): MutableCycle[] {
 }
 
 /** The change of one save on the loaded state: its outcome and the next state. Every format error in it is INVALID_INPUT. */
-export function applyRecordSave(state: AccountLedgerState, save: RecordSave): { outcome: RecordSaveOutcome; next: AccountLedgerState } {
+export function applyRecordSave(
+  state: AccountLedgerState,
+  save: RecordSave,
+  environment: StoreEnvironment,
+): { outcome: RecordSaveOutcome; next: AccountLedgerState } {
   return runInputCheck(() => {
     const document = state.snapshot.draft();
     const kind = ownValue(save.input, 'kind');
@@ -105,7 +118,7 @@ export function applyRecordSave(state: AccountLedgerState, save: RecordSave): { 
     const dayActualMinutes = ownValue(save.input, 'dayActualMinutes');
     const dayMinutes = isGiven(dayActualMinutes) ? requireMinutes(dayActualMinutes, 0) : null;
 
-    const draft: RecordSaveDraft = { save, document, ledger, now: currentTimestamp() };
+    const draft: RecordSaveDraft = { save, document, ledger, now: environment.currentTimestamp(), environment };
     let inserted = 0;
     let skippedSettled = 0;
     let incomeCents = 0;
@@ -141,7 +154,7 @@ export function applyRecordSave(state: AccountLedgerState, save: RecordSave): { 
 }
 
 /** The stored record a line edits: the ledger's record of that id on the date, of the line's kind, in an open cycle of the ledger. */
-export function findEditedRecord(draft: RecordSaveDraft, existingRecordId: unknown, kind: RecordKind, date: string): MutableRecord {
+function findEditedRecord(draft: RecordSaveDraft, existingRecordId: unknown, kind: RecordKind, date: string): MutableRecord {
   const id = requireNameOrId(existingRecordId);
   const ledgerId = draft.ledger.id;
   const record = draft.document.workRecords.find((candidate) => candidate.id === id && candidate.profileId === ledgerId);
@@ -156,13 +169,13 @@ export function findEditedRecord(draft: RecordSaveDraft, existingRecordId: unkno
  * window the date lies in, computed over the document as it now stands, so a cycle
  * created for an earlier date of the same save serves the later dates of its window.
  */
-export function ensureCycleForRecordDate(draft: RecordSaveDraft, date: string): MutableCycle {
+function ensureCycleForRecordDate(draft: RecordSaveDraft, date: string): MutableCycle {
   const covering = coveringCycles(draft, date);
   if (covering.length > 1) throw new StateError(OVERLAPPING_CYCLES_MESSAGE);
   const held = covering[0];
   if (held !== undefined) {
     requireCycleNotSettled(held);
-    return refreshCycleProfileSnapshot(draft.document, held, date) as MutableCycle;
+    return refreshCycleProfileSnapshot(draft.document, held, date, draft.now) as MutableCycle;
   }
   const ledgerId = draft.ledger.id;
   const configuration = configurationInForce(draft.ledger as SalaryProfile, date);
@@ -185,7 +198,7 @@ function writeRecordLine(draft: RecordSaveDraft, kind: RecordKind, line: JsonObj
   const existingRecordId = ownValue(line, 'existingRecordId');
   const edited = isGiven(existingRecordId) ? findEditedRecord(draft, existingRecordId, kind, date) : undefined;
   const common: JsonObject = {
-    id: edited === undefined ? newEntityId('record') : (edited.id as string),
+    id: edited === undefined ? draft.environment.newEntityId('record') : (edited.id as string),
     profileId: ledger.id,
     cycleId: cycle.id,
     date,
@@ -269,7 +282,7 @@ function writeRecordLine(draft: RecordSaveDraft, kind: RecordKind, line: JsonObj
  * replaces the rate or price. The amount is computed exactly from minutes or
  * quantity.
  */
-export function priceRecordLine(draft: RecordSaveDraft, kind: 'HOURLY' | 'PIECEWORK', line: JsonObject, edited: MutableRecord | undefined): JsonObject {
+function priceRecordLine(draft: RecordSaveDraft, kind: 'HOURLY' | 'PIECEWORK', line: JsonObject, edited: MutableRecord | undefined): JsonObject {
   const hourly = kind === 'HOURLY';
   const priceKey = hourly ? 'rate' : 'price';
   const manualValue = ownValue(line, hourly ? 'manualRate' : 'manualPrice');

@@ -1,14 +1,20 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import type { SqlRow } from '../platform/types';
-import { formatDateKey } from '../store/dates';
-import type { JsonObject } from '../store/json-value';
-import type { LedgerDocument, LedgerMode, WorkRecord } from '../store/ledger-document';
-import { LedgerSnapshot } from '../store/ledger-snapshot';
-import { computeHourlyPay, computePieceAmount, type MinuteRule } from '../store/money';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
-import { generateLedgerDocument } from '../store/testing/snapshot-generator';
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../platform/fake';
+import type { SqlRow } from '../platform';
+import {
+  computeHourlyPay,
+  computePieceAmount,
+  formatDateKey,
+  LedgerSnapshot,
+  StoreEnvironment,
+  type JsonObject,
+  type LedgerDocument,
+  type LedgerMode,
+  type MinuteRule,
+  type WorkRecord,
+} from '../store';
+import { generateLedgerDocument } from '../store/testing';
 import { addDays, parseDateKey } from './parse-date-key';
 import { RecordSaveCommand, type RecordSaveResult } from './record-save-command';
 import { openStoredLedger, OWNER, type StoredLedger } from './testing/repository-fixtures';
@@ -21,8 +27,7 @@ import type { WorkspaceScope } from './workspace-scope';
 // repeat of an earlier save must answer.
 
 const END = '2026-06-30';
-beforeAll(() => setStoreEnvironment({ clock: new FakeClock(Date.UTC(2026, 5, 30, 4, 0, 0)) }));
-afterAll(() => resetStoreEnvironment());
+const environment = StoreEnvironment.system({ clock: new FakeClock(Date.UTC(2026, 5, 30, 4, 0, 0)) });
 
 interface SaveEntry {
   readonly operationId: string;
@@ -365,7 +370,7 @@ describe('record saves over generated ledgers', () => {
         fc.commands(commandArbitraries, { maxCommands: 30 }),
         async (seed, modes, days, commands) => {
           const document = generatedLedger(seed, modes, days);
-          const stored = await openStoredLedger(LedgerSnapshot.create(document));
+          const stored = await openStoredLedger(LedgerSnapshot.create(document), { environment });
           const ledgers = document.salaryProfiles.map((profile) => ({
             id: profile.id,
             mode: profile.mode,

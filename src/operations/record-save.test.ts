@@ -1,9 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { canonicalJson, type JsonObject } from '../store/json-value';
-import type { LedgerSnapshotDocument } from '../store/ledger-document';
-import { LedgerSnapshot } from '../store/ledger-snapshot';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../platform/fake';
+import { canonicalJson, LedgerSnapshot, StoreEnvironment, type JsonObject } from '../store';
+import type { LedgerSnapshotDocument } from '../store/testing';
 import { RecordSaveCommand, type OvertimeFields, type PieceLineInput } from './record-save-command';
 import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from './testing/ledger-fixtures';
 import { failureOf, openStoredLedger, OWNER, type StoredLedger } from './testing/repository-fixtures';
@@ -13,8 +11,10 @@ import { WorkspaceScope } from './workspace-scope';
 // the mutation's checks and what a committed save leaves in the snapshot.
 
 const NOW = Date.UTC(2025, 2, 20, 4, 0, 0);
-beforeEach(() => setStoreEnvironment({ clock: new FakeClock(NOW) }));
-afterEach(() => resetStoreEnvironment());
+let environment = StoreEnvironment.system({ clock: new FakeClock(NOW) });
+beforeEach(() => {
+  environment = StoreEnvironment.system({ clock: new FakeClock(NOW) });
+});
 
 const since2025 = (configuration: JsonObject) => [{ effectiveFrom: '2025-01-01', configuration }];
 const OT = salaryConfiguration('OVERTIME');
@@ -179,7 +179,7 @@ describe('refused record saves write nothing', () => {
   ];
 
   it.each(cases)('%s', async (_case, ledgerId, command, expected, operationId = 'entry-1') => {
-    const ledger = await openStoredLedger(world());
+    const ledger = await openStoredLedger(world(), { environment });
     const before = await ledger.row();
     expect(await failureOf(ledger.repository.saveRecords(ledger.scope(ledgerId), command, operationId))).toEqual(expected);
     expect(await ledger.row()).toEqual(before);
@@ -187,7 +187,7 @@ describe('refused record saves write nothing', () => {
   });
 
   it('refuses an owner without a ledger, and a date of overlapping cycles', async () => {
-    const ledger = await openStoredLedger(world());
+    const ledger = await openStoredLedger(world(), { environment });
     const stranger = new WorkspaceScope('guest:other', 'ot');
     expect(await failureOf(ledger.repository.saveRecords(stranger, overtime(['2025-03-05']), 'entry-1'))).toEqual([
       'STALE_CONTEXT',
@@ -196,7 +196,7 @@ describe('refused record saves write nothing', () => {
 
     const overlapping = world().toJson();
     overlapping.payrollCycles.push({ ...overlapping.payrollCycles[1]!, id: 'ot:extra', startDate: '2025-03-05', endDate: '2025-03-09' });
-    const crowded = await openStoredLedger(LedgerSnapshot.create(overlapping));
+    const crowded = await openStoredLedger(LedgerSnapshot.create(overlapping), { environment });
     expect(await failureOf(crowded.repository.saveRecords(crowded.scope('ot'), overtime(['2025-03-06']), 'entry-1'))).toEqual([
       '',
       '该日期存在重叠周期，请先核对账单',
@@ -206,7 +206,7 @@ describe('refused record saves write nothing', () => {
 
 describe('committed record saves', () => {
   it('price, stamp and count the new records; the receipt keeps the outcome', async () => {
-    const ledger = await openStoredLedger(world());
+    const ledger = await openStoredLedger(world(), { environment });
     const result = await ledger.repository.saveRecords(ledger.scope('hr'), hourly(['2025-03-06', '2025-02-10', '2025-03-05'], 'item-a', 61), 'entry-1');
     expect(result).toEqual({ operationId: 'entry-1', inserted: 2, positiveIncome: '144.00', duplicate: false });
     const row = await ledger.row();
@@ -228,7 +228,7 @@ describe('committed record saves', () => {
   });
 
   it('a batch of settled dates only commits the stamp, the generation and the receipt', async () => {
-    const ledger = await openStoredLedger(world());
+    const ledger = await openStoredLedger(world(), { environment });
     const before = await documentOf(ledger);
     const result = await ledger.repository.saveRecords(ledger.scope('hr'), hourly(['2025-02-10', '2025-02-11']), 'entry-1');
     expect(result).toEqual({ operationId: 'entry-1', inserted: 0, positiveIncome: '0.00', duplicate: false });
@@ -238,7 +238,7 @@ describe('committed record saves', () => {
   });
 
   it('two dates of a window without a cycle share one new IN_PROGRESS cycle', async () => {
-    const ledger = await openStoredLedger(world());
+    const ledger = await openStoredLedger(world(), { environment });
     await ledger.repository.saveRecords(ledger.scope('ot'), overtime(['2025-04-09', '2025-04-02']), 'entry-1');
     const document = await documentOf(ledger);
     const april = document.payrollCycles.filter((cycle) => cycle.profileId === 'ot' && cycle.startDate >= '2025-04-01');
@@ -263,7 +263,7 @@ describe('committed record saves', () => {
   });
 
   it('an OVERTIME ledger takes 1859 minutes and the edit of the day’s own record', async () => {
-    const ledger = await openStoredLedger(world());
+    const ledger = await openStoredLedger(world(), { environment });
     expect(await ledger.repository.saveRecords(ledger.scope('ot'), overtime(['2025-03-05'], { overtimeMinutes: 1859 }), 'entry-1')).toMatchObject({
       inserted: 1,
       positiveIncome: '1161.88',
@@ -276,7 +276,7 @@ describe('committed record saves', () => {
   });
 
   it('a piece edit of the same item keeps its stored price; another item takes its last price', async () => {
-    const ledger = await openStoredLedger(world());
+    const ledger = await openStoredLedger(world(), { environment });
     const result = await ledger.repository.saveRecords(
       ledger.scope('pw'),
       piece(['2025-03-03'], [line('pc-shirt', '20', 'rec-pw'), line('pc-button', '3')], 0),
@@ -302,7 +302,7 @@ describe('committed record saves', () => {
   });
 
   it('leave and absence count nothing and ask nothing; a zero wage asks, then saves with the same receipt input', async () => {
-    const ledger = await openStoredLedger(world());
+    const ledger = await openStoredLedger(world(), { environment });
     const leave = overtime(['2025-03-05'], { type: 'LEAVE', overtimeMinutes: 0, leaveMinutes: 480, leaveTypeId: 'leave-personal' });
     expect(await ledger.repository.saveRecords(ledger.scope('ot'), leave, 'entry-1')).toMatchObject({ inserted: 1, positiveIncome: '0.00' });
     expect(await ledger.repository.saveRecords(ledger.scope('hr'), RecordSaveCommand.absence(['2025-03-05'], null, 480, '病假'), 'entry-2')).toMatchObject({
@@ -316,7 +316,7 @@ describe('committed record saves', () => {
     const free = world().toJson();
     const rules = free.payrollCycles[1]!.profileSnapshot as unknown as { overtime: { workday: { multiplier: number } } };
     rules.overtime.workday.multiplier = 0;
-    const zero = await openStoredLedger(LedgerSnapshot.create(free));
+    const zero = await openStoredLedger(LedgerSnapshot.create(free), { environment });
     const command = overtime(['2025-03-05']);
     expect(await failureOf(zero.repository.saveRecords(zero.scope('ot'), command, 'entry-z'))).toEqual(['ZERO_CONFIRMATION_REQUIRED', '本次包含零元记录，请确认后保存']);
     expect(await zero.receipts()).toEqual([]);
@@ -329,7 +329,7 @@ describe('what a committed save takes and writes', () => {
   const march = Array.from({ length: 31 }, (_, index) => `2025-03-${String(index + 1).padStart(2, '0')}`);
 
   it('takes 31 dates, the first and last day of an open cycle among them, and 100 piece lines', async () => {
-    const ledger = await openStoredLedger(world());
+    const ledger = await openStoredLedger(world(), { environment });
     expect(await ledger.repository.saveRecords(ledger.scope('hr'), hourly(march, 'item-a', 60), 'entry-1')).toMatchObject({ inserted: 31, positiveIncome: '1116.00' });
     const lines = Array.from({ length: 100 }, () => line('pc-button', '1'));
     expect(await ledger.repository.saveRecords(ledger.scope('pw'), piece(['2025-03-31'], lines), 'entry-2')).toMatchObject({ inserted: 100, positiveIncome: '10.00' });
@@ -342,7 +342,7 @@ describe('what a committed save takes and writes', () => {
     ['RESTDAY', '2025-03-08', '100.00'],
     ['HOLIDAY', '2025-03-09', '150.00'],
   ])('pays OVERTIME on a %s at its own multiplier', async (dayType, date, income) => {
-    const ledger = await openStoredLedger(world());
+    const ledger = await openStoredLedger(world(), { environment });
     expect(await ledger.repository.saveRecords(ledger.scope('ot'), overtime([date], { dayType }), 'entry-1')).toMatchObject({ inserted: 1, positiveIncome: income });
     expect(recordsOf(await documentOf(ledger), 'ot')[1]).toMatchObject({ date, type: 'OVERTIME', dayType, overtimeMinutes: 120 });
   });
@@ -370,7 +370,7 @@ describe('what a committed save takes and writes', () => {
       { itemId: 'pc-button', itemName: '纽扣', priceVersionId: 'price-b', pricingSource: 'CATALOG', price: '0.1', unit: '个', quantity: '3', amount: '0.30' },
     ],
   ])('an edit %s', async (_case, ledgerId, command, recordId, payload) => {
-    const ledger = await openStoredLedger(world());
+    const ledger = await openStoredLedger(world(), { environment });
     expect(await ledger.repository.saveRecords(ledger.scope(ledgerId), command, 'entry-1')).toMatchObject({ inserted: 0 });
     const edited = recordsOf(await documentOf(ledger), ledgerId);
     expect(edited).toHaveLength(1);
@@ -379,7 +379,7 @@ describe('what a committed save takes and writes', () => {
   });
 
   it('a second save of a piecework day replaces that day’s minutes and no other day’s', async () => {
-    const ledger = await openStoredLedger(world());
+    const ledger = await openStoredLedger(world(), { environment });
     const save = (date: string, minutes: number | null, operationId: string) =>
       ledger.repository.saveRecords(ledger.scope('pw'), piece([date], [line('pc-shirt', '1')], minutes), operationId);
     await save('2025-03-03', 300, 'entry-1');
@@ -405,7 +405,7 @@ describe('absences on hourly and piecework ledgers', () => {
   };
 
   it('are written with the absence payload; an edit keeps id, creation and operation', async () => {
-    const ledger = await openStoredLedger(withAbsences());
+    const ledger = await openStoredLedger(withAbsences(), { environment });
     await ledger.repository.saveRecords(ledger.scope('pw'), RecordSaveCommand.absence(['2025-03-05'], null, 90, ''), 'entry-1');
     const added = recordsOf(await documentOf(ledger), 'pw').find((entry) => entry.date === '2025-03-05');
     expect(added).toMatchObject({ type: 'ABSENCE', mode: 'PIECEWORK', operationId: 'entry-1', payload: { ...ABSENCE_PAYLOAD, actualMinutes: 90 } });
@@ -422,7 +422,7 @@ describe('absences on hourly and piecework ledgers', () => {
     ['an hourly line', 'hr', hourly(['2025-03-03'], 'item-a', 60, null, 'abs-hr')],
     ['a piece line', 'pw', piece(['2025-03-03'], [line('pc-shirt', '1', 'abs-pw')])],
   ])('%s never overwrites an absence', async (_case, ledgerId, command) => {
-    const ledger = await openStoredLedger(withAbsences());
+    const ledger = await openStoredLedger(withAbsences(), { environment });
     const before = await ledger.row();
     expect(await failureOf(ledger.repository.saveRecords(ledger.scope(ledgerId), command, 'entry-1'))).toEqual(['INVALID_INPUT', '编辑记录不存在或日期、类型不匹配']);
     expect(await ledger.row()).toEqual(before);
@@ -449,6 +449,7 @@ describe('the rules of the open cycle a record lands in', () => {
         payrollCycles: [payrollCycle('hr', '2025-03-01', '2025-03-31', held)],
         hourlyItems: [item],
       }),
+      { environment },
     );
     await ledger.repository.saveRecords(ledger.scope('hr'), hourly([date]), 'entry-1');
     const [cycle] = (await documentOf(ledger)).payrollCycles;
@@ -459,7 +460,7 @@ describe('the rules of the open cycle a record lands in', () => {
 
 describe('operation receipts', () => {
   it('a repeat answers the stored outcome as a duplicate and writes nothing, also after another commit', async () => {
-    const ledger = await openStoredLedger(world());
+    const ledger = await openStoredLedger(world(), { environment });
     const command = hourly(['2025-03-05']);
     const first = await ledger.repository.saveRecords(ledger.scope('hr'), command, 'entry-1');
     await ledger.repository.saveRecords(ledger.scope('hr'), hourly(['2025-03-06']), 'entry-2');
@@ -472,7 +473,7 @@ describe('operation receipts', () => {
   });
 
   it('the fingerprint ignores the order of keys, integer-like ones included', async () => {
-    const ledger = await openStoredLedger(world());
+    const ledger = await openStoredLedger(world(), { environment });
     const fields = overtimeFields({ note: '夜班' });
     const reversed = Object.fromEntries([...Object.entries({ ...fields, 10: 'x', 9: 'y' })].reverse());
     await ledger.repository.saveRecords(ledger.scope('ot'), RecordSaveCommand.overtime(['2025-03-05'], null, { 9: 'y', ...fields, 10: 'x' }), 'entry-1');
@@ -486,7 +487,7 @@ describe('operation receipts', () => {
     // The same input, so only the ledger tells the two saves apart.
     ['another ledger', 'ot2', overtime(['2025-03-05'])],
   ])('the same operation id with %s is refused', async (_case, ledgerId, command) => {
-    const ledger = await openStoredLedger(world());
+    const ledger = await openStoredLedger(world(), { environment });
     await ledger.repository.saveRecords(ledger.scope('ot'), overtime(['2025-03-05']), 'entry-1');
     const before = await ledger.row();
     expect(await failureOf(ledger.repository.saveRecords(ledger.scope(ledgerId), command, 'entry-1'))).toEqual(['', '操作编号已用于不同的记工输入']);
@@ -495,7 +496,7 @@ describe('operation receipts', () => {
   });
 
   it('of two saves from one generation the second is stale and writes nothing', async () => {
-    const ledger = await openStoredLedger(world());
+    const ledger = await openStoredLedger(world(), { environment });
     const [first, second] = await Promise.all([
       failureOf(ledger.repository.saveRecords(ledger.scope('hr'), hourly(['2025-03-05']), 'entry-1')),
       failureOf(ledger.repository.saveRecords(ledger.scope('hr'), hourly(['2025-03-06']), 'entry-2')),
@@ -508,6 +509,7 @@ describe('operation receipts', () => {
   it('runs the write guard before the receipt is read', async () => {
     let refuse = false;
     const ledger = await openStoredLedger(world(), {
+      environment,
       writeGuard: async () => {
         if (refuse) throw new Error('账号已切换，请重新打开页面；未保存内容已保留');
       },
@@ -523,7 +525,7 @@ describe('a failure inside the transaction', () => {
     ['the receipt insert', 'BEFORE INSERT ON v3_operation_receipts'],
     ['the update of the state row', 'BEFORE UPDATE ON account_v3_state'],
   ])('at %s leaves row, generation and receipts as they were', async (_case, event) => {
-    const ledger = await openStoredLedger(world());
+    const ledger = await openStoredLedger(world(), { environment });
     await ledger.repository.saveRecords(ledger.scope('hr'), hourly(['2025-03-05']), 'entry-1');
     await ledger.database.execute(`CREATE TRIGGER refuse ${event} BEGIN SELECT RAISE(ABORT, 'refused by test'); END`);
     const row = await ledger.row();

@@ -1,20 +1,22 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock, FakeNotifications } from '../platform/fake/fake-platform';
-import { memoryDatabaseOpener } from '../platform/node/memory-database';
-import { momentOf } from '../platform/notification-plan';
-import { AccountLedgerState } from '../store/account-ledger-state';
-import { AccountStateStore, createAccountState } from '../store/account-state-store';
-import type { JsonObject } from '../store/json-value';
-import { LedgerSnapshot } from '../store/ledger-snapshot';
-import { LocalStore } from '../store/local-store';
-import { writeSetting } from '../store/settings';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { describe, expect, it } from 'vitest';
+import { FakeClock, FakeNotifications } from '../platform/fake';
+import { memoryDatabaseOpener } from '../platform/node';
+import { momentOf } from '../platform/testing';
+import {
+  AccountLedgerState,
+  AccountStateStore,
+  createAccountState,
+  LedgerSnapshot,
+  LocalStore,
+  StoreEnvironment,
+  writeSetting,
+  type JsonObject,
+} from '../store';
 import { localNow, nextInstanceOfTime } from './plan-cycle-reminder-times';
 import { parseLeadDays, parseReminderTime, REMINDER_IDS, reminderReplanner, ReminderService } from './reminder-service';
 import { REPLAN_FAILED_MESSAGE, saveReminderSettings } from './reminder-settings';
 import { salaryConfiguration, salaryProfile, snapshotOf } from './testing/ledger-fixtures';
 
-afterEach(() => resetStoreEnvironment());
 
 const CANCEL_ALL = REMINDER_IDS.map((id) => `cancel ${id}`);
 const BOTH_ON = { reminder_daily_enabled: '1', reminder_cycle_enabled: '1' };
@@ -24,10 +26,10 @@ const LEDGER = 'profile-a';
 /** A store over a fresh database with the settings, a fake notification service and a clock at `now` in `zone`. */
 async function setup(settings: Record<string, string>, now = '2026-01-15T02:00:00Z', zone = 'Asia/Shanghai') {
   const clock = new FakeClock(Date.parse(now), zone);
-  setStoreEnvironment({ clock });
-  const store = new LocalStore({ databaseOpener: memoryDatabaseOpener() });
+  const environment = StoreEnvironment.system({ clock });
+  const store = new LocalStore({ environment, databaseOpener: memoryDatabaseOpener() });
   const database = await store.openDatabase();
-  for (const [key, value] of Object.entries(settings)) await writeSetting(database, key, value);
+  for (const [key, value] of Object.entries(settings)) await writeSetting(database, key, value, environment.keyStore);
   const notifications = new FakeNotifications();
   const service = (checkpoint: (() => Promise<void>) | null = null) => new ReminderService(store, checkpoint, notifications, clock);
   return { store, database, clock, notifications, run: (requestPermission = true) => service().reschedule(requestPermission), service };
@@ -41,7 +43,7 @@ async function upgrade(store: LocalStore, options: { startDay?: number; active?:
   }).toJson();
   const snapshot = LedgerSnapshot.create({ ...document, activeProfileId: options.active === undefined ? LEDGER : options.active });
   const state = new AccountLedgerState({ owner: OWNER, snapshot, generation: 0, pendingUpload: false, cloudRevision: null, cloudBaseline: null });
-  await database.transaction((tx) => createAccountState(new AccountStateStore({ database }), tx, state));
+  await database.transaction((tx) => createAccountState(new AccountStateStore({ environment: store.environment, database }), tx, state));
   await writeSetting(database, `v3_active:${OWNER}`, '1');
   await writeSetting(database, 'v3_owner', OWNER);
 }
@@ -256,9 +258,9 @@ describe('the queue and the owner checkpoint', () => {
 
   it('re-plans the cycle reminders after a ledger change without a prompt, through the store hook', async () => {
     const clock = new FakeClock(Date.parse('2026-01-15T02:00:00Z'));
-    setStoreEnvironment({ clock });
+    const environment = StoreEnvironment.system({ clock });
     const notifications = new FakeNotifications();
-    const store = new LocalStore({ databaseOpener: memoryDatabaseOpener(), reminderReplanner: reminderReplanner(notifications, clock) });
+    const store = new LocalStore({ environment, databaseOpener: memoryDatabaseOpener(), reminderReplanner: reminderReplanner(notifications, clock) });
     await writeSetting(await store.openDatabase(), 'reminder_cycle_enabled', '1');
     await upgrade(store);
     await store.resolveOwner();

@@ -1,18 +1,13 @@
 import type { Temporal } from 'temporal-polyfill';
-import { loadOnce } from '../platform/load-once';
-import type {
-  Clock,
-  LocalNotifications,
-  NotificationChannel,
-  NotificationDetails,
-  NotificationScheduleMode,
-} from '../platform/types';
-import { parseDecimalInteger } from '../store/decimal-integer';
-import { formatDateKey } from '../store/dates';
-import { StateError } from '../store/errors';
-import type { LocalStore, ReminderReplanner } from '../store/local-store';
-import { SettingKey } from '../store/settings-keys';
-import { storeClock } from '../store/store-environment';
+import {
+  loadOnce,
+  type Clock,
+  type LocalNotifications,
+  type NotificationChannel,
+  type NotificationDetails,
+  type NotificationScheduleMode,
+} from '../platform';
+import { formatDateKey, parseDecimalInteger, SettingKey, StateError, type LocalStore, type ReminderReplanner } from '../store';
 import type { ReminderTime } from './plan-cycle-reminder-times';
 
 // The device's reminders: a daily one to record the day's work and one before each
@@ -29,36 +24,35 @@ import type { ReminderTime } from './plan-cycle-reminder-times';
  */
 const loadReminderMoments = loadOnce(() => import('./plan-cycle-reminder-times'));
 
-/** The outcome of a run, in this order. */
-export const REMINDER_SCHEDULE_RESULTS = ['disabled', 'scheduled', 'approximate', 'notificationsDenied', 'unsupported'] as const;
-export type ReminderScheduleResult = (typeof REMINDER_SCHEDULE_RESULTS)[number];
+/** The outcome of a run. */
+export type ReminderScheduleResult = 'disabled' | 'scheduled' | 'approximate' | 'notificationsDenied' | 'unsupported';
 
-export const DAILY_REMINDER_ID = 1001;
-export const FIRST_CYCLE_REMINDER_ID = 2000;
-export const CYCLE_REMINDER_COUNT = 12;
+const DAILY_REMINDER_ID = 1001;
+const FIRST_CYCLE_REMINDER_ID = 2000;
+const CYCLE_REMINDER_COUNT = 12;
 /** Every id a run cancels first, whatever the settings say. */
 export const REMINDER_IDS: readonly number[] = Object.freeze([
   DAILY_REMINDER_ID,
   ...Array.from({ length: CYCLE_REMINDER_COUNT }, (_, index) => FIRST_CYCLE_REMINDER_ID + index),
 ]);
 
-export const DAILY_REMINDER_TITLE = '记得记录今天的工时';
-export const DAILY_REMINDER_BODY = '如有加班或请假，请及时补充，收入统计会更准确。';
-export const CYCLE_REMINDER_TITLE = '本周期即将结束';
-export const CYCLE_REMINDER_BODY = '请核对是否有漏记的记工记录。';
-export const LEGACY_CYCLE_REMINDER_BODY = '请核对是否有漏记的加班或请假记录。';
+const DAILY_REMINDER_TITLE = '记得记录今天的工时';
+const DAILY_REMINDER_BODY = '如有加班或请假，请及时补充，收入统计会更准确。';
+const CYCLE_REMINDER_TITLE = '本周期即将结束';
+const CYCLE_REMINDER_BODY = '请核对是否有漏记的记工记录。';
+const LEGACY_CYCLE_REMINDER_BODY = '请核对是否有漏记的加班或请假记录。';
 
-export const INITIALIZATION_FAILED_MESSAGE = '系统提醒初始化失败';
-export const UNKNOWN_ZONE_MESSAGE = '无法识别本机时区，系统提醒未安排';
+const INITIALIZATION_FAILED_MESSAGE = '系统提醒初始化失败';
+const UNKNOWN_ZONE_MESSAGE = '无法识别本机时区，系统提醒未安排';
 
 export const DEFAULT_REMINDER_TIME: ReminderTime = Object.freeze({ hour: 20, minute: 0 });
-export const DEFAULT_LEAD_DAYS = 3;
-export const MAX_LEAD_DAYS = 31;
+const DEFAULT_LEAD_DAYS = 3;
+const MAX_LEAD_DAYS = 31;
 
 /** What the service initialises the notifications with: the app's launcher icon; taps only open the app. */
-export const reminderInitializationSettings = Object.freeze({ defaultIcon: '@mipmap/ic_launcher' });
+const reminderInitializationSettings = Object.freeze({ defaultIcon: '@mipmap/ic_launcher' });
 
-export const reminderChannel: NotificationChannel = Object.freeze({
+const reminderChannel: NotificationChannel = Object.freeze({
   id: 'work_ledger_reminders',
   name: '记工提醒',
   description: '每日记工和周期补漏提醒',
@@ -73,7 +67,7 @@ export const reminderChannel: NotificationChannel = Object.freeze({
 });
 
 /** The same for every reminder: default importance and priority, sound and vibration, alerts every time, closes on a tap. */
-export const reminderNotificationDetails: NotificationDetails = Object.freeze({
+const reminderNotificationDetails: NotificationDetails = Object.freeze({
   importance: 3,
   priority: 0,
   playSound: true,
@@ -140,7 +134,7 @@ export class ReminderService {
     readonly store: LocalStore,
     readonly ownerCheckpoint: (() => Promise<void>) | null,
     readonly notifications: LocalNotifications,
-    readonly clock: Clock = storeClock(),
+    readonly clock: Clock = store.environment.clock,
   ) {}
 
   /** Queues one run; its own result or error comes back, and the next run goes ahead either way. */
@@ -277,6 +271,6 @@ export class ReminderService {
  * The re-plan of the store's after-change hook: a run over the owner-bound store
  * with its checkpoint, never asking for a permission.
  */
-export function reminderReplanner(notifications: LocalNotifications, clock: Clock = storeClock()): ReminderReplanner {
+export function reminderReplanner(notifications: LocalNotifications, clock: Clock): ReminderReplanner {
   return (store, ownerCheckpoint) => new ReminderService(store, ownerCheckpoint, notifications, clock).reschedule(false);
 }

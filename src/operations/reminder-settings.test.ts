@@ -1,21 +1,18 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock, FakeNotifications } from '../platform/fake/fake-platform';
-import { memoryDatabaseOpener } from '../platform/node/memory-database';
-import { LocalStore } from '../store/local-store';
-import { readAllSettings, writeSetting } from '../store/settings';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { describe, expect, it, vi } from 'vitest';
+import { FakeClock, FakeNotifications } from '../platform/fake';
+import { memoryDatabaseOpener } from '../platform/node';
+import { LocalStore, readAllSettings, StoreEnvironment, writeSetting } from '../store';
 import { DEFAULT_REMINDER_SETTINGS, loadReminderSettings, saveReminderSettings, type ReminderSettings } from './reminder-settings';
 
-afterEach(() => resetStoreEnvironment());
 
 async function setup(settings: Record<string, string> = {}) {
   const clock = new FakeClock(Date.parse('2026-01-15T02:00:00Z'));
-  setStoreEnvironment({ clock });
-  const store = new LocalStore({ databaseOpener: memoryDatabaseOpener() });
+  const environment = StoreEnvironment.system({ clock });
+  const store = new LocalStore({ environment, databaseOpener: memoryDatabaseOpener() });
   const database = await store.openDatabase();
-  for (const [key, value] of Object.entries(settings)) await writeSetting(database, key, value);
+  for (const [key, value] of Object.entries(settings)) await writeSetting(database, key, value, environment.keyStore);
   const notifications = new FakeNotifications();
-  const stored = async () => Object.fromEntries([...(await readAllSettings(database))].filter(([key]) => key.startsWith('reminder_')));
+  const stored = async () => Object.fromEntries([...(await readAllSettings(database, environment.keyStore))].filter(([key]) => key.startsWith('reminder_')));
   const save = (change: Partial<ReminderSettings>) => saveReminderSettings(store, { ...DEFAULT_REMINDER_SETTINGS, ...change }, notifications, clock);
   return { store, notifications, stored, save };
 }

@@ -1,8 +1,5 @@
-import type { Clock, LocalNotifications } from '../platform/types';
-import { parseDecimalInteger } from '../store/decimal-integer';
-import type { LocalStore } from '../store/local-store';
-import { SettingKey } from '../store/settings-keys';
-import { storeClock } from '../store/store-environment';
+import type { Clock, LocalNotifications } from '../platform';
+import { parseDecimalInteger, SettingKey, type LocalStore } from '../store';
 import type { ReminderTime } from './plan-cycle-reminder-times';
 import { DEFAULT_REMINDER_TIME, formatReminderTime, parseLeadDays, ReminderService, type ReminderScheduleResult } from './reminder-service';
 
@@ -19,14 +16,14 @@ export interface ReminderSettings {
   readonly leadDaysText: string;
 }
 
-export const REMINDER_RESULT_TEXTS: Readonly<Record<ReminderScheduleResult, string>> = Object.freeze({
+const REMINDER_RESULT_TEXTS: Readonly<Record<ReminderScheduleResult, string>> = Object.freeze({
   disabled: '提醒已关闭',
   scheduled: '提醒设置已保存，系统提醒已安排',
   approximate: '已安排非精确提醒，可能延迟；请在系统设置中允许“闹钟和提醒”后重新保存',
   notificationsDenied: '提醒设置已保存，请在系统设置中允许通知及记工提醒频道',
   unsupported: '提醒设置已保存，当前设备暂不支持系统提醒',
 });
-export const SETTINGS_SAVE_FAILED_MESSAGE = '提醒设置保存失败，请重试';
+const SETTINGS_SAVE_FAILED_MESSAGE = '提醒设置保存失败，请重试';
 export const REPLAN_FAILED_MESSAGE = '设置已保存，但系统提醒未成功安排，请重新保存重试';
 
 /** The settings as the page shows them when none are stored. */
@@ -42,7 +39,7 @@ export const DEFAULT_REMINDER_SETTINGS: ReminderSettings = Object.freeze({
  * ":" is read (an hour that does not read is 20, a minute 0); any other text keeps
  * 20:00. (The reminder service reads "8" as 08:08; the page shows 20:00 for it.)
  */
-export function pageReminderTime(text: string | null): ReminderTime {
+function pageReminderTime(text: string | null): ReminderTime {
   const parts = text?.split(':');
   if (parts?.length !== 2) return DEFAULT_REMINDER_TIME;
   return {
@@ -68,7 +65,7 @@ export async function loadReminderSettings(store: LocalStore): Promise<ReminderS
 }
 
 /** The four stored values of the page's state, keyed by setting. */
-export function reminderSettingValues(settings: ReminderSettings): ReadonlyMap<string, string> {
+function reminderSettingValues(settings: ReminderSettings): ReadonlyMap<string, string> {
   return new Map([
     [SettingKey.reminderDailyEnabled, settings.dailyEnabled ? '1' : '0'],
     [SettingKey.reminderDailyTime, formatReminderTime(settings.time)],
@@ -92,7 +89,7 @@ export async function saveReminderSettings(
   store: LocalStore,
   settings: ReminderSettings,
   notifications: LocalNotifications,
-  clock: Clock = storeClock(),
+  clock: Clock = store.environment.clock,
 ): Promise<ReminderSaveOutcome> {
   const writes = [...reminderSettingValues(settings)].map(([key, value]) => store.writeSetting(key, value));
   const written = await Promise.allSettled(writes);

@@ -1,14 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock, FakeRandom } from '../platform/fake/fake-platform';
-import { openMemoryDatabase } from '../platform/node/memory-database';
-import type { SqlDatabase } from '../platform/types';
-import { AccountLedgerState } from '../store/account-ledger-state';
-import { AccountStateStore, createAccountState, type AfterWrite } from '../store/account-state-store';
-import { sortJsonKeys, type JsonObject } from '../store/json-value';
-import { LedgerOperationError } from '../store/ledger-operation-error';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
-import { openWorkLedgerDatabase } from '../store/work-ledger-database';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock, FakeRandom } from '../platform/fake';
+import { openMemoryDatabase } from '../platform/node';
+import type { SqlDatabase } from '../platform';
+import {
+  AccountLedgerState,
+  AccountStateStore,
+  createAccountState,
+  LedgerOperationError,
+  StoreEnvironment,
+  type AfterWrite,
+  type JsonObject,
+  type LedgerSnapshot,
+} from '../store';
+import { openWorkLedgerDatabase, sortJsonKeys } from '../store/testing';
 import { saveSalaryLedger, type SalaryLedgerSaveOptions } from './salary-ledger-save';
 import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from './testing/ledger-fixtures';
 
@@ -61,7 +65,7 @@ const versioned = (mode: 'OVERTIME' | 'HOURLY' | 'PIECEWORK', id = `ledger-${mod
 
 async function storeOf(snapshot: LedgerSnapshot) {
   const database = await openWorkLedgerDatabase(await openMemoryDatabase());
-  const store = new AccountStateStore({ database });
+  const store = new AccountStateStore({ environment, database });
   const state = new AccountLedgerState({ owner: OWNER, snapshot, generation: 1, pendingUpload: false, cloudRevision: null, cloudBaseline: null });
   await database.transaction((tx) => createAccountState(store, tx, state));
   return { database, store };
@@ -113,8 +117,10 @@ const without = (object: Json, key: string): Json => {
 
 const ledgerOf = (snapshot: LedgerSnapshot, id: string): Json => snapshot.salaryProfiles.find((profile) => profile.id === id);
 
-beforeEach(() => setStoreEnvironment({ clock: clock(), random: new FakeRandom() }));
-afterEach(resetStoreEnvironment);
+let environment = StoreEnvironment.system({ clock: clock(), random: new FakeRandom() });
+beforeEach(() => {
+  environment = StoreEnvironment.system({ clock: clock(), random: new FakeRandom() });
+});
 
 describe('saveSalaryLedger refusals', () => {
   const overtime = versioned('OVERTIME');
@@ -193,13 +199,14 @@ describe('saveSalaryLedger refusals', () => {
     expect(await attempt(store, { ledger: ot() })).toBe('saved');
     const afterFirst = await stateRow(database);
 
-    const missing = new AccountStateStore({ database });
+    const missing = new AccountStateStore({ environment, database });
     await expect(saveSalaryLedger(missing, { owner: 'guest:none', ledgerId: overtime.id }, ot(), [], [], noAfterWrite)).rejects.toThrow(
       new LedgerOperationError('STALE_CONTEXT', '账号已切换或本机账本尚未准备好'),
     );
 
     // A write that lands between the read and the commit, made real inside the commit's own transaction.
     const racing = new AccountStateStore({
+      environment,
       database,
       writeGuard: async (tx) => void (await tx.execute('UPDATE account_v3_state SET generation = generation + 1')),
     });

@@ -1,20 +1,37 @@
-import type { AccountLedgerState } from '../store/account-ledger-state';
-import type { AccountStateStore, AfterWrite } from '../store/account-state-store';
-import { currentTimestamp, formatDateKey, localToday } from '../store/dates';
-import { newEntityId } from '../store/entity-id';
-import { FormatError } from '../store/errors';
-import { canonicalJson, cloneJsonMap, copyJsonValue, isJsonObject, ownValue, sameCanonicalJson, setOwnValue, type JsonObject } from '../store/json-value';
-import { LEDGER_MODES, type LedgerDocument, type LedgerMode, type SalaryProfile } from '../store/ledger-document';
 import {
+  canonicalJson,
+  cloneJsonMap,
+  computeHourlyPay,
+  computePieceAmount,
+  configurationInForce,
+  copyJsonValue,
+  formatDateKey,
+  FormatError,
+  isJsonObject,
+  isMinuteRule,
+  LEDGER_MODE_MESSAGE,
+  LEDGER_MODES,
   LedgerOperationError,
+  LedgerSnapshot,
+  localToday,
   mapStaleLedgerErrors,
+  MINUTE_RULE_MESSAGE,
+  ownValue,
   runInputCheck,
+  sameCanonicalJson,
+  setOwnValue,
+  sortedProfileVersions,
   STALE_CONTEXT_MESSAGE,
   throwInvalidInput,
-} from '../store/ledger-operation-error';
-import { configurationInForce, LedgerSnapshot, sortedProfileVersions } from '../store/ledger-snapshot';
-import { computeHourlyPay, computePieceAmount, isMinuteRule, MINUTE_RULE_MESSAGE } from '../store/money';
-import { LEDGER_MODE_MESSAGE } from '../store/validate-snapshot';
+  type AccountLedgerState,
+  type AccountStateStore,
+  type AfterWrite,
+  type JsonObject,
+  type LedgerDocument,
+  type LedgerMode,
+  type SalaryProfile,
+  type StoreEnvironment,
+} from '../store';
 import {
   refreshCycleProfileSnapshot,
   INPUT_FIELDS_MESSAGE,
@@ -61,7 +78,7 @@ const CONFIGURATION_ITEM_CALCULATIONS: readonly unknown[] = ['FIXED', 'ATTENDANC
 const ledgerModes: readonly unknown[] = LEDGER_MODES;
 
 /** The copied inputs of one save. */
-export interface SalaryLedgerEdit {
+interface SalaryLedgerEdit {
   /** The edited ledger: id, mode, name, companyName, effectiveFrom and every configuration key. */
   readonly ledger: JsonObject;
   readonly hourlyItems: readonly unknown[];
@@ -91,7 +108,7 @@ function requireEntityList(ledger: JsonObject, key: string, missingMessage: stri
 }
 
 /** The salary rules of an edited ledger, checked in a fixed order; the first fault is INVALID_INPUT. */
-export function validateSalaryConfiguration(ledger: JsonObject): void {
+function validateSalaryConfiguration(ledger: JsonObject): void {
   parseDateKey(requireInputText(ownValue(ledger, 'effectiveFrom')));
   for (const key of ['baseSalary', 'monthlyPaidDays', 'standardDailyHours', 'manualHourlyRate']) requireMoneyNumber(ownValue(ledger, key));
   if (!((ownValue(ledger, 'monthlyPaidDays') as number) > 0 && (ownValue(ledger, 'standardDailyHours') as number) > 0)) throwInvalidInput(M.paidDays);
@@ -223,7 +240,7 @@ function without(object: JsonObject, ...keys: string[]): JsonObject {
  * document, and the new snapshot validated. Format errors of the checks reach
  * the caller as INVALID_INPUT with their own message.
  */
-export function applySalaryLedgerSave(state: AccountLedgerState, scope: LedgerScope, edit: SalaryLedgerEdit): AccountLedgerState {
+function applySalaryLedgerSave(state: AccountLedgerState, scope: LedgerScope, edit: SalaryLedgerEdit, environment: StoreEnvironment): AccountLedgerState {
   return runInputCheck(() => {
     const document = state.snapshot.toJson();
     if (edit.expectedDocument !== null && !sameCanonicalJson(document, edit.expectedDocument)) {
@@ -259,8 +276,8 @@ export function applySalaryLedgerSave(state: AccountLedgerState, scope: LedgerSc
       saveItems(document, scope, mode, relevant);
     }
 
-    const now = currentTimestamp();
-    const today = formatDateKey(localToday());
+    const now = environment.currentTimestamp();
+    const today = formatDateKey(localToday(environment.clock));
     const effectiveFrom = ownValue(ledger, 'effectiveFrom') as string;
     const configuration: JsonObject = {};
     for (const source of existing === undefined ? [ledger] : [existing, ledger]) {
@@ -281,7 +298,7 @@ export function applySalaryLedgerSave(state: AccountLedgerState, scope: LedgerSc
     // Of two stored versions of one date the later one is in force: that one is replaced.
     const replaced = versions.findLastIndex((version) => ownValue(version, 'effectiveFrom') === effectiveFrom);
     const version: JsonObject = replaced < 0 ? {} : { ...versions[replaced] };
-    version.id = newEntityId('version');
+    version.id = environment.newEntityId('version');
     version.effectiveFrom = effectiveFrom;
     version.configuration = copyJsonValue(configuration);
     version.createdAt = now;
@@ -318,7 +335,7 @@ export function applySalaryLedgerSave(state: AccountLedgerState, scope: LedgerSc
           cycle.updatedAt = now;
         }
       } else {
-        refreshCycleProfileSnapshot(document, cycle, today);
+        refreshCycleProfileSnapshot(document, cycle, today, now);
       }
     }
 
@@ -356,5 +373,5 @@ export async function saveSalaryLedger(
     isNew: options.isNew === true,
   }));
   const state = await requireScopeState(store, scope);
-  await mapStaleLedgerErrors(() => store.commit(scope.owner, state.generation, (loaded) => applySalaryLedgerSave(loaded, scope, edit), afterWrite));
+  await mapStaleLedgerErrors(() => store.commit(scope.owner, state.generation, (loaded) => applySalaryLedgerSave(loaded, scope, edit, store.environment), afterWrite));
 }

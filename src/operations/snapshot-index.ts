@@ -1,5 +1,4 @@
-import type { DayMetric, WorkRecord } from '../store/ledger-document';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
+import type { DayMetric, LedgerSnapshot, WorkRecord } from '../store';
 
 // Lookups over a snapshot's lists, each built in one pass the first time it is
 // asked for and kept as long as its list lives. A snapshot's lists are frozen and

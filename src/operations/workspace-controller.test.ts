@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { FormatError, StateError } from '../store/errors';
-import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
-import type { JsonObject } from '../store/json-value';
+import { FakeClock } from '../platform/fake';
+import { FormatError, StateError, StoreEnvironment, type JsonObject } from '../store';
 import { payrollCycle, salaryConfiguration, salaryProfile } from './testing/ledger-fixtures';
 import { failureOf, openStoredLedger, OWNER, type StoredLedger } from './testing/repository-fixtures';
 import { OT, overtimeRecord, TODAY_MS, workspaceDocument, workspaceSnapshot } from './testing/workspace-fixtures';
@@ -14,14 +12,16 @@ import { WorkspaceScope } from './workspace-scope';
 // bills of dates and cycle ids, busy counting and the active-ledger switch.
 
 const clock = new FakeClock(TODAY_MS);
-beforeEach(() => setStoreEnvironment({ clock }));
+let environment = StoreEnvironment.system({ clock });
+beforeEach(() => {
+  environment = StoreEnvironment.system({ clock });
+});
 afterEach(() => {
-  resetStoreEnvironment();
   vi.restoreAllMocks();
 });
 
 async function openWorkspace(changes = {}): Promise<{ ledger: StoredLedger; controller: WorkspaceController; notified: () => number }> {
-  const ledger = await openStoredLedger(workspaceSnapshot(changes));
+  const ledger = await openStoredLedger(workspaceSnapshot(changes), { environment });
   const controller = new WorkspaceController(ledger.store, OWNER, clock);
   let count = 0;
   controller.addListener(() => (count += 1));

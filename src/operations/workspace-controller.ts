@@ -1,13 +1,19 @@
-import type { Clock } from '../platform/types';
-import type { AccountLedgerState } from '../store/account-ledger-state';
-import type { AccountStateStore } from '../store/account-state-store';
-import { currentTimestamp, formatDateKey, localToday } from '../store/dates';
-import { FormatError, StateError } from '../store/errors';
-import { copyJsonValue } from '../store/json-value';
-import type { PayrollCycle, SalaryProfile } from '../store/ledger-document';
-import { configurationInForce, sortedProfileVersions, type LedgerSnapshot } from '../store/ledger-snapshot';
-import { Notifier } from '../store/notifier';
-import { storeClock } from '../store/store-environment';
+import type { Clock } from '../platform';
+import {
+  configurationInForce,
+  copyJsonValue,
+  formatDateKey,
+  FormatError,
+  type LedgerSnapshot,
+  localToday,
+  Notifier,
+  sortedProfileVersions,
+  StateError,
+  type AccountLedgerState,
+  type AccountStateStore,
+  type PayrollCycle,
+  type SalaryProfile,
+} from '../store';
 import { computeCycleStatement, computeStatementOfCycle, type CycleStatement } from './cycle-statement';
 import { cycleWindowForDate, newPayrollCycle } from './cycle-window';
 import { parseDateKey } from './parse-date-key';
@@ -31,7 +37,7 @@ export interface CycleBill {
 }
 
 /** The salary profile with the id, when it exists and is not archived. */
-export function activeLedgerOf(snapshot: LedgerSnapshot, ledgerId: string): SalaryProfile | undefined {
+function activeLedgerOf(snapshot: LedgerSnapshot, ledgerId: string): SalaryProfile | undefined {
   const profile = snapshot.salaryProfiles.find((candidate) => candidate.id === ledgerId);
   return profile !== undefined && (profile.archivedAt ?? null) === null ? profile : undefined;
 }
@@ -41,10 +47,10 @@ export function activeLedgerOf(snapshot: LedgerSnapshot, ledgerId: string): Sala
  * and validated whole; a ledger that is missing or archived is refused.
  * The change of every commit that switches the active ledger.
  */
-export function withActiveLedger(state: AccountLedgerState, ledgerId: string): AccountLedgerState {
+export function withActiveLedger(state: AccountLedgerState, ledgerId: string, now: string): AccountLedgerState {
   if (activeLedgerOf(state.snapshot, ledgerId) === undefined) throw new StateError(LEDGER_MISSING_OR_ARCHIVED_MESSAGE);
   // Two top-level values change: everything else is the snapshot's, shared.
-  return state.copyWith({ snapshot: state.snapshot.copyWith({ activeProfileId: ledgerId, clientUpdatedAt: currentTimestamp() }) });
+  return state.copyWith({ snapshot: state.snapshot.copyWith({ activeProfileId: ledgerId, clientUpdatedAt: now }) });
 }
 
 export class WorkspaceController extends Notifier {
@@ -59,7 +65,7 @@ export class WorkspaceController extends Notifier {
   private switchQueue: Promise<void> = Promise.resolve();
   private homeTab = true;
 
-  constructor(store: AccountStateStore, owner: string, clock: Clock = storeClock()) {
+  constructor(store: AccountStateStore, owner: string, clock: Clock = store.environment.clock) {
     super();
     this.store = store;
     this.owner = owner;
@@ -268,7 +274,7 @@ export class WorkspaceController extends Notifier {
     if (state === null) throw new StateError(ACCOUNT_LEDGER_MISSING_MESSAGE);
     if (activeLedgerOf(state.snapshot, ledgerId) === undefined) throw new StateError(LEDGER_MISSING_OR_ARCHIVED_MESSAGE);
     if (state.snapshot.activeProfileId !== ledgerId) {
-      state = await this.store.commit(owner, state.generation, (loaded) => withActiveLedger(loaded, ledgerId));
+      state = await this.store.commit(owner, state.generation, (loaded) => withActiveLedger(loaded, ledgerId, this.store.environment.currentTimestamp()));
     }
     if (!this.stillCurrent(owner, generation)) return;
     this.currentState = state;

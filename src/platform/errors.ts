@@ -2,7 +2,14 @@
 // an error's text unchanged, so no browser or engine wording may reach it. The
 // engine's own words stay in `detail` for tests and debugging.
 
-export class PlatformError extends Error {
+/**
+ * The app's own error kinds extend this: their messages are finished Chinese
+ * sentences that a page may show as they stand (store's `failureText` shows them;
+ * any other error's message is no sentence for the user).
+ */
+export class SentenceError extends Error {}
+
+export class PlatformError extends SentenceError {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
     this.name = new.target.name;

@@ -19,7 +19,7 @@ export function momentOf(date: string, time: string, timeZone: string): number {
 }
 
 /** The first daily occurrence after `now` at the request's wall-clock time. */
-export function nextDailyMoment(request: NotificationRequest, now: number): number {
+function nextDailyMoment(request: NotificationRequest, now: number): number {
   const today = Temporal.Instant.fromEpochMilliseconds(now).toZonedDateTimeISO(request.timeZone).toPlainDate();
   let date = Temporal.PlainDate.from(request.date);
   if (Temporal.PlainDate.compare(date, today) < 0) date = today;

@@ -26,7 +26,7 @@ export interface TransactionScope {
   isInside(database: object): boolean;
 }
 
-export function synchronousTransactionScope(): TransactionScope {
+function synchronousTransactionScope(): TransactionScope {
   const inside: object[] = [];
   return {
     run(database, fn) {

@@ -326,7 +326,7 @@ export interface BannerAdRequest {
   readonly expressHeight: number;
 }
 
-export type AdCloseReason = 'unspecified' | 'skipTapped' | 'countdownFinished' | 'adTapped';
+type AdCloseReason = 'unspecified' | 'skipTapped' | 'countdownFinished' | 'adTapped';
 
 export type AdEvent =
   | { readonly type: 'loaded' }

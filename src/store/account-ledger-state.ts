@@ -1,4 +1,4 @@
-import type { SqlValue } from '../platform/types';
+import type { SqlValue } from '../platform';
 import { StateError } from './errors';
 import { LedgerSnapshot } from './ledger-snapshot';
 import { requireNonBlank, runSnapshotCheck } from './stored-json';
@@ -7,7 +7,7 @@ import { validateSnapshot } from './validate-snapshot';
 export const MAX_GENERATION = Number.MAX_SAFE_INTEGER;
 
 /** The `account_v3_state` row of one owner, with its columns in table order. */
-export interface AccountLedgerStateRow {
+interface AccountLedgerStateRow {
   readonly owner: string;
   readonly snapshot_json: string;
   readonly generation: number;
@@ -17,7 +17,7 @@ export interface AccountLedgerStateRow {
   readonly [column: string]: SqlValue;
 }
 
-export type AccountLedgerStateFields = Pick<
+type AccountLedgerStateFields = Pick<
   AccountLedgerState,
   'owner' | 'snapshot' | 'generation' | 'pendingUpload' | 'cloudRevision' | 'cloudBaseline'
 >;

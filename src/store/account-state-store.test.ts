@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { openMemoryDatabase } from '../platform/node/memory-database';
-import type { SqlDatabase } from '../platform/types';
+import { StoreEnvironment } from './store-environment';
+import { openMemoryDatabase } from '../platform/node';
+import type { SqlDatabase } from '../platform';
 import { AccountLedgerState } from './account-ledger-state';
 import { AccountStateStore, createAccountState, type AccountStateStoreOptions } from './account-state-store';
 import { FormatError, StateError } from './errors';
@@ -29,7 +30,7 @@ function stateOf(overrides: Partial<ConstructorParameters<typeof AccountLedgerSt
 
 async function storeWith(state: AccountLedgerState | null, options: Partial<AccountStateStoreOptions> = {}) {
   const database = await openWorkLedgerDatabase(await openMemoryDatabase());
-  const store = new AccountStateStore({ database, ...options });
+  const store = new AccountStateStore({ database, environment: StoreEnvironment.system(), ...options });
   if (state) await database.transaction((tx) => createAccountState(store, tx, state));
   return { database, store };
 }

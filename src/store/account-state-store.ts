@@ -1,4 +1,5 @@
-import type { SqlDatabase, SqlExecutor, SqlRow, SqlTransaction } from '../platform/types';
+import type { SqlDatabase, SqlExecutor, SqlRow, SqlTransaction } from '../platform';
+import type { StoreEnvironment } from './store-environment';
 import { AccountLedgerState, MAX_GENERATION } from './account-ledger-state';
 import { commitStateWithReceipt, type ReceiptMutation, type ReceiptOutcome } from './operation-receipts';
 import { StateError } from './errors';
@@ -37,7 +38,7 @@ import {
 // caller reads again.
 
 /** The in-transaction owner check that every guarded write runs first. */
-export type WriteGuard = (transaction: SqlTransaction, owner: string) => Promise<void>;
+type WriteGuard = (transaction: SqlTransaction, owner: string) => Promise<void>;
 
 /** The current owner as last resolved; it notifies whenever the owner changes. */
 export interface OwnerNotifier extends Notifier {
@@ -48,6 +49,8 @@ export type AfterChangeHook = () => Promise<unknown>;
 
 export interface AccountStateStoreOptions {
   readonly database: SqlDatabase;
+  /** The clock, random source and key store of the store that made it. */
+  readonly environment: StoreEnvironment;
   readonly writeGuard?: WriteGuard;
   readonly ownerNotifier?: OwnerNotifier;
   readonly currentOwner?: () => string;
@@ -55,7 +58,7 @@ export interface AccountStateStoreOptions {
 }
 
 /** The state a mutation is given and the next state it answers; it must not wait. */
-export type StateMutation = (state: AccountLedgerState) => AccountLedgerState;
+type StateMutation = (state: AccountLedgerState) => AccountLedgerState;
 export type AfterWrite = (transaction: SqlTransaction, written: AccountLedgerState) => Promise<unknown>;
 
 const INVALID_ROW_MESSAGE = '本机账本状态不合法';
@@ -64,7 +67,7 @@ function isStoredInteger(value: unknown): value is number {
 }
 
 /** Where a state row stands: its generation and the cloud revision it was last synced at. */
-export interface StoredSyncPosition {
+interface StoredSyncPosition {
   readonly generation: number;
   readonly cloudRevision: number | null;
 }
@@ -105,12 +108,13 @@ function withoutIdentityKeys(value: unknown): unknown {
  * What the after-change hook watches: the active ledger and the ledgers' content,
  * without ids and timestamps, so a re-save of the same rules does not count.
  */
-export function ledgerFingerprint(snapshot: LedgerSnapshot): string {
+function ledgerFingerprint(snapshot: LedgerSnapshot): string {
   return canonicalJson([snapshot.activeProfileId, withoutIdentityKeys(snapshot.salaryProfiles)]);
 }
 
 export class AccountStateStore {
   readonly database: SqlDatabase;
+  readonly environment: StoreEnvironment;
   readonly writeGuard: WriteGuard | null;
   readonly ownerNotifier: OwnerNotifier | null;
   readonly currentOwner: (() => string) | null;
@@ -121,6 +125,7 @@ export class AccountStateStore {
 
   constructor(options: AccountStateStoreOptions) {
     this.database = options.database;
+    this.environment = options.environment;
     this.writeGuard = options.writeGuard ?? null;
     this.ownerNotifier = options.ownerNotifier ?? null;
     this.currentOwner = options.currentOwner ?? null;
@@ -344,7 +349,7 @@ export class AccountStateStore {
 
   /** Saves a copy of an old cloud backup as received; answers its id once the copy reads back identical. */
   saveLegacyCloudRecoveryCopy(owner: string, backup: ReadonlyJsonObject): Promise<string> {
-    return saveLegacyCloudCopy(this.database, owner, backup);
+    return saveLegacyCloudCopy(this.database, this.environment, owner, backup);
   }
 
   /** The id of the owner's copy of this old cloud backup (equal by canonical JSON), or null when none is saved. */
@@ -358,7 +363,7 @@ export class AccountStateStore {
 
   /** Saves a whole-snapshot copy; answers its id once the copy reads back identical on the same transaction. */
   saveRecoveryCopy(owner: string, reason: string, snapshot: LedgerSnapshot): Promise<string> {
-    return saveSnapshotCopy(this.database, owner, reason, snapshot);
+    return saveSnapshotCopy(this.database, this.environment, owner, reason, snapshot);
   }
 
   /** The owner's recovery copy on the executor (the database or an open transaction). */

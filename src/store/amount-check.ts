@@ -8,9 +8,9 @@
 export type AmountFault = 'empty' | 'notNumber' | 'negative' | 'decimals' | 'tooLarge';
 
 /** A name's fault: blank after trimming, or longer than its stored limit. */
-export type NameFault = 'blank' | 'tooLong';
+type NameFault = 'blank' | 'tooLong';
 
-export interface AmountWording {
+interface AmountWording {
   /** What the field holds: "金额" for money, "数值" for days, hours, multipliers and rates. */
   readonly noun?: string;
   /** The decimals the field takes: 2 for money, 4 for rates and prices. */

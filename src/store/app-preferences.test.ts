@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openMemoryDatabase } from '../platform/node/memory-database';
+import { openMemoryDatabase } from '../platform/node';
 import { ArgumentError, FormatError, StateError } from './errors';
 import { openWorkLedgerDatabase } from './work-ledger-database';
 import { readAppPreference, writeAppPreference } from './app-preferences';

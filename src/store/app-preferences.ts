@@ -1,4 +1,4 @@
-import type { SqlExecutor } from '../platform/types';
+import type { SqlExecutor } from '../platform';
 import { ArgumentError, FormatError, StateError } from './errors';
 import { CREATE_APP_PREFERENCES_TABLE } from './database-schema';
 import { parseJsonText } from './json-value';
@@ -13,10 +13,8 @@ export const AppPreferenceKey = {
   deductionTemplates: 'templates:deduction',
 } as const;
 
-/** End-of-cycle reminder lead days of a ledger, of one dated version, of one payroll cycle (JSON integer 0 to 365). */
-export const reminderLedgerKey = (ledgerId: string) => `reminder:ledger:${ledgerId}`;
+/** End-of-cycle reminder lead days of one dated version (JSON integer 0 to 365). */
 export const reminderVersionKey = (versionId: string) => `reminder:version:${versionId}`;
-export const reminderCycleKey = (cycleId: string) => `reminder:cycle:${cycleId}`;
 
 export async function ensureAppPreferencesTable(executor: SqlExecutor): Promise<void> {
   await executor.execute(CREATE_APP_PREFERENCES_TABLE);

@@ -1,4 +1,4 @@
-import type { SqlExecutor } from '../platform/types';
+import type { SqlExecutor } from '../platform';
 import { ArgumentError } from './errors';
 
 // The stored format of "work_ledger.db". Files written by earlier versions of the
@@ -9,7 +9,7 @@ export const WORK_LEDGER_DATABASE_NAME = 'work_ledger.db';
 export const WORK_LEDGER_SCHEMA_VERSION = 18;
 
 /** The legacy tables, in the order a new file creates them. */
-export const LEGACY_TABLES = [
+const LEGACY_TABLES = [
   'salary_profile',
   'work_record',
   'sync_state',
@@ -28,7 +28,7 @@ export const LEGACY_TABLES_CHILDREN_FIRST = [
 ] as const satisfies readonly (typeof LEGACY_TABLES)[number][];
 
 /** The version-3 tables, in the order a new file and the last upgrade step create them. */
-export const V3_TABLES = [
+const V3_TABLES = [
   'account_v3_state',
   'v3_id_mapping',
   'v3_recovery',
@@ -37,7 +37,7 @@ export const V3_TABLES = [
 ] as const;
 
 /** Tables that appear only once the code that needs them first runs; a new file never has them. */
-export const FIRST_USE_TABLES = ['v3_app_preferences', 'v3_sync_review', 'v3_legacy_cloud_recovery'] as const;
+const FIRST_USE_TABLES = ['v3_app_preferences', 'v3_sync_review', 'v3_legacy_cloud_recovery'] as const;
 
 export type SchemaTableName = (typeof LEGACY_TABLES)[number] | (typeof V3_TABLES)[number] | (typeof FIRST_USE_TABLES)[number];
 

@@ -1,16 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Temporal } from 'temporal-polyfill';
-import { FakeClock, FakeRandom } from '../platform/fake/fake-platform';
-import { currentTimestamp, formatDateKey, formatLegacyDateKey, localDateTimeText, localToday, requireDateKey, requireIsoTimestamp } from './dates';
-import { newEntityId, newHexId, newRecoveryId } from './entity-id';
-import { resetStoreEnvironment, setStoreEnvironment } from './store-environment';
+import { FakeClock, FakeRandom } from '../platform/fake';
+import { formatDateKey, formatLegacyDateKey, localDateTimeText, localToday, requireDateKey, requireIsoTimestamp } from './dates';
+import { StoreEnvironment } from './store-environment';
 import { outcome } from './testing/outcome';
 
 const FAULT = '账本数据或关联不正确，已阻止覆盖，请保留本机数据并联系支持';
 
 const checked = (run: () => unknown) => outcome(run) ?? 'ok';
 
-afterEach(resetStoreEnvironment);
 
 describe('date keys', () => {
   it.each<[unknown, string]>([
@@ -75,9 +73,9 @@ describe('requireIsoTimestamp', () => {
 
 describe('clock and random source of the store', () => {
   it('stamps the store clock in UTC with milliseconds', () => {
-    setStoreEnvironment({ clock: new FakeClock(Date.UTC(2025, 2, 1, 8, 5, 9, 123)) });
-    expect(currentTimestamp()).toBe('2025-03-01T08:05:09.123Z');
-    expect(checked(() => requireIsoTimestamp(currentTimestamp()))).toBe('ok');
+    const environment = StoreEnvironment.system({ clock: new FakeClock(Date.UTC(2025, 2, 1, 8, 5, 9, 123)) });
+    expect(environment.currentTimestamp()).toBe('2025-03-01T08:05:09.123Z');
+    expect(checked(() => requireIsoTimestamp(environment.currentTimestamp()))).toBe('ok');
   });
 
   it('stamps the same instant west of UTC at local midnight', () => {
@@ -85,9 +83,9 @@ describe('clock and random source of the store', () => {
     process.env.TZ = 'America/Los_Angeles';
     try {
       // 00:00 on 1 March in Los Angeles is 08:00 UTC.
-      setStoreEnvironment({ clock: new FakeClock(Date.UTC(2025, 2, 1, 8, 0, 0)) });
+      const environment = StoreEnvironment.system({ clock: new FakeClock(Date.UTC(2025, 2, 1, 8, 0, 0)) });
       expect(new Date(Date.UTC(2025, 2, 1, 8)).getHours()).toBe(0);
-      expect(currentTimestamp()).toBe('2025-03-01T08:00:00.000Z');
+      expect(environment.currentTimestamp()).toBe('2025-03-01T08:00:00.000Z');
     } finally {
       process.env.TZ = zone;
     }
@@ -120,12 +118,12 @@ describe('clock and random source of the store', () => {
   });
 
   it('makes ids of a prefix and 32 hex digits from 16 random bytes', () => {
-    setStoreEnvironment({ random: { bytes: (length) => new Uint8Array(length).map((_, index) => index * 17) } });
-    expect(newEntityId('record')).toBe('record-00112233445566778899aabbccddeeff');
-    expect(newRecoveryId('recovery')).toBe('recovery-00112233445566778899aabbccddeeff');
-    expect(newHexId()).toBe('00112233445566778899aabbccddeeff');
-    setStoreEnvironment({ random: new FakeRandom() });
-    expect(newEntityId('price')).toMatch(/^price-[0-9a-f]{32}$/);
-    expect(newEntityId('price')).not.toBe(newEntityId('price'));
+    const counted = StoreEnvironment.system({ random: { bytes: (length) => new Uint8Array(length).map((_, index) => index * 17) } });
+    expect(counted.newEntityId('record')).toBe('record-00112233445566778899aabbccddeeff');
+    expect(counted.newRecoveryId('recovery')).toBe('recovery-00112233445566778899aabbccddeeff');
+    expect(counted.newHexId()).toBe('00112233445566778899aabbccddeeff');
+    const random = StoreEnvironment.system({ random: new FakeRandom() });
+    expect(random.newEntityId('price')).toMatch(/^price-[0-9a-f]{32}$/);
+    expect(random.newEntityId('price')).not.toBe(random.newEntityId('price'));
   });
 });

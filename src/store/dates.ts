@@ -1,6 +1,5 @@
-import type { Clock } from '../platform/types';
+import type { Clock } from '../platform';
 import { snapshotFault } from './snapshot-fault';
-import { storeClock } from './store-environment';
 
 // Calendar dates travel as date keys ("2025-03-01") or as year, month and day
 // fields, never as Date objects, whose getters depend on the device's zone.
@@ -15,7 +14,7 @@ export interface CalendarDate {
   readonly day: number;
 }
 
-export function isLeapYear(year: number): boolean {
+function isLeapYear(year: number): boolean {
   return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
 }
 
@@ -116,9 +115,9 @@ export function requireIsoTimestamp(value: unknown): void {
   }
 }
 
-/** Now in UTC, for example "2025-03-01T08:05:09.123Z" (the store clock counts milliseconds). */
-export function currentTimestamp(): string {
-  return new Date(storeClock().now()).toISOString();
+/** Now in UTC by the clock, for example "2025-03-01T08:05:09.123Z" (the clock counts milliseconds). */
+export function currentTimestampOf(clock: Clock): string {
+  return new Date(clock.now()).toISOString();
 }
 
 // The wall clock of a zone comes from Intl, which every engine carries, so the
@@ -166,7 +165,7 @@ function wallClockAt(epochMilliseconds: number, timeZone: string): WallClock {
 }
 
 /** Today: the local date of the clock in the clock's time zone. */
-export function localToday(clock: Clock = storeClock()): CalendarDate {
+export function localToday(clock: Clock): CalendarDate {
   const { year, month, day } = wallClockAt(clock.now(), clock.timeZone());
   return { year, month, day };
 }
@@ -175,7 +174,7 @@ export function localToday(clock: Clock = storeClock()): CalendarDate {
  * A stored instant ("2026-12-27T19:55:56.795Z") as the clock's zone reads it, to the
  * minute: "2026-12-28 03:55". A text that names no instant is answered as it is.
  */
-export function localMinuteText(instant: string, clock: Clock = storeClock()): string {
+export function localMinuteText(instant: string, clock: Clock): string {
   const epochMilliseconds = Date.parse(instant);
   if (!Number.isFinite(epochMilliseconds)) return instant;
   const local = wallClockAt(epochMilliseconds, clock.timeZone());
@@ -183,7 +182,7 @@ export function localMinuteText(instant: string, clock: Clock = storeClock()): s
 }
 
 /** Now as local wall-clock time without a zone designator, to the millisecond: "2025-03-01T16:05:09.123". */
-export function localDateTimeText(clock: Clock = storeClock()): string {
+export function localDateTimeText(clock: Clock): string {
   const now = clock.now();
   const local = wallClockAt(now, clock.timeZone());
   // Zone offsets are whole seconds, so the milliseconds are those of the instant.

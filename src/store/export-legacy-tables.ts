@@ -1,4 +1,4 @@
-import type { SqlExecutor, SqlRow } from '../platform/types';
+import type { SqlExecutor, SqlRow } from '../platform';
 import { isIdentityBoundKey } from './settings-keys';
 
 // The legacy tables and the settings that identify their data, as one JSON object:
@@ -6,7 +6,7 @@ import { isIdentityBoundKey } from './settings-keys';
 // of a guest's legacy data, and the copy that the migration keeps before it
 // converts anything.
 
-export const LEGACY_EXPORT_SCHEMA_VERSION = 17;
+const LEGACY_EXPORT_SCHEMA_VERSION = 17;
 
 export interface LegacyTablesExport {
   readonly schemaVersion: number;

@@ -17,9 +17,9 @@ export const CYCLE_STATUSES = ['IN_PROGRESS', 'PENDING_CONFIRMATION', 'SETTLED']
 export type CycleStatus = (typeof CYCLE_STATUSES)[number];
 
 export type DayType = 'WORKDAY' | 'RESTDAY' | 'HOLIDAY';
-export type PricingSource = 'CATALOG' | 'MANUAL';
+type PricingSource = 'CATALOG' | 'MANUAL';
 export type ItemCalculation = 'FIXED' | 'ATTENDANCE_DAYS' | 'WORK_HOURS' | 'RECORD_COUNT';
-export type WorkRecordType = 'OVERTIME' | 'LEAVE' | 'HOURLY' | 'PIECEWORK' | 'ABSENCE';
+type WorkRecordType = 'OVERTIME' | 'LEAVE' | 'HOURLY' | 'PIECEWORK' | 'ABSENCE';
 
 /** The six collections, in the order the validator walks them. */
 export const COLLECTION_KEYS = ['salaryProfiles', 'payrollCycles', 'workRecords', 'hourlyItems', 'pieceItems', 'dayMetrics'] as const;
@@ -28,14 +28,14 @@ export type CollectionKey = (typeof COLLECTION_KEYS)[number];
 /** An object of the document: the listed keys plus any further JSON keys. */
 type Entity = ReadonlyJsonObject;
 
-export interface OvertimeRule extends Entity {
+interface OvertimeRule extends Entity {
   readonly multiplier: number;
   /** Used instead of the multiplier when above 0. */
   readonly fixedHourlyRate: number;
   readonly fixedHourlyRateManual: boolean;
 }
 
-export interface LeaveType extends Entity {
+interface LeaveType extends Entity {
   readonly id: string;
   readonly name: string;
   readonly paid: boolean;
@@ -43,14 +43,14 @@ export interface LeaveType extends Entity {
   readonly preset: boolean;
 }
 
-export interface ConfigurationItem extends Entity {
+interface ConfigurationItem extends Entity {
   readonly id: string;
   readonly name: string;
   readonly amount: number;
   readonly calculation: ItemCalculation;
 }
 
-export interface ContributionRule extends Entity {
+interface ContributionRule extends Entity {
   readonly base: number;
   /** Percent; used when fixedAmount is 0. */
   readonly rate: number;
@@ -109,7 +109,7 @@ export interface SalaryProfile extends SalaryConfiguration {
   readonly archivedAt: string | null;
 }
 
-export interface CycleAdjustments extends Entity {
+interface CycleAdjustments extends Entity {
   readonly baseSalary?: number;
   readonly socialSecurity?: number;
   readonly providentFund?: number;
@@ -132,7 +132,7 @@ export interface PayrollCycle extends Entity {
 }
 
 /** The payload of an HOURLY, PIECEWORK or ABSENCE record. */
-export interface WorkRecordPayload extends Entity {
+interface WorkRecordPayload extends Entity {
   readonly itemId: string;
   readonly itemName: string;
   readonly priceVersionId: string;
@@ -172,14 +172,14 @@ export interface WorkRecord extends Entity {
   readonly payload?: WorkRecordPayload;
 }
 
-export interface HourlyPriceVersion extends Entity {
+interface HourlyPriceVersion extends Entity {
   readonly id: string;
   readonly effectiveFrom: string;
   readonly rate: string;
   readonly minuteRule: MinuteRule;
 }
 
-export interface PiecePriceVersion extends Entity {
+interface PiecePriceVersion extends Entity {
   readonly id: string;
   readonly effectiveFrom: string;
   readonly price: string;
@@ -215,7 +215,7 @@ export interface DayMetric extends Entity {
   readonly updatedAt: string;
 }
 
-export interface Tombstone extends Entity {
+interface Tombstone extends Entity {
   readonly id: string;
   readonly deletedAt: string;
 }

@@ -1,9 +1,10 @@
+import { SentenceError } from '../platform';
 import { FormatError, StateError } from './errors';
 
 // The coded error of every ledger operation. Pages show `message` unchanged; the
 // code tells a caller what kind of refusal it met.
 
-export type LedgerOperationCode =
+type LedgerOperationCode =
   | 'INVALID_INPUT'
   | 'STALE_CONTEXT'
   | 'SETTLED'
@@ -11,7 +12,7 @@ export type LedgerOperationCode =
   | 'ZERO_CONFIRMATION_REQUIRED'
   | 'SAVE_FAILED';
 
-export class LedgerOperationError extends Error {
+export class LedgerOperationError extends SentenceError {
   readonly code: LedgerOperationCode;
   /** The date of BEFORE_EFFECTIVE_DATE; nothing for the other codes. */
   readonly detail: unknown;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openMemoryDatabase } from '../platform/node/memory-database';
+import { openMemoryDatabase } from '../platform/node';
 import { LegacySalaryProfile, parseLeaveTypes, parseSalaryItems, parseWorkingDays } from './legacy-salary-profile';
 import { outcome } from './testing/outcome';
 import { openWorkLedgerDatabase } from './work-ledger-database';

@@ -6,14 +6,14 @@ import { isJsonObject, ownValue, parseJsonText } from './json-value';
 // to defaults, because rows written by older versions of the app hold whatever
 // those versions wrote.
 
-export interface LegacySalaryItem {
+interface LegacySalaryItem {
   readonly name: string;
   readonly amount: number;
   readonly calculation: string;
   readonly enabled: boolean;
 }
 
-export interface LeaveType {
+interface LeaveType {
   readonly name: string;
   readonly paid: boolean;
   readonly deductionMultiplier: number;
@@ -55,7 +55,7 @@ export interface LegacySalaryProfile {
   readonly leave_types: readonly LeaveType[];
 }
 
-export const DEFAULT_LEAVE_TYPES: readonly LeaveType[] = Object.freeze([
+const DEFAULT_LEAVE_TYPES: readonly LeaveType[] = Object.freeze([
   { name: '带薪休假', paid: true, deductionMultiplier: 0 },
   { name: '事假', paid: false, deductionMultiplier: 1 },
   { name: '病假', paid: false, deductionMultiplier: 0.5 },
@@ -117,7 +117,7 @@ function boolMember(map: Row, key: string, fallback: boolean): boolean {
   return value;
 }
 
-export const LegacySalaryItem = {
+const LegacySalaryItem = {
   fromMap(map: unknown): LegacySalaryItem {
     if (!isJsonObject(map)) throw unreadable();
     return {
@@ -129,7 +129,7 @@ export const LegacySalaryItem = {
   },
 };
 
-export const LeaveType = {
+const LeaveType = {
   fromMap(map: unknown): LeaveType {
     if (!isJsonObject(map)) throw unreadable();
     return {

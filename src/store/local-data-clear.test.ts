@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { openMemoryDatabase } from '../platform/node/memory-database';
-import type { SqlDatabase } from '../platform/types';
+import { describe, expect, it } from 'vitest';
+import { openMemoryDatabase } from '../platform/node';
+import type { SqlDatabase } from '../platform';
 import { AccountLedgerState, type AccountLedgerStateChanges } from './account-ledger-state';
 import { AccountStateStore, createAccountState } from './account-state-store';
 import { ensureAppPreferencesTable, writeAppPreference } from './app-preferences';
@@ -9,14 +9,13 @@ import { emptyLedgerSnapshot, LedgerSnapshot } from './ledger-snapshot';
 import { generateLedgerDocument } from './testing/snapshot-generator';
 import { LocalStore } from './local-store';
 import { readAllSettings, writeSetting } from './settings';
-import { resetStoreEnvironment, setStoreEnvironment } from './store-environment';
+import { StoreEnvironment } from './store-environment';
 import { openWorkLedgerDatabase } from './work-ledger-database';
 
 // Signing out and clearing the device's data, on the real engine: each re-reads in
 // its transaction what the settings page saw, and refuses instead of deleting the
 // wrong owner's data.
 
-afterEach(() => resetStoreEnvironment());
 
 const ACCOUNT = 'account:u-1';
 const OTHER = 'account:u-2';
@@ -46,7 +45,10 @@ interface Device {
   rows(table: string): Promise<Record<string, unknown>[]>;
 }
 
-async function device(settings: Record<string, string>): Promise<Device> {
+/** The devices' clock, random source and key, unless a case gives its own. */
+const ENVIRONMENT = StoreEnvironment.system();
+
+async function device(settings: Record<string, string>, environment = ENVIRONMENT): Promise<Device> {
   const engine = await openWorkLedgerDatabase(await openMemoryDatabase());
   let pending: ((database: SqlDatabase) => Promise<void>) | null = null;
   const database: SqlDatabase = {
@@ -60,14 +62,14 @@ async function device(settings: Record<string, string>): Promise<Device> {
     },
     close: () => engine.close(),
   };
-  for (const [key, value] of Object.entries({ ...DEVICE_WIDE, ...settings })) await writeSetting(engine, key, value);
+  for (const [key, value] of Object.entries({ ...DEVICE_WIDE, ...settings })) await writeSetting(engine, key, value, environment.keyStore);
   return {
-    store: LocalStore.initForDatabase(database, { databaseOpener: { open: () => Promise.resolve(database) } }),
+    store: LocalStore.initForDatabase(database, { databaseOpener: { open: () => Promise.resolve(database) }, environment }),
     database: engine,
     beforeNextTransaction: (change) => {
       pending = change;
     },
-    settings: async () => Object.fromEntries(await readAllSettings(engine)),
+    settings: async () => Object.fromEntries(await readAllSettings(engine, environment.keyStore)),
     rows: (table) => engine.select(`SELECT * FROM "${table}" ORDER BY rowid`),
   };
 }
@@ -75,14 +77,14 @@ async function device(settings: Record<string, string>): Promise<Device> {
 /** The owner's state row with the snapshot, as a sync or an edit left it. */
 async function stateOf(database: SqlDatabase, owner: string, snapshot: LedgerSnapshot, changes: AccountLedgerStateChanges): Promise<void> {
   const state = new AccountLedgerState({ owner, snapshot, generation: 4, pendingUpload: true, cloudRevision: null, cloudBaseline: null }).copyWith(changes);
-  await database.transaction((tx) => createAccountState(new AccountStateStore({ database }), tx, state));
+  await database.transaction((tx) => createAccountState(new AccountStateStore({ database, environment: ENVIRONMENT }), tx, state));
   await writeSetting(database, `v3_active:${owner}`, '1');
 }
 
 /** The owner's upgraded ledger: a state row and its activation key. */
 async function upgrade(database: SqlDatabase, owner: string): Promise<void> {
   const state = new AccountLedgerState({ owner, snapshot: emptyLedgerSnapshot(), generation: 4, pendingUpload: true, cloudRevision: 2, cloudBaseline: null });
-  await database.transaction((tx) => createAccountState(new AccountStateStore({ database }), tx, state));
+  await database.transaction((tx) => createAccountState(new AccountStateStore({ database, environment: StoreEnvironment.system() }), tx, state));
   await writeSetting(database, `v3_active:${owner}`, '1');
 }
 
@@ -142,7 +144,7 @@ describe('clearLocalData refuses what changed since the page read the device', (
     { name: 'another owner meanwhile', change: (database) => writeSetting(database, 'v3_owner', OTHER), message: '账号已变化，请重新确认' },
     {
       name: 'another token meanwhile',
-      change: (database) => writeSetting(database, 'auth_token', 'tok-2'),
+      change: (database) => writeSetting(database, 'auth_token', 'tok-2', ENVIRONMENT.keyStore),
       message: '账本已升级或登录已变化，请重新打开页面后重试；本次未清除',
     },
     {
@@ -188,9 +190,11 @@ async function legacyLedgers(database: SqlDatabase): Promise<void> {
 
 describe('clearLocalData of an upgraded ledger', () => {
   it("clears every owner's ledgers, copies and migrations, keeps only the device-wide settings, and starts a new guest", async () => {
-    setStoreEnvironment({ clock: { now: () => 1_767_225_600_000, timeZone: () => 'Asia/Shanghai' } });
     // The account, and the guest whose ledgers a sign-in merged into it: its row and copies stay behind the merge.
-    const phone = await device({ ...signedIn, [`v3_active:${OTHER}`]: '1', [`v3_active:${GUEST}`]: '1', remote_profile_id_1: 'sp-1' });
+    const phone = await device(
+      { ...signedIn, [`v3_active:${OTHER}`]: '1', [`v3_active:${GUEST}`]: '1', remote_profile_id_1: 'sp-1' },
+      StoreEnvironment.system({ clock: { now: () => 1_767_225_600_000, timeZone: () => 'Asia/Shanghai' } }),
+    );
     const { store, database, settings, rows } = phone;
     await upgrade(database, ACCOUNT);
     await upgrade(database, OTHER);

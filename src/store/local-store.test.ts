@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { memoryDatabaseOpener } from '../platform/node/memory-database';
-import type { DatabaseOpener, SqlDatabase } from '../platform/types';
+import { describe, expect, it, vi } from 'vitest';
+import { memoryDatabaseOpener } from '../platform/node';
+import type { DatabaseOpener, SqlDatabase } from '../platform';
 import { AccountLedgerState } from './account-ledger-state';
 import { AccountStateStore, createAccountState } from './account-state-store';
 import { emptyLedgerSnapshot, LedgerSnapshot } from './ledger-snapshot';
@@ -8,29 +8,30 @@ import { clearSessionIfTokenOn, hasAccountBinding, isVerifiedAccountOwner, Local
 import { hasLedgerData, isStoredCollectionEmpty } from './pre-login-state';
 import { isRemoteIdKey } from './settings-keys';
 import { readAllSettings, readSetting, writeSetting } from './settings';
-import { resetStoreEnvironment, setStoreEnvironment } from './store-environment';
+import { StoreEnvironment } from './store-environment';
 import { generateLedgerDocument } from './testing/snapshot-generator';
 
-afterEach(() => resetStoreEnvironment());
-
 function newStore(opener: DatabaseOpener = memoryDatabaseOpener(), services: Partial<ConstructorParameters<typeof LocalStore>[0]> = {}) {
-  return new LocalStore({ databaseOpener: opener, ...services });
+  return new LocalStore({ databaseOpener: opener, environment: StoreEnvironment.system(), ...services });
 }
 
+/** A store whose clock reads the given instant in Shanghai. */
+const storeAt = (now: number) => newStore(memoryDatabaseOpener(), { environment: StoreEnvironment.system({ clock: { now: () => now, timeZone: () => 'Asia/Shanghai' } }) });
+
 async function settingsOf(store: LocalStore): Promise<Record<string, string>> {
-  return Object.fromEntries(await readAllSettings(await store.openDatabase()));
+  return Object.fromEntries(await readAllSettings(await store.openDatabase(), store.environment.keyStore));
 }
 
 async function setSettings(store: LocalStore, settings: Record<string, string>) {
   const database = await store.openDatabase();
-  for (const [key, value] of Object.entries(settings)) await writeSetting(database, key, value);
+  for (const [key, value] of Object.entries(settings)) await writeSetting(database, key, value, store.environment.keyStore);
 }
 
 /** Gives the owner an upgraded ledger: a state row and its activation key. */
 async function upgrade(store: LocalStore, owner: string, snapshot = emptyLedgerSnapshot()) {
   const database = await store.openDatabase();
   const state = new AccountLedgerState({ owner, snapshot, generation: 0, pendingUpload: false, cloudRevision: null, cloudBaseline: null });
-  await database.transaction((tx) => createAccountState(new AccountStateStore({ database }), tx, state));
+  await database.transaction((tx) => createAccountState(new AccountStateStore({ database, environment: store.environment }), tx, state));
   await writeSetting(database, `v3_active:${owner}`, '1');
 }
 
@@ -60,9 +61,8 @@ describe('the database handle', () => {
 
 describe('owner resolution', () => {
   it('creates the guest owner once, also under two concurrent first calls', async () => {
-    setStoreEnvironment({ clock: { now: () => 1_700_000_000_123, timeZone: () => 'Asia/Shanghai' } });
-    const store = newStore();
-    const [first, second] = await Promise.all([store.resolveOwner(), newStore().resolveOwner(), store.resolveOwner()]);
+    const store = storeAt(1_700_000_000_123);
+    const [first, second] = await Promise.all([store.resolveOwner(), storeAt(1_700_000_000_123).resolveOwner(), store.resolveOwner()]);
     const settings = await settingsOf(store);
     expect(first).toMatch(/^guest:[0-9a-z]+-[0-9a-z]+$/);
     expect(first).toBe(`guest:${settings.guest_id}`);
@@ -175,7 +175,7 @@ describe('the upgrade test and guarded legacy writes', () => {
   });
 
   it.each<[string, (plain: LocalStore, database: SqlDatabase) => Promise<unknown>]>([
-    ['the sign-in token', (_plain, database) => writeSetting(database, 'auth_token', 'new')],
+    ['the sign-in token', (plain, database) => writeSetting(database, 'auth_token', 'new', plain.environment.keyStore)],
     ['the owner', (_plain, database) => writeSetting(database, 'v3_owner', 'account:8')],
     ['the upgrade state', (plain) => upgrade(plain, 'account:7')],
   ])('aborts when %s changed between the check and the transaction', async (_case, change) => {
@@ -192,7 +192,7 @@ describe('the upgrade test and guarded legacy writes', () => {
         return database.transaction(fn);
       },
     };
-    const store = LocalStore.initForDatabase(racing, { databaseOpener: files });
+    const store = LocalStore.initForDatabase(racing, { databaseOpener: files, environment: plain.environment });
     const legacy = vi.fn(async () => 'written');
     await expect(store.runLegacyWrite(async () => 'upgraded', legacy)).rejects.toThrow(
       '账本已升级或登录已变化，请重新打开页面后重试；本次未保存',
@@ -240,7 +240,7 @@ describe('sign-in state', () => {
 
     const unowned = newStore();
     await setSettings(unowned, { auth_token: 't', user_nickname: '小王' });
-    expect(await clearSessionIfTokenOn(await unowned.openDatabase(), 't')).toBe(true);
+    expect(await clearSessionIfTokenOn(await unowned.openDatabase(), 't', unowned.environment.keyStore)).toBe(true);
     expect(await settingsOf(unowned)).toEqual({ account_label: '小王', unverified_account: '1' });
   });
 
@@ -263,7 +263,7 @@ describe('sign-in state', () => {
   ])('saveAccountLabel with %o stores %s', async (settings, label) => {
     const store = newStore();
     await setSettings(store, { ...settings, account_label: '旧标签' });
-    await (await store.openDatabase()).transaction((tx) => saveAccountLabel(tx));
+    await (await store.openDatabase()).transaction((tx) => saveAccountLabel(tx, store.environment.keyStore));
     expect((await settingsOf(store)).account_label).toBe(label);
   });
 
@@ -287,8 +287,7 @@ describe('sign-in state', () => {
   });
 
   it('records a backup outcome only while owner and token are unchanged', async () => {
-    setStoreEnvironment({ clock: { now: () => Date.UTC(2025, 2, 1, 8, 5, 9, 120), timeZone: () => 'Asia/Shanghai' } });
-    const store = newStore();
+    const store = storeAt(Date.UTC(2025, 2, 1, 8, 5, 9, 120));
     await setSettings(store, { v3_owner: 'account:7', auth_token: 't', backup_error: '上次失败' });
     await store.recordBackupOutcome('account:7', 'other', '失败');
     await store.recordBackupOutcome('account:8', 't');
@@ -312,9 +311,8 @@ describe('ids made on first use', () => {
   });
 
   it('the guest nickname is "游客" and a number from 10000 to 99999, kept once made', async () => {
-    const store = newStore();
     const bytes = [new Uint8Array([0xff, 0xff, 0xff, 0xff]), new Uint8Array([0, 0, 0, 7])];
-    setStoreEnvironment({ random: { bytes: () => bytes.shift()! } });
+    const store = newStore(memoryDatabaseOpener(), { environment: StoreEnvironment.system({ random: { bytes: () => bytes.shift()! } }) });
     // The top draw lies above the last whole multiple of 90000 and is drawn again.
     expect(await store.loadGuestNickname()).toBe('游客10007');
     expect(await store.loadGuestNickname()).toBe('游客10007');
@@ -369,8 +367,7 @@ describe('the after-change hook of the account state store', () => {
 
 describe('the legacy salary-ledger list', () => {
   it('lists enabled ledgers first, newest first, each at its version in force today', async () => {
-    setStoreEnvironment({ clock: { now: () => Date.UTC(2025, 1, 14, 17, 0), timeZone: () => 'Asia/Shanghai' } });
-    const store = newStore();
+    const store = storeAt(Date.UTC(2025, 1, 14, 17, 0));
     const database = await store.openDatabase();
     for (const [name, enabled] of [['甲', 1], ['乙', 0], ['丙', 1]] as const) {
       await database.execute("INSERT INTO salary_profile (name, salary_type, base_salary, hourly_rate, enabled) VALUES (?, 'MONTHLY', 5000, 20, ?)", [name, enabled]);
@@ -433,15 +430,17 @@ describe('sealed sign-in tokens', () => {
   });
 
   it('count as no token when they cannot be unsealed: signed out, the pending record without its token', async () => {
-    const store = newStore();
-    await store.writeSetting('auth_token', TOKEN);
-    await store.writeSetting('account_cancellation_pending', JSON.stringify(pending));
-    await store.writeSetting('v3_owner', 'account:u-1');
-    resetStoreEnvironment();
-    const database = await store.openDatabase();
-    expect(await readSetting(database, 'auth_token')).toBeNull();
+    const files = memoryDatabaseOpener();
+    const sealing = newStore(files);
+    await sealing.writeSetting('auth_token', TOKEN);
+    await sealing.writeSetting('account_cancellation_pending', JSON.stringify(pending));
+    await sealing.writeSetting('v3_owner', 'account:u-1');
+    const database = await sealing.openDatabase();
+    // The same file read with another device's key.
+    const store = LocalStore.initForDatabase(database, { databaseOpener: files, environment: StoreEnvironment.system() });
+    expect(await readSetting(database, 'auth_token', store.environment.keyStore)).toBeNull();
     expect(await store.isLoggedIn()).toBe(false);
-    expect((await readAllSettings(database)).has('auth_token')).toBe(false);
+    expect((await readAllSettings(database, store.environment.keyStore)).has('auth_token')).toBe(false);
     expect(JSON.parse((await store.readSetting('account_cancellation_pending'))!)).toEqual({ ...pending, token: '' });
     expect(await store.clearSessionIfToken(TOKEN)).toBe(false);
     expect(await store.resolveOwner()).toBe('account:u-1');

@@ -1,9 +1,8 @@
-import type { DatabaseOpener, SqlDatabase, SqlExecutor, SqlRow, SqlTransaction } from '../platform/types';
+import type { DatabaseOpener, KeyStore, SqlDatabase, SqlExecutor, SqlRow, SqlTransaction } from '../platform';
 import { AccountLedgerState } from './account-ledger-state';
 import { AccountStateStore, createAccountState } from './account-state-store';
 import { quotedTableName, WORK_LEDGER_DATABASE_NAME } from './database-schema';
 import { formatLegacyDateKey, localDateTimeText, localToday, type CalendarDate } from './dates';
-import { secureRandomBelow } from './entity-id';
 import { StateError } from './errors';
 import { isJsonObject, parseJsonText } from './json-value';
 import { emptyLedgerSnapshot } from './ledger-snapshot';
@@ -16,7 +15,7 @@ import { ChangeNotifier, ValueNotifier } from './notifier';
 import { deleteSetting, hasSetting, plainSettingValue, readAllSettings, readSetting, writeSetting } from './settings';
 import { removeEveryOwnerData } from './remove-owner-data';
 import { SettingKey, isAccountBinding, isDeviceWideSetting, isLegacyBackupKey, maskedAccountLabel, v3ActiveKey } from './settings-keys';
-import { storeClock } from './store-environment';
+import type { StoreEnvironment } from './store-environment';
 import { openWorkLedgerDatabase } from './work-ledger-database';
 
 export type { PreLoginState } from './pre-login-state';
@@ -28,8 +27,8 @@ export type { PreLoginState } from './pre-login-state';
 // owner (and, on the legacy road, the sign-in token and the upgrade state) again
 // inside its transaction.
 
-export const ACCOUNT_SWITCHED_MESSAGE = '账号已切换，请重新打开页面；未保存内容已保留';
-export const CANCELLATION_PENDING_MESSAGE = '正在处理账号注销，请先核对注销结果；本次未保存';
+const ACCOUNT_SWITCHED_MESSAGE = '账号已切换，请重新打开页面；未保存内容已保留';
+const CANCELLATION_PENDING_MESSAGE = '正在处理账号注销，请先核对注销结果；本次未保存';
 
 /**
  * Re-plans the reminders after a ledger change: it gets a copy of the store bound
@@ -39,8 +38,10 @@ export const CANCELLATION_PENDING_MESSAGE = '正在处理账号注销，请先�
 export type ReminderReplanner = (store: LocalStore, ownerCheckpoint: () => Promise<void>) => Promise<unknown>;
 
 /** What the app gives its store at start-up. */
-export interface LocalStoreServices {
+interface LocalStoreServices {
   readonly databaseOpener: DatabaseOpener;
+  /** The clock, random source and key store of everything made from this store. */
+  readonly environment: StoreEnvironment;
   /** Builds the owner's workspace (its repository lives in a higher folder). */
   readonly workspaceFactory?: LedgerWorkspaceFactory;
   /** Runs the reminder re-plan of the after-change hook. */
@@ -51,6 +52,8 @@ export interface LocalStoreServices {
 class DatabaseHandle {
   private database: SqlDatabase | null;
   private opening: Promise<SqlDatabase> | null = null;
+  /** The runs going on over this database, by kind (see `LocalStore.joinRun`). */
+  readonly runs = new Map<string, Promise<void>>();
 
   constructor(
     private readonly open: (() => Promise<SqlDatabase>) | null,
@@ -95,8 +98,8 @@ function isBlank(value: string | null | undefined): boolean {
 }
 
 /** The current time in microseconds in base 36, "-", and a secure random number below 2^32 in base 36. */
-function timeAndRandomId(): string {
-  return `${Math.floor(storeClock().now() * 1000).toString(36)}-${secureRandomBelow(2 ** 32).toString(36)}`;
+function timeAndRandomId(environment: StoreEnvironment): string {
+  return `${Math.floor(environment.clock.now() * 1000).toString(36)}-${environment.secureRandomBelow(2 ** 32).toString(36)}`;
 }
 
 /** Whether any legacy ledger row exists (tables tested in this order). */
@@ -139,7 +142,7 @@ async function upgradedOfRow(owner: string, row: SqlRow | undefined): Promise<bo
  * The upgrade test for a given owner: a state row, and the owner's activation key or
  * an activated migration; asked in one query.
  */
-export async function isLedgerUpgradedFor(executor: SqlExecutor, owner: string | null): Promise<boolean> {
+async function isLedgerUpgradedFor(executor: SqlExecutor, owner: string | null): Promise<boolean> {
   if (owner === null) return false;
   const rows = await executor.select(`SELECT ${upgradeTestColumns('?1', '?2')}`, [owner, v3ActiveKey(owner)]);
   return upgradedOfRow(owner, rows[0]);
@@ -160,8 +163,8 @@ async function readOwnerUpgrade(executor: SqlExecutor): Promise<{ owner: string 
 }
 
 /** Stores the label of the account whose sign-in is ending; with neither phone nor nickname the label stays. */
-export async function saveAccountLabel(transaction: SqlTransaction): Promise<void> {
-  const settings = await readAllSettings(transaction);
+export async function saveAccountLabel(transaction: SqlTransaction, keys: KeyStore): Promise<void> {
+  const settings = await readAllSettings(transaction, keys);
   const phone = settings.get(SettingKey.userPhone) ?? '';
   const nickname = settings.get(SettingKey.userNickname) ?? '';
   if (phone !== '' || nickname !== '') await writeSetting(transaction, SettingKey.accountLabel, maskedAccountLabel(phone, nickname));
@@ -172,11 +175,11 @@ export async function saveAccountLabel(transaction: SqlTransaction): Promise<voi
  * transaction; answers whether it did. The owner, the ledgers and every other key
  * stay; a device without an owner is marked unverified, so it never becomes a guest.
  */
-export function clearSessionIfTokenOn(database: SqlDatabase, token: string): Promise<boolean> {
+export function clearSessionIfTokenOn(database: SqlDatabase, token: string, keys: KeyStore): Promise<boolean> {
   return database.transaction(async (tx) => {
-    const stored = await readSetting(tx, SettingKey.authToken);
+    const stored = await readSetting(tx, SettingKey.authToken, keys);
     if (stored === null || stored !== token) return false;
-    await endSignIn(tx, !(await hasSetting(tx, SettingKey.v3Owner)));
+    await endSignIn(tx, !(await hasSetting(tx, SettingKey.v3Owner)), keys);
     return true;
   });
 }
@@ -186,8 +189,8 @@ export function clearSessionIfTokenOn(database: SqlDatabase, token: string): Pro
  * the next login, the device marked unverified when asked (its data belongs to an
  * account it must not leave to a guest), then the token and the shown names gone.
  */
-async function endSignIn(transaction: SqlTransaction, markUnverified: boolean): Promise<void> {
-  await saveAccountLabel(transaction);
+async function endSignIn(transaction: SqlTransaction, markUnverified: boolean, keys: KeyStore): Promise<void> {
+  await saveAccountLabel(transaction, keys);
   if (markUnverified) await writeSetting(transaction, SettingKey.unverifiedAccount, '1');
   for (const key of [SettingKey.authToken, SettingKey.userNickname, SettingKey.userPhone]) await deleteSetting(transaction, key);
 }
@@ -211,7 +214,7 @@ export async function isVerifiedAccountOwner(store: LocalStore): Promise<boolean
 }
 
 /** The refusal of a profile write after the sign-in changed or a cancellation began. */
-export const PROFILE_NOT_WRITTEN_MESSAGE = '账号已变化或正在注销，本次个人资料未写入';
+const PROFILE_NOT_WRITTEN_MESSAGE = '账号已变化或正在注销，本次个人资料未写入';
 
 interface StoreParts {
   readonly handle: DatabaseHandle;
@@ -239,6 +242,16 @@ export class LocalStore {
   private readonly boundTransaction: SqlTransaction | null;
 
   /** The process-wide store: not owner-bound; it opens the database on its first statement. */
+  /** The clock, random source and key store this store and everything made from it work with. */
+  get environment(): StoreEnvironment {
+    return this.services.environment;
+  }
+
+  /** The key store that seals the sign-in tokens in the settings. */
+  private get keys(): KeyStore {
+    return this.services.environment.keyStore;
+  }
+
   constructor(services: LocalStoreServices, parts?: StoreParts) {
     this.services = services;
     this.handle = parts?.handle ?? new DatabaseHandle(() => openAtCurrentSchema(services.databaseOpener));
@@ -306,7 +319,7 @@ export class LocalStore {
   }
 
   readSetting(key: string): Promise<string | null> {
-    return this.executor().then((executor) => readSetting(executor, key));
+    return this.executor().then((executor) => readSetting(executor, key, this.keys));
   }
 
   /**
@@ -321,7 +334,7 @@ export class LocalStore {
       );
       return;
     }
-    await writeSetting(await this.executor(), key, value);
+    await writeSetting(await this.executor(), key, value, this.keys);
   }
 
   /** The owner guard: an owner-bound store refuses an owner other than the one it is bound to. */
@@ -350,7 +363,7 @@ export class LocalStore {
    */
   async runLegacyWrite<T>(upgradedAction: (workspace: LedgerWorkspace) => Promise<T>, legacyAction: (store: LocalStore) => Promise<T>): Promise<T> {
     const database = await this.openDatabase();
-    const before = await readAllSettings(database);
+    const before = await readAllSettings(database, this.keys);
     const owner = before.get(SettingKey.v3Owner) ?? null;
     if (before.has(SettingKey.accountCancellationPending)) throw new StateError(CANCELLATION_PENDING_MESSAGE);
     this.bindOwner(owner);
@@ -359,7 +372,7 @@ export class LocalStore {
     }
     const token = before.get(SettingKey.authToken) ?? null;
     const result = await database.transaction(async (tx) => {
-      const inside = await readAllSettings(tx);
+      const inside = await readAllSettings(tx, this.keys);
       if (
         (inside.get(SettingKey.v3Owner) ?? null) !== owner ||
         (inside.get(SettingKey.authToken) ?? null) !== token ||
@@ -383,7 +396,7 @@ export class LocalStore {
     const stored = await this.readSetting(SettingKey.v3Owner);
     if (stored !== null) return this.publishOwner(stored);
     const owner = await this.transact(async (tx) => {
-      const settings = await readAllSettings(tx);
+      const settings = await readAllSettings(tx, this.keys);
       const current = settings.get(SettingKey.v3Owner);
       if (current !== undefined) return current;
       if (!isBlank(settings.get(SettingKey.authToken)) || settings.get(SettingKey.unverifiedAccount) === '1') {
@@ -392,7 +405,7 @@ export class LocalStore {
       if (settings.get(SettingKey.legacyDataRetired) !== '1' && (await hasLegacyRows(tx))) {
         throw new StateError('无法确认旧本机账本归属，请先验证原账号；旧数据已保留');
       }
-      const guest = `guest:${await settingCreatedOnce(tx, SettingKey.guestId, timeAndRandomId)}`;
+      const guest = `guest:${await settingCreatedOnce(tx, SettingKey.guestId, () => timeAndRandomId(this.environment))}`;
       await writeSetting(tx, SettingKey.v3Owner, guest);
       return guest;
     });
@@ -401,17 +414,17 @@ export class LocalStore {
 
   /** The stored guest id, created on first use. */
   guestId(): Promise<string> {
-    return this.transact((tx) => settingCreatedOnce(tx, SettingKey.guestId, timeAndRandomId));
+    return this.transact((tx) => settingCreatedOnce(tx, SettingKey.guestId, () => timeAndRandomId(this.environment)));
   }
 
   /** The device id sent with sign-ins and syncs, created on first use; an empty stored value is replaced. */
   deviceId(): Promise<string> {
-    return this.transact((tx) => settingCreatedOnce(tx, SettingKey.deviceId, () => `app-${timeAndRandomId()}`));
+    return this.transact((tx) => settingCreatedOnce(tx, SettingKey.deviceId, () => `app-${timeAndRandomId(this.environment)}`));
   }
 
   /** The guest's shown name, "游客" and five digits, created on first use. */
   loadGuestNickname(): Promise<string> {
-    return this.transact((tx) => settingCreatedOnce(tx, SettingKey.guestNickname, () => `游客${10000 + secureRandomBelow(90000)}`));
+    return this.transact((tx) => settingCreatedOnce(tx, SettingKey.guestNickname, () => `游客${10000 + this.environment.secureRandomBelow(90000)}`));
   }
 
   /**
@@ -441,7 +454,7 @@ export class LocalStore {
   async hasPendingUpload(): Promise<boolean> {
     if (await this.isLedgerUpgraded()) {
       const owner = await this.resolveOwner();
-      const state = await new AccountStateStore({ database: await this.openDatabase() }).readState(owner);
+      const state = await new AccountStateStore({ database: await this.openDatabase(), environment: this.environment }).readState(owner);
       return state?.pendingUpload ?? false;
     }
     return (await this.readSetting(SettingKey.hasPendingBackup)) !== '0';
@@ -453,9 +466,28 @@ export class LocalStore {
     this.bindOwner(owner);
     const accountStateStore = new AccountStateStore({
       database: await this.openDatabase(),
+      environment: this.environment,
       writeGuard: (tx, writer) => this.verifyWriteOwner(tx, writer),
     });
     return (this.services.workspaceFactory ?? basicLedgerWorkspace)(accountStateStore, () => owner);
+  }
+
+  /**
+   * Runs `start` unless a run of this kind is going on over the database (the handle
+   * that every owner-bound copy of the store shares), which the call then joins: it
+   * gets that run's outcome or failure, and its own `start` is not called. The look-up
+   * and the entry have no wait between them, so a later caller always finds the run;
+   * the entry lives only while its run does.
+   */
+  joinRun(kind: string, start: () => Promise<void>): Promise<void> {
+    const runs = this.handle.runs;
+    const running = runs.get(kind);
+    if (running !== undefined) return running;
+    const run = start().finally(() => {
+      if (runs.get(kind) === run) runs.delete(kind);
+    });
+    runs.set(kind, run);
+    return run;
   }
 
   /** The current owner's name for the sync coordinator: the notifier's value, "" when none. */
@@ -467,6 +499,7 @@ export class LocalStore {
   async accountStateStore(): Promise<AccountStateStore> {
     return new AccountStateStore({
       database: await this.openDatabase(),
+      environment: this.environment,
       writeGuard: (tx, owner) => this.verifyWriteOwner(tx, owner),
       ownerNotifier: this.ownerNotifier,
       currentOwner: () => this.currentOwner(),
@@ -484,6 +517,7 @@ export class LocalStore {
     if (!replan) return;
     const guarded = new AccountStateStore({
       database: await this.openDatabase(),
+      environment: this.environment,
       writeGuard: (tx, writer) => this.verifyWriteOwner(tx, writer),
     });
     await replan(this.bindToCurrentOwner(), () => guarded.requireLedger(owner));
@@ -497,7 +531,7 @@ export class LocalStore {
     if (userId.trim() === '' || userId.length > 128) throw new StateError('服务端账号身份无效');
     const owner = `account:${userId}`;
     await this.transact(async (tx) => {
-      const settings = await readAllSettings(tx);
+      const settings = await readAllSettings(tx, this.keys);
       if (settings.get(SettingKey.authToken) !== token) throw new StateError('登录已变化，请重试');
       const stored = settings.get(SettingKey.v3Owner);
       if (stored !== undefined && stored !== owner) throw new StateError('请先确认切换账号，本机账本已保留');
@@ -515,12 +549,12 @@ export class LocalStore {
    */
   async writeProfileSettings(token: string, values: ReadonlyMap<string, string>): Promise<void> {
     await this.transact(async (tx) => {
-      const settings = await readAllSettings(tx);
+      const settings = await readAllSettings(tx, this.keys);
       // The marker counts by its row: one whose token cannot be unsealed is still a cancellation under way.
       if (settings.get(SettingKey.authToken) !== token || (await hasSetting(tx, SettingKey.accountCancellationPending))) {
         throw new StateError(PROFILE_NOT_WRITTEN_MESSAGE);
       }
-      for (const [key, value] of values) await writeSetting(tx, key, value);
+      for (const [key, value] of values) await writeSetting(tx, key, value, this.keys);
     });
   }
 
@@ -592,7 +626,7 @@ export class LocalStore {
 
   /** Ends the local sign-in when the stored token is the given one (a 401 for an old token changes nothing). */
   async clearSessionIfToken(token: string): Promise<boolean> {
-    const ended = await clearSessionIfTokenOn(await this.openDatabase(), token);
+    const ended = await clearSessionIfTokenOn(await this.openDatabase(), token, this.keys);
     if (ended) this.signInEnded.notify();
     return ended;
   }
@@ -604,11 +638,11 @@ export class LocalStore {
    */
   async logout(token: string): Promise<void> {
     await this.transact(async (tx) => {
-      const settings = await readAllSettings(tx);
+      const settings = await readAllSettings(tx, this.keys);
       if ((settings.get(SettingKey.authToken) ?? null) !== token) throw new StateError('账号已变化，请重新操作');
       const markUnverified =
         !settings.has(SettingKey.v3Owner) && (!isBlank(settings.get(SettingKey.authToken)) || settings.has(SettingKey.accountLabel));
-      await endSignIn(tx, markUnverified);
+      await endSignIn(tx, markUnverified, this.keys);
     });
   }
 
@@ -639,13 +673,13 @@ export class LocalStore {
   async clearLocalData(): Promise<void> {
     const database = await this.openDatabase();
     const owner = await readSetting(database, SettingKey.v3Owner);
-    const token = await readSetting(database, SettingKey.authToken);
+    const token = await readSetting(database, SettingKey.authToken, this.keys);
     const upgraded = await this.isLedgerUpgraded();
-    const guest = upgraded ? `guest:${timeAndRandomId()}` : null;
+    const guest = upgraded ? `guest:${timeAndRandomId(this.environment)}` : null;
     await database.transaction(async (tx) => {
       if (await hasSetting(tx, SettingKey.accountCancellationPending)) throw new StateError('请先完成账号注销状态核对，再清除本机数据');
       if ((await readSetting(tx, SettingKey.v3Owner)) !== owner) throw new StateError('账号已变化，请重新确认');
-      if ((await readSetting(tx, SettingKey.authToken)) !== token || (await isLedgerUpgradedFor(tx, owner)) !== upgraded) {
+      if ((await readSetting(tx, SettingKey.authToken, this.keys)) !== token || (await isLedgerUpgradedFor(tx, owner)) !== upgraded) {
         throw new StateError('账本已升级或登录已变化，请重新打开页面后重试；本次未清除');
       }
       await removeEveryOwnerData(tx);
@@ -656,7 +690,7 @@ export class LocalStore {
       await writeSetting(tx, SettingKey.legacyDataRetired, '1');
       if (guest !== null) {
         const state = new AccountLedgerState({ owner: guest, snapshot: emptyLedgerSnapshot(), generation: 0, pendingUpload: false, cloudRevision: null, cloudBaseline: null });
-        await createAccountState(new AccountStateStore({ database }), tx, state);
+        await createAccountState(new AccountStateStore({ database, environment: this.environment }), tx, state);
         await writeSetting(tx, SettingKey.v3Owner, guest);
         await writeSetting(tx, v3ActiveKey(guest), '1');
       }
@@ -670,10 +704,10 @@ export class LocalStore {
    */
   async recordBackupOutcome(owner: string, token: string | null, error?: string | null): Promise<void> {
     await this.transact(async (tx) => {
-      const settings = await readAllSettings(tx);
+      const settings = await readAllSettings(tx, this.keys);
       if ((settings.get(SettingKey.v3Owner) ?? null) !== owner || (settings.get(SettingKey.authToken) ?? null) !== token) return;
       if (error === undefined || error === null) {
-        await writeSetting(tx, SettingKey.lastBackupAt, localDateTimeText());
+        await writeSetting(tx, SettingKey.lastBackupAt, localDateTimeText(this.environment.clock));
         await deleteSetting(tx, SettingKey.backupError);
       } else {
         await writeSetting(tx, SettingKey.backupError, error);
@@ -689,7 +723,7 @@ export class LocalStore {
     if (await this.isLedgerUpgraded()) return (await this.openWorkspace()).legacySalaryProfiles();
     const executor = await this.executor();
     const rows = await executor.select('SELECT * FROM salary_profile ORDER BY enabled DESC, id DESC');
-    const today = localToday();
+    const today = localToday(this.environment.clock);
     const profiles: LegacySalaryProfile[] = [];
     for (const row of rows) {
       const profile = LegacySalaryProfile.fromRow(row);
@@ -715,7 +749,7 @@ export class LocalStore {
     const row = rows[0];
     if (row === undefined) return DEFAULT_LEGACY_SALARY_PROFILE;
     const profile = LegacySalaryProfile.fromRow(row);
-    return profile.id === null ? profile : this.profileVersionAt(profile.id, localToday(), profile);
+    return profile.id === null ? profile : this.profileVersionAt(profile.id, localToday(this.environment.clock), profile);
   }
 
   /** The legacy ledger's version in force on the date, else the fallback (also when its stored form cannot be read). */

@@ -4,7 +4,7 @@ import { FormatError } from './errors';
 export type MigrationCounts = Readonly<Record<string, number>>;
 
 /** The members of a stored report, in the order they are written. */
-export interface MigrationReportJson {
+interface MigrationReportJson {
   activated: boolean;
   errors: string[];
   sourceCounts: Record<string, number>;

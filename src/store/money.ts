@@ -8,7 +8,7 @@ import { FormatError } from './errors';
 
 export const MONEY_FORMAT_MESSAGE = '金额或数量格式不正确';
 export const MONEY_OVERFLOW_MESSAGE = '金额或数量过大，请分笔记录';
-export const DIVISOR_MESSAGE = '除数必须大于零';
+const DIVISOR_MESSAGE = '除数必须大于零';
 export const MINUTES_RANGE_MESSAGE = '实际工时应为 1～1440 分钟';
 export const QUANTITY_MESSAGE = '数量必须大于 0';
 export const MINUTE_RULE_MESSAGE = '不支持的分钟计薪规则';
@@ -29,7 +29,7 @@ export function isMinuteRule(value: unknown): value is MinuteRule {
   return value === 'EXACT_MINUTES' || value === 'CEIL_HOUR' || value === 'FLOOR_HOUR';
 }
 
-export interface HourlyPay {
+interface HourlyPay {
   readonly actualMinutes: number;
   readonly paidMinutes: number;
   /** Cents text. */
@@ -113,7 +113,7 @@ export function formatCents(cents: number): string {
   return `${cents < 0 ? '-' : ''}${yuan}.${fraction < 10 ? '0' : ''}${fraction}`;
 }
 
-export function paidMinutesOf(actualMinutes: number, rule: MinuteRule): number {
+function paidMinutesOf(actualMinutes: number, rule: MinuteRule): number {
   switch (rule) {
     case 'EXACT_MINUTES':
       return actualMinutes;

@@ -6,7 +6,7 @@ import { copyJsonValue, isJsonObject, ownValue, type ReadonlyJsonObject } from '
 // versions also hold the calculations ATTENDANCE_DAY and HOUR, so the entry check
 // takes them, while a ledger's own items do not.
 
-export const ITEM_TEMPLATE_MESSAGE = '项目库字段不正确';
+const ITEM_TEMPLATE_MESSAGE = '项目库字段不正确';
 
 const TEMPLATE_CALCULATIONS: readonly unknown[] = ['FIXED', 'ATTENDANCE_DAY', 'HOUR', 'ATTENDANCE_DAYS', 'WORK_HOURS', 'RECORD_COUNT'];
 

@@ -1,4 +1,4 @@
-import type { SqlTransaction } from '../platform/types';
+import type { SqlTransaction } from '../platform';
 import type { AccountLedgerState } from './account-ledger-state';
 import type { AccountStateStore } from './account-state-store';
 import { StateError } from './errors';
@@ -15,10 +15,10 @@ export type ReceiptMutation = (state: AccountLedgerState) => { readonly outcome:
 /** The outcome of an operation as its receipt keeps it, with `duplicate` set. */
 export type ReceiptOutcome = JsonObject;
 
-export const RECEIPT_REUSED_MESSAGE = '操作编号已用于不同的记工输入';
+const RECEIPT_REUSED_MESSAGE = '操作编号已用于不同的记工输入';
 
 /** The ledger must be one of the account's salary ledgers, archived or not. */
-export function requireLedgerOfAccount(state: AccountLedgerState, ledgerId: string): void {
+function requireLedgerOfAccount(state: AccountLedgerState, ledgerId: string): void {
   if (!state.snapshot.salaryProfiles.some((profile) => profile.id === ledgerId)) throw new StateError('账本不属于当前账号');
 }
 

@@ -7,7 +7,7 @@ import { normalizeItemTemplate } from './normalize-item-template';
 // the legacy settings or from a guest being merged: a list of entries, each passed
 // through `normalizeItemTemplate`.
 
-export const ITEM_LIBRARY_MESSAGE = '项目库格式不正确';
+const ITEM_LIBRARY_MESSAGE = '项目库格式不正确';
 
 /**
  * The entries of a library as unmodifiable copies, in list order. The value is a

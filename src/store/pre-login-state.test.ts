@@ -103,7 +103,7 @@ describe('the capture and the confirmation before a sign-in', () => {
     await bound.store.prepareSignIn(async () => true, async () => true);
     expect((await bound.store.checkPreLoginState()).owner).toBe('account:u-1');
     // A record saved by another page after the confirmation changes the row.
-    const store = new AccountStateStore({ database: bound.database });
+    const store = new AccountStateStore({ database: bound.database, environment: bound.store.environment });
     const state = (await store.readState('account:u-1'))!;
     await store.commit('account:u-1', state.generation, (current) => current.copyWith({ snapshot: emptyLedgerSnapshot() }));
     await expect(bound.store.checkPreLoginState()).rejects.toThrow(PreLoginText.changedAfterConfirmation);

@@ -1,9 +1,10 @@
-import type { SqlDatabase, SqlExecutor, SqlRow } from '../platform/types';
+import type { SqlDatabase, SqlExecutor, SqlRow } from '../platform';
 import type { AccountLedgerState } from './account-ledger-state';
 import { StateError } from './errors';
 import { exportLegacyTables, type LegacyTablesExport } from './export-legacy-tables';
 import { canonicalJson, isJsonObject, ownValue, sameCanonicalJson } from './json-value';
 import { COLLECTION_KEYS } from './ledger-document';
+import type { StoreEnvironment } from './store-environment';
 import { readAllSettings } from './settings';
 import { SettingKey, isAccountBinding, isRemoteIdKey } from './settings-keys';
 import { readChangeCounter, stateCacheOf } from './state-cache';
@@ -167,10 +168,10 @@ function legacyHolding(legacy: LegacyTablesExport, retired: boolean): Holding {
  * account's old cloud backup, is refused: such data must not pass to another
  * account as a guest's.
  */
-export function capturePreLoginState(store: { openDatabase(): Promise<SqlDatabase> }): Promise<PreLoginState> {
+export function capturePreLoginState(store: { openDatabase(): Promise<SqlDatabase>; readonly environment: StoreEnvironment }): Promise<PreLoginState> {
   return store.openDatabase().then((database) =>
     database.transaction(async (tx) => {
-      const settings = await readAllSettings(tx);
+      const settings = await readAllSettings(tx, store.environment.keyStore);
       const owner = settings.get(SettingKey.v3Owner) ?? null;
       // The capture writes nothing, so what it derives stands for the database as it is.
       const stored = owner === null ? null : await ownerHolding(tx, database, owner, true);

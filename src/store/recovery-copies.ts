@@ -1,8 +1,7 @@
-import type { SqlDatabase, SqlExecutor } from '../platform/types';
+import type { SqlDatabase, SqlExecutor } from '../platform';
 import { readAppPreference, writeAppPreference } from './app-preferences';
-import { currentTimestamp } from './dates';
 import { ensureLegacyCloudRecoveryTable } from './database-schema';
-import { newHexId } from './entity-id';
+import type { StoreEnvironment } from './store-environment';
 import { FormatError, StateError } from './errors';
 import { canonicalJson, jsonText, parseJsonText, type JsonObject, type ReadonlyJsonObject } from './json-value';
 import { LedgerSnapshot } from './ledger-snapshot';
@@ -30,16 +29,16 @@ export const RecoveryReason = {
 } as const;
 
 export const RECOVERY_COPY_MISSING_MESSAGE = '当前账号的恢复副本不存在';
-export const RECOVERY_COPY_READ_BACK_MESSAGE = '恢复副本读回不一致，已取消保存';
-export const LEGACY_COPY_MISSING_MESSAGE = '当前账号的旧云恢复副本不存在';
+const RECOVERY_COPY_READ_BACK_MESSAGE = '恢复副本读回不一致，已取消保存';
+const LEGACY_COPY_MISSING_MESSAGE = '当前账号的旧云恢复副本不存在';
 export const LEGACY_COPY_READ_BACK_MESSAGE = '旧云恢复副本校验失败';
 
-export async function saveLegacyCloudCopy(database: SqlDatabase, owner: string, backup: ReadonlyJsonObject): Promise<string> {
+export async function saveLegacyCloudCopy(database: SqlDatabase, environment: StoreEnvironment, owner: string, backup: ReadonlyJsonObject): Promise<string> {
   requireNonBlank(owner, 'owner');
   const payload = jsonText(backup);
   return database.transaction(async (tx) => {
     await ensureLegacyCloudRecoveryTable(tx);
-    const id = newHexId();
+    const id = environment.newHexId();
     await tx.execute('INSERT INTO v3_legacy_cloud_recovery (id, owner, payload_json) VALUES (?, ?, ?)', [id, owner, payload]);
     const rows = await tx.select('SELECT payload_json FROM v3_legacy_cloud_recovery WHERE owner = ? AND id = ? LIMIT 1', [owner, id]);
     if (rows[0]?.payload_json !== payload) throw new StateError(LEGACY_COPY_READ_BACK_MESSAGE);
@@ -87,11 +86,11 @@ export async function readLegacyCloudCopy(executor: SqlExecutor, owner: string, 
  * that snapshot again). A `LedgerSnapshot` was validated when it was made and is
  * frozen; only an object that merely looks like one is validated here.
  */
-export async function saveSnapshotCopy(database: SqlDatabase, owner: string, reason: string, snapshot: LedgerSnapshot): Promise<string> {
+export async function saveSnapshotCopy(database: SqlDatabase, environment: StoreEnvironment, owner: string, reason: string, snapshot: LedgerSnapshot): Promise<string> {
   requireNonBlank(owner, 'owner');
   requireNonBlank(reason, 'reason');
   if (!(snapshot instanceof LedgerSnapshot)) runSnapshotCheck(() => validateSnapshot((snapshot as LedgerSnapshot).document));
-  const id = newHexId();
+  const id = environment.newHexId();
   const text = JSON.stringify(snapshot);
   return database.transaction(async (tx) => {
     await tx.execute('INSERT INTO v3_recovery (id, owner, reason, snapshot_json, created_at) VALUES (?, ?, ?, ?, ?)', [
@@ -99,7 +98,7 @@ export async function saveSnapshotCopy(database: SqlDatabase, owner: string, rea
       owner,
       reason,
       text,
-      currentTimestamp(),
+      environment.currentTimestamp(),
     ]);
     const rows = await tx.select('SELECT snapshot_json FROM v3_recovery WHERE owner = ? AND id = ? LIMIT 1', [owner, id]);
     if (rows[0]?.snapshot_json !== text) throw new StateError(RECOVERY_COPY_READ_BACK_MESSAGE);

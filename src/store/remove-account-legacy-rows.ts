@@ -1,4 +1,4 @@
-import type { SqlExecutor, SqlRow } from '../platform/types';
+import type { SqlExecutor, SqlRow } from '../platform';
 import { quotedTableName, type SchemaTableName } from './database-schema';
 import { isJsonObject, ownValue, parseJsonText } from './json-value';
 

@@ -1,4 +1,4 @@
-import type { SqlExecutor } from '../platform/types';
+import type { SqlExecutor } from '../platform';
 import { existingTableNames, LEGACY_TABLES_CHILDREN_FIRST, quotedTableName, type SchemaTableName } from './database-schema';
 import { removeAccountLegacyRows } from './remove-account-legacy-rows';
 
@@ -25,7 +25,7 @@ const OWNER_TABLES = [
  * ledger that was never upgraded); or "migrated", those the owner's migration took
  * over that no other owner's did (every row when no other owner migrated).
  */
-export type LegacyRemoval = 'none' | 'all' | 'migrated';
+type LegacyRemoval = 'none' | 'all' | 'migrated';
 
 export async function removeOwnerData(executor: SqlExecutor, owner: string | null, legacy: LegacyRemoval): Promise<void> {
   const tables = await existingTableNames(executor);

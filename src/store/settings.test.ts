@@ -1,24 +1,34 @@
 import { describe, expect, it } from 'vitest';
-import { openMemoryDatabase } from '../platform/node/memory-database';
+import { openMemoryDatabase } from '../platform/node';
 import { FormatError } from './errors';
 import { openWorkLedgerDatabase } from './work-ledger-database';
 import { deleteSetting, readAllSettings, readSetting, writeSetting } from './settings';
 import { isIdentityBoundKey, isLegacyBackupKey, maskedAccountLabel } from './settings-keys';
+import { StoreEnvironment } from './store-environment';
 
 const ledgerDatabase = async () => openWorkLedgerDatabase(await openMemoryDatabase());
+const keys = StoreEnvironment.system().keyStore;
 
 describe('settings access', () => {
   it('reads, replaces and deletes on the database, with a missing key read as null', async () => {
     const db = await ledgerDatabase();
-    expect(await readSetting(db, 'auth_token')).toBeNull();
-    await writeSetting(db, 'auth_token', 'a');
-    await writeSetting(db, 'auth_token', '');
+    expect(await readSetting(db, 'auth_token', keys)).toBeNull();
+    await writeSetting(db, 'auth_token', 'a', keys);
+    await writeSetting(db, 'auth_token', '', keys);
     await writeSetting(db, "guest_id'; DELETE FROM sync_state; --", 'x');
-    expect(await readSetting(db, 'auth_token')).toBe('');
-    expect(await readAllSettings(db)).toEqual(new Map([["guest_id'; DELETE FROM sync_state; --", 'x'], ['auth_token', '']]));
+    expect(await readSetting(db, 'auth_token', keys)).toBe('');
+    expect(await readAllSettings(db, keys)).toEqual(new Map([["guest_id'; DELETE FROM sync_state; --", 'x'], ['auth_token', '']]));
     await deleteSetting(db, 'auth_token');
     await deleteSetting(db, 'auth_token');
-    expect(await readSetting(db, 'auth_token')).toBeNull();
+    expect(await readSetting(db, 'auth_token', keys)).toBeNull();
+  });
+
+  it('refuses a sealed key named only at run time when no key store comes with it, and writes nothing', async () => {
+    const db = await ledgerDatabase();
+    const key: string = ['auth', 'token'].join('_');
+    await expect(writeSetting(db, key, 't')).rejects.toThrow('The setting auth_token is sealed');
+    await expect(readSetting(db, key)).rejects.toThrow('The setting auth_token is sealed');
+    expect(await readAllSettings(db, keys)).toEqual(new Map());
   });
 
   it('runs on a transaction, whose writes it sees at once and which a failure rolls back', async () => {
@@ -39,7 +49,7 @@ describe('settings access', () => {
     const db = await ledgerDatabase();
     await db.execute('INSERT INTO sync_state (key, value) VALUES (?, ?)', ['device_id', new Uint8Array([1, 2])]);
     await expect(readSetting(db, 'device_id')).rejects.toThrow(new FormatError('本机设置数据格式不正确，无法读取'));
-    await expect(readAllSettings(db)).rejects.toBeInstanceOf(FormatError);
+    await expect(readAllSettings(db, keys)).rejects.toBeInstanceOf(FormatError);
   });
 });
 

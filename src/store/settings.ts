@@ -1,8 +1,7 @@
-import type { SqlExecutor } from '../platform/types';
+import type { KeyStore, SqlExecutor } from '../platform';
 import { FormatError } from './errors';
 import { isJsonObject, parseJsonText } from './json-value';
 import { SettingKey } from './settings-keys';
-import { storeKeyStore } from './store-environment';
 
 // The one way `sync_state` is read and written. Each function takes an executor:
 // the database itself, or the open transaction a caller's guarded write runs in.
@@ -10,23 +9,45 @@ import { storeKeyStore } from './store-environment';
 // out: sign-in tokens (`auth_token`, and the token inside
 // `account_cancellation_pending`) are sealed with the device key there, so the
 // file never holds them in the clear, while every caller reads and writes, compares
-// and checks the plain token. A token that cannot be unsealed (another device's
+// and checks the plain token. The key store is the store environment's: a read or
+// write of a sealed key must be given it (the types ask for it wherever the key is
+// spelled; a key known only at run time is checked there), every other key needs
+// none. A token that cannot be unsealed (another device's
 // key, a damaged value) counts as no token: the device is signed out, the ledgers
 // stay and nothing is sent with it.
 
+/** The keys whose values rest sealed. */
+type SealedKey = typeof SettingKey.authToken | typeof SettingKey.accountCancellationPending;
+
+/** The key store a sealed key must be given; any other key spelled in the code needs none. */
+type KeysFor<K extends string> = string extends K ? [keys?: KeyStore] : [Extract<K, SealedKey>] extends [never] ? [keys?: KeyStore] : [keys: KeyStore];
+
+function isSealed(key: string): key is SealedKey {
+  return key === SettingKey.authToken || key === SettingKey.accountCancellationPending;
+}
+
+/** The key store for a key known only at run time: a programming fault when a sealed key comes without it. */
+function keysFor(key: string, keys: KeyStore | undefined): KeyStore | null {
+  if (!isSealed(key)) return null;
+  if (!keys) throw new Error(`The setting ${key} is sealed: pass the store environment's key store`);
+  return keys;
+}
+
 /** The value of the setting, or null when no row has that key (or its token cannot be unsealed). */
-export async function readSetting(executor: SqlExecutor, key: string): Promise<string | null> {
+export async function readSetting<K extends string>(executor: SqlExecutor, key: K, ...[keys]: KeysFor<K>): Promise<string | null> {
+  const sealing = keysFor(key, keys);
   const rows = await executor.select('SELECT value FROM sync_state WHERE key = ?', [key]);
   const row = rows[0];
-  return row === undefined ? null : plainText(key, row.value);
+  return row === undefined ? null : plainText(key, row.value, sealing);
 }
 
 /**
- * The plain value of a stored value of the key (the value column of its row, read
- * by a query of the caller's own), or null for none; as `readSetting` answers it.
+ * The value of a key that is never sealed (the owner, an activation key) from the
+ * value column of its row, read by a query of the caller's own; null for none, as
+ * `readSetting` answers it.
  */
 export function plainSettingValue(key: string, stored: unknown): Promise<string | null> {
-  return stored === null || stored === undefined ? Promise.resolve(null) : plainText(key, stored);
+  return stored === null || stored === undefined ? Promise.resolve(null) : plainText(key, stored, null);
 }
 
 /** Whether a row with the key exists, whatever its value. */
@@ -36,8 +57,9 @@ export async function hasSetting(executor: SqlExecutor, key: string): Promise<bo
 }
 
 /** Stores the pair, replacing a row with the same key. */
-export async function writeSetting(executor: SqlExecutor, key: string, value: string): Promise<void> {
-  await executor.execute('INSERT OR REPLACE INTO sync_state (key, value) VALUES (?, ?)', [key, await storedText(key, value)]);
+export async function writeSetting<K extends string>(executor: SqlExecutor, key: K, value: string, ...[keys]: KeysFor<K>): Promise<void> {
+  const sealing = keysFor(key, keys);
+  await executor.execute('INSERT OR REPLACE INTO sync_state (key, value) VALUES (?, ?)', [key, await storedText(key, value, sealing)]);
 }
 
 /** Removes the row of the key; a missing row is not an error. */
@@ -45,35 +67,36 @@ export async function deleteSetting(executor: SqlExecutor, key: string): Promise
   await executor.execute('DELETE FROM sync_state WHERE key = ?', [key]);
 }
 
-/** Every setting, by key (a sign-in token that cannot be unsealed is left out). */
-export async function readAllSettings(executor: SqlExecutor): Promise<Map<string, string>> {
+/** Every setting, by key (a sign-in token that cannot be unsealed is left out); the sealed ones pass the key store. */
+export async function readAllSettings(executor: SqlExecutor, keys: KeyStore): Promise<Map<string, string>> {
   const rows = await executor.select('SELECT key, value FROM sync_state ORDER BY key');
   const settings = new Map<string, string>();
   for (const row of rows) {
     if (typeof row.key !== 'string') throw unreadableSetting();
-    const value = await plainText(row.key, row.value);
+    const value = await plainText(row.key, row.value, isSealed(row.key) ? keys : null);
     if (value !== null) settings.set(row.key, value);
   }
   return settings;
 }
 
-async function storedText(key: string, value: string): Promise<string> {
-  if (key === SettingKey.authToken) return storeKeyStore().seal(value);
-  if (key === SettingKey.accountCancellationPending) return withPendingToken(value, (token) => storeKeyStore().seal(token));
-  return value;
+/** The text a value rests as: sealed where `keys` is given (a sealed key), else the value. */
+async function storedText(key: string, value: string, keys: KeyStore | null): Promise<string> {
+  if (keys === null) return value;
+  if (key === SettingKey.authToken) return keys.seal(value);
+  return withPendingToken(value, (token) => keys.seal(token));
 }
 
-async function plainText(key: string, stored: unknown): Promise<string | null> {
+async function plainText(key: string, stored: unknown, keys: KeyStore | null): Promise<string | null> {
   // The column has TEXT affinity, so only a foreign writer's BLOB can be anything else.
   if (typeof stored !== 'string') throw unreadableSetting();
-  if (key === SettingKey.authToken) return unsealed(stored);
-  if (key === SettingKey.accountCancellationPending) return withPendingToken(stored, async (token) => (await unsealed(token)) ?? '');
-  return stored;
+  if (keys === null) return stored;
+  if (key === SettingKey.authToken) return unsealed(stored, keys);
+  return withPendingToken(stored, async (token) => (await unsealed(token, keys)) ?? '');
 }
 
-async function unsealed(sealed: string): Promise<string | null> {
+async function unsealed(sealed: string, keys: KeyStore): Promise<string | null> {
   try {
-    return await storeKeyStore().unseal(sealed);
+    return await keys.unseal(sealed);
   } catch {
     return null;
   }

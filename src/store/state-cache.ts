@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlExecutor, SqlTransaction } from '../platform/types';
+import type { SqlDatabase, SqlExecutor, SqlTransaction } from '../platform';
 import type { AccountLedgerState } from './account-ledger-state';
 import type { LedgerSnapshot } from './ledger-snapshot';
 

@@ -1,44 +1,53 @@
-import type { Clock, KeyStore, SecureRandom } from '../platform/types';
-import { systemClock, webCryptoRandom } from '../platform/system-services';
-import { generateSealingKey, webCryptoKeyStore } from '../platform/web-crypto-key-store';
+import { generateSealingKey, systemClock, webCryptoKeyStore, webCryptoRandom, type Clock, type KeyStore, type SecureRandom } from '../platform';
+import { currentTimestampOf } from './dates';
+import { newEntityIdFrom, newHexIdFrom, secureRandomBelowFrom } from './entity-id';
 
-// The clock, the random source and the key store of store functions whose
-// signatures take none of them (current timestamps, new ids, sealed settings).
-// Defaults are the system clock, Web Crypto and a sealing key that lives in memory
-// only, present in browsers and in Node; the app sets its platform's at start-up
-// (the device's lasting key), tests set fakes.
+/**
+ * The clock, the random source and the key store of the store's functions whose
+ * signatures take none of them (current timestamps, new ids, sealed settings). The
+ * composition root builds one from the platform and hands it to the store it makes;
+ * everything made from that store (its owner-bound copies, account state stores,
+ * repositories) carries the same one. Tests build their own.
+ */
+export class StoreEnvironment {
+  constructor(
+    readonly clock: Clock,
+    readonly random: SecureRandom,
+    /** Seals the settings values that must not rest in the clear (sign-in tokens). */
+    readonly keyStore: KeyStore,
+  ) {}
 
-let clock: Clock = systemClock;
-let random: SecureRandom = webCryptoRandom;
-let keyStore: KeyStore = memoryKeyStore();
+  /**
+   * The system clock, Web Crypto and a sealing key that lives in memory only, present
+   * in browsers and in Node: what a store made outside the app works with. Values it
+   * sealed cannot be read by another environment.
+   */
+  static system(parts: { clock?: Clock; random?: SecureRandom; keyStore?: KeyStore } = {}): StoreEnvironment {
+    return new StoreEnvironment(parts.clock ?? systemClock, parts.random ?? webCryptoRandom, parts.keyStore ?? webCryptoKeyStore(generateSealingKey));
+  }
 
-function memoryKeyStore(): KeyStore {
-  return webCryptoKeyStore(generateSealingKey);
-}
+  /** Now in UTC, for example "2025-03-01T08:05:09.123Z". */
+  currentTimestamp(): string {
+    return currentTimestampOf(this.clock);
+  }
 
-export function storeClock(): Clock {
-  return clock;
-}
+  /** The prefix naming the kind of entity, "-", and 32 hex digits: "record-3f0c…". */
+  newEntityId(prefix: string): string {
+    return newEntityIdFrom(this.random, prefix);
+  }
 
-export function storeRandom(): SecureRandom {
-  return random;
-}
+  /** Id of a preserved copy of legacy data: the prefix, "-", and 32 hex digits. */
+  newRecoveryId(prefix: string): string {
+    return newEntityIdFrom(this.random, prefix);
+  }
 
-/** Seals the settings values that must not rest in the clear (sign-in tokens). */
-export function storeKeyStore(): KeyStore {
-  return keyStore;
-}
+  /** 32 lower-case hex digits from 16 secure-random bytes (recovery copies take them alone). */
+  newHexId(): string {
+    return newHexIdFrom(this.random);
+  }
 
-/** Replaces the store's services (the app at start-up with its platform's, tests with fakes). */
-export function setStoreEnvironment(next: { clock?: Clock; random?: SecureRandom; keyStore?: KeyStore }): void {
-  if (next.clock) clock = next.clock;
-  if (next.random) random = next.random;
-  if (next.keyStore) keyStore = next.keyStore;
-}
-
-/** Back to the defaults; values sealed before with another key read as absent tokens from then on. */
-export function resetStoreEnvironment(): void {
-  clock = systemClock;
-  random = webCryptoRandom;
-  keyStore = memoryKeyStore();
+  /** A whole number drawn uniformly from 0 to limit − 1 (limit at most 2^32). */
+  secureRandomBelow(limit: number): number {
+    return secureRandomBelowFrom(this.random, limit);
+  }
 }

@@ -6,7 +6,7 @@ import { LedgerSnapshot } from './ledger-snapshot';
 // handled old cloud backups. A fault in stored data is a state error that names
 // the snapshot, so that a page shows it and nothing overwrites the row.
 
-export const SNAPSHOT_INVALID_PREFIX = '账本快照不合法：';
+const SNAPSHOT_INVALID_PREFIX = '账本快照不合法：';
 
 /** The state error of a blank text: the label followed by " 不能为空". */
 export function requireNonBlank(text: string, label: string): void {

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-platform';
-import { openMemoryDatabase } from '../platform/node/memory-database';
-import type { SqlDatabase } from '../platform/types';
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../platform/fake';
+import { openMemoryDatabase } from '../platform/node';
+import type { SqlDatabase } from '../platform';
 import { AccountLedgerState } from './account-ledger-state';
 import { AccountStateStore, createAccountState, type AccountStateStoreOptions } from './account-state-store';
 import type { CloudSnapshot } from './cloud-snapshot';
@@ -10,7 +10,7 @@ import { StateError } from './errors';
 import type { LedgerDocument } from './ledger-document';
 import { emptyLedgerSnapshot, LedgerSnapshot } from './ledger-snapshot';
 import { readMergedOwners, recordMergedOwners } from './recovery-copies';
-import { resetStoreEnvironment, setStoreEnvironment } from './store-environment';
+import { StoreEnvironment } from './store-environment';
 import { generateLedgerDocument } from './testing/snapshot-generator';
 import { openWorkLedgerDatabase } from './work-ledger-database';
 
@@ -26,7 +26,7 @@ function changed(snapshot: LedgerSnapshot, edit: (document: LedgerDocument) => v
 
 async function storeWith(options: Partial<AccountStateStoreOptions> = {}) {
   const database = await openWorkLedgerDatabase(await openMemoryDatabase());
-  const store = new AccountStateStore({ database, ...options });
+  const store = new AccountStateStore({ database, environment: StoreEnvironment.system(), ...options });
   const state = new AccountLedgerState({ owner: OWNER, snapshot: local, generation: 3, pendingUpload: true, cloudRevision: 2, cloudBaseline: emptyLedgerSnapshot() });
   await database.transaction((tx) => createAccountState(store, tx, state));
   return { database, store };
@@ -43,7 +43,6 @@ const reviewRows = async (database: SqlDatabase) => {
 const commitLocally = (store: AccountStateStore) =>
   store.commit(OWNER, 3, (state) => state.copyWith({ snapshot: changed(state.snapshot, (doc) => void (doc.workRecords[0]!.note = '本机修改')) }));
 
-afterEach(resetStoreEnvironment);
 
 describe('AccountStateStore.markSynced', () => {
   it('clears the pending upload and takes the copy as baseline, keeping generation and snapshot', async () => {
@@ -276,8 +275,7 @@ describe('AccountStateStore.applyResolution', () => {
 describe('AccountStateStore.listRecoveryCopies', () => {
   it('lists the owner\'s copies newest first, the greater id first within one instant, with their counts', async () => {
     const clock = new FakeClock(Date.UTC(2026, 0, 5, 8));
-    setStoreEnvironment({ clock });
-    const { store, database } = await storeWith();
+    const { store, database } = await storeWith({ environment: StoreEnvironment.system({ clock }) });
     const first = await store.saveRecoveryCopy(OWNER, '处理冲突前的本机数据', local);
     const second = await store.saveRecoveryCopy(OWNER, '处理冲突前的云端数据', local);
     await store.saveRecoveryCopy('account:other', '处理冲突前的本机数据', local);

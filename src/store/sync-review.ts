@@ -1,4 +1,4 @@
-import type { SqlExecutor } from '../platform/types';
+import type { SqlExecutor } from '../platform';
 import type { AccountStateStore } from './account-state-store';
 import type { CloudSnapshot } from './cloud-snapshot';
 import { ensureSyncReviewTable } from './database-schema';
@@ -12,7 +12,7 @@ import { decodeJsonObject, requireNonBlank } from './stored-json';
 // replaces the owner's snapshot with the outcome of a conflict resolution or a
 // restore. All are reached through `AccountStateStore`.
 
-export const REVIEW_FLAG_MESSAGE = '核对状态不正确';
+const REVIEW_FLAG_MESSAGE = '核对状态不正确';
 
 /** The owner's review row: the old cloud backup already taken into account, and whether a review is still due. */
 export interface SyncReviewState {

@@ -8,7 +8,7 @@ import { LedgerSnapshot } from './ledger-snapshot';
 // archived ledger, so its cycles keep a ledger to belong to. Any doubt refuses the
 // whole upgrade: nothing is upgraded by halves.
 
-export const V2_MESSAGES = {
+const V2_MESSAGES = {
   version: '数据版本不支持，请更新客户端',
   incomplete: '旧版账本数据不完整，暂不升级',
   ids: '旧版数据标识异常，暂不升级',

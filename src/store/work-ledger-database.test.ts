@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { SqlDatabase, SqlRow, SqlTransaction, SqlValue } from '../platform/types';
-import { SqlError } from '../platform/errors';
-import { memoryDatabaseOpener, openMemoryDatabase } from '../platform/node/memory-database';
+import { SqlError, type SqlDatabase, type SqlRow, type SqlTransaction, type SqlValue } from '../platform';
+import { memoryDatabaseOpener, openMemoryDatabase } from '../platform/node';
 import { FormatError } from './errors';
 import { ensureLegacyCloudRecoveryTable, ensureSyncReviewTable, quotedTableName } from './database-schema';
 import { openWorkLedgerDatabase, readSchemaVersion } from './work-ledger-database';

@@ -1,9 +1,8 @@
-import type { SqlDatabase, SqlExecutor } from '../platform/types';
-import { SqlError } from '../platform/errors';
+import { SqlError, type SqlDatabase, type SqlExecutor } from '../platform';
 import { FormatError } from './errors';
 import { WORK_LEDGER_SCHEMA_VERSION, createSchema, upgradeSchema } from './database-schema';
 
-export const UNRECOGNISED_FILE_MESSAGE = '本机数据库文件无法识别，为保护数据未做任何更改';
+const UNRECOGNISED_FILE_MESSAGE = '本机数据库文件无法识别，为保护数据未做任何更改';
 
 /**
  * Brings an opened "work_ledger.db" to schema version 18 and answers the same

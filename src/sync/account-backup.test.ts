@@ -1,14 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BackendError } from '../account/backend-client';
-import type { HttpClient } from '../platform/types';
-import type { ConflictReview } from '../store/conflict-review';
-import { deleteSetting, readSetting, writeSetting } from '../store/settings';
-import { SettingKey, v3ActiveKey } from '../store/settings-keys';
-import { LocalStore } from '../store/local-store';
-import { resetStoreEnvironment } from '../store/store-environment';
+import { BackendError } from '../ui';
+import type { HttpClient } from '../platform';
+import { deleteSetting, LocalStore, readSetting, SettingKey, v3ActiveKey, writeSetting, type ConflictReview } from '../store';
 import { backupLedger, BackupText, runAutomaticBackup, type ConflictHandler } from './account-backup';
-import type { SyncCoordinator} from './sync-coordinator';
-import { SyncText, type SyncResult } from './sync-coordinator';
+import { SyncText, type SyncCoordinator, type SyncResult } from './sync-coordinator';
 import { SUITE_BASE as base, SUITE_EDITED as edited, withRecordNote } from './testing/sync-fault-suite';
 import { openSyncWorld, type DeviceState, type SyncWorld } from './testing/sync-world';
 
@@ -19,7 +14,6 @@ import { openSyncWorld, type DeviceState, type SyncWorld } from './testing/sync-
 
 afterEach(() => {
   vi.restoreAllMocks();
-  resetStoreEnvironment();
 });
 
 const requestsOf = (world: SyncWorld) => world.http.requests.map((request) => `${request.method} ${request.path}`);
@@ -225,7 +219,7 @@ describe('a run that fails', () => {
 
   it.each<[string, (world: SyncWorld) => Promise<void>]>([
     ['removed', (world) => deleteSetting(world.database, SettingKey.authToken)],
-    ['replaced by another account\'s', (world) => writeSetting(world.database, SettingKey.authToken, 'another-account-token')],
+    ['replaced by another account\'s', (world) => writeSetting(world.database, SettingKey.authToken, 'another-account-token', world.store.environment.keyStore)],
   ])('writes no outcome for anyone when the token is %s between the reads and the upload', async (_name, change) => {
     const world = await openSyncWorld({ snapshot: base });
     await writeSetting(world.database, SettingKey.backupError, '上次备份失败');

@@ -1,7 +1,5 @@
-import { BackendError, type BackendClient } from '../account/backend-client';
-import type { SqlDatabase } from '../platform/types';
-import type { ConflictReview } from '../store/conflict-review';
-import { SettingKey } from '../store/settings-keys';
+import { BackendError, type BackendClient } from '../ui';
+import { SettingKey, type ConflictReview } from '../store';
 import { createSyncCoordinator, type SyncCoordinator, type SyncResult } from './sync-coordinator';
 
 // A backup run brings the device's ledger to the backend: for an upgraded ledger one
@@ -20,15 +18,11 @@ export const BackupText = {
   legacyUnavailable: '旧版账本暂不能备份到云端，本机数据已保留',
 } as const;
 
+/** The kind of run `LocalStore.joinRun` keeps one of: the account backup. */
+const ACCOUNT_BACKUP_RUN = 'account-backup';
+
 /** Lets the user settle a conflict on the review; completes when the user leaves the review. */
 export type ConflictHandler = (coordinator: SyncCoordinator, review: ConflictReview) => Promise<void>;
-
-/**
- * The account backup running on each open database. The key is the handle that every
- * copy of the process store shares; the entry lives only while its run does, and the
- * table keeps no database alive.
- */
-const runningAccountBackups = new WeakMap<SqlDatabase, Promise<void>>();
 
 /**
  * Backs the ledger of the device's current owner up. An upgraded ledger gets an
@@ -39,15 +33,8 @@ const runningAccountBackups = new WeakMap<SqlDatabase, Promise<void>>();
 export async function backupLedger(client: BackendClient, handler: ConflictHandler | null = null): Promise<void> {
   const bound = client.store.bindToCurrentOwner();
   if (!(await bound.isLedgerUpgraded())) throw new BackendError(BackupText.legacyUnavailable);
-  const database = await bound.openDatabase();
-  // No wait between the look-up and the entry: a later caller always finds this run.
-  const running = runningAccountBackups.get(database);
-  if (running !== undefined) return running;
-  const run: Promise<void> = runAccountBackup(client, handler).finally(() => {
-    if (runningAccountBackups.get(database) === run) runningAccountBackups.delete(database);
-  });
-  runningAccountBackups.set(database, run);
-  return run;
+  // One account backup per open database: every copy of the process store shares it.
+  return bound.joinRun(ACCOUNT_BACKUP_RUN, () => runAccountBackup(client, handler));
 }
 
 /**
@@ -56,7 +43,7 @@ export async function backupLedger(client: BackendClient, handler: ConflictHandl
  * Every failure after the owner and token were read is stored for that account and
  * passed on unchanged.
  */
-export async function runAccountBackup(client: BackendClient, handler: ConflictHandler | null = null): Promise<void> {
+async function runAccountBackup(client: BackendClient, handler: ConflictHandler | null = null): Promise<void> {
   const store = client.store;
   // These two name the account whose outcome is written: a sign-in that changes
   // meanwhile never gets this run's outcome.

@@ -1,9 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { AccountLedgerState } from '../store/account-ledger-state';
-import { buildConflictReview } from '../store/conflict-review';
-import { emptyLedgerSnapshot, LedgerSnapshot } from '../store/ledger-snapshot';
-import { resetStoreEnvironment } from '../store/store-environment';
-import { generateLedgerDocument } from '../store/testing/snapshot-generator';
+import { describe, expect, it } from 'vitest';
+import { AccountLedgerState, buildConflictReview, emptyLedgerSnapshot, LedgerSnapshot } from '../store';
+import { generateLedgerDocument } from '../store/testing';
 import { BackupConflictPageState, choiceLossLines, secondQuestionOf } from './backup-conflict-page-state';
 import { ConflictChoice } from './conflict-choice';
 import { mergeSnapshots } from './merge-snapshots';
@@ -16,7 +13,6 @@ import { openSyncWorld, type SyncWorld } from './testing/sync-world';
 // closes while an action waits: nothing is set after the close, and the action
 // itself completes.
 
-afterEach(() => resetStoreEnvironment());
 
 const BASE = LedgerSnapshot.create(generateLedgerDocument({ seed: 7, days: 3, modes: ['OVERTIME'] }));
 

@@ -1,9 +1,13 @@
-import type { ConflictReview } from '../store/conflict-review';
-import { documentHasLedgerData } from '../store/pre-login-state';
-import { ownValue, sameCanonicalJson, type ReadonlyJsonObject } from '../store/json-value';
-import type { CollectionKey } from '../store/ledger-document';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { ChangeNotifier } from '../store/notifier';
+import {
+  ChangeNotifier,
+  documentHasLedgerData,
+  ownValue,
+  sameCanonicalJson,
+  type CollectionKey,
+  type ConflictReview,
+  type LedgerSnapshot,
+  type ReadonlyJsonObject,
+} from '../store';
 import { ConflictChoice } from './conflict-choice';
 import type { SyncCoordinator, SyncResult } from './sync-coordinator';
 
@@ -48,7 +52,7 @@ export const CHOICE_LABELS: Readonly<Record<ConflictChoice, string>> = {
 };
 
 /** One entry that differs between the sides; an entry is null where that side has none. */
-export interface DifferenceRow {
+interface DifferenceRow {
   readonly key: string;
   readonly id: string;
   readonly local: ReadonlyJsonObject | null;
@@ -144,7 +148,7 @@ export function choiceLossLines(review: ConflictReview, choice: ConflictChoice, 
 }
 
 /** The second, red question of a choice whose kept side is empty while the other one holds data. */
-export interface SecondQuestion {
+interface SecondQuestion {
   readonly title: string;
   readonly text: string;
   readonly confirm: string;

@@ -1,12 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { salaryConfiguration, salaryProfile, snapshotOf } from '../operations/testing/ledger-fixtures';
-import { NavigatorHost, pageRoute } from '../shell/navigation/navigator-host';
-import { Navigator } from '../shell/navigation/navigator';
-import { amountsHidden } from '../shell/ui_kit/amounts-hidden';
-import { LedgerSnapshot } from '../store/ledger-snapshot';
-import { resetStoreEnvironment } from '../store/store-environment';
-import { generateLedgerDocument } from '../store/testing/snapshot-generator';
+import { salaryConfiguration, salaryProfile, snapshotOf } from '../operations/testing';
+import { amountsHidden, Navigator, NavigatorHost, pageRoute } from '../ui';
+import { LedgerSnapshot } from '../store';
+import { generateLedgerDocument } from '../store/testing';
 import { BackupConflictText } from './backup-conflict-page-state';
 import { openBackupConflictPage } from './open-sync-pages';
 import type { SyncCoordinator } from './sync-coordinator';
@@ -23,7 +20,6 @@ beforeAll(async () => {
 
 afterEach(() => {
   amountsHidden.value = false;
-  resetStoreEnvironment();
 });
 
 const BASE = LedgerSnapshot.create(generateLedgerDocument({ seed: 7, days: 3, modes: ['OVERTIME'] }));

@@ -1,16 +1,17 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import type { Route } from '../shell/navigation/route';
-import { amountsHidden } from '../shell/ui_kit/amounts-hidden';
-import { askToConfirm } from '../shell/ui_kit/dialog-parts';
-import { AppCard } from '../shell/ui_kit/app-card';
-import { u } from '../shell/ui_kit/design-scale';
-import { PageFrame } from '../shell/ui_kit/page-frame';
-import { PrimaryActionButton } from '../shell/ui_kit/primary-action-button';
-import { SecondaryActionButton } from '../shell/ui_kit/secondary-action-button';
-import { kitPalette } from '../shell/ui_kit/theme-table';
-import { useListenable } from '../shell/ui_kit/use-listenable';
-import type { ConflictReview } from '../store/conflict-review';
-import { COLLECTION_KEYS, type CollectionKey } from '../store/ledger-document';
+import {
+  amountsHidden,
+  AppCard,
+  askToConfirm,
+  kitPalette,
+  PageFrame,
+  PrimaryActionButton,
+  SecondaryActionButton,
+  u,
+  useListenable,
+  type Route,
+} from '../ui';
+import { COLLECTION_KEYS, type CollectionKey, type ConflictReview } from '../store';
 import {
   BackupConflictPageState,
   BackupConflictText,
@@ -26,7 +27,7 @@ import {
 import { openRecoveryCopiesPage } from './open-sync-pages';
 import type { SyncCoordinator } from './sync-coordinator';
 
-export interface BackupConflictPageProps {
+interface BackupConflictPageProps {
   readonly route: Route<unknown>;
   readonly coordinator: SyncCoordinator;
   readonly review: ConflictReview;
@@ -40,7 +41,7 @@ const fullWidth: CSSProperties = { width: '100%' };
  * A content block: its title, then the value as indented JSON text (never as
  * markup), selectable so that the user can copy it.
  */
-export function ContentBlock({ title, value }: { title: string; value: unknown }) {
+function ContentBlock({ title, value }: { title: string; value: unknown }) {
   return (
     <div data-testid="content-block" style={{ minWidth: 0 }}>
       <div style={{ fontSize: u(26), fontWeight: 600, marginBottom: u(8) }}>{title}</div>

@@ -11,6 +11,3 @@ export const ConflictChoice = {
 } as const;
 
 export type ConflictChoice = (typeof ConflictChoice)[keyof typeof ConflictChoice];
-
-/** The members in their order. */
-export const CONFLICT_CHOICES: readonly ConflictChoice[] = Object.freeze([ConflictChoice.local, ConflictChoice.cloud, ConflictChoice.merge]);

@@ -1,6 +1,4 @@
-import { FormatError } from '../store/errors';
-import type { ReadonlyJsonObject } from '../store/json-value';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
+import { FormatError, type LedgerSnapshot, type ReadonlyJsonObject } from '../store';
 
 // The conversion of an old cloud backup (the ledgers, cycles and records that the
 // legacy upload posted) into a current ledger snapshot. Until the conversion of the

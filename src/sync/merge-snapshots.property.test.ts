@@ -1,10 +1,18 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { canonicalJson, ownValue, setOwnValue, type JsonObject, type ReadonlyJsonObject } from '../store/json-value';
-import { COLLECTION_KEYS, type CollectionKey } from '../store/ledger-document';
-import { emptyLedgerSnapshot, LedgerSnapshot } from '../store/ledger-snapshot';
-import { generateLedgerDocument } from '../store/testing/snapshot-generator';
-import { validateSnapshot } from '../store/validate-snapshot';
+import {
+  canonicalJson,
+  COLLECTION_KEYS,
+  emptyLedgerSnapshot,
+  LedgerSnapshot,
+  ownValue,
+  setOwnValue,
+  validateSnapshot,
+  type CollectionKey,
+  type JsonObject,
+  type ReadonlyJsonObject,
+} from '../store';
+import { generateLedgerDocument } from '../store/testing';
 import { MERGE_VALIDATION_CONFLICT, mergeSnapshots, settledBillConflict, type SnapshotMergeResult } from './merge-snapshots';
 import { editScript, editTime as at } from './testing/edit-scripts';
 import { applyEdits, editStamp, partitionedSides, type EditSide, type SnapshotEdit } from './testing/snapshot-edits';

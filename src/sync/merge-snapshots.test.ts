@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { STAMP } from '../operations/testing/ledger-fixtures';
-import { overtimeRecord, pieceRecord, workspaceSnapshot } from '../operations/testing/workspace-fixtures';
-import { canonicalJson, setOwnValue, type JsonObject } from '../store/json-value';
-import { emptyLedgerDocument, emptyLedgerSnapshot, LedgerSnapshot } from '../store/ledger-snapshot';
+import { overtimeRecord, pieceRecord, STAMP, workspaceSnapshot } from '../operations/testing';
+import { canonicalJson, emptyLedgerDocument, emptyLedgerSnapshot, LedgerSnapshot, setOwnValue, type JsonObject } from '../store';
 import { MERGE_VALIDATION_CONFLICT, mergeExtraFields, mergeSnapshots } from './merge-snapshots';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- the cases edit plain JSON documents freely */

@@ -1,17 +1,18 @@
-import { FormatError } from '../store/errors';
 import {
   canonicalJson,
+  COLLECTION_KEYS,
   copyJsonValue,
+  FormatError,
   isJsonObject,
+  LedgerSnapshot,
   ownValue,
   sameCanonicalJson,
   setOwnValue,
+  type CollectionKey,
   type JsonObject,
   type ReadonlyJsonObject,
   type ReadonlyJsonValue,
-} from '../store/json-value';
-import { COLLECTION_KEYS, type CollectionKey } from '../store/ledger-document';
-import { LedgerSnapshot } from '../store/ledger-snapshot';
+} from '../store';
 
 // The three-way merge of two ledger snapshots that grew from one base: every change
 // only one side made is taken, deletions travel as tombstones, and whatever both

@@ -1,19 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { memoryDatabaseOpener } from '../platform/node/memory-database';
-import { SnackBarMessenger } from '../shell/navigation/snack-bar-messenger';
-import { AccountStateStore } from '../store/account-state-store';
-import { LocalStore } from '../store/local-store';
-import { readAllSettings, writeSetting } from '../store/settings';
-import { resetStoreEnvironment } from '../store/store-environment';
+import { describe, expect, it } from 'vitest';
+import { memoryDatabaseOpener } from '../platform/node';
+import { SnackBarMessenger } from '../ui';
+import { AccountStateStore, LocalStore, readAllSettings, StoreEnvironment, writeSetting } from '../store';
 import { migrateLegacyData } from './migrate-legacy-data';
 import { startLedgerUpgrade } from './start-ledger-upgrade';
 
-afterEach(() => resetStoreEnvironment());
 
 async function freshStore(settings: Record<string, string> = {}) {
-  const store = new LocalStore({ databaseOpener: memoryDatabaseOpener() });
+  const store = new LocalStore({ environment: StoreEnvironment.system(), databaseOpener: memoryDatabaseOpener() });
   const database = await store.openDatabase();
-  for (const [key, value] of Object.entries(settings)) await writeSetting(database, key, value);
+  for (const [key, value] of Object.entries(settings)) await writeSetting(database, key, value, store.environment.keyStore);
   return { store, database };
 }
 
@@ -60,10 +56,10 @@ describe('the upgrade of a device without legacy data', () => {
       payroll_record: [],
       sync_state: [],
     });
-    const state = await new AccountStateStore({ database }).readState(owner);
+    const state = await new AccountStateStore({ environment: StoreEnvironment.system(), database }).readState(owner);
     expect(state).toMatchObject({ generation: 0, pendingUpload: true, cloudRevision: null, cloudBaseline: null });
     expect(state!.snapshot.document.clientUpdatedAt).toBe('1970-01-01T00:00:00.000Z');
-    expect((await readAllSettings(database)).has(`v3_active:${owner}`)).toBe(false);
+    expect((await readAllSettings(database, store.environment.keyStore)).has(`v3_active:${owner}`)).toBe(false);
     expect(await store.isLedgerUpgraded()).toBe(true);
 
     const again = await migrateLegacyData(store);
@@ -75,8 +71,8 @@ describe('the upgrade of a device without legacy data', () => {
     const { store, database } = await freshStore({ legacy_data_retired: '1', v3_owner: 'guest:g1' });
     expect((await migrateLegacyData(store)).activated).toBe(true);
     expect(await database.select('SELECT * FROM v3_migration')).toEqual([]);
-    expect(await new AccountStateStore({ database }).readState('guest:g1')).toMatchObject({ generation: 0, pendingUpload: false });
-    expect((await readAllSettings(database)).get('v3_active:guest:g1')).toBe('1');
+    expect(await new AccountStateStore({ environment: StoreEnvironment.system(), database }).readState('guest:g1')).toMatchObject({ generation: 0, pendingUpload: false });
+    expect((await readAllSettings(database, store.environment.keyStore)).get('v3_active:guest:g1')).toBe('1');
   });
 
   it('keeps a device with legacy rows on the legacy road and writes nothing', async () => {

@@ -1,18 +1,25 @@
-import type { SqlDatabase, SqlTransaction } from '../platform/types';
-import { AccountLedgerState } from '../store/account-ledger-state';
-import { AccountStateStore, createAccountState } from '../store/account-state-store';
-import { currentTimestamp } from '../store/dates';
-import { newRecoveryId } from '../store/entity-id';
-import { FormatError, StateError } from '../store/errors';
-import { exportLegacyTables, type LegacyTablesExport } from '../store/export-legacy-tables';
-import { canonicalJson } from '../store/json-value';
-import { emptyLedgerDocument, emptyLedgerSnapshot, LedgerSnapshot } from '../store/ledger-snapshot';
-import type { LocalStore } from '../store/local-store';
-import { MigrationReport, type MigrationCounts } from '../store/migration-report';
-import { writeSetting } from '../store/settings';
-import { SettingKey, v3ActiveKey } from '../store/settings-keys';
-import { decodeJsonObject } from '../store/stored-json';
-import { validateSnapshot } from '../store/validate-snapshot';
+import type { SqlDatabase, SqlTransaction } from '../platform';
+import {
+  AccountLedgerState,
+  AccountStateStore,
+  canonicalJson,
+  createAccountState,
+  decodeJsonObject,
+  emptyLedgerDocument,
+  emptyLedgerSnapshot,
+  exportLegacyTables,
+  FormatError,
+  LedgerSnapshot,
+  MigrationReport,
+  SettingKey,
+  StateError,
+  v3ActiveKey,
+  validateSnapshot,
+  writeSetting,
+  type LegacyTablesExport,
+  type LocalStore,
+  type MigrationCounts,
+} from '../store';
 
 // The one-way upgrade of an owner's legacy tables into the owner's first ledger
 // state. Before anything is converted the legacy data is kept in the owner's
@@ -88,10 +95,10 @@ async function readMigrationRow(executor: SqlTransaction | SqlDatabase, owner: s
  * Runs for an owner whose legacy data was wiped by a clean-up: an empty ledger
  * when the owner has none, and the owner's activation key.
  */
-export async function activateEmptyLedger(store: AccountStateStore, transaction: SqlTransaction, owner: string): Promise<void> {
+async function activateEmptyLedger(store: AccountStateStore, transaction: SqlTransaction, owner: string): Promise<void> {
   await store.runWriteGuard(transaction, owner);
   if ((await store.loadState(transaction, owner)) === null) {
-    const snapshot = LedgerSnapshot.create({ ...emptyLedgerDocument(), clientUpdatedAt: currentTimestamp() });
+    const snapshot = LedgerSnapshot.create({ ...emptyLedgerDocument(), clientUpdatedAt: store.environment.currentTimestamp() });
     const state = new AccountLedgerState({ owner, snapshot, generation: 0, pendingUpload: false, cloudRevision: null, cloudBaseline: null });
     await createAccountState(store, transaction, state);
   }
@@ -99,7 +106,7 @@ export async function activateEmptyLedger(store: AccountStateStore, transaction:
 }
 
 /** One migration run over one database and its guarded state store. */
-export class LegacyMigrator {
+class LegacyMigrator {
   constructor(
     private readonly database: SqlDatabase,
     private readonly store: AccountStateStore,
@@ -131,7 +138,7 @@ export class LegacyMigrator {
         const backup = await exportLegacyTables(tx);
         if (holdsLegacyData(backup)) return MigrationReport.create(false, [NOT_FINISHED], null, countLegacyRows(backup), {});
         captured = backup;
-        recoveryId = newRecoveryId('recovery');
+        recoveryId = this.store.environment.newRecoveryId('recovery');
         const report = MigrationReport.create(false, [NOT_FINISHED], recoveryId, countLegacyRows(backup), {});
         await tx.execute('INSERT INTO v3_migration (owner, status, legacy_backup_json, report_json) VALUES (?, ?, ?, ?)', [
           owner,
@@ -214,7 +221,7 @@ export class LegacyMigrator {
 export async function migrateLegacyData(store: LocalStore): Promise<MigrationReport> {
   const owner = await store.resolveOwner();
   const database = await store.openDatabase();
-  const stateStore = new AccountStateStore({ database, writeGuard: (tx, writer) => store.verifyWriteOwner(tx, writer) });
+  const stateStore = new AccountStateStore({ database, environment: store.environment, writeGuard: (tx, writer) => store.verifyWriteOwner(tx, writer) });
   if (await store.isLedgerUpgraded()) return activatedEmptyReport();
   if ((await store.readSetting(SettingKey.legacyDataRetired)) === '1') {
     await database.transaction((tx) => activateEmptyLedger(stateStore, tx, owner));

@@ -1,6 +1,5 @@
-import { pageRoute } from '../shell/navigation/navigator-host';
-import type { PageContext } from '../shell/navigation/route';
-import type { ConflictReview } from '../store/conflict-review';
+import { pageRoute, type PageContext } from '../ui';
+import type { ConflictReview } from '../store';
 import { BackupConflictPage, RecoveryCopiesPage } from './lazy-pages';
 import type { SyncCoordinator } from './sync-coordinator';
 

@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../store/errors';
-import { canonicalJson } from '../store/json-value';
-import { COLLECTION_KEYS, type LedgerDocument } from '../store/ledger-document';
-import { LedgerSnapshot } from '../store/ledger-snapshot';
-import { generateLedgerDocument } from '../store/testing/snapshot-generator';
+import { canonicalJson, COLLECTION_KEYS, FormatError, LedgerSnapshot, type LedgerDocument } from '../store';
+import { generateLedgerDocument } from '../store/testing';
 import { overlayLegacySnapshot } from './overlay-legacy-snapshot';
 
 // The old backup laid over the baseline: entries replaced by id, everything else

@@ -1,6 +1,4 @@
-import { ownValue } from '../store/json-value';
-import { COLLECTION_KEYS } from '../store/ledger-document';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
+import { COLLECTION_KEYS, ownValue, type LedgerSnapshot } from '../store';
 
 // The old cloud backup as a change of the last synced cloud copy: the side a merge
 // sets against the local data once the cloud copy has been merged in, so that

@@ -1,7 +1,5 @@
-import { localMinuteText } from '../store/dates';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { ChangeNotifier } from '../store/notifier';
-import type { RecoveryCopyRow } from '../store/recovery-copies';
+import type { Clock } from '../platform';
+import { ChangeNotifier, localMinuteText, type LedgerSnapshot, type RecoveryCopyRow } from '../store';
 import type { ShownPage } from './backup-conflict-page-state';
 import type { SyncCoordinator } from './sync-coordinator';
 
@@ -19,20 +17,20 @@ export const RecoveryCopiesText = {
 } as const;
 
 /** Ledgers and work records of a snapshot, archived ledgers counted. */
-export interface LedgerCounts {
+interface LedgerCounts {
   readonly ledgerCount: number;
   readonly recordCount: number;
 }
 
-export function countsOf(snapshot: LedgerSnapshot): LedgerCounts {
+function countsOf(snapshot: LedgerSnapshot): LedgerCounts {
   return { ledgerCount: snapshot.salaryProfiles.length, recordCount: snapshot.workRecords.length };
 }
 
 const countsText = ({ ledgerCount, recordCount }: LedgerCounts) => `${ledgerCount} 个账本、${recordCount} 条记录`;
 
 /** A copy's second line: when it was saved, as the device's clock reads it, and what it holds. */
-export function copyDetailText(copy: RecoveryCopyRow): string {
-  return `${localMinuteText(copy.created_at)} · ${countsText(copy)}`;
+export function copyDetailText(copy: RecoveryCopyRow, clock: Clock): string {
+  return `${localMinuteText(copy.created_at, clock)} · ${countsText(copy)}`;
 }
 
 /** Where a copy of another owner came from; null for the owner's own. */

@@ -1,16 +1,9 @@
 import { useEffect, useState, type CSSProperties } from 'react';
-import type { Route } from '../shell/navigation/route';
-import { AppCard } from '../shell/ui_kit/app-card';
-import { u } from '../shell/ui_kit/design-scale';
-import { PageFrame } from '../shell/ui_kit/page-frame';
-import { PrimaryActionButton } from '../shell/ui_kit/primary-action-button';
-import { SecondaryActionButton } from '../shell/ui_kit/secondary-action-button';
-import { kitPalette } from '../shell/ui_kit/theme-table';
-import { useListenable } from '../shell/ui_kit/use-listenable';
+import { AppCard, kitPalette, PageFrame, PrimaryActionButton, SecondaryActionButton, u, useListenable, type Route } from '../ui';
 import { copyDetailText, copyOriginText, RecoveryCopiesPageState, RecoveryCopiesText, restoreReplacesText } from './recovery-copies-page-state';
 import type { SyncCoordinator } from './sync-coordinator';
 
-export interface RecoveryCopiesPageProps {
+interface RecoveryCopiesPageProps {
   readonly route: Route<unknown>;
   readonly coordinator: SyncCoordinator;
   readonly owner: string;
@@ -51,7 +44,7 @@ export function RecoveryCopiesPage({ route, coordinator, owner }: RecoveryCopies
             >
               <div style={{ overflowWrap: 'anywhere' }}>{copy.reason}</div>
               <div data-testid="recovery-copy-detail" style={small}>
-                {copyDetailText(copy)}
+                {copyDetailText(copy, state.coordinator.store.environment.clock)}
               </div>
               {origin !== null ? <div style={small}>{origin}</div> : null}
             </AppCard>

@@ -1,7 +1,5 @@
-import { BackendError } from '../account/backend-client';
-import type { SnackBarMessenger } from '../shell/navigation/snack-bar-messenger';
-import { StateError } from '../store/errors';
-import { isVerifiedAccountOwner, type LocalStore } from '../store/local-store';
+import { BackendError, type SnackBarMessenger } from '../ui';
+import { isVerifiedAccountOwner, StateError, type LocalStore } from '../store';
 import { migrateLegacyData } from './migrate-legacy-data';
 
 // The upgrade gate's start: a stored sign-in is bound to its verified account
@@ -9,17 +7,17 @@ import { migrateLegacyData } from './migrate-legacy-data';
 // failure; the user is told why, and the next start of the app tries again.
 
 /** What the start needs of the gate's page: whether it is still shown, and its snack bars. */
-export interface UpgradeGatePage {
+interface UpgradeGatePage {
   readonly mounted: boolean;
   readonly messenger: SnackBarMessenger;
 }
 
-export interface LedgerUpgradeServices {
+interface LedgerUpgradeServices {
   /** The identity check of a stored sign-in (GET /auth/me), which binds the device owner to the account. */
   readonly verifyAccount: (store: LocalStore) => Promise<unknown>;
 }
 
-export const UPGRADE_OFFLINE_MESSAGE = '暂未升级，请检查网络后重试；旧账本已保留';
+const UPGRADE_OFFLINE_MESSAGE = '暂未升级，请检查网络后重试；旧账本已保留';
 
 /** Answers true when the owner's ledger is upgraded; never fails. */
 export async function startLedgerUpgrade(page: UpgradeGatePage, store: LocalStore, services: LedgerUpgradeServices): Promise<boolean> {

@@ -2,17 +2,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { openServerDatabase, type ServerDatabase } from '../../server/database';
 import { listen, type RunningServer } from '../../server/listen';
 import { createTestSession } from '../../server/sessions';
-import { BackendClient, BackendError, SignInRequiredError } from '../account/backend-client';
-import { HttpTimeoutError } from '../platform/errors';
-import { FakeHttp, jsonResponse } from '../platform/fake/fake-platform';
-import type { HttpService } from '../platform/types';
-import { fetchHttpService } from '../platform/web/fetch-http';
-import { FormatError } from '../store/errors';
-import { canonicalJson } from '../store/json-value';
-import { LedgerSnapshot } from '../store/ledger-snapshot';
-import type { LocalStore } from '../store/local-store';
-import { testDevice } from '../store/testing/device-fixtures';
-import { generateLedgerDocument } from '../store/testing/snapshot-generator';
+import { BackendClient, BackendError, SignInRequiredError } from '../ui';
+import { HttpTimeoutError, type HttpService } from '../platform';
+import { FakeHttp, jsonResponse } from '../platform/fake';
+import { fetchHttpService } from '../platform/web';
+import { canonicalJson, FormatError, LedgerSnapshot, type LocalStore } from '../store';
+import { generateLedgerDocument, testDevice } from '../store/testing';
 import { ACCOUNT_SWITCHED_MESSAGE, createSyncApi, INCOMPLETE_REPLY_MESSAGE, SyncApiClient, SyncHttpError } from './sync-api-client';
 
 // The snapshot client against the stand-in server on a loopback port, over the

@@ -1,17 +1,25 @@
-import { BACKEND_TIMEOUTS, type BackendClient } from '../account/backend-client';
-import type { HttpClient, HttpMethod } from '../platform/types';
-import { parseSnapshotReplyAmong, type CloudSnapshot } from '../store/cloud-snapshot';
-import { FormatError } from '../store/errors';
-import { copyJsonValue, isJsonObject, jsonMember, parseJsonSyntax, parseJsonText, type JsonObject } from '../store/json-value';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
+import { BACKEND_TIMEOUTS, type BackendClient } from '../ui';
+import type { HttpClient, HttpMethod } from '../platform';
+import {
+  copyJsonValue,
+  FormatError,
+  isJsonObject,
+  jsonMember,
+  parseJsonSyntax,
+  parseJsonText,
+  parseSnapshotReplyAmong,
+  type CloudSnapshot,
+  type JsonObject,
+  type LedgerSnapshot,
+} from '../store';
 
 // The client of the backend's snapshot API: the account's cloud copy, its upload,
 // and the old cloud backup of earlier app versions. Each run builds one around an
 // HTTP client that the run closes. Replies come from a peer: a 200 must be a JSON
 // object, and the cloud copy passes the store's own checks before anyone uses it.
 
-export const SNAPSHOT_PATH = '/sync/v2/snapshot';
-export const LEGACY_BACKUP_PATH = '/backup/snapshot';
+const SNAPSHOT_PATH = '/sync/v2/snapshot';
+const LEGACY_BACKUP_PATH = '/backup/snapshot';
 
 /** A 200 reply that is not a JSON object. */
 export const INCOMPLETE_REPLY_MESSAGE = '云端响应不完整';
@@ -60,9 +68,9 @@ export interface SyncApi {
   fetchLegacyBackup(): Promise<JsonObject | null>;
 }
 
-export type HeadersProvider = () => Promise<Readonly<Record<string, string>>>;
+type HeadersProvider = () => Promise<Readonly<Record<string, string>>>;
 
-export interface SyncApiClientOptions {
+interface SyncApiClientOptions {
   /** The run's connection; owned and closed by whoever built the client. */
   readonly httpClient: HttpClient;
   /** The backend base URL, already without its trailing "/". */

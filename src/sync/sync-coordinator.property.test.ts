@@ -1,12 +1,8 @@
 import fc from 'fast-check';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { HttpResponse } from '../platform/types';
-import type { JsonObject } from '../store/json-value';
-import { COLLECTION_KEYS } from '../store/ledger-document';
-import { LedgerSnapshot } from '../store/ledger-snapshot';
-import { RecoveryReason } from '../store/recovery-copies';
-import { resetStoreEnvironment } from '../store/store-environment';
-import { generateLedgerDocument } from '../store/testing/snapshot-generator';
+import { describe, expect, it } from 'vitest';
+import type { HttpResponse } from '../platform';
+import { COLLECTION_KEYS, LedgerSnapshot, RecoveryReason, type JsonObject } from '../store';
+import { generateLedgerDocument } from '../store/testing';
 import { ConflictChoice } from './conflict-choice';
 import { editScript } from './testing/edit-scripts';
 import { applyEdits, partitionedSides, type EditSide, type SnapshotEdit } from './testing/snapshot-edits';
@@ -19,7 +15,6 @@ import { openSyncWorld, type SentRequest } from './testing/sync-world';
 // byte for byte what it was. And what the device removed since its last sync stays
 // removed through a restore and the merge after it.
 
-afterEach(resetStoreEnvironment);
 
 type Mutation =
   | { readonly kind: 'wrongType'; readonly collection: number; readonly entry: number; readonly key: number }

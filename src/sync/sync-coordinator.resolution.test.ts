@@ -1,9 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StateError } from '../store/errors';
-import { canonicalJson, jsonText } from '../store/json-value';
-import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { RecoveryReason, recordMergedOwners } from '../store/recovery-copies';
-import { resetStoreEnvironment } from '../store/store-environment';
+import { canonicalJson, recordMergedOwners, RecoveryReason, StateError, type LedgerSnapshot } from '../store';
+import { jsonText } from '../store/testing';
 import { ConflictChoice } from './conflict-choice';
 import { LEGACY_BACKUP_UNCONVERTIBLE_MESSAGE } from './convert-legacy-cloud-backup';
 import { SyncText, type SyncCoordinator, type SyncResult } from './sync-coordinator';
@@ -28,7 +25,6 @@ import { openSyncWorld, type DeviceState, type StepOptions, type SyncWorld } fro
 
 afterEach(() => {
   vi.useRealTimers();
-  resetStoreEnvironment();
 });
 
 interface Reviewed {

@@ -1,11 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BackendError } from '../account/backend-client';
-import { FormatError, StateError } from '../store/errors';
-import { canonicalJson, jsonText, type JsonObject } from '../store/json-value';
-import { LedgerSnapshot } from '../store/ledger-snapshot';
-import { deleteSetting } from '../store/settings';
-import { v3ActiveKey } from '../store/settings-keys';
-import { resetStoreEnvironment } from '../store/store-environment';
+import { BackendError } from '../ui';
+import { canonicalJson, deleteSetting, FormatError, LedgerSnapshot, StateError, v3ActiveKey, type JsonObject } from '../store';
+import { jsonText } from '../store/testing';
 import { LEGACY_BACKUP_UNCONVERTIBLE_MESSAGE } from './convert-legacy-cloud-backup';
 import { SyncHttpError } from './sync-api-client';
 import { SyncCoordinator, SyncResult, SyncText, type SyncAction } from './sync-coordinator';
@@ -19,7 +15,6 @@ import { openSyncWorld, type DeviceState, type SyncWorld } from './testing/sync-
 
 afterEach(() => {
   vi.useRealTimers();
-  resetStoreEnvironment();
 });
 
 const requestsOf = (world: SyncWorld) => world.http.requests.map((request) => `${request.method} ${request.path}`);

@@ -1,21 +1,27 @@
-import { BackendError, type BackendClient } from '../account/backend-client';
-import type { HttpClient } from '../platform/types';
-import type { AccountLedgerState } from '../store/account-ledger-state';
-import type { AccountStateStore } from '../store/account-state-store';
-import type { CloudSnapshot } from '../store/cloud-snapshot';
+import { BackendError, type BackendClient } from '../ui';
+import type { HttpClient } from '../platform';
 import {
   buildConflictReview,
+  decodeJsonObject,
+  emptyLedgerSnapshot,
   entriesCoveredBy,
+  FormatError,
   isCurrentOwner,
+  LEGACY_COPY_READ_BACK_MESSAGE,
   legacyBackupHasData,
+  RECOVERY_COPY_MISSING_MESSAGE,
+  RecoveryReason,
+  sameCanonicalJson,
+  StateError,
+  type AccountLedgerState,
+  type AccountStateStore,
+  type CloudSnapshot,
   type ConflictReview,
   type ConflictReviewOptions,
-} from '../store/conflict-review';
-import { FormatError, StateError } from '../store/errors';
-import { sameCanonicalJson, type JsonObject, type ReadonlyJsonObject } from '../store/json-value';
-import { emptyLedgerSnapshot, type LedgerSnapshot } from '../store/ledger-snapshot';
-import { LEGACY_COPY_READ_BACK_MESSAGE, RECOVERY_COPY_MISSING_MESSAGE, RecoveryReason } from '../store/recovery-copies';
-import { decodeJsonObject } from '../store/stored-json';
+  type JsonObject,
+  type LedgerSnapshot,
+  type ReadonlyJsonObject,
+} from '../store';
 import { ConflictChoice } from './conflict-choice';
 import { convertLegacyCloudBackup, type ConvertLegacyCloudBackup } from './convert-legacy-cloud-backup';
 import { mergeSnapshots, type SnapshotMergeResult } from './merge-snapshots';
@@ -42,7 +48,7 @@ function sameSnapshot(a: LedgerSnapshot, b: LedgerSnapshot): boolean {
   return a === b || sameCanonicalJson(a, b);
 }
 
-export type SyncResultKind = 'synced' | 'stale' | 'conflict' | 'offline' | 'unauthorized' | 'forbidden';
+type SyncResultKind = 'synced' | 'stale' | 'conflict' | 'offline' | 'unauthorized' | 'forbidden';
 
 /** What a step, resolution or restore tells its caller; it never fails for the sync itself. */
 export interface SyncResult {
@@ -74,7 +80,7 @@ export const SyncResult = {
   failed: (kind: 'offline' | 'unauthorized' | 'forbidden', message: string): SyncResult => Object.freeze({ kind, review: null, message }),
 };
 
-export interface SyncCoordinatorOptions {
+interface SyncCoordinatorOptions {
   readonly store: AccountStateStore;
   readonly api: SyncApi;
   /** The device's current owner now; "" when there is none. */
@@ -387,7 +393,7 @@ export class SyncCoordinator {
   }
 }
 
-export interface CreateSyncCoordinatorOptions {
+interface CreateSyncCoordinatorOptions {
   readonly convertLegacyBackup?: ConvertLegacyCloudBackup;
 }
 

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { resetStoreEnvironment } from '../store/store-environment';
 import {
   cleanRun,
   faultCases,
@@ -30,7 +29,6 @@ import type { SyncWorld } from './testing/sync-world';
 
 afterEach(() => {
   vi.useRealTimers();
-  resetStoreEnvironment();
 });
 
 /** The scenario's run with the fault armed, and what it left. */

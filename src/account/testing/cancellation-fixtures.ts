@@ -1,14 +1,19 @@
-import { reminderReplanner } from '../../operations/reminder-service';
-import { FakeClock, FakeNotifications } from '../../platform/fake/fake-platform';
-import { memoryDatabaseOpener } from '../../platform/node/memory-database';
-import type { HttpService, SqlDatabase } from '../../platform/types';
-import { fetchHttpService } from '../../platform/web/fetch-http';
-import { AccountLedgerState } from '../../store/account-ledger-state';
-import { AccountStateStore, createAccountState } from '../../store/account-state-store';
-import type { LedgerSnapshot } from '../../store/ledger-snapshot';
-import { emptyLedgerSnapshot } from '../../store/ledger-snapshot';
-import { LocalStore } from '../../store/local-store';
-import { readAllSettings, writeSetting } from '../../store/settings';
+import { reminderReplanner } from '../../operations';
+import { FakeClock, FakeNotifications } from '../../platform/fake';
+import { memoryDatabaseOpener } from '../../platform/node';
+import type { HttpService, SqlDatabase } from '../../platform';
+import { fetchHttpService } from '../../platform/web';
+import {
+  AccountLedgerState,
+  AccountStateStore,
+  createAccountState,
+  emptyLedgerSnapshot,
+  LocalStore,
+  readAllSettings,
+  StoreEnvironment,
+  writeSetting,
+  type LedgerSnapshot,
+} from '../../store';
 import type { CancellationRequest } from '../cancellation-request';
 
 // A device signed in to an account that owns its ledger, as the sign-in leaves it,
@@ -30,16 +35,24 @@ export interface Device {
 }
 
 /** Writes an owner's first state row and its activation key. */
-export async function giveState(database: SqlDatabase, owner: string, snapshot: LedgerSnapshot = emptyLedgerSnapshot()): Promise<void> {
+export async function giveState(
+  database: SqlDatabase,
+  owner: string,
+  snapshot: LedgerSnapshot = emptyLedgerSnapshot(),
+  environment = StoreEnvironment.system(),
+): Promise<void> {
   const state = new AccountLedgerState({ owner, snapshot, generation: 3, pendingUpload: true, cloudRevision: null, cloudBaseline: null });
-  await database.transaction((tx) => createAccountState(new AccountStateStore({ database }), tx, state));
+  await database.transaction((tx) => createAccountState(new AccountStateStore({ database, environment }), tx, state));
   await writeSetting(database, `v3_active:${owner}`, '1');
 }
 
 /** A device of the signed-in account `userId` (its owner unless `owner` says otherwise), reminders on. */
-export async function signedInDevice(options: { userId?: string; owner?: string; settings?: Record<string, string> } = {}): Promise<Device> {
+export async function signedInDevice(
+  options: { userId?: string; owner?: string; settings?: Record<string, string>; environment?: StoreEnvironment } = {},
+): Promise<Device> {
   const notifications = new FakeNotifications();
-  const store = new LocalStore({ databaseOpener: memoryDatabaseOpener(), reminderReplanner: reminderReplanner(notifications, new FakeClock()) });
+  const environment = options.environment ?? StoreEnvironment.system();
+  const store = new LocalStore({ databaseOpener: memoryDatabaseOpener(), environment, reminderReplanner: reminderReplanner(notifications, new FakeClock()) });
   const database = await store.openDatabase();
   const userId = options.userId ?? USER_ID;
   const owner = options.owner ?? `account:${userId}`;
@@ -65,15 +78,21 @@ export async function signedInDevice(options: { userId?: string; owner?: string;
     last_backup_at: '2026-01-10T08:00:00',
     ...options.settings,
   };
-  for (const [key, value] of Object.entries(settings)) await writeSetting(database, key, value);
-  if (owner.startsWith('account:')) await giveState(database, owner);
+  for (const [key, value] of Object.entries(settings)) await writeSetting(database, key, value, environment.keyStore);
+  if (owner.startsWith('account:')) await giveState(database, owner, undefined, environment);
   return {
     store,
     database,
     notifications,
-    settings: async () => Object.fromEntries(await readAllSettings(database)),
+    settings: async () => Object.fromEntries(await readAllSettings(database, environment.keyStore)),
     rows: (table) => database.select(`SELECT * FROM "${table}" ORDER BY rowid`),
   };
+}
+
+/** The same device read with another key: its sealed tokens no longer open. */
+export function withAnotherKey(device: Device): Device {
+  const store = LocalStore.initForDatabase(device.database, { ...device.store.services, environment: StoreEnvironment.system() });
+  return { ...device, store };
 }
 
 /** A stored pending record, as the controller writes it. */
@@ -81,7 +100,7 @@ export function pendingRecord(fields: Partial<CancellationRequest> & { requestId
   return JSON.stringify({ userId: USER_ID, token: TOKEN, confirmed: false, status: null, ...fields });
 }
 
-export interface SeenRequest {
+interface SeenRequest {
   readonly method: string;
   readonly url: URL;
   readonly headers: Headers;

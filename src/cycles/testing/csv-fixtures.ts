@@ -1,7 +1,12 @@
-import type { JsonObject } from '../../store/json-value';
-import type { LedgerSnapshot } from '../../store/ledger-snapshot';
-import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../../operations/testing/ledger-fixtures';
-import { overtimeRecord as workspaceOvertimeRecord } from '../../operations/testing/workspace-fixtures';
+import type { JsonObject, LedgerSnapshot } from '../../store';
+import {
+  overtimeRecord as workspaceOvertimeRecord,
+  payrollCycle,
+  salaryConfiguration,
+  salaryProfile,
+  snapshotOf,
+  STAMP,
+} from '../../operations/testing';
 
 // One owner's three ledgers, one stored cycle each, whose CSV files are written out
 // by hand in golden/ (cycle-overtime.csv, cycle-hourly.csv, cycle-piecework.csv).

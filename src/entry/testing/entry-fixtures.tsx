@@ -1,10 +1,8 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { openStoredLedger, OWNER } from '../../operations/testing/repository-fixtures';
-import { WorkspaceScope } from '../../operations/workspace-scope';
-import { NavigatorHost, pageRoute } from '../../shell/navigation/navigator-host';
-import { Navigator } from '../../shell/navigation/navigator';
-import type { Route } from '../../shell/navigation/route';
+import { openStoredLedger, OWNER } from '../../operations/testing';
+import { WorkspaceScope } from '../../operations';
+import { Navigator, NavigatorHost, pageRoute, type Route } from '../../ui';
 import { RecordEntryController } from '../record-entry-controller';
 import { DAY, entryWorld } from './entry-world';
 
@@ -19,7 +17,7 @@ export interface EntryOpening {
   readonly readOnly?: boolean;
 }
 
-export interface OpenedEntry {
+interface OpenedEntry {
   readonly controller: RecordEntryController;
   readonly navigator: Navigator;
   readonly first: Route<unknown>;

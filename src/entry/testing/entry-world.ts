@@ -1,5 +1,5 @@
-import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../../operations/testing/ledger-fixtures';
-import type { JsonObject } from '../../store/json-value';
+import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from '../../operations/testing';
+import type { JsonObject } from '../../store';
 
 // Ledgers for the entry controls' tests and test pages. March 2025 is open in every
 // ledger, February is SETTLED in "ot"; 2025-03-10 is a Monday.

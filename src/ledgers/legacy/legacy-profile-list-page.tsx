@@ -1,16 +1,9 @@
 import { SpinLoading } from 'antd-mobile';
 import { useEffect, useState } from 'react';
-import type { Route } from '../../shell/navigation/route';
-import { AppCard } from '../../shell/ui_kit/app-card';
-import { u } from '../../shell/ui_kit/design-scale';
-import { EmptyStateView } from '../../shell/ui_kit/empty-state-view';
-import { ReceiptIcon } from '../../shell/ui_kit/icon-painters';
-import { PageFrame } from '../../shell/ui_kit/page-frame';
-import { kitPalette } from '../../shell/ui_kit/theme-table';
-import type { LegacySalaryProfile } from '../../store/legacy-salary-profile';
-import type { LocalStore } from '../../store/local-store';
+import { AppCard, EmptyStateView, kitPalette, PageFrame, ReceiptIcon, u, type Route } from '../../ui';
+import type { LegacySalaryProfile, LocalStore } from '../../store';
 
-export interface LegacyProfileListPageProps {
+interface LegacyProfileListPageProps {
   route: Route<unknown>;
   /** The store bound to the owner current when the page was opened. */
   store: LocalStore;

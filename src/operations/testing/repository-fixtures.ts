@@ -1,10 +1,7 @@
-import { openMemoryDatabase } from '../../platform/node/memory-database';
-import type { SqlDatabase, SqlRow } from '../../platform/types';
-import { AccountLedgerState } from '../../store/account-ledger-state';
-import { AccountStateStore, createAccountState, type AccountStateStoreOptions } from '../../store/account-state-store';
-import { LedgerOperationError } from '../../store/ledger-operation-error';
-import type { LedgerSnapshot } from '../../store/ledger-snapshot';
-import { openWorkLedgerDatabase } from '../../store/work-ledger-database';
+import { openMemoryDatabase } from '../../platform/node';
+import type { SqlDatabase, SqlRow } from '../../platform';
+import { AccountLedgerState, AccountStateStore, createAccountState, LedgerOperationError, StoreEnvironment, type LedgerSnapshot } from '../../store';
+import { openWorkLedgerDatabase, type AccountStateStoreOptions } from '../../store/testing';
 import { LedgerRepository } from '../ledger-repository';
 import { WorkspaceScope } from '../workspace-scope';
 
@@ -30,7 +27,7 @@ export async function openStoredLedger(
   options: Partial<AccountStateStoreOptions> & { generation?: number } = {},
 ): Promise<StoredLedger> {
   const database = await openWorkLedgerDatabase(await openMemoryDatabase());
-  const store = new AccountStateStore({ database, ...options });
+  const store = new AccountStateStore({ database, environment: StoreEnvironment.system(), ...options });
   const state = new AccountLedgerState({
     owner: OWNER,
     snapshot,

@@ -1,5 +1,4 @@
-import type { JsonObject } from '../../store/json-value';
-import type { LedgerSnapshot } from '../../store/ledger-snapshot';
+import type { JsonObject, LedgerSnapshot } from '../../store';
 import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from './ledger-fixtures';
 
 // One owner's workspace for the tests of the controller, the bill loading and the
@@ -11,8 +10,8 @@ import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } f
 export const TODAY_MS = Date.UTC(2025, 2, 20, 4, 0, 0);
 
 export const OT = salaryConfiguration('OVERTIME');
-export const HR = salaryConfiguration('HOURLY', { baseSalary: 0 });
-export const PW = salaryConfiguration('PIECEWORK', {
+const HR = salaryConfiguration('HOURLY', { baseSalary: 0 });
+const PW = salaryConfiguration('PIECEWORK', {
   baseSalary: 0,
   allowances: [{ id: 'item-hours', name: '工时补贴', amount: 10, calculation: 'WORK_HOURS' }],
 });

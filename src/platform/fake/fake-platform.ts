@@ -1,3 +1,4 @@
+import { WebWeChat } from '../web/web-wechat';
 import type {
   AdEvent,
   AdPrivacySettings,
@@ -31,8 +32,6 @@ import type {
   TempFile,
   UrlLauncher,
   ViewToPng,
-  WeChatAuthResponse,
-  WeChatSdk,
 } from '../types';
 import { DatabaseUnavailableError, HttpTimeoutError, HttpTransportError, PlatformError } from '../errors';
 
@@ -68,7 +67,7 @@ export class FakeRandom implements SecureRandom {
   }
 }
 
-export type FakeHttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+type FakeHttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
 export const jsonResponse = (status: number, value: unknown): HttpResponse => ({
   status,
@@ -286,46 +285,11 @@ export class FakeUrlLauncher implements UrlLauncher {
   }
 }
 
-/** The web build's WeChat: it registers, and is not installed unless a test says otherwise. */
-export class FakeWeChat implements WeChatSdk {
-  installed = false;
-  registerAnswer = true;
-  sendAnswer = true;
-  /** Delivered to the listeners right after a successful send, when set. */
-  autoResponse: ((state: string) => WeChatAuthResponse) | null = null;
-  readonly registered: { appId: string; universalLink: string | null }[] = [];
-  readonly sent: { scope: string; state: string }[] = [];
-  private readonly listeners = new Set<(response: WeChatAuthResponse) => void>();
-  async register(appId: string, universalLink: string | null): Promise<boolean> {
-    this.registered.push({ appId, universalLink });
-    return this.registerAnswer;
-  }
-  /** How many listeners are subscribed now. */
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-  async isInstalled(): Promise<boolean> {
-    return this.installed;
-  }
-  async sendAuth(scope: string, state: string): Promise<boolean> {
-    this.sent.push({ scope, state });
-    if (this.sendAnswer && this.autoResponse) {
-      const response = this.autoResponse(state);
-      queueMicrotask(() => this.respond(response));
-    }
-    return this.sendAnswer;
-  }
-  addAuthListener(listener: (response: WeChatAuthResponse) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  respond(response: WeChatAuthResponse): void {
-    for (const listener of [...this.listeners]) listener(response);
-  }
-}
+/** The WeChat of tests: the web build's stand-in, whose answers a test sets. */
+export class FakeWeChat extends WebWeChat {}
 
 /** An ad view the fake SDK put on screen; tests play the SDK's events through it. */
-export class FakeAdView<Request> {
+class FakeAdView<Request> {
   released = false;
   constructor(
     readonly request: Request,
@@ -403,7 +367,7 @@ export class FakeFeedbackChannel implements AppFeedbackChannel {
   }
 }
 
-export class FakeHaptics implements Haptics {
+class FakeHaptics implements Haptics {
   ticks = 0;
   async lightTick(): Promise<void> {
     this.ticks += 1;
@@ -424,7 +388,7 @@ export class FakeViewToPng implements ViewToPng {
  * A stand-in key store: sealed values are visibly not the plain text, and only
  * this store opens them. It is no protection, and is for tests only.
  */
-export class FakeKeyStore implements KeyStore {
+class FakeKeyStore implements KeyStore {
   private static readonly PREFIX = 'fake-sealed:';
   async seal(plain: string): Promise<string> {
     return FakeKeyStore.PREFIX + btoa(String.fromCharCode(...new TextEncoder().encode(plain)).split('').reverse().join(''));

@@ -1,7 +1,7 @@
 import type { AdEvent, AdSdk } from '../types';
 
 /** What the web stand-in answers to a start: there is no ad SDK in a browser. */
-export const WEB_AD_START_CODE = -1;
+const WEB_AD_START_CODE = -1;
 
 /**
  * The browser's ad SDK stand-in. It accepts the privacy settings, so a consent

@@ -1,6 +1,6 @@
 import type { Platform } from '../types';
-import { FakeWeChat } from '../fake/fake-platform';
 import { webAdSdk } from './web-ads';
+import { WebWeChat } from './web-wechat';
 import { systemClock, webCryptoRandom } from '../system-services';
 import { webLifecycle } from './web-lifecycle';
 import { webCryptoKeyStore } from '../web-crypto-key-store';
@@ -18,14 +18,18 @@ import { webDatabaseOpener } from './worker-database';
  * no WeChat app to call (it answers "not installed") and no ad SDK (it takes the privacy
  * settings and never starts).
  */
-export function createWebPlatform(): Platform & {
+/** The browser's platform, with what the browser tests configure or look into besides the interfaces. */
+export type WebPlatform = Platform & {
+  readonly weChat: WebWeChat;
   readonly notifications: WebLocalNotifications;
   readonly appWorker: AppServiceWorker;
-} {
+};
+
+export function createWebPlatform(): WebPlatform {
   const appWorker = new AppServiceWorker(`${import.meta.env.BASE_URL}service-worker.js`);
   return {
     appWorker,
-    weChat: new FakeWeChat(),
+    weChat: new WebWeChat(),
     ads: webAdSdk,
     database: webDatabaseOpener,
     clock: systemClock,

@@ -1,10 +1,11 @@
-import { memoryDatabaseOpener } from '../../platform/node/memory-database';
-import type { SqlDatabase, SqlRow } from '../../platform/types';
+import { memoryDatabaseOpener } from '../../platform/node';
+import type { SqlDatabase, SqlRow } from '../../platform';
 import { AccountLedgerState, type AccountLedgerStateChanges } from '../account-ledger-state';
 import { AccountStateStore, createAccountState } from '../account-state-store';
 import { emptyLedgerDocument, emptyLedgerSnapshot, LedgerSnapshot } from '../ledger-snapshot';
 import { LocalStore } from '../local-store';
 import { readAllSettings, writeSetting } from '../settings';
+import { StoreEnvironment } from '../store-environment';
 
 // A device as the sign-in meets it: a store over a fresh database in memory, with
 // the settings, state rows and legacy rows a case writes, and the whole file as
@@ -29,21 +30,23 @@ export function tombstoneSnapshot(): LedgerSnapshot {
   return LedgerSnapshot.create({ ...document, tombstones: { ...document.tombstones, workRecords: [{ id: 'record-gone', deletedAt: '2026-01-02T00:00:00.000Z' }] } });
 }
 
-export async function testDevice(settings: Record<string, string> = {}): Promise<TestDevice> {
-  const store = new LocalStore({ databaseOpener: memoryDatabaseOpener() });
+/** The device's store works with `environment`: the system's, with a key of its own, unless a test gives fakes. */
+export async function testDevice(settings: Record<string, string> = {}, environment = StoreEnvironment.system()): Promise<TestDevice> {
+  const store = new LocalStore({ databaseOpener: memoryDatabaseOpener(), environment });
   const database = await store.openDatabase();
+  const keys = environment.keyStore;
   const set = async (values: Record<string, string>) => {
-    for (const [key, value] of Object.entries(values)) await writeSetting(database, key, value);
+    for (const [key, value] of Object.entries(values)) await writeSetting(database, key, value, keys);
   };
   await set(settings);
   return {
     store,
     database,
     set,
-    settings: async () => Object.fromEntries(await readAllSettings(database)),
+    settings: async () => Object.fromEntries(await readAllSettings(database, keys)),
     giveState: async (owner, snapshot = emptyLedgerSnapshot(), changes = {}) => {
       const state = new AccountLedgerState({ owner, snapshot, generation: 3, pendingUpload: true, cloudRevision: null, cloudBaseline: null }).copyWith(changes);
-      await database.transaction((tx) => createAccountState(new AccountStateStore({ database }), tx, state));
+      await database.transaction((tx) => createAccountState(new AccountStateStore({ database, environment }), tx, state));
     },
     addLegacyLedger: async () => {
       await database.execute("INSERT INTO salary_profile (name, salary_type, base_salary, hourly_rate) VALUES ('旧账本', 'MONTHLY', 5000, 30)");

@@ -1,8 +1,16 @@
-import { addDays, parseDateKey } from '../../operations/parse-date-key';
-import { formatDateKey } from '../../store/dates';
-import { copyJsonValue, ownValue, setOwnValue, type JsonObject, type ReadonlyJsonValue } from '../../store/json-value';
-import { COLLECTION_KEYS, type CollectionKey, type LedgerDocument } from '../../store/ledger-document';
-import type { LedgerSnapshot } from '../../store/ledger-snapshot';
+import { addDays, parseDateKey } from '../../operations';
+import {
+  COLLECTION_KEYS,
+  copyJsonValue,
+  formatDateKey,
+  ownValue,
+  setOwnValue,
+  type CollectionKey,
+  type JsonObject,
+  type LedgerDocument,
+  type LedgerSnapshot,
+  type ReadonlyJsonValue,
+} from '../../store';
 
 // Edit scripts over a ledger document, as two devices make them offline after a
 // common sync: records added (into a stored or a new cycle), changed and deleted,

@@ -1,10 +1,6 @@
-import type { SqlRow } from '../../platform/types';
-import type { ConflictReview } from '../../store/conflict-review';
-import { canonicalJson, sameCanonicalJson } from '../../store/json-value';
-import { LedgerSnapshot } from '../../store/ledger-snapshot';
-import { RecoveryReason } from '../../store/recovery-copies';
-import { decodeLedgerSnapshot } from '../../store/stored-json';
-import { generateLedgerDocument } from '../../store/testing/snapshot-generator';
+import type { SqlRow } from '../../platform';
+import { canonicalJson, LedgerSnapshot, RecoveryReason, sameCanonicalJson, type ConflictReview } from '../../store';
+import { decodeLedgerSnapshot, generateLedgerDocument } from '../../store/testing';
 import { ConflictChoice } from '../conflict-choice';
 import type { ConvertLegacyCloudBackup } from '../convert-legacy-cloud-backup';
 import type { SyncCoordinator, SyncResult } from '../sync-coordinator';
@@ -48,7 +44,7 @@ export interface SyncScenario {
 }
 
 /** What a resolution or restore may put in place of the local snapshot, and how a later review is settled. */
-export interface Replacement {
+interface Replacement {
   /** The snapshot written at generation + 1 (a `local` choice writes none). */
   readonly target: LedgerSnapshot;
   /** The target must still be uploaded once written: it stays under review until then. */
@@ -275,7 +271,7 @@ export function outcomeSummary(outcome: StepOutcome): unknown {
   return { kind, message, review: review === null ? null : { legacyFailed: review.legacyFailed, message: review.message } };
 }
 
-export interface StepCounts {
+interface StepCounts {
   readonly requests: number;
   readonly deviceWrites: number;
   readonly serverWrites: number;
@@ -449,7 +445,7 @@ export function recoveryViolations(clean: CleanRun, faulty: WorldPicture, after:
 }
 
 /** What the user does once the fault is gone: a sync step, and the scenario's choice on the review it shows. */
-export interface Settled {
+interface Settled {
   readonly step: SyncResult;
   /** The device and server when the review was shown; null when the step ended otherwise. */
   readonly atReview: WorldPicture | null;

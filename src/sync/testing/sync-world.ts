@@ -1,16 +1,29 @@
 import { createTestSession } from '../../../server/sessions';
 import { TEST_ORIGIN, testServer, type TestServer } from '../../../server/test-server';
-import { BackendClient } from '../../account/backend-client';
-import { HttpTimeoutError, HttpTransportError } from '../../platform/errors';
-import { memoryDatabaseOpener } from '../../platform/node/memory-database';
-import type { HttpClient, HttpRequest, HttpResponse, HttpService, SqlDatabase, SqlRow } from '../../platform/types';
-import { AccountLedgerState } from '../../store/account-ledger-state';
-import { AccountStateStore, createAccountState } from '../../store/account-state-store';
-import { ensureLegacyCloudRecoveryTable, ensureSyncReviewTable } from '../../store/database-schema';
-import type { LedgerSnapshot } from '../../store/ledger-snapshot';
-import { LocalStore } from '../../store/local-store';
-import { writeSetting } from '../../store/settings';
-import { SettingKey, v3ActiveKey } from '../../store/settings-keys';
+import { BackendClient } from '../../ui';
+import {
+  HttpTimeoutError,
+  HttpTransportError,
+  type HttpClient,
+  type HttpResponse,
+  type HttpService,
+  type SqlDatabase,
+  type SqlRow,
+} from '../../platform';
+import { memoryDatabaseOpener } from '../../platform/node';
+import type { HttpRequest } from '../../platform/testing';
+import {
+  AccountLedgerState,
+  AccountStateStore,
+  createAccountState,
+  LocalStore,
+  SettingKey,
+  StoreEnvironment,
+  v3ActiveKey,
+  writeSetting,
+  type LedgerSnapshot,
+} from '../../store';
+import { ensureLegacyCloudRecoveryTable, ensureSyncReviewTable } from '../../store/testing';
 import type { ConvertLegacyCloudBackup } from '../convert-legacy-cloud-backup';
 import { createSyncCoordinator, type SyncCoordinator, type SyncResult } from '../sync-coordinator';
 
@@ -33,7 +46,7 @@ export type RequestFault =
 
 export const REQUEST_FAULTS: readonly RequestFault[] = ['fail-before-send', 'drop-reply', 'answer-500', 'no-answer'];
 
-export interface RequestFaultPlan {
+interface RequestFaultPlan {
   /** 1 for the first request of the step. */
   readonly atRequest: number;
   readonly fault: RequestFault;
@@ -61,7 +74,7 @@ function requestInit(request: HttpRequest): RequestInit {
  * hook may act before a request is forwarded (another device, a local commit) and a
  * transform may change the reply the device gets.
  */
-export class ServerForwardingHttp implements HttpService {
+class ServerForwardingHttp implements HttpService {
   /** The requests of the current step, in the order sent. */
   readonly requests: SentRequest[] = [];
   fault: RequestFaultPlan | null = null;
@@ -136,7 +149,7 @@ export class ServerForwardingHttp implements HttpService {
 // ---------------------------------------------------------------- write aborts
 
 /** What the write counters need of a SQLite connection, on the device or on the server. */
-export interface CounterConnection {
+interface CounterConnection {
   run(sql: string): Promise<void>;
   number(sql: string): Promise<number>;
 }
@@ -149,7 +162,7 @@ export interface CounterConnection {
  * rolled back) is not counted, so once a fault fired the counter is disarmed
  * before the next step.
  */
-export class WriteCounter {
+class WriteCounter {
   private constructor(private readonly connection: CounterConnection) {}
 
   static async install(connection: CounterConnection, tables: readonly string[]): Promise<WriteCounter> {
@@ -183,9 +196,9 @@ export class WriteCounter {
 }
 
 /** The device's tables that a sync step, a resolution or a restore writes. */
-export const DEVICE_SYNC_TABLES = ['account_v3_state', 'v3_sync_review', 'v3_legacy_cloud_recovery', 'v3_recovery'] as const;
+const DEVICE_SYNC_TABLES = ['account_v3_state', 'v3_sync_review', 'v3_legacy_cloud_recovery', 'v3_recovery'] as const;
 /** The server's table of cloud copies. */
-export const SERVER_SYNC_TABLES = ['snapshots'] as const;
+const SERVER_SYNC_TABLES = ['snapshots'] as const;
 
 function deviceConnection(database: SqlDatabase): CounterConnection {
   return {
@@ -260,7 +273,8 @@ export async function openSyncWorld(device: DeviceState): Promise<SyncWorld> {
   const server = testServer();
   const { token, userId } = createTestSession(server.database);
   const owner = `account:${userId}`;
-  const store = new LocalStore({ databaseOpener: memoryDatabaseOpener() });
+  const environment = StoreEnvironment.system();
+  const store = new LocalStore({ databaseOpener: memoryDatabaseOpener(), environment });
   const database = await store.openDatabase();
   for (const [key, value] of [
     [SettingKey.authToken, token],
@@ -268,7 +282,7 @@ export async function openSyncWorld(device: DeviceState): Promise<SyncWorld> {
     [SettingKey.verifiedUserId, userId],
     [v3ActiveKey(owner), '1'],
   ] as const) {
-    await writeSetting(database, key, value);
+    await writeSetting(database, key, value, environment.keyStore);
   }
   const state = new AccountLedgerState({
     owner,
@@ -278,7 +292,7 @@ export async function openSyncWorld(device: DeviceState): Promise<SyncWorld> {
     cloudRevision: device.cloudRevision ?? null,
     cloudBaseline: device.cloudBaseline ?? null,
   });
-  await database.transaction((tx) => createAccountState(new AccountStateStore({ database }), tx, state));
+  await database.transaction((tx) => createAccountState(new AccountStateStore({ database, environment }), tx, state));
   await ensureSyncReviewTable(database);
   await ensureLegacyCloudRecoveryTable(database);
   const deviceWrites = await WriteCounter.install(deviceConnection(database), DEVICE_SYNC_TABLES);

@@ -1,0 +1,3 @@
+// What other folders' tests use of the announcements' insides.
+
+export { type Announcement, parseLatestAnnouncement } from '../announcement';

@@ -1,0 +1,3 @@
+// What other folders' tests use of the consent folder's insides.
+
+export { PRIVACY_POLICY_VERSION } from '../privacy-consent-store';

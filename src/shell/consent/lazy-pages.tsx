@@ -1,7 +1,0 @@
-import { lazyView } from '../navigation/lazy-view';
-
-// The consent pages, each loaded on its first use: every opener takes them from here.
-
-export const PrivacyAuthorisationPage = lazyView(() =>
-  import('./privacy-authorisation-page').then((module) => module.PrivacyAuthorisationPage),
-);

@@ -1,0 +1,8 @@
+// The sync's test world, fault suite and edit scripts.
+
+export { migrateLegacyData } from '../migrate-legacy-data';
+export { createSyncApi } from '../sync-api-client';
+export { applyEdits, type EditSide, partitionedSides, type SnapshotEdit } from './snapshot-edits';
+export { openSyncWorld, type SyncWorld } from './sync-world';
+export { SyncText } from '../sync-coordinator';
+export { SUITE_BASE } from './sync-fault-suite';
