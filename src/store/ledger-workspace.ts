@@ -1,6 +1,6 @@
 import type { AccountStateStore } from './account-state-store';
 import { StateError } from './errors';
-import type { LegacySalaryProfile } from './legacy-salary-profile';
+import type { LegacySalaryProfile } from './legacy/legacy-salary-profile';
 
 // The workspace of an upgraded owner, as `LocalStore.openWorkspace` hands it out.
 // Its repository lives in a higher folder, so the app gives the store a factory at

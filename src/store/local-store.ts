@@ -9,7 +9,7 @@ import { isJsonObject, parseJsonText } from './json-value';
 import { emptyLedgerSnapshot } from './ledger-snapshot';
 import { basicLedgerWorkspace, type LedgerWorkspace, type LedgerWorkspaceFactory } from './ledger-workspace';
 import { LEGACY_PERIOD_UNAVAILABLE, type LegacyCyclePeriod } from './legacy-cycle-period';
-import { DEFAULT_LEGACY_SALARY_PROFILE, LegacySalaryProfile } from './legacy-salary-profile';
+import { DEFAULT_LEGACY_SALARY_PROFILE, LegacySalaryProfile } from './legacy/legacy-salary-profile';
 import { parseDecimalInteger } from './decimal-integer';
 import { capturePreLoginState, PreLoginText, sameSignInSubject, type PreLoginState } from './pre-login-state';
 import { ValueNotifier } from './notifier';

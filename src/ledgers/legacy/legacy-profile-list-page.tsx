@@ -7,7 +7,7 @@ import { EmptyStateView } from '../../shell/ui_kit/empty-state-view';
 import { ReceiptIcon } from '../../shell/ui_kit/icon-painters';
 import { PageFrame } from '../../shell/ui_kit/page-frame';
 import { kitPalette } from '../../shell/ui_kit/theme-table';
-import type { LegacySalaryProfile } from '../../store/legacy-salary-profile';
+import type { LegacySalaryProfile } from '../../store/legacy/legacy-salary-profile';
 import type { LocalStore } from '../../store/local-store';
 
 export interface LegacyProfileListPageProps {

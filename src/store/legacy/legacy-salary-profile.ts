@@ -1,5 +1,5 @@
-import { FormatError } from './errors';
-import { isJsonObject, ownValue, parseJsonText } from './json-value';
+import { FormatError } from '../errors';
+import { isJsonObject, ownValue, parseJsonText } from '../json-value';
 
 // The row model of a legacy salary ledger (`salary_profile`). Its fields carry the
 // column names; the JSON list columns are read by forgiving readers that fall back
