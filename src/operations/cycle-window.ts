@@ -1,8 +1,9 @@
-import { currentTimestamp, daysInMonth, formatDateKey, type CalendarDate } from '../store/dates';
+import { currentTimestamp, formatDateKey } from '../store/dates';
 import { FormatError, StateError } from '../store/errors';
 import { copyJsonValue, isJsonObject, ownValue } from '../store/json-value';
 import type { Mutable, PayrollCycle, SalaryConfiguration, SalaryVersion } from '../store/ledger-document';
 import { sortedProfileVersions, type LedgerSnapshot } from '../store/ledger-snapshot';
+import { CYCLE_START_DAY_MESSAGE, cycleRangeContaining } from '../store/legacy/cycle-range-containing';
 import { addDays, parseDateKey } from './parse-date-key';
 
 // Payroll-cycle windows. Cycles are stored only once something is recorded in
@@ -13,7 +14,6 @@ import { addDays, parseDateKey } from './parse-date-key';
 
 export const LEDGER_MISSING_MESSAGE = '账本不存在';
 export const OVERLAPPING_CYCLES_MESSAGE = '该日期存在重叠周期，请先核对账单';
-export const CYCLE_START_DAY_MESSAGE = '周期起始日须为1～31';
 
 /** The days of one payroll cycle, both ends included, as date keys. */
 export interface CycleWindow {
@@ -21,42 +21,9 @@ export interface CycleWindow {
   readonly endDate: string;
 }
 
-/** A range of calendar dates, both ends included. */
-export interface CycleRange {
-  readonly start: CalendarDate;
-  readonly end: CalendarDate;
-}
-
 /** The id of the cycle of a ledger that starts on a date key; an id of this form not yet stored names an unsaved cycle. */
 export function cycleIdFor(ledgerId: string, startDate: string): string {
   return `${ledgerId}:${startDate}`;
-}
-
-function monthBefore(year: number, month: number): [number, number] {
-  return month === 1 ? [year - 1, 12] : [year, month - 1];
-}
-
-function monthAfter(year: number, month: number): [number, number] {
-  return month === 12 ? [year + 1, 1] : [year, month + 1];
-}
-
-function compareDates(a: CalendarDate, b: CalendarDate): number {
-  return a.year - b.year || a.month - b.month || a.day - b.day;
-}
-
-/**
- * The month-to-month cycle of a start day around a date: from the start day
- * (clamped to 1…31 and to the month's length) of the date's month, or of the month
- * before when the date lies earlier, to the day before the next such start.
- */
-export function cycleRangeContaining(date: CalendarDate, startDay: number): CycleRange {
-  if (!Number.isSafeInteger(startDay)) throw new FormatError(CYCLE_START_DAY_MESSAGE);
-  const day = Math.min(31, Math.max(1, startDay));
-  const startIn = (year: number, month: number): CalendarDate => ({ year, month, day: Math.min(day, daysInMonth(year, month)) });
-  let start = startIn(date.year, date.month);
-  if (compareDates(date, start) < 0) start = startIn(...monthBefore(date.year, date.month));
-  const end = addDays(startIn(...monthAfter(start.year, start.month)), -1);
-  return { start, end };
 }
 
 function cycleStartDayOf(configuration: unknown): unknown {

@@ -2,7 +2,8 @@ import { Temporal } from 'temporal-polyfill';
 import { formatDateKey, type CalendarDate } from '../store/dates';
 import { ArgumentError, StateError } from '../store/errors';
 import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { cycleRangeContaining, cycleWindowForDate } from './cycle-window';
+import { cycleRangeContaining } from '../store/legacy/cycle-range-containing';
+import { cycleWindowForDate } from './cycle-window';
 import { addDays, parseDateKey } from './parse-date-key';
 
 // The moments of the reminders as local wall-clock date-times: the next daily one,

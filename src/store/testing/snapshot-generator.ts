@@ -1,7 +1,8 @@
-import { daysInMonth, formatDateKey, splitDateKey } from '../dates';
+import { formatDateKey, splitDateKey } from '../dates';
 import type { JsonObject } from '../json-value';
 import type { LedgerDocument, LedgerMode, SalaryProfile } from '../ledger-document';
 import { configurationInForce, emptyLedgerDocument } from '../ledger-snapshot';
+import { cycleRangeContaining } from '../legacy/cycle-range-containing';
 import { computeHourlyPay, computePieceAmount, MINUTE_RULES, type MinuteRule } from '../money';
 
 // Realistic ledger documents for tests and benchmarks, the same for the same seed:
@@ -71,21 +72,6 @@ function keyOfDay(day: number): string {
 
 function stamp(dateKey: string, hour: number, minute: number): string {
   return `${dateKey}T${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}:00.000Z`;
-}
-
-/** The payroll-cycle window around a date for a start day clamped to each month's length. */
-function cycleWindow(dateKey: string, startDay: number): { startDate: string; endDate: string } {
-  const date = splitDateKey(dateKey)!;
-  const startIn = (year: number, month: number) => Math.min(startDay, daysInMonth(year, month));
-  let { year, month } = date;
-  if (date.day < startIn(year, month)) {
-    month -= 1;
-    if (month === 0) [year, month] = [year - 1, 12];
-  }
-  const start = formatDateKey({ year, month, day: startIn(year, month) });
-  const [nextYear, nextMonth] = month === 12 ? [year + 1, 1] : [year, month + 1];
-  const nextStart = formatDateKey({ year: nextYear, month: nextMonth, day: startIn(nextYear, nextMonth) });
-  return { startDate: start, endDate: keyOfDay(dayNumber(nextStart) - 1) };
 }
 
 function configuration(draw: Draw, mode: LedgerMode, raise: number, cycleStartDay: number): JsonObject {
@@ -210,7 +196,8 @@ export function generateLedgerDocument(options: SnapshotGeneratorOptions): Ledge
 
     const cycles = new Map<string, JsonObject>();
     const cycleOf = (dateKey: string): JsonObject => {
-      const window = cycleWindow(dateKey, cycleStartDay);
+      const range = cycleRangeContaining(splitDateKey(dateKey)!, cycleStartDay);
+      const window = { startDate: formatDateKey(range.start), endDate: formatDateKey(range.end) };
       const id = `${ledgerId}:${window.startDate}`;
       let cycle = cycles.get(id);
       if (!cycle) {
