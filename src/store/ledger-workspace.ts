@@ -1,6 +1,8 @@
 import type { AccountStateStore } from './account-state-store';
 import { StateError } from './errors';
+import type { LegacyPayrollCycle } from './legacy/legacy-payroll-cycle';
 import type { LegacySalaryProfile } from './legacy/legacy-salary-profile';
+import type { LegacyWorkRecord } from './legacy/legacy-work-record';
 
 // The workspace of an upgraded owner, as `LocalStore.openWorkspace` hands it out.
 // Its repository lives in a higher folder, so the app gives the store a factory at
@@ -12,6 +14,10 @@ export interface LedgerWorkspace {
   readonly accountStateStore: AccountStateStore;
   /** Always the owner resolved when the workspace was opened. */
   readonly owner: () => string;
+  /** The owner's work records of OVERTIME ledgers, projected as legacy records, in snapshot order. */
+  legacyWorkRecords(): Promise<LegacyWorkRecord[]>;
+  /** The owner's payroll cycles opened under an OVERTIME configuration, projected as legacy cycles, in snapshot order. */
+  legacyPayrollCycles(): Promise<LegacyPayrollCycle[]>;
   /** The owner's OVERTIME ledgers that are not archived, projected as legacy profiles at today's date. */
   legacySalaryProfiles(): Promise<LegacySalaryProfile[]>;
   /** The active ledger when it is an OVERTIME ledger not archived, projected at today's date; else the built-in one. */
@@ -26,6 +32,8 @@ const LEGACY_VIEW_MISSING_MESSAGE = '旧版账本视图暂不可用，本机数�
 export const basicLedgerWorkspace: LedgerWorkspaceFactory = (accountStateStore, owner) => ({
   accountStateStore,
   owner,
+  legacyWorkRecords: () => Promise.reject(new StateError(LEGACY_VIEW_MISSING_MESSAGE)),
+  legacyPayrollCycles: () => Promise.reject(new StateError(LEGACY_VIEW_MISSING_MESSAGE)),
   legacySalaryProfiles: () => Promise.reject(new StateError(LEGACY_VIEW_MISSING_MESSAGE)),
   legacyActiveSalaryProfile: () => Promise.reject(new StateError(LEGACY_VIEW_MISSING_MESSAGE)),
 });

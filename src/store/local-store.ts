@@ -5,12 +5,22 @@ import { quotedTableName, WORK_LEDGER_DATABASE_NAME } from './database-schema';
 import { formatLegacyDateKey, localDateTimeText, localToday, type CalendarDate } from './dates';
 import { secureRandomBelow } from './entity-id';
 import { StateError } from './errors';
-import { isJsonObject, parseJsonText } from './json-value';
+import type { JsonObject } from './json-value';
 import { emptyLedgerSnapshot } from './ledger-snapshot';
 import { basicLedgerWorkspace, type LedgerWorkspace, type LedgerWorkspaceFactory } from './ledger-workspace';
 import { LEGACY_PERIOD_UNAVAILABLE, type LegacyCyclePeriod } from './legacy-cycle-period';
+import type { LegacyPayrollCycle } from './legacy/legacy-payroll-cycle';
+import { LEGACY_EXPORT_UPGRADED_MESSAGE } from './legacy/legacy-profile-upload-body';
 import { DEFAULT_LEGACY_SALARY_PROFILE, LegacySalaryProfile } from './legacy/legacy-salary-profile';
-import { parseDecimalInteger } from './decimal-integer';
+import {
+  selectActiveSalaryProfile,
+  selectExportedProfileVersions,
+  selectLegacyPayrollCycles,
+  selectLegacyWorkRecords,
+  selectProfileVersionAt,
+  selectSalaryProfiles,
+} from './legacy/legacy-tables';
+import type { LegacyWorkRecord } from './legacy/legacy-work-record';
 import { capturePreLoginState, PreLoginText, sameSignInSubject, type PreLoginState } from './pre-login-state';
 import { ValueNotifier } from './notifier';
 import { deleteSetting, hasSetting, readAllSettings, readSetting, writeSetting } from './settings';
@@ -609,18 +619,28 @@ export class LocalStore {
     });
   }
 
-  /**
-   * The salary ledgers of the legacy interface, enabled first, newest first, each at
-   * its version in force today; for an upgraded owner from the workspace.
-   */
+  // ------------------------------------------------------------ the legacy interface
+  // Each read asks the upgrade state first: an upgraded owner's answer comes from the
+  // workspace, every other from the legacy tables through the store's executor.
+
+  /** Every legacy work record by work date. */
+  async loadWorkRecords(): Promise<LegacyWorkRecord[]> {
+    if (await this.isLedgerUpgraded()) return (await this.openWorkspace()).legacyWorkRecords();
+    return selectLegacyWorkRecords(await this.executor());
+  }
+
+  /** Every legacy payroll cycle by start date, then id. */
+  async loadPayrollCycles(): Promise<LegacyPayrollCycle[]> {
+    if (await this.isLedgerUpgraded()) return (await this.openWorkspace()).legacyPayrollCycles();
+    return selectLegacyPayrollCycles(await this.executor());
+  }
+
+  /** The salary ledgers of the legacy interface, enabled first, newest first, each at its version in force today. */
   async loadSalaryProfiles(): Promise<LegacySalaryProfile[]> {
     if (await this.isLedgerUpgraded()) return (await this.openWorkspace()).legacySalaryProfiles();
-    const executor = await this.executor();
-    const rows = await executor.select('SELECT * FROM salary_profile ORDER BY enabled DESC, id DESC');
     const today = localToday();
     const profiles: LegacySalaryProfile[] = [];
-    for (const row of rows) {
-      const profile = LegacySalaryProfile.fromRow(row);
+    for (const profile of await selectSalaryProfiles(await this.executor())) {
       profiles.push(profile.id === null ? profile : await this.profileVersionAt(profile.id, today, profile));
     }
     return profiles;
@@ -630,36 +650,29 @@ export class LocalStore {
    * The active salary ledger of the legacy interface: the row named by
    * `active_salary_profile_id`, else the first row; the built-in ledger when there
    * is no such row (also when the stored id names a deleted one), at its version in
-   * force today. For an upgraded owner from the workspace.
+   * force today.
    */
   async loadActiveSalaryProfile(): Promise<LegacySalaryProfile> {
     if (await this.isLedgerUpgraded()) return (await this.openWorkspace()).legacyActiveSalaryProfile();
-    const executor = await this.executor();
-    const storedId = parseDecimalInteger(await readSetting(executor, SettingKey.activeSalaryProfileId));
-    const rows =
-      storedId === null
-        ? await executor.select('SELECT * FROM salary_profile ORDER BY id ASC LIMIT 1')
-        : await executor.select('SELECT * FROM salary_profile WHERE id = ? LIMIT 1', [storedId]);
-    const row = rows[0];
-    if (row === undefined) return DEFAULT_LEGACY_SALARY_PROFILE;
-    const profile = LegacySalaryProfile.fromRow(row);
+    const profile = await selectActiveSalaryProfile(await this.executor());
+    if (profile === null) return DEFAULT_LEGACY_SALARY_PROFILE;
     return profile.id === null ? profile : this.profileVersionAt(profile.id, localToday(), profile);
   }
 
   /** The legacy ledger's version in force on the date, else the fallback (also when its stored form cannot be read). */
   async profileVersionAt(ledgerId: number, date: CalendarDate, fallback: LegacySalaryProfile): Promise<LegacySalaryProfile> {
-    const rows = await (await this.executor()).select(
-      'SELECT config_json FROM salary_profile_version WHERE profile_id = ? AND effective_from <= ? ORDER BY effective_from DESC, id DESC LIMIT 1',
-      [ledgerId, this.dateKey(date)],
-    );
-    const row = rows[0];
-    if (row === undefined) return fallback;
-    try {
-      const config: unknown = parseJsonText(String(row.config_json));
-      if (!isJsonObject(config)) return fallback;
-      return LegacySalaryProfile.fromRow({ ...config, id: ledgerId });
-    } catch {
-      return fallback;
-    }
+    return selectProfileVersionAt(await this.executor(), ledgerId, this.dateKey(date), fallback);
+  }
+
+  /**
+   * The export of a legacy ledger: its row, and for a saved one "_config_versions"
+   * with every stored version, oldest first. An upgraded owner's ledgers live in
+   * the snapshot, which only the whole account backup carries.
+   */
+  async legacyProfileConfig(profile: LegacySalaryProfile): Promise<JsonObject> {
+    const config: JsonObject = { ...LegacySalaryProfile.toRow(profile) };
+    if (await this.isLedgerUpgraded()) throw new StateError(LEGACY_EXPORT_UPGRADED_MESSAGE);
+    if (profile.id !== null) config._config_versions = await selectExportedProfileVersions(await this.executor(), profile.id);
+    return config;
   }
 }
