@@ -425,7 +425,7 @@ export class LocalStore {
       database: await this.openDatabase(),
       writeGuard: (tx, writer) => this.verifyWriteOwner(tx, writer),
     });
-    return (this.services.workspaceFactory ?? basicLedgerWorkspace)(accountStateStore, () => owner);
+    return (this.services.workspaceFactory ?? basicLedgerWorkspace)(accountStateStore, () => Promise.resolve(owner));
   }
 
   /** The current owner's name for the sync coordinator: the notifier's value, "" when none. */
@@ -653,7 +653,7 @@ export class LocalStore {
    * force today.
    */
   async loadActiveSalaryProfile(): Promise<LegacySalaryProfile> {
-    if (await this.isLedgerUpgraded()) return (await this.openWorkspace()).legacyActiveSalaryProfile();
+    if (await this.isLedgerUpgraded()) return (await this.openWorkspace()).activeLegacyProfile();
     const profile = await selectActiveSalaryProfile(await this.executor());
     if (profile === null) return DEFAULT_LEGACY_SALARY_PROFILE;
     return profile.id === null ? profile : this.profileVersionAt(profile.id, localToday(), profile);

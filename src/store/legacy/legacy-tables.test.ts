@@ -60,7 +60,7 @@ describe('the legacy table reads', () => {
     await expect(store.loadPayrollCycles()).rejects.toThrow('旧版账本数据格式不正确');
   });
 
-  it('send an upgraded owner to the workspace, which has no legacy views yet', async () => {
+  it('send an upgraded owner to the workspace, which without the app\'s factory has no legacy views', async () => {
     const device = await testDevice();
     await device.addLegacyLedger();
     await upgraded(device);

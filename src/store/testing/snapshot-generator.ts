@@ -176,12 +176,16 @@ export function generateLedgerDocument(options: SnapshotGeneratorOptions): Ledge
       day = dayNumber(formatDateKey({ year: year + 1, month: 1, day: 1 }));
     }
     const current = versions[versions.length - 1]!;
+    const name = LEDGER_NAMES[mode];
+    const companyName = draw.chance(0.5) ? '东莞某某电子有限公司' : '';
+    // Each saved version carries the ledger's names, as the ledger save writes them.
+    for (const version of versions) Object.assign(version.configuration as JsonObject, { name, companyName });
     const profile = {
       ...(current.configuration as JsonObject),
       id: ledgerId,
       mode,
-      name: LEDGER_NAMES[mode],
-      companyName: draw.chance(0.5) ? '东莞某某电子有限公司' : '',
+      name,
+      companyName,
       effectiveFrom: current.effectiveFrom,
       versions,
       createdAt,
