@@ -1,4 +1,4 @@
-import type { DayMetric, WorkRecord } from '../store/ledger-document';
+import type { DayMetric, PayrollCycle, WorkRecord } from '../store/ledger-document';
 import type { LedgerSnapshot } from '../store/ledger-snapshot';
 
 // Lookups over a snapshot's lists, each built in one pass the first time it is
@@ -7,6 +7,7 @@ import type { LedgerSnapshot } from '../store/ledger-snapshot';
 // and the statements of many cycles cost one pass over the records, not one each.
 
 const recordsByCycle = new WeakMap<readonly WorkRecord[], ReadonlyMap<string, readonly WorkRecord[]>>();
+const cyclesById = new WeakMap<readonly PayrollCycle[], ReadonlyMap<string, PayrollCycle>>();
 const metricsByLedger = new WeakMap<readonly DayMetric[], ReadonlyMap<string, ReadonlyMap<string, DayMetric>>>();
 const NO_RECORDS: readonly WorkRecord[] = Object.freeze([]);
 
@@ -25,6 +26,19 @@ export function cycleRecordsOf(snapshot: LedgerSnapshot, cycleId: string): reado
     recordsByCycle.set(records, index);
   }
   return index.get(cycleId) ?? NO_RECORDS;
+}
+
+/** The snapshot's payroll cycle of the id (the first, as a search would find it). */
+export function payrollCycleOf(snapshot: LedgerSnapshot, cycleId: string): PayrollCycle | undefined {
+  const cycles = snapshot.payrollCycles;
+  let index = cyclesById.get(cycles);
+  if (index === undefined) {
+    const byId = new Map<string, PayrollCycle>();
+    for (const cycle of cycles) if (!byId.has(cycle.id)) byId.set(cycle.id, cycle);
+    index = byId;
+    cyclesById.set(cycles, index);
+  }
+  return index.get(cycleId);
 }
 
 /** The day minutes of a ledger's date (the validator allows one per ledger and date). */
