@@ -162,7 +162,8 @@ export async function storeOwnerSnapshot(page: Page, snapshot: LedgerSnapshot | 
 
 /** Writes an overtime ledger as the owner's stored state, as a worker would have set it up, and reloads. */
 export async function withOvertimeLedger(page: Page): Promise<void> {
-  const overtime = salaryConfiguration('OVERTIME');
+  // Saved rules carry the ledger's names, as the ledger save writes them.
+  const overtime = { ...salaryConfiguration('OVERTIME'), name: '测试账本', companyName: '' };
   await storeOwnerSnapshot(
     page,
     snapshotOf({ salaryProfiles: [salaryProfile('ot', overtime, [{ effectiveFrom: '2020-01-01', configuration: overtime }])] }).copyWith({ activeProfileId: 'ot' }),

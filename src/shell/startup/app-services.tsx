@@ -15,6 +15,7 @@ import type { AnnouncementSource } from '../announcements/announcement-hosts';
 import { AppFeedbackChannel } from '../workspace/app-feedback-channel';
 import { PrivacyConsentStore } from '../consent/privacy-consent-store';
 import { loadOnce } from '../../platform/load-once';
+import { ledgerWorkspaceFactory } from './ledger-workspace-factory';
 import type { TestProbe } from './test-probe';
 
 // The backup runs load with their first use, after the workspace's first frame.
@@ -56,6 +57,7 @@ export function createAppServices(platform: Platform, backend: BackendConfig, te
   setStoreEnvironment({ clock: platform.clock, random: platform.random, keyStore: platform.keyStore });
   const localStore = new LocalStore({
     databaseOpener: platform.database,
+    workspaceFactory: ledgerWorkspaceFactory(platform.clock),
     reminderReplanner: reminderReplanner(platform.notifications, platform.clock),
   });
   const privacyConsent = new PrivacyConsentStore({
