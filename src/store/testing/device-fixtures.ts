@@ -1,5 +1,5 @@
 import { memoryDatabaseOpener } from '../../platform/node/memory-database';
-import type { SqlDatabase, SqlRow } from '../../platform/types';
+import type { DatabaseOpener, SqlDatabase, SqlRow } from '../../platform/types';
 import { AccountLedgerState, type AccountLedgerStateChanges } from '../account-ledger-state';
 import { AccountStateStore, createAccountState } from '../account-state-store';
 import { emptyLedgerDocument, emptyLedgerSnapshot, LedgerSnapshot } from '../ledger-snapshot';
@@ -29,8 +29,17 @@ export function tombstoneSnapshot(): LedgerSnapshot {
   return LedgerSnapshot.create({ ...document, tombstones: { ...document.tombstones, workRecords: [{ id: 'record-gone', deletedAt: '2026-01-02T00:00:00.000Z' }] } });
 }
 
-export async function testDevice(settings: Record<string, string> = {}): Promise<TestDevice> {
-  const store = new LocalStore({ databaseOpener: memoryDatabaseOpener() });
+/** Every row of every table of the database, by rowid, as stored. */
+export async function dumpDatabase(database: SqlDatabase): Promise<Record<string, SqlRow[]>> {
+  const tables = await database.select("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
+  const dump: Record<string, SqlRow[]> = {};
+  for (const { name } of tables) dump[String(name)] = await database.select(`SELECT * FROM "${String(name)}" ORDER BY rowid`);
+  return dump;
+}
+
+/** A device over a fresh database in memory, or over the files of the opener given. */
+export async function testDevice(settings: Record<string, string> = {}, options: { databaseOpener?: DatabaseOpener } = {}): Promise<TestDevice> {
+  const store = new LocalStore({ databaseOpener: options.databaseOpener ?? memoryDatabaseOpener() });
   const database = await store.openDatabase();
   const set = async (values: Record<string, string>) => {
     for (const [key, value] of Object.entries(values)) await writeSetting(database, key, value);
@@ -49,11 +58,6 @@ export async function testDevice(settings: Record<string, string> = {}): Promise
       await database.execute("INSERT INTO salary_profile (name, salary_type, base_salary, hourly_rate) VALUES ('旧账本', 'MONTHLY', 5000, 30)");
       await database.execute("INSERT INTO work_record (work_date, work_minutes, overtime_minutes, day_type, note, profile_id) VALUES ('2025-01-02', 480, 60, 'WORKDAY', '', 1)");
     },
-    dump: async () => {
-      const tables = await database.select("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
-      const dump: Record<string, SqlRow[]> = {};
-      for (const { name } of tables) dump[String(name)] = await database.select(`SELECT * FROM "${String(name)}" ORDER BY rowid`);
-      return dump;
-    },
+    dump: () => dumpDatabase(database),
   };
 }

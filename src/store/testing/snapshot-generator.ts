@@ -4,6 +4,7 @@ import type { LedgerDocument, LedgerMode, SalaryProfile } from '../ledger-docume
 import { configurationInForce, emptyLedgerDocument } from '../ledger-snapshot';
 import { cycleRangeContaining } from '../legacy/cycle-range-containing';
 import { computeHourlyPay, computePieceAmount, MINUTE_RULES, type MinuteRule } from '../money';
+import { dayNumber, Draw, keyOfDay } from './seeded-draw';
 
 // Realistic ledger documents for tests and benchmarks, the same for the same seed:
 // one salary ledger per mode asked for, with yearly salary versions, monthly
@@ -24,51 +25,6 @@ export interface SnapshotGeneratorOptions {
 }
 
 const DAY_MS = 86_400_000;
-
-/** mulberry32: small, fast and good enough for test data. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-class Draw {
-  private readonly next: () => number;
-  constructor(seed: number) {
-    this.next = seededRandom(seed);
-  }
-  /** An integer in min…max. */
-  int(min: number, max: number): number {
-    return min + Math.floor(this.next() * (max - min + 1));
-  }
-  chance(probability: number): boolean {
-    return this.next() < probability;
-  }
-  pick<T>(values: readonly T[]): T {
-    return values[this.int(0, values.length - 1)]!;
-  }
-  id(prefix: string): string {
-    let digits = '';
-    for (let i = 0; i < 4; i++) digits += this.int(0, 0xffffffff).toString(16).padStart(8, '0');
-    return `${prefix}-${digits}`;
-  }
-}
-
-function dayNumber(dateKey: string): number {
-  const date = splitDateKey(dateKey);
-  if (!date) throw new Error(`not a date key: ${dateKey}`);
-  return Date.UTC(date.year, date.month - 1, date.day) / DAY_MS;
-}
-
-function keyOfDay(day: number): string {
-  const date = new Date(day * DAY_MS);
-  return formatDateKey({ year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() });
-}
 
 function stamp(dateKey: string, hour: number, minute: number): string {
   return `${dateKey}T${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}:00.000Z`;
