@@ -20,6 +20,8 @@ const REMOTE_TABLE: Readonly<Record<LegacyEntityKind, string>> = {
 };
 
 const MAX_V3_ID_LENGTH = 128;
+/** Rows per INSERT: a ten-year ledger has thousands of entities, and each statement is one trip to the engine. */
+const INSERT_BATCH = 200;
 
 /** Each legacy id once, in first-seen order. */
 function distinct(ids: readonly unknown[]): unknown[] {
@@ -47,7 +49,7 @@ async function storedMappings(transaction: SqlTransaction, owner: string): Promi
 /**
  * Inside the caller's transaction: every legacy entity of the backup mapped, the
  * stored mapping first, else the remote id the legacy upload kept, else a new id;
- * missing mappings inserted and all of them read back.
+ * the missing mappings inserted once all are chosen, and all of them read back.
  */
 export async function buildLegacyIdMapping(transaction: SqlTransaction, owner: string, backup: LegacyTables): Promise<LegacyIdMap> {
   const settings = new Map<unknown, unknown>(requireLegacyTable(backup, 'sync_state').map((row) => [ownValue(row, 'key'), ownValue(row, 'value')]));
@@ -63,6 +65,7 @@ export async function buildLegacyIdMapping(transaction: SqlTransaction, owner: s
   // thousands of records, and the transaction sees its own inserts in this map.
   const stored = await storedMappings(transaction, owner);
   const idMap = new Map<string, string>();
+  const inserts: [string, string, string, string][] = [];
   for (const [kind, legacyId] of entities) {
     if (typeof legacyId !== 'number' || !Number.isSafeInteger(legacyId) || legacyId < 1) throw new FormatError(`${kind}:id 无效`);
     const key = legacyEntityKey(kind, legacyId);
@@ -74,10 +77,15 @@ export async function buildLegacyIdMapping(transaction: SqlTransaction, owner: s
       throw new FormatError(`${key} 远端 ID 映射冲突`);
     }
     if (existing === undefined) {
-      await transaction.execute('INSERT INTO v3_id_mapping (owner, entity_type, legacy_id, v3_id) VALUES (?, ?, ?, ?)', [owner, kind, String(legacyId), v3Id]);
+      inserts.push([owner, kind, String(legacyId), v3Id]);
       stored.set(key, v3Id);
     }
     idMap.set(key, v3Id);
+  }
+  // In batches, all inside the one transaction: a row that breaks the unique index fails them all.
+  for (let start = 0; start < inserts.length; start += INSERT_BATCH) {
+    const batch = inserts.slice(start, start + INSERT_BATCH);
+    await transaction.execute(`INSERT INTO v3_id_mapping (owner, entity_type, legacy_id, v3_id) VALUES ${batch.map(() => '(?, ?, ?, ?)').join(', ')}`, batch.flat());
   }
 
   const readBack = await storedMappings(transaction, owner);

@@ -352,6 +352,18 @@ function strictLegacyRecord(row: Row): LegacyWorkRecord {
   return LegacyWorkRecord.fromRow(row);
 }
 
+/** The work_record rows by cycle id, in row order: one pass over the table for the proofs of all its cycles. */
+function recordsByCycleId(records: readonly Row[]): Map<unknown, Row[]> {
+  const index = new Map<unknown, Row[]>();
+  for (const record of records) {
+    const key = ownValue(record, 'cycle_id');
+    const list = index.get(key);
+    if (list === undefined) index.set(key, [record]);
+    else list.push(record);
+  }
+  return index;
+}
+
 /** An amount with two decimals; none for a value that has no such text (then nothing equals it). */
 function amountText(value: number): string | null {
   try {
@@ -369,10 +381,14 @@ function amountText(value: number): string | null {
  */
 export function checkCycleEquivalence(tables: LegacyTables, row: Row, snapshot: LedgerSnapshot, cycleId: string): void {
   const legacyId = ownValue(row, 'id');
+  proveCycle(requireLegacyTable(tables, 'work_record').filter((record) => ownValue(record, 'cycle_id') === legacyId), row, snapshot, cycleId);
+}
+
+/** The proof of `checkCycleEquivalence` over the cycle's work_record rows. */
+function proveCycle(recordRows: readonly Row[], row: Row, snapshot: LedgerSnapshot, cycleId: string): void {
+  const legacyId = ownValue(row, 'id');
   const profile = LegacySalaryProfile.fromRow(decodeJsonObjectColumn(ownValue(row, 'profile_snapshot_json'), 'profile_snapshot_json'));
-  const records = requireLegacyTable(tables, 'work_record')
-    .filter((record) => ownValue(record, 'cycle_id') === legacyId)
-    .map(strictLegacyRecord);
+  const records = recordRows.map(strictLegacyRecord);
   const wage = computeLegacyCycleWage(profile, records, CycleAdjustments.fromJson(ownValue(row, 'adjustments_json')));
   const statement: CycleStatement = computeCycleStatement(snapshot, cycleId);
   const same =
@@ -557,7 +573,8 @@ function convertTables(tables: LegacyTables, idMap: LegacyIdMap): LedgerSnapshot
     throw refuse('迁移源与目标数量不一致');
   }
   // 10. The proof of every cycle.
-  for (const { row, cycle } of cycles) checkCycleEquivalence(tables, row, snapshot, cycle.id);
+  const recordsOf = recordsByCycleId(recordRows);
+  for (const { row, cycle } of cycles) proveCycle(recordsOf.get(ownValue(row, 'id')) ?? [], row, snapshot, cycle.id);
   // 11. Read back through the JSON text it will be stored as.
   const readBack = LedgerSnapshot.create(parseJsonText(JSON.stringify(snapshot)));
   if (!sameCanonicalJson(readBack.document, snapshot.document)) throw refuse('V3 JSON 读回不一致');

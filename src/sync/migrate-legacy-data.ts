@@ -5,7 +5,7 @@ import { currentTimestamp } from '../store/dates';
 import { newRecoveryId } from '../store/entity-id';
 import { FormatError, StateError } from '../store/errors';
 import { exportLegacyTables } from '../store/export-legacy-tables';
-import { canonicalJson } from '../store/json-value';
+import { sameCanonicalJson } from '../store/json-value';
 import { emptyLedgerDocument, LedgerSnapshot } from '../store/ledger-snapshot';
 import type { LocalStore } from '../store/local-store';
 import { MigrationReport, type MigrationCounts } from '../store/migration-report';
@@ -48,7 +48,8 @@ function targetCountsOf(snapshot: LedgerSnapshot): MigrationCounts {
   };
 }
 
-const sameBackup = (a: unknown, b: unknown) => canonicalJson(a) === canonicalJson(b);
+/** Two legacy backups are equal when their canonical JSON texts are (compared side by side, without writing them). */
+const sameBackup = (a: unknown, b: unknown) => sameCanonicalJson(a, b);
 
 /** What a run has captured so far: the legacy backup it works from and the recovery id that names it. */
 interface RunCapture {
