@@ -30,6 +30,22 @@ export interface SignInReply {
   readonly passwordSet: boolean;
 }
 
+/**
+ * Starts the app on a database file of its own making (the bytes of a "work_ledger.db",
+ * for example of an older schema version): the new guest's file is closed and
+ * replaced, and the page loads again, so the start is the app's own on that file.
+ */
+export async function openOnDatabaseFile(page: Page, file: Uint8Array): Promise<void> {
+  await openAsNewGuest(page);
+  await page.evaluate(
+    (base64) => (window as unknown as { __dovezTest: { replaceDatabaseFile(base64: string): Promise<void> } }).__dovezTest.replaceDatabaseFile(base64),
+    Buffer.from(file).toString('base64'),
+  );
+  await page.reload();
+  // The file holds no answer to the consent question.
+  await page.getByRole('button', { name: '不同意，离线使用' }).click();
+}
+
 /** A real session of the stand-in server for a new account, signed in by SMS code as the app would. */
 export async function signInBySms(request: APIRequestContext, phone: string, deviceId: string): Promise<SignInReply> {
   expect((await request.post('/api/v1/auth/sms/send-login-code', { data: { phone } })).status()).toBe(204);

@@ -3,6 +3,7 @@ import { openAccountCancellation } from './account/open-account-cancellation';
 import { openAccountSecurityPage, openProfileEditPage, openSettingsPage } from './account/open-account-pages';
 import { openLoginPage } from './account/open-login-page';
 import { saveReminderSettings, type ReminderSettings } from './operations/reminder-settings';
+import { importDatabaseFile } from './platform/web/worker-database';
 import { PrivacyAuthorisationPage } from './shell/consent/lazy-pages';
 import { pageRoute } from './shell/navigation/navigator-host';
 import type { AppServices } from './shell/startup/app-services';
@@ -10,6 +11,7 @@ import type { TestProbe } from './shell/startup/test-probe';
 import type { Navigator } from './shell/navigation/navigator';
 import type { LoadedWorkspace } from './shell/workspace/workspace-host';
 import { runManualBackup } from './shell/workspace/run-manual-backup';
+import { WORK_LEDGER_DATABASE_NAME } from './store/database-schema';
 
 // The browser tests' one view into a running page of the test build: the app's
 // database handle, its store and platform, its page stack and the workspace shown.
@@ -94,6 +96,15 @@ export function installTestHook(services: AppServices, seen: TestSeen): void {
         () => 'done',
         (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error)),
       ),
+    /**
+     * Closes the app's database and puts the file given (base64) in place of
+     * "work_ledger.db"; the test then reloads, and the app starts on that file as a
+     * device that kept it from an older version would.
+     */
+    replaceDatabaseFile: async (base64: string) => {
+      await (await services.database()).close();
+      await importDatabaseFile(WORK_LEDGER_DATABASE_NAME, Uint8Array.from(atob(base64), (character) => character.charCodeAt(0)));
+    },
     // Saves the reminder settings as the settings page does and answers the outcome.
     saveReminderSettings: (settings: ReminderSettings) => saveReminderSettings(services.localStore, settings, platform.notifications, platform.clock),
   };
