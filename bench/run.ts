@@ -5,6 +5,7 @@ import { run as cycleStatement } from './cycle-statement';
 import { run as database } from './database';
 import { run as firstLoad } from './first-load';
 import { run as initialJs } from './initial-js';
+import { run as legacyMigration } from './legacy-migration';
 import { run as legacyProjection } from './legacy-projection';
 import { run as merge } from './merge';
 import { run as recordEntry } from './record-entry';
@@ -24,6 +25,7 @@ const benches: [string, () => Promise<void>][] = [
   ['statistics year', statisticsYear],
   ['records tab', recordsTab],
   ['legacy projection', legacyProjection],
+  ['legacy migration', legacyMigration],
   ['database', database],
   ['three-way merge', merge],
   ['sync step', syncStep],
