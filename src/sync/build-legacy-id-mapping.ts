@@ -3,7 +3,7 @@ import { newEntityId } from '../store/entity-id';
 import { FormatError } from '../store/errors';
 import { ownValue } from '../store/json-value';
 import { SettingKey } from '../store/settings-keys';
-import { legacyEntityKey, requireLegacyTable, type LegacyEntityKind, type LegacyIdMap, type LegacyTables } from './convert-legacy-tables';
+import { legacyEntityKey, requireLegacyTable, type MigratedEntityType, type LegacyIdMap, type LegacyTables } from './convert-legacy-tables';
 
 // The version-3 ids of an owner's legacy entities, kept in `v3_id_mapping` so that
 // every run of the migration gives an entity the id an earlier run gave it. An
@@ -12,7 +12,7 @@ import { legacyEntityKey, requireLegacyTable, type LegacyEntityKind, type Legacy
 // gets a new random id of its type. Rows are written once and never deleted.
 
 /** The sync_state key of an entity's remote id, by entity type. */
-const REMOTE_TABLE: Readonly<Record<LegacyEntityKind, string>> = {
+const REMOTE_TABLE: Readonly<Record<MigratedEntityType, string>> = {
   profile: 'profile',
   version: 'salary_profile_version',
   cycle: 'payroll_cycle',
@@ -29,14 +29,14 @@ function distinct(ids: readonly unknown[]): unknown[] {
 }
 
 /** The legacy ids of the backup, type by type: profiles (also those only cycles still name), versions, cycles, records. */
-function legacyIds(backup: LegacyTables): [LegacyEntityKind, unknown][] {
+function legacyIds(backup: LegacyTables): [MigratedEntityType, unknown][] {
   const ids = (table: string, column = 'id') => requireLegacyTable(backup, table).map((row) => ownValue(row, column));
   const profiles = distinct([...ids('salary_profile'), ...ids('payroll_cycle', 'profile_id')]);
   return [
-    ...profiles.map((id) => ['profile', id] as [LegacyEntityKind, unknown]),
-    ...distinct(ids('salary_profile_version')).map((id) => ['version', id] as [LegacyEntityKind, unknown]),
-    ...distinct(ids('payroll_cycle')).map((id) => ['cycle', id] as [LegacyEntityKind, unknown]),
-    ...distinct(ids('work_record')).map((id) => ['record', id] as [LegacyEntityKind, unknown]),
+    ...profiles.map((id) => ['profile', id] as [MigratedEntityType, unknown]),
+    ...distinct(ids('salary_profile_version')).map((id) => ['version', id] as [MigratedEntityType, unknown]),
+    ...distinct(ids('payroll_cycle')).map((id) => ['cycle', id] as [MigratedEntityType, unknown]),
+    ...distinct(ids('work_record')).map((id) => ['record', id] as [MigratedEntityType, unknown]),
   ];
 }
 

@@ -3,6 +3,7 @@ import { daysInMonth, splitLegacyDateKey } from '../store/dates';
 import { FormatError } from '../store/errors';
 import { copyJsonValue, isJsonObject, ownValue, parseJsonText, sameCanonicalJson, setOwnValue, type JsonObject, type JsonValue } from '../store/json-value';
 import { EMPTY_CLIENT_UPDATED_AT, LedgerSnapshot } from '../store/ledger-snapshot';
+import type { LegacyEntityType } from '../store/ledger-workspace';
 import { CycleAdjustments } from '../store/legacy/cycle-adjustments';
 import { computeLegacyCycleWage, LegacyCycleWage } from '../store/legacy/legacy-cycle-wage';
 import { LEGACY_DATA_MESSAGE, type Row } from '../store/legacy/legacy-row-fields';
@@ -27,7 +28,8 @@ export type LegacyTables = Readonly<Record<string, unknown>>;
 /** "<entity type>:<legacy id>" to the version-3 id, for the entity types profile, version, cycle and record. */
 export type LegacyIdMap = ReadonlyMap<string, string>;
 
-export type LegacyEntityKind = 'profile' | 'version' | 'cycle' | 'record';
+/** The entity types of the id map: those of the legacy views, and the versions the migration maps as well. */
+export type MigratedEntityType = LegacyEntityType | 'version';
 
 const MAX_LEGACY_NUMBER = Number.MAX_SAFE_INTEGER;
 const SALARY_TYPES: readonly unknown[] = ['MONTHLY', 'HOURLY', 'DAILY'];
@@ -80,12 +82,12 @@ function textOf(value: unknown): string {
 }
 
 /** The key of a legacy entity in the id map. */
-export function legacyEntityKey(kind: LegacyEntityKind, legacyId: unknown): string {
+export function legacyEntityKey(kind: MigratedEntityType, legacyId: unknown): string {
   return `${kind}:${textOf(legacyId)}`;
 }
 
 /** The version-3 id the map holds for the legacy entity; "<entity type>:<legacy id> 缺少 ID 映射" without one. */
-export function mappedLegacyId(idMap: LegacyIdMap, kind: LegacyEntityKind, legacyId: unknown): string {
+export function mappedLegacyId(idMap: LegacyIdMap, kind: MigratedEntityType, legacyId: unknown): string {
   const key = legacyEntityKey(kind, legacyId);
   const id = idMap.get(key);
   if (id === undefined) throw refuse(`${key} 缺少 ID 映射`);
