@@ -17,7 +17,21 @@ import type { LegacyWorkRecord } from './legacy/legacy-work-record';
 /** The kinds of version-3 entity that have legacy integer ids in `v3_id_mapping`. */
 export type LegacyEntityType = 'profile' | 'cycle' | 'record';
 
-export interface LedgerWorkspace {
+/**
+ * The legacy salary-profile writes of an upgraded owner, on the snapshot. They need
+ * the ledger archive and the legacy conversion, which live above the workspace, so
+ * the app joins them to the workspace where it builds it.
+ */
+export interface LegacyProfileRoutes {
+  /** The mapped OVERTIME ledger becomes the active one. */
+  setActiveLedgerByLegacyId(legacyId: number): Promise<void>;
+  /** The mapped OVERTIME ledger is archived; its cycles and records stay. */
+  archiveLedgerByLegacyId(legacyId: number): Promise<void>;
+  /** The profile saved as a dated version of a new or the mapped OVERTIME ledger. */
+  saveLegacySalaryProfile(profile: LegacySalaryProfile): Promise<void>;
+}
+
+export interface LedgerWorkspace extends LegacyProfileRoutes {
   /** The owner's state store, guarded by the store that opened the workspace. */
   readonly accountStateStore: AccountStateStore;
   /** Always the owner resolved when the workspace was opened. */
@@ -61,8 +75,16 @@ const refusedAtOnce = (): never => {
   throw new StateError(LEGACY_VIEW_MISSING_MESSAGE);
 };
 
+/** The routes of a workspace built without them: every write refused, nothing written. */
+export const refusedLegacyProfileRoutes: LegacyProfileRoutes = {
+  setActiveLedgerByLegacyId: refused,
+  archiveLedgerByLegacyId: refused,
+  saveLegacySalaryProfile: refused,
+};
+
 /** The workspace without a factory: the legacy views of the snapshot are not there. */
 export const basicLedgerWorkspace: LedgerWorkspaceFactory = (accountStateStore, owner) => ({
+  ...refusedLegacyProfileRoutes,
   accountStateStore,
   owner,
   requireState: refused,

@@ -3,6 +3,7 @@ import { AccountLedgerState } from './account-ledger-state';
 import { AccountStateStore, createAccountState } from './account-state-store';
 import { quotedTableName, WORK_LEDGER_DATABASE_NAME } from './database-schema';
 import { formatLegacyDateKey, localDateTimeText, localToday, type CalendarDate } from './dates';
+import { parseDecimalInteger } from './decimal-integer';
 import { secureRandomBelow } from './entity-id';
 import { StateError } from './errors';
 import type { JsonObject } from './json-value';
@@ -11,7 +12,17 @@ import { basicLedgerWorkspace, type LedgerWorkspace, type LedgerWorkspaceFactory
 import { LEGACY_PERIOD_UNAVAILABLE, type LegacyCyclePeriod } from './legacy-cycle-period';
 import type { LegacyPayrollCycle } from './legacy/legacy-payroll-cycle';
 import { LEGACY_EXPORT_UPGRADED_MESSAGE } from './legacy/legacy-profile-upload-body';
-import { DEFAULT_LEGACY_SALARY_PROFILE, LegacySalaryProfile } from './legacy/legacy-salary-profile';
+import { DEFAULT_LEGACY_SALARY_PROFILE, LegacySalaryProfile, type LegacySalaryItem } from './legacy/legacy-salary-profile';
+import {
+  deleteLegacyProfileRows,
+  isUnownedEmptyDevice,
+  mergeLegacyItemTemplates,
+  readLegacyItemTemplates,
+  readLibraryItemTemplates,
+  refreshOpenCycleSnapshot,
+  writeLegacyItemTemplates,
+  writeLegacyProfileRows,
+} from './legacy/legacy-profile-writes';
 import {
   selectActiveSalaryProfile,
   selectExportedProfileVersions,
@@ -40,6 +51,11 @@ export type { PreLoginState } from './pre-login-state';
 
 export const ACCOUNT_SWITCHED_MESSAGE = '账号已切换，请重新打开页面；未保存内容已保留';
 export const CANCELLATION_PENDING_MESSAGE = '正在处理账号注销，请先核对注销结果；本次未保存';
+export const LEGACY_KEY_UPGRADED_MESSAGE = '账本已升级，旧备份字段不可再写入';
+export const ACTIVE_PROFILE_CLEAR_UPGRADED_MESSAGE = '账本已升级，旧备份字段不可再删除';
+
+/** The upgraded road of a write that only the legacy tables know. */
+const refuseLegacyKeyWrite = (): Promise<never> => Promise.reject(new StateError(LEGACY_KEY_UPGRADED_MESSAGE));
 
 /**
  * Re-plans the reminders after a ledger change: it gets a copy of the store bound
@@ -294,10 +310,7 @@ export class LocalStore {
    */
   async writeSetting(key: string, value: string): Promise<void> {
     if (!this.boundTransaction && isLegacyBackupKey(key)) {
-      await this.runLegacyWrite(
-        () => Promise.reject(new StateError('账本已升级，旧备份字段不可再写入')),
-        (store) => store.writeSetting(key, value),
-      );
+      await this.runLegacyWrite(refuseLegacyKeyWrite, (store) => store.writeSetting(key, value));
       return;
     }
     await writeSetting(await this.executor(), key, value);
@@ -699,6 +712,82 @@ export class LocalStore {
     const profile = await selectActiveSalaryProfile(await this.executor());
     if (profile === null) return DEFAULT_LEGACY_SALARY_PROFILE;
     return profile.id === null ? profile : this.profileVersionAt(profile.id, localToday(), profile);
+  }
+
+  // ------------------------------------------------------------ the legacy salary-profile writes
+  // Outside a transaction each runs through `runLegacyWrite`: the upgraded route of
+  // the owner's workspace, or the legacy steps on a copy bound to one guarded
+  // transaction. A bound copy runs the legacy steps directly on its transaction, so
+  // a save is one transaction and any failure undoes every table and setting of it.
+
+  /** Saves a profile with the configuration version of its effective date (today when it has none). */
+  async saveSalaryProfile(profile: LegacySalaryProfile): Promise<void> {
+    const tx = this.boundTransaction;
+    if (tx === null) {
+      return this.runLegacyWrite((workspace) => workspace.saveLegacySalaryProfile(profile), (store) => store.saveSalaryProfile(profile));
+    }
+    // A fresh install's first profile: the guest owner is recorded before the rows
+    // exist that would make the owner unknown.
+    if ((await isUnownedEmptyDevice(tx)) && !(await hasAccountBinding(this))) await this.resolveOwner();
+    const today = this.dateKey(localToday());
+    const saved = await writeLegacyProfileRows(tx, profile, today, localDateTimeText());
+    if (profile.id === null) await this.setActiveSalaryProfileId(saved.id);
+    if (saved.effective_from <= today) await this.refreshActiveCycleSnapshot(tx, saved, saved.id);
+    await this.saveItemTemplates(profile.allowances, true);
+    await this.saveItemTemplates(profile.deductions, false);
+    await writeSetting(tx, SettingKey.hasPendingBackup, '1');
+  }
+
+  /** Deletes a profile and its versions; its cycles and records stay. The active profile moves on or goes. */
+  async deleteSalaryProfile(id: number): Promise<void> {
+    const tx = this.boundTransaction;
+    if (tx === null) return this.runLegacyWrite((workspace) => workspace.archiveLedgerByLegacyId(id), (store) => store.deleteSalaryProfile(id));
+    const next = await deleteLegacyProfileRows(tx, id);
+    if (parseDecimalInteger(await readSetting(tx, SettingKey.activeSalaryProfileId)) === id) {
+      if (next === null) await this.clearActiveSalaryProfileId();
+      else await this.setActiveSalaryProfileId(next);
+    }
+    await writeSetting(tx, SettingKey.hasPendingBackup, '1');
+  }
+
+  async setActiveSalaryProfileId(id: number): Promise<void> {
+    const tx = this.boundTransaction;
+    if (tx === null) return this.runLegacyWrite((workspace) => workspace.setActiveLedgerByLegacyId(id), (store) => store.setActiveSalaryProfileId(id));
+    await writeSetting(tx, SettingKey.activeSalaryProfileId, String(id));
+  }
+
+  /** Forgets the active profile; an upgraded owner's snapshot always names its own, so it is refused there. */
+  async clearActiveSalaryProfileId(): Promise<void> {
+    const tx = this.boundTransaction;
+    if (tx === null) {
+      return this.runLegacyWrite(
+        () => Promise.reject(new StateError(ACTIVE_PROFILE_CLEAR_UPGRADED_MESSAGE)),
+        (store) => store.clearActiveSalaryProfileId(),
+      );
+    }
+    await deleteSetting(tx, SettingKey.activeSalaryProfileId);
+  }
+
+  /** Refreshes the active profile's cycle of today's window while it is in progress (a step of the save). */
+  async refreshActiveCycleSnapshot(executor: SqlExecutor, profile: LegacySalaryProfile, id: number): Promise<void> {
+    await refreshOpenCycleSnapshot(executor, profile, id, localToday());
+  }
+
+  /**
+   * The allowance or deduction templates: the legacy settings, where an unreadable
+   * text reads as none; for an upgraded owner the owner's item library.
+   */
+  async loadItemTemplates(isAllowance: boolean): Promise<LegacySalaryItem[]> {
+    if (await this.isLedgerUpgraded()) return readLibraryItemTemplates(await this.openDatabase(), await this.resolveOwner(), isAllowance);
+    return readLegacyItemTemplates(await this.executor(), isAllowance);
+  }
+
+  /** Merges the items into the legacy templates by trimmed name (a step of the save); an empty list changes nothing. */
+  async saveItemTemplates(items: readonly LegacySalaryItem[], isAllowance: boolean): Promise<void> {
+    const tx = this.boundTransaction;
+    if (tx === null) return this.runLegacyWrite(refuseLegacyKeyWrite, (store) => store.saveItemTemplates(items, isAllowance));
+    if (items.length === 0) return;
+    await writeLegacyItemTemplates(tx, mergeLegacyItemTemplates(await this.loadItemTemplates(isAllowance), items), isAllowance);
   }
 
   /** The legacy ledger's version in force on the date, else the fallback (also when its stored form cannot be read). */

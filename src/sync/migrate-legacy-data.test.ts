@@ -168,6 +168,18 @@ describe('the upgrade of a device with legacy data', () => {
     else expect(report.errors).toEqual([expected]);
   });
 
+  it('upgrades a device after the legacy delete of a ledger: its versions went with it, its cycles keep their rules', async () => {
+    const device = await legacyDevice(smallLegacyTables());
+    await device.store.deleteSalaryProfile(1);
+    expect(await device.database.select('SELECT id FROM salary_profile_version WHERE profile_id = 1')).toEqual([]);
+    const report = await migrateLegacyData(device.store);
+    expect(report.errors).toEqual([]);
+    expect(report.targetCounts).toEqual({ salaryProfiles: 3, salaryProfileVersions: 0, payrollCycles: 3, workRecords: 5 });
+    // The deleted ledger comes back archived from its cycles' own rules, with its records.
+    const deleted = (await storedSnapshot(device.database))!.salaryProfiles.find((profile) => profile.id === 'srv-profile-1');
+    expect(deleted).toMatchObject({ baseSalary: 5220, archivedAt: expect.any(String) });
+  });
+
   it('refuses a remote id that an earlier run mapped otherwise', async () => {
     const device = await legacyDevice(smallLegacyTables());
     await device.database.execute("INSERT INTO v3_id_mapping (owner, entity_type, legacy_id, v3_id) VALUES ('account:u1', 'profile', '1', 'profile-earlier')");

@@ -7,7 +7,7 @@ import { newEntityId } from '../../store/entity-id';
 import { StateError } from '../../store/errors';
 import type { PayrollCycle, SalaryConfiguration, SalaryProfile, WorkRecord } from '../../store/ledger-document';
 import type { LedgerSnapshot } from '../../store/ledger-snapshot';
-import type { LedgerWorkspace, LegacyEntityType } from '../../store/ledger-workspace';
+import { refusedLegacyProfileRoutes, type LedgerWorkspace, type LegacyEntityType, type LegacyProfileRoutes } from '../../store/ledger-workspace';
 import type { LegacyCycleWage } from '../../store/legacy/legacy-cycle-wage';
 import type { LegacyPayrollCycle } from '../../store/legacy/legacy-payroll-cycle';
 import { DEFAULT_LEGACY_SALARY_PROFILE, type LegacySalaryProfile } from '../../store/legacy/legacy-salary-profile';
@@ -37,14 +37,35 @@ export const STATE_MISSING_MESSAGE = '本机账本尚未准备好';
 
 const REMINDER_PREFIX = 'reminder:';
 
+/** Builds the legacy salary-profile routes, which live above this folder, over the workspace they serve. */
+export type LegacyProfileRoutesFactory = (workspace: SnapshotLedgerWorkspace) => LegacyProfileRoutes;
+
 export class SnapshotLedgerWorkspace implements LedgerWorkspace {
+  private readonly profileRoutes: LegacyProfileRoutes;
+
   constructor(
     readonly accountStateStore: AccountStateStore,
     readonly repository: LedgerRepository,
     readonly owner: () => Promise<string>,
     /** Gives "today", the date the ledgers are shown at. */
     private readonly clock: Clock,
-  ) {}
+    /** The app's routes; without them the legacy profile writes are refused. */
+    routes: LegacyProfileRoutesFactory = () => refusedLegacyProfileRoutes,
+  ) {
+    this.profileRoutes = routes(this);
+  }
+
+  setActiveLedgerByLegacyId(legacyId: number): Promise<void> {
+    return this.profileRoutes.setActiveLedgerByLegacyId(legacyId);
+  }
+
+  archiveLedgerByLegacyId(legacyId: number): Promise<void> {
+    return this.profileRoutes.archiveLedgerByLegacyId(legacyId);
+  }
+
+  saveLegacySalaryProfile(profile: LegacySalaryProfile): Promise<void> {
+    return this.profileRoutes.saveLegacySalaryProfile(profile);
+  }
 
   async requireState(): Promise<AccountLedgerState> {
     const state = await this.accountStateStore.readState(await this.owner());
