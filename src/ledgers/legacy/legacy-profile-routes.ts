@@ -4,7 +4,7 @@ import { DEFAULT_LEAD_DAYS, LEAD_DAYS_MESSAGE } from '../../operations/legacy/re
 import { withActiveLedger } from '../../operations/workspace-controller';
 import { WorkspaceScope } from '../../operations/workspace-scope';
 import type { AfterWrite } from '../../store/account-state-store';
-import { AppPreferenceKey, readAppPreference, reminderCycleKey, reminderLedgerKey, reminderVersionKey, writeAppPreference } from '../../store/app-preferences';
+import { readAppPreference, reminderCycleKey, reminderLedgerKey, reminderVersionKey, writeAppPreference } from '../../store/app-preferences';
 import { formatDateKey, localToday } from '../../store/dates';
 import { FormatError } from '../../store/errors';
 import { copyJsonValue, isJsonObject, ownValue, setOwnValue, type JsonObject } from '../../store/json-value';
@@ -13,7 +13,7 @@ import type { LedgerWorkspace, LegacyProfileRoutes } from '../../store/ledger-wo
 import { LegacySalaryItem, LegacySalaryProfile } from '../../store/legacy/legacy-salary-profile';
 import { parseItemLibrary } from '../../store/parse-item-library';
 import { archiveLedger } from '../archive-ledger';
-import { mergeItemTemplates } from '../pricing-catalogue';
+import { mergeItemTemplates, TEMPLATE_LIBRARIES } from '../pricing-catalogue';
 
 // The legacy salary-profile writes of an upgraded owner, carried out on the
 // snapshot: legacy ids map to the ledgers, a "delete" archives, and a saved legacy
@@ -33,11 +33,6 @@ const MAX_LEAD_DAYS = 365;
 const NAMED_LISTS = ['allowances', 'deductions', 'leaveTypes'] as const;
 const CONTRIBUTIONS = ['socialSecurity', 'providentFund'] as const;
 const OVERTIME_DAYS = ['workday', 'restday', 'holiday'] as const;
-/** The profile's lists and the libraries they are merged into, in this order. */
-const TEMPLATE_LIBRARIES = [
-  ['allowances', AppPreferenceKey.allowanceTemplates],
-  ['deductions', AppPreferenceKey.deductionTemplates],
-] as const;
 
 /** A copy of the base's members with the other's put over them (objects only; anything else counts as none). */
 function overlaid(base: unknown, over: unknown): JsonObject {
