@@ -7,6 +7,8 @@ import { run as database } from './database';
 import { run as firstLoad } from './first-load';
 import { run as initialJs } from './initial-js';
 import { run as ledgerActions } from './ledger-actions';
+import { run as legacyMigration } from './legacy-migration';
+import { run as legacyProjection } from './legacy-projection';
 import { run as merge } from './merge';
 import { run as recordEntry } from './record-entry';
 import { run as recordSave } from './record-save';
@@ -26,6 +28,8 @@ const benches: [string, () => Promise<void>][] = [
   ['statistics year', statisticsYear],
   ['records tab', recordsTab],
   ['cycle CSV', cycleCsv],
+  ['legacy projection', legacyProjection],
+  ['legacy migration', legacyMigration],
   ['database', database],
   ['three-way merge', merge],
   ['sync step', syncStep],

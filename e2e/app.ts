@@ -26,6 +26,19 @@ export interface SignInReply {
   readonly passwordSet: boolean;
 }
 
+/**
+ * Starts the app on a database file of its own making (the bytes of a "work_ledger.db",
+ * for example of an older schema version): the new guest's file is closed and
+ * replaced, and the page loads again, so the start is the app's own on that file.
+ */
+export async function openOnDatabaseFile(page: Page, file: Uint8Array): Promise<void> {
+  await openAsNewGuest(page);
+  await page.evaluate((base64) => window.__dovezTest.replaceDatabaseFile(base64), Buffer.from(file).toString('base64'));
+  await page.reload();
+  // The file holds no answer to the consent question.
+  await page.getByRole('button', { name: '不同意，离线使用' }).click();
+}
+
 /** A real session of the stand-in server for a new account, signed in by SMS code as the app would. */
 export async function signInBySms(request: APIRequestContext, phone: string, deviceId: string): Promise<SignInReply> {
   expect((await request.post('/api/v1/auth/sms/send-login-code', { data: { phone } })).status()).toBe(204);
@@ -212,7 +225,8 @@ export async function storeOwnerSnapshot(page: Page, snapshot: LedgerSnapshot | 
 
 /** Writes an overtime ledger as the owner's stored state, as a worker would have set it up, and reloads. */
 export async function withOvertimeLedger(page: Page): Promise<void> {
-  const overtime = salaryConfiguration('OVERTIME');
+  // Saved rules carry the ledger's names, as the ledger save writes them.
+  const overtime = { ...salaryConfiguration('OVERTIME'), name: '测试账本', companyName: '' };
   await storeOwnerSnapshot(
     page,
     snapshotOf({ salaryProfiles: [salaryProfile('ot', overtime, [{ effectiveFrom: '2020-01-01', configuration: overtime }])] }).copyWith({ activeProfileId: 'ot' }),

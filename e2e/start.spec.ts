@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { framesDrawn } from './app';
+import { framesDrawn, openAsNewGuest, withOvertimeLedger } from './app';
 
 
 const SPLASH = 'dovez。记清每份辛苦，算清每笔收入';
@@ -174,6 +174,24 @@ test('the four tabs switch, and each keeps its page while another is shown', asy
   await expect
     .poll(() => icons.evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth > 0 && new URL((image as HTMLImageElement).src).pathname)))
     .toEqual(['/assets/tabbar/home.png', '/assets/tabbar/records-selected.png', '/assets/tabbar/statistics.png', '/assets/tabbar/profile.png']);
+});
+
+test('a returning upgraded owner starts to the home tab, its overtime ledger first listed through the app’s workspace', async ({ page }) => {
+  await openAsNewGuest(page);
+  await withOvertimeLedger(page);
+  await expect(page.getByTestId('home-tab').getByText('本周期预计到手')).toBeVisible();
+  // The start's first query lists the legacy profiles; for an upgraded owner that is
+  // the workspace's projection, which gives the ledger its legacy id. Without the
+  // workspace it would fail behind the splash, and no row would be written.
+  const [rows, listed] = await page.evaluate(async () => {
+    const hooks = window.__dovezTest;
+    const database = await hooks.database();
+    const rows = await database.select('SELECT entity_type, legacy_id, v3_id FROM v3_id_mapping ORDER BY rowid');
+    return [rows, (await hooks.localStore.loadSalaryProfiles()).map((profile) => [profile.id, profile.name])] as const;
+  });
+  expect(rows).toEqual([{ entity_type: 'profile', legacy_id: '1', v3_id: 'ot' }]);
+  // The list reads back whole, the ledger under the same id.
+  expect(listed).toEqual([[1, '测试账本']]);
 });
 
 test('one address serves the app and the API', async ({ page, request }) => {

@@ -9,8 +9,8 @@ import {
 } from '../account';
 import { saveReminderSettings, type ReminderSaveOutcome, type ReminderSettings } from '../operations';
 import type { SqlDatabase } from '../platform';
-import type { WebPlatform } from '../platform/web';
-import type { LocalStore } from '../store';
+import { importDatabaseFile, type WebPlatform } from '../platform/web';
+import { WORK_LEDGER_DATABASE_NAME, type LocalStore } from '../store';
 import { pageRoute, type Navigator, type Route } from '../ui';
 import { PrivacyAuthorisationPage } from '../consent';
 import type { AppServices } from './startup/app-services';
@@ -95,6 +95,12 @@ export interface DovezTestHook {
    * "done", or the error's name and sentence, once the run (and any review it opened) ended.
    */
   runManualBackup(): Promise<string>;
+  /**
+   * Closes the app's database and puts the file given (base64) in place of
+   * "work_ledger.db"; the test then reloads, and the app starts on that file as a
+   * device that kept it from an older version would.
+   */
+  replaceDatabaseFile(base64: string): Promise<void>;
   /** Saves the reminder settings as the settings page does and answers the outcome. */
   saveReminderSettings(settings: ReminderSettings): Promise<ReminderSaveOutcome>;
 }
@@ -141,6 +147,10 @@ export function installTestHook(services: AppServices, platform: WebPlatform, se
         () => 'done',
         (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error)),
       ),
+    replaceDatabaseFile: async (base64) => {
+      await (await services.database()).close();
+      await importDatabaseFile(WORK_LEDGER_DATABASE_NAME, Uint8Array.from(atob(base64), (character) => character.charCodeAt(0)));
+    },
     saveReminderSettings: (settings) => saveReminderSettings(services.localStore, settings, platform.notifications, platform.clock),
   };
   Object.defineProperty(window, '__dovezTest', { value: hook, configurable: true });

@@ -60,8 +60,8 @@ const MAX_NAME_LENGTH = 128;
 const DEFAULT_UNIT = '件';
 const ledgerModes: readonly unknown[] = LEDGER_MODES;
 
-/** The profile list and its library, merged in this order after every save. */
-const TEMPLATE_LIBRARIES = [
+/** The profile list and its library, merged in this order after every save (of the catalogue and of a legacy profile). */
+export const TEMPLATE_LIBRARIES = [
   ['allowances', AppPreferenceKey.allowanceTemplates],
   ['deductions', AppPreferenceKey.deductionTemplates],
 ] as const;

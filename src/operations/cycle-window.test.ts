@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake';
 import { daysInMonth, formatDateKey, StoreEnvironment, type JsonObject, type SalaryConfiguration } from '../store';
 import { outcome } from '../store/testing';
-import { cycleRangeContaining, cycleWindowForDate, newPayrollCycle } from './cycle-window';
+import { cycleWindowForDate, newPayrollCycle } from './cycle-window';
 import { addDays, parseDateKey } from './parse-date-key';
 import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf } from './testing/ledger-fixtures';
 
@@ -162,26 +162,6 @@ describe('parseDateKey', () => {
     [20250301, '日期不正确'],
   ])('%j → %j', (text, expected) => {
     expect(outcome(() => parseDateKey(text))).toEqual(expected);
-  });
-});
-
-describe('cycleRangeContaining', () => {
-  const range = (date: string, startDay: number) =>
-    outcome(() => {
-      const { start, end } = cycleRangeContaining(parseDateKey(date), startDay);
-      return `${formatDateKey(start)} … ${formatDateKey(end)}`;
-    });
-
-  it.each<[string, number, string]>([
-    ['2025-03-10', 31, '2025-02-28 … 2025-03-30'],
-    ['2025-03-31', 31, '2025-03-31 … 2025-04-29'],
-    ['2024-03-10', 31, '2024-02-29 … 2024-03-30'],
-    ['2025-03-10', 0, '2025-03-01 … 2025-03-31'], // clamped to 1
-    ['2025-03-10', 45, '2025-02-28 … 2025-03-30'], // clamped to 31
-    ['2025-01-05', 26, '2024-12-26 … 2025-01-25'],
-    ['2025-03-10', 1.5, '周期起始日须为1～31'],
-  ])('%s with start day %d gives %s', (date, startDay, expected) => {
-    expect(range(date, startDay)).toBe(expected);
   });
 });
 

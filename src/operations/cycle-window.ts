@@ -1,13 +1,13 @@
 import {
   copyJsonValue,
-  daysInMonth,
+  CYCLE_START_DAY_MESSAGE,
+  cycleRangeContaining,
   formatDateKey,
   FormatError,
   isJsonObject,
   ownValue,
   sortedProfileVersions,
   StateError,
-  type CalendarDate,
   type LedgerSnapshot,
   type Mutable,
   type PayrollCycle,
@@ -24,7 +24,6 @@ import { addDays, parseDateKey } from './parse-date-key';
 
 const LEDGER_MISSING_MESSAGE = '账本不存在';
 export const OVERLAPPING_CYCLES_MESSAGE = '该日期存在重叠周期，请先核对账单';
-const CYCLE_START_DAY_MESSAGE = '周期起始日须为1～31';
 
 /** The days of one payroll cycle, both ends included, as date keys. */
 export interface CycleWindow {
@@ -32,42 +31,9 @@ export interface CycleWindow {
   readonly endDate: string;
 }
 
-/** A range of calendar dates, both ends included. */
-interface CycleRange {
-  readonly start: CalendarDate;
-  readonly end: CalendarDate;
-}
-
 /** The id of the cycle of a ledger that starts on a date key; an id of this form not yet stored names an unsaved cycle. */
 export function cycleIdFor(ledgerId: string, startDate: string): string {
   return `${ledgerId}:${startDate}`;
-}
-
-function monthBefore(year: number, month: number): [number, number] {
-  return month === 1 ? [year - 1, 12] : [year, month - 1];
-}
-
-function monthAfter(year: number, month: number): [number, number] {
-  return month === 12 ? [year + 1, 1] : [year, month + 1];
-}
-
-function compareDates(a: CalendarDate, b: CalendarDate): number {
-  return a.year - b.year || a.month - b.month || a.day - b.day;
-}
-
-/**
- * The month-to-month cycle of a start day around a date: from the start day
- * (clamped to 1…31 and to the month's length) of the date's month, or of the month
- * before when the date lies earlier, to the day before the next such start.
- */
-export function cycleRangeContaining(date: CalendarDate, startDay: number): CycleRange {
-  if (!Number.isSafeInteger(startDay)) throw new FormatError(CYCLE_START_DAY_MESSAGE);
-  const day = Math.min(31, Math.max(1, startDay));
-  const startIn = (year: number, month: number): CalendarDate => ({ year, month, day: Math.min(day, daysInMonth(year, month)) });
-  let start = startIn(date.year, date.month);
-  if (compareDates(date, start) < 0) start = startIn(...monthBefore(date.year, date.month));
-  const end = addDays(startIn(...monthAfter(start.year, start.month)), -1);
-  return { start, end };
 }
 
 function cycleStartDayOf(configuration: unknown): unknown {

@@ -1,6 +1,6 @@
 import { Temporal } from 'temporal-polyfill';
-import { ArgumentError, formatDateKey, StateError, type CalendarDate, type LedgerSnapshot } from '../store';
-import { cycleRangeContaining, cycleWindowForDate } from './cycle-window';
+import { ArgumentError, cycleRangeContaining, formatDateKey, StateError, type CalendarDate, type LedgerSnapshot } from '../store';
+import { cycleWindowForDate } from './cycle-window';
 import { addDays, parseDateKey } from './parse-date-key';
 
 // The moments of the reminders as local wall-clock date-times: the next daily one,

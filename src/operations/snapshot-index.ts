@@ -1,4 +1,4 @@
-import type { DayMetric, LedgerSnapshot, WorkRecord } from '../store';
+import type { DayMetric, LedgerSnapshot, PayrollCycle, WorkRecord } from '../store';
 
 // Lookups over a snapshot's lists, each built in one pass the first time it is
 // asked for and kept as long as its list lives. A snapshot's lists are frozen and
@@ -6,6 +6,7 @@ import type { DayMetric, LedgerSnapshot, WorkRecord } from '../store';
 // and the statements of many cycles cost one pass over the records, not one each.
 
 const recordsByCycle = new WeakMap<readonly WorkRecord[], ReadonlyMap<string, readonly WorkRecord[]>>();
+const cyclesById = new WeakMap<readonly PayrollCycle[], ReadonlyMap<string, PayrollCycle>>();
 const metricsByLedger = new WeakMap<readonly DayMetric[], ReadonlyMap<string, ReadonlyMap<string, DayMetric>>>();
 const NO_RECORDS: readonly WorkRecord[] = Object.freeze([]);
 
@@ -24,6 +25,19 @@ export function cycleRecordsOf(snapshot: LedgerSnapshot, cycleId: string): reado
     recordsByCycle.set(records, index);
   }
   return index.get(cycleId) ?? NO_RECORDS;
+}
+
+/** The snapshot's payroll cycle of the id (the first, as a search would find it). */
+export function payrollCycleOf(snapshot: LedgerSnapshot, cycleId: string): PayrollCycle | undefined {
+  const cycles = snapshot.payrollCycles;
+  let index = cyclesById.get(cycles);
+  if (index === undefined) {
+    const byId = new Map<string, PayrollCycle>();
+    for (const cycle of cycles) if (!byId.has(cycle.id)) byId.set(cycle.id, cycle);
+    index = byId;
+    cyclesById.set(cycles, index);
+  }
+  return index.get(cycleId);
 }
 
 /** The day minutes of a ledger's date (the validator allows one per ledger and date). */

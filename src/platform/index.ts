@@ -8,3 +8,5 @@ export { loadOnce } from './load-once';
 export { systemClock, webCryptoRandom } from './system-services';
 export type { AdEvent, AdSdk, NotificationRequest, AdSdkStartResult, AdSdkStartSettings, AppFeedbackChannel, BannerAdRequest, Clock, DatabaseOpener, HttpClient, HttpMethod, HttpResponse, HttpService, ImagePicker, KeyStore, Lifecycle, LocalNotifications, MultipartPart, NotificationChannel, NotificationDetails, NotificationScheduleMode, PickedImage, Platform, SecureRandom, ShareOutcome, ShareSheet, SplashAdRequest, SqlDatabase, SqlExecutor, SqlRow, SqlTransaction, SqlValue, TempDirectory, TempFile, UrlLauncher, ViewToPng, WeChatAuthResponse, WeChatSdk } from './types';
 export { generateSealingKey, webCryptoKeyStore } from './web-crypto-key-store';
+export { COMMIT_UNCONFIRMED_MESSAGE } from './sql-database';
+export type { ExecuteResult } from './types';

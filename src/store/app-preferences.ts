@@ -13,8 +13,10 @@ export const AppPreferenceKey = {
   deductionTemplates: 'templates:deduction',
 } as const;
 
-/** End-of-cycle reminder lead days of one dated version (JSON integer 0 to 365). */
+/** End-of-cycle reminder lead days of a ledger, of one dated version, of one payroll cycle (JSON integer 0 to 365). */
+export const reminderLedgerKey = (ledgerId: string) => `reminder:ledger:${ledgerId}`;
 export const reminderVersionKey = (versionId: string) => `reminder:version:${versionId}`;
+export const reminderCycleKey = (cycleId: string) => `reminder:cycle:${cycleId}`;
 
 export async function ensureAppPreferencesTable(executor: SqlExecutor): Promise<void> {
   await executor.execute(CREATE_APP_PREFERENCES_TABLE);
@@ -28,10 +30,26 @@ export async function readAppPreference(executor: SqlExecutor, owner: string, ke
   await ensureAppPreferencesTable(executor);
   const rows = await executor.select('SELECT value FROM v3_app_preferences WHERE owner = ? AND key = ?', [owner, key]);
   const row = rows[0];
-  if (row === undefined) return undefined;
-  if (typeof row.value !== 'string') throw unreadablePreference(key);
+  return row === undefined ? undefined : decodePreference(key, row.value);
+}
+
+/**
+ * The owner's preferences whose keys begin with the prefix, read in one query: a
+ * lookup that answers a key as `readAppPreference` would. A value is decoded when
+ * it is looked up, so a row nobody asks for never fails the reader.
+ */
+export async function readAppPreferencesWithPrefix(executor: SqlExecutor, owner: string, prefix: string): Promise<(key: string) => unknown> {
+  await ensureAppPreferencesTable(executor);
+  const rows = await executor.select('SELECT key, value FROM v3_app_preferences WHERE owner = ? AND instr(key, ?) = 1', [owner, prefix]);
+  const stored = new Map<string, unknown>();
+  for (const row of rows) if (typeof row.key === 'string') stored.set(row.key, row.value);
+  return (key) => (stored.has(key) ? decodePreference(key, stored.get(key)) : undefined);
+}
+
+function decodePreference(key: string, value: unknown): unknown {
+  if (typeof value !== 'string') throw unreadablePreference(key);
   try {
-    return parseJsonText(row.value);
+    return parseJsonText(value);
   } catch (error) {
     throw unreadablePreference(key, error);
   }

@@ -100,8 +100,8 @@ const SALARY_PROFILE_COLUMNS = `
   working_days_json TEXT NOT NULL DEFAULT '[1,2,3,4,5]',
   leave_types_json TEXT NOT NULL DEFAULT '[]'`;
 
-/** The 33 columns of the current `salary_profile`, as the rebuild copies them. */
-const SALARY_PROFILE_COLUMN_NAMES = [
+/** The 33 columns of the current `salary_profile`, as the rebuild copies them and the legacy writes name them. */
+export const SALARY_PROFILE_COLUMN_NAMES = [
   'id', 'name', 'salary_type', 'base_salary', 'hourly_rate', 'daily_rate', 'standard_daily_hours',
   'workday_multiplier', 'restday_multiplier', 'holiday_multiplier', 'company_name', 'effective_from', 'enabled',
   'monthly_paid_days', 'manual_hourly_rate', 'workday_overtime_hourly_rate', 'restday_overtime_hourly_rate',

@@ -45,6 +45,23 @@ export function formatLegacyDateKey(date: CalendarDate): string {
 }
 
 const DATE_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const LEGACY_DATE_KEY = /^(\d{1,6})-(\d{2})-(\d{2})$/;
+
+/**
+ * The calendar date of a legacy date key, as `formatLegacyDateKey` writes it (the
+ * year in as many digits as it has, a padded one read too); undefined for anything
+ * that names no real date of a year from 1 on.
+ */
+export function splitLegacyDateKey(value: unknown): CalendarDate | undefined {
+  if (typeof value !== 'string') return undefined;
+  const match = LEGACY_DATE_KEY.exec(value);
+  if (!match) return undefined;
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  if (year < 1 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  return { year, month, day };
+}
 
 /**
  * The calendar check of every date key reader: exactly "YYYY-MM-DD" naming a real

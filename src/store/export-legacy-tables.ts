@@ -1,4 +1,4 @@
-import type { SqlExecutor, SqlRow } from '../platform';
+import type { SqlDatabase, SqlExecutor, SqlRow } from '../platform';
 import { isIdentityBoundKey } from './settings-keys';
 
 // The legacy tables and the settings that identify their data, as one JSON object:
@@ -8,7 +8,8 @@ import { isIdentityBoundKey } from './settings-keys';
 
 const LEGACY_EXPORT_SCHEMA_VERSION = 17;
 
-export interface LegacyTablesExport {
+// A type, not an interface: it then passes where any map of table names is taken.
+export type LegacyTablesExport = {
   readonly schemaVersion: number;
   readonly salary_profile: SqlRow[];
   readonly salary_profile_version: SqlRow[];
@@ -16,14 +17,23 @@ export interface LegacyTablesExport {
   readonly work_record: SqlRow[];
   readonly payroll_record: SqlRow[];
   readonly sync_state: SqlRow[];
-}
+};
 
 /**
- * The rows as stored, read on the given executor: inside the caller's transaction
- * when it is one, so the export and whatever the caller compares it with are one
- * moment of the file. On the database alone, wrap it in a transaction of its own.
+ * The rows as stored. Inside a transaction it reads there, so the export and
+ * whatever the caller compares it with are one moment of the file; handed the
+ * database itself, it reads in a transaction of its own, so no writer can slip in
+ * between two of its tables.
  */
-export async function exportLegacyTables(executor: SqlExecutor): Promise<LegacyTablesExport> {
+export function exportLegacyTables(executor: SqlExecutor | SqlDatabase): Promise<LegacyTablesExport> {
+  return isDatabase(executor) ? executor.transaction((transaction) => exportRows(transaction)) : exportRows(executor);
+}
+
+function isDatabase(executor: SqlExecutor | SqlDatabase): executor is SqlDatabase {
+  return typeof (executor as Partial<SqlDatabase>).transaction === 'function';
+}
+
+async function exportRows(executor: SqlExecutor): Promise<LegacyTablesExport> {
   const syncState = await executor.select('SELECT * FROM sync_state ORDER BY key');
   return {
     schemaVersion: LEGACY_EXPORT_SCHEMA_VERSION,

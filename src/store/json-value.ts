@@ -16,7 +16,7 @@ export interface ReadonlyJsonObject {
 }
 
 const INVALID_JSON_VALUE_MESSAGE = '快照包含无效 JSON 值';
-const JSON_TEXT_MESSAGE = 'JSON 文本格式不正确';
+export const JSON_TEXT_MESSAGE = 'JSON 文本格式不正确';
 
 /**
  * How many lists and objects may nest inside one another. A ledger document is
@@ -27,7 +27,7 @@ const JSON_TEXT_MESSAGE = 'JSON 文本格式不正确';
  */
 export const MAX_JSON_DEPTH = 64;
 const JSON_KEY_MESSAGE = 'JSON 字段名必须为字符串';
-const JSON_NOT_OBJECT_MESSAGE = 'JSON 数据必须是对象';
+export const JSON_NOT_OBJECT_MESSAGE = 'JSON 数据必须是对象';
 
 /** A string-keyed object: not null, not a list. */
 export function isJsonObject(value: unknown): value is ReadonlyJsonObject {

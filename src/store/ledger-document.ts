@@ -35,7 +35,7 @@ interface OvertimeRule extends Entity {
   readonly fixedHourlyRateManual: boolean;
 }
 
-interface LeaveType extends Entity {
+export interface LeaveType extends Entity {
   readonly id: string;
   readonly name: string;
   readonly paid: boolean;

@@ -18,7 +18,7 @@ import { validateSnapshot, ValidatedRecords } from './validate-snapshot';
 // passing the validator (`LedgerSnapshot.create`, `derive` or `copyWith`), so a
 // LedgerSnapshot always holds a valid version-3 document.
 
-const EMPTY_CLIENT_UPDATED_AT = '1970-01-01T00:00:00.000Z';
+export const EMPTY_CLIENT_UPDATED_AT = '1970-01-01T00:00:00.000Z';
 
 /**
  * The records every snapshot's check has passed. Snapshot documents are frozen at

@@ -1,31 +1,105 @@
+import type { AccountLedgerState } from './account-ledger-state';
 import type { AccountStateStore } from './account-state-store';
 import { StateError } from './errors';
-import type { LegacySalaryProfile } from './legacy-salary-profile';
+import type { PayrollCycle, SalaryConfiguration, SalaryProfile, WorkRecord } from './ledger-document';
+import type { LedgerSnapshot } from './ledger-snapshot';
+import type { LegacyCycleWage } from './legacy/legacy-cycle-wage';
+import type { LegacyPayrollCycle } from './legacy/legacy-payroll-cycle';
+import type { LegacySalaryProfile } from './legacy/legacy-salary-profile';
+import type { LegacyWorkRecord } from './legacy/legacy-work-record';
 
-// The workspace of an upgraded owner, as `LocalStore.openWorkspace` hands it out.
-// Its repository lives in a higher folder, so the app gives the store a factory at
-// start-up; without one the workspace carries only the guarded state store and the
-// owner it was opened for.
+// The workspace of an upgraded owner, as `LocalStore.openWorkspace` hands it out:
+// the legacy interface served from the owner's snapshot. It is built in a higher
+// folder (it needs the statement and the repository), so the app gives the store a
+// factory at start-up; without one the workspace carries only the guarded state
+// store and the owner it was opened for, and refuses everything else.
 
-export interface LedgerWorkspace {
+/** The kinds of version-3 entity that have legacy integer ids in `v3_id_mapping`. */
+export type LegacyEntityType = 'profile' | 'cycle' | 'record';
+
+/**
+ * The legacy salary-profile writes of an upgraded owner, on the snapshot. They need
+ * the ledger archive and the legacy conversion, which live above the workspace, so
+ * the app joins them to the workspace where it builds it.
+ */
+export interface LegacyProfileRoutes {
+  /** The mapped OVERTIME ledger becomes the active one. */
+  setActiveLedgerByLegacyId(legacyId: number): Promise<void>;
+  /** The mapped OVERTIME ledger is archived; its cycles and records stay. */
+  archiveLedgerByLegacyId(legacyId: number): Promise<void>;
+  /** The profile saved as a dated version of a new or the mapped OVERTIME ledger. */
+  saveLegacySalaryProfile(profile: LegacySalaryProfile): Promise<void>;
+}
+
+export interface LedgerWorkspace extends LegacyProfileRoutes {
   /** The owner's state store, guarded by the store that opened the workspace. */
   readonly accountStateStore: AccountStateStore;
   /** Always the owner resolved when the workspace was opened. */
-  readonly owner: () => string;
+  readonly owner: () => Promise<string>;
+  /** The owner's state; "本机账本尚未准备好" without one. */
+  requireState(): Promise<AccountLedgerState>;
+  /** The entity's legacy id, given on first use, in one guarded transaction. */
+  legacyIdFor(owner: string, entityType: LegacyEntityType, v3Id: string): Promise<number>;
+  /** The version-3 id a legacy id names; "本机标识已变化，请重新打开页面" when none. */
+  mapLegacyId(owner: string, entityType: LegacyEntityType, legacyId: number): Promise<string>;
+  /** End-of-cycle reminder lead days of a configuration: the given key, its version's, its ledger's, else 3. */
+  reminderDaysBefore(state: AccountLedgerState, configuration: SalaryConfiguration, key: string | null): Promise<number>;
+  /** An OVERTIME configuration as a legacy profile. */
+  toLegacyProfile(state: AccountLedgerState, configuration: SalaryConfiguration, key: string | null): Promise<LegacySalaryProfile>;
+  /** A ledger as a legacy profile with the rules in force on the date. */
+  legacyProfileAt(state: AccountLedgerState, profile: SalaryProfile, dateKey: string): Promise<LegacySalaryProfile>;
+  toLegacyPayrollCycle(state: AccountLedgerState, cycle: PayrollCycle): Promise<LegacyPayrollCycle>;
+  toLegacyWorkRecord(state: AccountLedgerState, record: WorkRecord): Promise<LegacyWorkRecord>;
+  /** The owner's work records of OVERTIME ledgers, projected as legacy records, in snapshot order. */
+  legacyWorkRecords(): Promise<LegacyWorkRecord[]>;
+  /** The owner's payroll cycles opened under an OVERTIME configuration, projected as legacy cycles, in snapshot order. */
+  legacyPayrollCycles(): Promise<LegacyPayrollCycle[]>;
   /** The owner's OVERTIME ledgers that are not archived, projected as legacy profiles at today's date. */
   legacySalaryProfiles(): Promise<LegacySalaryProfile[]>;
   /** The active ledger when it is an OVERTIME ledger not archived, projected at today's date; else the built-in one. */
-  legacyActiveSalaryProfile(): Promise<LegacySalaryProfile>;
+  activeLegacyProfile(): Promise<LegacySalaryProfile>;
+  /** The OVERTIME ledger of the id, archived ones only when asked; "请先选择可用的加班账本" otherwise. */
+  requireOvertimeLedger(state: AccountLedgerState, ledgerId: string, includeArchived?: boolean): SalaryProfile;
+  /** The cycle's statement in the shape of the legacy wage. */
+  cycleSummary(snapshot: LedgerSnapshot, cycleId: string): LegacyCycleWage;
+  /** A new version-3 id: the prefix, "-" and 32 hex digits. */
+  newEntityId(prefix: string): string;
 }
 
-export type LedgerWorkspaceFactory = (accountStateStore: AccountStateStore, owner: () => string) => LedgerWorkspace;
+export type LedgerWorkspaceFactory = (accountStateStore: AccountStateStore, owner: () => Promise<string>) => LedgerWorkspace;
 
 const LEGACY_VIEW_MISSING_MESSAGE = '旧版账本视图暂不可用，本机数据已保留';
 
+const refused = (): Promise<never> => Promise.reject(new StateError(LEGACY_VIEW_MISSING_MESSAGE));
+const refusedAtOnce = (): never => {
+  throw new StateError(LEGACY_VIEW_MISSING_MESSAGE);
+};
+
+/** The routes of a workspace built without them: every write refused, nothing written. */
+export const refusedLegacyProfileRoutes: LegacyProfileRoutes = {
+  setActiveLedgerByLegacyId: refused,
+  archiveLedgerByLegacyId: refused,
+  saveLegacySalaryProfile: refused,
+};
+
 /** The workspace without a factory: the legacy views of the snapshot are not there. */
 export const basicLedgerWorkspace: LedgerWorkspaceFactory = (accountStateStore, owner) => ({
+  ...refusedLegacyProfileRoutes,
   accountStateStore,
   owner,
-  legacySalaryProfiles: () => Promise.reject(new StateError(LEGACY_VIEW_MISSING_MESSAGE)),
-  legacyActiveSalaryProfile: () => Promise.reject(new StateError(LEGACY_VIEW_MISSING_MESSAGE)),
+  requireState: refused,
+  legacyIdFor: refused,
+  mapLegacyId: refused,
+  reminderDaysBefore: refused,
+  toLegacyProfile: refused,
+  legacyProfileAt: refused,
+  toLegacyPayrollCycle: refused,
+  toLegacyWorkRecord: refused,
+  legacyWorkRecords: refused,
+  legacyPayrollCycles: refused,
+  legacySalaryProfiles: refused,
+  activeLegacyProfile: refused,
+  requireOvertimeLedger: refusedAtOnce,
+  cycleSummary: refusedAtOnce,
+  newEntityId: refusedAtOnce,
 });

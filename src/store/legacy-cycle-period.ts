@@ -1,4 +1,4 @@
-import type { LegacySalaryProfile } from './legacy-salary-profile';
+import type { LegacySalaryProfile } from './legacy/legacy-salary-profile';
 
 /**
  * The payroll period of a date on a ledger still in the legacy tables: the profile

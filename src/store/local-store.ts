@@ -3,13 +3,34 @@ import { AccountLedgerState } from './account-ledger-state';
 import { AccountStateStore, createAccountState } from './account-state-store';
 import { quotedTableName, WORK_LEDGER_DATABASE_NAME } from './database-schema';
 import { formatLegacyDateKey, localDateTimeText, localToday, type CalendarDate } from './dates';
+import { parseDecimalInteger } from './decimal-integer';
 import { StateError } from './errors';
-import { isJsonObject, parseJsonText } from './json-value';
+import type { JsonObject } from './json-value';
 import { emptyLedgerSnapshot } from './ledger-snapshot';
 import { basicLedgerWorkspace, type LedgerWorkspace, type LedgerWorkspaceFactory } from './ledger-workspace';
 import { LEGACY_PERIOD_UNAVAILABLE, type LegacyCyclePeriod } from './legacy-cycle-period';
-import { DEFAULT_LEGACY_SALARY_PROFILE, LegacySalaryProfile } from './legacy-salary-profile';
-import { parseDecimalInteger } from './decimal-integer';
+import type { LegacyPayrollCycle } from './legacy/legacy-payroll-cycle';
+import { LEGACY_EXPORT_UPGRADED_MESSAGE } from './legacy/legacy-profile-upload-body';
+import { DEFAULT_LEGACY_SALARY_PROFILE, LegacySalaryProfile, type LegacySalaryItem } from './legacy/legacy-salary-profile';
+import {
+  deleteLegacyProfileRows,
+  isUnownedEmptyDevice,
+  mergeLegacyItemTemplates,
+  readLegacyItemTemplates,
+  readLibraryItemTemplates,
+  refreshOpenCycleSnapshot,
+  writeLegacyItemTemplates,
+  writeLegacyProfileRows,
+} from './legacy/legacy-profile-writes';
+import {
+  selectActiveSalaryProfile,
+  selectExportedProfileVersions,
+  selectLegacyPayrollCycles,
+  selectLegacyWorkRecords,
+  selectProfileVersionAt,
+  selectSalaryProfiles,
+} from './legacy/legacy-tables';
+import type { LegacyWorkRecord } from './legacy/legacy-work-record';
 import { capturePreLoginState, PreLoginText, sameSignInSubject, type PreLoginState } from './pre-login-state';
 import { ChangeNotifier, ValueNotifier } from './notifier';
 import { deleteSetting, hasSetting, plainSettingValue, readAllSettings, readSetting, writeSetting } from './settings';
@@ -27,8 +48,13 @@ export type { PreLoginState } from './pre-login-state';
 // owner (and, on the legacy road, the sign-in token and the upgrade state) again
 // inside its transaction.
 
-const ACCOUNT_SWITCHED_MESSAGE = '账号已切换，请重新打开页面；未保存内容已保留';
-const CANCELLATION_PENDING_MESSAGE = '正在处理账号注销，请先核对注销结果；本次未保存';
+export const ACCOUNT_SWITCHED_MESSAGE = '账号已切换，请重新打开页面；未保存内容已保留';
+export const CANCELLATION_PENDING_MESSAGE = '正在处理账号注销，请先核对注销结果；本次未保存';
+export const LEGACY_KEY_UPGRADED_MESSAGE = '账本已升级，旧备份字段不可再写入';
+export const ACTIVE_PROFILE_CLEAR_UPGRADED_MESSAGE = '账本已升级，旧备份字段不可再删除';
+
+/** The upgraded road of a write that only the legacy tables know. */
+const refuseLegacyKeyWrite = (): Promise<never> => Promise.reject(new StateError(LEGACY_KEY_UPGRADED_MESSAGE));
 
 /**
  * Re-plans the reminders after a ledger change: it gets a copy of the store bound
@@ -328,10 +354,7 @@ export class LocalStore {
    */
   async writeSetting(key: string, value: string): Promise<void> {
     if (!this.boundTransaction && isLegacyBackupKey(key)) {
-      await this.runLegacyWrite(
-        () => Promise.reject(new StateError('账本已升级，旧备份字段不可再写入')),
-        (store) => store.writeSetting(key, value),
-      );
+      await this.runLegacyWrite(refuseLegacyKeyWrite, (store) => store.writeSetting(key, value));
       return;
     }
     await writeSetting(await this.executor(), key, value, this.keys);
@@ -469,7 +492,7 @@ export class LocalStore {
       environment: this.environment,
       writeGuard: (tx, writer) => this.verifyWriteOwner(tx, writer),
     });
-    return (this.services.workspaceFactory ?? basicLedgerWorkspace)(accountStateStore, () => owner);
+    return (this.services.workspaceFactory ?? basicLedgerWorkspace)(accountStateStore, () => Promise.resolve(owner));
   }
 
   /**
@@ -715,18 +738,28 @@ export class LocalStore {
     });
   }
 
-  /**
-   * The salary ledgers of the legacy interface, enabled first, newest first, each at
-   * its version in force today; for an upgraded owner from the workspace.
-   */
+  // ------------------------------------------------------------ the legacy interface
+  // Each read asks the upgrade state first: an upgraded owner's answer comes from the
+  // workspace, every other from the legacy tables through the store's executor.
+
+  /** Every legacy work record by work date. */
+  async loadWorkRecords(): Promise<LegacyWorkRecord[]> {
+    if (await this.isLedgerUpgraded()) return (await this.openWorkspace()).legacyWorkRecords();
+    return selectLegacyWorkRecords(await this.executor());
+  }
+
+  /** Every legacy payroll cycle by start date, then id. */
+  async loadPayrollCycles(): Promise<LegacyPayrollCycle[]> {
+    if (await this.isLedgerUpgraded()) return (await this.openWorkspace()).legacyPayrollCycles();
+    return selectLegacyPayrollCycles(await this.executor());
+  }
+
+  /** The salary ledgers of the legacy interface, enabled first, newest first, each at its version in force today. */
   async loadSalaryProfiles(): Promise<LegacySalaryProfile[]> {
     if (await this.isLedgerUpgraded()) return (await this.openWorkspace()).legacySalaryProfiles();
-    const executor = await this.executor();
-    const rows = await executor.select('SELECT * FROM salary_profile ORDER BY enabled DESC, id DESC');
     const today = localToday(this.environment.clock);
     const profiles: LegacySalaryProfile[] = [];
-    for (const row of rows) {
-      const profile = LegacySalaryProfile.fromRow(row);
+    for (const profile of await selectSalaryProfiles(await this.executor())) {
       profiles.push(profile.id === null ? profile : await this.profileVersionAt(profile.id, today, profile));
     }
     return profiles;
@@ -736,36 +769,105 @@ export class LocalStore {
    * The active salary ledger of the legacy interface: the row named by
    * `active_salary_profile_id`, else the first row; the built-in ledger when there
    * is no such row (also when the stored id names a deleted one), at its version in
-   * force today. For an upgraded owner from the workspace.
+   * force today.
    */
   async loadActiveSalaryProfile(): Promise<LegacySalaryProfile> {
-    if (await this.isLedgerUpgraded()) return (await this.openWorkspace()).legacyActiveSalaryProfile();
-    const executor = await this.executor();
-    const storedId = parseDecimalInteger(await readSetting(executor, SettingKey.activeSalaryProfileId));
-    const rows =
-      storedId === null
-        ? await executor.select('SELECT * FROM salary_profile ORDER BY id ASC LIMIT 1')
-        : await executor.select('SELECT * FROM salary_profile WHERE id = ? LIMIT 1', [storedId]);
-    const row = rows[0];
-    if (row === undefined) return DEFAULT_LEGACY_SALARY_PROFILE;
-    const profile = LegacySalaryProfile.fromRow(row);
+    if (await this.isLedgerUpgraded()) return (await this.openWorkspace()).activeLegacyProfile();
+    const profile = await selectActiveSalaryProfile(await this.executor());
+    if (profile === null) return DEFAULT_LEGACY_SALARY_PROFILE;
     return profile.id === null ? profile : this.profileVersionAt(profile.id, localToday(this.environment.clock), profile);
+  }
+
+  // ------------------------------------------------------------ the legacy salary-profile writes
+  // Outside a transaction each runs through `runLegacyWrite`: the upgraded route of
+  // the owner's workspace, or the legacy steps on a copy bound to one guarded
+  // transaction. A bound copy runs the legacy steps directly on its transaction, so
+  // a save is one transaction and any failure undoes every table and setting of it.
+
+  /** Saves a profile with the configuration version of its effective date (today when it has none). */
+  async saveSalaryProfile(profile: LegacySalaryProfile): Promise<void> {
+    const tx = this.boundTransaction;
+    if (tx === null) {
+      return this.runLegacyWrite((workspace) => workspace.saveLegacySalaryProfile(profile), (store) => store.saveSalaryProfile(profile));
+    }
+    // A fresh install's first profile: the guest owner is recorded before the rows
+    // exist that would make the owner unknown.
+    if ((await isUnownedEmptyDevice(tx)) && !(await hasAccountBinding(this))) await this.resolveOwner();
+    const today = this.dateKey(localToday(this.environment.clock));
+    const saved = await writeLegacyProfileRows(tx, profile, today, localDateTimeText(this.environment.clock));
+    if (profile.id === null) await this.setActiveSalaryProfileId(saved.id);
+    if (saved.effective_from <= today) await this.refreshActiveCycleSnapshot(tx, saved, saved.id);
+    await this.saveItemTemplates(profile.allowances, true);
+    await this.saveItemTemplates(profile.deductions, false);
+    await writeSetting(tx, SettingKey.hasPendingBackup, '1');
+  }
+
+  /** Deletes a profile and its versions; its cycles and records stay. The active profile moves on or goes. */
+  async deleteSalaryProfile(id: number): Promise<void> {
+    const tx = this.boundTransaction;
+    if (tx === null) return this.runLegacyWrite((workspace) => workspace.archiveLedgerByLegacyId(id), (store) => store.deleteSalaryProfile(id));
+    const next = await deleteLegacyProfileRows(tx, id);
+    if (parseDecimalInteger(await readSetting(tx, SettingKey.activeSalaryProfileId)) === id) {
+      if (next === null) await this.clearActiveSalaryProfileId();
+      else await this.setActiveSalaryProfileId(next);
+    }
+    await writeSetting(tx, SettingKey.hasPendingBackup, '1');
+  }
+
+  async setActiveSalaryProfileId(id: number): Promise<void> {
+    const tx = this.boundTransaction;
+    if (tx === null) return this.runLegacyWrite((workspace) => workspace.setActiveLedgerByLegacyId(id), (store) => store.setActiveSalaryProfileId(id));
+    await writeSetting(tx, SettingKey.activeSalaryProfileId, String(id));
+  }
+
+  /** Forgets the active profile; an upgraded owner's snapshot always names its own, so it is refused there. */
+  async clearActiveSalaryProfileId(): Promise<void> {
+    const tx = this.boundTransaction;
+    if (tx === null) {
+      return this.runLegacyWrite(
+        () => Promise.reject(new StateError(ACTIVE_PROFILE_CLEAR_UPGRADED_MESSAGE)),
+        (store) => store.clearActiveSalaryProfileId(),
+      );
+    }
+    await deleteSetting(tx, SettingKey.activeSalaryProfileId);
+  }
+
+  /** Refreshes the active profile's cycle of today's window while it is in progress (a step of the save). */
+  async refreshActiveCycleSnapshot(executor: SqlExecutor, profile: LegacySalaryProfile, id: number): Promise<void> {
+    await refreshOpenCycleSnapshot(executor, profile, id, localToday(this.environment.clock));
+  }
+
+  /**
+   * The allowance or deduction templates: the legacy settings, where an unreadable
+   * text reads as none; for an upgraded owner the owner's item library.
+   */
+  async loadItemTemplates(isAllowance: boolean): Promise<LegacySalaryItem[]> {
+    if (await this.isLedgerUpgraded()) return readLibraryItemTemplates(await this.openDatabase(), await this.resolveOwner(), isAllowance);
+    return readLegacyItemTemplates(await this.executor(), isAllowance);
+  }
+
+  /** Merges the items into the legacy templates by trimmed name (a step of the save); an empty list changes nothing. */
+  async saveItemTemplates(items: readonly LegacySalaryItem[], isAllowance: boolean): Promise<void> {
+    const tx = this.boundTransaction;
+    if (tx === null) return this.runLegacyWrite(refuseLegacyKeyWrite, (store) => store.saveItemTemplates(items, isAllowance));
+    if (items.length === 0) return;
+    await writeLegacyItemTemplates(tx, mergeLegacyItemTemplates(await this.loadItemTemplates(isAllowance), items), isAllowance);
   }
 
   /** The legacy ledger's version in force on the date, else the fallback (also when its stored form cannot be read). */
   async profileVersionAt(ledgerId: number, date: CalendarDate, fallback: LegacySalaryProfile): Promise<LegacySalaryProfile> {
-    const rows = await (await this.executor()).select(
-      'SELECT config_json FROM salary_profile_version WHERE profile_id = ? AND effective_from <= ? ORDER BY effective_from DESC, id DESC LIMIT 1',
-      [ledgerId, this.dateKey(date)],
-    );
-    const row = rows[0];
-    if (row === undefined) return fallback;
-    try {
-      const config: unknown = parseJsonText(String(row.config_json));
-      if (!isJsonObject(config)) return fallback;
-      return LegacySalaryProfile.fromRow({ ...config, id: ledgerId });
-    } catch {
-      return fallback;
-    }
+    return selectProfileVersionAt(await this.executor(), ledgerId, this.dateKey(date), fallback);
+  }
+
+  /**
+   * The export of a legacy ledger: its row, and for a saved one "_config_versions"
+   * with every stored version, oldest first. An upgraded owner's ledgers live in
+   * the snapshot, which only the whole account backup carries.
+   */
+  async legacyProfileConfig(profile: LegacySalaryProfile): Promise<JsonObject> {
+    const config: JsonObject = { ...LegacySalaryProfile.toRow(profile) };
+    if (await this.isLedgerUpgraded()) throw new StateError(LEGACY_EXPORT_UPGRADED_MESSAGE);
+    if (profile.id !== null) config._config_versions = await selectExportedProfileVersions(await this.executor(), profile.id);
+    return config;
   }
 }

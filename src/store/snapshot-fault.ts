@@ -1,7 +1,7 @@
 import { FormatError } from './errors';
 
 /** The one message of every structural, reference and range fault of a stored ledger document. */
-const SNAPSHOT_FAULT_MESSAGE = '账本数据或关联不正确，已阻止覆盖，请保留本机数据并联系支持';
+export const SNAPSHOT_FAULT_MESSAGE = '账本数据或关联不正确，已阻止覆盖，请保留本机数据并联系支持';
 
 export function snapshotFault(): FormatError {
   return new FormatError(SNAPSHOT_FAULT_MESSAGE);

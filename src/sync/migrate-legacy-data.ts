@@ -1,48 +1,43 @@
-import type { SqlDatabase, SqlTransaction } from '../platform';
+import type { SqlDatabase, SqlExecutor, SqlTransaction } from '../platform';
 import {
   AccountLedgerState,
   AccountStateStore,
-  canonicalJson,
   createAccountState,
-  decodeJsonObject,
   emptyLedgerDocument,
-  emptyLedgerSnapshot,
   exportLegacyTables,
   FormatError,
   LedgerSnapshot,
   MigrationReport,
+  sameCanonicalJson,
   SettingKey,
   StateError,
   v3ActiveKey,
   validateSnapshot,
   writeSetting,
-  type LegacyTablesExport,
   type LocalStore,
   type MigrationCounts,
 } from '../store';
+import { buildLegacyIdMapping } from './build-legacy-id-mapping';
+import { convertLegacyTables, decodeJsonObjectColumn, type LegacyIdMap, type LegacyTables } from './convert-legacy-tables';
+import { extractLegacyPreferences } from './extract-legacy-preferences';
 
 // The one-way upgrade of an owner's legacy tables into the owner's first ledger
-// state. Before anything is converted the legacy data is kept in the owner's
-// `v3_migration` row, the legacy tables are never changed, and the new ledger is
-// activated in one transaction only while the legacy data is still exactly what was
-// kept. A run that cannot finish leaves the device on the legacy tables with the
-// reason, and the next start tries again.
-//
-// This build converts a device whose legacy tables hold no data, which is every
-// device that started on this version. Converting legacy ledgers row by row comes
-// with the legacy conversion; until then such a device stays on the legacy road and
-// nothing of its data is kept or changed, so a later run starts from the data as it
-// is then.
+// state, in three transactions. Before anything is converted the legacy data is
+// kept in the owner's `v3_migration` row (1); the legacy ids are mapped to
+// version-3 ids (2); and the new ledger is activated (3) only while the legacy data
+// is still exactly what was kept, converted row by row with a proof of every
+// cycle's wage. The legacy tables are never changed. A run that cannot finish
+// leaves the device on the legacy tables with the reason, and the next start tries
+// again from the kept copy.
 
 const NOT_FINISHED = '迁移尚未完成';
-const LEGACY_TABLE_KEYS = ['salary_profile', 'salary_profile_version', 'payroll_cycle', 'work_record', 'payroll_record'] as const;
 
 function activatedEmptyReport(): MigrationReport {
   return MigrationReport.create(true, [], null, {}, {});
 }
 
 /** The row count of every list in the legacy export, by table name. */
-function countLegacyRows(backup: LegacyTablesExport): MigrationCounts {
+function countLegacyRows(backup: LegacyTables): MigrationCounts {
   const counts: Record<string, number> = {};
   for (const [name, value] of Object.entries(backup)) if (Array.isArray(value)) counts[name] = value.length;
   return counts;
@@ -58,36 +53,31 @@ function targetCountsOf(snapshot: LedgerSnapshot): MigrationCounts {
   };
 }
 
-function holdsLegacyData(backup: LegacyTablesExport): boolean {
-  return LEGACY_TABLE_KEYS.some((key) => backup[key].length > 0) || backup.sync_state.length > 0;
-}
+/** Two legacy backups are equal when their canonical JSON texts are (compared side by side, without writing them). */
+const sameBackup = (a: unknown, b: unknown) => sameCanonicalJson(a, b);
 
-const sameBackup = (a: unknown, b: unknown) => canonicalJson(a) === canonicalJson(b);
-
-function decodeColumn(value: unknown, label: string): Record<string, unknown> {
-  try {
-    return decodeJsonObject(value) as Record<string, unknown>;
-  } catch (error) {
-    throw new FormatError(`${label} 不是有效 JSON 对象`, { cause: error });
-  }
+/** What a run has captured so far: the legacy backup it works from and the recovery id that names it. */
+interface RunCapture {
+  backup: LegacyTables | null;
+  recoveryId: string | null;
 }
 
 interface MigrationRow {
   readonly owner: string;
   readonly status: string;
-  readonly backup: Record<string, unknown>;
+  readonly backup: LegacyTables;
   readonly report: MigrationReport;
 }
 
-async function readMigrationRow(executor: SqlTransaction | SqlDatabase, owner: string): Promise<MigrationRow | null> {
+async function readMigrationRow(executor: SqlExecutor, owner: string): Promise<MigrationRow | null> {
   const rows = await executor.select('SELECT * FROM v3_migration WHERE owner = ?', [owner]);
   const row = rows[0];
   if (row === undefined) return null;
   return {
     owner,
     status: String(row.status),
-    backup: decodeColumn(row.legacy_backup_json, 'legacy_backup_json'),
-    report: MigrationReport.fromJson(decodeColumn(row.report_json, 'report_json')),
+    backup: decodeJsonObjectColumn(row.legacy_backup_json, 'legacy_backup_json'),
+    report: MigrationReport.fromJson(decodeJsonObjectColumn(row.report_json, 'report_json')),
   };
 }
 
@@ -117,89 +107,100 @@ class LegacyMigrator {
     if (owner.trim() === '' || this.store.database !== this.database) {
       return MigrationReport.create(false, ['owner 或迁移数据库不正确'], null, {}, {});
     }
-    let captured: LegacyTablesExport | Record<string, unknown> | null = null;
-    let recoveryId: string | null = null;
+    const run: RunCapture = { backup: null, recoveryId: null };
     try {
-      const prepared = await this.database.transaction(async (tx) => {
-        await this.store.runWriteGuard(tx, owner);
-        const rows = await tx.select('SELECT owner FROM v3_migration');
-        if (rows.some((row) => row.owner !== owner)) throw new FormatError('owner 已改变：旧数据库已归属另一作用域，禁止重复迁移');
-        const existing = await readMigrationRow(tx, owner);
-        if (existing) {
-          captured = existing.backup;
-          recoveryId = existing.report.recoveryId;
-          if (existing.status === 'ACTIVATED') return this.activatedReport(tx, owner, existing);
-          if (!sameBackup(await exportLegacyTables(tx), existing.backup)) {
-            throw new FormatError('旧业务数据已变化，保留原恢复副本并停止迁移');
-          }
-          return null;
-        }
-        if ((await this.store.loadState(tx, owner)) !== null) throw new FormatError('owner 已存在 V3 数据，不能覆盖');
-        const backup = await exportLegacyTables(tx);
-        if (holdsLegacyData(backup)) return MigrationReport.create(false, [NOT_FINISHED], null, countLegacyRows(backup), {});
-        captured = backup;
-        recoveryId = this.store.environment.newRecoveryId('recovery');
-        const report = MigrationReport.create(false, [NOT_FINISHED], recoveryId, countLegacyRows(backup), {});
-        await tx.execute('INSERT INTO v3_migration (owner, status, legacy_backup_json, report_json) VALUES (?, ?, ?, ?)', [
-          owner,
-          'PREPARED',
-          JSON.stringify(backup),
-          JSON.stringify(report),
-        ]);
-        const readBack = await readMigrationRow(tx, owner);
-        if (!readBack || !sameBackup(readBack.backup, backup)) throw new FormatError('原始业务恢复副本读回不一致');
-        return null;
-      });
+      const prepared = await this.database.transaction((tx) => this.prepare(tx, owner, run));
       if (prepared) return prepared;
-      return await this.activate(owner, captured!, recoveryId);
+      const backup = run.backup!;
+      const idMap = await this.database.transaction((tx) => buildLegacyIdMapping(tx, owner, backup, this.store.environment));
+      return await this.database.transaction((tx) => this.activate(tx, owner, backup, run.recoveryId, idMap));
     } catch (error) {
-      return this.storeFailure(owner, error, captured);
+      return this.storeFailure(owner, error, run.backup);
     }
+  }
+
+  /**
+   * Transaction 1: the owner's row, prepared once with the legacy backup of this
+   * moment; a later run starts from that backup while the tables still equal it.
+   * Answers the stored report of an activated owner, else nothing.
+   */
+  private async prepare(tx: SqlTransaction, owner: string, run: RunCapture): Promise<MigrationReport | null> {
+    await this.store.runWriteGuard(tx, owner);
+    const rows = await tx.select('SELECT owner FROM v3_migration');
+    if (rows.some((row) => row.owner !== owner)) throw new FormatError('owner 已改变：旧数据库已归属另一作用域，禁止重复迁移');
+    const existing = await readMigrationRow(tx, owner);
+    if (existing) {
+      run.backup = existing.backup;
+      run.recoveryId = existing.report.recoveryId;
+      if (existing.status === 'ACTIVATED') return this.activatedReport(tx, owner, existing);
+      if (!sameBackup(await exportLegacyTables(tx), existing.backup)) throw new FormatError('旧业务数据已变化，保留原恢复副本并停止迁移');
+      return null;
+    }
+    if ((await this.store.loadState(tx, owner)) !== null) throw new FormatError('owner 已存在 V3 数据，不能覆盖');
+    const backup = await exportLegacyTables(tx);
+    run.backup = backup;
+    run.recoveryId = this.store.environment.newRecoveryId('recovery');
+    const report = MigrationReport.create(false, [NOT_FINISHED], run.recoveryId, countLegacyRows(backup), {});
+    await tx.execute('INSERT INTO v3_migration (owner, status, legacy_backup_json, report_json) VALUES (?, ?, ?, ?)', [
+      owner,
+      'PREPARED',
+      JSON.stringify(backup),
+      JSON.stringify(report),
+    ]);
+    const readBack = await readMigrationRow(tx, owner);
+    if (!readBack || !sameBackup(readBack.backup, backup)) throw new FormatError('原始业务恢复副本读回不一致');
+    return null;
   }
 
   /** The stored report of an activated owner, after checking that the owner's state is there and sound. */
-  private async activatedReport(tx: SqlTransaction, owner: string, row: MigrationRow): Promise<MigrationReport> {
-    const rows = await tx.select('SELECT snapshot_json FROM account_v3_state WHERE owner = ?', [owner]);
+  private async activatedReport(executor: SqlExecutor, owner: string, row: MigrationRow): Promise<MigrationReport> {
+    const rows = await executor.select('SELECT snapshot_json FROM account_v3_state WHERE owner = ?', [owner]);
     const state = rows[0];
     if (state === undefined) throw new FormatError('已激活的 V3 状态缺失');
-    validateSnapshot(decodeColumn(state.snapshot_json, 'snapshot_json'));
+    validateSnapshot(decodeJsonObjectColumn(state.snapshot_json, 'snapshot_json'));
     return row.report;
   }
 
-  private activate(owner: string, backup: Record<string, unknown> | LegacyTablesExport, recoveryId: string | null): Promise<MigrationReport> {
-    return this.database.transaction(async (tx) => {
-      await this.store.runWriteGuard(tx, owner);
-      const row = await readMigrationRow(tx, owner);
-      if (!row) throw new StateError('迁移记录缺失');
-      if (row.status === 'ACTIVATED') return this.activatedReport(tx, owner, row);
-      if (!sameBackup(row.backup, backup)) throw new FormatError('原始业务恢复副本已变化，未激活 V3');
-      const current = await exportLegacyTables(tx);
-      if (!sameBackup(current, backup)) throw new FormatError('迁移期间旧数据已变化，未激活 V3');
-      // Empty legacy tables convert to the empty ledger.
-      const snapshot = emptyLedgerSnapshot();
-      const report = MigrationReport.create(true, [], recoveryId, countLegacyRows(current), targetCountsOf(snapshot));
-      const state = new AccountLedgerState({ owner, snapshot, generation: 0, pendingUpload: true, cloudRevision: null, cloudBaseline: null });
-      await createAccountState(this.store, tx, state);
-      await tx.execute("UPDATE v3_migration SET status = 'ACTIVATED', report_json = ? WHERE owner = ?", [JSON.stringify(report), owner]);
-      return report;
-    });
+  /**
+   * Transaction 3: the kept backup must still be the tables' content; then the
+   * preferences, the converted snapshot as the owner's first state (generation 0,
+   * upload pending) and the row ACTIVATED with its report, all or nothing.
+   */
+  private async activate(tx: SqlTransaction, owner: string, backup: LegacyTables, recoveryId: string | null, idMap: LegacyIdMap): Promise<MigrationReport> {
+    await this.store.runWriteGuard(tx, owner);
+    const row = await readMigrationRow(tx, owner);
+    if (!row) throw new StateError('迁移记录缺失');
+    if (row.status === 'ACTIVATED') return this.activatedReport(tx, owner, row);
+    if (!sameBackup(row.backup, backup)) throw new FormatError('原始业务恢复副本已变化，未激活 V3');
+    if (!sameBackup(await exportLegacyTables(tx), backup)) throw new FormatError('迁移期间旧数据已变化，未激活 V3');
+    const tables = await extractLegacyPreferences(tx, owner, backup, idMap);
+    const snapshot = convertLegacyTables(tables, idMap);
+    const report = MigrationReport.create(true, [], recoveryId, countLegacyRows(backup), targetCountsOf(snapshot));
+    const state = new AccountLedgerState({ owner, snapshot, generation: 0, pendingUpload: true, cloudRevision: null, cloudBaseline: null });
+    await createAccountState(this.store, tx, state);
+    await tx.execute("UPDATE v3_migration SET status = 'ACTIVATED', report_json = ? WHERE owner = ?", [JSON.stringify(report), owner]);
+    return report;
   }
 
-  private async storeFailure(
-    owner: string,
-    error: unknown,
-    captured: Record<string, unknown> | LegacyTablesExport | null,
-  ): Promise<MigrationReport> {
-    let keptRecoveryId: string | null = null;
-    try {
-      const row = await readMigrationRow(this.database, owner);
-      if (row && captured !== null && sameBackup(row.backup, captured)) keptRecoveryId = row.report.recoveryId;
-    } catch {
-      keptRecoveryId = null;
+  /**
+   * A failed step's report, stored on the owner's row unless it is ACTIVATED. An
+   * activation whose commit went through but whose answer was lost also ends here:
+   * the row read outside any transaction then says ACTIVATED with the owner's state
+   * in place, and the run answers the stored report instead of a failure.
+   */
+  private async storeFailure(owner: string, error: unknown, captured: LegacyTables | null): Promise<MigrationReport> {
+    const row = await readMigrationRow(this.database, owner).catch(() => null);
+    if (row?.status === 'ACTIVATED') {
+      try {
+        return await this.activatedReport(this.database, owner, row);
+      } catch {
+        // Not soundly activated: the failure stands.
+      }
     }
+    const keptRecoveryId = row !== null && captured !== null && sameBackup(row.backup, captured) ? row.report.recoveryId : null;
     const message =
       error instanceof FormatError ? error.message : `迁移存储事务失败，旧数据保留（${error instanceof Error ? error.name : typeof error}）`;
-    const sourceCounts = captured === null ? {} : countLegacyRows(captured as LegacyTablesExport);
+    const sourceCounts = captured === null ? {} : countLegacyRows(captured);
     const report = MigrationReport.create(false, [message], keptRecoveryId, sourceCounts, {});
     await this.database
       .execute('UPDATE v3_migration SET status = ?, report_json = ? WHERE owner = ? AND status != ?', [

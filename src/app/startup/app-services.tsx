@@ -17,6 +17,7 @@ import { PrivacyConsentScope, PrivacyConsentStore } from '../../consent';
 import { loadAccountBackup } from '../../sync';
 import { CycleActionsFactoryScope } from '../../cycles';
 import { detachedLedgerActions } from '../workspace/ledger-actions';
+import { ledgerWorkspaceFactory } from './ledger-workspace-factory';
 import type { TestProbe } from '../test-hook';
 
 /**
@@ -43,6 +44,7 @@ export function createAppServices(platform: Platform, backend: BackendConfig, te
     databaseOpener: platform.database,
     // Timestamps, new ids and sealed tokens by the platform's clock, random source and key.
     environment: new StoreEnvironment(platform.clock, platform.random, platform.keyStore),
+    workspaceFactory: ledgerWorkspaceFactory(),
     reminderReplanner: reminderReplanner(platform.notifications, platform.clock),
   });
   const privacyConsent = new PrivacyConsentStore({

@@ -5,3 +5,7 @@ export { REMINDER_IDS } from '../reminder-service';
 export { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf, STAMP } from './ledger-fixtures';
 export { failureOf, openStoredLedger, OWNER, type StoredLedger } from './repository-fixtures';
 export { OT, overtimeRecord, pieceRecord, TODAY_MS, workspaceDocument, workspaceSnapshot } from './workspace-fixtures';
+export { LEGACY_OWNER } from './legacy-workspace-fixtures';
+export { LEGACY_TODAY_MS } from './legacy-workspace-fixtures';
+export { legacySnapshot } from './legacy-workspace-fixtures';
+export { cycleRules } from './legacy-workspace-fixtures';

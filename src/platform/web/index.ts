@@ -3,3 +3,4 @@
 
 export { fetchHttpService } from './fetch-http';
 export { createWebPlatform, type WebPlatform } from './web-platform';
+export { importDatabaseFile } from './worker-database';

@@ -2,7 +2,7 @@
 // The database worker: the one owner of the SQLite connection in this origin. It
 // takes an exclusive Web Lock before it touches the pool, so a second window of
 // the app is told so instead of opening the same files.
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { engineStatements, type EngineStatements } from '../sqlite-engine';
 import { SqlError } from '../errors';
 import { DATABASE_LOCK, type WorkerFailure, type WorkerReply, type WorkerRequest } from './worker-protocol';
@@ -10,6 +10,7 @@ import { DATABASE_LOCK, type WorkerFailure, type WorkerReply, type WorkerRequest
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let statements: EngineStatements | null = null;
 let releaseLock: (() => void) | null = null;
+let engine: Promise<{ readonly sqlite3: Sqlite3Static; readonly pool: SAHPoolUtil }> | null = null;
 
 /**
  * Waits a moment for the lock: on a reload the old page's worker lets go of it
@@ -27,13 +28,33 @@ function takeLock(): Promise<boolean> {
   });
 }
 
+/** The engine and its pool of files on the origin's private file system, installed once per worker. */
+function loadEngine() {
+  engine ??= sqlite3InitModule().then(async (sqlite3) => {
+    sqlite3.config.warn = () => undefined;
+    return { sqlite3, pool: await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true }) };
+  });
+  return engine;
+}
+
 async function open(name: string): Promise<null> {
   if (statements) return null;
   if (!(await takeLock())) throw { kind: 'locked' } satisfies WorkerFailure;
-  const sqlite3 = await sqlite3InitModule();
-  sqlite3.config.warn = () => undefined;
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+  const { sqlite3, pool } = await loadEngine();
   statements = engineStatements(sqlite3, new pool.OpfsSAHPoolDb(`/${name}`));
+  return null;
+}
+
+/** The bytes of a database file put in place of the named one, under the lock, with no connection open on it. */
+async function importFile(name: string, bytes: Uint8Array): Promise<null> {
+  if (statements) throw { kind: 'unavailable', detail: 'a connection is open' } satisfies WorkerFailure;
+  if (!(await takeLock())) throw { kind: 'locked' } satisfies WorkerFailure;
+  try {
+    await (await loadEngine()).pool.importDb(`/${name}`, bytes);
+  } finally {
+    releaseLock?.();
+    releaseLock = null;
+  }
   return null;
 }
 
@@ -47,6 +68,8 @@ async function handle(request: WorkerRequest) {
   switch (request.op) {
     case 'open':
       return open(request.name);
+    case 'import':
+      return importFile(request.name, request.bytes);
     case 'close':
       statements?.close();
       statements = null;

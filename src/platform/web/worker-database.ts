@@ -92,6 +92,21 @@ export async function openWorkerDatabase(worker: WorkerPort, name: string): Prom
   });
 }
 
+/**
+ * Puts the bytes of a database file in place of the named file, in a worker of its
+ * own. Every connection to the file must be closed first (closing one lets go of
+ * the lock this takes). The test build's hook uses it to start the app on a file
+ * an older version wrote.
+ */
+export async function importDatabaseFile(name: string, bytes: Uint8Array): Promise<void> {
+  const client = new WorkerClient(new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'dovez-database' }) as unknown as WorkerPort);
+  try {
+    await client.call({ op: 'import', name, bytes });
+  } finally {
+    client.terminate();
+  }
+}
+
 let persistenceAsked = false;
 
 /** The browser's database: SQLite in a module worker on the origin's private file system. */

@@ -5,7 +5,9 @@ import type { ExecuteResult, SqlRow, SqlValue } from '../types';
 export type WorkerRequest =
   | { readonly id: number; readonly op: 'open'; readonly name: string }
   | { readonly id: number; readonly op: 'run' | 'all'; readonly sql: string; readonly params: readonly SqlValue[] }
-  | { readonly id: number; readonly op: 'inTransaction' | 'close' };
+  | { readonly id: number; readonly op: 'inTransaction' | 'close' }
+  // Puts the bytes of a database file in place of the named file; only the test build's hook sends it.
+  | { readonly id: number; readonly op: 'import'; readonly name: string; readonly bytes: Uint8Array };
 
 export type WorkerFailure =
   | { readonly kind: 'locked' }

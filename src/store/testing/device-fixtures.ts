@@ -1,5 +1,5 @@
 import { memoryDatabaseOpener } from '../../platform/node';
-import type { SqlDatabase, SqlRow } from '../../platform';
+import type { DatabaseOpener, SqlDatabase, SqlRow } from '../../platform';
 import { AccountLedgerState, type AccountLedgerStateChanges } from '../account-ledger-state';
 import { AccountStateStore, createAccountState } from '../account-state-store';
 import { emptyLedgerDocument, emptyLedgerSnapshot, LedgerSnapshot } from '../ledger-snapshot';
@@ -30,9 +30,25 @@ export function tombstoneSnapshot(): LedgerSnapshot {
   return LedgerSnapshot.create({ ...document, tombstones: { ...document.tombstones, workRecords: [{ id: 'record-gone', deletedAt: '2026-01-02T00:00:00.000Z' }] } });
 }
 
-/** The device's store works with `environment`: the system's, with a key of its own, unless a test gives fakes. */
-export async function testDevice(settings: Record<string, string> = {}, environment = StoreEnvironment.system()): Promise<TestDevice> {
-  const store = new LocalStore({ databaseOpener: memoryDatabaseOpener(), environment });
+/** Every row of every table of the database, by rowid, as stored. */
+export async function dumpDatabase(database: SqlDatabase): Promise<Record<string, SqlRow[]>> {
+  const tables = await database.select("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
+  const dump: Record<string, SqlRow[]> = {};
+  for (const { name } of tables) dump[String(name)] = await database.select(`SELECT * FROM "${String(name)}" ORDER BY rowid`);
+  return dump;
+}
+
+/**
+ * A device over a fresh database in memory, or over the files of the opener given. Its
+ * store works with `environment`: the system's, with a key of its own, unless a test
+ * gives fakes.
+ */
+export async function testDevice(
+  settings: Record<string, string> = {},
+  options: { databaseOpener?: DatabaseOpener; environment?: StoreEnvironment } = {},
+): Promise<TestDevice> {
+  const environment = options.environment ?? StoreEnvironment.system();
+  const store = new LocalStore({ databaseOpener: options.databaseOpener ?? memoryDatabaseOpener(), environment });
   const database = await store.openDatabase();
   const keys = environment.keyStore;
   const set = async (values: Record<string, string>) => {
@@ -52,11 +68,6 @@ export async function testDevice(settings: Record<string, string> = {}, environm
       await database.execute("INSERT INTO salary_profile (name, salary_type, base_salary, hourly_rate) VALUES ('旧账本', 'MONTHLY', 5000, 30)");
       await database.execute("INSERT INTO work_record (work_date, work_minutes, overtime_minutes, day_type, note, profile_id) VALUES ('2025-01-02', 480, 60, 'WORKDAY', '', 1)");
     },
-    dump: async () => {
-      const tables = await database.select("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
-      const dump: Record<string, SqlRow[]> = {};
-      for (const { name } of tables) dump[String(name)] = await database.select(`SELECT * FROM "${String(name)}" ORDER BY rowid`);
-      return dump;
-    },
+    dump: () => dumpDatabase(database),
   };
 }

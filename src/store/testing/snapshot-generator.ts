@@ -1,8 +1,10 @@
-import { daysInMonth, formatDateKey, splitDateKey } from '../dates';
+import { formatDateKey, splitDateKey } from '../dates';
 import type { JsonObject } from '../json-value';
 import type { LedgerDocument, LedgerMode, SalaryProfile } from '../ledger-document';
 import { configurationInForce, emptyLedgerDocument } from '../ledger-snapshot';
+import { cycleRangeContaining } from '../legacy/cycle-range-containing';
 import { computeHourlyPay, computePieceAmount, MINUTE_RULES, type MinuteRule } from '../money';
+import { dayNumber, Draw, keyOfDay } from './seeded-draw';
 
 // Realistic ledger documents for tests and benchmarks, the same for the same seed:
 // one salary ledger per mode asked for, with yearly salary versions, monthly
@@ -27,68 +29,8 @@ export interface SnapshotGeneratorOptions {
 
 const DAY_MS = 86_400_000;
 
-/** mulberry32: small, fast and good enough for test data. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-class Draw {
-  private readonly next: () => number;
-  constructor(seed: number) {
-    this.next = seededRandom(seed);
-  }
-  /** An integer in min…max. */
-  int(min: number, max: number): number {
-    return min + Math.floor(this.next() * (max - min + 1));
-  }
-  chance(probability: number): boolean {
-    return this.next() < probability;
-  }
-  pick<T>(values: readonly T[]): T {
-    return values[this.int(0, values.length - 1)]!;
-  }
-  id(prefix: string): string {
-    let digits = '';
-    for (let i = 0; i < 4; i++) digits += this.int(0, 0xffffffff).toString(16).padStart(8, '0');
-    return `${prefix}-${digits}`;
-  }
-}
-
-function dayNumber(dateKey: string): number {
-  const date = splitDateKey(dateKey);
-  if (!date) throw new Error(`not a date key: ${dateKey}`);
-  return Date.UTC(date.year, date.month - 1, date.day) / DAY_MS;
-}
-
-function keyOfDay(day: number): string {
-  const date = new Date(day * DAY_MS);
-  return formatDateKey({ year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() });
-}
-
 function stamp(dateKey: string, hour: number, minute: number): string {
   return `${dateKey}T${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}:00.000Z`;
-}
-
-/** The payroll-cycle window around a date for a start day clamped to each month's length. */
-function cycleWindow(dateKey: string, startDay: number): { startDate: string; endDate: string } {
-  const date = splitDateKey(dateKey)!;
-  const startIn = (year: number, month: number) => Math.min(startDay, daysInMonth(year, month));
-  let { year, month } = date;
-  if (date.day < startIn(year, month)) {
-    month -= 1;
-    if (month === 0) [year, month] = [year - 1, 12];
-  }
-  const start = formatDateKey({ year, month, day: startIn(year, month) });
-  const [nextYear, nextMonth] = month === 12 ? [year + 1, 1] : [year, month + 1];
-  const nextStart = formatDateKey({ year: nextYear, month: nextMonth, day: startIn(nextYear, nextMonth) });
-  return { startDate: start, endDate: keyOfDay(dayNumber(nextStart) - 1) };
 }
 
 function configuration(draw: Draw, mode: LedgerMode, raise: number, cycleStartDay: number): JsonObject {
@@ -193,12 +135,16 @@ export function generateLedgerDocument(options: SnapshotGeneratorOptions): Ledge
       day = dayNumber(formatDateKey({ year: year + 1, month: 1, day: 1 }));
     }
     const current = versions[versions.length - 1]!;
+    const name = LEDGER_NAMES[mode];
+    const companyName = draw.chance(0.5) ? '东莞某某电子有限公司' : '';
+    // Each saved version carries the ledger's names, as the ledger save writes them.
+    for (const version of versions) Object.assign(version.configuration as JsonObject, { name, companyName });
     const profile = {
       ...(current.configuration as JsonObject),
       id: ledgerId,
       mode,
-      name: LEDGER_NAMES[mode],
-      companyName: draw.chance(0.5) ? '东莞某某电子有限公司' : '',
+      name,
+      companyName,
       effectiveFrom: current.effectiveFrom,
       versions,
       createdAt,
@@ -213,7 +159,8 @@ export function generateLedgerDocument(options: SnapshotGeneratorOptions): Ledge
 
     const cycles = new Map<string, JsonObject>();
     const cycleOf = (dateKey: string): JsonObject => {
-      const window = cycleWindow(dateKey, cycleStartDay);
+      const range = cycleRangeContaining(splitDateKey(dateKey)!, cycleStartDay);
+      const window = { startDate: formatDateKey(range.start), endDate: formatDateKey(range.end) };
       const id = `${ledgerId}:${window.startDate}`;
       let cycle = cycles.get(id);
       if (!cycle) {

@@ -1,19 +1,32 @@
-import { FormatError } from './errors';
-import { isJsonObject, ownValue, parseJsonText } from './json-value';
+import { isJsonObject, ownValue, parseJsonText, type JsonObject } from '../json-value';
+import {
+  boolean,
+  flag,
+  integer,
+  number,
+  optionalId,
+  optionalInteger,
+  optionalText,
+  requiredNumber,
+  requiredText,
+  text,
+  unreadable,
+  type Row,
+} from './legacy-row-fields';
 
 // The row model of a legacy salary ledger (`salary_profile`). Its fields carry the
 // column names; the JSON list columns are read by forgiving readers that fall back
 // to defaults, because rows written by older versions of the app hold whatever
 // those versions wrote.
 
-interface LegacySalaryItem {
+export interface LegacySalaryItem {
   readonly name: string;
   readonly amount: number;
   readonly calculation: string;
   readonly enabled: boolean;
 }
 
-interface LeaveType {
+export interface LeaveType {
   readonly name: string;
   readonly paid: boolean;
   readonly deductionMultiplier: number;
@@ -55,7 +68,10 @@ export interface LegacySalaryProfile {
   readonly leave_types: readonly LeaveType[];
 }
 
-const DEFAULT_LEAVE_TYPES: readonly LeaveType[] = Object.freeze([
+/** A `salary_profile` row as `LegacySalaryProfile.toRow` writes it. */
+export type LegacyProfileRow = Record<string, string | number | null>;
+
+export const DEFAULT_LEAVE_TYPES: readonly LeaveType[] = Object.freeze([
   { name: '带薪休假', paid: true, deductionMultiplier: 0 },
   { name: '事假', paid: false, deductionMultiplier: 1 },
   { name: '病假', paid: false, deductionMultiplier: 0.5 },
@@ -63,42 +79,6 @@ const DEFAULT_LEAVE_TYPES: readonly LeaveType[] = Object.freeze([
 ]);
 
 const DEFAULT_WORKING_DAYS: readonly number[] = Object.freeze([1, 2, 3, 4, 5]);
-
-function unreadable(): FormatError {
-  return new FormatError('旧版账本数据格式不正确');
-}
-
-type Row = Readonly<Record<string, unknown>>;
-
-function number(row: Row, key: string, fallback: number): number {
-  const value = ownValue(row, key);
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw unreadable();
-  return value;
-}
-
-function requiredNumber(row: Row, key: string): number {
-  const value = ownValue(row, key);
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw unreadable();
-  return value;
-}
-
-function integer(row: Row, key: string, fallback: number): number {
-  return Math.trunc(number(row, key, fallback));
-}
-
-function text(row: Row, key: string, fallback: string): string {
-  const value = ownValue(row, key);
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string') throw unreadable();
-  return value;
-}
-
-function requiredText(row: Row, key: string): string {
-  const value = ownValue(row, key);
-  if (typeof value !== 'string') throw unreadable();
-  return value;
-}
 
 function decodedList(value: unknown): unknown[] | null {
   if (typeof value !== 'string' || value === '') return null;
@@ -110,33 +90,35 @@ function decodedList(value: unknown): unknown[] | null {
   }
 }
 
-function boolMember(map: Row, key: string, fallback: boolean): boolean {
-  const value = ownValue(map, key);
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'boolean') throw unreadable();
-  return value;
-}
-
-const LegacySalaryItem = {
+export const LegacySalaryItem = {
   fromMap(map: unknown): LegacySalaryItem {
     if (!isJsonObject(map)) throw unreadable();
     return {
       name: text(map, 'name', '未命名项目'),
       amount: number(map, 'amount', 0),
       calculation: text(map, 'calculation', 'FIXED'),
-      enabled: boolMember(map, 'enabled', true),
+      enabled: boolean(map, 'enabled', true),
     };
+  },
+
+  /** The JSON form of an item, as the list columns and the cycle adjustments hold it. */
+  toMap(item: LegacySalaryItem): JsonObject {
+    return { name: item.name, amount: item.amount, calculation: item.calculation, enabled: item.enabled };
   },
 };
 
-const LeaveType = {
+export const LeaveType = {
   fromMap(map: unknown): LeaveType {
     if (!isJsonObject(map)) throw unreadable();
     return {
       name: text(map, 'name', '事假'),
-      paid: boolMember(map, 'paid', false),
+      paid: boolean(map, 'paid', false),
       deductionMultiplier: number(map, 'deductionMultiplier', 1),
     };
+  },
+
+  toMap(leaveType: LeaveType): JsonObject {
+    return { name: leaveType.name, paid: leaveType.paid, deductionMultiplier: leaveType.deductionMultiplier };
   },
 };
 
@@ -170,22 +152,11 @@ export function parseWorkingDays(value: unknown): number[] {
   return days.length === 0 ? [...DEFAULT_WORKING_DAYS] : days;
 }
 
-function flag(row: Row, key: string, whenMissing: boolean, isOn: (value: number) => boolean): boolean {
-  const value = ownValue(row, key);
-  if (value === undefined || value === null) return whenMissing;
-  if (typeof value === 'boolean') return value;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw unreadable();
-  return isOn(Math.trunc(value));
-}
-
 export const LegacySalaryProfile = {
   /** Reads a `salary_profile` row, or a configuration map with the same keys; missing columns take their defaults. */
   fromRow(row: Row): LegacySalaryProfile {
-    const id = ownValue(row, 'id');
-    if (id !== undefined && id !== null && (typeof id !== 'number' || !Number.isSafeInteger(id))) throw unreadable();
-    const payday = ownValue(row, 'payday');
     return Object.freeze({
-      id: typeof id === 'number' ? id : null,
+      id: optionalId(row, 'id'),
       name: requiredText(row, 'name'),
       salary_type: requiredText(row, 'salary_type'),
       base_salary: requiredNumber(row, 'base_salary'),
@@ -196,7 +167,7 @@ export const LegacySalaryProfile = {
       restday_multiplier: number(row, 'restday_multiplier', 2),
       holiday_multiplier: number(row, 'holiday_multiplier', 3),
       company_name: text(row, 'company_name', ''),
-      effective_from: ownValue(row, 'effective_from') == null ? null : text(row, 'effective_from', ''),
+      effective_from: optionalText(row, 'effective_from'),
       enabled: flag(row, 'enabled', true, (value) => value !== 0),
       monthly_paid_days: number(row, 'monthly_paid_days', 21.75),
       manual_hourly_rate: number(row, 'manual_hourly_rate', 0),
@@ -204,7 +175,7 @@ export const LegacySalaryProfile = {
       restday_overtime_hourly_rate: number(row, 'restday_overtime_hourly_rate', 0),
       holiday_overtime_hourly_rate: number(row, 'holiday_overtime_hourly_rate', 0),
       cycle_start_day: integer(row, 'cycle_start_day', 1),
-      payday: payday === undefined || payday === null ? null : integer(row, 'payday', 0),
+      payday: optionalInteger(row, 'payday'),
       reminder_days_before: integer(row, 'reminder_days_before', 3),
       allowances: parseSalaryItems(ownValue(row, 'allowances_json')),
       deductions: parseSalaryItems(ownValue(row, 'deductions_json')),
@@ -219,6 +190,74 @@ export const LegacySalaryProfile = {
       working_days: parseWorkingDays(ownValue(row, 'working_days_json')),
       leave_types: parseLeaveTypes(ownValue(row, 'leave_types_json')),
     });
+  },
+
+  /**
+   * The `salary_profile` row of the profile, its columns in table order: `id` only
+   * when the profile has one, flags as 1 or 0, the lists as JSON texts of their
+   * maps. JSON-encoded it is also a cycle's `profile_snapshot_json` and a version's
+   * `config_json`, which `fromRow` reads back to the same profile.
+   */
+  toRow(profile: LegacySalaryProfile): LegacyProfileRow {
+    return {
+      ...(profile.id === null ? {} : { id: profile.id }),
+      name: profile.name,
+      salary_type: profile.salary_type,
+      base_salary: profile.base_salary,
+      hourly_rate: profile.hourly_rate,
+      daily_rate: profile.daily_rate,
+      standard_daily_hours: profile.standard_daily_hours,
+      workday_multiplier: profile.workday_multiplier,
+      restday_multiplier: profile.restday_multiplier,
+      holiday_multiplier: profile.holiday_multiplier,
+      company_name: profile.company_name,
+      effective_from: profile.effective_from,
+      enabled: profile.enabled ? 1 : 0,
+      monthly_paid_days: profile.monthly_paid_days,
+      manual_hourly_rate: profile.manual_hourly_rate,
+      workday_overtime_hourly_rate: profile.workday_overtime_hourly_rate,
+      restday_overtime_hourly_rate: profile.restday_overtime_hourly_rate,
+      holiday_overtime_hourly_rate: profile.holiday_overtime_hourly_rate,
+      cycle_start_day: profile.cycle_start_day,
+      payday: profile.payday,
+      reminder_days_before: profile.reminder_days_before,
+      allowances_json: JSON.stringify(profile.allowances.map(LegacySalaryItem.toMap)),
+      deductions_json: JSON.stringify(profile.deductions.map(LegacySalaryItem.toMap)),
+      social_security_base: profile.social_security_base,
+      social_security_rate: profile.social_security_rate,
+      social_security_fixed_amount: profile.social_security_fixed_amount,
+      social_security_enabled: profile.social_security_enabled ? 1 : 0,
+      provident_fund_base: profile.provident_fund_base,
+      provident_fund_rate: profile.provident_fund_rate,
+      provident_fund_fixed_amount: profile.provident_fund_fixed_amount,
+      provident_fund_enabled: profile.provident_fund_enabled ? 1 : 0,
+      working_days_json: JSON.stringify(profile.working_days),
+      leave_types_json: JSON.stringify(profile.leave_types.map(LeaveType.toMap)),
+    };
+  },
+
+  /**
+   * The hourly rate of the legacy wage: a manual rate above 0, else the hourly rate
+   * of an HOURLY ledger, the daily rate over the standard hours of a DAILY one, and
+   * otherwise the base salary over the paid days and the standard hours. The
+   * divisions are unguarded: a 0 divisor gives Infinity or NaN, never a throw.
+   */
+  hourlyRate(profile: LegacySalaryProfile): number {
+    if (profile.manual_hourly_rate > 0) return profile.manual_hourly_rate;
+    if (profile.salary_type === 'HOURLY') return profile.hourly_rate;
+    if (profile.salary_type === 'DAILY') return profile.daily_rate / profile.standard_daily_hours;
+    return profile.base_salary / profile.monthly_paid_days / profile.standard_daily_hours;
+  },
+
+  /** The overtime rate of a day type: its fixed rate above 0, else the hourly rate times its multiplier. */
+  overtimeHourlyRate(profile: LegacySalaryProfile, dayType: string): number {
+    const [fixed, multiplier] =
+      dayType === 'RESTDAY'
+        ? [profile.restday_overtime_hourly_rate, profile.restday_multiplier]
+        : dayType === 'HOLIDAY'
+          ? [profile.holiday_overtime_hourly_rate, profile.holiday_multiplier]
+          : [profile.workday_overtime_hourly_rate, profile.workday_multiplier];
+    return fixed > 0 ? fixed : LegacySalaryProfile.hourlyRate(profile) * multiplier;
   },
 };
 

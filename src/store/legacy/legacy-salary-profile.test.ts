@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { openMemoryDatabase } from '../platform/node';
+import { openMemoryDatabase } from '../../platform/node';
 import { LegacySalaryProfile, parseLeaveTypes, parseSalaryItems, parseWorkingDays } from './legacy-salary-profile';
-import { outcome } from './testing/outcome';
-import { openWorkLedgerDatabase } from './work-ledger-database';
+import { outcome } from '../testing/outcome';
+import { openWorkLedgerDatabase } from '../work-ledger-database';
 
 /** The four leave types of a ledger that has none, written out. */
 const FOUR_LEAVE_TYPES = [

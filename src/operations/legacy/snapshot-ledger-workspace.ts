@@ -1,0 +1,166 @@
+import type { Clock } from '../../platform';
+import { DEFAULT_LEGACY_SALARY_PROFILE, formatDateKey, localToday, readAppPreference, readAppPreferencesWithPrefix, refusedLegacyProfileRoutes, StateError, type AccountLedgerState, type AccountStateStore, type LedgerSnapshot, type LedgerWorkspace, type LegacyCycleWage, type LegacyEntityType, type LegacyPayrollCycle, type LegacyProfileRoutes, type LegacySalaryProfile, type LegacyWorkRecord, type PayrollCycle, type SalaryConfiguration, type SalaryProfile, type WorkRecord } from '../../store';
+import { computeCycleStatement } from '../cycle-statement';
+import type { LedgerRepository } from '../ledger-repository';
+import { legacyIdFor, legacyIdsFor, mapLegacyId, type LegacyIdRequest } from './legacy-id-mapping';
+import { activeLegacyLedger, isLegacyLedger, requireOvertimeLedger } from './legacy-lookups';
+import {
+  configurationIdRequests,
+  cycleIdRequests,
+  projectLegacyPayrollCycle,
+  projectLegacyProfile,
+  projectLegacyProfileAt,
+  projectLegacyWorkRecord,
+  recordIdRequests,
+  type ProjectionSources,
+} from './legacy-projections';
+import { reminderLeadDays, type PreferenceRead } from './reminder-lead-days';
+
+// The legacy interface of an upgraded owner, served from the owner's snapshot: the
+// owner's guarded state store, a repository over it, and the owner the workspace
+// was opened for. Every read takes the state once and projects from that one
+// snapshot; only OVERTIME ledgers exist here, the others are invisible.
+
+export const STATE_MISSING_MESSAGE = '本机账本尚未准备好';
+
+const REMINDER_PREFIX = 'reminder:';
+
+/** Builds the legacy salary-profile routes, which live above this folder, over the workspace they serve. */
+export type LegacyProfileRoutesFactory = (workspace: SnapshotLedgerWorkspace) => LegacyProfileRoutes;
+
+export class SnapshotLedgerWorkspace implements LedgerWorkspace {
+  private readonly profileRoutes: LegacyProfileRoutes;
+
+  constructor(
+    readonly accountStateStore: AccountStateStore,
+    readonly repository: LedgerRepository,
+    readonly owner: () => Promise<string>,
+    /** Gives "today", the date the ledgers are shown at. */
+    private readonly clock: Clock,
+    /** The app's routes; without them the legacy profile writes are refused. */
+    routes: LegacyProfileRoutesFactory = () => refusedLegacyProfileRoutes,
+  ) {
+    this.profileRoutes = routes(this);
+  }
+
+  setActiveLedgerByLegacyId(legacyId: number): Promise<void> {
+    return this.profileRoutes.setActiveLedgerByLegacyId(legacyId);
+  }
+
+  archiveLedgerByLegacyId(legacyId: number): Promise<void> {
+    return this.profileRoutes.archiveLedgerByLegacyId(legacyId);
+  }
+
+  saveLegacySalaryProfile(profile: LegacySalaryProfile): Promise<void> {
+    return this.profileRoutes.saveLegacySalaryProfile(profile);
+  }
+
+  async requireState(): Promise<AccountLedgerState> {
+    const state = await this.accountStateStore.readState(await this.owner());
+    if (state === null) throw new StateError(STATE_MISSING_MESSAGE);
+    return state;
+  }
+
+  legacyIdFor(owner: string, entityType: LegacyEntityType, v3Id: string): Promise<number> {
+    return legacyIdFor(this.accountStateStore, owner, entityType, v3Id);
+  }
+
+  mapLegacyId(owner: string, entityType: LegacyEntityType, legacyId: number): Promise<string> {
+    return mapLegacyId(this.accountStateStore.database, owner, entityType, legacyId);
+  }
+
+  reminderDaysBefore(state: AccountLedgerState, configuration: SalaryConfiguration, key: string | null): Promise<number> {
+    const database = this.accountStateStore.database;
+    return reminderLeadDays(state.snapshot, configuration, key, (candidate) => readAppPreference(database, state.owner, candidate));
+  }
+
+  async toLegacyProfile(state: AccountLedgerState, configuration: SalaryConfiguration, key: string | null): Promise<LegacySalaryProfile> {
+    return projectLegacyProfile(await this.sources(state, configurationIdRequests(configuration)), configuration, key);
+  }
+
+  async legacyProfileAt(state: AccountLedgerState, profile: SalaryProfile, dateKey: string): Promise<LegacySalaryProfile> {
+    return projectLegacyProfileAt(await this.sources(state, configurationIdRequests(profile)), profile, dateKey);
+  }
+
+  async toLegacyPayrollCycle(state: AccountLedgerState, cycle: PayrollCycle): Promise<LegacyPayrollCycle> {
+    return projectLegacyPayrollCycle(await this.sources(state, cycleIdRequests(cycle)), cycle);
+  }
+
+  async toLegacyWorkRecord(state: AccountLedgerState, record: WorkRecord): Promise<LegacyWorkRecord> {
+    return projectLegacyWorkRecord(await this.sources(state, recordIdRequests(record)), record);
+  }
+
+  async legacyWorkRecords(): Promise<LegacyWorkRecord[]> {
+    const state = await this.requireState();
+    const records = state.snapshot.workRecords.filter((record) => record.mode === 'OVERTIME');
+    const sources = await this.sources(state, records.flatMap(recordIdRequests));
+    return records.map((record) => projectLegacyWorkRecord(sources, record));
+  }
+
+  async legacyPayrollCycles(): Promise<LegacyPayrollCycle[]> {
+    const state = await this.requireState();
+    const cycles = state.snapshot.payrollCycles.filter((cycle) => cycle.profileSnapshot.mode === 'OVERTIME');
+    const sources = await this.sources(state, cycles.flatMap(cycleIdRequests));
+    const projected: LegacyPayrollCycle[] = [];
+    for (const cycle of cycles) projected.push(await projectLegacyPayrollCycle(sources, cycle));
+    return projected;
+  }
+
+  async legacySalaryProfiles(): Promise<LegacySalaryProfile[]> {
+    const state = await this.requireState();
+    const ledgers = state.snapshot.salaryProfiles.filter(isLegacyLedger);
+    const sources = await this.sources(state, ledgers.flatMap(configurationIdRequests));
+    const today = this.today();
+    const projected: LegacySalaryProfile[] = [];
+    for (const ledger of ledgers) projected.push(await projectLegacyProfileAt(sources, ledger, today));
+    return projected;
+  }
+
+  async activeLegacyProfile(): Promise<LegacySalaryProfile> {
+    const state = await this.requireState();
+    const ledger = activeLegacyLedger(state.snapshot);
+    if (ledger === undefined) return DEFAULT_LEGACY_SALARY_PROFILE;
+    return projectLegacyProfileAt(await this.sources(state, configurationIdRequests(ledger)), ledger, this.today());
+  }
+
+  requireOvertimeLedger(state: AccountLedgerState, ledgerId: string, includeArchived = false): SalaryProfile {
+    return requireOvertimeLedger(state.snapshot, ledgerId, includeArchived);
+  }
+
+  cycleSummary(snapshot: LedgerSnapshot, cycleId: string): LegacyCycleWage {
+    const statement = computeCycleStatement(snapshot, cycleId);
+    return Object.freeze({
+      baseSalary: Number(statement.baseSalary),
+      workdayOvertimePay: Number(statement.workdayOvertimePay),
+      restdayOvertimePay: Number(statement.restdayOvertimePay),
+      holidayOvertimePay: Number(statement.holidayOvertimePay),
+      leaveDeduction: Number(statement.leaveDeduction),
+      allowancesTotal: Number(statement.allowancesTotal),
+      deductionsTotal: Number(statement.deductionsTotal),
+      socialSecurity: Number(statement.socialSecurity),
+      providentFund: Number(statement.providentFund),
+      overtimeMinutes: statement.overtimeMinutes,
+      leaveMinutes: statement.leaveMinutes,
+    });
+  }
+
+  newEntityId(prefix: string): string {
+    return this.accountStateStore.environment.newEntityId(prefix);
+  }
+
+  private today(): string {
+    return formatDateKey(localToday(this.clock));
+  }
+
+  /** The legacy ids a projection asks for, and the owner's lead-day preferences, read once on first use. */
+  private async sources(state: AccountLedgerState, requests: readonly LegacyIdRequest[]): Promise<ProjectionSources> {
+    const database = this.accountStateStore.database;
+    const ids = await legacyIdsFor(this.accountStateStore, state.owner, requests);
+    let reminders: Promise<PreferenceRead> | undefined;
+    const preference: PreferenceRead = async (key) => {
+      if (!key.startsWith(REMINDER_PREFIX)) return readAppPreference(database, state.owner, key);
+      return (await (reminders ??= readAppPreferencesWithPrefix(database, state.owner, REMINDER_PREFIX)))(key);
+    };
+    return { snapshot: state.snapshot, ids, preference };
+  }
+}

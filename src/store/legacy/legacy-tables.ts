@@ -1,0 +1,108 @@
+import type { SqlExecutor } from '../../platform';
+import { parseDecimalInteger } from '../decimal-integer';
+import { FormatError } from '../errors';
+import { isJsonObject, JSON_NOT_OBJECT_MESSAGE, JSON_TEXT_MESSAGE, parseJsonText, type JsonObject } from '../json-value';
+import { readSetting } from '../settings';
+import { SettingKey } from '../settings-keys';
+import { LegacyPayrollCycle } from './legacy-payroll-cycle';
+import { unreadable } from './legacy-row-fields';
+import { LegacySalaryProfile } from './legacy-salary-profile';
+import { LegacyWorkRecord } from './legacy-work-record';
+
+// The reads of the legacy tables, on the executor the store hands over (its bound
+// transaction or the database). Rows are read by column name, every value is
+// bound, and a row that breaks a required column fails the whole read: no row is
+// ever left out silently.
+
+/** Every `work_record` row by work date. */
+export async function selectLegacyWorkRecords(executor: SqlExecutor): Promise<LegacyWorkRecord[]> {
+  const rows = await executor.select('SELECT * FROM work_record ORDER BY work_date');
+  return rows.map((row) => LegacyWorkRecord.fromRow(row));
+}
+
+/** Every `payroll_cycle` row by start date, then id. */
+export async function selectLegacyPayrollCycles(executor: SqlExecutor): Promise<LegacyPayrollCycle[]> {
+  const rows = await executor.select('SELECT * FROM payroll_cycle ORDER BY start_date ASC, id ASC');
+  return rows.map((row) => LegacyPayrollCycle.fromRow(row));
+}
+
+/** Every `salary_profile` row as stored (not at a version), enabled first, newest first. */
+export async function selectSalaryProfiles(executor: SqlExecutor): Promise<LegacySalaryProfile[]> {
+  const rows = await executor.select('SELECT * FROM salary_profile ORDER BY enabled DESC, id DESC');
+  return rows.map((row) => LegacySalaryProfile.fromRow(row));
+}
+
+/**
+ * The row of the active legacy ledger as stored: the one `active_salary_profile_id`
+ * names when it holds a decimal integer, else the first by id; none when there is
+ * no such row (also when the stored id names a deleted one).
+ */
+export async function selectActiveSalaryProfile(executor: SqlExecutor): Promise<LegacySalaryProfile | null> {
+  const storedId = parseDecimalInteger(await readSetting(executor, SettingKey.activeSalaryProfileId));
+  const rows =
+    storedId === null
+      ? await executor.select('SELECT * FROM salary_profile ORDER BY id ASC LIMIT 1')
+      : await executor.select('SELECT * FROM salary_profile WHERE id = ? LIMIT 1', [storedId]);
+  const row = rows[0];
+  return row === undefined ? null : LegacySalaryProfile.fromRow(row);
+}
+
+/** A stored configuration: a JSON object text, else the decoding error. */
+function decodeConfig(value: unknown): JsonObject {
+  if (typeof value !== 'string') throw new FormatError(JSON_TEXT_MESSAGE);
+  const config = parseJsonText(value);
+  if (!isJsonObject(config)) throw new FormatError(JSON_NOT_OBJECT_MESSAGE);
+  return config as JsonObject;
+}
+
+/**
+ * The ledger's version in force on the legacy date key (the latest that starts on
+ * it or before), read as the ledger with its id; the fallback when there is none or
+ * its configuration cannot be read.
+ */
+export async function selectProfileVersionAt(
+  executor: SqlExecutor,
+  ledgerId: number,
+  dateKey: string,
+  fallback: LegacySalaryProfile,
+): Promise<LegacySalaryProfile> {
+  const rows = await executor.select(
+    'SELECT config_json FROM salary_profile_version WHERE profile_id = ? AND effective_from <= ? ORDER BY effective_from DESC, id DESC LIMIT 1',
+    [ledgerId, dateKey],
+  );
+  const row = rows[0];
+  if (row === undefined) return fallback;
+  try {
+    const config = decodeConfig(row.config_json);
+    config.id = ledgerId;
+    return LegacySalaryProfile.fromRow(config);
+  } catch {
+    return fallback;
+  }
+}
+
+/** One stored version in the form the legacy export carries it. */
+export interface ExportedProfileVersion extends JsonObject {
+  effectiveFrom: string;
+  config: JsonObject;
+  createdAt: string;
+}
+
+/**
+ * Every version of a ledger, oldest first, for the legacy export: the configuration
+ * without the end date that older versions stored beside it. An undecodable
+ * configuration stops the export with its error; the export never goes out without it.
+ */
+export async function selectExportedProfileVersions(executor: SqlExecutor, ledgerId: number): Promise<ExportedProfileVersion[]> {
+  const rows = await executor.select(
+    'SELECT effective_from, config_json, created_at FROM salary_profile_version WHERE profile_id = ? ORDER BY effective_from ASC, id ASC',
+    [ledgerId],
+  );
+  return rows.map((row) => {
+    const config = decodeConfig(row.config_json);
+    delete config.effective_to;
+    delete config.effectiveTo;
+    if (typeof row.effective_from !== 'string' || typeof row.created_at !== 'string') throw unreadable();
+    return { effectiveFrom: row.effective_from, config, createdAt: row.created_at };
+  });
+}
