@@ -14,7 +14,6 @@ import {
   pageRoute,
   PrimaryActionButton,
   SecondaryActionButton,
-  tappableProps,
   u,
   useListenable,
   WizardStepIndicator,
@@ -40,7 +39,6 @@ import {
   itemTitle,
   LEDGER_SETUP_TITLE,
   shownValue,
-  weekdayLabel,
 } from './ledger-setup-texts';
 import {
   COMPANY_NAME_FIELD_LIMIT,
@@ -50,6 +48,7 @@ import {
   type WizardTextField,
 } from './ledger-setup-wizard-state';
 import { openPricingItemEditor } from './open-pricing-item-editor';
+import { WeekdayChip } from './weekday-chip';
 
 interface LedgerSetupWizardProps {
   route: Route<true>;
@@ -295,31 +294,6 @@ function ItemsStep({ route, state, repository }: LedgerSetupWizardProps) {
       <div style={{ marginTop: u(28) }}>
         <PrimaryActionButton label={addItemLabel(mode)} onPressed={() => void editItem(route, state, repository, null)} />
       </div>
-    </div>
-  );
-}
-
-function WeekdayChip({ day, selected, onTap }: { day: number; selected: boolean; onTap: () => void }) {
-  return (
-    <div
-      {...tappableProps(onTap)}
-      aria-pressed={selected}
-      data-testid={`weekday-${day}`}
-      style={{
-        minWidth: 44,
-        minHeight: 44,
-        padding: `0 ${u(22)}`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        borderRadius: u(22),
-        background: selected ? ACCENT : '#E7EFED',
-        color: selected ? '#FFFFFF' : '#6B8380',
-        fontSize: u(26),
-        fontWeight: 700,
-      }}
-    >
-      {weekdayLabel(day)}
     </div>
   );
 }

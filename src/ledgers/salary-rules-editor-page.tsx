@@ -3,7 +3,6 @@ import {
   AppBar,
   appTheme,
   BottomActionBar,
-  cubicBezier,
   DesignFrame,
   ensureAmountsVisible,
   kitPalette,
@@ -22,11 +21,9 @@ import type { AccountStateStore, ReadonlyJsonObject } from '../store';
 import type { PricingCatalogue } from './pricing-catalogue';
 import { itemFromTemplate, offeredTemplates, readItemLibrary, RULES_TAB_LABELS, SalaryRulesEditor, type ItemListKey, type RulesTab } from './salary-rules-editor';
 import { BaseRulesTab, ContributionsTab, ItemsTab } from './salary-rules-tabs';
+import { SlidingPages, useSlidingPager } from './sliding-pager';
 
 const SALARY_RULES_EDITOR_TITLE = '工资构成明细设置';
-
-const PAGE_ANIMATION_MS = 260;
-const easeOutCubic = cubicBezier(0.215, 0.61, 0.355, 1.0);
 
 interface SalaryRulesEditorPageProps {
   route: Route<unknown>;
@@ -99,50 +96,16 @@ function SalaryRulesEditorView({ route, catalogue, store }: SalaryRulesEditorPag
  */
 function RulesTabPager({ tabs, page }: { tabs: readonly RulesTab[]; page: (tab: RulesTab) => ReactNode }) {
   const [selected, setSelected] = useState(0);
-  const pager = useRef<HTMLDivElement>(null);
-  const animation = useRef<number | null>(null);
+  const pager = useSlidingPager(tabs.length, setSelected);
   const chips = useRef<(HTMLDivElement | null)[]>([]);
 
-  useEffect(() => () => {
-    if (animation.current !== null) cancelAnimationFrame(animation.current);
-  }, []);
   useEffect(() => {
     chips.current[selected]?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
   }, [selected]);
 
-  const slideTo = (index: number) => {
-    const element = pager.current;
-    if (!element) return;
-    if (animation.current !== null) cancelAnimationFrame(animation.current);
-    const from = element.scrollLeft;
-    const to = index * element.clientWidth;
-    // Snapping would pull every step of the slide back to a page.
-    element.style.scrollSnapType = 'none';
-    let started: number | null = null;
-    const step = (now: number) => {
-      started ??= now;
-      const progress = Math.min(1, (now - started) / PAGE_ANIMATION_MS);
-      element.scrollLeft = from + (to - from) * easeOutCubic(progress);
-      if (progress < 1) {
-        animation.current = requestAnimationFrame(step);
-      } else {
-        animation.current = null;
-        element.style.scrollSnapType = 'x mandatory';
-      }
-    };
-    animation.current = requestAnimationFrame(step);
-  };
-
   const select = (index: number) => {
     setSelected(index);
-    slideTo(index);
-  };
-
-  const followSwipe = () => {
-    const element = pager.current;
-    if (!element || animation.current !== null || element.clientWidth <= 0) return;
-    const index = Math.min(tabs.length - 1, Math.max(0, Math.round(element.scrollLeft / element.clientWidth)));
-    setSelected(index);
+    pager.slideTo(index);
   };
 
   return (
@@ -186,35 +149,13 @@ function RulesTabPager({ tabs, page }: { tabs: readonly RulesTab[]; page: (tab: 
           })}
         </div>
       </DesignFrame>
-      <div
-        ref={pager}
-        data-testid="rules-pager"
-        onScroll={followSwipe}
-        style={{
-          flex: '1 1 0',
-          minHeight: 0,
-          display: 'flex',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          scrollSnapType: 'x mandatory',
-          scrollbarWidth: 'none',
-        }}
-      >
-        {tabs.map((tab, index) => (
-          <div
-            key={tab}
-            role="tabpanel"
-            aria-label={RULES_TAB_LABELS[tab]}
-            data-testid={`rules-page:${tab}`}
-            aria-hidden={index !== selected || undefined}
-            style={{ flex: '0 0 100%', width: '100%', overflowY: 'auto', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
-          >
-            <DesignFrame>
-              <div style={{ boxSizing: 'border-box', padding: `${u(12)} ${u(28)} ${u(48)}` }}>{page(tab)}</div>
-            </DesignFrame>
-          </div>
-        ))}
-      </div>
+      <SlidingPages
+        pager={pager}
+        pages={tabs.map((tab) => ({ key: tab, label: RULES_TAB_LABELS[tab], content: page(tab) }))}
+        selected={selected}
+        testId="rules-pager"
+        pageTestId="rules-page"
+      />
     </>
   );
 }
