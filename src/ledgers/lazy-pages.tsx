@@ -9,3 +9,5 @@ export const PricingItemEditorPage = lazyView(() => import('./pricing-item-edito
 export const SalaryLedgerListPage = lazyView(() => import('./salary-ledger-list-page').then((module) => module.SalaryLedgerListPage));
 export const SalaryRulesEditorPage = lazyView(() => import('./salary-rules-editor-page').then((module) => module.SalaryRulesEditorPage));
 export const LegacyProfileListPage = lazyView(() => import('./legacy/legacy-profile-list-page').then((module) => module.LegacyProfileListPage));
+export const LegacyProfileEditorPage = lazyView(() => import('./legacy/legacy-profile-editor-page').then((module) => module.LegacyProfileEditorPage));
+export const LegacySalaryDetailPage = lazyView(() => import('./legacy/legacy-salary-detail-page').then((module) => module.LegacySalaryDetailPage));

@@ -4,7 +4,7 @@
 export { CYCLE_BILL_MISSING_MESSAGE, type CycleTarget, loadCycleBill, type LoadedCycleBill, loadScopeState, readGuardedState, readOwnerState, resolveCycleTarget } from './cycle-bill';
 export { baseHourlyRate, computeCycleStatement, computeRecordWage, CONFIGURATION_NUMBER_MESSAGE, configurationNumber, type CycleStatement, deductionMultiplierOf, formatTwoDecimals, formatYuan, leaveTypeOf, overtimePayCents, overtimeRuleOf } from './cycle-statement';
 export { cycleIdFor, type CycleWindow, cycleWindowForDate } from './cycle-window';
-export { holidayCoverageWarning, holidayNameOf, resolveDayType } from './holiday-calendar';
+export { holidayCoverageWarning, holidayDateKey, holidayNameOf, resolveDayType } from './holiday-calendar';
 export { requireActiveLedger } from './ledger-guards';
 export { LedgerRepository } from './ledger-repository';
 export { addDays, isoWeekday, parseDateKey } from './parse-date-key';

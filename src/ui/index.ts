@@ -15,7 +15,7 @@ export { appGradient } from './kit/app-gradient';
 export { AppTheme } from './kit/app-theme';
 export { BottomActionBar, useKeyboardInset } from './kit/bottom-action-bar';
 export { CentredPage, CentredText } from './kit/centred-page';
-export { cubicBezier } from './kit/count-up';
+export { cubicBezier, parseStrictDecimal } from './kit/count-up';
 export { DesignFrame, useDesignScale } from './kit/design-frame';
 export { u } from './kit/design-scale';
 export { askToConfirm, type ConfirmText, DialogActions, DialogPanel, QuestionDialog, showMessage } from './kit/dialog-parts';
