@@ -45,9 +45,9 @@ export interface CalendarDatePickerSheetProps extends CalendarDatePickerOptions 
 
 const FILLS: Record<CalendarCellFill, string> = {
   today: appTheme.primary,
-  workday: '#EEF8F6',
-  other: '#D9EEE9',
-  neutral: '#ECEFEE',
+  workday: '#E6F5F1',
+  other: '#CDEAE3',
+  neutral: '#E7EAE9',
 };
 const GREY_TEXT = '#9AABA8';
 const tinyLine: CSSProperties = {
@@ -57,6 +57,7 @@ const tinyLine: CSSProperties = {
   overflow: 'hidden',
   textOverflow: 'ellipsis',
   fontSize: `max(9px, ${u(17)})`,
+  letterSpacing: '-0.03em',
   lineHeight: 1.2,
 };
 
@@ -223,7 +224,7 @@ function DayCell({ cell, settled, onPick }: { cell: CalendarSheetCell; settled: 
         alignItems: 'center',
         justifyContent: 'center',
         gap: u(2),
-        padding: `${u(4)} ${u(3)}`,
+        padding: `${u(4)} 0`,
         borderRadius: u(14),
         background: FILLS[cell.fill],
         opacity: onAccent && !cell.pickable ? 0.6 : 1,
