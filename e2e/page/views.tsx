@@ -10,6 +10,7 @@ import type { AppServices } from '../../src/shell/startup/app-services';
 import type { AccountStateStore } from '../../src/store/account-state-store';
 import { LEDGER_MODES, type LedgerMode } from '../../src/store/ledger-document';
 import { entryViews } from './entry-views';
+import { legacyViews } from './legacy-views';
 import { ownerSnapshot } from './owner-state';
 
 // The views the single-page test page can open, by the name its "view" parameter
@@ -39,6 +40,7 @@ function modeParameter(params: URLSearchParams): LedgerMode {
 
 export const singlePageViews: Readonly<Record<string, SinglePageView>> = {
   ...entryViews,
+  ...legacyViews,
   /** "提醒设置" over the device's store, as the mine tab opens it; answers nothing. */
   'reminder-settings': async ({ context, services }) => {
     await openReminderSettingsPage(context, services.localStore);
