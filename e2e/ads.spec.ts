@@ -1,13 +1,13 @@
 import { expect, test, type Request } from '@playwright/test';
 import { ADS_ON as ADS_ON_BASE } from '../src/shell/ads/ad-test-fixture';
-import { answered, framesDrawn } from './app';
+import { answered, devRoute, framesDrawn } from './app';
 
 const ADS_ON = { ...ADS_ON_BASE, loadTimeoutSeconds: 15 };
 
 const isAdConfigRead = (asked: { url(): string }) => asked.url().endsWith('/api/v1/app-config/ads');
 
 test.afterEach(async ({ request }) => {
-  await request.delete('/api/v1/dev/app-config/ads');
+  await devRoute(request, 'DELETE', 'app-config/ads');
 });
 
 for (const [name, config] of [
@@ -15,7 +15,7 @@ for (const [name, config] of [
   ['an unreadable configuration', { ...ADS_ON, enabled: 'yes' }],
 ] as const) {
   test(`the web build shows no ad and starts normally with ${name}`, async ({ page, request }) => {
-    expect((await request.put('/api/v1/dev/app-config/ads', { data: config })).status()).toBe(204);
+    expect((await devRoute(request, 'PUT', 'app-config/ads', { data: config })).status()).toBe(204);
     const reads: Request[] = [];
     page.on('request', (asked) => {
       if (isAdConfigRead(asked)) reads.push(asked);

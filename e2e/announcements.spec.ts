@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { answered, framesDrawn, openAsNewGuest } from './app';
+import { answered, devRoute, framesDrawn, openAsNewGuest } from './app';
 
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -11,12 +11,12 @@ const LATEST = '**/api/v1/app-announcements/latest*';
 
 test.describe('the announcement of the app’s version', () => {
   test.afterEach(async ({ request }) => {
-    await request.delete(`/api/v1/dev/announcements/${news.id}`);
-    await request.delete('/api/v1/dev/app-config/home');
+    await devRoute(request, 'DELETE', `announcements/${news.id}`);
+    await devRoute(request, 'DELETE', 'app-config/home');
   });
 
   test('shows over the home tab as text, again after a reload until closed, never once closed', async ({ page, request }) => {
-    expect((await request.post('/api/v1/dev/announcements', { data: news })).status()).toBe(201);
+    expect((await devRoute(request, 'POST', 'announcements', { data: news })).status()).toBe(201);
     await openAsNewGuest(page);
     const panel = panelOf(page);
     await expect(panel).toBeVisible();
@@ -43,7 +43,7 @@ test.describe('the announcement of the app’s version', () => {
   });
 
   test('waits while another page is shown, appears on the return, and the back key closes it as seen', async ({ page, request }) => {
-    expect((await request.post('/api/v1/dev/announcements', { data: news })).status()).toBe(201);
+    expect((await devRoute(request, 'POST', 'announcements', { data: news })).status()).toBe(201);
     // The answer comes late, when the user has already opened another page.
     let release!: () => void;
     const released = new Promise<void>((resolve) => {
@@ -78,7 +78,7 @@ test.describe('the announcement of the app’s version', () => {
 });
 
 test('an announcement request answered with a 500 shows nothing and no error', async ({ page, request }) => {
-  expect((await request.post('/api/v1/dev/announcements', { data: news })).status()).toBe(201);
+  expect((await devRoute(request, 'POST', 'announcements', { data: news })).status()).toBe(201);
   const asked = page.waitForRequest(LATEST);
   await page.route(LATEST, (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"服务器内部错误"}' }));
   await openAsNewGuest(page);
@@ -86,5 +86,5 @@ test('an announcement request answered with a 500 shows nothing and no error', a
   await framesDrawn(page);
   await expect(panelOf(page)).toHaveCount(0);
   await expect(page.getByTestId('home-tab').getByText('先设置薪资账本')).toBeVisible();
-  await request.delete(`/api/v1/dev/announcements/${news.id}`);
+  await devRoute(request, 'DELETE', `announcements/${news.id}`);
 });

@@ -1,6 +1,7 @@
-import { expect, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
+import { expect, type APIRequestContext, type APIResponse, type Locator, type Page, type Request } from '@playwright/test';
 import { salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing/ledger-fixtures';
 import { emptyLedgerSnapshot, type LedgerSnapshot } from '../src/store/ledger-snapshot';
+import { devKey } from './browser';
 
 // What several browser tests do in the app: get past the consent question as a new
 // guest, give that guest ledgers in its stored state, make a device that still holds
@@ -134,9 +135,28 @@ export interface SignedIn {
   readonly nickname: string;
 }
 
+/**
+ * A call of a development route of the stand-in server, "/api/v1/dev/" and the path
+ * (e.g. "app-config/home"): they answer only a request with the run's key, which this
+ * adds to the headers given. Every test reaches them through here; the app's own
+ * requests never carry the key.
+ */
+export function devRoute(
+  request: APIRequestContext,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  options: { data?: unknown; headers?: Record<string, string> } = {},
+): Promise<APIResponse> {
+  return request.fetch(`/api/v1/dev/${path}`, {
+    method,
+    ...(options.data === undefined ? {} : { data: options.data }),
+    headers: { ...options.headers, 'X-Dovez-Dev-Key': devKey },
+  });
+}
+
 /** A sign-in code the stand-in server "sent" to the phone (development mode keeps them). */
 export async function sentSmsCode(request: APIRequestContext, phone: string, purpose: 'LOGIN' | 'BIND_PHONE' | 'RESET_PASSWORD'): Promise<string> {
-  const reply = await request.get(`/api/v1/dev/sms-codes/latest?phone=${phone}&purpose=${purpose}`);
+  const reply = await devRoute(request, 'GET', `sms-codes/latest?phone=${phone}&purpose=${purpose}`);
   expect(reply.status()).toBe(200);
   return ((await reply.json()) as { code: string }).code;
 }
@@ -389,7 +409,7 @@ export const sharedFiles = (page: Page) => page.evaluate(() => (window as unknow
 
 /** The account's cloud copy as the server stores it (development route), or null without one. */
 export async function devCloudCopy(request: APIRequestContext, phone: string): Promise<{ revision: number; snapshot: unknown } | null> {
-  const reply = await request.get(`/api/v1/dev/snapshots?phone=${phone}`);
+  const reply = await devRoute(request, 'GET', `snapshots?phone=${phone}`);
   if (reply.status() === 404) return null;
   expect(reply.status()).toBe(200);
   return (await reply.json()) as { revision: number; snapshot: unknown };
@@ -397,7 +417,7 @@ export async function devCloudCopy(request: APIRequestContext, phone: string): P
 
 /** Another device's upload of the snapshot as the account's next cloud revision (development route); answers the revision. */
 export async function putDevCloudCopy(request: APIRequestContext, phone: string, snapshot: unknown): Promise<number> {
-  const reply = await request.put('/api/v1/dev/snapshots', { data: { phone, snapshot } });
+  const reply = await devRoute(request, 'PUT', 'snapshots', { data: { phone, snapshot } });
   expect(reply.status()).toBe(200);
   return ((await reply.json()) as { revision: number }).revision;
 }

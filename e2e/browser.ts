@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { chromium, type BrowserContext } from '@playwright/test';
 
 /** Debian's chromium on PATH (or CHROMIUM_PATH); the tests never download a browser. */
@@ -24,6 +25,14 @@ export const chromiumArgs = [
 ];
 
 export const E2E_PORT = Number(process.env.DOVEZ_E2E_PORT ?? 4317);
+
+/**
+ * The key of the stand-in server's development routes for this run: DOVEZ_DEV_KEY,
+ * else one made when the runner reads its configuration. Set in the runner's
+ * environment, it reaches the server it starts and the workers it forks, so every
+ * side of the run has the same one.
+ */
+export const devKey = (process.env.DOVEZ_DEV_KEY ||= randomBytes(24).toString('base64url'));
 export const baseURL = `http://127.0.0.1:${E2E_PORT}`;
 
 /**

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { accountScreenshots, answered, framesDrawn, readSetting, signInWithSession } from './app';
+import { accountScreenshots, answered, devRoute, framesDrawn, readSetting, signInWithSession } from './app';
 
 // Cancelling the account: the page, and the start-up gate that finishes a request a
 // restart interrupted. The device signs in with a real session of the stand-in
@@ -116,7 +116,7 @@ test.describe('the start-up gate', () => {
   test('opens the app with the reason when the backend had not accepted the request', async ({ page, request }) => {
     const { token, userId } = await signInWithSession(page, request, '13600136005');
     await writePending(page, { requestId: requestId(4), userId, token, confirmed: false, status: null });
-    const dropped = await request.post('/api/v1/dev/cancellation/not-accepted', { data: { requestId: requestId(4) }, headers: { 'X-Auth-Token': token } });
+    const dropped = await devRoute(request, 'POST', 'cancellation/not-accepted', { data: { requestId: requestId(4) }, headers: { 'X-Auth-Token': token } });
     expect(dropped.status()).toBe(204);
     await page.reload();
     await expect(page.getByTestId('workspace-shell')).toBeVisible();

@@ -168,7 +168,7 @@ test('with amounts hidden, "取消" in "显示金额后编辑？" opens nothing'
   await expect(page.getByText('预计到手 ¥ •••••')).toBeVisible();
 });
 
-test('an allowance scaled by attendance days starts rounded to cents and saves unchanged', async ({ page }) => {
+test('an allowance scaled by attendance days starts rounded to cents and, saved unchanged, keeps what the bill paid', async ({ page }) => {
   // 10 a day over 21.75 days less 100 unpaid minutes is 215.41666666666669 in the bill.
   await openWithLedger(page, 'OVERTIME', {
     rules: { allowances: [{ ...meal, amount: 10, calculation: 'ATTENDANCE_DAYS' }] },
@@ -179,5 +179,5 @@ test('an allowance scaled by attendance days starts rounded to cents and saves u
   await expect(review(page)).toContainText('尚未调整金额');
   await saveButton(page).click();
   await expect(adjustments(page)).toHaveCount(0);
-  expect((await storedAdjustments(page)).allowances).toEqual([{ ...meal, amount: 215.42 }]);
+  expect((await storedAdjustments(page)).allowances).toEqual([{ ...meal, amount: 215.41666666666669 }]);
 });

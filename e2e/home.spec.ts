@@ -1,9 +1,9 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { answered, framesDrawn, openAsNewGuest, withOvertimeLedger } from './app';
+import { answered, devRoute, framesDrawn, openAsNewGuest, withOvertimeLedger } from './app';
 
 test.describe('home modules from the server', () => {
   test.afterEach(async ({ request }) => {
-    await request.delete('/api/v1/dev/app-config/home');
+    await devRoute(request, 'DELETE', 'app-config/home');
   });
 
   const modules = [
@@ -13,7 +13,7 @@ test.describe('home modules from the server', () => {
   ];
 
   test('show on the home tab, disabled and unknown ones dropped', async ({ page, request }) => {
-    expect((await request.put('/api/v1/dev/app-config/home', { data: { modules } })).status()).toBe(204);
+    expect((await devRoute(request, 'PUT', 'app-config/home', { data: { modules } })).status()).toBe(204);
     await openAsNewGuest(page);
     await withOvertimeLedger(page);
     const home = page.getByTestId('home-tab');
@@ -36,7 +36,7 @@ test.describe('home modules from the server', () => {
   ];
   for (const [name, answer] of failures) {
     test(`a request ${name} leaves the default card and no error`, async ({ page, request }) => {
-      expect((await request.put('/api/v1/dev/app-config/home', { data: { modules } })).status()).toBe(204);
+      expect((await devRoute(request, 'PUT', 'app-config/home', { data: { modules } })).status()).toBe(204);
       await openAsNewGuest(page);
       await page.route('**/api/v1/app-config/home', (route) => answer(route, page));
       const asked = page.waitForRequest('**/api/v1/app-config/home');
@@ -74,7 +74,7 @@ test('a new guest sees the empty home tab; with an overtime ledger, today’s ca
 
 test.describe('pictures of home ads', () => {
   test.afterEach(async ({ request }) => {
-    await request.delete('/api/v1/dev/app-config/home');
+    await devRoute(request, 'DELETE', 'app-config/home');
   });
 
   // A 1 × 1 PNG, served for the https picture so that nothing leaves the machine.
@@ -86,7 +86,7 @@ test.describe('pictures of home ads', () => {
   ];
 
   test('load only over https: an http picture of another host and a data: picture are never requested and leave their card empty', async ({ page, request }) => {
-    expect((await request.put('/api/v1/dev/app-config/home', { data: { modules: ads } })).status()).toBe(204);
+    expect((await devRoute(request, 'PUT', 'app-config/home', { data: { modules: ads } })).status()).toBe(204);
     const requested: string[] = [];
     page.on('request', (asked) => requested.push(asked.url()));
     await page.route('http://pictures.example.test/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: PNG }));

@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import {
   accountCalls,
   accountScreenshots,
+  devRoute,
   framesDrawn,
   openAsNewGuest,
   openLoginPage,
@@ -48,7 +49,7 @@ const ledgerIdsOf = (page: Page, owner: string) =>
   }, owner);
 
 async function setAuthConfig(request: APIRequestContext, config: Record<string, unknown>): Promise<void> {
-  expect((await request.put('/api/v1/dev/app-config/auth', { data: config })).status()).toBe(204);
+  expect((await devRoute(request, 'PUT', 'app-config/auth', { data: config })).status()).toBe(204);
 }
 
 /** Types the phone, ticks the agreement and asks for a code; answers the code the server "sent". */
@@ -61,7 +62,7 @@ async function askForCode(page: Page, request: APIRequestContext, phone: string)
 }
 
 test.afterEach(async ({ request }) => {
-  await request.delete('/api/v1/dev/app-config/auth');
+  await devRoute(request, 'DELETE', 'app-config/auth');
 });
 
 test('a fresh device signs in by SMS: the agreement first, the code typed with blanks, the page closes on the new account', async ({ page, request }) => {
@@ -185,7 +186,7 @@ test('an address that may not leave the app shows the built-in policy; WeChat en
   await login.getByTestId('primary-action-button').click();
   await snackBarShown(page, '当前设备未安装微信');
 
-  const { code } = (await (await request.post('/api/v1/dev/wechat-codes', { data: { openid: 'e2e-login-openid' } })).json()) as { code: string };
+  const { code } = (await (await devRoute(request, 'POST', 'wechat-codes', { data: { openid: 'e2e-login-openid' } })).json()) as { code: string };
   await page.evaluate((answer) => {
     const weChat = (window as unknown as Window).__dovezTest.platform.weChat;
     weChat.installed = true;

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { accountScreenshots, openAsNewGuest, readSetting, sentSmsCode, signInWithSession, snackBarShown, withOvertimeLedger } from './app';
+import { accountScreenshots, devRoute, openAsNewGuest, readSetting, sentSmsCode, signInWithSession, snackBarShown, withOvertimeLedger } from './app';
 
 // The mine tab against the stand-in server at the phone viewport: its look for a
 // guest and for a signed-in account, the pages its rows open, the share entry, the
@@ -145,7 +145,7 @@ test('feedback with two pictures: the server holds the text and both, and the sh
   await snackBarShown(page, '反馈已提交，感谢你的建议');
   await expect(sheet).toHaveCount(0);
 
-  const held = await request.get('/api/v1/dev/feedback/latest', { headers: { 'X-Auth-Token': token } });
+  const held = await devRoute(request, 'GET', 'feedback/latest', { headers: { 'X-Auth-Token': token } });
   expect(held.status()).toBe(200);
   const body = (await held.json()) as { content: string; images: { clientName: string; contentType: string; size: number }[] };
   expect(body.content).toBe('希望能导出年度汇总');

@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { baseURL, chromiumArgs, chromiumPath, E2E_PORT, phone } from './browser';
+import { baseURL, chromiumArgs, chromiumPath, devKey, E2E_PORT, phone } from './browser';
 
 // The browser tests drive Debian's chromium at a phone viewport against the
 // production build, served by the stand-in server as `npm start` serves it.
@@ -20,6 +20,8 @@ export default defineConfig({
   },
   webServer: {
     command: `npx tsx server/main.ts --dev --port ${E2E_PORT} --db :memory: --static dist-e2e`,
+    // The development routes answer this run's key; the tests send it through e2e/app.ts.
+    env: { DOVEZ_DEV_KEY: devKey },
     cwd: '..',
     url: `${baseURL}/`,
     reuseExistingServer: false,

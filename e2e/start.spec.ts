@@ -54,6 +54,22 @@ test('the splash page shows the brand picture on dark green, with the consent qu
   await expect(consentDialog(page)).toContainText('隐私保护说明');
 });
 
+test('the consent question and the kit\'s questions are dialogs named by their titles', async ({ page }) => {
+  await page.goto('/');
+  const consent = page.getByRole('dialog', { name: '隐私保护说明' });
+  await expect(consent).toBeVisible();
+  await expect(consent).toHaveAttribute('aria-modal', 'true');
+  await consent.getByRole('button', { name: '同意并继续' }).click();
+  await expect(consent).toBeHidden();
+  // "撤回隐私授权？" is the kit's question dialog.
+  await page.evaluate(() => (window as unknown as { __dovezTest: { openPrivacyAuthorisation(): void } }).__dovezTest.openPrivacyAuthorisation());
+  await page.locator('.adm-list-item', { hasText: '撤回隐私授权' }).click();
+  const question = page.getByRole('dialog', { name: '撤回隐私授权？' });
+  await expect(question).toBeVisible();
+  await question.getByRole('button', { name: '取消' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
 test('declining closes the question on a new guest\'s workspace, and a reload asks nothing', async ({ page }) => {
   await page.goto('/');
   await expect(consentDialog(page)).toBeVisible();

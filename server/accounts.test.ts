@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createServerApp } from './app';
 import { openServerDatabase, type ServerDatabase } from './database';
 import { createTestSession, SESSION_LIFETIME_MS } from './sessions';
-import { TEST_ORIGIN, TEST_PORT } from './test-server';
+import { TEST_DEV_KEY, TEST_ORIGIN, TEST_PORT, withDevKey } from './test-server';
 
 const START = Date.parse('2026-05-01T08:00:00.000Z');
 const SECOND = 1000;
@@ -21,18 +21,21 @@ function server({ dev = true } = {}) {
   let time = START;
   const database = openServerDatabase(':memory:');
   const printed: string[] = [];
-  const app = createServerApp({ database, dev, port: TEST_PORT, accounts: { now: () => new Date(time), devLog: (line) => printed.push(line) } });
-  const call = async (method: string, path: string, { body, token, address = '198.51.100.1', headers = {} }: Call = {}): Promise<Response> =>
-    app.request(
+  const app = createServerApp({ database, dev, devKey: TEST_DEV_KEY, port: TEST_PORT, accounts: { now: () => new Date(time), devLog: (line) => printed.push(line) } });
+  // A development route's call carries the key, as the tools that use them send it.
+  const call = async (method: string, path: string, { body, token, address = '198.51.100.1', headers = {} }: Call = {}): Promise<Response> => {
+    const init: RequestInit = {
+      method,
+      headers: { 'Content-Type': 'application/json', ...(token === undefined ? {} : { 'X-Auth-Token': token }), ...headers },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    };
+    return app.request(
       `${TEST_ORIGIN}/api/v1${path}`,
-      {
-        method,
-        headers: { 'Content-Type': 'application/json', ...(token === undefined ? {} : { 'X-Auth-Token': token }), ...headers },
-        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-      },
+      path.startsWith('/dev/') ? withDevKey(init) : init,
       // What @hono/node-server hands the app: the connected socket.
       { incoming: { socket: { remoteAddress: address } } },
     );
+  };
   const latestCode = async (phone: string, purpose: string): Promise<string> => {
     const reply = await call('GET', `/dev/sms-codes/latest?phone=${phone}&purpose=${purpose}`);
     expect(reply.status).toBe(200);
@@ -189,11 +192,6 @@ describe('SMS codes', () => {
       await s.codeFor('13800138000', 'LOGIN');
       return code;
     }],
-    ['a code after five wrong tries', async (s: ReturnType<typeof server>, code: string) => {
-      const wrong = code === '000000' ? '000001' : '000000';
-      for (let i = 0; i < 5; i += 1) await signInWith(s, wrong);
-      return code;
-    }],
   ])('refuses %s with 400', async (_name, prepare) => {
     const s = server();
     const code = await s.codeFor('13800138000', 'LOGIN');
@@ -259,16 +257,69 @@ describe('SMS codes', () => {
 describe('sign-in lock-outs', () => {
   const LOCKED = { status: 400, body: { message: '尝试次数过多，请15分钟后再试' } };
 
-  it('locks a phone after five failed passwords for 15 minutes, even for the right password', async () => {
+  interface Guessed {
+    /** A wrong guess, the i-th of those sent together. */
+    wrong(i: number): Promise<Response>;
+    /** The right answer, as the account's owner would send it. */
+    right(): Promise<Response>;
+  }
+  const wrongOf = (code: string) => (code === '000000' ? '000001' : '000000');
+
+  // Each kind of guess at once, forty in parallel: only the limit's worth is checked,
+  // so at most that many are told "wrong"; the others and then the right answer are
+  // locked out until the window has passed.
+  it.each<[string, number, unknown, unknown, (s: ReturnType<typeof server>) => Promise<Guessed>]>([
+    ['passwords of one phone', 5, { status: 401, body: { message: '手机号或密码错误' } }, LOCKED, async (s) => {
+      const { token } = await s.smsSignIn('13800138000');
+      await s.call('POST', '/auth/set-password', { token, body: { newPassword: 'right pass' } });
+      return { wrong: (i) => s.passwordSignIn('13800138000', `wrong ${i}`), right: () => s.passwordSignIn('13800138000', 'right pass') };
+    }],
+    ['SMS codes of one phone', 5, { status: 400, body: { message: '验证码错误或已过期' } }, LOCKED, async (s) => {
+      const code = await s.codeFor('13800138000', 'LOGIN');
+      const signIn = (sent: string) => s.call('POST', '/auth/sms/login', { body: { phone: '13800138000', code: sent, deviceId: 'app-1' } });
+      return {
+        wrong: () => signIn(wrongOf(code)),
+        // A new code once the last one may be replaced; until then the one sent.
+        right: async () => {
+          await s.call('POST', '/auth/sms/send-login-code', { body: { phone: '13800138000' } });
+          return signIn(await s.latestCode('13800138000', 'LOGIN'));
+        },
+      };
+    }],
+    ['current passwords of one account', 5, { status: 400, body: { message: '当前密码不正确' } }, { status: 429, body: LOCKED.body }, async (s) => {
+      const { token } = await s.smsSignIn('13800138000');
+      await s.call('POST', '/auth/set-password', { token, body: { newPassword: 'right pass' } });
+      const change = (oldPassword: string) => s.call('POST', '/auth/change-password', { token, body: { oldPassword, newPassword: 'new secret' } });
+      return { wrong: (i) => change(`wrong ${i}`), right: () => change('right pass') };
+    }],
+    ['WeChat codes from one address', 30, { status: 401, body: { message: '微信授权已失效，请重新授权' } }, LOCKED, async (s) => ({
+      wrong: (i) => s.call('POST', '/auth/wechat-app', { body: { code: `wx-forged-${i}` } }),
+      right: async () => {
+        const { code } = (await (await s.call('POST', '/dev/wechat-codes', { body: { openid: 'openid-1' } })).json()) as { code: string };
+        return s.call('POST', '/auth/wechat-app', { body: { code } });
+      },
+    })],
+  ])('40 parallel guesses at %s: %i are checked, the rest and the right answer locked for 15 minutes', async (_case, limit, wrong, locked, prepare) => {
+    const s = server();
+    const guessed = await prepare(s);
+    const replies = await Promise.all(Array.from({ length: 40 }, async (_, i) => JSON.stringify(await json(await guessed.wrong(i)))));
+    const tally = replies.reduce<Record<string, number>>((counts, reply) => ({ ...counts, [reply]: (counts[reply] ?? 0) + 1 }), {});
+    expect(tally).toEqual({ [JSON.stringify(wrong)]: limit, [JSON.stringify(locked)]: 40 - limit });
+    expect(await json(await guessed.right())).toEqual(locked);
+    s.advance(15 * MINUTE - 1);
+    expect(await json(await guessed.right())).toEqual(locked);
+    s.advance(1);
+    expect([200, 201]).toContain((await guessed.right()).status);
+  });
+
+  it('counts a successful sign-in as no failure', async () => {
     const s = server();
     const { token } = await s.smsSignIn('13800138000');
     await s.call('POST', '/auth/set-password', { token, body: { newPassword: 'right pass' } });
-    for (let i = 0; i < 5; i += 1) expect((await s.passwordSignIn('13800138000', `wrong ${i}`)).status).toBe(401);
+    for (let i = 0; i < 4; i += 1) expect((await s.passwordSignIn('13800138000', `wrong ${i}`)).status).toBe(401);
+    for (let i = 0; i < 3; i += 1) expect((await s.passwordSignIn('13800138000', 'right pass')).status).toBe(200);
+    expect((await s.passwordSignIn('13800138000', 'wrong 4')).status).toBe(401);
     expect(await json(await s.passwordSignIn('13800138000', 'right pass'))).toEqual(LOCKED);
-    s.advance(15 * MINUTE - 1);
-    expect(await json(await s.passwordSignIn('13800138000', 'right pass', '198.51.100.2'))).toEqual(LOCKED);
-    s.advance(1);
-    expect((await s.passwordSignIn('13800138000', 'right pass')).status).toBe(200);
   });
 
   it('locks an address after 30 failed sign-ins across 30 phones, for every method', async () => {

@@ -50,8 +50,9 @@ const isMainlandMobile = (value: unknown): value is string => typeof value === '
 const SMS_PURPOSES: readonly SmsPurpose[] = ['LOGIN', 'RESET_PASSWORD', 'BIND_PHONE'];
 
 const FAILURE_WINDOW_MS = 15 * 60 * 1000;
-const PASSWORD_FAILURES_PER_PHONE = 5;
+const FAILURES_PER_PHONE = 5;
 const FAILURES_PER_ADDRESS = 30;
+const PASSWORD_CHANGE_FAILURES_PER_ACCOUNT = 5;
 const NICKNAME_MAX_LENGTH = 32;
 const DEVICE_ID_MAX_LENGTH = 128;
 const OPENID_MAX_LENGTH = 128;
@@ -72,9 +73,14 @@ function deviceIdOf(body: Record<string, unknown>): string | null | undefined {
   return typeof value === 'string' && value.length <= DEVICE_ID_MAX_LENGTH ? value : undefined;
 }
 
+const since = (now: Date) => new Date(now.getTime() - FAILURE_WINDOW_MS).toISOString();
+
 /**
- * Failed sign-ins, counted for the lock-outs: five failed passwords of a phone, or
- * thirty failed sign-ins of any kind from one client address, within 15 minutes.
+ * Failed sign-ins, counted for the lock-outs: five failed passwords or five failed
+ * SMS codes of a phone, or thirty failed sign-ins of any kind from one client
+ * address, within 15 minutes. An attempt is counted as a failure before its check
+ * runs and taken back when it succeeds: the count and the reservation are one
+ * step, so parallel guesses never have more checks under way than the limit leaves.
  */
 class SignInFailures {
   constructor(
@@ -82,25 +88,58 @@ class SignInFailures {
     private readonly now: () => Date,
   ) {}
 
-  isLocked(address: string, phone: string | null): boolean {
-    const since = new Date(this.now().getTime() - FAILURE_WINDOW_MS).toISOString();
-    const count = (sql: string, ...params: string[]) => (this.db.prepare(sql).get(...params) as { n: number }).n;
-    if (count('SELECT COUNT(*) AS n FROM sign_in_failures WHERE client_address = ? AND created_at > ?', address, since) >= FAILURES_PER_ADDRESS) {
-      return true;
-    }
-    return (
-      phone !== null &&
-      count("SELECT COUNT(*) AS n FROM sign_in_failures WHERE method = 'PASSWORD' AND phone = ? AND created_at > ?", phone, since) >=
-        PASSWORD_FAILURES_PER_PHONE
-    );
+  /** Counts one attempt as failed and answers its id; null, counting nothing, when the address or the phone is locked. */
+  reserve(method: LoginMethod, address: string, phone: string | null): number | null {
+    const now = this.now();
+    const from = since(now);
+    return this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sign_in_failures WHERE created_at <= ?').run(from);
+      const count = (sql: string, ...params: string[]) => (this.db.prepare(sql).get(...params) as { n: number }).n;
+      if (count('SELECT COUNT(*) AS n FROM sign_in_failures WHERE client_address = ? AND created_at > ?', address, from) >= FAILURES_PER_ADDRESS) {
+        return null;
+      }
+      if (
+        phone !== null &&
+        count('SELECT COUNT(*) AS n FROM sign_in_failures WHERE method = ? AND phone = ? AND created_at > ?', method, phone, from) >= FAILURES_PER_PHONE
+      ) {
+        return null;
+      }
+      return Number(
+        this.db
+          .prepare('INSERT INTO sign_in_failures (method, phone, client_address, created_at) VALUES (?, ?, ?, ?)')
+          .run(method, phone, address, now.toISOString()).lastInsertRowid,
+      );
+    })();
   }
 
-  record(method: LoginMethod, address: string, phone: string | null): void {
+  /** The attempt succeeded: it no longer counts. */
+  release(id: number): void {
+    this.db.prepare('DELETE FROM sign_in_failures WHERE id = ?').run(id);
+  }
+}
+
+/** Wrong current passwords of an account's password change, limited as the password sign-in is: five in 15 minutes. */
+class PasswordChangeFailures {
+  constructor(
+    private readonly db: ServerDatabase,
+    private readonly now: () => Date,
+  ) {}
+
+  reserve(userId: string): number | null {
     const now = this.now();
-    this.db.prepare('DELETE FROM sign_in_failures WHERE created_at <= ?').run(new Date(now.getTime() - FAILURE_WINDOW_MS).toISOString());
-    this.db
-      .prepare('INSERT INTO sign_in_failures (method, phone, client_address, created_at) VALUES (?, ?, ?, ?)')
-      .run(method, phone, address, now.toISOString());
+    const from = since(now);
+    return this.db.transaction(() => {
+      this.db.prepare('DELETE FROM password_change_failures WHERE created_at <= ?').run(from);
+      const row = this.db.prepare('SELECT COUNT(*) AS n FROM password_change_failures WHERE user_id = ? AND created_at > ?').get(userId, from) as { n: number };
+      if (row.n >= PASSWORD_CHANGE_FAILURES_PER_ACCOUNT) return null;
+      return Number(
+        this.db.prepare('INSERT INTO password_change_failures (user_id, created_at) VALUES (?, ?)').run(userId, now.toISOString()).lastInsertRowid,
+      );
+    })();
+  }
+
+  release(id: number): void {
+    this.db.prepare('DELETE FROM password_change_failures WHERE id = ?').run(id);
   }
 }
 
@@ -125,6 +164,7 @@ export function createAccounts(db: ServerDatabase, dev: boolean, options: Accoun
   const weChat = options.weChat ?? devWeChat;
   const codes = new SmsCodes(db, now);
   const failures = new SignInFailures(db, now);
+  const changeFailures = new PasswordChangeFailures(db, now);
   const guard = requireSession(session);
 
   const touchLogin = (user: AccountUser, method: LoginMethod) => {
@@ -163,13 +203,11 @@ export function createAccounts(db: ServerDatabase, dev: boolean, options: Accoun
     const deviceId = deviceIdOf(body);
     if (!isMainlandMobile(body.phone)) return c.json(errorReply(AccountText.badPhone), 400);
     if (typeof body.code !== 'string' || deviceId === undefined) return c.json(errorReply(AccountText.badRequest), 400);
-    const address = clientAddress(c);
-    if (failures.isLocked(address, null)) return c.json(errorReply(AccountText.tooManyAttempts), 400);
     const phone = body.phone;
-    if (!codes.verify({ phone, purpose: 'LOGIN', userId: null, code: body.code })) {
-      failures.record('SMS', address, phone);
-      return c.json(errorReply(AccountText.badCode), 400);
-    }
+    const attempt = failures.reserve('SMS', clientAddress(c), phone);
+    if (attempt === null) return c.json(errorReply(AccountText.tooManyAttempts), 400);
+    if (!codes.verify({ phone, purpose: 'LOGIN', userId: null, code: body.code })) return c.json(errorReply(AccountText.badCode), 400);
+    failures.release(attempt);
     const existing = findUserByPhone(db, phone);
     const user = existing ?? createUser(db, { phone, lastLoginMethod: 'SMS', now: now() });
     return signedIn(c, user, 'SMS', deviceId, existing === null);
@@ -182,8 +220,8 @@ export function createAccounts(db: ServerDatabase, dev: boolean, options: Accoun
     if (!isMainlandMobile(body.phone)) return c.json(errorReply(AccountText.badPhone), 400);
     if (typeof body.password !== 'string' || deviceId === undefined) return c.json(errorReply(AccountText.badRequest), 400);
     const { phone, password } = body;
-    const address = clientAddress(c);
-    if (failures.isLocked(address, phone)) return c.json(errorReply(AccountText.tooManyAttempts), 400);
+    const attempt = failures.reserve('PASSWORD', clientAddress(c), phone);
+    if (attempt === null) return c.json(errorReply(AccountText.tooManyAttempts), 400);
     const user = findUserByPhone(db, phone);
     let matches = false;
     if (isAcceptablePassword(password)) {
@@ -193,9 +231,9 @@ export function createAccounts(db: ServerDatabase, dev: boolean, options: Accoun
     // The account may have been cancelled or re-passworded while the hash ran.
     const current = user ? findUserById(db, user.id) : null;
     if (!matches || !current || current.status !== 'ACTIVE' || current.passwordHash !== user?.passwordHash) {
-      failures.record('PASSWORD', address, phone);
       return c.json(errorReply(AccountText.wrongPassword), 401);
     }
+    failures.release(attempt);
     return signedIn(c, current, 'PASSWORD', deviceId, false);
   });
 
@@ -205,13 +243,11 @@ export function createAccounts(db: ServerDatabase, dev: boolean, options: Accoun
     if (!body) return c.json(errorReply(AccountText.badRequest), 400);
     const deviceId = deviceIdOf(body);
     if (typeof body.code !== 'string' || deviceId === undefined) return c.json(errorReply(AccountText.badRequest), 400);
-    const address = clientAddress(c);
-    if (failures.isLocked(address, null)) return c.json(errorReply(AccountText.tooManyAttempts), 400);
+    const attempt = failures.reserve('WECHAT', clientAddress(c), null);
+    if (attempt === null) return c.json(errorReply(AccountText.tooManyAttempts), 400);
     const openid = body.code === '' ? null : await weChat.exchange(body.code);
-    if (openid === null) {
-      failures.record('WECHAT', address, null);
-      return c.json(errorReply(AccountText.weChatExpired), 401);
-    }
+    if (openid === null) return c.json(errorReply(AccountText.weChatExpired), 401);
+    failures.release(attempt);
     const existing = findUserByOpenid(db, openid);
     const user = existing ?? createUser(db, { wechatOpenid: openid, lastLoginMethod: 'WECHAT', now: now() });
     return signedIn(c, user, 'WECHAT', deviceId, existing === null);
@@ -269,13 +305,18 @@ export function createAccounts(db: ServerDatabase, dev: boolean, options: Accoun
     return changed === 1 ? c.body(null, 204) : c.json(errorReply(AccountText.passwordAlreadySet), 409);
   });
 
-  // 400 means only "the current password is wrong" to the app; every other refusal is a 422.
+  // 400 means only "the current password is wrong" to the app; every other refusal is a
+  // 422, and a lock-out a 429 (the app says "修改密码失败，请稍后重试" to both).
   routes.post('/auth/change-password', guard, async (c) => {
     const body = await readJsonObject(c);
     if (!body || typeof body.oldPassword !== 'string') return c.json(errorReply(AccountText.badRequest), 422);
     if (!isAcceptablePassword(body.newPassword)) return c.json(errorReply(AccountText.passwordRange), 422);
     const stored = c.var.user.passwordHash;
+    // A stolen session must not become a way to guess the password: attempts count as at the sign-in.
+    const attempt = changeFailures.reserve(c.var.user.id);
+    if (attempt === null) return c.json(errorReply(AccountText.tooManyAttempts), 429);
     if (stored === null || !(await verifyPassword(body.oldPassword, stored))) return c.json(errorReply(AccountText.wrongOldPassword), 400);
+    changeFailures.release(attempt);
     const hash = await hashPassword(body.newPassword);
     const at = now();
     const changed = db.transaction(() => {

@@ -7,7 +7,8 @@ import { createServerApp, DEFAULT_BODY_LIMIT } from './app';
 import { openServerDatabase } from './database';
 import { APP_BUILD_FILE } from './app-build';
 import { BODY_TYPE_MESSAGE, FOREIGN_HOST_MESSAGE, FOREIGN_ORIGIN_MESSAGE } from './api-guard';
-import { jsonRequest, TEST_ORIGIN, TEST_PORT, testServer } from './test-server';
+import { createTestSession } from './sessions';
+import { jsonRequest, TEST_DEV_KEY, TEST_ORIGIN, TEST_PORT, testServer, withDevKey } from './test-server';
 import { listFiles, precompress } from '../scripts/app-shell-plugin';
 
 describe('stand-in server', () => {
@@ -117,6 +118,97 @@ describe('the API behind its loopback guard', () => {
     const at80 = createServerApp({ database: openServerDatabase(':memory:'), dev: true, port: 80 });
     const reply = await at80.request('http://127.0.0.1/api/v1/app-config/ads', { headers: { host: '127.0.0.1', origin: 'http://127.0.0.1' } });
     expect(reply.status).toBe(200);
+  });
+});
+
+describe('the development routes', () => {
+  const REQUEST_ID = '6f1c2d3e-4b5a-4c6d-9e8f-0a1b2c3d4e5f';
+  /** Every development route, each with a request it would take and its status with the key. */
+  const devRoutes = (token: string): [string, string, RequestInit, number][] => [
+    ['GET', '/sms-codes/latest?phone=13800138000&purpose=LOGIN', {}, 200],
+    ['POST', '/wechat-codes', jsonRequest('POST', { openid: 'openid-1' }), 201],
+    ['GET', '/snapshots?phone=13800138000', {}, 404],
+    ['PUT', '/snapshots', jsonRequest('PUT', { phone: '13800138000', snapshot: { version: 3 } }), 200],
+    ['PUT', '/app-config/contact', jsonRequest('PUT', { wechat: 'stranger' }), 204],
+    ['DELETE', '/app-config/home', { method: 'DELETE' }, 204],
+    ['POST', '/announcements', jsonRequest('POST', { id: 'x1', title: '通知', content: '来自别处', version: '0.1.0' }), 201],
+    ['DELETE', '/announcements/a1', { method: 'DELETE' }, 204],
+    ['POST', '/cancellation/processing-next', jsonRequest('POST', {}), 204],
+    ['POST', '/cancellation/not-accepted', { ...jsonRequest('POST', { requestId: REQUEST_ID }), headers: { 'content-type': 'application/json', 'x-auth-token': token } }, 204],
+    ['GET', '/feedback/latest', { headers: { 'x-auth-token': token } }, 404],
+  ];
+
+  /** A server with an account whose code was sent; what it stores, to see whether a refused call changed any of it. */
+  async function prepared(options: { devKey?: string } = {}) {
+    const server = testServer({ accounts: { devLog: () => undefined }, ...options });
+    const { token } = createTestSession(server.database, { phone: '13800138000' });
+    expect((await server.request('/api/v1/auth/sms/send-login-code', jsonRequest('POST', { phone: '13800138000' }))).status).toBe(204);
+    const stored = () => ['app_config', 'announcements', 'snapshots', 'cancellation_requests'].map((table) => server.database.prepare(`SELECT * FROM ${table}`).all());
+    return { server, token, stored };
+  }
+
+  it.each<[string, (init: RequestInit) => RequestInit]>([
+    ['without the key', (init) => init],
+    ['with a wrong key', (init) => withDevKey(init, `${TEST_DEV_KEY}x`)],
+    ['with an empty key', (init) => withDevKey(init, '')],
+  ])('answer a request %s as an unknown path, doing nothing', async (_case, keyed) => {
+    const { server, token, stored } = await prepared();
+    const before = stored();
+    for (const [method, path, init] of devRoutes(token)) {
+      const reply = await server.app.request(`${TEST_ORIGIN}/api/v1/dev${path}`, keyed({ method, ...init }));
+      expect([method, path, reply.status, await reply.json()]).toEqual([method, path, 404, { message: '接口不存在' }]);
+    }
+    expect(stored()).toEqual(before);
+  });
+
+  it('answer a request with the key as they always did', async () => {
+    const { server, token } = await prepared();
+    for (const [method, path, init, status] of devRoutes(token)) {
+      const reply = await server.app.request(`${TEST_ORIGIN}/api/v1/dev${path}`, withDevKey({ method, ...init }));
+      expect([method, path, reply.status]).toEqual([method, path, status]);
+    }
+  });
+
+  it('answer nobody in a development run given no key', async () => {
+    const { server, token } = await prepared({ devKey: undefined });
+    for (const [method, path, init] of devRoutes(token)) {
+      for (const keyed of [init, withDevKey(init, ''), withDevKey(init, 'undefined')]) {
+        expect((await server.app.request(`${TEST_ORIGIN}/api/v1/dev${path}`, { method, ...keyed })).status).toBe(404);
+      }
+    }
+  });
+});
+
+describe('the API\'s replies', () => {
+  it('are never stored by a browser or a proxy, whatever they answer; the app\'s files keep their own caching', async () => {
+    const { root } = builtApp();
+    const server = testServer({ staticRoot: root, accounts: { devLog: () => undefined } });
+    const { token } = createTestSession(server.database, { phone: '13800138000' });
+    const auth = { headers: { 'content-type': 'application/json', 'x-auth-token': token } };
+    const requests: [string, RequestInit, number][] = [
+      ['/api/v1/app-config/home', {}, 200],
+      ['/api/v1/auth/me', auth, 200],
+      ['/api/v1/auth/me', {}, 401],
+      ['/api/v1/sync/v2/snapshot', auth, 404],
+      ['/api/v1/sync/v2/snapshot', { ...auth, method: 'PUT', body: JSON.stringify({ snapshot: { version: 3 }, baseRevision: null, deviceId: 'd', clientUpdatedAt: 't' }) }, 200],
+      ['/api/v1/sync/v2/snapshot', auth, 200],
+      ['/api/v1/auth/sms/send-login-code', jsonRequest('POST', { phone: '13900139000' }), 204],
+      ['/api/v1/dev/sms-codes/latest?phone=13900139000&purpose=LOGIN', {}, 200],
+      ['/api/v1/auth/login', jsonRequest('POST', { phone: '13800138000', password: 'wrong pass' }), 401],
+      ['/api/v1/nope', {}, 404],
+      ['/api/v1/anything', { method: 'POST', body: 'x'.repeat(DEFAULT_BODY_LIMIT + 1), headers: { 'content-type': 'application/json' } }, 413],
+      ['/api/v1/app-config/home', { headers: { origin: 'https://stranger.example' } }, 403],
+      ['/api/v1/app-config/home', { headers: { host: 'rebind.example' } }, 421],
+    ];
+    for (const [path, init, status] of requests) {
+      const reply = await server.request(path, init);
+      expect([path, reply.status, reply.headers.get('cache-control')]).toEqual([path, status, 'no-store']);
+    }
+    // A sign-in's token too.
+    const code = (await (await server.request('/api/v1/dev/sms-codes/latest?phone=13900139000&purpose=LOGIN')).json()) as { code: string };
+    const signedIn = await server.request('/api/v1/auth/sms/login', jsonRequest('POST', { phone: '13900139000', code: code.code }));
+    expect([signedIn.status, signedIn.headers.get('cache-control')]).toEqual([201, 'no-store']);
+    expect((await server.request('/')).headers.get('cache-control')).toBe('no-cache');
   });
 });
 

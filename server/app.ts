@@ -7,8 +7,9 @@ import { apiGuard } from './api-guard';
 import { AVATAR_BODY_LIMIT, AVATAR_PATH, avatarRoutes } from './avatars';
 import { createCancellation } from './cancellation';
 import { readAppBuild } from './app-build';
+import { requireDevKey } from './dev-key';
 import { createFeedback, FEEDBACK_BODY_LIMIT, FEEDBACK_PATH } from './feedback';
-import { errorReply, type ServerEnv } from './http';
+import { BODY_TOO_LARGE_MESSAGE, errorReply, type ServerEnv } from './http';
 import { legacyBackupRoutes } from './legacy-backup';
 import { securityHeaders } from './security-headers';
 import { SNAPSHOT_BODY_LIMIT, SNAPSHOT_PATH, snapshotDevRoutes, snapshotRoutes } from './snapshots';
@@ -20,6 +21,11 @@ export interface ServerOptions {
   readonly database: ServerDatabase;
   /** Development mode: local use and tests only. */
   readonly dev: boolean;
+  /**
+   * The key that development mode's routes ask for in "X-Dovez-Dev-Key". Without
+   * one they answer no request: a development run that never reads them needs none.
+   */
+  readonly devKey?: string;
   /** The port the server listens on (on 127.0.0.1): only requests addressed to it are served by the API. */
   readonly port: number;
   /** The built app to serve at "/", when given. */
@@ -31,13 +37,17 @@ export interface ServerOptions {
 /** Largest request body the API takes, in bytes, where a route has no limit of its own. */
 export const DEFAULT_BODY_LIMIT = 2 * 1024 * 1024;
 
-export const BODY_TOO_LARGE_MESSAGE = '请求内容过大';
+export { BODY_TOO_LARGE_MESSAGE };
 
-/** Routes whose bodies may be larger than the default, by method and path under "/api/v1". */
-const OWN_BODY_LIMITS: readonly { method: string; path: string; maxSize: number }[] = [
+/**
+ * Routes whose bodies may be larger than the default, by method and path under
+ * "/api/v1". A streamed route reads its body as it arrives and counts the bytes
+ * itself; only a declared length above its limit is refused before it runs.
+ */
+const OWN_BODY_LIMITS: readonly { method: string; path: string; maxSize: number; streamed?: true }[] = [
   { method: 'PUT', path: SNAPSHOT_PATH, maxSize: SNAPSHOT_BODY_LIMIT },
   { method: 'POST', path: AVATAR_PATH, maxSize: AVATAR_BODY_LIMIT },
-  { method: 'POST', path: FEEDBACK_PATH, maxSize: FEEDBACK_BODY_LIMIT },
+  { method: 'POST', path: FEEDBACK_PATH, maxSize: FEEDBACK_BODY_LIMIT, streamed: true },
 ];
 
 /**
@@ -47,11 +57,18 @@ const OWN_BODY_LIMITS: readonly { method: string; path: string; maxSize: number 
  */
 function bodyLimits(): MiddlewareHandler<ServerEnv> {
   const tooLarge = (c: Context) => c.json(errorReply(BODY_TOO_LARGE_MESSAGE), 413);
-  const byDefault = bodyLimit({ maxSize: DEFAULT_BODY_LIMIT, onError: tooLarge });
-  const own = OWN_BODY_LIMITS.map((route) => ({
-    ...route,
+  const byDefault: MiddlewareHandler<ServerEnv> = bodyLimit({ maxSize: DEFAULT_BODY_LIMIT, onError: tooLarge });
+  // The checking limit reads a body without a declared length whole before the route runs.
+  const declaredOnly =
+    (maxSize: number): MiddlewareHandler<ServerEnv> =>
+    async (c, next) => {
+      if (Number(c.req.header('content-length') ?? 0) > maxSize) return tooLarge(c);
+      await next();
+    };
+  const own = OWN_BODY_LIMITS.map((route): { method: string; path: string; limit: MiddlewareHandler<ServerEnv> } => ({
+    method: route.method,
     path: `/api/v1${route.path}`,
-    limit: bodyLimit({ maxSize: route.maxSize, onError: tooLarge }),
+    limit: route.streamed ? declaredOnly(route.maxSize) : bodyLimit({ maxSize: route.maxSize, onError: tooLarge }),
   }));
   return (c, next) => {
     const route = own.find((candidate) => candidate.method === c.req.method && candidate.path === c.req.path);
@@ -79,18 +96,30 @@ export function createServerApp(options: ServerOptions): Hono<ServerEnv> {
   api.route('/', cancellation.routes);
   const feedback = createFeedback(options.database, accounts.guard, accounts.now);
   api.route('/', feedback.routes);
-  // Development mode only: routes that let local use and tests set the server's content.
-  if (options.dev) api.route('/dev', appConfigDevRoutes());
-  if (options.dev) api.route('/dev', accounts.devRoutes);
-  if (options.dev) api.route('/dev', cancellation.devRoutes);
-  if (options.dev) api.route('/dev', snapshotDevRoutes(options.database, accounts.now));
-  if (options.dev) api.route('/dev', feedback.devRoutes);
+  // Development mode only: routes that let local use and tests set the server's content,
+  // behind the run's key.
+  if (options.dev) {
+    const dev = new Hono<ServerEnv>();
+    dev.use('*', requireDevKey(options.devKey ?? ''));
+    dev.route('/', appConfigDevRoutes());
+    dev.route('/', accounts.devRoutes);
+    dev.route('/', cancellation.devRoutes);
+    dev.route('/', snapshotDevRoutes(options.database, accounts.now));
+    dev.route('/', feedback.devRoutes);
+    api.route('/dev', dev);
+  }
   api.notFound((c) => c.json(errorReply('接口不存在'), 404));
   api.onError((_error, c) => c.json(errorReply('服务暂时不可用，请稍后重试'), 500));
 
   const app = new Hono<ServerEnv>();
   const build = options.staticRoot ? readAppBuild(options.staticRoot) : null;
   app.use('*', securityHeaders(build?.connectSources ?? []));
+  // No reply of the API may be kept by a browser or a proxy: tokens, ledgers,
+  // profiles and refusals alike. Before the routes, so that it wraps every one.
+  app.use('/api/v1/*', async (c, next) => {
+    await next();
+    c.header('Cache-Control', 'no-store');
+  });
   app.route('/api/v1', api);
   app.all('/api/v1/*', (c) => c.json(errorReply('接口不存在'), 404));
   if (options.staticRoot) serveApp(app, options.staticRoot);

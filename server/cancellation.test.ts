@@ -1,14 +1,18 @@
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { TOMBSTONE_NICKNAME } from './cancellation';
+import { openServerDatabase, type ServerDatabase } from './database';
 import { createTestSession } from './sessions';
 import { testServer } from './test-server';
 
 const ID = '6f1c2d3e-4b5a-4c6d-9e8f-0a1b2c3d4e5f';
 const OTHER_ID = '0f1c2d3e-4b5a-4c6d-8e8f-0a1b2c3d4e5f';
 
-function server() {
-  const s = testServer({ accounts: { devLog: () => undefined } });
-  const call = async (method: 'GET' | 'POST', path: string, token: string | null, body?: unknown) => {
+function server(options: { database?: ServerDatabase; now?: () => Date } = {}) {
+  const s = testServer({ ...(options.database ? { database: options.database } : {}), accounts: { devLog: () => undefined, ...(options.now ? { now: options.now } : {}) } });
+  const call = async (method: 'GET' | 'POST' | 'PUT', path: string, token: string | null, body?: unknown) => {
     const reply = await s.request(`/api/v1${path}`, {
       method,
       headers: { 'Content-Type': 'application/json', ...(token === null ? {} : { 'X-Auth-Token': token }) },
@@ -76,6 +80,21 @@ describe('the cancellation calls', () => {
     expect((await s.submit(token, OTHER_ID)).body?.status).toBe('COMPLETED');
   });
 
+  it('a status check is no use of a live session: its lifetime stays', async () => {
+    let time = Date.parse('2026-05-01T08:00:00.000Z');
+    const now = () => new Date(time);
+    const s = server({ now });
+    const { token: asking } = createTestSession(s.database, { phone: '13800138000', now });
+    const { token: other } = createTestSession(s.database, { phone: '13800138000', now });
+    expect((await s.call('POST', '/dev/cancellation/not-accepted', asking, { requestId: ID })).status).toBe(204);
+    const lifetimes = () => s.database.prepare('SELECT last_used_at, expires_at FROM sessions ORDER BY created_at, rowid').all();
+    const before = lifetimes();
+    time += 60 * 60 * 1000;
+    expect((await s.check(other)).body?.status).toBe('NOT_ACCEPTED');
+    expect((await s.submit(other)).body?.status).toBe('NOT_ACCEPTED');
+    expect(lifetimes()).toEqual(before);
+  });
+
   it('has no development routes in production', async () => {
     const s = testServer({ dev: false });
     const reply = await s.request('/api/v1/dev/cancellation/processing-next', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
@@ -84,6 +103,43 @@ describe('the cancellation calls', () => {
 });
 
 describe('an accepted cancellation', () => {
+  it('leaves the phone in no row of any table, and the deleted ledger in no byte of the database files', async () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'dovez-cancel-')), 'server.db');
+    const s = server({ database: openServerDatabase(path) });
+    const phone = '13900139000';
+    const marker = 'secret-ledger-7f3a';
+    // A sign-in as the app makes it: the code's row names the phone and no user; a wrong
+    // code first, whose failure names the phone too.
+    expect((await s.call('POST', '/auth/sms/send-login-code', null, { phone })).status).toBe(204);
+    expect((await s.call('POST', '/auth/sms/login', null, { phone, code: 'abcdef', deviceId: 'app-1' })).status).toBe(400);
+    const { code } = (await s.call('GET', `/dev/sms-codes/latest?phone=${phone}&purpose=LOGIN`, null)).body as { code: string };
+    const signedIn = await s.call('POST', '/auth/sms/login', null, { phone, code, deviceId: 'app-1' });
+    const token = signedIn.body?.token as string;
+    // Two revisions of a ledger large enough for pages of its own, the first one replaced.
+    const ledger = (revision: number) => ({ version: 3, note: `${marker}-${revision}-`.repeat(2000) });
+    const upload = (snapshot: unknown, baseRevision: number | null) =>
+      s.call('PUT', '/sync/v2/snapshot', token, { snapshot, baseRevision, deviceId: 'app-1', clientUpdatedAt: '2026-05-01T08:00:00.000Z' });
+    expect((await upload(ledger(1), null)).status).toBe(200);
+    expect((await upload(ledger(2), 1)).status).toBe(200);
+    // Another account's binding code to the phone.
+    const { token: bystander } = createTestSession(s.database);
+    expect((await s.call('POST', '/auth/sms/send-bind-phone-code', bystander, { phone })).status).toBe(204);
+
+    expect((await s.submit(token)).status).toBe(200);
+
+    const tables = s.database.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
+    const holding = tables.filter(({ name }) =>
+      (s.database.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[]).some((row) => Object.values(row).some((value) => String(value).includes(phone))),
+    );
+    expect(holding).toEqual([]);
+    // The files as the running server leaves them, its log included.
+    for (const file of [path, `${path}-wal`].filter((candidate) => existsSync(candidate))) {
+      const bytes = readFileSync(file);
+      expect([file, bytes.includes(marker), bytes.includes(phone)]).toEqual([file, false, false]);
+    }
+    s.database.close();
+  });
+
   it('leaves no row of the user in any table with a user_id but the request, keeps a tombstone and frees the phone', async () => {
     const s = server();
     const db = s.database;

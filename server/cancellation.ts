@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono';
 import type { ServerDatabase } from './database';
 import { errorReply, readJsonObject, type ServerEnv } from './http';
-import { SESSION_EXPIRED_MESSAGE, sessionTokenOf, sessionUser, tokenDigest, type SessionSettings } from './sessions';
+import { matchesDigest, SESSION_EXPIRED_MESSAGE, sessionTokenOf, sessionUser, type SessionSettings } from './sessions';
 
 // Account cancellation. A request is known by the id the device chose, and every
 // call about it is answered the same way until the device has applied the answer:
@@ -41,19 +41,35 @@ const replyOf = (row: RequestRow) => ({ requestId: row.request_id, userId: row.u
 
 const quotedIdentifier = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
+/** The tables of the file as it is now that have the column, tables added later included. */
+function tablesWithColumn(db: ServerDatabase, column: string): string[] {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'").all() as { name: string }[];
+  return tables
+    .map(({ name }) => name)
+    .filter((name) => (db.prepare('SELECT name FROM pragma_table_info(?)').all(name) as { name: string }[]).some((found) => found.name === column));
+}
+
 /**
- * Deletes every row of the user from every table that keeps a `user_id`, as the
- * file holds them now, so tables added later are swept too; the requests stay (the
- * device still asks about its own). Foreign keys are checked at the commit, when
- * every row of the user that pointed at another one is gone as well.
+ * Deletes every row of the user from every table that keeps a `user_id`, so tables
+ * added later are swept too; the requests stay (the device still asks about its
+ * own). Foreign keys are checked at the commit, when every row of the user that
+ * pointed at another one is gone as well.
  */
 export function sweepAccountRows(db: ServerDatabase, userId: string): void {
   db.pragma('defer_foreign_keys = ON');
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'").all() as { name: string }[];
-  for (const { name } of tables) {
-    if (name === 'cancellation_requests') continue;
-    const columns = db.prepare('SELECT name FROM pragma_table_info(?)').all(name) as { name: string }[];
-    if (columns.some((column) => column.name === 'user_id')) db.prepare(`DELETE FROM ${quotedIdentifier(name)} WHERE user_id = ?`).run(userId);
+  for (const name of tablesWithColumn(db, 'user_id')) {
+    if (name !== 'cancellation_requests') db.prepare(`DELETE FROM ${quotedIdentifier(name)} WHERE user_id = ?`).run(userId);
+  }
+}
+
+/**
+ * Deletes every row that keeps the phone in a `phone` column, in every table but
+ * the users' (whose tombstone gives it up apart): the sign-in codes and failures
+ * that name the phone without naming the user.
+ */
+function sweepPhoneRows(db: ServerDatabase, phone: string): void {
+  for (const name of tablesWithColumn(db, 'phone')) {
+    if (name !== 'users') db.prepare(`DELETE FROM ${quotedIdentifier(name)} WHERE phone = ?`).run(phone);
   }
 }
 
@@ -71,11 +87,12 @@ export function createCancellation(db: ServerDatabase, session: SessionSettings)
   /**
    * Who may learn about a known request: the token that submitted it, or a live
    * session of its user. A live session of another user is told the id is not its.
+   * Asking about a request is no use of the session: its lifetime stays.
    */
   const access = (c: Context, row: RequestRow): 'granted' | 'foreign' | 'none' => {
     const token = sessionTokenOf(c);
-    if (token !== '' && tokenDigest(token) === row.token_hash) return 'granted';
-    const live = sessionUser(db, token, session);
+    if (token !== '' && matchesDigest(token, row.token_hash)) return 'granted';
+    const live = sessionUser(db, token, session, false);
     if (!live) return 'none';
     return live.user.id === row.user_id ? 'granted' : 'foreign';
   };
@@ -97,6 +114,8 @@ export function createCancellation(db: ServerDatabase, session: SessionSettings)
     );
     // The sessions keep a user_id too: every sign-in of the account ends here.
     sweepAccountRows(db, userId);
+    const { phone } = db.prepare('SELECT phone FROM users WHERE id = ?').get(userId) as { phone: string | null };
+    if (phone !== null) sweepPhoneRows(db, phone);
     db.prepare(
       `UPDATE users SET phone = NULL, wechat_openid = NULL, password_hash = NULL, nickname = ?, status = 'CANCELLED',
          updated_at = ?, cancelled_at = ? WHERE id = ?`,
@@ -139,6 +158,9 @@ export function createCancellation(db: ServerDatabase, session: SessionSettings)
     if (!live) return c.json(errorReply(SESSION_EXPIRED_MESSAGE), 401);
     const accepted = accept(requestId, live.user.id, live.digest);
     if (!accepted) return c.json(errorReply(CancellationText.otherUnderWay), 409);
+    // The deleted pages are zeroed in the log; moved into the file and the log emptied,
+    // no copy of the account's data stays behind in either.
+    db.pragma('wal_checkpoint(TRUNCATE)');
     return c.json(replyOf(accepted), 200);
   });
 

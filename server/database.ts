@@ -164,12 +164,22 @@ const schemaSteps: readonly string[] = [
      bytes BLOB NOT NULL
    );
    CREATE INDEX feedback_images_feedback ON feedback_images (feedback_id);`,
+  // Wrong current passwords of a password change, counted per account for its lock-out.
+  `CREATE TABLE password_change_failures (
+     id INTEGER PRIMARY KEY,
+     user_id TEXT NOT NULL REFERENCES users (id),
+     created_at TEXT NOT NULL
+   );
+   CREATE INDEX password_change_failures_user ON password_change_failures (user_id, created_at);`,
 ];
 
 /** Opens the server's database: a file path, or ":memory:" for tests. */
 export function openServerDatabase(path: string): ServerDatabase {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
+  // Deleted rows are overwritten, not left in free pages: a cancelled account's
+  // ledger, phone and pictures must not be readable from the file afterwards.
+  db.pragma('secure_delete = ON');
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   const applied = db.pragma('user_version', { simple: true }) as number;

@@ -37,6 +37,19 @@ function server() {
 
 const image = (head: readonly number[], name = 'a.jpg', length?: number) => ({ bytes: picture(head, length), name });
 
+const BOUNDARY = 'dovez-test-boundary';
+/** One part of a multipart body as bytes: its Content-Disposition parameters, its type, its content. */
+function part(disposition: string, type: string | null, content: readonly number[]): number[] {
+  const head = `--${BOUNDARY}\r\nContent-Disposition: form-data${disposition ? `; ${disposition}` : ''}\r\n${type ? `Content-Type: ${type}\r\n` : ''}\r\n`;
+  return [...new TextEncoder().encode(head), ...content, ...ascii('\r\n')];
+}
+/** A submission of hand-made parts, closed by the final boundary. */
+const multipart = (token: string, parts: number[][]): RequestInit => ({
+  method: 'POST',
+  headers: { 'X-Auth-Token': token, 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
+  body: new Uint8Array([...parts.flat(), ...ascii(`--${BOUNDARY}--\r\n`)]),
+});
+
 describe('POST /feedback/with-attachments', () => {
   it.each<[string, boolean, Sent, number]>([
     ['no token', false, { content: '好用' }, 401],
@@ -65,7 +78,7 @@ describe('POST /feedback/with-attachments', () => {
     expect(await (await s.latest(token)).json()).toEqual({
       content: '好'.repeat(1000),
       images: [
-        { clientName: '../../etc/passwd', contentType: 'image/jpeg', size: 64 },
+        { clientName: 'passwd', contentType: 'image/jpeg', size: 64 },
         { clientName: 'b.png', contentType: 'image/png', size: 64 },
         { clientName: 'c.webp', contentType: 'image/webp', size: 64 },
         { clientName: 'a.jpg', contentType: 'image/jpeg', size: 64 },
@@ -74,6 +87,52 @@ describe('POST /feedback/with-attachments', () => {
     });
     const ids = s.database.prepare('SELECT id, user_id FROM feedback_images').all() as { id: string; user_id: string }[];
     expect(ids.every((row) => /^[0-9a-f]{32}$/.test(row.id) && row.user_id === userId)).toBe(true);
+  });
+
+  it('keeps a picture\'s name as the client sent it, without control characters, quotes or slashes, at most 64 characters', async () => {
+    const s = server();
+    const { token } = createTestSession(s.database);
+    // A path keeps its last segment; a quoted name may escape quotes, an encoded one
+    // (RFC 5987) may carry any character, a control character or a bidi override too.
+    const names = [
+      'filename="dir\\\\sub/照片 1.jpg"',
+      `filename="a\\"b'c.jpg"`,
+      `filename*=UTF-8''x%27y%22z%07%E2%80%AE${'n'.repeat(80)}.jpg`,
+    ];
+    const parts = names.map((name) => part(`name="images"; ${name}`, 'application/octet-stream', PNG));
+    const reply = await s.request('/api/v1/feedback/with-attachments', multipart(token, [part('name="content"', null, ascii('好用')), ...parts]));
+    expect(reply.status).toBe(201);
+    const held = (await (await s.latest(token)).json()) as { images: { clientName: string }[] };
+    expect(held.images.map((image) => image.clientName)).toEqual(['照片 1.jpg', 'abc.jpg', `xyz${'n'.repeat(61)}`]);
+  });
+
+  // Each kind of part, ten thousand of them, offered one at a time: the reading
+  // stops at the first part refused, long before the body's end.
+  it.each([
+    ['parts without a name', () => part('', null, []), '最多上传 5 张图片'],
+    ['text fields of another name', () => part('name="note"', null, []), '最多上传 5 张图片'],
+    ['pictures', () => part('name="images"; filename="a.jpg"', 'application/octet-stream', PNG), '最多上传 5 张图片'],
+    ['empty pictures (the first is refused)', () => part('name="images"; filename="a.jpg"', 'application/octet-stream', []), '单张图片不能为空，且不能超过 8MB'],
+  ])('stops reading 10,000 %s at the first refused one: 400', async (_case, make, message) => {
+    const s = server();
+    const { token } = createTestSession(s.database);
+    let offered = 0;
+    const encoder = new TextEncoder();
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        offered += 1;
+        if (offered === 1) controller.enqueue(new Uint8Array(part('name="content"', null, ascii('好用'))));
+        else if (offered <= 10_000) controller.enqueue(new Uint8Array(make()));
+        else {
+          controller.enqueue(encoder.encode(`--${BOUNDARY}--\r\n`));
+          controller.close();
+        }
+      },
+    });
+    const reply = await s.request('/api/v1/feedback/with-attachments', { ...multipart(token, []), body, duplex: 'half' } as RequestInit);
+    expect([reply.status, await reply.json()]).toEqual([400, { message }]);
+    expect(offered).toBeLessThan(20);
+    expect([s.count('feedback'), s.count('feedback_images')]).toEqual([0, 0]);
   });
 
   it('takes a text alone, and the account\'s cancellation takes the feedback with it', async () => {

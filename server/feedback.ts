@@ -1,14 +1,17 @@
+import busboy from 'busboy';
 import { randomBytes } from 'node:crypto';
 import { Hono, type MiddlewareHandler } from 'hono';
 import { avatarTypeOf } from './avatars';
 import type { ServerDatabase } from './database';
-import { errorReply } from './http';
+import { BODY_TOO_LARGE_MESSAGE, errorReply } from './http';
 import type { SessionEnv } from './sessions';
 
-// Feedback of the signed-in user: a text and up to five pictures. A picture is
-// taken only when its first bytes say JPEG, PNG or WebP, and kept under a random
-// id; the name the client gave travels along as text to show, never as a path.
-// Rows carry the user's id, so that the account's cancellation sweeps them too.
+// Feedback of the signed-in user: a text and up to five pictures. The body is read
+// as it arrives and given up at the first part too many or byte too large, so a
+// request of endless parts costs no more than a full one. A picture is taken only
+// when its first bytes say JPEG, PNG or WebP, and kept under a random id; the name
+// the client gave travels along, cleaned, as text to show, never as a path. Rows
+// carry the user's id, so that the account's cancellation sweeps them too.
 
 export const FEEDBACK_PATH = '/feedback/with-attachments';
 export const FEEDBACK_MAX_LENGTH = 1000;
@@ -17,13 +20,17 @@ export const FEEDBACK_MAX_IMAGES = 5;
 export const FEEDBACK_IMAGE_MAX_BYTES = 8 * 1024 * 1024;
 /** Five pictures, the text and the multipart framing around them. */
 export const FEEDBACK_BODY_LIMIT = FEEDBACK_MAX_IMAGES * FEEDBACK_IMAGE_MAX_BYTES + 256 * 1024;
-/** The client's name of a picture is kept as text up to this length. */
-const CLIENT_NAME_MAX = 255;
+/** The text and the pictures: every part beyond them ends the reading. */
+const MAX_PARTS = FEEDBACK_MAX_IMAGES + 1;
+/** The text part's bytes: a thousand characters of four bytes, with room for the blanks that trimming drops. */
+const CONTENT_MAX_BYTES = 64 * 1024;
+/** The client's name of a picture is kept as text up to this many characters. */
+const CLIENT_NAME_MAX = 64;
 
 export const FeedbackText = {
   unreadable: '反馈内容无法读取，请重试',
   content: '反馈内容需为 1 到 1000 个字',
-  tooMany: '最多附加 5 张图片',
+  tooMany: '最多上传 5 张图片',
   notAFile: '图片上传格式不正确',
   size: '单张图片不能为空，且不能超过 8MB',
   type: '图片仅支持 JPG、PNG、WebP 格式',
@@ -35,25 +42,112 @@ interface StoredImage {
   readonly bytes: Uint8Array;
 }
 
-/** The feedback's text and pictures as checked, or the message of the first refusal. */
-async function readFeedback(form: Record<string, unknown>): Promise<{ content: string; images: StoredImage[] } | string> {
-  const content = form['content'];
-  if (typeof content !== 'string') return FeedbackText.content;
-  const trimmed = content.trim();
-  const length = Array.from(trimmed).length;
-  if (length < 1 || length > FEEDBACK_MAX_LENGTH) return FeedbackText.content;
-  const field = form['images'];
-  const parts = field === undefined ? [] : Array.isArray(field) ? field : [field];
-  if (parts.length > FEEDBACK_MAX_IMAGES) return FeedbackText.tooMany;
-  const images: StoredImage[] = [];
-  for (const part of parts) {
-    if (!(part instanceof File)) return FeedbackText.notAFile;
-    if (part.size === 0 || part.size > FEEDBACK_IMAGE_MAX_BYTES) return FeedbackText.size;
-    const bytes = new Uint8Array(await part.arrayBuffer());
-    const type = avatarTypeOf(bytes);
-    if (type === null) return FeedbackText.type;
-    images.push({ clientName: Array.from(part.name).slice(0, CLIENT_NAME_MAX).join(''), contentType: type.contentType, bytes });
+interface Refusal {
+  readonly status: 400 | 413;
+  readonly message: string;
+}
+
+/** A picture's name as the client sent it, without control characters, quotes or slashes, at most 64 characters. */
+export const cleanClientName = (name: string | undefined): string =>
+  Array.from((name ?? '').replace(/[\p{Cc}\p{Bidi_Control}"'/\\]/gu, ''))
+    .slice(0, CLIENT_NAME_MAX)
+    .join('');
+
+/**
+ * The feedback's text and pictures as checked, or the first refusal. The body is
+ * fed to the multipart reader chunk by chunk, and the reading stops as soon as a
+ * refusal is known: a seventh part, a sixth picture, a picture above 8 MiB, or a
+ * body above the route's limit.
+ */
+async function readFeedback(request: Request): Promise<{ content: string; images: StoredImage[] } | Refusal> {
+  const unreadable: Refusal = { status: 400, message: FeedbackText.unreadable };
+  const body = request.body;
+  let parser: busboy.Busboy;
+  try {
+    parser = busboy({
+      headers: { 'content-type': request.headers.get('content-type') ?? '' },
+      // File names arrive as UTF-8, as browsers send them.
+      defParamCharset: 'utf8',
+      // Each limit one above the most that is taken: the reader reports a limit once it is reached.
+      limits: { parts: MAX_PARTS + 1, fieldSize: CONTENT_MAX_BYTES, fileSize: FEEDBACK_IMAGE_MAX_BYTES + 1, headerPairs: 16 },
+    });
+  } catch {
+    return unreadable;
   }
+  if (body === null) return unreadable;
+
+  let refusal: Refusal | null = null;
+  const refuse = (message: string) => {
+    refusal ??= { status: 400, message };
+  };
+  let content: string | undefined;
+  const images: StoredImage[] = [];
+  let parts = 0;
+  let pictures = 0;
+  parser.on('field', (name, value, info) => {
+    if (++parts > MAX_PARTS) return refuse(FeedbackText.tooMany);
+    if (name === 'images') return refuse(FeedbackText.notAFile);
+    if (name !== 'content') return;
+    if (content !== undefined || info.valueTruncated) return refuse(FeedbackText.content);
+    content = value;
+  });
+  parser.on('file', (name, stream, info) => {
+    // A stream given up still needs a listener: its end may come as an error.
+    stream.on('error', () => undefined);
+    const taken = ++parts <= MAX_PARTS && (name !== 'images' || ++pictures <= FEEDBACK_MAX_IMAGES);
+    if (!taken) refuse(FeedbackText.tooMany);
+    if (!taken || name !== 'images') return void stream.resume();
+    const chunks: Buffer[] = [];
+    stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+    stream.on('limit', () => refuse(FeedbackText.size));
+    stream.on('end', () => {
+      const bytes = Buffer.concat(chunks);
+      if (bytes.length === 0) return refuse(FeedbackText.size);
+      const type = avatarTypeOf(bytes);
+      if (type === null) return refuse(FeedbackText.type);
+      images.push({ clientName: cleanClientName(info.filename), contentType: type.contentType, bytes });
+    });
+  });
+  // Counted by the reader for every part, those without a name too.
+  parser.on('partsLimit', () => refuse(FeedbackText.tooMany));
+  let broken = false;
+  const finished = new Promise<void>((resolve) => {
+    parser.on('close', resolve);
+    parser.on('error', () => {
+      broken = true;
+      resolve();
+    });
+  });
+
+  const reader = body.getReader();
+  let received = 0;
+  try {
+    while (refusal === null && !broken) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      received += value.byteLength;
+      if (received > FEEDBACK_BODY_LIMIT) {
+        refusal = { status: 413, message: BODY_TOO_LARGE_MESSAGE };
+        break;
+      }
+      // A reader that fails on a malformed part may never call back: its end ends the wait too.
+      await Promise.race([new Promise<void>((resolve) => parser.write(value, () => resolve())), finished]);
+    }
+    if (refusal === null && !broken) {
+      parser.end();
+      await finished;
+    }
+  } catch {
+    broken = true;
+  }
+  if (refusal !== null || broken) {
+    void reader.cancel().catch(() => undefined);
+    parser.destroy();
+    return refusal ?? unreadable;
+  }
+  const trimmed = content?.trim() ?? '';
+  const length = Array.from(trimmed).length;
+  if (length < 1 || length > FEEDBACK_MAX_LENGTH) return { status: 400, message: FeedbackText.content };
   return { content: trimmed, images };
 }
 
@@ -68,14 +162,8 @@ export interface Feedback {
 export function createFeedback(db: ServerDatabase, guard: MiddlewareHandler<SessionEnv>, now: () => Date): Feedback {
   const routes = new Hono<SessionEnv>();
   routes.post(FEEDBACK_PATH, guard, async (c) => {
-    let form: Record<string, unknown>;
-    try {
-      form = await c.req.parseBody({ all: true });
-    } catch {
-      return c.json(errorReply(FeedbackText.unreadable), 400);
-    }
-    const feedback = await readFeedback(form);
-    if (typeof feedback === 'string') return c.json(errorReply(feedback), 400);
+    const feedback = await readFeedback(c.req.raw);
+    if ('status' in feedback) return c.json(errorReply(feedback.message), feedback.status);
     const userId = c.var.user.id;
     const id = newId();
     db.transaction(() => {

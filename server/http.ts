@@ -5,6 +5,8 @@ export interface ServerEnv {
   Variables: { database: ServerDatabase; dev: boolean };
 }
 
+export const BODY_TOO_LARGE_MESSAGE = '请求内容过大';
+
 /** Every failure reply: a JSON object whose "message" the app may show unchanged. */
 export const errorReply = (message: string) => ({ message });
 

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { openServerDatabase } from './database';
+import { DEV_KEY_HEADER, newDevKey } from './dev-key';
 import { listen } from './listen';
 
 // One process on 127.0.0.1: the built app at "/" and the API at "/api/v1".
@@ -18,10 +19,19 @@ if (!Number.isInteger(port) || port <= 0 || port > 65535) {
   process.exit(2);
 }
 
+// The development routes' key: DOVEZ_DEV_KEY when set, else one for this run, printed
+// for the person who started it (a key they set themselves is not printed again).
+const givenDevKey = process.env.DOVEZ_DEV_KEY ?? '';
+const devKey = values.dev ? givenDevKey || newDevKey() : undefined;
+
 const database = openServerDatabase(values.db);
-const server = await listen({ database, dev: values.dev, port, staticRoot: values.static });
+const server = await listen({ database, dev: values.dev, devKey, port, staticRoot: values.static });
 const mode = values.dev ? '（开发模式）' : '';
 console.log(`dovez 已启动${mode}：${server.origin}/`);
+if (values.dev) {
+  const shown = givenDevKey ? '取自 DOVEZ_DEV_KEY' : devKey;
+  console.log(`开发接口 ${server.origin}/api/v1/dev/… 的密钥（请求头 ${DEV_KEY_HEADER}）：${shown}`);
+}
 
 const stop = () => {
   void server.close();

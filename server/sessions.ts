@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Context, MiddlewareHandler } from 'hono';
 import type { ServerDatabase } from './database';
 import { errorReply, type ServerEnv } from './http';
@@ -28,6 +28,13 @@ export interface SessionEnv {
 
 export const tokenDigest = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
+/** Whether the token's digest is the stored one, compared in constant time. */
+export function matchesDigest(token: string, storedDigest: string): boolean {
+  const given = Buffer.from(tokenDigest(token), 'hex');
+  const stored = Buffer.from(storedDigest, 'hex');
+  return given.length === stored.length && timingSafeEqual(given, stored);
+}
+
 /** Opens a session and answers its token: 32 random bytes in base64url. */
 export function createSession(
   db: ServerDatabase,
@@ -52,11 +59,17 @@ export function createSession(
 }
 
 /**
- * The active user of a live session, whose lifetime starts again with this use;
- * null for anything else. The user comes from the session only, never from a body,
- * path or query.
+ * The active user of a live session, whose lifetime starts again with this use
+ * (unless `extend` is false: a look that is no use of the account); null for
+ * anything else. The user comes from the session only, never from a body, path or
+ * query.
  */
-export function sessionUser(db: ServerDatabase, token: string, settings: SessionSettings): { user: AccountUser; digest: string } | null {
+export function sessionUser(
+  db: ServerDatabase,
+  token: string,
+  settings: SessionSettings,
+  extend = true,
+): { user: AccountUser; digest: string } | null {
   if (token === '' || token.length > 256) return null;
   const digest = tokenDigest(token);
   const now = settings.now();
@@ -66,6 +79,7 @@ export function sessionUser(db: ServerDatabase, token: string, settings: Session
   if (!row) return null;
   const user = findUserById(db, row.user_id);
   if (!user || user.status !== 'ACTIVE') return null;
+  if (!extend) return { user, digest };
   db.prepare('UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE token_hash = ?').run(
     now.toISOString(),
     new Date(now.getTime() + settings.lifetimeMs).toISOString(),

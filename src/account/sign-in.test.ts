@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openServerDatabase, type ServerDatabase } from '../../server/database';
+import { DEV_KEY_HEADER } from '../../server/dev-key';
 import { listen, type RunningServer } from '../../server/listen';
+import { TEST_DEV_KEY } from '../../server/test-server';
 import { createTestSession } from '../../server/sessions';
 import { salaryConfiguration, salaryProfile, snapshotOf } from '../operations/testing/ledger-fixtures';
 import { FakeHttp, FakeWeChat, jsonResponse } from '../platform/fake/fake-platform';
@@ -148,7 +150,7 @@ describe('signing in against the stand-in server', () => {
 
   beforeAll(async () => {
     database = openServerDatabase(':memory:');
-    server = await listen({ database, dev: true, port: 0, accounts: { devLog: () => undefined } });
+    server = await listen({ database, dev: true, devKey: TEST_DEV_KEY, port: 0, accounts: { devLog: () => undefined } });
     baseUrl = `${server.origin}/api/v1`;
   });
 
@@ -157,7 +159,11 @@ describe('signing in against the stand-in server', () => {
   const api = (path: string, init: { method?: string; token?: string; json?: unknown } = {}) =>
     fetch(`${baseUrl}${path}`, {
       method: init.method ?? 'GET',
-      headers: { 'content-type': 'application/json', ...(init.token ? { 'x-auth-token': init.token } : {}) },
+      headers: {
+        'content-type': 'application/json',
+        ...(init.token ? { 'x-auth-token': init.token } : {}),
+        ...(path.startsWith('/dev/') ? { [DEV_KEY_HEADER]: TEST_DEV_KEY } : {}),
+      },
       body: init.json === undefined ? undefined : JSON.stringify(init.json),
     });
 

@@ -7,6 +7,8 @@ import type { FormSheetRequest } from '../shell/ui_kit/show-form-sheet';
 import type { JsonObject } from '../store/json-value';
 import type { LedgerMode } from '../store/ledger-document';
 import { resetStoreEnvironment, setStoreEnvironment } from '../store/store-environment';
+import { computeCycleStatement, type CycleStatement } from '../operations/cycle-statement';
+import { LedgerSnapshot } from '../store/ledger-snapshot';
 import { CycleAdjustmentsEditor, normalizeMoneyText } from './cycle-adjustments';
 import { nextMicrosecondStamp } from './microsecond-stamp';
 
@@ -201,11 +203,49 @@ describe('save', () => {
       baseSalary: 4350,
       socialSecurity: 500,
       providentFund: 0,
-      allowances: [JSON.parse('{"id":"meal","name":"餐补","amount":215.42,"calculation":"FIXED","note":"kept","__proto__":{"x":1}}')],
+      // What the bill paid, 10 × (21.75 − 100/480), not its rounding in the field.
+      allowances: [JSON.parse('{"id":"meal","name":"餐补","amount":215.41666666666669,"calculation":"FIXED","note":"kept","__proto__":{"x":1}}')],
       deductions: [{ ...tools, amount: 20 }],
     });
     expect(Object.hasOwn(cycle.adjustments.allowances[0], '__proto__')).toBe(true);
     expect(page.closed).toBe(1);
+  });
+
+  // Items the bill scales, two of each kind so that their roundings add up: an overtime
+  // ledger of 4350 over 21.75 days of 8 hours, 160 minutes of unpaid leave and 802
+  // minutes of work in two records. Each item pays a third of a cent more or less
+  // than its field shows (10 × 21.41666… days, 10 × 13.3666… hours); records count whole.
+  it.each(['ATTENDANCE_DAYS', 'WORK_HOURS', 'RECORD_COUNT'])('unchanged, items scaled by %s leave every bill total as it was, to the cent', async (calculation) => {
+    const item = (id: string, amount: number) => ({ id, name: id, amount, calculation });
+    const rules = salaryConfiguration('OVERTIME', { allowances: [item('a1', 10), item('a2', 10)], deductions: [item('d1', 0.1), item('d2', 0.1)] });
+    const records = [
+      overtimeRecord('leave', '2025-03-03', CYCLE, { type: 'LEAVE', workMinutes: 320, overtimeMinutes: 0, leaveMinutes: 160, leaveTypeId: 'leave-personal' }),
+      overtimeRecord('work', '2025-03-04', CYCLE, { workMinutes: 482, overtimeMinutes: 0 }),
+    ];
+    const snapshot = snapshotOf({
+      salaryProfiles: [salaryProfile('led', rules, [{ effectiveFrom: '2025-01-01', configuration: rules }])],
+      payrollCycles: [payrollCycle('led', '2025-03-01', '2025-03-31', { ...rules, id: 'led', mode: 'OVERTIME', effectiveFrom: '2025-01-01' })],
+      workRecords: records.map((record) => ({ ...record, profileId: 'led' })),
+    }).copyWith({ activeProfileId: 'led' });
+    const totals = (statement: CycleStatement) =>
+      Object.fromEntries(Object.entries(statement).filter(([, value]) => typeof value === 'string' || typeof value === 'number'));
+    const stored = async () => computeCycleStatement(LedgerSnapshot.create((await storedCycle()).document), CYCLE);
+
+    const editor = await openEditor(snapshot);
+    const before = totals(editor.loaded!.bill.statement);
+    expect(review(editor)).toEqual([]);
+    await editor.save();
+    const saved = await stored();
+    expect(totals(saved)).toEqual(before);
+    expect(saved.allowances.map((resolved) => resolved.amount)).toEqual(editor.loaded!.bill.statement.allowances.map((resolved) => resolved.amount));
+
+    // A field that was changed saves what was typed, the others what the bill paid.
+    const again = await openEditor(snapshot);
+    const [first, second] = again.itemRows.allowances;
+    again.setRowText(first!, '7.5');
+    await again.save();
+    const { cycle } = await storedCycle();
+    expect(cycle.adjustments.allowances.map((saved: { amount: number }) => saved.amount)).toEqual([7.5, second!.start!.amount]);
   });
 
   it('an hourly save drops a stored base salary and sends empty lists', async () => {

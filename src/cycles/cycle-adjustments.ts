@@ -53,7 +53,7 @@ export function normalizeMoneyText(text: string): string | null {
 /**
  * A stored amount as its field first shows it: a number as its shortest text (5000 as
  * "5000"), or, where the bill computed one with more than two decimals (an allowance
- * scaled by attendance days), rounded to cents, so that an unchanged save passes.
+ * scaled by attendance days), rounded to cents, as the bill shows it.
  */
 function storedAmountText(value: unknown): string {
   if (typeof value !== 'number') return value === undefined || value === null ? '' : String(value);
@@ -69,6 +69,12 @@ export interface AdjustmentItemRow {
   amountText: string;
   /** A copy of the item the row was made from, every key kept; empty for a row added here. */
   readonly source: JsonObject;
+  /**
+   * What the bill paid for the item when the editor was filled, and the text its
+   * field started with; none for a row added here. A field left at that text saves
+   * the bill's own amount, which may have more decimals than the text shows.
+   */
+  readonly start?: { readonly text: string; readonly amount: unknown };
 }
 
 /** One line of the check before the save: an amount that is no longer what it was. */
@@ -164,12 +170,9 @@ export class CycleAdjustmentsEditor extends ChangeNotifier {
           const source = isJsonObject(item) ? (copyJsonValue(item) as JsonObject) : {};
           const id = textOf(ownValue(source, 'id'));
           const resolved = statement[group].find((candidate) => ownValue(candidate, 'id') === id);
-          rows[group].push({
-            id,
-            name: textOf(ownValue(source, 'name')),
-            amountText: storedAmountText(ownValue(resolved ?? source, 'amount')),
-            source,
-          });
+          const amount = ownValue(resolved ?? source, 'amount');
+          const amountText = storedAmountText(amount);
+          rows[group].push({ id, name: textOf(ownValue(source, 'name')), amountText, source, start: { text: amountText, amount } });
         }
       }
       if (!this.isOpen) return;
@@ -300,7 +303,11 @@ export class CycleAdjustmentsEditor extends ChangeNotifier {
         const item = copyJsonValue(row.source) as JsonObject;
         setOwnValue(item, 'id', row.id);
         setOwnValue(item, 'name', row.name);
-        setOwnValue(item, 'amount', Number(amount));
+        // An untouched field keeps what the bill paid: its text is that amount rounded
+        // for the field, and each item saved at its rounding would move the totals.
+        const start = row.start;
+        const kept = start !== undefined && row.amountText === start.text && typeof start.amount === 'number' ? start.amount : null;
+        setOwnValue(item, 'amount', kept ?? Number(amount));
         setOwnValue(item, 'calculation', 'FIXED');
         items.push(item);
       }

@@ -121,6 +121,8 @@ describe('cycle edits', () => {
     ['an allowance that is no object', adjust({ deductions: [5] }), '输入字段不完整'],
     ['an allowance with a blank name', adjust({ deductions: [allowance({ name: ' ' })] }), '名称或标识不正确'],
     ['a base salary of 1.234', adjust({ baseSalary: 1.234 }), '金额须为非负数且最多两位小数'],
+    // More decimals pass only as the amount the bill itself pays for that item.
+    ['an allowance of 1.234 the bill does not pay', adjust({ allowances: [allowance({ amount: 1.234 })] }), '金额须为非负数且最多两位小数'],
     ['a negative provident fund', adjust({ providentFund: -1 }), '金额须为非负数且最多两位小数'],
     ['a net pay beyond 2^53 − 1 cents', adjust({ baseSalary: 9e13, allowances: [allowance({ amount: 9e13 })] }), '金额过大'],
     ['day minutes of 1441', (l: StoredLedger) => l.repository.saveDayActualMinutes(l.scope('pw'), 'pw:2025-03-01', '2025-03-03', 1441), '当天实际工时须为0～1440分钟'],

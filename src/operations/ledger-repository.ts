@@ -3,12 +3,12 @@ import type { AccountLedgerState } from '../store/account-ledger-state';
 import type { AccountStateStore, AfterWrite } from '../store/account-state-store';
 import { currentTimestamp, formatDateKey, localToday } from '../store/dates';
 import { StateError } from '../store/errors';
-import { canonicalJson, cloneJsonMap, ownValue, setOwnValue } from '../store/json-value';
+import { canonicalJson, cloneJsonMap, ownValue, setOwnValue, type ReadonlyJsonObject } from '../store/json-value';
 import { CYCLE_STATUSES, type LedgerDocument } from '../store/ledger-document';
 import { mapStaleLedgerErrors, runInputCheck, throwInvalidInput } from '../store/ledger-operation-error';
 import { LedgerSnapshot } from '../store/ledger-snapshot';
 import { storeClock } from '../store/store-environment';
-import { computeCycleStatement } from './cycle-statement';
+import { computeCycleStatement, type CycleStatement } from './cycle-statement';
 import { requireCycleNotSettled, requireLedgerCycle } from './cycle-guards';
 import {
   refreshCycleProfileSnapshot,
@@ -34,8 +34,8 @@ const ADJUSTED_AMOUNT_KEYS = ['baseSalary', 'socialSecurity', 'providentFund'] a
 const ADJUSTED_ITEM_KEYS = ['allowances', 'deductions'] as const;
 const NOTE_MAX_LENGTH = 300;
 
-/** A change of the mutable document copy; it must not wait. */
-export type SnapshotMutation = (document: LedgerDocument) => void;
+/** A change of the mutable document copy, given the snapshot it was copied from; it must not wait. */
+export type SnapshotMutation = (document: LedgerDocument, current: LedgerSnapshot) => void;
 
 export class LedgerRepository {
   readonly store: AccountStateStore;
@@ -77,7 +77,7 @@ export class LedgerRepository {
         runInputCheck(() => {
           const document = loaded.snapshot.toJson();
           requireActiveLedger(document, scope);
-          mutation(document);
+          mutation(document, loaded.snapshot);
           document.clientUpdatedAt = currentTimestamp();
           return loaded.copyWith({ snapshot: LedgerSnapshot.create(document) });
         }),
@@ -88,15 +88,18 @@ export class LedgerRepository {
   /** Replaces the bill's corrections (base salary, allowances, deductions, social security, provident fund) of an open cycle. */
   async saveCycleAdjustments(scope: WorkspaceScope, cycleId: string, adjustments: Readonly<Record<string, unknown>>): Promise<void> {
     const input = runInputCheck(() => cloneJsonMap(adjustments));
-    await this.updateSnapshot(scope, (document) => {
+    await this.updateSnapshot(scope, (document, current) => {
       const cycle = requireLedgerCycle(document, scope, cycleId);
       requireCycleNotSettled(cycle);
       for (const key of ADJUSTED_AMOUNT_KEYS) {
         const value = ownValue(input, key);
         if (value !== undefined && value !== null) requireMoneyNumber(value);
       }
+      // Read only when an item needs it: the bill as it stands, before this save.
+      let statement: CycleStatement | undefined;
+      const billed = () => (statement ??= computeCycleStatement(current, cycle.id));
       for (const key of ADJUSTED_ITEM_KEYS) {
-        if (Object.hasOwn(input, key)) requireAdjustedItems(input[key]);
+        if (Object.hasOwn(input, key)) requireAdjustedItems(input[key], (id) => billed()[key].find((item) => ownValue(item, 'id') === id));
       }
       const next = cloneJsonMap(cycle.adjustments);
       for (const key of [...ADJUSTED_AMOUNT_KEYS, ...ADJUSTED_ITEM_KEYS]) delete next[key];
@@ -209,15 +212,22 @@ export class LedgerRepository {
   }
 }
 
-/** The corrected allowances or deductions of a bill: final amounts, one per id. */
-function requireAdjustedItems(value: unknown): void {
+/**
+ * The corrected allowances or deductions of a bill: final amounts, one per id. An
+ * amount has at most two decimals, or is exactly what the bill already pays for the
+ * item of that id: an item scaled by attendance days, hours or records that the
+ * user left as it was keeps the bill's own amount, so that saving changes no total.
+ */
+function requireAdjustedItems(value: unknown, billedItem: (id: string) => ReadonlyJsonObject | undefined): void {
   if (!Array.isArray(value)) throwInvalidInput('实际项目格式不正确');
   const seen = new Set<string>();
   for (const element of value) {
     const item = requireInputObject(element);
     const id = requireNameOrId(ownValue(item, 'id'));
     requireNameOrId(ownValue(item, 'name'));
-    requireMoneyNumber(ownValue(item, 'amount'));
+    const amount = ownValue(item, 'amount');
+    const asBilled = typeof amount === 'number' && amount >= 0 && Number.isFinite(amount) && ownValue(billedItem(id) ?? {}, 'amount') === amount;
+    if (!asBilled) requireMoneyNumber(amount);
     if (seen.has(id) || ownValue(item, 'calculation') !== 'FIXED') throwInvalidInput('实际项目必须唯一且直接填写最终金额');
     seen.add(id);
   }

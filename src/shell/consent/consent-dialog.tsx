@@ -2,7 +2,7 @@ import { Button, ProgressBar } from 'antd-mobile';
 import { useState } from 'react';
 import { dialogRoute } from '../navigation/navigator-host';
 import type { PageContext, Route } from '../navigation/route';
-import { DialogActions, DialogPanel } from '../ui_kit/dialog-parts';
+import { DialogActions, DialogPanel, DialogTitle } from '../ui_kit/dialog-parts';
 import type { PrivacyConsentStore } from './privacy-consent-store';
 
 /** Opens a legal document over the given page. */
@@ -37,7 +37,9 @@ export function ConsentDialog({ route, store, openPrivacyPolicy, openServiceAgre
   };
   return (
     <DialogPanel testId="consent-dialog">
-      <div style={{ fontSize: 18, fontWeight: 800, color: 'var(--dovez-on-surface)', textAlign: 'center' }}>{CONSENT_DIALOG_TITLE}</div>
+      <DialogTitle route={route} style={{ textAlign: 'center', lineHeight: 'normal' }}>
+        {CONSENT_DIALOG_TITLE}
+      </DialogTitle>
       <div style={{ maxHeight: '50vh', overflowY: 'auto', marginTop: 12 }}>
         <p style={{ margin: 0, fontSize: 14, lineHeight: 1.65, color: 'var(--dovez-on-surface)', whiteSpace: 'pre-wrap' }}>
           {'欢迎使用dovez。请先阅读用户协议与隐私政策，了解账号、备份、第三方服务与个人信息处理方式。\n\n同意后可使用广告服务，个性化广告推荐默认关闭。不同意仍可离线记工，不启动广告服务。你可在设置中管理或撤回授权。'}

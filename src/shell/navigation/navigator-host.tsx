@@ -146,9 +146,11 @@ const RouteLayer = memo(function RouteLayer({ route, index, active, shown, wrapR
           onMaskClick={tapOutside}
           style={{ pointerEvents: 'auto' }}
           bodyClassName="dovez-dialog-body"
-          role="dialog"
         >
-          {content}
+          {/* Named by the title the dialog draws with `route.titleId` (the kit's DialogTitle). */}
+          <div role="dialog" aria-modal aria-labelledby={route.titleId}>
+            {content}
+          </div>
         </CenterPopup>
       </div>
     );

@@ -86,6 +86,11 @@ export class Route<T = unknown> implements PageContext {
     });
   }
 
+  /** The id of the element that holds the route's title: a dialog is named by it. */
+  get titleId(): string {
+    return `dovez-route-title-${this.id}`;
+  }
+
   /** True from the push until the route is popped, removed or replaced. */
   get mounted(): boolean {
     return this.state === 'active';

@@ -29,6 +29,15 @@ export function DialogActions({ children, style }: { children?: ReactNode; style
   );
 }
 
+/** A dialog's title, which names the dialog for assistive technology. */
+export function DialogTitle({ route, children, style }: { route: Pick<Route, 'titleId'>; children?: ReactNode; style?: CSSProperties }) {
+  return (
+    <div id={route.titleId} style={{ fontSize: 18, fontWeight: 800, color: appTheme.onSurface, lineHeight: 1.4, ...style }}>
+      {children}
+    </div>
+  );
+}
+
 export interface QuestionDialogProps {
   readonly route: Route<boolean>;
   readonly title: string;
@@ -47,7 +56,7 @@ export function QuestionDialog({ route, title, text, confirmLabel, cancelLabel =
   return (
     <DialogPanel testId={testId}>
       {icon ? <div style={{ width: 32, height: 32, marginBottom: 10, color: danger ? appTheme.error : appTheme.primary }}>{icon}</div> : null}
-      <div style={{ fontSize: 18, fontWeight: 800, color: appTheme.onSurface, lineHeight: 1.4 }}>{title}</div>
+      <DialogTitle route={route}>{title}</DialogTitle>
       <p style={{ margin: '12px 0 18px', fontSize: 14, color: appTheme.muted, lineHeight: 1.6 }}>{text}</p>
       <DialogActions>
         <Button fill="none" color="primary" onClick={() => route.close(false)}>
@@ -110,7 +119,7 @@ export interface MessageText {
 export function MessageDialog({ route, message, testId }: { route: Route<unknown>; message: MessageText; testId?: string }) {
   return (
     <DialogPanel testId={testId}>
-      <div style={{ fontSize: 18, fontWeight: 800, color: appTheme.onSurface, lineHeight: 1.4 }}>{message.title}</div>
+      <DialogTitle route={route}>{message.title}</DialogTitle>
       <p style={{ margin: '12px 0 18px', fontSize: 14, color: appTheme.muted, lineHeight: 1.6, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
         {message.text}
       </p>

@@ -19,7 +19,7 @@ const NO_ADJUSTMENTS: CycleAdjustments = Object.freeze({ baseSalary: null, allow
 
 function money(map: JsonObject, key: string): number | null {
   const value = ownValue(map, key);
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+  return Number.isFinite(value) ? (value as number) : null;
 }
 
 function items(map: JsonObject, key: string): readonly LegacySalaryItem[] | null {
@@ -42,7 +42,7 @@ export const CycleAdjustments = {
    * of readable items, leaves that field unset.
    */
   fromJson(value: unknown): CycleAdjustments {
-    if (typeof value !== 'string' || value === '') return NO_ADJUSTMENTS;
+    if (typeof value !== 'string') return NO_ADJUSTMENTS;
     let map: unknown;
     try {
       map = parseJsonText(value);

@@ -147,15 +147,26 @@ describe('computeLegacyCycleWage', () => {
     ],
     [
       'hourly rates: 22 an hour, hours counted from the work minutes',
-      { salary_type: 'HOURLY', hourly_rate: 22, allowances_json: JSON.stringify([{ name: '工时', amount: 22, calculation: 'HOUR' }]) },
+      {
+        salary_type: 'HOURLY',
+        hourly_rate: 22,
+        allowances_json: JSON.stringify([{ name: '工时', amount: 22, calculation: 'HOUR' }]),
+        deductions_json: JSON.stringify([{ name: '次数', amount: 7, calculation: 'RECORD_COUNT' }]),
+      },
       [record({ workMinutes: 480, overtimeMinutes: 30 }), record({ workMinutes: 90 })],
-      { workdayOvertimePay: 16.5, allowancesTotal: 209 },
+      { workdayOvertimePay: 16.5, allowancesTotal: 209, deductionsTotal: 14 },
     ],
     [
       'unpaid leave beyond the paid days leaves 0 attendance days',
       { monthly_paid_days: 1, allowances_json: PER_DAY },
       [record({ status: 'LEAVE', leaveMinutes: 960, leaveType: '事假' })],
       { allowancesTotal: 0 },
+    ],
+    [
+      'a LEAVE record without leave minutes deducts nothing, even at a rate without bound',
+      { standard_daily_hours: 0 },
+      [record({ status: 'LEAVE', leaveMinutes: 0, leaveType: '事假' })],
+      { leaveDeduction: 0 },
     ],
     [
       'standard_daily_hours 0: no unpaid days, rates without a throw',
@@ -165,6 +176,17 @@ describe('computeLegacyCycleWage', () => {
     ],
   ])('%s', (_case, columns, records, expected) => {
     expect(computeLegacyCycleWage(profileWith(columns), records, null)).toMatchObject(expected);
+  });
+
+  it('counts unpaid leave from one minute on, and a stored negative nowhere', () => {
+    const wage = computeLegacyCycleWage(profileWith({ allowances_json: PER_DAY }), [
+      record({ status: 'LEAVE', leaveMinutes: 1, leaveType: '事假' }),
+      record({ status: 'LEAVE', leaveMinutes: -60, leaveType: '事假' }),
+    ], null);
+    // One unpaid minute of an 8-hour day: 21.75 − 1/480 attendance days.
+    expect(wage.allowancesTotal).toBeCloseTo(2174.79, 2);
+    expect(wage.leaveDeduction).toBeCloseTo(0.42, 2);
+    expect(wage.leaveMinutes).toBe(-59);
   });
 
   it.each<[string, Record<string, unknown>, Partial<CycleAdjustments> | null, number, number]>([

@@ -22,8 +22,8 @@ function profileSnapshot(row: Row): LegacySalaryProfile {
   let snapshot: unknown;
   try {
     snapshot = parseJsonText(requiredText(row, 'profile_snapshot_json'));
-  } catch (error) {
-    throw unreadable(error);
+  } catch {
+    throw unreadable();
   }
   if (!isJsonObject(snapshot)) throw unreadable();
   return LegacySalaryProfile.fromRow(snapshot);

@@ -9,8 +9,8 @@ import { ownValue } from '../json-value';
 
 export const LEGACY_DATA_MESSAGE = '旧版账本数据格式不正确';
 
-export function unreadable(cause?: unknown): FormatError {
-  return new FormatError(LEGACY_DATA_MESSAGE, cause === undefined ? undefined : { cause });
+export function unreadable(): FormatError {
+  return new FormatError(LEGACY_DATA_MESSAGE);
 }
 
 export type Row = Readonly<Record<string, unknown>>;
@@ -20,8 +20,9 @@ function isAbsent(value: unknown): value is null | undefined {
 }
 
 function finite(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw unreadable();
-  return value;
+  // Number.isFinite is false for anything that is not a number.
+  if (!Number.isFinite(value)) throw unreadable();
+  return value as number;
 }
 
 export function requiredNumber(row: Row, key: string): number {
@@ -55,8 +56,8 @@ export function optionalInteger(row: Row, key: string): number | null {
 export function optionalId(row: Row, key: string): number | null {
   const value = ownValue(row, key);
   if (isAbsent(value)) return null;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw unreadable();
-  return value;
+  if (!Number.isSafeInteger(value)) throw unreadable();
+  return value as number;
 }
 
 export function requiredId(row: Row, key: string): number {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openMemoryDatabase } from '../../platform/node/memory-database';
 import type { SqlDatabase, SqlValue } from '../../platform/types';
 import { daysInMonth, formatLegacyDateKey, type CalendarDate } from '../dates';
+import type { ReadonlyJsonValue } from '../json-value';
 import { outcome } from '../testing/outcome';
 import { openWorkLedgerDatabase } from '../work-ledger-database';
 import { CycleAdjustments } from './cycle-adjustments';
@@ -134,10 +135,6 @@ describe('legacy rows written and read back on the real engine', () => {
 });
 
 describe('legacy readers', () => {
-  const adjustmentsOf = (value: unknown) => {
-    const read = CycleAdjustments.fromJson(value);
-    return Object.fromEntries(Object.entries(read).filter(([, field]) => field !== null));
-  };
 
   it.each<[string, unknown, unknown]>([
     ['an empty allowance list', '{"allowances": []}', { allowances: [] }],
@@ -149,9 +146,10 @@ describe('legacy readers', () => {
     ['a value that is no text', 42, {}],
     ['an empty text', '', {}],
     ['a list', '[]', {}],
+    ['a JSON null', 'null', {}],
     ['members behind a "__proto__" key', '{"__proto__": {"baseSalary": 5}}', {}],
   ])('adjustments_json with %s', (_case, stored, expected) => {
-    expect(adjustmentsOf(stored)).toEqual(expected);
+    expect(CycleAdjustments.fromJson(stored)).toStrictEqual({ ...CycleAdjustments.none, ...(expected as object) });
   });
 
   it('writes only the adjustments that are set', () => {
@@ -192,6 +190,10 @@ describe('legacy readers', () => {
     });
   });
 
+  it('reads the leave of a work record', () => {
+    expect(LegacyWorkRecord.fromRow({ ...record, status: 'LEAVE', leave_minutes: 90, leave_type: '病假' })).toMatchObject({ leaveMinutes: 90, leaveType: '病假' });
+  });
+
   // A row that breaks a column without a default fails the read whole.
   it.each<[string, Record<string, unknown>]>([
     ['no id', { id: null }],
@@ -206,24 +208,29 @@ describe('legacy readers', () => {
     expect(outcome(() => LegacyWorkRecord.fromRow({ ...record, ...change }))).toBe('旧版账本数据格式不正确');
   });
 
+  const cycleRow = {
+    id: 1,
+    profile_id: 1,
+    start_date: '2025-02-26',
+    end_date: '2025-03-25',
+    profile_snapshot_json: '{"name": "车间", "salary_type": "MONTHLY", "base_salary": 4350, "hourly_rate": 0}',
+    status: 'IN_PROGRESS',
+  };
+
   it.each<[string, Record<string, unknown>]>([
     ['no profile snapshot', { profile_snapshot_json: null }],
     ['a profile snapshot that is no JSON', { profile_snapshot_json: '{' }],
     ['a profile snapshot that is a list', { profile_snapshot_json: '[]' }],
+    ['a profile snapshot of JSON null', { profile_snapshot_json: 'null' }],
     ['a profile snapshot without its name', { profile_snapshot_json: '{"salary_type": "MONTHLY", "base_salary": 0, "hourly_rate": 0}' }],
     ['an actual amount as text', { actual_amount: '5230.5' }],
     ['no status', { status: null }],
   ])('refuses a payroll cycle with %s', (_case, change) => {
-    const row = {
-      id: 1,
-      profile_id: 1,
-      start_date: '2025-02-26',
-      end_date: '2025-03-25',
-      profile_snapshot_json: '{"name": "车间", "salary_type": "MONTHLY", "base_salary": 4350, "hourly_rate": 0}',
-      status: 'IN_PROGRESS',
-      ...change,
-    };
-    expect(outcome(() => LegacyPayrollCycle.fromRow(row))).toBe('旧版账本数据格式不正确');
+    expect(outcome(() => LegacyPayrollCycle.fromRow({ ...cycleRow, ...change }))).toBe('旧版账本数据格式不正确');
+  });
+
+  it('reads a null note of a cycle as empty and a missing adjustments column as none', () => {
+    expect(LegacyPayrollCycle.fromRow({ ...cycleRow, note: null })).toMatchObject({ note: '', actualAmount: null, adjustments: CycleAdjustments.none });
   });
 
   it('reads a cycle row of an upgraded file, whose created_at comes before the later columns, by column name', async () => {
@@ -263,21 +270,45 @@ describe('legacy readers', () => {
     expect(profile.leave_types).toEqual([{ name: '事假', paid: false, deductionMultiplier: 1 }]);
   });
 
+  it('reads the profile columns strictly: finite numbers, boolean members, objects for items', () => {
+    const row = { name: '账本', salary_type: 'MONTHLY', base_salary: 0, hourly_rate: 0 };
+    expect(outcome(() => LegacySalaryProfile.fromRow({ ...row, base_salary: Infinity }))).toBe('旧版账本数据格式不正确');
+    expect(outcome(() => LegacySalaryProfile.fromRow({ ...row, id: 3.5 }))).toBe('旧版账本数据格式不正确');
+    // A configuration map may carry its flags as booleans.
+    expect(LegacySalaryProfile.fromRow({ ...row, enabled: false, social_security_enabled: true })).toMatchObject({ enabled: false, social_security_enabled: true });
+    const profile = LegacySalaryProfile.fromRow({ ...row, allowances_json: '[{"name": "餐补", "enabled": 1}]', deductions_json: '[5]', leave_types_json: '[5]' });
+    expect([profile.allowances, profile.deductions, profile.leave_types]).toEqual([[], [], DEFAULT_LEAVE_TYPES]);
+  });
+
+  it('writes the 33 columns of salary_profile in table order, id only when the profile has one', async () => {
+    const database = await openWorkLedgerDatabase(await openMemoryDatabase());
+    const columns = (await database.select("SELECT name FROM pragma_table_info('salary_profile')")).map((column) => column.name);
+    await database.close();
+    const saved = LegacySalaryProfile.fromRow({ id: 4, name: '车间', salary_type: 'MONTHLY', base_salary: 0, hourly_rate: 0 });
+    expect(Object.keys(LegacySalaryProfile.toRow(saved))).toEqual(columns);
+    expect(columns).toHaveLength(33);
+    expect(Object.keys(LegacySalaryProfile.toRow({ ...saved, id: null }))).toEqual(columns.slice(1));
+  });
+
   it('writes the version-3 calculation codes of items in the legacy codes, on copies', () => {
-    const items = Object.freeze([
+    const items: readonly ReadonlyJsonValue[] = Object.freeze([
       Object.freeze({ id: 'a', calculation: 'WORK_HOURS', amount: 2 }),
       Object.freeze({ id: 'b', calculation: 'ATTENDANCE_DAYS' }),
       Object.freeze({ id: 'c', calculation: 'RECORD_COUNT' }),
       Object.freeze({ id: 'd', calculation: 'FIXED' }),
       Object.freeze({ id: 'e', calculation: 'toString' }),
+      Object.freeze({ id: 'f' }),
+      null,
     ]);
-    expect(normalizeItemCalculations(items).map((copy) => (copy as { calculation: string }).calculation)).toEqual([
+    expect(normalizeItemCalculations(items).map((copy) => (copy === null ? null : (copy as { calculation?: string }).calculation))).toEqual([
       'HOUR',
       'ATTENDANCE_DAY',
       'RECORD_COUNT',
       'FIXED',
       'toString',
+      undefined,
+      null,
     ]);
-    expect(items[0]!.calculation).toBe('WORK_HOURS');
+    expect(items[0]).toEqual({ id: 'a', calculation: 'WORK_HOURS', amount: 2 });
   });
 });

@@ -60,6 +60,22 @@ describe('the legacy table reads', () => {
     await expect(store.loadPayrollCycles()).rejects.toThrow('旧版账本数据格式不正确');
   });
 
+  it('give a ledger whose version in force cannot be read as stored', async () => {
+    const { store, database } = await testDevice();
+    await database.execute(`INSERT INTO salary_profile (name, salary_type, base_salary, hourly_rate) VALUES ('车间', ${PROFILE_COLUMNS})`);
+    const [row] = await database.select('SELECT * FROM salary_profile');
+    const stored = LegacySalaryProfile.fromRow(row!);
+    const march = { year: 2025, month: 3, day: 10 };
+    for (const config of ['{', '{"name": "无类型"}', '[]']) {
+      await database.execute('DELETE FROM salary_profile_version');
+      await insert(database, 'salary_profile_version', { profile_id: 1, effective_from: '2025-03-01', config_json: config, created_at: 'x' });
+      expect(await store.profileVersionAt(1, march, stored)).toBe(stored);
+    }
+    await database.execute(`UPDATE salary_profile_version SET config_json = '{"name": "三月", "salary_type": "DAILY", "base_salary": 1, "hourly_rate": 2, "id": 9}'`);
+    expect(await store.profileVersionAt(1, march, stored)).toMatchObject({ id: 1, name: '三月', salary_type: 'DAILY' });
+    expect(await store.profileVersionAt(1, { year: 2025, month: 2, day: 28 }, stored)).toBe(stored);
+  });
+
   it('send an upgraded owner to the workspace, which has no legacy views yet', async () => {
     const device = await testDevice();
     await device.addLegacyLedger();
