@@ -13,7 +13,7 @@ import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
 import { useListenable } from '../shell/ui_kit/use-listenable';
 import { TabPageFrame } from '../shell/workspace/tab-page-frame';
 import { runManualBackup } from '../shell/workspace/run-manual-backup';
-import { localDateTimeText } from '../store/dates';
+import { localToday } from '../store/dates';
 import type { LocalStore } from '../store/local-store';
 import { PlainIcon } from './account-icons';
 import { PersonOutline, pictureStyle } from './picture-parts';
@@ -108,7 +108,7 @@ export function MineTab({ store, reload, shareCurrentCycle }: MineTabProps) {
     void shareFromMineTab(context, async () => {
       const current = latest.current;
       if (current.shareCurrentCycle) return current.shareCurrentCycle(context);
-      const period = await current.store.resolveCyclePeriod(localDateTimeText());
+      const period = await current.store.resolveCyclePeriod(localToday());
       if (!context.mounted) return;
       await context.navigator.push(
         pageRoute((page) => <LegacyCalendarSharePage route={page} period={period} store={current.store} onChanged={state.refresh} />, {

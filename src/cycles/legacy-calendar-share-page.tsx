@@ -2,7 +2,7 @@ import type { Route } from '../shell/navigation/route';
 import { u } from '../shell/ui_kit/design-scale';
 import { PageFrame } from '../shell/ui_kit/page-frame';
 import { kitPalette } from '../shell/ui_kit/theme-table';
-import type { LegacyCyclePeriod } from '../store/legacy-cycle-period';
+import type { LegacyCyclePeriod } from '../store/legacy/legacy-cycle-period';
 import type { LocalStore } from '../store/local-store';
 
 export interface LegacyCalendarSharePageProps {

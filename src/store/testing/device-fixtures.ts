@@ -3,6 +3,7 @@ import type { SqlDatabase, SqlRow } from '../../platform/types';
 import { AccountLedgerState, type AccountLedgerStateChanges } from '../account-ledger-state';
 import { AccountStateStore, createAccountState } from '../account-state-store';
 import { emptyLedgerDocument, emptyLedgerSnapshot, LedgerSnapshot } from '../ledger-snapshot';
+import type { LedgerWorkspaceFactory } from '../ledger-workspace';
 import { LocalStore } from '../local-store';
 import { readAllSettings, writeSetting } from '../settings';
 
@@ -29,8 +30,9 @@ export function tombstoneSnapshot(): LedgerSnapshot {
   return LedgerSnapshot.create({ ...document, tombstones: { ...document.tombstones, workRecords: [{ id: 'record-gone', deletedAt: '2026-01-02T00:00:00.000Z' }] } });
 }
 
-export async function testDevice(settings: Record<string, string> = {}): Promise<TestDevice> {
-  const store = new LocalStore({ databaseOpener: memoryDatabaseOpener() });
+/** A device; with a workspace factory its store serves an upgraded owner's legacy reads as the app's does. */
+export async function testDevice(settings: Record<string, string> = {}, workspaceFactory?: LedgerWorkspaceFactory): Promise<TestDevice> {
+  const store = new LocalStore({ databaseOpener: memoryDatabaseOpener(), workspaceFactory });
   const database = await store.openDatabase();
   const set = async (values: Record<string, string>) => {
     for (const [key, value] of Object.entries(values)) await writeSetting(database, key, value);
