@@ -1,8 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openAsLegacyDevice, outsideItsBox, screenshots, snackBarShown, type LegacyDeviceRows } from './app';
 
-// The legacy pages' calendar sheet and ledger chooser on the single test page, over
-// a device that still holds the legacy tables, at the phone viewport with touch.
+// The legacy pages' calendar sheet and ledger chooser, and the opening of the legacy
+// day editor, on the single test page, over a device that still holds the legacy
+// tables, at the phone viewport with touch.
 
 const OWNER = 'guest:legacy';
 const SNAPSHOT_JSON = JSON.stringify({ name: '车间', salary_type: 'MONTHLY', base_salary: 4350.5, hourly_rate: 0 });
@@ -92,6 +93,26 @@ test('the chooser lists every legacy ledger with its company and whole base sala
   }
   await page.getByText('车间', { exact: true }).tap();
   await closedWith(page, JSON.stringify({ id: 1, name: '车间' }));
+});
+
+test('the day editor opens on a recorded day with its record and ledger, and read-only on a day of the settled cycle', async ({ page }) => {
+  await openAsLegacyDevice(page, LEGACY, { owner: OWNER, open: view('legacy-day-editor', 'date=2025-03-27') });
+  const editor = page.getByTestId('legacy-day-editor');
+  await expect(editor.locator('.adm-nav-bar-title')).toHaveText('快速记工');
+  await expect(page.getByTestId('legacy-day-editor-date')).toContainText('2025-03-27');
+  await expect(page.getByTestId('legacy-day-editor-profile')).toContainText('车间');
+  await expect(page.getByTestId('legacy-day-editor-record')).toContainText('夜班 1h 30m');
+  await screenshots(page, 'legacy-day-editor');
+  for (const width of [320, 390]) {
+    await page.setViewportSize({ width, height: 844 });
+    expect(await outsideItsBox(page.getByTestId('legacy-day-editor-card')), `at ${width} px`).toEqual([]);
+  }
+  await page.goBack();
+  await closedWith(page, 'closed');
+
+  await page.goto(view('legacy-day-editor', 'date=2025-05-01'));
+  await expect(editor.locator('.adm-nav-bar-title')).toHaveText('记工详情');
+  await expect(page.getByTestId('legacy-day-editor-record')).toContainText('当天尚未记录');
 });
 
 test('a legacy device without an owner starts on the legacy shell and says why', async ({ page }) => {

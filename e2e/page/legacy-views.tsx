@@ -1,9 +1,11 @@
 import { showCalendarDatePickerSheet, chooseLedgerForDate } from '../../src/cycles/legacy/open-legacy-sheets';
+import { openLegacyDayEditor } from '../../src/entry/legacy/open-legacy-day-editor';
 import { formatDateKey, localToday, splitDateKey, type CalendarDate } from '../../src/store/dates';
 import type { SinglePageView } from './views';
 
-// The legacy pages' sheets the test page can open, over the device's legacy tables
-// as `openAsLegacyDevice` wrote them. Each answers, once closed, what it closed with.
+// The legacy pages' sheets and the legacy day editor the test page can open, over
+// the device's legacy tables as `openAsLegacyDevice` wrote them. Each answers, once
+// closed, what it closed with.
 
 const FIRST = { year: 2000, month: 1, day: 1 };
 const LAST = { year: 2100, month: 12, day: 31 };
@@ -43,5 +45,10 @@ export const legacyViews: Readonly<Record<string, SinglePageView>> = {
     const message = params.get('message') ?? '该日期匹配到多套方案，请确认本次记工使用的方案。';
     const chosen = await chooseLedgerForDate(context, dateParameter(params, localToday(services.platform.clock)), profiles, message);
     return chosen === null ? 'null' : JSON.stringify({ id: chosen.id, name: chosen.name });
+  },
+  /** The legacy day editor of "?date=", as a legacy page opens it for a day; answers "closed" once it closed. */
+  'legacy-day-editor': async ({ context, services, params }) => {
+    await openLegacyDayEditor(context, services.localStore, dateParameter(params, localToday(services.platform.clock)), async () => undefined);
+    return 'closed';
   },
 };

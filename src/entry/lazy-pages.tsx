@@ -5,3 +5,5 @@ import { lazyView } from '../shell/navigation/lazy-view';
 export const BackfillPicker = lazyView(() => import('./backfill-picker').then((module) => module.BackfillPicker));
 export const DayDetailPage = lazyView(() => import('./day-detail-page').then((module) => module.DayDetailPage));
 export const RecordEntryPage = lazyView(() => import('./record-entry-page').then((module) => module.RecordEntryPage));
+/** The legacy day editor (`legacy/open-legacy-day-editor.tsx` opens it). */
+export const LegacyDayEditorPage = lazyView(() => import('./legacy/legacy-day-editor-page').then((module) => module.LegacyDayEditorPage));
