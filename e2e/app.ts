@@ -1,6 +1,7 @@
 import { expect, type APIRequestContext, type APIResponse, type Locator, type Page, type Request } from '@playwright/test';
 import { salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing/ledger-fixtures';
 import { emptyLedgerSnapshot, type LedgerSnapshot } from '../src/store/ledger-snapshot';
+import { maskedAccountLabel } from '../src/store/settings-keys';
 import { devKey } from './browser';
 
 // What several browser tests do in the app: get past the consent question as a new
@@ -11,6 +12,7 @@ import { devKey } from './browser';
 type Hooks = {
   database(): Promise<{ execute(sql: string, params: unknown[]): Promise<unknown>; select(sql: string, params: unknown[]): Promise<Record<string, unknown>[]> }>;
   localStore: { readSetting(key: string): Promise<string | null>; writeSetting(key: string, value: string): Promise<void> };
+  platform: { weChat: { installed: boolean; autoResponse: ((state: string) => unknown) | null } };
 };
 
 /** Past the consent question, on the workspace of a new guest. */
@@ -125,6 +127,41 @@ export async function holdUnconfirmedSignIn(page: Page, token: string): Promise<
   }, token);
 }
 
+/** A WeChat sign-in code of the development server for the openid, as the WeChat app would hand one over. */
+export async function weChatCode(request: APIRequestContext, openid: string): Promise<string> {
+  const reply = await devRoute(request, 'POST', 'wechat-codes', { data: { openid } });
+  expect(reply.status()).toBe(201);
+  return ((await reply.json()) as { code: string }).code;
+}
+
+/**
+ * A real session of the stand-in server by a WeChat sign-in of the openid (a new
+ * account the first time), as the app would sign in; it sends no SMS code.
+ */
+export async function signInByWeChat(request: APIRequestContext, openid: string, deviceId: string): Promise<SignInReply> {
+  const signIn = await request.post('/api/v1/auth/wechat-app', { data: { code: await weChatCode(request, openid), deviceId } });
+  expect([200, 201]).toContain(signIn.status());
+  return (await signIn.json()) as SignInReply;
+}
+
+/** Makes the page's WeChat stand-in installed and answer the next authorisation with the code. */
+export async function answerWeChatWith(page: Page, code: string): Promise<void> {
+  await page.evaluate((answer) => {
+    const weChat = (window as unknown as { __dovezTest: Hooks }).__dovezTest.platform.weChat;
+    weChat.installed = true;
+    weChat.autoResponse = (state) => ({ errCode: 0, code: answer, state });
+  }, code);
+}
+
+/** The login methods the development server offers from now on; `resetAuthConfig` gives back its own. */
+export async function setAuthConfig(request: APIRequestContext, config: Record<string, unknown>): Promise<void> {
+  expect((await devRoute(request, 'PUT', 'app-config/auth', { data: config })).status()).toBe(204);
+}
+
+export async function resetAuthConfig(request: APIRequestContext): Promise<void> {
+  await devRoute(request, 'DELETE', 'app-config/auth');
+}
+
 /** A setting as the app stored it. */
 export const readSetting = (page: Page, key: string) =>
   page.evaluate((name) => (window as unknown as { __dovezTest: Hooks }).__dovezTest.localStore.readSetting(name), key);
@@ -200,7 +237,7 @@ export async function signInWithSession(page: Page, request: APIRequestContext, 
 export async function signInDevice(page: Page, signedIn: SignInReply, phone: string): Promise<SignedIn> {
   await openAsNewGuest(page);
   await page.evaluate(
-    async ({ signedIn, phone, snapshot }) => {
+    async ({ signedIn, phone, snapshot, label }) => {
       const hooks = (window as unknown as { __dovezTest: Hooks }).__dovezTest;
       const owner = `account:${signedIn.userId}`;
       const database = await hooks.database();
@@ -217,13 +254,13 @@ export async function signInDevice(page: Page, signedIn: SignInReply, phone: str
         ['auth_token', signedIn.token],
         ['user_nickname', signedIn.nickname],
         ['user_phone', phone],
-        ['account_label', `${phone.slice(0, 3)}****${phone.slice(7)}`],
+        ['account_label', label],
         ['v3_owner', owner],
         ['verified_user_id', signedIn.userId],
       ];
       for (const [key, value] of keys) await hooks.localStore.writeSetting(key, value);
     },
-    { signedIn, phone, snapshot: JSON.stringify(emptyLedgerSnapshot()) },
+    { signedIn, phone, snapshot: JSON.stringify(emptyLedgerSnapshot()), label: maskedAccountLabel(phone, signedIn.nickname) },
   );
   await page.reload();
   await expect(page.getByTestId('workspace-shell')).toBeVisible();
@@ -407,6 +444,14 @@ export async function stubShareSheet(page: Page): Promise<void> {
 /** What the stubbed share sheet has been handed so far. */
 export const sharedFiles = (page: Page) => page.evaluate(() => (window as unknown as { __shared: SharedFiles }).__shared);
 
+/** The cloud copy of the account whose session the token is, through the app's own route; null without one. */
+export async function cloudCopyOf(request: APIRequestContext, token: string): Promise<{ revision: number; snapshot: unknown } | null> {
+  const reply = await request.get('/api/v1/sync/v2/snapshot', { headers: { 'X-Auth-Token': token, 'X-Snapshot-Version': '3' } });
+  if (reply.status() === 404) return null;
+  expect(reply.status()).toBe(200);
+  return (await reply.json()) as { revision: number; snapshot: unknown };
+}
+
 /** The account's cloud copy as the server stores it (development route), or null without one. */
 export async function devCloudCopy(request: APIRequestContext, phone: string): Promise<{ revision: number; snapshot: unknown } | null> {
   const reply = await devRoute(request, 'GET', `snapshots?phone=${phone}`);
@@ -420,6 +465,21 @@ export async function putDevCloudCopy(request: APIRequestContext, phone: string,
   const reply = await devRoute(request, 'PUT', 'snapshots', { data: { phone, snapshot } });
   expect(reply.status()).toBe(200);
   return ((await reply.json()) as { revision: number }).revision;
+}
+
+/** The mine tab ("我的") of the workspace shell, opened through the tab bar. */
+export const mineTab = (page: Page) => page.getByTestId('mine-tab');
+
+export async function openMineTab(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: '主导航' }).getByText('我的', { exact: true }).tap();
+  await expect(mineTab(page)).toBeVisible();
+}
+
+/** The mine tab as a guest sees it: the guest name, the hint to sign in, "去登录". */
+export async function expectGuestLook(page: Page): Promise<void> {
+  await expect(mineTab(page).getByTestId('mine-name')).toHaveText(/^游客\d{5}$/);
+  await expect(mineTab(page).getByTestId('mine-hint')).toHaveText('登录后可备份和恢复数据');
+  await expect(mineTab(page).getByTestId('mine-backup-button')).toHaveText('去登录');
 }
 
 /** The review a backup opens when the cloud copy changed; its sentence is `conflictMessage`. */

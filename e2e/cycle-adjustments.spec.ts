@@ -113,33 +113,71 @@ test('the check follows each change; the save writes them, closes the page and t
   expect(String((saved.allowances as JsonObject[])[1]!.id)).toMatch(/^cycle-item-\d+$/);
 });
 
-test('bad amounts: letters and "-" are not taken, "1.234" stops the save, the sheet refuses a blank name and "abc"', async ({ page }) => {
+test('bad amounts are kept as typed and refused at the save with the field named; a minus sign is never dropped', async ({ page }) => {
   await openWithLedger(page, 'OVERTIME');
   await openAdjustments(page);
   const field = adjustments(page).getByTestId('adjust-meal');
+  const error = adjustments(page).getByTestId('cycle-page-error');
   await field.fill('');
   await field.pressSequentially('-1a2.5b');
-  await expect(field).toHaveValue('12.5');
-  await field.fill('1.234');
+  await expect(field).toHaveValue('-1a2.5b');
   await page.getByTestId('adjust-tab-2').click();
   await saveButton(page).click();
-  await expect(adjustments(page).getByTestId('cycle-page-error')).toHaveText('金额须为非负数且最多保留两位小数');
+  await expect(error).toHaveText('补贴「餐补」：金额须为非负数且最多保留两位小数');
+  // The page does not pick the tab of the refused field.
   await expect(page.getByTestId('adjust-tab-2')).toHaveAttribute('aria-selected', 'true');
-  expect(await storedAdjustments(page)).toEqual({});
   await page.getByTestId('adjust-tab-0').click();
-  await expect(field).toHaveValue('1.234');
+  for (const [typed, refusal] of [
+    ['-5', '补贴「餐补」：金额不能为负数'],
+    ['1.234', '补贴「餐补」：金额最多保留两位小数'],
+    ['99999999999999999', '补贴「餐补」：金额过大'],
+  ]) {
+    await field.fill(typed!);
+    // The field's change takes the earlier refusal away.
+    await expect(error).toHaveCount(0);
+    await saveButton(page).click();
+    await expect(error).toHaveText(refusal!);
+    await expect(field).toHaveValue(typed!);
+  }
+  expect(await storedAdjustments(page)).toEqual({});
+  await screenshots(page, 'adjustments-refused');
 
   await adjustments(page).getByText('＋ 新增本期补贴').click();
+  const sheetError = page.getByTestId('form-sheet').getByRole('alert');
   await page.getByTestId('cycle-sheet-name').fill('  ');
   await page.getByRole('button', { name: '添加' }).click();
-  await expect(page.getByRole('alert')).toHaveText('请填写项目名称');
-  await page.getByTestId('cycle-sheet-name').fill('夜班');
-  await page.getByTestId('cycle-sheet-amount').fill('abc');
-  await page.getByRole('button', { name: '添加' }).click();
-  await expect(page.getByRole('alert')).toHaveText('金额最多保留两位小数');
-  await expect(page.getByTestId('cycle-sheet-name')).toHaveValue('夜班');
-  await expect(page.getByTestId('cycle-sheet-amount')).toHaveValue('abc');
+  await expect(sheetError).toHaveText('请填写项目名称');
+  await page.getByTestId('cycle-sheet-name').fill('夜'.repeat(500));
+  await expect(page.getByTestId('cycle-sheet-name')).toHaveValue('夜'.repeat(128));
+  await expect(page.getByTestId('form-sheet').getByTestId('length-limit-note')).toHaveText('最多128个字，已达上限');
+  for (const [typed, refusal] of [
+    ['abc', '金额须为非负数且最多保留两位小数'],
+    ['-5', '金额不能为负数'],
+    ['99999999999999999', '金额过大'],
+  ]) {
+    await page.getByTestId('cycle-sheet-amount').fill(typed!);
+    await page.getByRole('button', { name: '添加' }).click();
+    await expect(sheetError).toHaveText(refusal!);
+    await expect(page.getByTestId('cycle-sheet-amount')).toHaveValue(typed!);
+  }
   await screenshots(page, 'adjustments-sheet');
+});
+
+test('an item whose name is beyond its limit is named at the save, and the refusal goes with the item', async ({ page }) => {
+  const long = { id: 'long', name: '夜'.repeat(129), amount: 5, calculation: 'FIXED' };
+  await openWithLedger(page, 'OVERTIME', { cycle: { adjustments: { allowances: [meal, long] } } });
+  await openAdjustments(page);
+  const error = adjustments(page).getByTestId('cycle-page-error');
+  await saveButton(page).click();
+  await expect(error).toHaveText('补贴「夜夜夜夜夜夜夜夜夜夜夜夜…」：名称最多128个字');
+  // Another row's change leaves it; removing the named row takes it away.
+  await adjustments(page).getByTestId('adjust-meal').fill('301');
+  await expect(error).toHaveCount(1);
+  await adjustments(page).getByTestId('adjust-long').locator('xpath=ancestor::div[contains(@class, "kit-labeled-field")]').getByRole('button', { name: '移除' }).click();
+  await expect(error).toHaveCount(0);
+  await saveButton(page).click();
+  await expect(adjustments(page)).toHaveCount(0);
+  expect(((await storedAdjustments(page)).allowances as JsonObject[]).map((item) => item.id)).toEqual(['meal']);
 });
 
 test('an hourly save drops a stored base salary', async ({ page }) => {

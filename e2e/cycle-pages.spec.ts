@@ -182,12 +182,24 @@ test.describe('the cycle calendar', () => {
     await expect(cell(page, '2025-10-03').getByText('¥19.55')).toHaveCSS('color', 'rgb(19, 125, 115)');
   });
 
-  test('"‹" before the first rules finds no bill; "›" past today is an empty cycle; "回到本周期" returns', async ({ page }) => {
+  test('"‹" before the first rules finds no bill but keeps the dates and the way on; "›" past today is an empty cycle; "回到本周期" returns', async ({ page }) => {
     await openWithLedger(page, startDay26);
     await openCalendar(page);
     await page.getByRole('button', { name: '上一周期' }).click();
     await expect(calendarPage(page).getByText('未找到对应周期账单')).toBeVisible();
-    await expect(calendarPage(page).getByRole('button', { name: '回到本周期' })).toHaveCount(0);
+    await expect(calendarPage(page).getByText('2025-08-26 - 2025-09-25')).toBeVisible();
+    await screenshots(page, 'calendar-before-the-rules');
+    await page.getByRole('button', { name: '上一周期' }).click();
+    await expect(calendarPage(page).getByText('2025-07-26 - 2025-08-25')).toBeVisible();
+    await page.getByRole('button', { name: '下一周期' }).click();
+    await expect(calendarPage(page).getByText('2025-08-26 - 2025-09-25')).toBeVisible();
+    await page.getByRole('button', { name: '下一周期' }).click();
+    await expect(calendarPage(page).getByText('2025-09-26 - 2025-10-25')).toBeVisible();
+    await expect(page.getByTestId(/^calendar-day-/)).toHaveCount(30);
+    await page.getByRole('button', { name: '上一周期' }).click();
+    await expect(calendarPage(page).getByText('未找到对应周期账单')).toBeVisible();
+    await calendarPage(page).getByRole('button', { name: '回到本周期' }).click();
+    await expect(calendarPage(page).getByText('2025-09-26 - 2025-10-25')).toBeVisible();
     await page.goBack();
     await expect(page.getByTestId('home-tab')).toBeVisible();
     await expect(page.getByText('当前考勤周期')).toHaveCount(0);
@@ -336,7 +348,7 @@ test.describe('the daily records', () => {
     await expect(page.getByTestId('record-entry-page')).toHaveCount(0);
   });
 
-  const withoutMinutes: [string, LedgerSetup, string, string][] = [
+  const withoutMinutes: [string, LedgerSetup, string, string, string][] = [
     [
       'an hourly',
       {
@@ -347,15 +359,16 @@ test.describe('the daily records', () => {
       },
       '2025-10-03',
       '¥12.50',
+      'rgb(19, 125, 115)',
     ],
-    // A leave day's negative amount keeps the list's teal.
-    ['an overtime', startDay26, '2025-10-09', '¥-120.00'],
+    // A leave day's negative amount takes the warning red, as it does everywhere else.
+    ['an overtime', startDay26, '2025-10-09', '¥-120.00', 'rgb(227, 107, 107)'],
   ];
-  for (const [name, setup, date, amount] of withoutMinutes) {
+  for (const [name, setup, date, amount, colour] of withoutMinutes) {
     test(`${name} ledger shows no minutes button`, async ({ page }) => {
       await openWithLedger(page, setup);
       await openDays(page, `led:${setup.cycles![0]!.start}`);
-      await expect(page.getByTestId(`cycle-day-${date}`).getByText(amount)).toHaveCSS('color', 'rgb(19, 125, 115)');
+      await expect(page.getByTestId(`cycle-day-${date}`).getByText(amount)).toHaveCSS('color', colour);
       await expect(minutesButton(page)).toHaveCount(0);
     });
   }

@@ -70,7 +70,7 @@ test.describe('the browser database', () => {
     await context.close();
   });
 
-  test('a second window is told the app is open elsewhere and opens nothing', async () => {
+  test('a second window is told the app is open elsewhere, opens nothing, and takes over once the first closes', async () => {
     const context = await launchProfile(profile);
     const first = context.pages()[0] ?? (await context.newPage());
     await openApp(first);
@@ -78,21 +78,24 @@ test.describe('the browser database', () => {
 
     const second = await context.newPage();
     await second.goto('/');
-    await expect(second.getByText('dovez 已在其他窗口打开')).toBeVisible();
+    const elsewhere = second.getByText('dovez 已在其他窗口打开');
+    await expect(elsewhere).toBeVisible();
     await expect(second.getByRole('img')).toHaveCount(0);
+
+    // "重新打开" starts the window again; while the first holds the database it says the same.
+    const reloaded = second.waitForEvent('load');
+    await second.getByRole('button', { name: '重新打开' }).click();
+    await reloaded;
+    await expect(elsewhere).toBeVisible();
 
     // The first window keeps working.
     await write(first, 'b');
     expect(await read(first)).toEqual(['a', 'b']);
 
+    // Once it closes, the second takes over by itself.
     await first.close();
-    await expect
-      .poll(async () => {
-        await second.reload();
-        await second.waitForFunction(() => '__dovezTest' in window);
-        return (await second.getByText('dovez 已在其他窗口打开').count()) === 0;
-      })
-      .toBe(true);
+    await expect(elsewhere).toHaveCount(0);
+    await second.waitForFunction(() => '__dovezTest' in window);
     expect(await read(second)).toEqual(['a', 'b']);
     await context.close();
   });

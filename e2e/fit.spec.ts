@@ -1,5 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { labelLines, openAsNewGuest, outsideItsBox, withOvertimeLedger } from './app';
+import { payrollCycle, salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing/ledger-fixtures';
+import { overtimeRecord } from '../src/operations/testing/workspace-fixtures';
+import { labelLines, openAsNewGuest, outsideItsBox, storeOwnerSnapshot, withOvertimeLedger } from './app';
 
 // What a new user sees first must fit the phone it is on: every dialog's content
 // inside its white panel, every home tile's text inside its card, at the narrow
@@ -80,4 +82,45 @@ test('the home tab’s cards hold their texts, and the empty state’s button st
     expect(await labelLines(home.getByTestId('home-backfill'))).toBe(1);
     if (SCREENSHOT_WIDTHS.has(width)) await page.screenshot({ path: `${SHOTS}/home-${width}.png` });
   });
+});
+
+/** An overtime ledger of a base salary of thirteen digits, whose June holds one hour of overtime. */
+function thirteenDigitLedger() {
+  const rules = salaryConfiguration('OVERTIME', { baseSalary: 1234567890123 });
+  return snapshotOf({
+    salaryProfiles: [salaryProfile('ot', rules, [{ effectiveFrom: '2020-01-01', configuration: rules }])],
+    payrollCycles: [payrollCycle('ot', '2025-06-01', '2025-06-30', { ...rules, id: 'ot', mode: 'OVERTIME', effectiveFrom: '2020-01-01' })],
+    workRecords: [overtimeRecord('big', '2025-06-10', 'ot:2025-06-01', { overtimeMinutes: 60 })],
+  }).copyWith({ activeProfileId: 'ot' });
+}
+
+test('a total of thirteen digits stays on one line, shrunk to fit, on the statistics tab and clear of the home card\'s button', async ({ page }) => {
+  await page.clock.setFixedTime(new Date('2025-06-15T10:00:00+08:00'));
+  await openAsNewGuest(page);
+  await storeOwnerSnapshot(page, thirteenDigitLedger());
+  const home = page.getByTestId('home-tab');
+  const netPay = home.getByTestId('home-net-pay');
+  const thirteenDigits = /^¥ ?\d{13}\.\d\d$/;
+  await expect(netPay).toHaveText(thirteenDigits);
+  for (const width of [390, 320]) {
+    await page.setViewportSize({ width, height: 844 });
+    await expect.poll(() => labelLines(netPay), `home at ${width} px`).toBe(1);
+    const [figure, button] = await Promise.all([netPay.boundingBox(), home.getByRole('button', { name: '隐藏金额' }).boundingBox()]);
+    expect(figure!.x + figure!.width, `home at ${width} px`).toBeLessThanOrEqual(button!.x);
+    expect(await outsideItsBox(home.getByTestId('home-cycle-summary'))).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/home-thirteen-digits-${width}.png` });
+  }
+
+  await page.getByRole('tab', { name: '统计' }).click();
+  const statistics = page.getByTestId('statistics-tab');
+  await expect(statistics.getByTestId('stat-tile-value').last()).toHaveText(thirteenDigits);
+  for (const width of [390, 320]) {
+    await page.setViewportSize({ width, height: 844 });
+    const figures = [statistics.getByTestId('statistics-amount-value'), ...(await statistics.getByTestId('stat-tile-value').all())];
+    expect(figures.length).toBe(4);
+    for (const figure of figures) await expect.poll(() => labelLines(figure), `${await figure.textContent()} at ${width} px`).toBe(1);
+    for (const card of ['statistics-figures', 'statistics-cycle-card']) expect(await outsideItsBox(statistics.getByTestId(card)), `${card} at ${width} px`).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/statistics-thirteen-digits-${width}.png`, fullPage: true });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
 });

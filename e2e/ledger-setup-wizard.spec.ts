@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { salaryConfiguration, salaryProfile, snapshotOf } from '../src/operations/testing/ledger-fixtures';
 import { outsideItsBox, ownerState, storeOwnerSnapshot } from './app';
 
@@ -42,6 +42,12 @@ const errorLine = (page: Page) => page.getByTestId('wizard-error');
 const next = (page: Page) => page.getByRole('button', { name: '下一步' }).tap();
 const dateRow = (page: Page) => page.getByTestId('effective-date-visible-row');
 const picker = (page: Page) => page.getByTestId('effective-date-picker');
+const discardQuestion = (page: Page) => page.getByTestId('ledger-setup-discard');
+const rulesError = (page: Page) => page.getByTestId('rules-error');
+const editor = (page: Page) => page.getByTestId('salary-rules-editor');
+/** The owner's stored ledgers, read through the test hook. */
+const storedLedgers = async (page: Page) => (await storedDocument(page)).salaryProfiles as Json[];
+
 /** The row's own text: two blanks stand before "›", which a text match would fold. */
 const dateRowText = (page: Page) => dateRow(page).evaluate((element) => element.textContent);
 
@@ -215,6 +221,7 @@ test('a ledger changed behind the open wizard is refused with every input kept, 
   await expect(page.getByTestId('ledger-name')).toHaveValue('新名称');
 
   await page.goBack();
+  await discardQuestion(page).getByRole('button', { name: '放弃并返回' }).tap();
   expect((await closedWith(page)).result).toBeNull();
   const ledger = (await storedDocument(page)).salaryProfiles[0];
   expect([ledger.name, ledger.companyName]).toEqual(['测试账本', '别处改过']);
@@ -244,3 +251,166 @@ for (const width of [320, 390]) {
     await page.screenshot({ path: `${SHOTS}/cycle-${width}.png` });
   });
 }
+
+// What a typed amount can be that no amount field takes, and what each field then says of
+// it: a two-decimal amount of the rules editor, and the hourly rate (four decimals) of a
+// work type added in the wizard.
+const BAD_AMOUNTS: [typed: string, money: string, rate: string | null][] = [
+  ['5,000', '金额须为非负数且最多保留两位小数', '金额须为非负数且最多保留四位小数'],
+  ['abc', '金额须为非负数且最多保留两位小数', '金额须为非负数且最多保留四位小数'],
+  ['5e3', '金额须为非负数且最多保留两位小数', '金额须为非负数且最多保留四位小数'],
+  ['-100', '金额不能为负数', '金额不能为负数'],
+  ['５０００', '金额须为非负数且最多保留两位小数', '金额须为非负数且最多保留四位小数'],
+  ['5000.123', '金额最多保留两位小数', null],
+  ['5000.12345', '金额最多保留两位小数', '金额最多保留四位小数'],
+  ['99999999999999999', '金额过大', '金额过大'],
+];
+
+/** The rules editor's amount fields, each with the name its refusal gives it and the way to reach it. */
+const RULE_AMOUNT_FIELDS: [name: string, reach: (page: Page) => Promise<Locator>][] = [
+  ['月基本工资', async (page) => page.getByLabel('月基本工资（元）')],
+  [
+    '工作日加班 · 每小时金额',
+    async (page) => {
+      if ((await page.getByTestId('overtime-rate:workday').count()) === 0) await page.getByText('加班规则 · 展开修改').tap();
+      return page.getByTestId('overtime-rate:workday');
+    },
+  ],
+  [
+    '补贴「住房补贴」',
+    async (page) => {
+      await page.getByRole('tab', { name: '补贴项' }).tap();
+      return page.locator('[data-testid^="amount:allowances:"]').first();
+    },
+  ],
+  [
+    '个人社保 · 缴费基数',
+    async (page) => {
+      await page.getByRole('tab', { name: '社保公积金' }).tap();
+      return page.getByTestId('socialSecurity:base');
+    },
+  ],
+];
+
+test('every amount field of the rules editor refuses a bad amount at its save, named, as typed, handing nothing over', async ({ page }) => {
+  await openWizard(page, 'mode=OVERTIME');
+  await page.getByTestId('wizard-rules-card').tap();
+  for (const [name, reach] of RULE_AMOUNT_FIELDS) {
+    const field = await reach(page);
+    const before = await field.inputValue();
+    for (const [typed, money] of BAD_AMOUNTS) {
+      await field.fill(typed);
+      await page.getByRole('button', { name: '保存工资构成' }).tap();
+      await expect(rulesError(page), `${name} ${typed}`).toHaveText(`${name}：${money}`);
+      await expect(field).toHaveValue(typed);
+      await expect(editor(page)).toBeVisible();
+    }
+    // Put right, the field's refusal goes at once.
+    await field.fill(before);
+    await expect(rulesError(page)).toHaveCount(0);
+  }
+  for (const width of [390, 320]) {
+    await page.setViewportSize({ width, height: 844 });
+    await page.getByTestId('socialSecurity:base').fill('-100');
+    await page.getByRole('button', { name: '保存工资构成' }).tap();
+    await page.screenshot({ path: `${SHOTS}/rules-refused-${width}.png` });
+    expect(await outsideItsBox(page.getByTestId('rules-error'))).toEqual([]);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  // Back out: the working copy is as it was, so the wizard leaves without asking, and nothing is stored.
+  await page.goBack();
+  await expect(page.getByTestId('wizard-rules-line')).toHaveText('补贴 3 项 · 扣除 3 项 · 社保公积金');
+  await next(page);
+  await next(page);
+  await expect(page.getByTestId('confirm-rules').getByText('基本工资 ¥0 · 每月 21.75 天 · 每日 8 小时')).toBeVisible();
+  await page.goBack();
+  expect((await closedWith(page)).result).toBeNull();
+  expect(await storedLedgers(page)).toEqual([]);
+});
+
+test('the hourly rate of a work type refuses a bad amount as its field, never as an amount to split', async ({ page }) => {
+  await openWizard(page, 'mode=HOURLY');
+  await next(page);
+  await page.getByRole('button', { name: '＋ 新增工种' }).tap();
+  await page.getByLabel('工种名称').fill('平日工');
+  const rate = page.getByLabel('每小时金额（元）');
+  for (const [typed, , refusal] of BAD_AMOUNTS) {
+    if (refusal === null) continue;
+    await rate.fill(typed);
+    await page.getByRole('button', { name: '加入本次设置' }).tap();
+    await expect(page.getByTestId('pricing-item-error'), typed).toHaveText(`每小时金额：${refusal}`);
+    await expect(rate).toHaveValue(typed);
+  }
+  await page.getByRole('button', { name: '取消' }).tap();
+  await expect(page.getByTestId('wizard-item-card')).toHaveCount(0);
+  expect(await storedLedgers(page)).toEqual([]);
+});
+
+test('payday is checked as the start day is: "abc" is refused, blank is none', async ({ page }) => {
+  await openWizard(page, 'mode=OVERTIME');
+  await next(page);
+  await page.getByTestId('ledger-payday').fill('abc');
+  await next(page);
+  await expect(errorLine(page)).toHaveText('周期起始日和发薪日须为1～31的整数，发薪日可留空');
+  await expect(stepLine(page)).toHaveText('第 2 步，共 3 步');
+  await expect(page.getByTestId('ledger-payday')).toHaveValue('abc');
+  // The field's change takes the refusal away.
+  await page.getByTestId('ledger-payday').fill('');
+  await expect(errorLine(page)).toHaveCount(0);
+  await page.getByTestId('ledger-payday').fill('15');
+  await next(page);
+  await expect(page.getByTestId('wizard-confirmation').getByText('发薪日：每月 15 日', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: '上一步' }).tap();
+  await page.getByTestId('ledger-payday').fill(' ');
+  await next(page);
+  await expect(page.getByTestId('wizard-confirmation').getByText('发薪日：未设置', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: '完成并保存' }).tap();
+  expect((await closedWith(page)).result).toBe(true);
+  expect((await storedLedgers(page))[0].payday).toBeNull();
+});
+
+test('name fields stop at their limit and say so; a blank name\'s refusal goes once the name is filled', async ({ page }) => {
+  await openWizard(page, 'mode=OVERTIME');
+  const name = page.getByTestId('ledger-name');
+  await name.fill('');
+  await next(page);
+  await expect(errorLine(page)).toHaveText('请填写账本名称');
+  await name.fill('五金厂');
+  await expect(errorLine(page)).toHaveCount(0);
+  await expect(page.getByTestId('length-limit-note')).toHaveCount(0);
+  await name.fill('厂'.repeat(50));
+  await expect(name).toHaveValue('厂'.repeat(40));
+  await expect(page.getByTestId('wizard-basics').getByTestId('length-limit-note')).toHaveText('最多40个字，已达上限');
+
+  await page.getByTestId('wizard-rules-card').tap();
+  await page.getByRole('tab', { name: '补贴项' }).tap();
+  const item = page.locator('[data-testid^="name:allowances:"]').first();
+  await item.fill('补'.repeat(500));
+  await expect(item).toHaveValue('补'.repeat(128));
+  await expect(page.getByTestId('rules-page:allowances').getByTestId('length-limit-note')).toHaveText('最多128个字，已达上限');
+  await page.getByRole('button', { name: '保存工资构成' }).tap();
+  await expect(page.getByTestId('wizard-rules-line')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/name-limit-390.png` });
+});
+
+test('back asks before it discards a half-filled ledger, and leaves at once when nothing was entered', async ({ page }) => {
+  await openWizard(page, 'mode=OVERTIME');
+  await page.goBack();
+  expect((await closedWith(page)).result).toBeNull();
+
+  await openWizard(page, 'mode=OVERTIME');
+  await page.getByTestId('ledger-name').fill('五金厂');
+  await page.goBack();
+  const question = discardQuestion(page);
+  await expect(question.getByText('放弃未保存的账本设置？')).toBeVisible();
+  await question.getByRole('button', { name: '继续填写' }).tap();
+  await expect(question).toHaveCount(0);
+  await expect(page.getByTestId('ledger-name')).toHaveValue('五金厂');
+
+  // The app bar's back button asks the same.
+  await page.getByTestId('ledger-setup-wizard').getByRole('button', { name: '返回', exact: true }).tap();
+  await question.getByRole('button', { name: '放弃并返回' }).tap();
+  expect((await closedWith(page)).result).toBeNull();
+  expect(await storedLedgers(page)).toEqual([]);
+});

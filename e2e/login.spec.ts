@@ -2,15 +2,18 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import {
   accountCalls,
   accountScreenshots,
-  devRoute,
+  answerWeChatWith,
   framesDrawn,
   openAsNewGuest,
   openLoginPage,
   readSetting,
+  resetAuthConfig,
   sentSmsCode,
+  setAuthConfig,
   signInBySms,
   signInWithSession,
   snackBarShown,
+  weChatCode,
   withOvertimeLedger,
 } from './app';
 
@@ -20,7 +23,6 @@ import {
 
 type Hooks = {
   database(): Promise<{ select(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]> }>;
-  platform: { weChat: { installed: boolean; autoResponse: ((state: string) => unknown) | null } };
 };
 type Window = { __dovezTest: Hooks; __loginClosed?: Promise<void> };
 
@@ -48,10 +50,6 @@ const ledgerIdsOf = (page: Page, owner: string) =>
     return (JSON.parse(String(rows[0]!.snapshot_json)) as { salaryProfiles: { id: string }[] }).salaryProfiles.map((ledger) => ledger.id);
   }, owner);
 
-async function setAuthConfig(request: APIRequestContext, config: Record<string, unknown>): Promise<void> {
-  expect((await devRoute(request, 'PUT', 'app-config/auth', { data: config })).status()).toBe(204);
-}
-
 /** Types the phone, ticks the agreement and asks for a code; answers the code the server "sent". */
 async function askForCode(page: Page, request: APIRequestContext, phone: string): Promise<string> {
   await loginPage(page).getByTestId('login-phone').fill(phone);
@@ -62,7 +60,7 @@ async function askForCode(page: Page, request: APIRequestContext, phone: string)
 }
 
 test.afterEach(async ({ request }) => {
-  await devRoute(request, 'DELETE', 'app-config/auth');
+  await resetAuthConfig(request);
 });
 
 test('a fresh device signs in by SMS: the agreement first, the code typed with blanks, the page closes on the new account', async ({ page, request }) => {
@@ -186,12 +184,7 @@ test('an address that may not leave the app shows the built-in policy; WeChat en
   await login.getByTestId('primary-action-button').click();
   await snackBarShown(page, '当前设备未安装微信');
 
-  const { code } = (await (await devRoute(request, 'POST', 'wechat-codes', { data: { openid: 'e2e-login-openid' } })).json()) as { code: string };
-  await page.evaluate((answer) => {
-    const weChat = (window as unknown as Window).__dovezTest.platform.weChat;
-    weChat.installed = true;
-    weChat.autoResponse = (state) => ({ errCode: 0, code: answer, state });
-  }, code);
+  await answerWeChatWith(page, await weChatCode(request, 'e2e-login-openid'));
   await login.getByTestId('primary-action-button').click();
   await loginClosed(page);
   expect(await readSetting(page, 'v3_owner')).toMatch(/^account:/);

@@ -1,23 +1,22 @@
 import { expect, test, type Page } from '@playwright/test';
-import { accountScreenshots, devRoute, openAsNewGuest, readSetting, sentSmsCode, signInWithSession, snackBarShown, withOvertimeLedger } from './app';
+import {
+  accountScreenshots,
+  devRoute,
+  expectGuestLook,
+  mineTab,
+  openAsNewGuest,
+  openMineTab,
+  readSetting,
+  sentSmsCode,
+  signInWithSession,
+  snackBarShown,
+  withOvertimeLedger,
+} from './app';
 
 // The mine tab against the stand-in server at the phone viewport: its look for a
 // guest and for a signed-in account, the pages its rows open, the share entry, the
 // feedback sheet with pictures and the return home after a cancellation.
 
-const tab = (page: Page, label: string) => page.getByRole('navigation', { name: '主导航' }).getByText(label, { exact: true });
-const mineTab = (page: Page) => page.getByTestId('mine-tab');
-
-async function openMineTab(page: Page): Promise<void> {
-  await tab(page, '我的').tap();
-  await expect(mineTab(page)).toBeVisible();
-}
-
-async function expectGuestLook(page: Page): Promise<void> {
-  await expect(mineTab(page).getByTestId('mine-name')).toHaveText(/^游客\d{5}$/);
-  await expect(mineTab(page).getByTestId('mine-hint')).toHaveText('登录后可备份和恢复数据');
-  await expect(mineTab(page).getByTestId('mine-backup-button')).toHaveText('去登录');
-}
 
 /** A PNG of the size asked, drawn in the page. */
 const png = (page: Page, width: number, height: number) =>

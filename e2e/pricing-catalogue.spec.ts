@@ -126,7 +126,7 @@ test('a piecework ledger: the editor checks name, price, then unit, and keeps a 
   await page.getByLabel('单位', { exact: true }).fill('');
   await page.getByLabel('每单位金额（元）').fill('12.34567');
   await save.click();
-  await expect(error).toHaveText('金额或数量格式不正确');
+  await expect(error).toHaveText('每单位金额：金额最多保留四位小数');
   await expect(page.getByLabel('产品名称')).toHaveValue('衬衫');
   await expect(page.getByLabel('工序（可选）')).toHaveValue('剪线');
   expect(await storedItems(page, 'pieceItems')).toEqual([]);

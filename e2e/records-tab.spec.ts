@@ -9,7 +9,7 @@ import { openAsNewGuest, outsideItsBox, storeOwnerSnapshot, touchStroke } from '
 // is 2025-06-15 and every ledger starts its cycles on the 1st. "hr" (hourly) has a
 // June cycle with a job, a job without item name and an absence of 90 minutes, and
 // a SETTLED May; "ot" (overtime) has no stored cycle at all; "ov" has two stored
-// cycles that both hold today.
+// cycles that both hold today; "nw" (overtime) has rules from this June on only.
 
 const TODAY = new Date('2025-06-15T10:00:00+08:00');
 const SHOTS = 'test-results/records-screenshots';
@@ -26,9 +26,13 @@ const job = (id: string, date: string, cycleStart: string, itemName: string | un
   });
 
 function ledgers(active: string) {
-  const profile = (id: string, mode: LedgerMode) => ({ ...salaryProfile(id, rules(mode), [{ effectiveFrom: '2020-01-01', configuration: rules(mode) }]), name: `${id} 账本` });
+  const profile = (id: string, mode: LedgerMode, effectiveFrom = '2020-01-01') => ({
+    ...salaryProfile(id, rules(mode), [{ effectiveFrom, configuration: rules(mode) }]),
+    name: `${id} 账本`,
+  });
   return snapshotOf({
-    salaryProfiles: [profile('hr', 'HOURLY'), profile('ot', 'OVERTIME'), profile('ov', 'OVERTIME')],
+    // "nw" is new: its rules begin with this June.
+    salaryProfiles: [profile('hr', 'HOURLY'), profile('ot', 'OVERTIME'), profile('ov', 'OVERTIME'), profile('nw', 'OVERTIME', '2025-06-01')],
     payrollCycles: [
       payrollCycle('hr', '2025-05-01', '2025-05-31', inForce('hr', 'HOURLY'), { status: 'SETTLED' }),
       payrollCycle('hr', '2025-06-01', '2025-06-30', inForce('hr', 'HOURLY')),
@@ -198,4 +202,41 @@ test('overlapping cycles show their sentence on the page, and the tab keeps work
   await expect(centre(page).getByTestId('records-cycle-error')).toHaveText('该日期存在重叠周期，请先核对账单');
   await page.getByTestId('records-ledger-chip').click();
   await expect(page.getByTestId('salary-ledger-list-page')).toBeVisible();
+});
+
+test('"＋ 新增记录" opens the back-fill picker on the cycle shown, today only on the cycle that holds it', async ({ page }) => {
+  await openRecords(page, 'ot');
+  const picker = page.getByTestId('backfill-picker');
+  for (const [steps, window, selected] of [
+    [1, '2025-05-01 - 2025-05-31', '2025-05-01'],
+    [0, '2025-06-01 - 2025-06-30', '2025-06-15'],
+  ] as const) {
+    if (steps > 0) await centre(page).getByRole('button', { name: '上一周期' }).click();
+    else await centre(page).getByRole('button', { name: '回到本周期' }).click();
+    await expect(dates(page)).toHaveText(window);
+    await expect.poll(() => pagerPosition(page)).toBe(1);
+    await centre(page).getByRole('button', { name: '＋ 新增记录' }).click();
+    await expect(picker.getByTestId('cycle-date-picker-window')).toHaveText(window.replace(' - ', ' 至 '));
+    await expect(picker.getByTestId(`cycle-day-${selected}`)).toHaveAttribute('data-fill', 'selected');
+    await page.goBack();
+    await expect(picker).toHaveCount(0);
+  }
+});
+
+test('a cycle before the ledger\'s rules keeps its dates, the arrows and "回到本周期"', async ({ page }) => {
+  await openRecords(page, 'nw');
+  await centre(page).getByRole('button', { name: '上一周期' }).click();
+  const unavailable = centre(page).getByTestId('records-cycle-unavailable');
+  await expect(unavailable.getByText('此周期尚不可用')).toBeVisible();
+  await expect(dates(page)).toHaveText('2025-05-01 - 2025-05-31');
+  await lookAt(page, 'before-the-rules');
+  await centre(page).getByRole('button', { name: '上一周期' }).click();
+  await expect(dates(page)).toHaveText('2025-04-01 - 2025-04-30');
+  await expect.poll(() => pagerPosition(page)).toBe(1);
+  await centre(page).getByRole('button', { name: '下一周期' }).click();
+  await expect(dates(page)).toHaveText('2025-05-01 - 2025-05-31');
+  await expect.poll(() => pagerPosition(page)).toBe(1);
+  await centre(page).getByRole('button', { name: '回到本周期' }).click();
+  await expect(centre(page).getByTestId('records-cycle-status')).toHaveText('进行中');
+  await expect(dates(page)).toHaveText('2025-06-01 - 2025-06-30');
 });

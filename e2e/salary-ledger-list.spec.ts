@@ -188,6 +188,7 @@ test('a ledger changed while its settings are open is refused on save with the i
   await wizard.getByRole('button', { name: '上一步' }).tap();
   await expect(wizard.getByTestId('ledger-name')).toHaveValue('五金厂（夜班）');
   await page.goBack();
+  await page.getByTestId('ledger-setup-discard').getByRole('button', { name: '放弃并返回' }).tap();
   await expect(wizard).toHaveCount(0);
   await expect(ledgerCard(page, '五金厂')).toBeVisible();
 

@@ -67,7 +67,8 @@ test('"清除本机所有数据": confirmed, the page stays and the home tab sho
   await page.getByTestId('settings-clear').click();
   const dialog = page.getByTestId('clear-confirm');
   await expect(dialog).toContainText('确认清除本机数据？');
-  await expect(dialog).toContainText('未备份的数据将无法恢复。');
+  await expect(dialog).toContainText('当前有未同步数据，清除后无法恢复。');
+  await expect(dialog).toContainText('将删除本机所有账号和游客的账本、记录与恢复副本，只保留本机的设置。');
   await accountScreenshots(page, 'settings-clear-dialog', 'clear-confirm');
   await dialog.getByRole('button', { name: '确认清除' }).click();
   await snackBarShown(page, '本机数据已清除');
@@ -77,7 +78,7 @@ test('"清除本机所有数据": confirmed, the page stays and the home tab sho
   expect(after).toMatch(/^guest:[0-9a-z]+-[0-9a-z]+$/);
   expect(after).not.toBe(before);
   expect(await ledgerOwners(page)).toEqual([after]);
-  await page.getByTestId('settings-page').locator('.adm-nav-bar-back').click();
+  await page.getByTestId('settings-page').getByRole('button', { name: '返回', exact: true }).click();
   await expect(page.getByTestId('settings-page')).toHaveCount(0);
   await expect(page.getByTestId('home-tab').getByTestId('home-empty')).toBeVisible();
 });
@@ -110,7 +111,7 @@ test('the income sound switch, the version and the about rows', async ({ page })
   await expect(note).toHaveCount(0);
 
   await page.getByTestId('settings-privacy-policy').click();
-  await expect(page.locator('.adm-nav-bar-title').last()).toHaveText('隐私政策');
+  await expect(page.getByTestId('app-bar').last()).toHaveText('隐私政策');
   const links = page.getByText('第三方官方隐私说明').locator('xpath=following-sibling::div[1]').getByRole('button');
   await expect(links).toHaveText([
     '穿山甲广告隐私政策',

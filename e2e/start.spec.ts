@@ -132,6 +132,21 @@ test('the privacy policy opens from the question with its eight notes, and the q
   await expect(consentDialog(page)).toBeVisible();
 });
 
+test('the agreement opened from the question goes back from any point of its back button, which is named "返回"', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: '阅读用户协议' }).click();
+  const agreement = page.locator('.dovez-route-page').last();
+  const back = agreement.getByRole('button', { name: '返回', exact: true });
+  await expect(back).toBeVisible();
+  const box = (await back.boundingBox())!;
+  expect([box.width, box.height].every((side) => side >= 44)).toBe(true);
+  expect(box.width).toBeGreaterThan(80);
+  await page.touchscreen.tap(box.x + 80, box.y + box.height / 2);
+  await expect(page.getByText('第三方官方隐私说明')).toBeHidden();
+  await expect(back).toBeHidden();
+  await expect(consentDialog(page)).toBeVisible();
+});
+
 test('the four tabs switch, and each keeps its page while another is shown', async ({ page }) => {
   await page.goto('/');
   await page.getByRole('button', { name: '不同意，离线使用' }).click();
@@ -149,6 +164,11 @@ test('the four tabs switch, and each keeps its page while another is shown', asy
   }
   await tab('记录').click();
   await expect(records.locator('[data-kept="yes"]')).toBeVisible();
+  // The bar is a tab list: its tabs by name, the selected one marked.
+  const tabs = page.getByRole('tablist', { name: '主导航' }).getByRole('tab');
+  await expect(tabs).toHaveText(['首页', '记录', '统计', '我的']);
+  await expect(page.getByRole('tab', { name: '记录', selected: true })).toHaveCount(1);
+  await expect(page.getByRole('tab', { selected: true })).toHaveText(['记录']);
   // The icons are drawn from the tab bar's pictures, the selected tab's in its own colour.
   const icons = page.getByRole('navigation', { name: '主导航' }).locator('img');
   await expect(icons).toHaveCount(4);

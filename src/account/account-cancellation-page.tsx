@@ -35,7 +35,7 @@ export function AccountCancellationPage({ route, store, backend, stateSlot }: Ac
   const { busy, loading, hasPending, pendingConfirmed, errorText, secondaryLabel } = state;
   const inputsDisabled = loading || busy;
   return (
-    <PageFrame route={route} title="注销账号" testId="account-cancellation">
+    <PageFrame route={route} title="注销账号" testId="account-cancellation" showBack={!pendingConfirmed}>
       <div style={{ fontSize: u(32), fontWeight: 800, color: kitPalette.ink, lineHeight: 1.4 }} data-testid="cancellation-account">
         {state.accountLabel}
       </div>

@@ -24,6 +24,7 @@ export type PlainIconName =
   | 'edit_calendar_outlined'
   | 'event_available_outlined'
   | 'schedule'
+  | 'history'
   | 'check'
   | 'cloud_outlined'
   | 'sms_outlined'
@@ -226,6 +227,15 @@ function shapeOf(name: PlainIconName): ReactNode {
         <>
           <circle cx={12} cy={12} r={9} />
           <path d="M12 7 L12 12 L15.5 14" />
+        </>
+      );
+    case 'history':
+      // A clock face open at the left, where an arrow turns back.
+      return (
+        <>
+          <path d="M4.2 10.5 A8 8 0 1 1 4.8 15.5" />
+          <path d="M2.5 8.5 L4.2 11 L6.9 9.4" />
+          <path d="M12 7.5 L12 12 L15 13.8" />
         </>
       );
     case 'check':

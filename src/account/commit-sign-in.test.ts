@@ -8,7 +8,8 @@ import { canonicalJson } from '../store/json-value';
 import { emptyLedgerSnapshot, type LedgerSnapshot } from '../store/ledger-snapshot';
 import { capturePreLoginState, type PreLoginState } from '../store/pre-login-state';
 import { testDevice, tombstoneSnapshot, type TestDevice } from '../store/testing/device-fixtures';
-import { CommitText, commitSignIn, commitSignInTransaction, GUEST_MERGE_REASON, joinItemLibraries, type SignInReplySettings } from './commit-sign-in';
+import { readMergedOwners } from '../store/recovery-copies';
+import { CommitText, commitSignIn, commitSignInTransaction, GUEST_MERGE_REASON, joinItemLibraries, SWITCH_CARRY_REASON, type SignInCommitExtras, type SignInReplySettings } from './commit-sign-in';
 
 // The commit of a sign-in on the real engine: one case per kind of device it meets,
 // what it leaves, and that a refusal leaves the whole file as it was (apart from
@@ -52,8 +53,17 @@ async function confirmed(device: TestDevice): Promise<PreLoginState> {
   return device.store.checkPreLoginState();
 }
 
-const commit = (device: TestDevice, state: PreLoginState, options: { userId?: string | null; newState?: AccountLedgerState | null } = {}) =>
-  commitSignIn(device.store, state, REPLY, '小王', '13800138000', options.newState ?? null, 'tok-new', options.userId === undefined ? 'u-2' : options.userId);
+interface CommitOptions extends SignInCommitExtras {
+  readonly userId?: string | null;
+  readonly newState?: AccountLedgerState | null;
+}
+
+const commit = (device: TestDevice, state: PreLoginState, options: CommitOptions = {}) =>
+  commitSignIn(device.store, state, REPLY, '小王', '13800138000', options.newState ?? null, 'tok-new', options.userId === undefined ? 'u-2' : options.userId, options);
+
+/** The new account's state as the sign-in reads it from the cloud. */
+const fromCloud = (owner: string, snapshot: LedgerSnapshot, revision: number | null = 7) =>
+  new AccountLedgerState({ owner, snapshot, generation: 0, pendingUpload: false, cloudRevision: revision, cloudBaseline: revision === null ? null : snapshot });
 
 async function stateOf(device: TestDevice, owner: string) {
   return new AccountStateStore({ database: device.database }).readState(owner);
@@ -88,6 +98,16 @@ describe('the commit of a sign-in, by what the device held', () => {
     expect(await copies(device)).toEqual([]);
   });
 
+  it("an empty guest signing in to an account with a cloud copy starts from that copy, synced with it", async () => {
+    const device = await testDevice({ v3_owner: GUEST, [`v3_active:${GUEST}`]: '1' });
+    await device.giveState(GUEST);
+    const cloud = ledgerNamed('ledger-1', '工地');
+    await commit(device, await confirmed(device), { accountCloudCopy: { revision: 3, snapshot: cloud } });
+    const account = await stateOf(device, NEW);
+    expect([account?.generation, account?.pendingUpload, account?.cloudRevision]).toEqual([0, false, 3]);
+    expect([canonicalJson(account?.snapshot), canonicalJson(account?.cloudBaseline)]).toEqual([canonicalJson(cloud), canonicalJson(cloud)]);
+  });
+
   it("a guest with one ledger into an account without state: one copy, the account's row at generation 0, pending, and the preferences", async () => {
     const device = await testDevice({ v3_owner: GUEST });
     const ledger = ledgerNamed('ledger-1', '工地');
@@ -99,6 +119,8 @@ describe('the commit of a sign-in, by what the device held', () => {
     expect([account?.generation, account?.pendingUpload, canonicalJson(account?.snapshot.salaryProfiles)]).toEqual([0, true, canonicalJson(ledger.salaryProfiles)]);
     expect(await readAppPreference(device.database, NEW, 'reminder:ledger:ledger-1')).toBe(2);
     expect(await stateOf(device, GUEST)).not.toBeNull();
+    // The guest's copy is one the account's recovery copies page reaches.
+    expect(await readMergedOwners(device.database, NEW)).toEqual([GUEST]);
     expect(await device.settings()).toMatchObject({ [`v3_active:${NEW}`]: '1', legacy_data_retired: '1', v3_owner: NEW });
   });
 
@@ -189,8 +211,7 @@ describe('the commit of a sign-in, by what the device held', () => {
     await writeAppPreference(device.database, OLD, 'reminder:ledger:ledger-1', 2);
     await device.addLegacyLedger();
     const cloud = ledgerNamed('ledger-2', '新账号');
-    const newState = new AccountLedgerState({ owner: NEW, snapshot: cloud, generation: 0, pendingUpload: false, cloudRevision: 7, cloudBaseline: cloud });
-    await commit(device, await confirmed(device), { newState });
+    await commit(device, await confirmed(device), { newState: fromCloud(NEW, cloud) });
 
     expect(await device.settings()).toEqual({
       ...DEVICE_KEYS,
@@ -202,8 +223,41 @@ describe('the commit of a sign-in, by what the device held', () => {
     expect((await device.database.select('SELECT owner FROM account_v3_state ORDER BY owner')).map((row) => row.owner)).toEqual(['account:u-2', 'account:u-9']);
     expect(await stateOf(device, NEW)).toMatchObject({ generation: 0, pendingUpload: false, cloudRevision: 7 });
     expect(canonicalJson((await stateOf(device, NEW))?.snapshot)).toBe(canonicalJson(cloud));
-    expect(await device.database.select('SELECT * FROM v3_app_preferences')).toEqual([]);
+    // The cloud never holds preferences: the old account's stay for its return.
+    expect(await readAppPreference(device.database, OLD, 'reminder:ledger:ledger-1')).toBe(2);
     expect([...(await device.database.select('SELECT id FROM salary_profile')), ...(await device.database.select('SELECT id FROM work_record'))]).toEqual([]);
+  });
+
+  it('a switch there and back finds the item libraries of the first account again', async () => {
+    const library = [{ name: '夜班补贴', amount: 30, calculation: 'FIXED', enabled: true }];
+    const device = await testDevice({ v3_owner: OLD, auth_token: 'tok-old', verified_user_id: 'u-1' });
+    await device.giveState(OLD, emptyLedgerSnapshot(), { pendingUpload: false });
+    await writeAppPreference(device.database, OLD, 'templates:allowance', library);
+    await commit(device, await confirmed(device), { newState: fromCloud(NEW, emptyLedgerSnapshot(), null) });
+    await writeAppPreference(device.database, NEW, 'templates:deduction', [{ name: '餐费', amount: 5, calculation: 'FIXED', enabled: true }]);
+    const back = await confirmed(device);
+    await commitSignIn(device.store, back, REPLY, '老王', '13900139000', fromCloud(OLD, emptyLedgerSnapshot(), null), 'tok-old-2', 'u-1');
+    expect((await device.settings()).v3_owner).toBe(OLD);
+    expect(await readAppPreference(device.database, OLD, 'templates:allowance')).toEqual(library);
+    expect(await readAppPreference(device.database, NEW, 'templates:deduction')).toHaveLength(1);
+  });
+
+  it("a switch that carries the old ledger: a copy first, the merge pending over the new cloud copy, the old preferences and copies reachable", async () => {
+    const device = await testDevice({ v3_owner: OLD, verified_user_id: 'u-1', [`v3_active:${OLD}`]: '1' });
+    const old = ledgerNamed('ledger-1', '工地');
+    await device.giveState(OLD, old, { pendingUpload: false, cloudRevision: 2, cloudBaseline: old });
+    await writeAppPreference(device.database, OLD, 'reminder:ledger:ledger-1', 2);
+    const cloud = ledgerNamed('ledger-2', '新账号');
+    await commit(device, await confirmed(device), { newState: fromCloud(NEW, cloud), carryOldLedger: true });
+
+    expect(await copies(device)).toEqual([{ owner: OLD, reason: SWITCH_CARRY_REASON }]);
+    const account = await stateOf(device, NEW);
+    expect([account?.generation, account?.pendingUpload, account?.cloudRevision, canonicalJson(account?.cloudBaseline)]).toEqual([0, true, 7, canonicalJson(cloud)]);
+    expect(account?.snapshot.salaryProfiles.map((profile) => profile.id).sort()).toEqual(['ledger-1', 'ledger-2']);
+    expect(await stateOf(device, OLD)).toBeNull();
+    expect(await readAppPreference(device.database, NEW, 'reminder:ledger:ledger-1')).toBe(2);
+    expect(await readMergedOwners(device.database, NEW)).toEqual([OLD]);
+    expect(await new AccountStateStore({ database: device.database }).listRecoveryCopies(NEW)).toHaveLength(1);
   });
 
   it('records an old cloud backup that could not be converted as handled, and keeps a copy of it', async () => {
@@ -211,7 +265,7 @@ describe('the commit of a sign-in, by what the device held', () => {
     await device.giveState(OLD, emptyLedgerSnapshot(), { pendingUpload: false });
     const backup = { profiles: [{ id: 'sp-1', configJson: '{}', deletedAt: null }], cycles: [], records: [] };
     const newState = new AccountLedgerState({ owner: NEW, snapshot: emptyLedgerSnapshot(), generation: 0, pendingUpload: false, cloudRevision: null, cloudBaseline: null });
-    await commitSignIn(device.store, await confirmed(device), REPLY, '小王', '13800138000', newState, 'tok-new', 'u-2', backup);
+    await commitSignIn(device.store, await confirmed(device), REPLY, '小王', '13800138000', newState, 'tok-new', 'u-2', { handledLegacyBackup: backup });
     const [copy] = await device.database.select('SELECT owner, payload_json FROM v3_legacy_cloud_recovery');
     expect([copy?.owner, JSON.parse(String(copy?.payload_json))]).toEqual([NEW, backup]);
     expect(await new AccountStateStore({ database: device.database }).readSyncReview(NEW)).toEqual({ handledLegacy: backup, needsReview: false });
@@ -235,7 +289,18 @@ describe('the refusals of the commit leave the file as it was', () => {
     await device.giveState(GUEST, snapshot);
     return confirmed(device);
   };
-  const cases: [string, Setup, { userId?: string | null; newState?: AccountLedgerState | null }, string, number][] = [
+  const cases: [string, Setup, CommitOptions, string, number][] = [
+    [
+      'a carried ledger whose id the new account holds with other content',
+      async (device) => {
+        await device.set({ v3_owner: OLD });
+        await device.giveState(OLD, ledgerNamed('ledger-1', '工地'), { pendingUpload: false });
+        return confirmed(device);
+      },
+      { newState: fromCloud(NEW, ledgerNamed('ledger-1', '厂里')), carryOldLedger: true },
+      CommitText.carryConflict,
+      1,
+    ],
     [
       'the same ledger id with other content on both sides',
       async (device) => {
@@ -342,6 +407,8 @@ describe('the refusals of the commit leave the file as it was', () => {
       isSwitch: false,
       newAccountState: null,
       handledLegacyBackup: null,
+      carryOldLedger: false,
+      accountCloudCopy: null,
     };
     await expect(device.database.transaction((tx) => commitSignInTransaction(stateStore, tx, input))).rejects.toThrow(CommitText.ownerChanged);
     await expect(commit(device, state)).rejects.toThrow(CommitText.deviceChanged);
@@ -356,8 +423,36 @@ describe('the refusals of the commit leave the file as it was', () => {
     const stateStore = new AccountStateStore({ database: device.database });
     const newAccountState = new AccountLedgerState({ owner: NEW, snapshot: emptyLedgerSnapshot(), generation: 0, pendingUpload: false, cloudRevision: null, cloudBaseline: null });
     const before = await device.dump();
-    const input = { state, replySettings: REPLY, nickname: '小王', phone: '', token: 't', userId: 'u-2', newOwner: NEW, isSwitch: true, newAccountState, handledLegacyBackup: null };
+    const input = {
+      state,
+      replySettings: REPLY,
+      nickname: '小王',
+      phone: '',
+      token: 't',
+      userId: 'u-2',
+      newOwner: NEW,
+      isSwitch: true,
+      newAccountState,
+      handledLegacyBackup: null,
+      carryOldLedger: false,
+      accountCloudCopy: null,
+    };
     await expect(device.database.transaction((tx) => commitSignInTransaction(stateStore, tx, input))).rejects.toThrow(CommitText.switchRowChanged);
     expect(await device.dump()).toEqual(before);
+  });
+
+  it("a guest's row changed while the copies were saved, after the last check outside the transaction", async () => {
+    const device = await testDevice({ v3_owner: GUEST });
+    await device.giveState(GUEST, ledgerNamed('ledger-1', '工地'));
+    const state = await confirmed(device);
+    // A write that lands between the capture before the copies and the transaction: another page's save.
+    await device.database.execute(
+      `CREATE TEMP TRIGGER guest_saved_meanwhile AFTER INSERT ON main.v3_recovery
+       BEGIN UPDATE main.account_v3_state SET generation = generation + 1 WHERE owner = '${GUEST}'; END`,
+    );
+    await expect(commit(device, state)).rejects.toThrow(CommitText.guestRowChanged);
+    await device.database.execute('DROP TRIGGER temp.guest_saved_meanwhile');
+    expect(await stateOf(device, NEW)).toBeNull();
+    expect((await device.settings()).v3_owner).toBe(GUEST);
   });
 });

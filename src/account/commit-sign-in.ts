@@ -1,6 +1,7 @@
 import type { SqlTransaction } from '../platform/types';
 import { AccountLedgerState } from '../store/account-ledger-state';
 import { AccountStateStore, createAccountState } from '../store/account-state-store';
+import type { CloudSnapshot } from '../store/cloud-snapshot';
 import { ensureAppPreferencesTable, readAppPreference, writeAppPreference } from '../store/app-preferences';
 import { existingTableNames, LEGACY_TABLES_CHILDREN_FIRST, quotedTableName, type SchemaTableName } from '../store/database-schema';
 import { StateError } from '../store/errors';
@@ -11,16 +12,21 @@ import { emptyLedgerSnapshot } from '../store/ledger-snapshot';
 import type { LocalStore } from '../store/local-store';
 import { parseItemLibrary } from '../store/parse-item-library';
 import { capturePreLoginState, isStoredCollectionEmpty, ownerRowFingerprint, readOwnerRow, sameSignInSubject, type PreLoginState } from '../store/pre-login-state';
+import { MERGED_OWNERS_KEY, recordMergedOwners } from '../store/recovery-copies';
 import { deleteSetting, readAllSettings, writeSetting } from '../store/settings';
 import { SettingKey, maskedAccountLabel, survivesOwnerClearing, v3ActiveKey } from '../store/settings-keys';
 import { mergeSnapshots } from '../sync/merge-snapshots';
 
 // The commit of a successful sign-in: one transaction that checks once more that
 // the device is what the user confirmed, replaces the old account's data on a
-// switch, merges a guest's ledgers and preferences into the account, starts the
-// account on a device whose guest had none, and writes the sign-in keys. Recovery
-// copies of what a merge touches are saved before it. Every refusal rolls the
-// whole transaction back; only those copies stay.
+// switch (or carries its ledger into the new account when the user chose so),
+// merges a guest's ledgers and preferences into the account, starts the account on
+// a device whose guest had none (from the account's cloud copy when it has one),
+// and writes the sign-in keys. Recovery copies of what a merge touches are saved
+// before it, and the owner merged into the account is recorded, so that the
+// account's recovery copies page lists them. Preferences are kept by owner and
+// return with their owner. Every refusal rolls the whole transaction back; only
+// those copies stay.
 
 export const CommitText = {
   invalidUserId: '服务端账号身份无效',
@@ -34,11 +40,16 @@ export const CommitText = {
   guestRowChanged: '游客账本已变化，请重新确认合并',
   mergeConflict: '本机游客账本与该账号账本存在冲突，尚未合并，原数据已保留',
   preferenceConflict: '游客本机偏好与该账号冲突，尚未合并，原数据已保留',
+  carryConflict: '原账号账本与新账号账本存在冲突，尚未合并，原数据已保留',
+  carryPreferenceConflict: '原账号本机偏好与新账号冲突，尚未合并，原数据已保留',
+  carryWithoutLedger: '原账号账本尚未升级，不能合并到新账号，原数据已保留',
   legacyGuestIntoAccount: '旧游客账本需先完成升级才能与已有账号合并，原数据已保留',
 } as const;
 
 /** The recovery copies of both sides of a guest merge are saved under this reason. */
 export const GUEST_MERGE_REASON = '游客登录合并前';
+/** The copy of the old account's ledger that a switch carries into the new account. */
+export const SWITCH_CARRY_REASON = '切换账号合并前';
 
 /** The settings a sign-in reply gives, written first among the sign-in keys. */
 export interface SignInReplySettings {
@@ -47,14 +58,12 @@ export interface SignInReplySettings {
   readonly passwordSet: '1' | '0';
 }
 
-/** The version-3 tables whose rows of the old and the new owner an account switch deletes. */
-const SWITCH_OWNER_TABLES = [
-  'account_v3_state',
-  'v3_id_mapping',
-  'v3_operation_receipts',
-  'v3_sync_review',
-  'v3_app_preferences',
-] as const satisfies readonly SchemaTableName[];
+/**
+ * The version-3 tables whose rows of the old and the new owner an account switch
+ * deletes. The preferences stay: the cloud never holds them (item libraries,
+ * reminder lead days), and they are keyed by owner, so they return with it.
+ */
+const SWITCH_OWNER_TABLES = ['account_v3_state', 'v3_id_mapping', 'v3_operation_receipts', 'v3_sync_review'] as const satisfies readonly SchemaTableName[];
 
 /** Everything `commitSignInTransaction` commits, with the values derived from the reply. */
 export interface SignInCommit {
@@ -71,6 +80,20 @@ export interface SignInCommit {
   readonly newAccountState: AccountLedgerState | null;
   /** An old cloud backup of the new account that could not be converted: recorded as handled. */
   readonly handledLegacyBackup: ReadonlyJsonObject | null;
+  /** On a switch: the old account's ledger is merged into the new account's instead of being removed. */
+  readonly carryOldLedger: boolean;
+  /** On the start of an account from an empty guest: the account's cloud copy, its first state. */
+  readonly accountCloudCopy: CloudSnapshot | null;
+}
+
+/** What a sign-in hands its commit beyond the reply, each for one kind of commit. */
+export interface SignInCommitExtras {
+  /** On a switch: the new account's old cloud backup that could not be converted. */
+  readonly handledLegacyBackup?: ReadonlyJsonObject | null;
+  /** On a switch whose old ledger could not be checked against its cloud copy: the user chose to carry it over. */
+  readonly carryOldLedger?: boolean;
+  /** On an empty guest's sign-in to an account without state here: the account's cloud copy, when it has one. */
+  readonly accountCloudCopy?: CloudSnapshot | null;
 }
 
 /**
@@ -89,8 +112,10 @@ export async function commitSignIn(
   newAccountState: AccountLedgerState | null,
   token: string,
   userId: string | null,
-  handledLegacyBackup: ReadonlyJsonObject | null = null,
+  extras: SignInCommitExtras = {},
 ): Promise<void> {
+  const handledLegacyBackup = extras.handledLegacyBackup ?? null;
+  const carryOldLedger = extras.carryOldLedger === true;
   if (userId !== null && (userId.trim() === '' || userId.length > 128)) throw new StateError(CommitText.invalidUserId);
   const database = await store.openDatabase();
   const stateStore = new AccountStateStore({ database });
@@ -105,6 +130,11 @@ export async function commitSignIn(
     await saveGuestMergeCopies(stateStore, state.owner!, newOwner);
   }
   if (isSwitch && handledLegacyBackup !== null) await stateStore.saveLegacyCloudRecoveryCopy(newOwner!, handledLegacyBackup);
+  if (isSwitch && carryOldLedger) {
+    const old = state.owner === null ? null : await stateStore.readState(state.owner);
+    if (old === null) throw new StateError(CommitText.carryWithoutLedger);
+    await stateStore.saveRecoveryCopy(old.owner, SWITCH_CARRY_REASON, old.snapshot);
+  }
   const commit: SignInCommit = {
     state,
     replySettings,
@@ -116,6 +146,8 @@ export async function commitSignIn(
     isSwitch,
     newAccountState: isSwitch ? newAccountState : null,
     handledLegacyBackup: isSwitch ? handledLegacyBackup : null,
+    carryOldLedger: isSwitch && carryOldLedger,
+    accountCloudCopy: isSwitch ? null : (extras.accountCloudCopy ?? null),
   };
   await database.transaction((tx) => commitSignInTransaction(stateStore, tx, commit));
   store.publishOwner(newOwner ?? (await store.readSetting(SettingKey.v3Owner)));
@@ -147,7 +179,13 @@ export async function commitSignInTransaction(stateStore: AccountStateStore, tx:
   let currentOwner = state.owner;
   if (commit.isSwitch) {
     if ((await ownerRowFingerprint(tx, currentOwner)) !== state.rowFingerprint) throw new StateError(CommitText.switchRowChanged);
-    await replaceAccountData(stateStore, tx, currentOwner, commit.newAccountState!);
+    const carriedFrom = commit.carryOldLedger ? currentOwner : null;
+    const target = carriedFrom === null ? commit.newAccountState! : await carriedAccountState(stateStore, tx, carriedFrom, commit.newAccountState!);
+    await replaceAccountData(stateStore, tx, currentOwner, target);
+    if (carriedFrom !== null) {
+      await mergeOwnerPreferences(tx, carriedFrom, newOwner!, CommitText.carryPreferenceConflict);
+      await recordMergedOwners(tx, newOwner!, [carriedFrom]);
+    }
     if (commit.handledLegacyBackup !== null) await stateStore.writeSyncReview(tx, newOwner!, commit.handledLegacyBackup, false);
     // The old owner's key went with the rest; the new one is written with the sign-in keys.
     currentOwner = null;
@@ -163,15 +201,17 @@ export async function commitSignInTransaction(stateStore: AccountStateStore, tx:
   }
   if (emptyGuest && newOwner !== null) {
     if ((await readOwnerRow(tx, newOwner)) === null) {
-      const empty = new AccountLedgerState({
+      // Nothing local to lose: the account starts from its cloud copy, synced with it, else empty.
+      const cloud = commit.accountCloudCopy;
+      const first = new AccountLedgerState({
         owner: newOwner,
-        snapshot: emptyLedgerSnapshot(),
+        snapshot: cloud?.snapshot ?? emptyLedgerSnapshot(),
         generation: 0,
         pendingUpload: false,
-        cloudRevision: null,
-        cloudBaseline: null,
+        cloudRevision: cloud?.revision ?? null,
+        cloudBaseline: cloud?.snapshot ?? null,
       });
-      await createAccountState(stateStore, tx, empty);
+      await createAccountState(stateStore, tx, first);
     }
     await writeSetting(tx, v3ActiveKey(newOwner), '1');
   }
@@ -203,29 +243,45 @@ async function mergeGuest(stateStore: AccountStateStore, tx: SqlTransaction, sta
     // The next generation, upload pending; the cloud revision and baseline stay.
     await stateStore.writeNextGeneration(tx, account, account.copyWith({ snapshot: merged }));
   }
-  await mergeGuestPreferences(tx, guestOwner, accountOwner);
+  await mergeOwnerPreferences(tx, guestOwner, accountOwner, CommitText.preferenceConflict);
+  await recordMergedOwners(tx, accountOwner, [guestOwner]);
   await writeSetting(tx, v3ActiveKey(accountOwner), '1');
   await writeSetting(tx, SettingKey.legacyDataRetired, '1');
 }
 
 /**
- * Copies every preference of the guest to the account. A key the account holds
- * with another value refuses the merge, except the item libraries ("templates:"),
- * which are joined by item name.
+ * The old account's ledger merged into the new account's state as a guest's is
+ * merged into an account: over the empty base, so any difference of one id is a
+ * conflict. The result waits for upload over the new account's cloud copy.
  */
-async function mergeGuestPreferences(tx: SqlTransaction, guestOwner: string, accountOwner: string): Promise<void> {
+async function carriedAccountState(stateStore: AccountStateStore, tx: SqlTransaction, oldOwner: string, target: AccountLedgerState): Promise<AccountLedgerState> {
+  const old = await stateStore.loadState(tx, oldOwner);
+  if (old === null) throw new StateError(CommitText.carryWithoutLedger);
+  const merged = mergeSnapshots(emptyLedgerSnapshot(), target.snapshot, old.snapshot).snapshot;
+  if (merged === null) throw new StateError(CommitText.carryConflict);
+  return target.copyWith({ snapshot: merged, pendingUpload: true });
+}
+
+/**
+ * Copies every preference of the owner merged from to the owner merged into. A key
+ * the latter holds with another value refuses the merge (with `conflictText`),
+ * except the item libraries ("templates:"), which are joined by item name. The
+ * record of merged owners is not a preference of its own: the merge writes it.
+ */
+async function mergeOwnerPreferences(tx: SqlTransaction, fromOwner: string, intoOwner: string, conflictText: string): Promise<void> {
   await ensureAppPreferencesTable(tx);
-  const rows = await tx.select('SELECT key FROM v3_app_preferences WHERE owner = ? ORDER BY rowid', [guestOwner]);
+  const rows = await tx.select('SELECT key FROM v3_app_preferences WHERE owner = ? ORDER BY rowid', [fromOwner]);
   for (const row of rows) {
     const key = String(row.key);
-    const guestValue = await readAppPreference(tx, guestOwner, key);
-    const accountValue = await readAppPreference(tx, accountOwner, key);
-    let value = guestValue;
-    if (accountValue !== undefined && canonicalJson(accountValue) !== canonicalJson(guestValue)) {
-      if (!key.startsWith('templates:')) throw new StateError(CommitText.preferenceConflict);
-      value = joinItemLibraries(parseItemLibrary(guestValue), parseItemLibrary(accountValue));
+    if (key === MERGED_OWNERS_KEY) continue;
+    const fromValue = await readAppPreference(tx, fromOwner, key);
+    const intoValue = await readAppPreference(tx, intoOwner, key);
+    let value = fromValue;
+    if (intoValue !== undefined && canonicalJson(intoValue) !== canonicalJson(fromValue)) {
+      if (!key.startsWith('templates:')) throw new StateError(conflictText);
+      value = joinItemLibraries(parseItemLibrary(fromValue), parseItemLibrary(intoValue));
     }
-    await writeAppPreference(tx, accountOwner, key, value);
+    await writeAppPreference(tx, intoOwner, key, value);
   }
 }
 
@@ -255,9 +311,9 @@ export function joinItemLibraries(guestItems: readonly ReadonlyJsonObject[], acc
 
 /**
  * The account switch inside the sign-in's transaction: every row of the old and
- * the new owner in the version-3 tables, every legacy row and every setting but the
- * device's own and other owners' activation keys are deleted; then the new
- * account's state is stored and activated.
+ * the new owner in the version-3 tables but their preferences, every legacy row and
+ * every setting but the device's own and other owners' activation keys are deleted;
+ * then the new account's state is stored and activated.
  */
 export async function replaceAccountData(
   stateStore: AccountStateStore,

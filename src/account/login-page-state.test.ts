@@ -3,7 +3,7 @@ import { FakeHttp, FakeWeChat, jsonResponse } from '../platform/fake/fake-platfo
 import type { HttpRequest, HttpService } from '../platform/types';
 import { fetchHttpService } from '../platform/web/fetch-http';
 import { testDevice, type TestDevice } from '../store/testing/device-fixtures';
-import { accountSwitchText, LoginPageState, LoginText, type AccountChangeQuestion, type LoginPageHost } from './login-page-state';
+import { accountSwitchText, LoginPageState, LoginText, uncoveredSwitchQuestion, type AccountChangeQuestion, type LoginPageHost } from './login-page-state';
 import { WeChatLoginService } from './wechat-login-service';
 import { SMS_CODE_SENT } from './sms-code-request';
 
@@ -175,7 +175,9 @@ describe('the login configuration read', () => {
 });
 
 describe('accountSwitchText', () => {
-  const tail = '。若为不同账号，会先备份原账号全部账本，成功后再清理本机并加载新账号云端数据；备份失败不会切换。云端数据不会删除。同一账号重新登录保留本机数据。';
+  const tail =
+    '。若为不同账号，会先备份原账号全部账本，成功后再清理本机并加载新账号云端数据；无法完成备份时，会先询问把本机账本合并到新账号，还是保留在本机并停止。云端数据不会删除。' +
+    '同一账号重新登录保留本机数据；原账号已注销时，同一手机号或微信登录的是新账号。';
   const pending = '当前有未同步数据。原账号已退出或失效时，请先登录原账号完成备份。';
   it.each([
     ['a stored label', { account_label: '张师傅', user_phone: '13912345678' }, ' 13800138000 ', `当前本机账号：张师傅。即将登录：138****8000${tail}`],
@@ -193,5 +195,17 @@ describe('accountSwitchText', () => {
     await device.giveState('account:u-1');
     await device.set({ v3_owner: 'account:u-1', 'v3_active:account:u-1': '1' });
     expect(await accountSwitchText(device.store, null)).toBe(`当前本机账号：张师傅。即将登录：微信授权确认的账号${tail}${pending}`);
+  });
+});
+
+describe('uncoveredSwitchQuestion', () => {
+  it.each([
+    [{ reason: 'signedOut', newAccount: false }, '原账号（138****8000）已退出或登录已失效，本次登录无法核对它的云端备份。切换会从本机删除'],
+    [{ reason: 'backupFailed', newAccount: true }, '原账号（138****8000）的备份未完成，它可能已注销、登录已失效，或网络不可用。本次登录的是新注册的账号：'],
+  ] as const)('names why, what would go, and a new account of the same phone: %o', (cause, opening) => {
+    const question = uncoveredSwitchQuestion({ accountLabel: '138****8000', ledgerCount: 1, recordCount: 6, ...cause });
+    expect(question.text.startsWith(opening)).toBe(true);
+    expect(question.text).toContain('切换会从本机删除原账号的 1 个账本、6 条记录。');
+    expect([question.confirm, question.cancel]).toEqual(['合并并继续', '保留本机并停止']);
   });
 });

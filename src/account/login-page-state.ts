@@ -7,7 +7,7 @@ import type { ClosingPageHost } from './account-page-host';
 import { BackendError, withBackendClient, type BackendClient, type BackendServices } from './backend-client';
 import { isMainlandMobile, isSmsCode } from './is-mainland-mobile';
 import { MIN_PASSWORD_LENGTH } from './password-page-state';
-import { SignInText, loginWithPassword, loginWithSmsCode, loginWithWeChat } from './sign-in';
+import { SignInText, loginWithPassword, loginWithSmsCode, loginWithWeChat, type SignInOptions, type UncoveredSwitchQuestion } from './sign-in';
 import { WeChatAuthError, type WeChatLoginService } from './wechat-login-service';
 import { CODE_MAX_LENGTH, requestSmsCode } from './sms-code-request';
 
@@ -56,10 +56,12 @@ export function loginMethods(config: LoginConfig): LoginMethod[] {
 
 /** The words of a question before a sign-in changes whose ledgers the device holds. */
 export interface AccountChangeQuestion {
-  readonly kind: 'merge' | 'switch';
+  readonly kind: 'merge' | 'switch' | 'carry';
   readonly title: string;
   readonly text: string;
   readonly confirm: string;
+  /** The refusing button's label; "取消" when none. */
+  readonly cancel?: string;
 }
 
 export const MERGE_QUESTION: AccountChangeQuestion = {
@@ -74,7 +76,9 @@ const SWITCH_CONFIRM = '确认登录';
 
 /**
  * The text of the switch question: the account the device holds now and the one about
- * to sign in (none typed: the WeChat sign-in), and a warning while data awaits upload.
+ * to sign in (none typed: the WeChat sign-in), what a switch does, and a warning
+ * while data awaits upload. A cancelled account's phone signs in to a new account,
+ * which is a switch: the text says so, and that nothing is removed unasked.
  */
 export async function accountSwitchText(store: LocalStore, typedPhone: string | null): Promise<string> {
   const current =
@@ -84,9 +88,32 @@ export async function accountSwitchText(store: LocalStore, typedPhone: string | 
   const pending = (await store.hasPendingUpload()) ? '当前有未同步数据。原账号已退出或失效时，请先登录原账号完成备份。' : '';
   return (
     `当前本机账号：${current}。即将登录：${target}。` +
-    '若为不同账号，会先备份原账号全部账本，成功后再清理本机并加载新账号云端数据；备份失败不会切换。云端数据不会删除。同一账号重新登录保留本机数据。' +
+    '若为不同账号，会先备份原账号全部账本，成功后再清理本机并加载新账号云端数据；无法完成备份时，会先询问把本机账本合并到新账号，还是保留在本机并停止。云端数据不会删除。' +
+    '同一账号重新登录保留本机数据；原账号已注销时，同一手机号或微信登录的是新账号。' +
     pending
   );
+}
+
+/**
+ * The question after the sign-in request when the old account's ledger could not be
+ * put into and read back from its cloud copy: what would leave the device, and why.
+ */
+export function uncoveredSwitchQuestion(question: UncoveredSwitchQuestion): AccountChangeQuestion {
+  const why =
+    question.reason === 'signedOut'
+      ? `原账号（${question.accountLabel}）已退出或登录已失效，本次登录无法核对它的云端备份。`
+      : `原账号（${question.accountLabel}）的备份未完成，它可能已注销、登录已失效，或网络不可用。`;
+  const fresh = question.newAccount ? '本次登录的是新注册的账号：原账号注销后，同一手机号或微信会成为新账号。' : '';
+  return {
+    kind: 'carry',
+    title: '原账号的账本尚未核对云端',
+    text:
+      why +
+      fresh +
+      `切换会从本机删除原账号的 ${question.ledgerCount} 个账本、${question.recordCount} 条记录。可以把它们合并到新账号后继续，或保留在本机并停止登录。`,
+    confirm: '合并并继续',
+    cancel: '保留本机并停止',
+  };
 }
 
 /** What the login page's state needs of its page: the route, and the dialog of an account change. */
@@ -260,13 +287,17 @@ export class LoginPageState extends ChangeNotifier {
   }
 
   private async signInBy(client: BackendClient, method: LoginMethodValue, input: { phone: string; code: string; password: string }): Promise<void> {
+    // Dismissing the question, or a page gone, keeps the ledger and stops.
+    const options: SignInOptions = {
+      askUncoveredSwitch: async (question) => ((await this.askAccountChange(uncoveredSwitchQuestion(question))) ? 'carry' : 'stop'),
+    };
     switch (method) {
       case 'WECHAT':
-        return loginWithWeChat(client, await this.weChat.authorize(this.config.wechatAppId, this.config.wechatUniversalLink));
+        return loginWithWeChat(client, await this.weChat.authorize(this.config.wechatAppId, this.config.wechatUniversalLink), options);
       case 'SMS':
-        return loginWithSmsCode(client, input.code, input.phone);
+        return loginWithSmsCode(client, input.code, input.phone, options);
       case 'PASSWORD':
-        return loginWithPassword(client, input.password, input.phone);
+        return loginWithPassword(client, input.password, input.phone, options);
     }
   }
 

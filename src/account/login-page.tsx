@@ -44,7 +44,7 @@ function loginPageHost(route: Route<unknown>): LoginPageHost {
     ask: (question) =>
       askToConfirm(
         route,
-        { title: question.title, text: question.text, confirm: question.confirm, danger: true, icon: <PlainIcon name="warning_amber" /> },
+        { title: question.title, text: question.text, confirm: question.confirm, cancel: question.cancel, danger: true, icon: <PlainIcon name="warning_amber" /> },
         `login-${question.kind}-question`,
       ),
   };

@@ -114,6 +114,15 @@ describe('the load', () => {
     expect(screen.getByTestId('mine-name').textContent).toBe('新昵称');
   });
 
+  it('a sign-in that ends under the tab (a 401 for its token) shows the guest look at once', async () => {
+    await signIn({ auth_token: 'token-1', user_nickname: '小王' });
+    renderMineTab();
+    await vi.waitFor(() => expect(screen.getByTestId('mine-name').textContent).toBe('小王'));
+    expect(await services.localStore.clearSessionIfToken('token-1')).toBe(true);
+    await vi.waitFor(() => expect(screen.getByTestId('mine-name').textContent).toMatch(/^游客\d{5}$/));
+    expect(backupButton().textContent).toBe('去登录');
+  });
+
   it('a failed load keeps the guest look named "游客"', async () => {
     vi.spyOn(LocalStore.prototype, 'loadGuestNickname').mockRejectedValue(new Error('读取失败'));
     renderMineTab();

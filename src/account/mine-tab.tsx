@@ -1,4 +1,4 @@
-import { Fragment, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { LegacyCalendarSharePage } from '../cycles/lazy-pages';
 import { BackendPicture } from '../shell/config/backend-picture';
 import { useHomeTabReturn } from '../shell/home/home-tab-return-scope';
@@ -74,6 +74,8 @@ export function MineTab({ store, reload, shareCurrentCycle }: MineTabProps) {
       ),
   );
   useListenable(state);
+  // A sign-in that ended under the tab (a 401 of a backup or any account call) shows the guest look at once.
+  useEffect(() => store.signInEnded.addListener(() => void state.load()), [store, state]);
   // Set in the commit itself, so a tap on the tab's first frame already counts as shown.
   useLayoutEffect(() => {
     shown.current = true;

@@ -13,7 +13,7 @@ import { kitPalette } from '../shell/ui_kit/theme-table';
 import { AppFeedbackChannel } from '../shell/workspace/app-feedback-channel';
 import { runManualBackup } from '../shell/workspace/run-manual-backup';
 import { StateError } from '../store/errors';
-import type { LocalStore } from '../store/local-store';
+import { isVerifiedAccountOwner, type LocalStore } from '../store/local-store';
 import { SettingKey } from '../store/settings-keys';
 import { contactText, versionText } from './about-texts';
 import { withBackendClient, type ContactInfo } from './backend-client';
@@ -21,6 +21,7 @@ import { legalDocumentOpeners } from './lazy-pages';
 import { backupFromSettings } from './manual-backup';
 import { MenuRow, type MenuRowProps } from './menu-row';
 import { openLoginPage } from './open-login-page';
+import { openRecoveryCopiesFor, recoveryCopiesEntryFailureText } from './open-recovery-copies';
 
 // "设置": the device-wide switches and the about matters. Logging out and clearing
 // the device's data ask first and then run the store's guarded transactions; what
@@ -31,6 +32,12 @@ export const PRIVACY_NOTE =
 
 /** The operator's filing number, a setting of the build; the footer shows only when it is set. */
 const FILING_NUMBER = (import.meta.env.VITE_APP_FILING_NUMBER ?? '').trim();
+
+/** The clearing's question: what goes, and a warning while data not yet backed up exists. */
+export function clearWarningText(unsynced: boolean): string {
+  const what = '将删除本机所有账号和游客的账本、记录与恢复副本，只保留本机的设置。';
+  return unsynced ? `当前有未同步数据，清除后无法恢复。${what}` : `${what}未备份的数据将无法恢复。`;
+}
 
 export interface SettingsPageProps {
   readonly route: Route<unknown>;
@@ -49,6 +56,8 @@ export function SettingsPage({ route, store, refreshMinePage, showHomeTab }: Set
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
   const [version, setVersion] = useState<string | null>(null);
+  /** Whether the device is signed in to the account that owns it: the recovery copies row shows only then. */
+  const [accountOwner, setAccountOwner] = useState(false);
 
   useEffect(() => {
     void new AppFeedbackChannel(platform.feedbackChannel).appVersion().then((answer) => route.mounted && setVersion(answer));
@@ -56,6 +65,10 @@ export function SettingsPage({ route, store, refreshMinePage, showHomeTab }: Set
     store.readSetting(SettingKey.incomeSoundEnabled).then(
       (value) => route.mounted && setIncomeSound(value !== '0'),
       () => route.mounted && setIncomeSound(true),
+    );
+    isVerifiedAccountOwner(store).then(
+      (owned) => route.mounted && setAccountOwner(owned),
+      () => undefined,
     );
   }, [platform, store, route]);
 
@@ -79,6 +92,14 @@ export function SettingsPage({ route, store, refreshMinePage, showHomeTab }: Set
       run: () => runManualBackup(route, store, services),
       openLogin: () => openLoginPage(route, store, services),
     });
+
+  const openRecoveryCopies = async () => {
+    try {
+      await openRecoveryCopiesFor(route, store, services);
+    } catch (error) {
+      if (route.mounted) route.messenger.show(recoveryCopiesEntryFailureText(error));
+    }
+  };
 
   const openers = legalDocumentOpeners(platform.urlLauncher);
 
@@ -127,7 +148,10 @@ export function SettingsPage({ route, store, refreshMinePage, showHomeTab }: Set
   };
 
   const clearLocalData = async () => {
-    const yes = await askToConfirm(route, { title: '确认清除本机数据？', text: '未备份的数据将无法恢复。', confirm: '确认清除', danger: true }, 'clear-confirm');
+    // Asked now, so the warning speaks of what the device holds when the user decides.
+    const unsynced = await store.hasUnsyncedData().catch(() => true);
+    if (!route.mounted) return;
+    const yes = await askToConfirm(route, { title: '确认清除本机数据？', text: clearWarningText(unsynced), confirm: '确认清除', danger: true }, 'clear-confirm');
     if (!yes) return;
     try {
       await store.clearLocalData();
@@ -152,6 +176,9 @@ export function SettingsPage({ route, store, refreshMinePage, showHomeTab }: Set
       testId: 'settings-version-row',
     },
     { icon: 'cloud_upload_outlined', title: '备份到云端', subtitle: '将本机数据备份到已登录账号', onTap: backupToCloud, testId: 'settings-backup' },
+    ...(accountOwner
+      ? [{ icon: 'history' as const, title: '恢复副本', subtitle: '处理差异、合并或切换前保存的本机数据', onTap: () => void openRecoveryCopies(), testId: 'settings-recovery-copies' }]
+      : []),
     {
       icon: 'privacy_tip_outlined',
       title: '隐私与数据',
@@ -194,7 +221,7 @@ export function SettingsPage({ route, store, refreshMinePage, showHomeTab }: Set
         {aboutRows.map((row, index) => (
           <Fragment key={row.title}>
             {/* Thin dividers between the rows, none between the two privacy rows. */}
-            {index > 0 && index !== 5 ? <div style={{ height: 1, margin: `0 ${u(26)}`, background: kitPalette.hairline }} /> : null}
+            {index > 0 && row.testId !== 'settings-privacy-policy' ? <div style={{ height: 1, margin: `0 ${u(26)}`, background: kitPalette.hairline }} /> : null}
             <MenuRow {...row} />
           </Fragment>
         ))}

@@ -3,7 +3,7 @@ import { openServerDatabase, type ServerDatabase } from '../../server/database';
 import { DEV_KEY_HEADER } from '../../server/dev-key';
 import { listen, type RunningServer } from '../../server/listen';
 import { TEST_DEV_KEY } from '../../server/test-server';
-import { createTestSession } from '../../server/sessions';
+import { createTestSession, revokeSessions } from '../../server/sessions';
 import { salaryConfiguration, salaryProfile, snapshotOf } from '../operations/testing/ledger-fixtures';
 import { FakeHttp, FakeWeChat, jsonResponse } from '../platform/fake/fake-platform';
 import type { HttpResponse, HttpService } from '../platform/types';
@@ -15,7 +15,7 @@ import { testDevice, type TestDevice } from '../store/testing/device-fixtures';
 import type * as AccountBackup from '../sync/account-backup';
 import { createSyncApi } from '../sync/sync-api-client';
 import { BackendClient, BackendError } from './backend-client';
-import { loginWithPassword, loginWithSmsCode, loginWithWeChat, SignInPath, SignInText, signIn } from './sign-in';
+import { loginWithPassword, loginWithSmsCode, loginWithWeChat, SignInPath, SignInText, signIn, type UncoveredSwitchChoice, type UncoveredSwitchQuestion } from './sign-in';
 import { WeChatLoginService } from './wechat-login-service';
 
 // The sign-in call: its request, the texts of refused replies and the reply's
@@ -204,9 +204,9 @@ describe('signing in against the stand-in server', () => {
   }
 
   /** A device of the old account, its ledger in the cloud as its last sync left it, signed in or out. */
-  async function oldAccountDevice(options: { token?: string; pending?: boolean } = {}) {
+  async function oldAccountDevice(options: { token?: string; pending?: boolean; snapshot?: LedgerSnapshot } = {}) {
     const device = await testDevice({ v3_owner: OLD, verified_user_id: 'u-old', [`v3_active:${OLD}`]: '1', device_id: 'app-device-1', ...(options.token ? { auth_token: options.token } : {}) });
-    const snapshot = ledger('旧账本');
+    const snapshot = options.snapshot ?? ledger('旧账本');
     await device.giveState(OLD, snapshot, { pendingUpload: options.pending ?? false, cloudRevision: 2, cloudBaseline: snapshot });
     expect(await device.store.prepareSignIn(async () => true, async () => true)).toBe(true);
     return device;
@@ -270,24 +270,94 @@ describe('signing in against the stand-in server', () => {
     expect(await device.dump()).toEqual(before);
   });
 
-  it("switches from a signed-out account whose data is in the cloud to the new account's cloud copy", async () => {
+  /** The question of an unverified switch, answered as told and kept. */
+  function answering(choice: UncoveredSwitchChoice) {
+    const asked: UncoveredSwitchQuestion[] = [];
+    return { asked, askUncoveredSwitch: async (question: UncoveredSwitchQuestion) => (asked.push(question), choice) };
+  }
+
+  it('a signed-out account whose last sync matched its cloud copy is not switched away unasked: that copy may be gone', async () => {
+    const [target, another] = [await account(), await account()];
+    const device = await oldAccountDevice();
+    const before = await device.dump();
+    const { http, paths } = recordingHttp();
+    await expect(loginWithSmsCode(clientOn(device, http, baseUrl), await target.code(), target.phone)).rejects.toThrow(SignInText.oldCloudUnverified);
+    const stop = answering('stop');
+    await device.store.prepareSignIn(async () => true, async () => true);
+    await expect(loginWithSmsCode(clientOn(device, http, baseUrl), await another.code(), another.phone, stop)).rejects.toThrow(SignInText.switchStopped);
+    expect(stop.asked).toEqual([{ accountLabel: '原账号', ledgerCount: 1, recordCount: 0, reason: 'signedOut', newAccount: false }]);
+    expect(paths()).toEqual(['POST /auth/sms/login', 'POST /auth/sms/login']);
+    expect(await device.dump()).toEqual(before);
+  });
+
+  it("carries a signed-out account's ledger into the new account's cloud copy when the user chooses so", async () => {
     const target = await account();
-    const cloud = ledger('新账号');
+    const cloud = snapshotOf({ salaryProfiles: [{ ...salaryProfile('ledger-2', salaryConfiguration('OVERTIME')), name: '新账号' }] });
     const revision = await putCloud(target.token, cloud);
     const device = await oldAccountDevice();
     const { http, sent, paths } = recordingHttp();
     const progress: string[] = [];
-    await loginWithSmsCode(clientOn(device, http, baseUrl, progress), await target.code(), target.phone);
+    await loginWithSmsCode(clientOn(device, http, baseUrl, progress), await target.code(), target.phone, answering('carry'));
 
     expect([paths(), progress]).toEqual([['POST /auth/sms/login', 'GET /sync/v2/snapshot'], [SignInText.loadingNewAccount]]);
     const newToken = (await device.settings()).auth_token;
     expect(sent[1]?.headers).toEqual({ 'content-type': 'application/json', 'x-auth-token': newToken, 'x-snapshot-version': '3' });
     const owner = `account:${target.userId}`;
     const state = await new AccountStateStore({ database: device.database }).readState(owner);
-    expect([state?.generation, state?.pendingUpload, state?.cloudRevision]).toEqual([0, false, revision]);
-    expect([canonicalJson(state?.snapshot), canonicalJson(state?.cloudBaseline)]).toEqual([canonicalJson(cloud), canonicalJson(cloud)]);
+    expect([state?.generation, state?.pendingUpload, state?.cloudRevision, canonicalJson(state?.cloudBaseline)]).toEqual([0, true, revision, canonicalJson(cloud)]);
+    expect(state?.snapshot.salaryProfiles.map((profile) => profile.name).sort()).toEqual(['新账号', '旧账本']);
     expect(await device.database.select('SELECT owner FROM account_v3_state')).toEqual([{ owner }]);
+    expect(await device.database.select('SELECT owner, reason FROM v3_recovery')).toEqual([{ owner: OLD, reason: '切换账号合并前' }]);
     expect(device.store.ownerNotifier.value).toBe(owner);
+  });
+
+  it('a cancelled old account: its backup gets 401, the question tells of the new account the phone got, and "carry" keeps the ledger', async () => {
+    const old = await account();
+    const oldOwner = `account:${old.userId}`;
+    const device = await testDevice({ v3_owner: oldOwner, auth_token: old.token, verified_user_id: old.userId, user_phone: old.phone, [`v3_active:${oldOwner}`]: '1' });
+    const local = ledger('只在本机');
+    await device.giveState(oldOwner, local, { pendingUpload: false, cloudRevision: 1, cloudBaseline: local });
+    await device.store.prepareSignIn(async () => true, async () => true);
+    // The account is gone on the server: every session of it ends, and its phone signs in to a new account.
+    revokeSessions(database, old.userId, new Date());
+    phones += 1;
+    const freshPhone = `1392000${String(phones).padStart(4, '0')}`;
+    expect((await api('/auth/sms/send-login-code', { method: 'POST', json: { phone: freshPhone } })).status).toBe(204);
+    const code = ((await (await api(`/dev/sms-codes/latest?phone=${freshPhone}&purpose=LOGIN`)).json()) as { code: string }).code;
+    const carry = answering('carry');
+    await loginWithSmsCode(clientOn(device, fetchHttpService(), baseUrl), code, freshPhone, carry);
+
+    expect(carry.asked).toEqual([{ accountLabel: `${old.phone.slice(0, 3)}****${old.phone.slice(7)}`, ledgerCount: 1, recordCount: 0, reason: 'backupFailed', newAccount: true }]);
+    const owner = (await device.settings()).v3_owner!;
+    expect(owner).not.toBe(oldOwner);
+    const state = await new AccountStateStore({ database: device.database }).readState(owner);
+    expect([canonicalJson(state?.snapshot.salaryProfiles), state?.pendingUpload]).toEqual([canonicalJson(local.salaryProfiles), true]);
+  });
+
+  it('stops a switch whose backup ended without the ledger in the cloud, though the backup reported no failure', async () => {
+    const target = await account();
+    const device = await oldAccountDevice({ token: 'tok-old', pending: true });
+    const before = await device.dump();
+    backupRun.replacement = async () => undefined;
+    try {
+      await expect(loginWithSmsCode(clientOn(device, fetchHttpService(), baseUrl), await target.code(), target.phone)).rejects.toThrow(SignInText.oldBackupFailed);
+    } finally {
+      backupRun.replacement = null;
+    }
+    expect(await device.dump()).toEqual(before);
+  });
+
+  it("an empty guest signing in to an account with a cloud copy starts from that copy", async () => {
+    const target = await account();
+    const cloud = ledger('另一台手机的账本');
+    const revision = await putCloud(target.token, cloud);
+    const device = await testDevice({ v3_owner: 'guest:g-1', 'v3_active:guest:g-1': '1' });
+    await device.giveState('guest:g-1');
+    const { http, paths } = recordingHttp();
+    await loginWithSmsCode(clientOn(device, http, baseUrl), await target.code(), target.phone);
+    expect(paths()).toEqual(['POST /auth/sms/login', 'GET /sync/v2/snapshot']);
+    const state = await new AccountStateStore({ database: device.database }).readState(`account:${target.userId}`);
+    expect([canonicalJson(state?.snapshot), state?.generation, state?.pendingUpload, state?.cloudRevision]).toEqual([canonicalJson(cloud), 0, false, revision]);
   });
 
   it('reaches a new account whose only cloud data is an old backup that cannot be converted: empty, the backup kept and handled', async () => {
@@ -311,7 +381,8 @@ describe('signing in against the stand-in server', () => {
     });
     expect(profile.status).toBe(201);
     const backup = await (await api('/backup/snapshot', { token: target.token })).json();
-    const device = await oldAccountDevice();
+    // Nothing of the old account is at stake: it holds no ledger data.
+    const device = await oldAccountDevice({ snapshot: emptyLedgerSnapshot() });
     const { http, paths } = recordingHttp();
     await loginWithSmsCode(clientOn(device, http, baseUrl), await target.code(), target.phone);
 

@@ -1,14 +1,17 @@
 import type { HttpResponse } from '../platform/types';
 import { AccountLedgerState } from '../store/account-ledger-state';
+import { AccountStateStore } from '../store/account-state-store';
+import type { CloudSnapshot } from '../store/cloud-snapshot';
 import { FormatError, StateError } from '../store/errors';
 import { isJsonObject, ownValue, parseJsonText, type ReadonlyJsonObject } from '../store/json-value';
 import { emptyLedgerSnapshot, type LedgerSnapshot } from '../store/ledger-snapshot';
-import { PreLoginText, sameSignInSubject, type PreLoginState } from '../store/pre-login-state';
+import { documentHasLedgerData, PreLoginText, sameSignInSubject, type PreLoginState } from '../store/pre-login-state';
+import { SettingKey, maskedAccountLabel } from '../store/settings-keys';
 import { backupLedger } from '../sync/account-backup';
 import { convertLegacyCloudBackup } from '../sync/convert-legacy-cloud-backup';
 import { SyncApiClient } from '../sync/sync-api-client';
 import { BACKEND_TIMEOUTS, BackendError, replyErrorText, type BackendClient } from './backend-client';
-import { commitSignIn, type SignInReplySettings } from './commit-sign-in';
+import { commitSignIn, type SignInCommitExtras, type SignInReplySettings } from './commit-sign-in';
 
 // The sign-in request of the three login methods and, when it takes the device
 // from one account to another, the work before the commit: the old account's
@@ -16,6 +19,13 @@ import { commitSignIn, type SignInReplySettings } from './commit-sign-in';
 // before anything was sent (`LocalStore.prepareSignIn`) and is compared again at
 // every step; nothing on it changes before the commit, apart from the old account's
 // backup and its record.
+//
+// A switch removes the old account's ledger only once this very sign-in has put it
+// into the old account's cloud copy and read that copy back equal. Where that
+// cannot be done (the old sign-in has ended or the account was cancelled, the
+// backup failed), the user is asked first: carry the ledger into the new account,
+// as a guest's is merged, or keep it on the device and stop. A device whose empty
+// guest signs in to an account with a cloud copy starts from that copy.
 
 export const SignInText = {
   wrongCredentials: '手机号或密码错误',
@@ -28,7 +38,33 @@ export const SignInText = {
   oldDataNotInCloud: '原账号有未备份数据，请先重新登录原账号完成备份，再切换账号',
   backingUpOldAccount: '正在备份当前账号数据…',
   loadingNewAccount: '正在加载新账号数据…',
+  /** A switch whose old ledger could not be checked against its cloud copy, and nobody to ask. */
+  oldCloudUnverified: '无法核对原账号的云端备份，已停止切换，本机数据已保留；请先登录原账号完成备份，再切换账号',
+  /** The user kept the old ledger on the device. */
+  switchStopped: '已停止切换，原账号的账本保留在本机',
 } as const;
+
+/** Why the old account's ledger cannot be checked against its cloud copy in this sign-in. */
+export type UncoveredReason = 'signedOut' | 'backupFailed';
+
+/** What the question before an unverified switch names: what would leave the device, and why. */
+export interface UncoveredSwitchQuestion {
+  /** The old account as the device labels it. */
+  readonly accountLabel: string;
+  readonly ledgerCount: number;
+  readonly recordCount: number;
+  readonly reason: UncoveredReason;
+  /** The backend made the account in this sign-in (201): a cancelled account's phone gets a new one. */
+  readonly newAccount: boolean;
+}
+
+/** "carry": merge the old ledger into the new account and go on; "stop": keep it and end the sign-in. */
+export type UncoveredSwitchChoice = 'carry' | 'stop';
+
+/** What a sign-in may ask the user on the way; without it an unverified switch stops. */
+export interface SignInOptions {
+  readonly askUncoveredSwitch?: (question: UncoveredSwitchQuestion) => Promise<UncoveredSwitchChoice>;
+}
 
 export const SignInPath = {
   password: '/auth/login',
@@ -52,6 +88,8 @@ interface SignInReply {
 interface SwitchTarget {
   readonly state: AccountLedgerState;
   readonly unconvertedBackup: ReadonlyJsonObject | null;
+  /** The old account's ledger goes into the new account instead of being removed. */
+  readonly carry: boolean;
 }
 
 const textOr = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
@@ -112,7 +150,7 @@ function signInBody(body: Readonly<Record<string, string>>, deviceId: string): R
  * device is signed in; every failure leaves the device's ledgers, owner and
  * sign-in keys as they were.
  */
-export async function signIn(client: BackendClient, path: SignInPath, body: Readonly<Record<string, string>>): Promise<void> {
+export async function signIn(client: BackendClient, path: SignInPath, body: Readonly<Record<string, string>>, options: SignInOptions = {}): Promise<void> {
   const store = client.store;
   let state = await store.checkPreLoginState();
   // A plain JSON POST: no sign-in token goes with a sign-in, even while the device holds one; 12 seconds.
@@ -121,39 +159,75 @@ export async function signIn(client: BackendClient, path: SignInPath, body: Read
   // Read whole before the switch work, whose backup is the first thing that writes.
   const fields = readSignInReply(reply.bodyText);
   let target: SwitchTarget | null = null;
+  let accountCloudCopy: CloudSnapshot | null = null;
   if (state.accountBound && (fields.userId === null || state.owner !== `account:${fields.userId}`)) {
-    const prepared = await prepareAccountSwitch(client, state, fields);
+    const prepared = await prepareAccountSwitch(client, state, fields, reply.status === 201, options);
     state = prepared.state;
     target = prepared.target;
+  } else if (await startsEmptyAccount(client, state, fields)) {
+    client.onProgress?.(SignInText.loadingNewAccount);
+    accountCloudCopy = await withAccountApi(client, fields.token, (api) => api.fetchSnapshot());
   }
-  await commitSignIn(
-    store,
-    state,
-    fields.replySettings,
-    fields.nickname,
-    fields.phone,
-    target?.state ?? null,
-    fields.token,
-    fields.userId,
-    target?.unconvertedBackup ?? null,
+  const extras: SignInCommitExtras = {
+    handledLegacyBackup: target?.unconvertedBackup ?? null,
+    carryOldLedger: target?.carry ?? false,
+    accountCloudCopy,
+  };
+  await commitSignIn(store, state, fields.replySettings, fields.nickname, fields.phone, target?.state ?? null, fields.token, fields.userId, extras);
+}
+
+/**
+ * Whether the commit will start the account's state on this device from nothing: a
+ * guest without ledger data (its empty row stays) signing in to an account that has
+ * no state here. Such a start takes the account's cloud copy, so a second phone
+ * shows the account's ledgers at once instead of an empty one that a later choice
+ * could upload over them.
+ */
+async function startsEmptyAccount(client: BackendClient, state: PreLoginState, fields: SignInReply): Promise<boolean> {
+  if (state.accountBound || state.guestMerge || state.owner === null || !state.owner.startsWith('guest:')) return false;
+  if (fields.userId === null || fields.userId.trim() === '' || fields.userId.length > 128) return false;
+  // Only whether the rows exist: nothing of either ledger needs decoding here.
+  const stateStore = new AccountStateStore({ database: await client.store.openDatabase() });
+  if ((await stateStore.readSyncPosition(state.owner)) === null) return false;
+  return (await stateStore.readSyncPosition(`account:${fields.userId}`)) === null;
+}
+
+/** The old account's ledger on the device, when it is an upgraded one that holds data: what a switch would remove. */
+async function oldLedgerAtStake(client: BackendClient, owner: string | null): Promise<{ ledgerCount: number; recordCount: number } | null> {
+  if (owner === null) return null;
+  const old = await new AccountStateStore({ database: await client.store.openDatabase() }).readState(owner);
+  if (old === null || !documentHasLedgerData(old.snapshot.document)) return null;
+  return { ledgerCount: old.snapshot.salaryProfiles.length, recordCount: old.snapshot.workRecords.length };
+}
+
+async function oldAccountLabel(client: BackendClient): Promise<string> {
+  const store = client.store;
+  return (
+    (await store.readSetting(SettingKey.accountLabel)) ??
+    maskedAccountLabel((await store.readSetting(SettingKey.userPhone)) ?? '', (await store.readSetting(SettingKey.userNickname)) ?? '')
   );
 }
 
 /**
  * The switch to another account before its commit: the old account backed up while
- * it is signed in (else its data must already be in the cloud), then the new
- * account's cloud copy read with the new token.
+ * it is signed in, which reads its cloud copy back equal; else (signed out, or the
+ * backup failed) the user decides whether its ledger goes into the new account or
+ * stays and the sign-in stops. Then the new account's cloud copy is read with the
+ * new token.
  */
 async function prepareAccountSwitch(
   client: BackendClient,
   state: PreLoginState,
   fields: SignInReply,
+  newAccount: boolean,
+  options: SignInOptions,
 ): Promise<{ state: PreLoginState; target: SwitchTarget }> {
   const userId = fields.userId;
   if (userId === null || userId.trim() === '' || userId.length > 128) throw new BackendError(SignInText.switchIdentityMissing);
   const store = client.store;
   if (!sameSignInSubject(await store.checkPreLoginState(), state)) throw new StateError(PreLoginText.changedDuringConfirmation);
   let confirmed = state;
+  let uncovered: { reason: UncoveredReason; refusal: string; cause?: unknown } | null = null;
   if (state.token !== null && state.token.trim() !== '') {
     client.onProgress?.(SignInText.backingUpOldAccount);
     try {
@@ -162,13 +236,46 @@ async function prepareAccountSwitch(
       await backupLedger(client, null);
       confirmed = await store.recheckAfterBackup(state);
     } catch (error) {
-      throw new BackendError(SignInText.oldBackupFailed, { cause: error });
+      uncovered = { reason: 'backupFailed', refusal: SignInText.oldBackupFailed, cause: error };
     }
   } else if (!state.cloudCovered) {
-    throw new BackendError(SignInText.oldDataNotInCloud);
+    uncovered = { reason: 'signedOut', refusal: SignInText.oldDataNotInCloud };
+  } else {
+    // The last sync matched, but the cloud copy may be gone since (a cancelled account): it cannot be read now.
+    uncovered = { reason: 'signedOut', refusal: SignInText.oldCloudUnverified };
+  }
+  let carry = false;
+  if (uncovered !== null) {
+    const atStake = await oldLedgerAtStake(client, state.owner);
+    // Nothing to lose: a ledger without data goes as the switch always let it.
+    const nothingAtStake = atStake === null && uncovered.reason === 'signedOut' && state.cloudCovered;
+    if (!nothingAtStake) {
+      if (atStake === null || options.askUncoveredSwitch === undefined) throw new BackendError(uncovered.refusal, { cause: uncovered.cause });
+      const question: UncoveredSwitchQuestion = { accountLabel: await oldAccountLabel(client), ...atStake, reason: uncovered.reason, newAccount };
+      if ((await options.askUncoveredSwitch(question)) !== 'carry') throw new BackendError(SignInText.switchStopped);
+      // A backup that failed may still have recorded something of the cloud; the ledger itself must be as confirmed.
+      confirmed = await store.recheckContent(state);
+      carry = true;
+    }
   }
   client.onProgress?.(SignInText.loadingNewAccount);
-  return { state: confirmed, target: await loadNewAccount(client, `account:${userId}`, fields.token) };
+  return { state: confirmed, target: { ...(await loadNewAccount(client, `account:${userId}`, fields.token)), carry } };
+}
+
+/** A snapshot API over a connection of its own that carries only the given token, closed on every path. */
+async function withAccountApi<T>(client: BackendClient, token: string, read: (api: SyncApiClient) => Promise<T>): Promise<T> {
+  const httpClient = client.createHttpClient();
+  try {
+    const api = new SyncApiClient({
+      httpClient,
+      baseUri: client.baseUri,
+      headersProvider: async () => ({ 'X-Auth-Token': token }),
+      timeoutMs: BACKEND_TIMEOUTS.sync,
+    });
+    return await read(api);
+  } finally {
+    httpClient.close();
+  }
 }
 
 /**
@@ -179,15 +286,8 @@ async function prepareAccountSwitch(
  * kept on the device and recorded as handled by the commit (it stays untouched on
  * the backend).
  */
-async function loadNewAccount(client: BackendClient, owner: string, token: string): Promise<SwitchTarget> {
-  const httpClient = client.createHttpClient();
-  try {
-    const api = new SyncApiClient({
-      httpClient,
-      baseUri: client.baseUri,
-      headersProvider: async () => ({ 'X-Auth-Token': token }),
-      timeoutMs: BACKEND_TIMEOUTS.sync,
-    });
+function loadNewAccount(client: BackendClient, owner: string, token: string): Promise<Omit<SwitchTarget, 'carry'>> {
+  return withAccountApi(client, token, async (api) => {
     const cloud = await api.fetchSnapshot();
     let snapshot: LedgerSnapshot = cloud?.snapshot ?? emptyLedgerSnapshot();
     let unconvertedBackup: ReadonlyJsonObject | null = null;
@@ -211,22 +311,20 @@ async function loadNewAccount(client: BackendClient, owner: string, token: strin
       cloudBaseline: cloud?.snapshot ?? null,
     });
     return { state, unconvertedBackup };
-  } finally {
-    httpClient.close();
-  }
+  });
 }
 
 /** `BackendClient.loginWithPassword`: the password as typed, the phone trimmed by the caller. */
-export function loginWithPassword(client: BackendClient, password: string, phone: string): Promise<void> {
-  return signIn(client, SignInPath.password, { phone, password });
+export function loginWithPassword(client: BackendClient, password: string, phone: string, options?: SignInOptions): Promise<void> {
+  return signIn(client, SignInPath.password, { phone, password }, options);
 }
 
 /** `BackendClient.loginWithSmsCode`. */
-export function loginWithSmsCode(client: BackendClient, code: string, phone: string): Promise<void> {
-  return signIn(client, SignInPath.smsCode, { phone, code });
+export function loginWithSmsCode(client: BackendClient, code: string, phone: string, options?: SignInOptions): Promise<void> {
+  return signIn(client, SignInPath.smsCode, { phone, code }, options);
 }
 
 /** `BackendClient.loginWithWeChat` with the code of the WeChat authorisation. */
-export function loginWithWeChat(client: BackendClient, code: string): Promise<void> {
-  return signIn(client, SignInPath.weChat, { code });
+export function loginWithWeChat(client: BackendClient, code: string, options?: SignInOptions): Promise<void> {
+  return signIn(client, SignInPath.weChat, { code }, options);
 }

@@ -90,8 +90,10 @@ it('while it saves, the button says "正在保存…", back is held; the save cl
   const { bill, flow } = await openFromBill();
   fireEvent.click(await screen.findByTestId('adjust-tab-2'));
   const field = screen.getByTestId('adjust-social-security');
+  // What is typed stays as typed, a sign and a letter too; the save would refuse it.
   fireEvent.change(field, { target: { value: '4a5-0' } });
-  expect((field as HTMLInputElement).value).toBe('450');
+  expect((field as HTMLInputElement).value).toBe('4a5-0');
+  fireEvent.change(field, { target: { value: '450' } });
   expect(screen.getByTestId('adjust-review').textContent).toContain('个人社保 ¥500.00 → ¥450.00');
 
   let release!: () => void;

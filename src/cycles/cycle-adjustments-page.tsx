@@ -178,8 +178,9 @@ function AdjustmentsEditorView({ editor, route }: { editor: CycleAdjustmentsEdit
 }
 
 /**
- * A money field of the page: only digits and "." are taken as typed, with a decimal
- * keyboard and the suffix "元"; a row's field carries its "移除".
+ * A money field of the page, with a decimal keyboard and the suffix "元"; a row's
+ * field carries its "移除". It takes the text as typed: a sign or a letter is not
+ * dropped, which would change the amount, but refused by the save with the field named.
  */
 function AmountField({
   label,
@@ -208,7 +209,7 @@ function AmountField({
           inputMode="decimal"
           value={value}
           disabled={disabled}
-          onChange={(event) => onChange(event.target.value.replace(/[^0-9.]/g, ''))}
+          onChange={(event) => onChange(event.target.value)}
           style={{
             flex: '1 1 auto',
             minWidth: 0,

@@ -173,11 +173,18 @@ describe('addItem', () => {
         ['amount', '金额（元）', '0.00', true],
       ],
     ]);
-    expect([asked?.validate({ name: '  ', amount: '1' }), asked?.validate({ name: '补贴', amount: 'abc' }), asked?.validate({ name: '补贴', amount: '0.00' })]).toEqual([
-      '请填写项目名称',
-      '金额最多保留两位小数',
-      null,
-    ]);
+    expect(
+      [
+        { name: '  ', amount: '1' },
+        { name: '补贴', amount: 'abc' },
+        { name: '补贴', amount: '1.234' },
+        { name: '补贴', amount: '-5' },
+        { name: '补贴', amount: '99999999999999999' },
+        { name: '补'.repeat(129), amount: '1' },
+        { name: '补贴', amount: '0.00' },
+      ].map((entered) => asked?.validate(entered)),
+    ).toEqual(['请填写项目名称', '金额须为非负数且最多保留两位小数', '金额最多保留两位小数', '金额不能为负数', '金额过大', '名称最多128个字', null]);
+    expect(asked?.fields[0]?.maxLength).toBe(128);
     expect(editor.itemRows.deductions.length).toBe(1);
   });
 
@@ -257,18 +264,39 @@ describe('save', () => {
   });
 
   it.each([
-    ['1.234 in a field of another tab', (editor: CycleAdjustmentsEditor) => editor.setFieldText('providentFund', '1.234')],
-    ['.5 in a row', (editor: CycleAdjustmentsEditor) => editor.setRowText(editor.itemRows.deductions[0]!, '.5')],
-    ['1,000 in a row', (editor: CycleAdjustmentsEditor) => editor.setRowText(editor.itemRows.allowances[0]!, '1,000')],
-  ])('%s stops the save before anything is written, every entry and the tab kept', async (_case, edit) => {
+    ['1.234 in a field of another tab', (editor: CycleAdjustmentsEditor) => editor.setFieldText('providentFund', '1.234'), '个人公积金：金额最多保留两位小数'],
+    ['.5 in a row', (editor: CycleAdjustmentsEditor) => editor.setRowText(editor.itemRows.deductions[0]!, '.5'), '扣除「工具费」：金额须为非负数且最多保留两位小数'],
+    ['1,000 in a row', (editor: CycleAdjustmentsEditor) => editor.setRowText(editor.itemRows.allowances[0]!, '1,000'), '补贴「餐补」：金额须为非负数且最多保留两位小数'],
+    ['a minus sign in a row', (editor: CycleAdjustmentsEditor) => editor.setRowText(editor.itemRows.allowances[0]!, '-5'), '补贴「餐补」：金额不能为负数'],
+    ['a figure beyond any amount', (editor: CycleAdjustmentsEditor) => editor.setFieldText('baseSalary', '99999999999999999'), '基本工资：金额过大'],
+  ])('%s stops the save before anything is written, its field named, every entry and the tab kept', async (_case, edit, sentence) => {
     const editor = await openEditor();
     edit(editor);
     const before = [fieldsOf(editor), rowsOf(editor)];
     const saves = vi.spyOn(ledger.repository, 'saveCycleAdjustments');
     await editor.save();
-    expect([editor.error, editor.tab, editor.saving, saves.mock.calls.length, page.closed]).toEqual(['金额须为非负数且最多保留两位小数', 0, false, 0, 0]);
+    expect([editor.error, editor.tab, editor.saving, saves.mock.calls.length, page.closed]).toEqual([sentence, 0, false, 0, 0]);
     expect([fieldsOf(editor), rowsOf(editor)]).toEqual(before);
     expect((await ledger.row())?.generation).toBe(0);
+  });
+
+  it('names an item whose name is beyond its limit, and lets the refusal go with the item', async () => {
+    const long = '夜'.repeat(129);
+    const editor = await openEditor(ledgerSnapshot('OVERTIME', { adjustments: { allowances: [{ id: 'long', name: long, amount: 5, calculation: 'FIXED' }] } }));
+    editor.setFieldText('socialSecurity', '-1');
+    await editor.save();
+    expect(editor.error).toBe('个人社保：金额不能为负数');
+    // Another field's edit leaves it; the named field's takes it away.
+    editor.setFieldText('providentFund', '1');
+    expect(editor.error).not.toBeNull();
+    editor.setFieldText('socialSecurity', '1');
+    expect(editor.error).toBeNull();
+    await editor.save();
+    expect(editor.error).toBe('补贴「夜夜夜夜夜夜夜夜夜夜夜夜…」：名称最多128个字');
+    editor.removeRow('allowances', editor.itemRows.allowances[0]!);
+    expect(editor.error).toBeNull();
+    await editor.save();
+    expect(page.closed).toBe(1);
   });
 
   it('a double tap saves once', async () => {

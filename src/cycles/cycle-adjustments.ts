@@ -4,6 +4,7 @@ import type { LedgerRepository } from '../operations/ledger-repository';
 import type { WorkspaceScope } from '../operations/workspace-scope';
 import type { FormSheetRequest } from '../shell/ui_kit/show-form-sheet';
 import type { AccountStateStore } from '../store/account-state-store';
+import { amountFaultText, amountTextFault, fieldSentence, nameFault, nameFaultText, quotedName } from '../store/amount-check';
 import { StateError } from '../store/errors';
 import { copyJsonValue, isJsonObject, ownValue, setOwnValue, type JsonObject } from '../store/json-value';
 import { AMOUNT_DECIMALS, formatCents, parseFixedPoint } from '../store/money';
@@ -20,9 +21,9 @@ import { nextMicrosecondStamp } from './microsecond-stamp';
 
 export const ARCHIVED_LEDGER_MESSAGE = '归档账本仅供查看';
 export const UNSAVED_CYCLE_MESSAGE = '本周期尚无账单，不能调整';
-export const ADJUSTMENT_AMOUNT_MESSAGE = '金额须为非负数且最多保留两位小数';
 export const ITEM_NAME_MESSAGE = '请填写项目名称';
-export const ITEM_AMOUNT_MESSAGE = '金额最多保留两位小数';
+/** The stored limit of a cycle item's name. */
+export const ITEM_NAME_LIMIT = 128;
 
 export type AmountFieldKey = 'baseSalary' | 'socialSecurity' | 'providentFund';
 export type AdjustmentGroup = 'allowances' | 'deductions';
@@ -31,6 +32,7 @@ export const ADJUSTMENT_GROUPS: readonly AdjustmentGroup[] = ['allowances', 'ded
 
 const FIELD_LABELS: Record<AmountFieldKey, string> = { baseSalary: '基本工资', socialSecurity: '个人社保', providentFund: '个人公积金' };
 const ROW_LABEL_PREFIX: Record<AdjustmentGroup, string> = { allowances: '补贴：', deductions: '扣除：' };
+const ROW_KIND: Record<AdjustmentGroup, string> = { allowances: '补贴', deductions: '扣除' };
 const ADD_SHEET_TITLES: Record<AdjustmentGroup, string> = { allowances: '新增本期补贴', deductions: '新增本期扣除' };
 
 const MONEY_TEXT = /^\d+(\.\d{1,2})?$/;
@@ -111,6 +113,8 @@ export class CycleAdjustmentsEditor extends ChangeNotifier {
   readonly beforeValues = new Map<string, string>();
   readonly labels = new Map<string, string>();
   private started = false;
+  /** The key of the field or row that a refusal of the save names; it goes when that one changes. */
+  private errorKey: string | null = null;
 
   constructor(
     readonly scope: WorkspaceScope,
@@ -211,18 +215,28 @@ export class CycleAdjustmentsEditor extends ChangeNotifier {
   setFieldText(key: AmountFieldKey, text: string): void {
     if (!this.editable || !this.amountFields.has(key)) return;
     this.amountFields.set(key, text);
-    this.notify();
+    this.changed(key);
   }
 
   setRowText(row: AdjustmentItemRow, text: string): void {
     if (!this.editable) return;
     row.amountText = text;
-    this.notify();
+    const group = ADJUSTMENT_GROUPS.find((candidate) => this.itemRows[candidate].includes(row));
+    this.changed(group === undefined ? null : rowKey(group, row.id));
   }
 
   removeRow(group: AdjustmentGroup, row: AdjustmentItemRow): void {
     if (!this.editable) return;
     this.itemRows[group] = this.itemRows[group].filter((candidate) => candidate !== row);
+    this.changed(rowKey(group, row.id));
+  }
+
+  /** An edit: a refusal that names what changed has lost its cause. */
+  private changed(key: string | null): void {
+    if (key !== null && this.errorKey === key) {
+      this.error = null;
+      this.errorKey = null;
+    }
     this.notify();
   }
 
@@ -237,13 +251,15 @@ export class CycleAdjustmentsEditor extends ChangeNotifier {
       description: '这个项目仅保存在当前周期，不会加入薪资账本。',
       confirmLabel: '添加',
       fields: [
-        { key: 'name', label: '项目名称', initialText: '', numeric: false },
+        { key: 'name', label: '项目名称', initialText: '', numeric: false, maxLength: ITEM_NAME_LIMIT },
         { key: 'amount', label: '金额（元）', initialText: '0.00', numeric: true },
       ],
       validate: (entered) => {
-        if ((entered.name ?? '').trim() === '') return ITEM_NAME_MESSAGE;
-        if (normalizeMoneyText(entered.amount ?? '') === null) return ITEM_AMOUNT_MESSAGE;
-        return null;
+        const name = entered.name ?? '';
+        if (name.trim() === '') return ITEM_NAME_MESSAGE;
+        if (name.trim().length > ITEM_NAME_LIMIT) return nameFaultText('tooLong', ITEM_NAME_LIMIT);
+        const fault = amountTextFault(entered.amount ?? '');
+        return fault === null ? null : amountFaultText(fault);
       },
     });
     const name = (texts?.name ?? '').trim();
@@ -252,6 +268,7 @@ export class CycleAdjustmentsEditor extends ChangeNotifier {
     const row: AdjustmentItemRow = { id: `cycle-item-${nextMicrosecondStamp()}`, name, amountText: amount, source: {} };
     this.itemRows[group] = [...this.itemRows[group], row];
     this.error = null;
+    this.errorKey = null;
     this.notify();
   }
 
@@ -282,23 +299,32 @@ export class CycleAdjustmentsEditor extends ChangeNotifier {
   }
 
   /**
-   * Checks every amount, then saves the five keys of the cycle's adjustments and
-   * closes the page. The check and the saving flag come before the first wait, so a
-   * second tap meanwhile saves nothing; a bad amount stops everything before the write.
+   * Checks every amount and item name, then saves the five keys of the cycle's
+   * adjustments and closes the page. The check and the saving flag come before the
+   * first wait, so a second tap meanwhile saves nothing; a bad amount or name stops
+   * everything before the write, its field named and what was typed kept.
    */
   async save(): Promise<void> {
     if (this.saving || this.loaded === null) return;
     const adjustments: JsonObject = {};
     for (const [key, text] of this.amountFields) {
-      const amount = normalizeMoneyText(text);
-      if (amount === null) return this.refuse(ADJUSTMENT_AMOUNT_MESSAGE);
-      adjustments[key] = Number(amount);
+      const fault = amountTextFault(text);
+      if (fault !== null) return this.refuse(fieldSentence(FIELD_LABELS[key], amountFaultText(fault)), key);
+      adjustments[key] = Number(normalizeMoneyText(text));
     }
     for (const group of ADJUSTMENT_GROUPS) {
       const items: JsonObject[] = [];
-      for (const row of this.itemRows[group]) {
-        const amount = normalizeMoneyText(row.amountText);
-        if (amount === null) return this.refuse(ADJUSTMENT_AMOUNT_MESSAGE);
+      for (const [index, row] of this.itemRows[group].entries()) {
+        const key = rowKey(group, row.id);
+        const named = `${ROW_KIND[group]}${quotedName(row.name)}`;
+        const badName = nameFault(row.name, ITEM_NAME_LIMIT);
+        if (badName !== null) {
+          const which = badName === 'blank' ? `第 ${index + 1} 个${ROW_KIND[group]}项目` : named;
+          return this.refuse(fieldSentence(which, nameFaultText(badName, ITEM_NAME_LIMIT)), key);
+        }
+        const fault = amountTextFault(row.amountText);
+        if (fault !== null) return this.refuse(fieldSentence(named, amountFaultText(fault)), key);
+        const amount = normalizeMoneyText(row.amountText)!;
         // A copy by own keys: a "__proto__" key of a stored item stays data.
         const item = copyJsonValue(row.source) as JsonObject;
         setOwnValue(item, 'id', row.id);
@@ -315,6 +341,7 @@ export class CycleAdjustmentsEditor extends ChangeNotifier {
     }
     this.saving = true;
     this.error = null;
+    this.errorKey = null;
     this.notify();
     try {
       await this.repository.saveCycleAdjustments(this.scope, this.cycleId, adjustments);
@@ -329,8 +356,9 @@ export class CycleAdjustmentsEditor extends ChangeNotifier {
     }
   }
 
-  private refuse(message: string): void {
+  private refuse(message: string, key: string): void {
     this.error = message;
+    this.errorKey = key;
     this.notify();
   }
 }

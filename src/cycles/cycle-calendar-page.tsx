@@ -22,6 +22,23 @@ const oneLine: CSSProperties = { display: 'block', whiteSpace: 'nowrap', overflo
 export function CycleCalendarPage(props: CyclePageProps) {
   const { route, actions } = props;
   const page = useCyclePage('calendar', props, route);
+  const returnButton = (
+    <div style={{ display: 'flex', justifyContent: 'center', marginTop: u(20) }}>
+      <Button fill="none" color="primary" style={{ minHeight: 44, fontSize: u(28) }} onClick={() => void page.showCurrentCycle()}>
+        回到本周期
+      </Button>
+    </div>
+  );
+  const missing = page.loaded === null && !page.loading ? page.missingWindow : null;
+  if (missing !== null) {
+    // A cycle before the ledger's rules has no bill, but keeps its dates and the way on.
+    return (
+      <PageFrame route={route} title="本周期日历" testId="cycle-calendar-page">
+        <CycleHeaderCard page={page} title={`${missing.startDate} - ${missing.endDate}`} subtitle={page.error ?? CYCLE_BILL_MISSING_MESSAGE} />
+        {returnButton}
+      </PageFrame>
+    );
+  }
   return (
     <PageFrame route={route} title="本周期日历" testId="cycle-calendar-page">
       <CyclePageBody
@@ -29,11 +46,7 @@ export function CycleCalendarPage(props: CyclePageProps) {
         missingText={CYCLE_BILL_MISSING_MESSAGE}
         after={() => (
           <>
-            <div style={{ display: 'flex', justifyContent: 'center', marginTop: u(20) }}>
-              <Button fill="none" color="primary" style={{ minHeight: 44, fontSize: u(28) }} onClick={() => void page.showCurrentCycle()}>
-                回到本周期
-              </Button>
-            </div>
+            {returnButton}
             {page.days!.coverageWarning !== '' && (
               <div style={{ textAlign: 'center', fontSize: u(22), color: kitPalette.muted, marginTop: u(12) }}>{page.days!.coverageWarning}</div>
             )}

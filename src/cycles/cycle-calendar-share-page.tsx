@@ -160,7 +160,12 @@ export function CycleCalendarSharePage({ route, scope, cycleId, store, clock, sh
             <>
               <div style={{ fontSize: u(23), color: kitPalette.muted, lineHeight: 1.5 }}>生成图片后可分享到微信等应用，或在系统分享面板中保存图片。</div>
               <div style={{ height: u(18) }} />
-              <div ref={page.calendarBoundaryKey} data-testid="calendar-share-capture" style={{ background: appTheme.pageBackground }}>
+              {/* The picture keeps the page's margin round its cards: the box reaches out over the page's side insets and takes them as its padding. */}
+              <div
+                ref={page.calendarBoundaryKey}
+                data-testid="calendar-share-capture"
+                style={{ background: appTheme.pageBackground, margin: `0 calc(-1 * ${u(28)})`, padding: `${u(24)} ${u(28)}` }}
+              >
                 <div style={{ borderRadius: u(30), background: appGradient.toCss(), padding: u(28), overflowWrap: 'anywhere' }}>
                   <div style={{ fontSize: u(29), fontWeight: 800, color: '#FFFFFF' }}>{`${cycle.startDate} - ${cycle.endDate}`}</div>
                   <div style={{ fontSize: u(21), color: '#D6FFF8', marginTop: u(6) }}>{`${table.ledgerName} · ${table.recordCount} 条记录`}</div>

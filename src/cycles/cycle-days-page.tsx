@@ -51,7 +51,8 @@ export function CycleDaysPage(props: CyclePageProps) {
                           {day.amount !== null ? (
                             <AmountText
                               text={`¥${day.amount.text}`}
-                              style={{ color: appTheme.primary, fontWeight: 800, minWidth: 0, overflowWrap: 'anywhere', textAlign: 'right' }}
+                              // A day of leave deductions is negative: the warning red, as on the calendar.
+                              style={{ color: day.amount.isNegative ? appTheme.error : appTheme.primary, fontWeight: 800, minWidth: 0, overflowWrap: 'anywhere', textAlign: 'right' }}
                             />
                           ) : (
                             !locked && <span style={{ color: appTheme.primary, flex: 'none' }}>补记</span>

@@ -1,9 +1,11 @@
 import type { Clock } from '../platform/types';
-import { loadCycleBill, type LoadedCycleBill } from '../operations/cycle-bill';
+import { CYCLE_BILL_MISSING_MESSAGE, loadCycleBill, type LoadedCycleBill } from '../operations/cycle-bill';
 import type { LedgerRepository } from '../operations/ledger-repository';
 import type { WorkspaceScope } from '../operations/workspace-scope';
 import type { AccountStateStore } from '../store/account-state-store';
+import { cycleWindowForDate, type CycleWindow } from '../operations/cycle-window';
 import { formatDateKey, localToday } from '../store/dates';
+import type { LedgerSnapshot } from '../store/ledger-snapshot';
 import { failureText } from '../store/errors';
 import { ChangeNotifier } from '../store/notifier';
 import { storeClock } from '../store/store-environment';
@@ -52,6 +54,14 @@ export class CyclePageModel extends ChangeNotifier {
   /** The note as last loaded into the field or saved from it. */
   lastNote = '';
   noteOpen = false;
+  /**
+   * The calendar's cycle that has no bill (it ends before the ledger's first rules):
+   * its window, so that the page keeps its dates, its arrows and "回到本周期"; none
+   * while a bill is shown or nothing was loaded yet.
+   */
+  missingWindow: CycleWindow | null = null;
+  /** The snapshot of the last bill the calendar showed: it finds the way on from a cycle without one. */
+  private lastSnapshot: LedgerSnapshot | null = null;
   private shownCycleId: string;
   private loadToken = 0;
   private closed = false;
@@ -141,6 +151,8 @@ export class CyclePageModel extends ChangeNotifier {
       if (!isCurrent()) return;
       if (this.kind === 'calendar') {
         this.error = failureText(error);
+        // Only a cycle without rules keeps its way on; any other failure stands alone.
+        this.missingWindow = this.error === CYCLE_BILL_MISSING_MESSAGE ? this.windowOfShownCycle() : null;
         this.loading = false;
         this.notify();
       } else {
@@ -149,27 +161,41 @@ export class CyclePageModel extends ChangeNotifier {
       return;
     }
     if (this.kind === 'bill') this.takeStoredNote(storedCycleNote(loaded.bill));
+    this.lastSnapshot = loaded.snapshot;
+    this.missingWindow = null;
     this.setLoaded(loaded, days, breakdown);
     this.error = null;
     this.loading = false;
     this.notify();
   }
 
-  /** The calendar's "‹" and "›": the cycle just before or after the loaded one. */
+  /** The calendar's "‹" and "›": the cycle just before or after the one shown, with or without a bill. */
   async showAdjacentCycle(direction: -1 | 1): Promise<void> {
-    const loaded = this.loaded;
-    if (loaded === null) return;
+    const snapshot = this.loaded?.snapshot ?? (this.missingWindow === null ? null : this.lastSnapshot);
+    const startDate = this.loaded?.bill.cycle.startDate ?? this.missingWindow?.startDate;
+    if (snapshot === null || startDate === undefined) return;
     await this.showCycleOf(() => {
-      const window = adjacentCycleRange(loaded.snapshot, this.scope.ledgerId, loaded.bill.cycle.startDate, direction);
-      return cycleIdForDate(loaded.snapshot, this.scope.ledgerId, window.startDate);
+      const window = adjacentCycleRange(snapshot, this.scope.ledgerId, startDate, direction);
+      return cycleIdForDate(snapshot, this.scope.ledgerId, window.startDate);
     });
   }
 
   /** The calendar's "回到本周期": the cycle that holds today. */
   async showCurrentCycle(): Promise<void> {
-    const loaded = this.loaded;
-    if (loaded === null) return;
-    await this.showCycleOf(() => cycleIdForDate(loaded.snapshot, this.scope.ledgerId, this.today));
+    const snapshot = this.loaded?.snapshot ?? (this.missingWindow === null ? null : this.lastSnapshot);
+    if (snapshot === null) return;
+    await this.showCycleOf(() => cycleIdForDate(snapshot, this.scope.ledgerId, this.today));
+  }
+
+  /** The window of the cycle id shown ("<ledger id>:<start date>") by the last snapshot shown; none when it cannot be told. */
+  private windowOfShownCycle(): CycleWindow | null {
+    const prefix = `${this.scope.ledgerId}:`;
+    if (this.lastSnapshot === null || !this.shownCycleId.startsWith(prefix)) return null;
+    try {
+      return cycleWindowForDate(this.lastSnapshot, this.scope.ledgerId, this.shownCycleId.slice(prefix.length));
+    } catch {
+      return null;
+    }
   }
 
   /**

@@ -1,4 +1,5 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
+import { LimitedTextInput } from '../shell/ui_kit/limited-text-input';
 import { SheetPanel } from '../shell/ui_kit/sheet-panel';
 import type { Route } from '../shell/navigation/route';
 import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
@@ -7,6 +8,21 @@ import { u } from '../shell/ui_kit/design-scale';
 import { PrimaryActionButton } from '../shell/ui_kit/primary-action-button';
 import { SecondaryActionButton } from '../shell/ui_kit/secondary-action-button';
 
+const inputStyle: CSSProperties = {
+  display: 'block',
+  width: '100%',
+  boxSizing: 'border-box',
+  border: 'none',
+  outline: 'none',
+  padding: 0,
+  margin: `${u(6)} 0 0`,
+  background: 'transparent',
+  fontFamily: 'inherit',
+  fontSize: u(28),
+  color: kitPalette.ink,
+  lineHeight: 1.4,
+};
+
 /** One value the form sheet asks for. */
 export interface FormFieldSpec {
   readonly key: string;
@@ -14,6 +30,8 @@ export interface FormFieldSpec {
   readonly initialText: string;
   /** A number keyboard with a decimal point (and no sign) instead of a text keyboard. */
   readonly numeric: boolean;
+  /** The most characters the field takes; it stops there and says so. */
+  readonly maxLength?: number;
 }
 
 export interface FormSheetProps {
@@ -51,6 +69,17 @@ export function FormSheet({ route, title, description, confirmLabel, fields, val
     }
   };
 
+  const change = (key: string, value: string) => {
+    setTexts((previous) => ({ ...previous, [key]: value }));
+    setError(null);
+  };
+  const inputProps = (field: FormFieldSpec) => ({
+    'data-testid': `cycle-sheet-${field.key}`,
+    value: texts[field.key] ?? '',
+    inputMode: field.numeric ? ('decimal' as const) : ('text' as const),
+    style: inputStyle,
+  });
+
   return (
     <DesignFrame>
       <SheetPanel testId="form-sheet" maxHeight="100dvh">
@@ -72,31 +101,11 @@ export function FormSheet({ route, title, description, confirmLabel, fields, val
             }}
           >
             <div style={{ fontSize: u(20), color: kitPalette.muted }}>{field.label}</div>
-            <input
-              data-testid={`cycle-sheet-${field.key}`}
-              value={texts[field.key] ?? ''}
-              inputMode={field.numeric ? 'decimal' : 'text'}
-              type="text"
-              onChange={(event) => {
-                const value = event.target.value;
-                setTexts((previous) => ({ ...previous, [field.key]: value }));
-                setError(null);
-              }}
-              style={{
-                display: 'block',
-                width: '100%',
-                boxSizing: 'border-box',
-                border: 'none',
-                outline: 'none',
-                padding: 0,
-                margin: `${u(6)} 0 0`,
-                background: 'transparent',
-                fontFamily: 'inherit',
-                fontSize: u(28),
-                color: kitPalette.ink,
-                lineHeight: 1.4,
-              }}
-            />
+            {field.maxLength === undefined ? (
+              <input {...inputProps(field)} type="text" onChange={(event) => change(field.key, event.target.value)} />
+            ) : (
+              <LimitedTextInput {...inputProps(field)} maxLength={field.maxLength} onText={(text) => change(field.key, text)} />
+            )}
           </label>
         ))}
         {error ? (

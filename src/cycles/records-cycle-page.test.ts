@@ -42,9 +42,9 @@ describe('recordsCyclePage', () => {
     ]);
   });
 
-  it('the previous page of a ledger first cycle is not yet available', async () => {
+  it('the previous page of a ledger first cycle is not yet available, and keeps the window it would have', async () => {
     const controller = await controllerOn('late');
-    expect(recordsCyclePage(controller, '2025-03-20', 0)).toEqual({ kind: 'unavailable' });
+    expect(recordsCyclePage(controller, '2025-03-20', 0)).toEqual({ kind: 'unavailable', window: { startDate: '2025-02-01', endDate: '2025-02-28' } });
   });
 
   it('shows the sentence of overlapping cycles in place; a failing neighbour leaves its page empty', async () => {

@@ -1,5 +1,6 @@
 import { describeRecordTitle } from '../entry/describe-record-title';
 import { computeRecordWage, formatYuan } from '../operations/cycle-statement';
+import { cycleWindowForDate, type CycleWindow } from '../operations/cycle-window';
 import { cycleRecordsOf } from '../operations/snapshot-index';
 import type { CycleBill, WorkspaceController } from '../operations/workspace-controller';
 import type { WorkspaceScope } from '../operations/workspace-scope';
@@ -44,8 +45,8 @@ export interface CycleSection {
 export type RecordsCyclePage =
   /** No content at all: the neighbouring cycle could not be found. */
   | { readonly kind: 'empty' }
-  /** No stored cycle and no rules in force on that date. */
-  | { readonly kind: 'unavailable' }
+  /** No stored cycle and no rules in force on that date; the window of the date, when it can be told, still shows with the way on. */
+  | { readonly kind: 'unavailable'; readonly window: CycleWindow | null }
   /** The bill or one of its rows could not be made: its sentence is shown where the cycle would be. */
   | { readonly kind: 'failed'; readonly message: string }
   | { readonly kind: 'cycle'; readonly section: CycleSection };
@@ -109,6 +110,14 @@ export function buildCycleSection(snapshot: LedgerSnapshot, scope: WorkspaceScop
   return { scope, mode, bill, isCentre, rows: records.map((record) => buildRecordRow(record, mode, configuration)) };
 }
 
+function windowOf(snapshot: LedgerSnapshot, ledgerId: string, date: string): CycleWindow | null {
+  try {
+    return cycleWindowForDate(snapshot, ledgerId, date);
+  } catch {
+    return null;
+  }
+}
+
 export function recordsCyclePage(controller: WorkspaceController, shownDate: string, pageIndex: 0 | 1 | 2): RecordsCyclePage {
   const scope = controller.scope;
   const snapshot = controller.state?.snapshot;
@@ -123,7 +132,7 @@ export function recordsCyclePage(controller: WorkspaceController, shownDate: str
   }
   try {
     const bill = controller.cycleBillForDate(date);
-    if (bill === null) return { kind: 'unavailable' };
+    if (bill === null) return { kind: 'unavailable', window: windowOf(snapshot, scope.ledgerId, date) };
     const ledger = snapshot.salaryProfiles.find((profile) => profile.id === scope.ledgerId);
     const mode = typeof ledger?.mode === 'string' ? ledger.mode : '';
     return { kind: 'cycle', section: buildCycleSection(snapshot, scope, mode, bill, pageIndex === 1) };

@@ -4,6 +4,7 @@ import type { CycleBill } from '../operations/workspace-controller';
 import type { WorkspaceScope } from '../operations/workspace-scope';
 import { AmountText, AnimatedAmountText } from '../shell/ui_kit/amount-text';
 import { AppCard } from '../shell/ui_kit/app-card';
+import { FitText } from '../shell/ui_kit/fit-text';
 import { u } from '../shell/ui_kit/design-scale';
 import { EmptyStateView } from '../shell/ui_kit/empty-state-view';
 import { LineIcon, ReceiptIcon } from '../shell/ui_kit/icon-painters';
@@ -20,7 +21,8 @@ export interface RecordsPageControls {
   toggleComposition(): void;
   openCycle(scope: WorkspaceScope, bill: CycleBill): void;
   openRecord(scope: WorkspaceScope, row: RecordRow): void;
-  addRecords(scope: WorkspaceScope): void;
+  /** "＋ 新增记录": the back-fill picker on the cycle the page shows. */
+  addRecords(scope: WorkspaceScope, bill: CycleBill): void;
   exportCycle(scope: WorkspaceScope, bill: CycleBill): void;
 }
 
@@ -40,7 +42,20 @@ export const RecordsTabCyclePage = memo(function RecordsTabCyclePage({ page, com
     case 'empty':
       return null;
     case 'unavailable':
-      return <EmptyStateView title="此周期尚不可用" message="请核对账本配置生效日期。" icon={<ReceiptIcon />} />;
+      // No bill before the ledger's rules begin, but the pager's header and the way back stay, as on every cycle.
+      return (
+        <div data-testid="records-cycle-unavailable" style={{ display: 'flex', flexDirection: 'column', gap: u(16) }}>
+          <NavigationCard controls={controls}>
+            {page.window !== null && (
+              <div data-testid="records-cycle-dates" style={{ fontSize: u(28), fontWeight: 800, overflowWrap: 'anywhere' }}>
+                {`${page.window.startDate} - ${page.window.endDate}`}
+              </div>
+            )}
+          </NavigationCard>
+          <ReturnButton controls={controls} />
+          <EmptyStateView title="此周期尚不可用" message="请核对账本配置生效日期。" icon={<ReceiptIcon />} />
+        </div>
+      );
     case 'failed':
       // The cycle cannot be shown, but the way to the others stays.
       return (
@@ -146,12 +161,12 @@ function CycleSectionView({ section, open, controls }: { section: CycleSection; 
         )}
         <div data-testid="records-take-home" style={{ display: 'flex', alignItems: 'center', gap: u(16) }}>
           <span style={{ flex: 'none', fontSize: u(28), color: kitPalette.muted }}>{settled ? '最终到手' : '预计到手'}</span>
-          <span style={{ flex: 1, minWidth: 0, textAlign: 'right', overflowWrap: 'anywhere' }}>
-            <AnimatedAmountText text={statement.netPay} prefix="¥ " style={{ fontSize: u(40), fontWeight: 800, color: kitPalette.primary }} />
-            <span aria-hidden style={{ fontSize: u(36), color: kitPalette.muted }}>
+          <FitText style={{ flex: 1, textAlign: 'right', fontSize: u(40), fontWeight: 800, color: kitPalette.primary }}>
+            <AnimatedAmountText text={statement.netPay} prefix="¥ " />
+            <span aria-hidden style={{ fontSize: '0.9em', fontWeight: 400, color: kitPalette.muted }}>
               {' ›'}
             </span>
-          </span>
+          </FitText>
         </div>
       </AppCard>
       <div style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: u(16), marginTop: u(12) }}>
@@ -163,7 +178,7 @@ function CycleSectionView({ section, open, controls }: { section: CycleSection; 
       ) : (
         rows.map((row) => <RecordRowCard key={row.recordId} row={row} settled={settled} onTap={() => controls.openRecord(scope, row)} />)
       )}
-      {!settled && <PrimaryActionButton label="＋ 新增记录" onPressed={() => controls.addRecords(scope)} />}
+      {!settled && <PrimaryActionButton label="＋ 新增记录" onPressed={() => controls.addRecords(scope, bill)} />}
       <div style={{ display: 'flex', justifyContent: 'center' }}>
         <EntryTextButton
           testId="records-export"

@@ -188,7 +188,7 @@ export function RecordsTab({ controller, actions }: RecordsTabProps) {
       },
       openCycle: (scope, bill) => run((now) => now.actions.openCycle(now.context, scope, bill.cycle.id, false, CycleDestination.bill)),
       openRecord: (scope, row) => run((now) => now.actions.openRecordDayDetail(now.context, scope, row.date, row.recordId)),
-      addRecords: (scope) => run((now) => now.actions.openBackfillPicker(now.context, scope)),
+      addRecords: (scope, bill) => run((now) => now.actions.openBackfillPicker(now.context, scope, bill.cycle)),
       exportCycle: (scope, bill) => run((now) => now.actions.exportCycleCsv(now.context, scope, { cycle: bill })),
     };
   });

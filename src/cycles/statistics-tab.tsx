@@ -7,6 +7,7 @@ import { usePageContext } from '../shell/navigation/navigator-host';
 import { AnimatedAmountText } from '../shell/ui_kit/amount-text';
 import { AppCard } from '../shell/ui_kit/app-card';
 import { u } from '../shell/ui_kit/design-scale';
+import { FitText } from '../shell/ui_kit/fit-text';
 import { DesignFrame } from '../shell/ui_kit/design-frame';
 import { EmptyStateView } from '../shell/ui_kit/empty-state-view';
 import { ReceiptIcon } from '../shell/ui_kit/icon-painters';
@@ -143,7 +144,9 @@ function YearFigures({ totals, mode }: { totals: StatisticsTotals; mode: string 
   const figure = (label: string, value: ReactNode, testId: string) => (
     <div data-testid={testId} style={{ flex: 1, minWidth: 0 }}>
       <div style={{ fontSize: u(24), color: kitPalette.muted }}>{label}</div>
-      <div style={{ fontSize: u(40), fontWeight: 800, color: kitPalette.ink, overflowWrap: 'anywhere' }}>{value}</div>
+      <FitText testId={`${testId}-value`} style={{ fontSize: u(40), fontWeight: 800, color: kitPalette.ink }}>
+        {value}
+      </FitText>
     </div>
   );
   return (

@@ -13,7 +13,8 @@ import { ChangeNotifier } from '../store/notifier';
 import { CONTEXT_SWITCHED_MESSAGE } from './record-entry-controller';
 
 // The state of the back-fill picker of one ledger: the owner's snapshot, read once
-// when the page opens, the single date picked (today at first) and, for hourly and
+// when the page opens, the single date picked (today, or the date of the cycle the
+// opener showed, at first) and, for hourly and
 // piecework ledgers, a range of up to 31 dates to fill with one entry. Both ways
 // open the record entry as the picker's own (a save closes the two pages together).
 
@@ -52,9 +53,11 @@ export class BackfillPickerState extends ChangeNotifier {
     readonly actions: LedgerActions,
     /** The page's route: the entry opens from it, and nothing changes once it is gone. */
     private readonly context: PageContext,
+    /** The date picked at first; today when none. */
+    initialDate?: string,
   ) {
     super();
-    this.selectedDate = formatDateKey(localToday(actions.clock));
+    this.selectedDate = initialDate ?? formatDateKey(localToday(actions.clock));
   }
 
   /** The ledger's mode once the snapshot is read. */

@@ -19,13 +19,15 @@ export interface BackfillPickerProps {
   scope: WorkspaceScope;
   store: AccountStateStore;
   actions: LedgerActions;
+  /** The date picked at first; today when none. */
+  initialDate?: string;
 }
 
 const heading = { fontSize: u(30), fontWeight: 800, color: kitPalette.ink, marginBottom: u(20) } as const;
 
 /** "补记其他日期": a date to record, or, outside overtime ledgers, a range of up to 31 dates to fill alike. */
-export function BackfillPicker({ route, scope, store, actions }: BackfillPickerProps) {
-  const [picker] = useState(() => new BackfillPickerState(scope, store, actions, route));
+export function BackfillPicker({ route, scope, store, actions, initialDate }: BackfillPickerProps) {
+  const [picker] = useState(() => new BackfillPickerState(scope, store, actions, route, initialDate));
   useListenable(picker);
   useEffect(() => {
     void picker.reload();

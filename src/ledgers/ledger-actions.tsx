@@ -205,11 +205,19 @@ export class LedgerActions {
     await this.openRecordEntry(context, scope, today, { recordId: record?.id ?? null });
   }
 
-  async openBackfillPicker(context: PageContext, scope: WorkspaceScope): Promise<void> {
+  /**
+   * The back-fill picker of the scope's ledger, on today's date; given the cycle a
+   * page shows, on that cycle: today when it holds today, else its first date.
+   */
+  async openBackfillPicker(context: PageContext, scope: WorkspaceScope, shownCycle?: { readonly startDate: string; readonly endDate: string }): Promise<void> {
     await this.loadScopeState(scope);
     if (!context.mounted) return;
+    const today = todayKey(this.clock);
+    const initialDate = shownCycle !== undefined && (today < shownCycle.startDate || today > shownCycle.endDate) ? shownCycle.startDate : today;
     await context.navigator.push(
-      pageRoute((route) => <BackfillPicker route={route} scope={scope} store={this.accountStateStore} actions={this} />, { name: 'backfill-picker' }),
+      pageRoute((route) => <BackfillPicker route={route} scope={scope} store={this.accountStateStore} actions={this} initialDate={initialDate} />, {
+        name: 'backfill-picker',
+      }),
     );
   }
 

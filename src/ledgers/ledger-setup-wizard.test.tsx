@@ -73,24 +73,34 @@ describe('the cycle step', () => {
     ]);
   });
 
-  it.each<[string, number | null, boolean]>([
-    ['', null, false],
-    [' 5', null, false],
-    ['+5', null, false],
-    ['1e1', null, false],
-    ['1.5', null, false],
-    ['-3', -3, false],
-    ['0', 0, false],
-    ['5', 5, true],
-  ])('a cycle start day typed "%s" is stored as %s; the step passes: %s', async (text, stored, passes) => {
+  it.each<['cycleStartDay' | 'payday', string, number | string | null, boolean]>([
+    ['cycleStartDay', '', null, false],
+    ['cycleStartDay', ' 5', ' 5', false],
+    ['cycleStartDay', '+5', '+5', false],
+    ['cycleStartDay', '1e1', '1e1', false],
+    ['cycleStartDay', '1.5', '1.5', false],
+    ['cycleStartDay', '-3', -3, false],
+    ['cycleStartDay', '0', 0, false],
+    ['cycleStartDay', '5', 5, true],
+    ['payday', '', null, true],
+    ['payday', '  ', null, true],
+    ['payday', 'abc', 'abc', false],
+    ['payday', '32', 32, false],
+    ['payday', '31', 31, true],
+  ])('%s typed "%s" is stored as %j; the step passes: %s', async (key, text, stored, passes) => {
     const { catalogue } = await openWizard('OVERTIME');
     next();
-    type('ledger-cycleStartDay', text);
-    expect(catalogue.profile.cycleStartDay).toBe(stored);
+    type(`ledger-${key}`, text);
+    expect(catalogue.profile[key]).toBe(stored);
     next();
     expect([stepLine(), errorText()]).toEqual(
       passes ? ['第 3 步，共 3 步', null] : ['第 2 步，共 3 步', '周期起始日和发薪日须为1～31的整数，发薪日可留空'],
     );
+    // The error goes as soon as either day changes.
+    if (!passes) {
+      type(`ledger-${key === 'payday' ? 'cycleStartDay' : 'payday'}`, '2');
+      expect(errorText()).toBeNull();
+    }
   });
 });
 
@@ -113,6 +123,22 @@ describe('the save', () => {
     expect(await answer).toBe(true);
     const state = await ledger.store.readState(OWNER);
     expect([state!.snapshot.activeProfileId, catalogue.saved]).toEqual([catalogue.scope.ledgerId, true]);
+  });
+
+  it.each<[string, LedgerMode, (catalogue: PricingCatalogue) => void, string]>([
+    ['a blank name', 'HOURLY', (copy) => (copy.profile.name = ' '), '第 1 步 · 薪资账本名称：请填写账本名称'],
+    ['a date that is none', 'OVERTIME', (copy) => (copy.profile.effectiveFrom = '2025-02-30'), '第 1 步 · 本次配置生效日：日期不正确'],
+    ['a negative base salary', 'OVERTIME', (copy) => (copy.profile.baseSalary = -5), '第 1 步 · 工资构成明细设置 · 月基本工资：金额不能为负数'],
+    ['a payday kept as typed', 'OVERTIME', (copy) => (copy.profile.payday = 'abc'), '第 2 步 · 周期起始日和发薪日须为1～31的整数，发薪日可留空'],
+    ['a payday on an hourly ledger', 'HOURLY', (copy) => (copy.profile.payday = 40), '第 3 步 · 周期起始日和发薪日须为1～31的整数，发薪日可留空'],
+  ])('names the step and field of %s that is left for the final save, and stores nothing', async (_case, mode, prepare, sentence) => {
+    const { ledger } = await openWizard(mode, undefined, (copy) => {
+      prepare(copy);
+      copy.wizardStep = mode === 'OVERTIME' ? 3 : 4;
+    });
+    fireEvent.click(screen.getByRole('button', { name: '完成并保存' }));
+    expect([errorText(), stepLine()]).toEqual([sentence, mode === 'OVERTIME' ? '第 3 步，共 3 步' : '第 4 步，共 4 步']);
+    expect((await ledger.store.readState(OWNER))!.snapshot.salaryProfiles).toEqual([]);
   });
 
   it('of a new hourly ledger without a usable item shows its refusal on the items step', async () => {

@@ -1,14 +1,16 @@
-import { Button, NavBar } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
 import { pickEffectiveDate } from '../cycles/effective-date-picker';
 import type { LedgerRepository } from '../operations/ledger-repository';
 import { pageRoute } from '../shell/navigation/navigator-host';
 import type { Route } from '../shell/navigation/route';
+import { AppBar } from '../shell/ui_kit/app-bar';
 import { AppCard } from '../shell/ui_kit/app-card';
 import { BottomActionBar } from '../shell/ui_kit/bottom-action-bar';
 import { DesignFrame } from '../shell/ui_kit/design-frame';
 import { u } from '../shell/ui_kit/design-scale';
 import { LabeledField } from '../shell/ui_kit/labeled-field';
+import { LimitedTextInput } from '../shell/ui_kit/limited-text-input';
 import { PrimaryActionButton } from '../shell/ui_kit/primary-action-button';
 import { SecondaryActionButton } from '../shell/ui_kit/secondary-action-button';
 import { tappableProps } from '../shell/ui_kit/tappable';
@@ -17,7 +19,7 @@ import { useListenable } from '../shell/ui_kit/use-listenable';
 import { wizardStepLabel, WizardStepIndicator } from '../shell/ui_kit/wizard-step-indicator';
 import { AccountScopedPage } from '../shell/workspace/account-scoped-page';
 import { formatDateKey, localToday, splitDateKey } from '../store/dates';
-import { ownValue, type JsonObject } from '../store/json-value';
+import { canonicalJson, ownValue, type JsonObject } from '../store/json-value';
 import { FieldPair, useStackedPairs } from './field-pair';
 import { SalaryRulesEditorPage } from './lazy-pages';
 import {
@@ -37,7 +39,13 @@ import {
   shownValue,
   weekdayLabel,
 } from './ledger-setup-texts';
-import { workingDaysOf, type LedgerSetupWizardState, type WizardTextField } from './ledger-setup-wizard-state';
+import {
+  COMPANY_NAME_FIELD_LIMIT,
+  LEDGER_NAME_FIELD_LIMIT,
+  workingDaysOf,
+  type LedgerSetupWizardState,
+  type WizardTextField,
+} from './ledger-setup-wizard-state';
 import { openPricingItemEditor } from './open-pricing-item-editor';
 
 export interface LedgerSetupWizardProps {
@@ -68,9 +76,7 @@ function WizardView({ route, state, repository }: LedgerSetupWizardProps) {
   const { step, stepCount, saving } = state;
   return (
     <div data-testid="ledger-setup-wizard" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <NavBar onBack={() => void route.navigator.maybePop(route)} backIcon style={{ flex: 'none' }}>
-        {LEDGER_SETUP_TITLE}
-      </NavBar>
+      <AppBar title={LEDGER_SETUP_TITLE} onBack={() => void route.navigator.maybePop(route)} />
       <DesignFrame style={{ flex: 'none' }}>
         <WizardStepIndicator current={step} count={stepCount} />
         <div data-testid="wizard-step-line" style={{ textAlign: 'center', fontSize: u(22), color: kitPalette.muted, padding: `0 ${u(28)} ${u(8)}` }}>
@@ -87,7 +93,7 @@ function WizardView({ route, state, repository }: LedgerSetupWizardProps) {
       </div>
       <BottomActionBar>
         {state.errorText !== null ? (
-          <div role="alert" data-testid="wizard-error" style={{ marginBottom: u(14), fontSize: u(24), lineHeight: 1.5, color: appTheme.error }}>
+          <div role="alert" data-testid="wizard-error" style={{ marginBottom: u(14), fontSize: u(24), lineHeight: 1.5, color: appTheme.error, overflowWrap: 'anywhere' }}>
             {state.errorText}
           </div>
         ) : null}
@@ -140,20 +146,22 @@ interface TextFieldSpec {
   readonly inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
 }
 
-/** A field that shows the stored value when it appears and writes the working copy on every change. */
+/** A field that shows the stored value when it appears and writes the working copy on every change; a name field stops at its limit and says so. */
 function WizardTextInput({ state, spec }: { state: LedgerSetupWizardState; spec: TextFieldSpec }) {
+  const common = {
+    'aria-label': spec.label,
+    'data-testid': `ledger-${spec.field}`,
+    defaultValue: state.fieldText(spec.field),
+    placeholder: spec.hint,
+    inputMode: spec.inputMode ?? 'text',
+  } as const;
   return (
     <LabeledField label={spec.label}>
-      <input
-        type="text"
-        aria-label={spec.label}
-        data-testid={`ledger-${spec.field}`}
-        defaultValue={state.fieldText(spec.field)}
-        placeholder={spec.hint}
-        maxLength={spec.maxLength}
-        inputMode={spec.inputMode ?? 'text'}
-        onChange={(event) => state.setFieldText(spec.field, event.target.value)}
-      />
+      {spec.maxLength === undefined ? (
+        <input type="text" {...common} onChange={(event) => state.setFieldText(spec.field, event.target.value)} />
+      ) : (
+        <LimitedTextInput {...common} maxLength={spec.maxLength} onText={(text) => state.setFieldText(spec.field, text)} />
+      )}
     </LabeledField>
   );
 }
@@ -174,11 +182,14 @@ async function chooseEffectiveDate(route: Route<true>, state: LedgerSetupWizardS
 
 async function openRulesEditor(route: Route<true>, state: LedgerSetupWizardState, repository: LedgerRepository): Promise<void> {
   releaseFocus();
+  const before = canonicalJson(state.profile);
   await route.navigator.push(
     pageRoute((page) => <SalaryRulesEditorPage route={page} catalogue={state.catalogue} store={repository.store} />, { name: 'salary-rules-editor' }),
   );
   // The editor hands its changes to the working copy; the wizard shows them.
-  if (route.mounted) state.notify();
+  if (!route.mounted) return;
+  if (canonicalJson(state.profile) !== before) state.rulesChanged();
+  else state.notify();
 }
 
 function BasicsStep({ route, state, repository }: LedgerSetupWizardProps) {
@@ -186,8 +197,8 @@ function BasicsStep({ route, state, repository }: LedgerSetupWizardProps) {
   return (
     <div data-testid="wizard-basics">
       <Heading text="账本名称与工资构成" line={basicsLine(mode)} />
-      <WizardTextInput state={state} spec={{ field: 'name', label: '薪资账本名称', hint: '例如：当前公司薪资', maxLength: 40 }} />
-      <WizardTextInput state={state} spec={{ field: 'companyName', label: '公司/雇主（可选）', hint: '填写公司或雇主名称', maxLength: 60 }} />
+      <WizardTextInput state={state} spec={{ field: 'name', label: '薪资账本名称', hint: '例如：当前公司薪资', maxLength: LEDGER_NAME_FIELD_LIMIT }} />
+      <WizardTextInput state={state} spec={{ field: 'companyName', label: '公司/雇主（可选）', hint: '填写公司或雇主名称', maxLength: COMPANY_NAME_FIELD_LIMIT }} />
       <LabeledField label="本次配置生效日" onTap={() => void chooseEffectiveDate(route, state, repository)}>
         <span data-testid="effective-date-visible-row" style={{ whiteSpace: 'pre' }}>{`${shownValue(ownValue(profile, 'effectiveFrom'))}  ›`}</span>
       </LabeledField>

@@ -5,6 +5,7 @@ import { BottomActionBar } from '../shell/ui_kit/bottom-action-bar';
 import { CentredText } from '../shell/ui_kit/centred-page';
 import { u } from '../shell/ui_kit/design-scale';
 import { LabeledField } from '../shell/ui_kit/labeled-field';
+import { LimitedTextInput } from '../shell/ui_kit/limited-text-input';
 import { PageFrame } from '../shell/ui_kit/page-frame';
 import { PrimaryActionButton } from '../shell/ui_kit/primary-action-button';
 import { SecondaryActionButton } from '../shell/ui_kit/secondary-action-button';
@@ -91,17 +92,28 @@ export function PricingItemEditorPage({ route, editor }: PricingItemEditorPagePr
           </div>
           {fieldsOf(isPiecework).map((spec) => (
             <LabeledField key={spec.field} label={spec.label}>
-              <input
-                type="text"
-                aria-label={spec.label}
-                data-testid={`pricing-item-${spec.field}`}
-                value={texts[spec.field]}
-                placeholder={spec.hint}
-                maxLength={spec.maxLength}
-                inputMode={spec.inputMode ?? 'text'}
-                disabled={busy}
-                onChange={(event) => editor.setText(spec.field, event.target.value)}
-              />
+              {spec.maxLength === undefined ? (
+                <input
+                  type="text"
+                  aria-label={spec.label}
+                  data-testid={`pricing-item-${spec.field}`}
+                  value={texts[spec.field]}
+                  placeholder={spec.hint}
+                  inputMode={spec.inputMode ?? 'text'}
+                  disabled={busy}
+                  onChange={(event) => editor.setText(spec.field, event.target.value)}
+                />
+              ) : (
+                <LimitedTextInput
+                  aria-label={spec.label}
+                  data-testid={`pricing-item-${spec.field}`}
+                  value={texts[spec.field]}
+                  placeholder={spec.hint}
+                  maxLength={spec.maxLength}
+                  disabled={busy}
+                  onText={(text) => editor.setText(spec.field, text)}
+                />
+              )}
             </LabeledField>
           ))}
           {isPiecework ? null : (

@@ -117,9 +117,11 @@ describe('without a save action the page closes with the item input and writes n
 describe('bad input gets its sentence above the buttons and keeps every field', () => {
   it.each([
     ['a blank name', [['name', '   '], ['price', 'abc'], ['unit', '']], '请填写名称'],
-    ['a malformed price', [['price', '12.34567'], ['unit', '']], '金额或数量格式不正确'],
-    ['an empty price', [['price', '  ']], '金额或数量格式不正确'],
-    ['a price too large', [['price', '9999999999999']], '金额或数量过大，请分笔记录'],
+    ['a price with five decimals', [['price', '12.34567'], ['unit', '']], '每单位金额：金额最多保留四位小数'],
+    ['a price with a sign', [['price', '-1.2']], '每单位金额：金额不能为负数'],
+    ['a price that is no number', [['price', '1,2']], '每单位金额：金额须为非负数且最多保留四位小数'],
+    ['an empty price', [['price', '  ']], '每单位金额：请填写金额'],
+    ['a price too large for one unit', [['price', '9999999999999']], '每单位金额：金额过大'],
     ['a blank unit', [['unit', '  '], ['price', '1.2']], '请填写产品单位'],
   ])('%s', async (_case, typed, message) => {
     const onSave = vi.fn(() => Promise.resolve());
@@ -133,6 +135,17 @@ describe('bad input gets its sentence above the buttons and keeps every field', 
     expect(texts('name', 'process', 'unit', 'price')).toEqual(before);
     expect([onSave.mock.calls.length, navigator.routes.length]).toEqual([0, 2]);
   });
+});
+
+it.each([
+  ['beyond what a rate text holds', '99999999999999999'],
+  ['whose hour of pay is beyond any amount', '900719925474'],
+])('an hourly rate %s is refused as too large for its field, not as an amount to split', async (_case, rate) => {
+  await open({ isPiecework: false });
+  type('name', 'A班');
+  type('price', rate);
+  fireEvent.click(saveButton());
+  expect((await screen.findByTestId('pricing-item-error')).textContent).toBe('每小时金额：金额过大');
 });
 
 describe('with a save action', () => {

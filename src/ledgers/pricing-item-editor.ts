@@ -1,7 +1,8 @@
+import { amountFaultText, amountTextFault, fieldSentence } from '../store/amount-check';
 import { ArgumentError, failureText, FormatError } from '../store/errors';
 import { ownValue, type ReadonlyJsonObject } from '../store/json-value';
 import { LedgerOperationError } from '../store/ledger-operation-error';
-import { computeHourlyPay, computePieceAmount, isMinuteRule, MINUTE_RULE_MESSAGE } from '../store/money';
+import { computeHourlyPay, computePieceAmount, isMinuteRule, MINUTE_RULE_MESSAGE, MONEY_OVERFLOW_MESSAGE, PRICE_DECIMALS } from '../store/money';
 import { ChangeNotifier, type Notifier } from '../store/notifier';
 import { PRICING_CATALOGUE_MESSAGES } from './pricing-catalogue';
 
@@ -51,6 +52,34 @@ export interface PricingItemEditorHost {
 }
 
 export type PricingItemTextField = 'name' | 'process' | 'unit' | 'price';
+
+/** The price field's name in a refusal: "每小时金额" of a work type, "每单位金额" of a product. */
+export function priceFieldName(isPiecework: boolean): string {
+  return isPiecework ? '每单位金额' : '每小时金额';
+}
+
+/**
+ * Checks a typed price or rate as its field: a refusal names the field and says
+ * what is wrong ("每小时金额：金额过大"), never the split-it-up sentence of a record's
+ * amount, which a rate cannot follow. Then the price must also give one unit's or
+ * one hour's amount.
+ */
+function checkPriceText(price: string, isPiecework: boolean, minuteRule: string): void {
+  const refuse = (text: string) => new ArgumentError(fieldSentence(priceFieldName(isPiecework), text), { argumentName: 'price', invalidValue: price });
+  const fault = amountTextFault(price, PRICE_DECIMALS);
+  if (fault !== null) throw refuse(amountFaultText(fault, { decimals: PRICE_DECIMALS }));
+  try {
+    if (isPiecework) {
+      computePieceAmount(price, '1');
+    } else {
+      if (!isMinuteRule(minuteRule)) throw new FormatError(MINUTE_RULE_MESSAGE);
+      computeHourlyPay(60, price, minuteRule);
+    }
+  } catch (error) {
+    if (error instanceof FormatError && error.message === MONEY_OVERFLOW_MESSAGE) throw refuse(amountFaultText('tooLarge'));
+    throw error;
+  }
+}
 
 /** The sentence the form shows for a failure; `saveStarted` once the opener's save action was called. */
 export function pricingItemErrorText(error: unknown, saveStarted: boolean): string {
@@ -142,12 +171,7 @@ export class PricingItemEditor extends ChangeNotifier {
     const name = this.texts.name.trim();
     if (name === '') throw new ArgumentError(PRICING_CATALOGUE_MESSAGES.name, { argumentName: 'name' });
     const price = this.texts.price.trim();
-    if (this.isPiecework) {
-      computePieceAmount(price, '1');
-    } else {
-      if (!isMinuteRule(this.minuteRule)) throw new FormatError(MINUTE_RULE_MESSAGE);
-      computeHourlyPay(60, price, this.minuteRule);
-    }
+    checkPriceText(price, this.isPiecework, this.minuteRule);
     const unit = this.texts.unit.trim();
     if (this.isPiecework && unit === '') throw new ArgumentError(PRICING_CATALOGUE_MESSAGES.unit, { argumentName: 'unit' });
 

@@ -114,19 +114,20 @@ describe('base pay and overtime', () => {
 });
 
 describe('saving', () => {
-  it('stops at a blank item name with the error kept, then hands the copy over and closes', async () => {
+  it('stops at a blank item name, keeps the error until that name changes, then hands the copy over and closes', async () => {
     const { catalogue, route, before } = await openEditor('OVERTIME');
     const allowance = (catalogue.profile.allowances as Json)[0];
     type(field(`name:allowances:${allowance.id}`), '  ');
     save();
-    expect(screen.getByRole('alert').textContent).toBe('请检查项目名称和金额');
+    expect(screen.getByRole('alert').textContent).toBe('第 1 个补贴项目：请填写名称');
     expect(JSON.stringify(catalogue.profile)).toBe(before);
     expect(route.mounted).toBe(true);
 
-    type(field(`name:allowances:${allowance.id}`), '夜班补贴');
+    // Another field's edit leaves the error standing; the named field's takes it away.
     type(screen.getByLabelText('月基本工资（元）'), '6000');
-    // Edits leave the error standing.
-    expect(screen.getByRole('alert').textContent).toBe('请检查项目名称和金额');
+    expect(screen.getByRole('alert').textContent).toBe('第 1 个补贴项目：请填写名称');
+    type(field(`name:allowances:${allowance.id}`), '夜班补贴');
+    expect(screen.queryByRole('alert')).toBeNull();
     save();
     expect(route.mounted).toBe(false);
     expect([(catalogue.profile.allowances as Json)[0].name, catalogue.profile.baseSalary]).toEqual(['夜班补贴', 6000]);
@@ -134,20 +135,20 @@ describe('saving', () => {
     expect([catalogue.profile.id, catalogue.profile.mode]).toEqual([JSON.parse(before).id, 'OVERTIME']);
   });
 
-  it.each<[string, boolean]>([
-    ['0', true],
-    ['12.5', true],
-    ['-1', false],
-    ['abc', false],
-    ['', false],
-  ])('a deduction amount %j saves: %s', async (text, saves) => {
+  it.each<[string, string | null]>([
+    ['0', null],
+    ['12.5', null],
+    ['-1', '扣除「工服扣除」：金额不能为负数'],
+    ['abc', '扣除「工服扣除」：金额须为非负数且最多保留两位小数'],
+    ['', '扣除「工服扣除」：请填写金额'],
+  ])('a deduction amount %j: %s', async (text, refusal) => {
     const { catalogue, route, before } = await openEditor('OVERTIME');
     const deduction = (catalogue.profile.deductions as Json)[1];
     type(field(`amount:deductions:${deduction.id}`), text);
     save();
-    expect(route.mounted).toBe(!saves);
-    if (saves) expect((catalogue.profile.deductions as Json)[1].amount).toBe(Number(text));
-    else expect([screen.getByRole('alert').textContent, JSON.stringify(catalogue.profile)]).toEqual(['请检查项目名称和金额', before]);
+    expect(route.mounted).toBe(refusal !== null);
+    if (refusal === null) expect((catalogue.profile.deductions as Json)[1].amount).toBe(Number(text));
+    else expect([screen.getByRole('alert').textContent, JSON.stringify(catalogue.profile)]).toEqual([refusal, before]);
   });
 
   it('discards every edit on back', async () => {
@@ -267,7 +268,7 @@ describe('hourly and piecework ledgers, hidden amounts and an owner change', () 
     const deduction = (catalogue.profile.deductions as Json)[0];
     type(field(`name:deductions:${deduction.id}`), '');
     save();
-    expect([screen.getByRole('alert').textContent, route.mounted]).toEqual(['请检查项目名称和金额', true]);
+    expect([screen.getByRole('alert').textContent, route.mounted]).toEqual(['第 1 个扣除项目：请填写名称', true]);
   });
 
   it('shows only "显示金额并继续" while amounts are hidden, also after declining', async () => {
@@ -297,15 +298,18 @@ describe('hourly and piecework ledgers, hidden amounts and an owner change', () 
 });
 
 describe('contributions', () => {
-  it('stores the three numbers of each section as typed', async () => {
+  it('stores the three numbers of each section as typed, and refuses a cleared one', async () => {
     const { catalogue } = await openEditor('OVERTIME');
     type(screen.getByTestId('socialSecurity:base'), '5000');
     type(screen.getByTestId('socialSecurity:rate'), '10.5');
     type(screen.getByTestId('providentFund:fixedAmount'), '');
     save();
+    expect(screen.getByRole('alert').textContent).toBe('个人公积金 · 个人固定金额：请填写金额');
+    type(screen.getByTestId('providentFund:fixedAmount'), '300');
+    save();
     expect([catalogue.profile.socialSecurity, catalogue.profile.providentFund]).toEqual([
       { base: 5000, rate: 10.5, fixedAmount: 0 },
-      { base: 0, rate: 0, fixedAmount: null },
+      { base: 0, rate: 0, fixedAmount: 300 },
     ]);
   });
 });

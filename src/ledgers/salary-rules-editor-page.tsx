@@ -1,9 +1,9 @@
-import { NavBar } from 'antd-mobile';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ensureAmountsVisible } from '../cycles/ensure-amounts-visible';
 import { SheetDragHandle, sheetRoute } from '../shell/navigation/navigator-host';
 import type { PageContext, Route } from '../shell/navigation/route';
 import { useAmountsHidden } from '../shell/ui_kit/amount-text';
+import { AppBar } from '../shell/ui_kit/app-bar';
 import { BottomActionBar } from '../shell/ui_kit/bottom-action-bar';
 import { cubicBezier } from '../shell/ui_kit/count-up';
 import { DesignFrame } from '../shell/ui_kit/design-frame';
@@ -54,9 +54,7 @@ function SalaryRulesEditorView({ route, catalogue, store }: SalaryRulesEditorPag
   };
   return (
     <div data-testid="salary-rules-editor" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <NavBar onBack={() => void route.navigator.maybePop(route)} backIcon style={{ flex: 'none' }}>
-        {SALARY_RULES_EDITOR_TITLE}
-      </NavBar>
+      <AppBar title={SALARY_RULES_EDITOR_TITLE} onBack={() => void route.navigator.maybePop(route)} />
       {hidden ? (
         <div style={{ flex: '1 1 auto', display: 'grid', placeItems: 'center', padding: 24 }}>
           <DesignFrame style={{ maxWidth: 360 }}>
@@ -79,7 +77,7 @@ function SalaryRulesEditorView({ route, catalogue, store }: SalaryRulesEditorPag
           />
           <BottomActionBar>
             {editor.errorText ? (
-              <div role="alert" style={{ marginBottom: u(14), fontSize: u(24), lineHeight: 1.5, color: appTheme.error }}>
+              <div role="alert" data-testid="rules-error" style={{ marginBottom: u(14), fontSize: u(24), lineHeight: 1.5, color: appTheme.error, overflowWrap: 'anywhere' }}>
                 {editor.errorText}
               </div>
             ) : null}

@@ -35,8 +35,8 @@ describe('number texts', () => {
     expect(parseRuleNumber(text)).toBe(value);
   });
 
-  it('shows a stored value as its shortest text and a computed amount as the earlier app wrote doubles', () => {
-    expect([2, 21.75, 0, null, undefined, '5'].map(ruleNumberText)).toEqual(['2', '21.75', '0', '', '', '']);
+  it('shows a stored value as its shortest text, a text kept as typed, and a computed amount as the earlier app wrote doubles', () => {
+    expect([2, 21.75, 0, null, undefined, '-5', true].map(ruleNumberText)).toEqual(['2', '21.75', '0', '', '', '-5', '']);
     expect([45, 43.1, 0, 57.47].map(doubleText)).toEqual(['45.0', '43.1', '0.0', '57.47']);
   });
 });
@@ -79,7 +79,7 @@ describe('the standard hourly rate never fails', () => {
     const editor = new SalaryRulesEditor(catalogue, {} as never);
     editor.setWageBasis('manualHourlyRate', '9000000000000');
     editor.setMultiplier('holiday', '9000000000000');
-    expect([(editor.editCopy.overtime as Json).holiday.fixedHourlyRate, editor.hourlyAmountTexts.get('holiday')]).toEqual([0, '0.0']);
+    expect([(editor.editCopy.overtime as Json).holiday.fixedHourlyRate, editor.hourlyAmountTexts.get('holiday')]).toEqual([0, '0']);
     expect(editor.hourlyAmountTexts.get('workday')).toBe('13500000000000.0');
   });
 });
@@ -93,23 +93,58 @@ it('keeps a decimal point being typed into an hourly amount instead of handing t
   expect([holiday().fixedHourlyRate, holiday().fixedHourlyRateManual]).toEqual([50.5, true]);
 });
 
-describe('the ledger save names what the editor let through', () => {
+describe('the save refuses, with the field named, what the ledger\'s save would refuse', () => {
   type Edit = (editor: SalaryRulesEditor) => void;
-  it.each<[string, Edit, unknown]>([
-    ['a multiplier "abc"', (editor) => editor.setMultiplier('restday', 'abc'), ['INVALID_INPUT', '金额须为非负数且最多两位小数']],
-    ['a multiplier 1.255', (editor) => editor.setMultiplier('restday', '1.255'), ['INVALID_INPUT', '金额须为非负数且最多两位小数']],
-    ['a cleared "个人固定金额"', (editor) => editor.setContribution('socialSecurity', 'fixedAmount', ''), ['INVALID_INPUT', '金额须为非负数且最多两位小数']],
-    ['0 paid days', (editor) => editor.setWageBasis('monthlyPaidDays', '0'), ['INVALID_INPUT', '计薪天数和标准工时必须大于零']],
-    ['a contribution rate of 150', (editor) => editor.setContribution('providentFund', 'rate', '150'), 'saved'],
-  ])('%s', async (_case, edit, expected) => {
+  const allowance = (editor: SalaryRulesEditor) => editor.items('allowances')[0]!;
+  const leave = (editor: SalaryRulesEditor, name: string) => editor.leaveTypes.find((type) => type.name === name)!;
+  it.each<[string, Edit, string]>([
+    ['a base salary of "5,000"', (editor) => editor.setWageBasis('baseSalary', '5,000'), '月基本工资：金额须为非负数且最多保留两位小数'],
+    ['a base salary of "-100"', (editor) => editor.setWageBasis('baseSalary', '-100'), '月基本工资：金额不能为负数'],
+    ['a base salary of "5000.123"', (editor) => editor.setWageBasis('baseSalary', '5000.123'), '月基本工资：金额最多保留两位小数'],
+    ['0 paid days', (editor) => editor.setWageBasis('monthlyPaidDays', '0'), '每月计薪天数：数值须大于零'],
+    ['a multiplier "abc"', (editor) => editor.setMultiplier('restday', 'abc'), '休息日加班 · 倍率：数值须为非负数且最多保留两位小数'],
+    ['a multiplier 1.255', (editor) => editor.setMultiplier('restday', '1.255'), '休息日加班 · 倍率：数值最多保留两位小数'],
+    ['an hourly amount "-5"', (editor) => editor.setHourlyAmount('holiday', '-5'), '法定节假日加班 · 每小时金额：金额不能为负数'],
+    ['an hourly amount still ending in "."', (editor) => editor.setHourlyAmount('holiday', '50.'), '法定节假日加班 · 每小时金额：金额须为非负数且最多保留两位小数'],
+    ['a leave multiplier "x"', (editor) => editor.setLeaveMultiplier(leave(editor, '事假'), 'x'), '事假 · 扣薪倍率：数值须为非负数且最多保留两位小数'],
+    ['an allowance of "99999999999999999"', (editor) => editor.setItemAmount('allowances', allowance(editor), '99999999999999999'), '补贴「住房补贴」：金额过大'],
+    ['an allowance named "  "', (editor) => editor.setItemName('allowances', allowance(editor), '  '), '第 1 个补贴项目：请填写名称'],
+    ['an allowance name of 129 characters', (editor) => editor.setItemName('allowances', allowance(editor), '夜'.repeat(129)), '补贴「夜夜夜夜夜夜夜夜夜夜夜夜…」：名称最多128个字'],
+    ['a cleared "个人固定金额"', (editor) => editor.setContribution('socialSecurity', 'fixedAmount', ''), '个人社保 · 个人固定金额：请填写金额'],
+  ])('%s', (_case, edit, sentence) => {
+    const catalogue = PricingCatalogue.forNewLedger('OVERTIME', OWNER);
+    const before = JSON.stringify(catalogue.profile);
+    const editor = new SalaryRulesEditor(catalogue, {} as never);
+    edit(editor);
+    expect([editor.save(), editor.errorText, JSON.stringify(catalogue.profile)]).toEqual([false, sentence, before]);
+  });
+
+  it('keeps a refused text as typed, and the error until its own field changes or goes', () => {
+    const editor = new SalaryRulesEditor(PricingCatalogue.forNewLedger('OVERTIME', OWNER), {} as never);
+    editor.setHourlyAmount('workday', '-5');
+    expect([editor.hourlyAmountTexts.get('workday'), (editor.editCopy.overtime as Json).workday.fixedHourlyRateManual]).toEqual(['-5', true]);
+    editor.setItemAmount('deductions', editor.items('deductions')[1]!, 'abc');
+    editor.save();
+    expect(editor.errorText).toBe('工作日加班 · 每小时金额：金额不能为负数');
+    editor.setWageBasis('baseSalary', '6000');
+    expect(editor.errorText).not.toBeNull();
+    editor.setHourlyAmount('workday', '');
+    expect([editor.errorText, editor.hourlyAmountTexts.get('workday')]).toEqual([null, '51.72']);
+    editor.save();
+    expect(editor.errorText).toBe('扣除「工服扣除」：金额须为非负数且最多保留两位小数');
+    editor.removeItem('deductions', editor.items('deductions')[1]!);
+    expect(editor.errorText).toBeNull();
+    expect(editor.save()).toBe(true);
+  });
+
+  it('hands over what passes, and the ledger saves it', async () => {
     const ledger = await openStoredLedger(snapshotOf({}));
     const catalogue = PricingCatalogue.forNewLedger('OVERTIME', OWNER);
     const editor = new SalaryRulesEditor(catalogue, ledger.store);
-    edit(editor);
+    editor.setContribution('providentFund', 'rate', '150');
     expect(editor.save()).toBe(true);
-    await expect(failureOf(catalogue.save(ledger.repository))).resolves.toEqual(expected);
+    await expect(failureOf(catalogue.save(ledger.repository))).resolves.toBe('saved');
     const stored = (await ledger.store.readState(OWNER))!.snapshot.salaryProfiles;
-    if (expected === 'saved') expect((stored[0] as Json).providentFund).toEqual({ base: 0, rate: 150, fixedAmount: 0 });
-    else expect(stored).toEqual([]);
+    expect((stored[0] as Json).providentFund).toEqual({ base: 0, rate: 150, fixedAmount: 0 });
   });
 });

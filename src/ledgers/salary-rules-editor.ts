@@ -4,6 +4,7 @@ import { AppPreferenceKey, readAppPreference } from '../store/app-preferences';
 import { secureRandomBelow } from '../store/entity-id';
 import { cloneJsonMap, isJsonObject, ownValue, setOwnValue, type JsonObject, type ReadonlyJsonObject } from '../store/json-value';
 import type { ItemCalculation, LedgerMode } from '../store/ledger-document';
+import { amountFaultText, amountTextFault, amountValueFault, fieldSentence, nameFault, nameFaultText, quotedName, type AmountFault } from '../store/amount-check';
 import { ChangeNotifier } from '../store/notifier';
 import { doubleText, parseUnsignedDecimal } from '../store/number-text';
 import { parseItemLibrary } from '../store/parse-item-library';
@@ -11,9 +12,9 @@ import { PROTECTED_PROFILE_KEYS, type PricingCatalogue } from './pricing-catalog
 
 // The salary rules of one ledger as the rules editor edits them: a copy of the
 // working copy's flat profile that only the save hands back. Typing refuses
-// nothing: a number field whose text is no number stores null, and the ledger's
-// save names it later. Every computed figure is bounded, so no text typed here
-// makes the page throw.
+// nothing: a number field whose text is no number keeps that text as typed, and
+// the save refuses it with the field named, handing nothing over. Every computed
+// figure is bounded, so no text typed here makes the page throw.
 
 export type RulesTab = 'base' | 'allowances' | 'deductions' | 'contributions';
 export type ItemListKey = 'allowances' | 'deductions';
@@ -28,7 +29,8 @@ export const RULES_TAB_LABELS: Readonly<Record<RulesTab, string>> = {
   contributions: '社保公积金',
 };
 
-export const RULE_ITEMS_MESSAGE = '请检查项目名称和金额';
+/** The stored limit of every name the rules hold (items and leave types). */
+export const RULE_NAME_LIMIT = 128;
 
 export const CALCULATION_LABELS: Readonly<Record<ItemCalculation, string>> = {
   FIXED: '固定金额',
@@ -52,14 +54,30 @@ export function newConfigurationItemId(): string {
   return `item-${digits}`;
 }
 
-/** What a number field stores for its text: the number, or null when the text is none. */
+/** The number a field's text spells: digits with an optional fraction, else null. */
 export function parseRuleNumber(text: string): number | null {
   return parseUnsignedDecimal(text);
 }
 
-/** A stored number as a field's first text ("2", "21.75"); empty for null, absent or anything else. */
+/**
+ * What a number field stores for its text: the number it spells, null for a blank
+ * text, and any other text as typed, so that the field shows it again and the save
+ * can say what is wrong with it.
+ */
+export function ruleFieldValue(text: string): number | string | null {
+  if (text.trim() === '') return null;
+  return parseRuleNumber(text) ?? text;
+}
+
+/** A stored value as a field's first text ("2", "21.75", a text kept as typed); empty for null, absent or anything else. */
 export function ruleNumberText(value: unknown): string {
+  if (typeof value === 'string') return value;
   return isNumber(value) ? String(value) : '';
+}
+
+/** An automatic hourly amount as its field shows it: 43.1, 45.0, and 0 as "0". */
+export function hourlyAmountText(amount: number): string {
+  return amount === 0 ? '0' : doubleText(amount);
 }
 
 function isNumber(value: unknown): value is number {
@@ -122,18 +140,18 @@ export function recomputeAutoOvertimeRates(configuration: JsonObject, fieldTexts
     const multiplier = ownValue(rule, 'multiplier');
     const amount = isNumber(multiplier) ? Number(formatYuan(bounded(rate * multiplier))) : 0;
     rule.fixedHourlyRate = amount;
-    const text = doubleText(amount);
+    const text = hourlyAmountText(amount);
     if (fieldTexts.has(key) && fieldTexts.get(key) !== text) fieldTexts.set(key, text);
   }
 }
 
-/** "工作日 ×1.5 · 休息日 ×2 · 节假日 ×3"; a multiplier that is no number shows "—". */
+/** "工作日 ×1.5 · 休息日 ×2 · 节假日 ×3"; a multiplier that is no number (yet) shows "—". */
 export function overtimeSummary(configuration: ReadonlyJsonObject): string {
   const overtime = ownValue(configuration, 'overtime');
   const multiplierText = (key: string) => {
     const rule = isJsonObject(overtime) ? ownValue(overtime, key) : undefined;
-    const text = isJsonObject(rule) ? ruleNumberText(ownValue(rule, 'multiplier')) : '';
-    return text === '' ? '—' : text;
+    const multiplier = isJsonObject(rule) ? ownValue(rule, 'multiplier') : undefined;
+    return isNumber(multiplier) ? String(multiplier) : '—';
   };
   return `工作日 ×${multiplierText('workday')} · 休息日 ×${multiplierText('restday')} · 节假日 ×${multiplierText('holiday')}`;
 }
@@ -201,17 +219,109 @@ export function itemFromTemplate(list: ItemListKey, entry: ReadonlyJsonObject | 
   return item;
 }
 
-/** Whether every allowance and deduction has a name and an amount that is a number of at least 0. */
-export function ruleItemsAreValid(configuration: ReadonlyJsonObject): boolean {
-  for (const list of ['allowances', 'deductions']) {
-    const items = ownValue(configuration, list);
-    if (!Array.isArray(items)) continue;
-    for (const item of items) {
-      const amount = isJsonObject(item) ? ownValue(item, 'amount') : undefined;
-      if (trimmedName(item) === '' || !isNumber(amount) || amount < 0) return false;
+/** A refused field of the rules: its control key and the sentence that names it. */
+export interface RuleFault {
+  readonly key: string;
+  readonly text: string;
+}
+
+const MONEY = { noun: '金额' } as const;
+const FIGURE = { noun: '数值' } as const;
+
+function valueFault(key: string, fieldName: string, value: unknown, wording: typeof MONEY | typeof FIGURE): RuleFault | null {
+  const fault = amountValueFault(value);
+  return fault === null ? null : { key, text: fieldSentence(fieldName, amountFaultText(fault, wording)) };
+}
+
+function textFault(key: string, fieldName: string, fault: AmountFault | null): RuleFault | null {
+  return fault === null ? null : { key, text: fieldSentence(fieldName, amountFaultText(fault, MONEY)) };
+}
+
+const WAGE_BASIS_FIELDS: readonly [WageBasisKey, string, typeof MONEY | typeof FIGURE][] = [
+  ['baseSalary', '月基本工资', MONEY],
+  ['monthlyPaidDays', '每月计薪天数', FIGURE],
+  ['standardDailyHours', '每日标准工时', FIGURE],
+  ['manualHourlyRate', '手动标准时薪', MONEY],
+];
+const CONTRIBUTION_NAMES: Readonly<Record<ContributionKey, string>> = { socialSecurity: '个人社保', providentFund: '个人公积金' };
+const CONTRIBUTION_FIELDS: readonly [ContributionField, string, typeof MONEY | typeof FIGURE][] = [
+  ['base', '缴费基数', MONEY],
+  ['rate', '个人比例', FIGURE],
+  ['fixedAmount', '个人固定金额', MONEY],
+];
+const ITEM_NAMES: Readonly<Record<ItemListKey, string>> = { allowances: '补贴', deductions: '扣除' };
+const CALCULATION_CODES: readonly unknown[] = Object.keys(CALCULATION_LABELS);
+
+/**
+ * The first field of the rules that the ledger's save would refuse, named as the
+ * editor shows it, in the order of the editor's tabs: the wage basis, overtime and
+ * leave rules (overtime ledgers, or `allFields`), the allowances, the deductions,
+ * the contributions. The overtime hourly amounts are judged by their field texts
+ * when they are given, so that a text still being typed ("50.") counts.
+ */
+export function firstRuleFault(
+  configuration: ReadonlyJsonObject,
+  mode: LedgerMode,
+  { hourlyAmountTexts, allFields = false }: { hourlyAmountTexts?: ReadonlyMap<string, string>; allFields?: boolean } = {},
+): RuleFault | null {
+  const faults: (() => RuleFault | null)[] = [];
+  if (mode === 'OVERTIME' || allFields) {
+    for (const [key, name, wording] of WAGE_BASIS_FIELDS) faults.push(() => valueFault(key, name, ownValue(configuration, key), wording));
+    for (const key of ['monthlyPaidDays', 'standardDailyHours'] as const) {
+      const name = WAGE_BASIS_FIELDS.find(([field]) => field === key)![1];
+      faults.push(() => ((ownValue(configuration, key) as number) > 0 ? null : { key, text: fieldSentence(name, '数值须大于零') }));
+    }
+    for (const [dayType, rule] of overtimeRules(configuration)) {
+      const title = overtimeRuleTitle(dayType);
+      faults.push(() => valueFault(`overtime-multiplier:${dayType}`, `${title} · 倍率`, ownValue(rule, 'multiplier'), FIGURE));
+      const rateKey = `overtime-rate:${dayType}`;
+      const text = hourlyAmountTexts?.get(dayType);
+      faults.push(() =>
+        text === undefined
+          ? valueFault(rateKey, `${title} · 每小时金额`, ownValue(rule, 'fixedHourlyRate'), MONEY)
+          : textFault(rateKey, `${title} · 每小时金额`, amountTextFault(text)),
+      );
+    }
+    objectsOf(configuration, 'leaveTypes').forEach((leaveType, index) => {
+      const id = String(ownValue(leaveType, 'id'));
+      const name = ownValue(leaveType, 'name');
+      faults.push(() => {
+        const fault = nameFault(name, RULE_NAME_LIMIT);
+        if (fault === null) return null;
+        const which = fault === 'blank' ? `第 ${index + 1} 个请假类型` : `请假类型${quotedName(name)}`;
+        return { key: `leave-name:${id}`, text: fieldSentence(which, nameFaultText(fault, RULE_NAME_LIMIT)) };
+      });
+      faults.push(() => valueFault(`leave-rate:${id}`, `${String(name).trim()} · 扣薪倍率`, ownValue(leaveType, 'deductionMultiplier'), FIGURE));
+    });
+  }
+  for (const list of ['allowances', 'deductions'] as const) {
+    objectsOf(configuration, list).forEach((item, index) => {
+      const id = String(ownValue(item, 'id'));
+      const name = ownValue(item, 'name');
+      const named = `${ITEM_NAMES[list]}${quotedName(name)}`;
+      faults.push(() => {
+        const fault = nameFault(name, RULE_NAME_LIMIT);
+        if (fault === null) return null;
+        const which = fault === 'blank' ? `第 ${index + 1} 个${ITEM_NAMES[list]}项目` : named;
+        return { key: `name:${list}:${id}`, text: fieldSentence(which, nameFaultText(fault, RULE_NAME_LIMIT)) };
+      });
+      faults.push(() => valueFault(`amount:${list}:${id}`, named, ownValue(item, 'amount'), MONEY));
+      faults.push(() =>
+        CALCULATION_CODES.includes(ownValue(item, 'calculation')) ? null : { key: `calculation:${list}:${id}`, text: fieldSentence(named, '请选择计算方式') },
+      );
+    });
+  }
+  for (const key of ['socialSecurity', 'providentFund'] as const) {
+    const section = ownValue(configuration, key);
+    for (const [field, name, wording] of CONTRIBUTION_FIELDS) {
+      faults.push(() => valueFault(`${key}:${field}`, `${CONTRIBUTION_NAMES[key]} · ${name}`, isJsonObject(section) ? ownValue(section, field) : undefined, wording));
     }
   }
-  return true;
+  for (const fault of faults) {
+    const found = fault();
+    if (found !== null) return found;
+  }
+  return null;
 }
 
 /**
@@ -226,8 +336,10 @@ export class SalaryRulesEditor extends ChangeNotifier {
   readonly hourlyAmountTexts = new Map<string, string>();
   overtimeExpanded = false;
   leaveExpanded = false;
-  /** Stays once set, until the page closes. */
+  /** The save's refusal; it goes when the field it names changes. */
   errorText: string | null = null;
+  /** The control key of the field the error names. */
+  private errorKey: string | null = null;
 
   constructor(
     readonly catalogue: PricingCatalogue,
@@ -258,33 +370,43 @@ export class SalaryRulesEditor extends ChangeNotifier {
 
   /** The wage basis changes every automatic hourly amount. */
   setWageBasis(key: WageBasisKey, text: string): void {
-    setOwnValue(this.editCopy, key, parseRuleNumber(text));
+    setOwnValue(this.editCopy, key, ruleFieldValue(text));
+    this.fieldChanged(key);
     this.recompute();
   }
 
   setMultiplier(dayTypeKey: string, text: string): void {
     const rule = this.rule(dayTypeKey);
     if (rule === undefined) return;
-    rule.multiplier = parseRuleNumber(text);
+    rule.multiplier = ruleFieldValue(text);
+    this.fieldChanged(`overtime-multiplier:${dayTypeKey}`);
     this.recompute();
   }
 
   /**
-   * A positive amount sets the rule by hand; a blank text, 0 or no number hands it
-   * back to the multiplier, which writes its automatic amount into the field. Digits
-   * with a trailing point are a decimal still being typed: they change nothing yet,
-   * so that "50." can go on to "50.5".
+   * A positive amount sets the rule by hand; a blank text or 0 hands it back to the
+   * multiplier, which writes its automatic amount into the field. Digits with a
+   * trailing point are a decimal still being typed: they change nothing yet, so
+   * that "50." can go on to "50.5". Any other text ("-5", "abc") is not changed
+   * into something else: it stays as typed, set by hand, for the save to refuse.
    */
   setHourlyAmount(dayTypeKey: string, text: string): void {
     const rule = this.rule(dayTypeKey);
     if (rule === undefined) return;
     this.hourlyAmountTexts.set(dayTypeKey, text);
+    this.fieldChanged(`overtime-rate:${dayTypeKey}`);
     if (/^\s*\d+\.\s*$/.test(text)) {
       this.notify();
       return;
     }
     const amount = parseRuleNumber(text);
-    const manual = text.trim() !== '' && amount !== null && amount > 0;
+    if (text.trim() !== '' && amount === null) {
+      rule.fixedHourlyRateManual = true;
+      rule.fixedHourlyRate = text;
+      this.notify();
+      return;
+    }
+    const manual = amount !== null && amount > 0;
     rule.fixedHourlyRateManual = manual;
     if (manual) {
       rule.fixedHourlyRate = amount;
@@ -316,10 +438,12 @@ export class SalaryRulesEditor extends ChangeNotifier {
 
   setLeaveName(leaveType: JsonObject, text: string): void {
     leaveType.name = text;
+    this.fieldChanged(`leave-name:${String(ownValue(leaveType, 'id'))}`);
   }
 
   setLeaveMultiplier(leaveType: JsonObject, text: string): void {
-    leaveType.deductionMultiplier = parseRuleNumber(text);
+    leaveType.deductionMultiplier = ruleFieldValue(text);
+    this.fieldChanged(`leave-rate:${String(ownValue(leaveType, 'id'))}`);
   }
 
   addLeaveType(): void {
@@ -341,16 +465,19 @@ export class SalaryRulesEditor extends ChangeNotifier {
     return objectsOf(this.editCopy, list);
   }
 
-  setItemName(item: JsonObject, text: string): void {
+  setItemName(list: ItemListKey, item: JsonObject, text: string): void {
     item.name = text;
+    this.fieldChanged(`name:${list}:${String(ownValue(item, 'id'))}`);
   }
 
-  setItemAmount(item: JsonObject, text: string): void {
-    item.amount = parseRuleNumber(text);
+  setItemAmount(list: ItemListKey, item: JsonObject, text: string): void {
+    item.amount = ruleFieldValue(text);
+    this.fieldChanged(`amount:${list}:${String(ownValue(item, 'id'))}`);
   }
 
-  setItemCalculation(item: JsonObject, calculation: ItemCalculation): void {
+  setItemCalculation(list: ItemListKey, item: JsonObject, calculation: ItemCalculation): void {
     item.calculation = calculation;
+    this.fieldChanged(`calculation:${list}:${String(ownValue(item, 'id'))}`);
     this.notify();
   }
 
@@ -370,18 +497,21 @@ export class SalaryRulesEditor extends ChangeNotifier {
       section = {};
       setOwnValue(this.editCopy, key, section);
     }
-    (section as JsonObject)[field] = parseRuleNumber(text);
+    (section as JsonObject)[field] = ruleFieldValue(text);
+    this.fieldChanged(`${key}:${field}`);
   }
 
   /**
-   * Checks the items and hands the edit copy, without the ledger's identity and
-   * history, to the working copy. False, with the error text set, when an item
-   * has a blank name or an amount that is no number of at least 0: then nothing
-   * is handed over.
+   * Checks every field the editor shows and hands the edit copy, without the
+   * ledger's identity and history, to the working copy. False, with the first
+   * refused field named in the error text, when any field holds what the ledger's
+   * save would refuse: then nothing is handed over.
    */
   save(): boolean {
-    if (!ruleItemsAreValid(this.editCopy)) {
-      this.errorText = RULE_ITEMS_MESSAGE;
+    const fault = firstRuleFault(this.editCopy, this.mode, { hourlyAmountTexts: this.hourlyAmountTexts });
+    if (fault !== null) {
+      this.errorText = fault.text;
+      this.errorKey = fault.key;
       this.notify();
       return false;
     }
@@ -407,7 +537,22 @@ export class SalaryRulesEditor extends ChangeNotifier {
     if (!Array.isArray(list)) return;
     const index = list.indexOf(entry);
     if (index >= 0) list.splice(index, 1);
+    // An error about a field of the removed entry has lost its cause.
+    const id = String(ownValue(entry, 'id'));
+    if (this.errorKey !== null && this.errorKey.endsWith(`:${id}`)) this.clearError();
     this.notify();
+  }
+
+  /** A change of a field: the error that names it goes. */
+  private fieldChanged(key: string): void {
+    if (this.errorKey !== key) return;
+    this.clearError();
+    this.notify();
+  }
+
+  private clearError(): void {
+    this.errorText = null;
+    this.errorKey = null;
   }
 }
 

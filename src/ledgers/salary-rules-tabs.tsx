@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState, type CSSProperties, type RefObject }
 import { AppCard } from '../shell/ui_kit/app-card';
 import { u } from '../shell/ui_kit/design-scale';
 import { LabeledField } from '../shell/ui_kit/labeled-field';
+import { LimitedTextInput } from '../shell/ui_kit/limited-text-input';
 import { appTheme, kitPalette } from '../shell/ui_kit/theme-table';
 import { FieldPair, textScale, useStackedPairs } from './field-pair';
 import { isJsonObject, ownValue, type JsonObject } from '../store/json-value';
@@ -14,6 +15,7 @@ import {
   overtimeRules,
   overtimeRuleTitle,
   overtimeSummary,
+  RULE_NAME_LIMIT,
   ruleNumberText,
   standardHourlyRateLine,
   type ContributionField,
@@ -24,9 +26,10 @@ import {
 } from './salary-rules-editor';
 
 // The four tabs of the salary rules editor. Every field writes the editor's copy
-// as it is typed; a field shows its stored value when it first appears and keeps
-// its own text after that, except the overtime hourly amounts, whose texts the
-// editor rewrites when they follow the multiplier.
+// as it is typed; a field shows its stored value (or the text it was left with)
+// when it appears and keeps its own text after that, except the overtime hourly
+// amounts, whose texts the editor rewrites when they follow the multiplier. Name
+// fields stop at their limit and say so.
 
 /** The element's width in px, kept current. */
 function useWidth(): [RefObject<HTMLDivElement>, number] {
@@ -163,6 +166,9 @@ const smallInputBox: CSSProperties = {
   minWidth: 0,
 };
 
+/** A leave type's name field takes 20 characters. */
+const LEAVE_NAME_LIMIT = 20;
+
 const WAGE_BASIS: readonly [WageBasisKey, string][] = [
   ['baseSalary', '月基本工资（元）'],
   ['monthlyPaidDays', '每月计薪天数'],
@@ -207,15 +213,15 @@ function LeaveRow({ editor, leaveType, narrow }: { editor: SalaryRulesEditor; le
   const paid = ownValue(leaveType, 'paid') === true;
   const name = ownValue(leaveType, 'name');
   const nameField = (
-    <input
-      type="text"
+    <LimitedTextInput
       aria-label="请假类型名称"
       data-testid={`leave-name:${id}`}
       defaultValue={typeof name === 'string' ? name : ''}
-      maxLength={20}
+      maxLength={LEAVE_NAME_LIMIT}
       disabled={preset}
-      onChange={(event) => editor.setLeaveName(leaveType, event.target.value)}
-      style={{ ...smallInputBox, width: narrow ? '100%' : '34%', flex: 'none', opacity: preset ? 0.6 : 1 }}
+      onText={(text) => editor.setLeaveName(leaveType, text)}
+      boxStyle={{ width: narrow ? '100%' : '34%', flex: 'none' }}
+      style={{ ...smallInputBox, width: '100%', opacity: preset ? 0.6 : 1 }}
     />
   );
   const rest = (
@@ -331,24 +337,25 @@ function ItemCard({ editor, list, item, stacked }: { editor: SalaryRulesEditor; 
   return (
     <AppCard style={{ marginTop: u(20) }} testId={`${list}:${id}`}>
       <div style={{ display: 'flex', alignItems: 'center', gap: u(12) }}>
-        <input
-          type="text"
+        <LimitedTextInput
           aria-label="项目名称"
           data-testid={`name:${list}:${id}`}
           defaultValue={typeof name === 'string' ? name : ''}
-          onChange={(event) => editor.setItemName(item, event.target.value)}
-          style={{ ...smallInputBox, flex: '1 1 auto', fontWeight: 700 }}
+          maxLength={RULE_NAME_LIMIT}
+          onText={(text) => editor.setItemName(list, item, text)}
+          boxStyle={{ flex: '1 1 auto' }}
+          style={{ ...smallInputBox, width: '100%', fontWeight: 700 }}
         />
         <TextButton label="删除" color={appTheme.error} onTap={() => editor.removeItem(list, item)} />
       </div>
       <FieldPair stacked={stacked}>
-        <NumberField label="金额/单价" testId={`amount:${list}:${id}`} value={ownValue(item, 'amount')} onText={(text) => editor.setItemAmount(item, text)} />
+        <NumberField label="金额/单价" testId={`amount:${list}:${id}`} value={ownValue(item, 'amount')} onText={(text) => editor.setItemAmount(list, item, text)} />
         <LabeledField label="计算方式">
           <select
             aria-label="计算方式"
             data-testid={`calculation:${list}:${id}`}
             value={known ? (calculation as string) : ''}
-            onChange={(event) => editor.setItemCalculation(item, event.target.value as ItemCalculation)}
+            onChange={(event) => editor.setItemCalculation(list, item, event.target.value as ItemCalculation)}
             style={{ width: '100%', border: 'none', outline: 'none', background: 'transparent', font: 'inherit', color: 'inherit', padding: 0, minWidth: 0 }}
           >
             {known ? null : <option value="" disabled />}

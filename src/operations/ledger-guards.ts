@@ -1,5 +1,6 @@
 import type { AccountLedgerState } from '../store/account-ledger-state';
 import type { AccountStateStore } from '../store/account-state-store';
+import { amountValueFault } from '../store/amount-check';
 import { currentTimestamp } from '../store/dates';
 import { copyJsonValue, isJsonObject, ownValue, type JsonObject } from '../store/json-value';
 import type { LedgerDocument, LedgerMode, SalaryProfile } from '../store/ledger-document';
@@ -55,9 +56,7 @@ export function requireNameOrId(value: unknown): string {
 
 /** Configuration money: a finite number ≥ 0 with at most two decimals whose cents stay a safe integer. */
 export function requireMoneyNumber(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) throwInvalidInput(MONEY_NUMBER_MESSAGE);
-  const cents = value * 100;
-  if (Math.abs(cents - Math.round(cents)) > 0.0000001 || cents > Number.MAX_SAFE_INTEGER) throwInvalidInput(MONEY_NUMBER_MESSAGE);
+  if (typeof value !== 'number' || amountValueFault(value) !== null) throwInvalidInput(MONEY_NUMBER_MESSAGE);
   return value;
 }
 

@@ -36,6 +36,11 @@ export interface SqlDatabase extends SqlExecutor {
 export interface DatabaseOpener {
   /** Opens (creating when missing) the named database file of this device. */
   open(name: string): Promise<SqlDatabase>;
+  /**
+   * Where another window of the app can hold the database (its `open` then fails
+   * with `DatabaseLockedError`): resolves once no other window holds it any more.
+   */
+  whenReleased?(): Promise<void>;
 }
 
 // ---------------------------------------------------------------- clock, random

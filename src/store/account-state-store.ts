@@ -10,6 +10,7 @@ import type { Notifier } from './notifier';
 import {
   findLegacyCloudCopy,
   listSnapshotCopies,
+  reachesCopiesOf,
   readLegacyCloudCopy,
   readSnapshotCopy,
   saveLegacyCloudCopy,
@@ -331,9 +332,14 @@ export class AccountStateStore {
     return readSnapshotCopy(executor, owner, id);
   }
 
-  /** Every copy of the owner, newest first (created_at, then id, descending). */
+  /** Every copy the owner reaches (its own and those of owners merged into it), newest first (created_at, then id, descending). */
   listRecoveryCopies(owner: string): Promise<RecoveryCopyRow[]> {
-    return listSnapshotCopies(this.database, owner);
+    return this.database.transaction((tx) => listSnapshotCopies(tx, owner));
+  }
+
+  /** Whether the owner may restore the copies of `copyOwner`: its own, or an owner merged into it. */
+  reachesRecoveryCopiesOf(owner: string, copyOwner: string): Promise<boolean> {
+    return this.database.transaction((tx) => reachesCopiesOf(tx, owner, copyOwner));
   }
 }
 

@@ -188,6 +188,17 @@ export function localToday(clock: Clock = storeClock()): CalendarDate {
   return { year, month, day };
 }
 
+/**
+ * A stored instant ("2026-12-27T19:55:56.795Z") as the clock's zone reads it, to the
+ * minute: "2026-12-28 03:55". A text that names no instant is answered as it is.
+ */
+export function localMinuteText(instant: string, clock: Clock = storeClock()): string {
+  const epochMilliseconds = Date.parse(instant);
+  if (!Number.isFinite(epochMilliseconds)) return instant;
+  const local = wallClockAt(epochMilliseconds, clock.timeZone());
+  return `${formatDateKey(local)} ${twoDigits(local.hour)}:${twoDigits(local.minute)}`;
+}
+
 /** Now as local wall-clock time without a zone designator, to the millisecond: "2025-03-01T16:05:09.123". */
 export function localDateTimeText(clock: Clock = storeClock()): string {
   const now = clock.now();

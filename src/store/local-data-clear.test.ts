@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openMemoryDatabase } from '../platform/node/memory-database';
 import type { SqlDatabase } from '../platform/types';
-import { AccountLedgerState } from './account-ledger-state';
+import { AccountLedgerState, type AccountLedgerStateChanges } from './account-ledger-state';
 import { AccountStateStore, createAccountState } from './account-state-store';
 import { ensureAppPreferencesTable, writeAppPreference } from './app-preferences';
 import { existingTableNames, ensureLegacyCloudRecoveryTable } from './database-schema';
-import { emptyLedgerSnapshot } from './ledger-snapshot';
+import { emptyLedgerSnapshot, LedgerSnapshot } from './ledger-snapshot';
+import { generateLedgerDocument } from './testing/snapshot-generator';
 import { LocalStore } from './local-store';
 import { readAllSettings, writeSetting } from './settings';
 import { resetStoreEnvironment, setStoreEnvironment } from './store-environment';
@@ -19,6 +20,7 @@ afterEach(() => resetStoreEnvironment());
 
 const ACCOUNT = 'account:u-1';
 const OTHER = 'account:u-2';
+const GUEST = 'guest:g1';
 const TOKEN = 'tok-1';
 
 /** The device-wide settings every fixture has. */
@@ -68,6 +70,13 @@ async function device(settings: Record<string, string>): Promise<Device> {
     settings: async () => Object.fromEntries(await readAllSettings(engine)),
     rows: (table) => engine.select(`SELECT * FROM "${table}" ORDER BY rowid`),
   };
+}
+
+/** The owner's state row with the snapshot, as a sync or an edit left it. */
+async function stateOf(database: SqlDatabase, owner: string, snapshot: LedgerSnapshot, changes: AccountLedgerStateChanges): Promise<void> {
+  const state = new AccountLedgerState({ owner, snapshot, generation: 4, pendingUpload: true, cloudRevision: null, cloudBaseline: null }).copyWith(changes);
+  await database.transaction((tx) => createAccountState(new AccountStateStore({ database }), tx, state));
+  await writeSetting(database, `v3_active:${owner}`, '1');
 }
 
 /** The owner's upgraded ledger: a state row and its activation key. */
@@ -177,22 +186,22 @@ async function legacyLedgers(database: SqlDatabase): Promise<void> {
   await database.execute("INSERT INTO payroll_record (month, actual_amount) VALUES ('2025-01', 1)");
 }
 
-const owners = async (device: Device, table: string) => (await device.rows(table)).map((row) => row.owner);
-
 describe('clearLocalData of an upgraded ledger', () => {
-  it('keeps the device-wide settings and other owners, and starts a new guest with an empty ledger', async () => {
+  it("clears every owner's ledgers, copies and migrations, keeps only the device-wide settings, and starts a new guest", async () => {
     setStoreEnvironment({ clock: { now: () => 1_767_225_600_000, timeZone: () => 'Asia/Shanghai' } });
-    const phone = await device({ ...signedIn, [`v3_active:${OTHER}`]: '1', remote_profile_id_1: 'sp-1' });
+    // The account, and the guest whose ledgers a sign-in merged into it: its row and copies stay behind the merge.
+    const phone = await device({ ...signedIn, [`v3_active:${OTHER}`]: '1', [`v3_active:${GUEST}`]: '1', remote_profile_id_1: 'sp-1' });
     const { store, database, settings, rows } = phone;
     await upgrade(database, ACCOUNT);
     await upgrade(database, OTHER);
+    await upgrade(database, GUEST);
     await ensureAppPreferencesTable(database);
     await writeAppPreference(database, ACCOUNT, 'templates:allowance', []);
     await writeAppPreference(database, OTHER, 'templates:allowance', []);
     // The review table is made on first use: a device that never had a conflict has none.
     expect((await existingTableNames(database)).has('v3_sync_review')).toBe(false);
     await legacyLedgers(database);
-    await copiesAndMigration(database, [ACCOUNT, OTHER]);
+    await copiesAndMigration(database, [ACCOUNT, OTHER, GUEST]);
 
     await store.clearLocalData();
 
@@ -201,31 +210,34 @@ describe('clearLocalData of an upgraded ledger', () => {
     expect(guest).toMatch(/^guest:[0-9a-z]+-[0-9a-z]+$/);
     expect(guest.slice('guest:'.length).split('-')[0]).toBe((1_767_225_600_000_000).toString(36));
     expect(store.ownerNotifier.value).toBe(guest);
-    expect(after).toEqual({ ...DEVICE_WIDE, [`v3_active:${OTHER}`]: '1', legacy_data_retired: '1', v3_owner: guest, [`v3_active:${guest}`]: '1' });
+    expect(after).toEqual({ ...DEVICE_WIDE, legacy_data_retired: '1', v3_owner: guest, [`v3_active:${guest}`]: '1' });
 
     const states = await rows('account_v3_state');
-    expect(states.map((row) => row.owner)).toEqual([OTHER, guest]);
-    const fresh = states.find((row) => row.owner === guest)!;
-    expect(fresh).toMatchObject({ generation: 0, pending_upload: 0, cloud_revision: null, cloud_baseline_json: null });
-    expect(JSON.parse(String(fresh.snapshot_json))).toEqual(emptyLedgerSnapshot().toJson());
-
-    // The cleared owner's copies, its migration and the legacy rows only it took over are gone; the other's stay.
-    for (const table of ['v3_app_preferences', 'v3_recovery', 'v3_migration', 'v3_legacy_cloud_recovery', 'v3_id_mapping']) {
-      expect(await owners(phone, table), table).toEqual([OTHER]);
+    expect(states.map((row) => row.owner)).toEqual([guest]);
+    expect(states[0]).toMatchObject({ generation: 0, pending_upload: 0, cloud_revision: null, cloud_baseline_json: null });
+    expect(JSON.parse(String(states[0]!.snapshot_json))).toEqual(emptyLedgerSnapshot().toJson());
+    for (const table of ['v3_app_preferences', 'v3_recovery', 'v3_migration', 'v3_legacy_cloud_recovery', 'v3_id_mapping', 'salary_profile', 'work_record', 'payroll_record']) {
+      expect(await rows(table), table).toEqual([]);
     }
-    expect((await rows('salary_profile')).map((row) => row.id)).toEqual([2]);
-    expect((await rows('work_record')).map((row) => row.profile_id)).toEqual([2]);
   });
+});
 
-  it('takes every legacy row when only the cleared owner migrated', async () => {
-    const phone = await device(signedIn);
-    await upgrade(phone.database, ACCOUNT);
-    await legacyLedgers(phone.database);
-    await copiesAndMigration(phone.database, [ACCOUNT]);
-    await phone.store.clearLocalData();
-    for (const table of ['salary_profile', 'work_record', 'payroll_record', 'v3_migration', 'v3_recovery', 'v3_id_mapping']) {
-      expect(await phone.rows(table), table).toEqual([]);
-    }
+describe('hasUnsyncedData, which the clearing warns with', () => {
+  const synced = { pendingUpload: false, cloudRevision: 2, cloudBaseline: null };
+  const ledger = LedgerSnapshot.create(generateLedgerDocument({ seed: 3, days: 5 }));
+  const cases: [string, Record<string, string>, (database: SqlDatabase) => Promise<void>, boolean][] = [
+    ['an empty new guest, upload pending', { v3_owner: GUEST }, (database) => upgrade(database, GUEST), false],
+    ['a guest with a ledger', { v3_owner: GUEST }, (database) => stateOf(database, GUEST, ledger, {}), true],
+    ['an account synced with its cloud copy', signedIn, (database) => stateOf(database, ACCOUNT, ledger, { ...synced, cloudBaseline: ledger }), false],
+    ['an account whose change waits for upload', signedIn, (database) => stateOf(database, ACCOUNT, ledger, { ...synced, cloudBaseline: ledger, pendingUpload: true }), true],
+    ['legacy ledger rows not yet upgraded', { v3_owner: GUEST }, legacyLedgers, true],
+    ['ledger rows without any owner', {}, legacyLedgers, true],
+  ];
+
+  it.each(cases)('%s: %s', async (_name, stored, setup, unsynced) => {
+    const phone = await device(stored);
+    await setup(phone.database);
+    expect(await phone.store.hasUnsyncedData()).toBe(unsynced);
   });
 });
 

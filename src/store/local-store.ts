@@ -22,10 +22,10 @@ import {
 } from './legacy/legacy-tables';
 import type { LegacyWorkRecord } from './legacy/legacy-work-record';
 import { capturePreLoginState, PreLoginText, sameSignInSubject, type PreLoginState } from './pre-login-state';
-import { ValueNotifier } from './notifier';
+import { ChangeNotifier, ValueNotifier } from './notifier';
 import { deleteSetting, hasSetting, readAllSettings, readSetting, writeSetting } from './settings';
-import { removeOwnerData } from './remove-owner-data';
-import { SettingKey, isAccountBinding, isLegacyBackupKey, maskedAccountLabel, survivesOwnerClearing, v3ActiveKey } from './settings-keys';
+import { removeEveryOwnerData } from './remove-owner-data';
+import { SettingKey, isAccountBinding, isDeviceWideSetting, isLegacyBackupKey, maskedAccountLabel, v3ActiveKey } from './settings-keys';
 import { storeClock } from './store-environment';
 import { openWorkLedgerDatabase } from './work-ledger-database';
 
@@ -195,6 +195,7 @@ export const PROFILE_NOT_WRITTEN_MESSAGE = '账号已变化或正在注销，本
 interface StoreParts {
   readonly handle: DatabaseHandle;
   readonly ownerNotifier: ValueNotifier<string | null>;
+  readonly signInEnded: ChangeNotifier;
   readonly ownerBound: boolean;
   readonly boundOwner: string | null;
   readonly boundTransaction: SqlTransaction | null;
@@ -205,6 +206,11 @@ export class LocalStore {
   private readonly handle: DatabaseHandle;
   /** The current owner as last resolved or read; tells its listeners of every change. */
   readonly ownerNotifier: ValueNotifier<string | null>;
+  /**
+   * Tells its listeners that a sign-in ended on the device without a change of owner
+   * (a 401 for the stored token): what pages show of the account is outdated at once.
+   */
+  readonly signInEnded: ChangeNotifier;
   private boundOwner: string | null;
   private readonly ownerBound: boolean;
   /** The sign-in summary the user confirmed before a sign-in; set and cleared by the sign-in. */
@@ -216,6 +222,7 @@ export class LocalStore {
     this.services = services;
     this.handle = parts?.handle ?? new DatabaseHandle(() => openAtCurrentSchema(services.databaseOpener));
     this.ownerNotifier = parts?.ownerNotifier ?? new ValueNotifier<string | null>(null);
+    this.signInEnded = parts?.signInEnded ?? new ChangeNotifier();
     this.ownerBound = parts?.ownerBound ?? false;
     this.boundOwner = parts?.boundOwner ?? null;
     this.boundTransaction = parts?.boundTransaction ?? null;
@@ -226,6 +233,7 @@ export class LocalStore {
     return new LocalStore(services, {
       handle: new DatabaseHandle(null, database),
       ownerNotifier: new ValueNotifier<string | null>(null),
+      signInEnded: new ChangeNotifier(),
       ownerBound: false,
       boundOwner: null,
       boundTransaction: null,
@@ -237,6 +245,7 @@ export class LocalStore {
     return new LocalStore(this.services, {
       handle: this.handle,
       ownerNotifier: this.ownerNotifier,
+      signInEnded: this.signInEnded,
       ownerBound: true,
       boundOwner: this.boundOwner ?? this.ownerNotifier.value,
       boundTransaction: null,
@@ -247,6 +256,7 @@ export class LocalStore {
     return new LocalStore(this.services, {
       handle: new DatabaseHandle(null, database),
       ownerNotifier: new ValueNotifier<string | null>(null),
+      signInEnded: this.signInEnded,
       ownerBound: true,
       boundOwner: owner,
       boundTransaction: transaction,
@@ -537,8 +547,23 @@ export class LocalStore {
    * everything must now be in the cloud. The new capture is the state confirmed.
    */
   async recheckAfterBackup(state: PreLoginState): Promise<PreLoginState> {
+    return this.recheckCapture(state, true);
+  }
+
+  /**
+   * Before a switch carries the old account's ledger into the new account: owner and
+   * content as confirmed (a backup that failed half-way may have recorded the cloud
+   * revision), and the token as confirmed or gone (a 401 to that backup ended the old
+   * sign-in); the new capture is the state confirmed.
+   */
+  async recheckContent(state: PreLoginState): Promise<PreLoginState> {
+    return this.recheckCapture(state, false);
+  }
+
+  private async recheckCapture(state: PreLoginState, afterBackup: boolean): Promise<PreLoginState> {
     const next = await capturePreLoginState(this);
-    if (next.owner !== state.owner || next.token !== state.token || next.contentFingerprint !== state.contentFingerprint || !next.cloudCovered) {
+    const tokenKept = next.token === state.token || (!afterBackup && next.token === null);
+    if (next.owner !== state.owner || !tokenKept || next.contentFingerprint !== state.contentFingerprint || (afterBackup && !next.cloudCovered)) {
       throw new StateError(PreLoginText.changedDuringBackup);
     }
     this.pendingSignIn = next;
@@ -547,7 +572,9 @@ export class LocalStore {
 
   /** Ends the local sign-in when the stored token is the given one (a 401 for an old token changes nothing). */
   async clearSessionIfToken(token: string): Promise<boolean> {
-    return clearSessionIfTokenOn(await this.openDatabase(), token);
+    const ended = await clearSessionIfTokenOn(await this.openDatabase(), token);
+    if (ended) this.signInEnded.notify();
+    return ended;
   }
 
   /**
@@ -566,11 +593,28 @@ export class LocalStore {
   }
 
   /**
-   * Deletes the current owner's ledger data and settings; the device-wide settings and
-   * other owners' data stay. An upgraded ledger starts afresh under a new guest owner
-   * with an empty ledger, active at once. The transaction first finds owner, token and
-   * upgrade state as they were read before it, so a sign-in, switch, upgrade or
-   * cancellation that came in between makes it refuse and delete nothing.
+   * Whether the device holds ledger data that is not known to be in the cloud: the
+   * current owner's ledger with an upload pending or never synced, or a legacy
+   * ledger (which has no cloud baseline). Data the device cannot assign to an owner
+   * counts as not backed up.
+   */
+  async hasUnsyncedData(): Promise<boolean> {
+    try {
+      return !(await capturePreLoginState(this)).cloudCovered;
+    } catch (error) {
+      if (error instanceof StateError) return true;
+      throw error;
+    }
+  }
+
+  /**
+   * Deletes every owner's ledger data and recovery copies on the device and every
+   * setting but the device-wide ones: what "清除本机所有数据" names, the guests merged
+   * into an account and the accounts of earlier sign-ins included. An upgraded ledger
+   * starts afresh under a new guest owner with an empty ledger, active at once. The
+   * transaction first finds owner, token and upgrade state as they were read before
+   * it, so a sign-in, switch, upgrade or cancellation that came in between makes it
+   * refuse and delete nothing.
    */
   async clearLocalData(): Promise<void> {
     const database = await this.openDatabase();
@@ -584,12 +628,10 @@ export class LocalStore {
       if ((await readSetting(tx, SettingKey.authToken)) !== token || (await isLedgerUpgradedFor(tx, owner)) !== upgraded) {
         throw new StateError('账本已升级或登录已变化，请重新打开页面后重试；本次未清除');
       }
-      // An upgraded owner takes with it the legacy rows it was migrated from; a ledger
-      // never upgraded is the legacy tables themselves.
-      await removeOwnerData(tx, owner, upgraded ? 'migrated' : 'all');
+      await removeEveryOwnerData(tx);
       // Keys are read as stored: a token that can no longer be unsealed goes too.
       for (const row of await tx.select('SELECT key FROM sync_state')) {
-        if (typeof row.key === 'string' && !survivesOwnerClearing(row.key, owner === null ? [] : [owner])) await deleteSetting(tx, row.key);
+        if (typeof row.key === 'string' && !isDeviceWideSetting(row.key)) await deleteSetting(tx, row.key);
       }
       await writeSetting(tx, SettingKey.legacyDataRetired, '1');
       if (guest !== null) {

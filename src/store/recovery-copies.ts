@@ -1,8 +1,9 @@
 import type { SqlDatabase, SqlExecutor } from '../platform/types';
+import { readAppPreference, writeAppPreference } from './app-preferences';
 import { currentTimestamp } from './dates';
 import { ensureLegacyCloudRecoveryTable } from './database-schema';
 import { newHexId } from './entity-id';
-import { StateError } from './errors';
+import { FormatError, StateError } from './errors';
 import { canonicalJson, jsonText, parseJsonText, type JsonObject, type ReadonlyJsonObject } from './json-value';
 import type { LedgerSnapshot } from './ledger-snapshot';
 import { decodeJsonObject, decodeLedgerSnapshot, requireNonBlank, runSnapshotCheck } from './stored-json';
@@ -116,11 +117,63 @@ export interface RecoveryCopyRow {
   readonly reason: string;
   /** UTC in ISO-8601 with "Z", so text order is time order. */
   readonly created_at: string;
+  /** The copy's salary ledgers, archived ones included, and its work records. */
+  readonly ledgerCount: number;
+  readonly recordCount: number;
 }
 
-/** The owner's copies, newest first; copies of one instant by the greater id first, so the order is always the same. */
+/**
+ * The preference of an owner that names the owners whose ledgers were merged into
+ * it on this device (a guest at sign-in, the old account carried over by a switch):
+ * their recovery copies belong to what the owner can reach.
+ */
+export const MERGED_OWNERS_KEY = 'recovery:mergedOwners';
+
+/** The owners merged into the owner, in the order they were merged; none when nothing was. */
+export async function readMergedOwners(executor: SqlExecutor, owner: string): Promise<string[]> {
+  const value = await readAppPreference(executor, owner, MERGED_OWNERS_KEY);
+  if (value === undefined) return [];
+  if (!Array.isArray(value) || !value.every((entry) => typeof entry === 'string')) throw new FormatError(`本机偏好“${MERGED_OWNERS_KEY}”格式不正确，无法读取`);
+  return value as string[];
+}
+
+/** Adds the owners (and, in their place, the owners merged into them before) to the owner's merged owners. */
+export async function recordMergedOwners(executor: SqlExecutor, owner: string, merged: readonly string[]): Promise<void> {
+  const owners = await readMergedOwners(executor, owner);
+  for (const other of merged) {
+    for (const name of [other, ...(await readMergedOwners(executor, other))]) {
+      if (name !== owner && !owners.includes(name)) owners.push(name);
+    }
+  }
+  await writeAppPreference(executor, owner, MERGED_OWNERS_KEY, owners);
+}
+
+/** Whether the owner reaches the copies of `copyOwner`: its own, or those of an owner merged into it. */
+export async function reachesCopiesOf(executor: SqlExecutor, owner: string, copyOwner: string): Promise<boolean> {
+  return copyOwner === owner || (await readMergedOwners(executor, owner)).includes(copyOwner);
+}
+
+/**
+ * The copies the owner reaches (its own and those of the owners merged into it),
+ * newest first; copies of one instant by the greater id first, so the order is
+ * always the same. The counts are read by the engine, without decoding the copies.
+ */
 export async function listSnapshotCopies(executor: SqlExecutor, owner: string): Promise<RecoveryCopyRow[]> {
   requireNonBlank(owner, 'owner');
-  const rows = await executor.select('SELECT id, owner, reason, created_at FROM v3_recovery WHERE owner = ? ORDER BY created_at DESC, id DESC', [owner]);
-  return rows.map((row) => ({ id: String(row.id), owner: String(row.owner), reason: String(row.reason), created_at: String(row.created_at) }));
+  const owners = [owner, ...(await readMergedOwners(executor, owner))];
+  const rows = await executor.select(
+    `SELECT id, owner, reason, created_at,
+       COALESCE(json_array_length(snapshot_json, '$.salaryProfiles'), 0) AS ledger_count,
+       COALESCE(json_array_length(snapshot_json, '$.workRecords'), 0) AS record_count
+     FROM v3_recovery WHERE owner IN (${owners.map(() => '?').join(', ')}) ORDER BY created_at DESC, id DESC`,
+    owners,
+  );
+  return rows.map((row) => ({
+    id: String(row.id),
+    owner: String(row.owner),
+    reason: String(row.reason),
+    created_at: String(row.created_at),
+    ledgerCount: Number(row.ledger_count),
+    recordCount: Number(row.record_count),
+  }));
 }

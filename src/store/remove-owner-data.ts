@@ -47,3 +47,11 @@ export async function removeOwnerData(executor: SqlExecutor, owner: string | nul
     if (tables.has(table)) await executor.execute(`DELETE FROM ${quotedTableName(table)}`);
   }
 }
+
+/** Every owner's rows of the version-3 tables and every legacy row: nothing of any ledger stays. */
+export async function removeEveryOwnerData(executor: SqlExecutor): Promise<void> {
+  const tables = await existingTableNames(executor);
+  for (const table of [...OWNER_TABLES, ...LEGACY_TABLES_CHILDREN_FIRST]) {
+    if (tables.has(table)) await executor.execute(`DELETE FROM ${quotedTableName(table)}`);
+  }
+}

@@ -9,6 +9,7 @@ import { ensureSyncReviewTable } from './database-schema';
 import { StateError } from './errors';
 import type { LedgerDocument } from './ledger-document';
 import { emptyLedgerSnapshot, LedgerSnapshot } from './ledger-snapshot';
+import { readMergedOwners, recordMergedOwners } from './recovery-copies';
 import { resetStoreEnvironment, setStoreEnvironment } from './store-environment';
 import { generateLedgerDocument } from './testing/snapshot-generator';
 import { openWorkLedgerDatabase } from './work-ledger-database';
@@ -273,7 +274,7 @@ describe('AccountStateStore.applyResolution', () => {
 });
 
 describe('AccountStateStore.listRecoveryCopies', () => {
-  it('lists the owner\'s copies newest first, the greater id first within one instant', async () => {
+  it('lists the owner\'s copies newest first, the greater id first within one instant, with their counts', async () => {
     const clock = new FakeClock(Date.UTC(2026, 0, 5, 8));
     setStoreEnvironment({ clock });
     const { store, database } = await storeWith();
@@ -285,9 +286,33 @@ describe('AccountStateStore.listRecoveryCopies', () => {
     const [high, low] = first > second ? [first, second] : [second, first];
     const listed = await store.listRecoveryCopies(OWNER);
     expect(listed.map((row) => row.id)).toEqual([later, high, low]);
-    expect(listed[0]).toEqual({ id: later, owner: OWNER, reason: '恢复副本前的本机数据', created_at: '2026-01-05T08:00:01.000Z' });
+    expect(listed[0]).toEqual({
+      id: later,
+      owner: OWNER,
+      reason: '恢复副本前的本机数据',
+      created_at: '2026-01-05T08:00:01.000Z',
+      ledgerCount: local.salaryProfiles.length,
+      recordCount: local.workRecords.length,
+    });
     expect(await store.listRecoveryCopies('account:none')).toEqual([]);
     await expect(store.listRecoveryCopies(' ')).rejects.toThrow(new StateError('owner 不能为空'));
     expect(await database.select('SELECT COUNT(*) AS n FROM v3_recovery')).toEqual([{ n: 4 }]);
+  });
+
+  it("reaches the copies of the owners merged into it, and theirs, and nobody else's", async () => {
+    const { store, database } = await storeWith();
+    const guest = await store.saveRecoveryCopy('guest:g-1', '游客登录合并前', emptyLedgerSnapshot());
+    const carried = await store.saveRecoveryCopy('account:old', '切换账号合并前', local);
+    await store.saveRecoveryCopy('account:other', '处理冲突前的本机数据', local);
+    await recordMergedOwners(database, 'account:old', ['guest:g-1']);
+    await recordMergedOwners(database, OWNER, ['account:old', OWNER]);
+    expect(await readMergedOwners(database, OWNER)).toEqual(['account:old', 'guest:g-1']);
+    expect((await store.listRecoveryCopies(OWNER)).map((row) => [row.id, row.ledgerCount]).sort()).toEqual(
+      [
+        [guest, 0],
+        [carried, local.salaryProfiles.length],
+      ].sort(),
+    );
+    expect([await store.reachesRecoveryCopiesOf(OWNER, 'guest:g-1'), await store.reachesRecoveryCopiesOf(OWNER, 'account:other')]).toEqual([true, false]);
   });
 });

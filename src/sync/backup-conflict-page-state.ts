@@ -1,4 +1,5 @@
 import type { ConflictReview } from '../store/conflict-review';
+import { documentHasLedgerData } from '../store/pre-login-state';
 import { ownValue, sameCanonicalJson, type ReadonlyJsonObject } from '../store/json-value';
 import type { CollectionKey } from '../store/ledger-document';
 import type { LedgerSnapshot } from '../store/ledger-snapshot';
@@ -99,6 +100,76 @@ export function contentText(value: unknown): string {
   return value === null || value === undefined ? BackupConflictText.missing : JSON.stringify(value, null, 2);
 }
 
+/** Ledgers and work records of one side that a choice leaves out, by id. */
+interface Loss {
+  readonly ledgers: number;
+  readonly records: number;
+}
+
+function lossOf(from: LedgerSnapshot, kept: LedgerSnapshot): Loss {
+  const gone = (key: 'salaryProfiles' | 'workRecords') => {
+    const keptIds = entriesOf(kept, key);
+    return [...entriesOf(from, key).keys()].filter((id) => !keptIds.has(id)).length;
+  };
+  return { ledgers: gone('salaryProfiles'), records: gone('workRecords') };
+}
+
+const lossText = (loss: Loss) => `${loss.ledgers} 个账本、${loss.records} 条记录`;
+const hasLoss = (loss: Loss) => loss.ledgers + loss.records > 0;
+
+/**
+ * What a choice removes from the side it does not keep, in the words of the
+ * confirmation: keeping the local data deletes what only the cloud holds, taking the
+ * cloud replaces what only the device holds, and a merge deletes what a deletion on
+ * the other side took. `merged` is the merge's result (none: it cannot be made).
+ */
+export function choiceLossLines(review: ConflictReview, choice: ConflictChoice, merged: LedgerSnapshot | null): string[] {
+  const local = review.localSnapshot;
+  const cloud = review.cloudSnapshot;
+  if (choice === ConflictChoice.local) {
+    const loss = lossOf(cloud, local);
+    return hasLoss(loss) ? [`将删除云端 ${lossText(loss)}`] : [];
+  }
+  if (choice === ConflictChoice.cloud) {
+    const loss = lossOf(local, cloud);
+    return hasLoss(loss) ? [`将替换本机，删除本机 ${lossText(loss)}`] : [];
+  }
+  if (merged === null) return [];
+  const lines: string[] = [];
+  const fromLocal = lossOf(local, merged);
+  const fromCloud = lossOf(cloud, merged);
+  if (hasLoss(fromLocal)) lines.push(`将删除本机 ${lossText(fromLocal)}`);
+  if (hasLoss(fromCloud)) lines.push(`将删除云端 ${lossText(fromCloud)}`);
+  return lines;
+}
+
+/** The second, red question of a choice whose kept side is empty while the other one holds data. */
+export interface SecondQuestion {
+  readonly title: string;
+  readonly text: string;
+  readonly confirm: string;
+}
+
+export function secondQuestionOf(review: ConflictReview, choice: ConflictChoice): SecondQuestion | null {
+  const localEmpty = !documentHasLedgerData(review.localSnapshot.document);
+  const cloudEmpty = !documentHasLedgerData(review.cloudSnapshot.document);
+  if (choice === ConflictChoice.local && localEmpty && !cloudEmpty) {
+    return {
+      title: '本机没有任何账本',
+      text: `保留本机会用空账本替换云端：云端 ${lossText(lossOf(review.cloudSnapshot, review.localSnapshot))}将被删除，其他设备同步后也会删除。确定继续吗？`,
+      confirm: '仍然删除云端数据',
+    };
+  }
+  if (choice === ConflictChoice.cloud && cloudEmpty && !localEmpty) {
+    return {
+      title: '云端没有任何账本',
+      text: `使用云端会清空本机：本机 ${lossText(lossOf(review.localSnapshot, review.cloudSnapshot))}将被删除。确定继续吗？`,
+      confirm: '仍然清空本机',
+    };
+  }
+  return null;
+}
+
 /** What the page needs of its route: whether it is still shown. */
 export interface ShownPage {
   readonly mounted: boolean;
@@ -137,10 +208,24 @@ export class BackupConflictPageState extends ChangeNotifier {
     return this.review.cloudRevision === null ? [ConflictChoice.local] : [ConflictChoice.cloud, ConflictChoice.local];
   }
 
+  /** What the selected choice removes from the other side, for its confirmation; made when it is selected. */
+  lossLines: readonly string[] = [];
+
   select(choice: ConflictChoice | null): void {
     if (this.busy) return;
     this.selectedChoice = choice;
+    this.lossLines = choice === null ? [] : this.lossLinesOf(choice);
     this.notify();
+  }
+
+  private lossLinesOf(choice: ConflictChoice): string[] {
+    const merged = choice === ConflictChoice.merge ? this.coordinator.mergeReview(this.review).snapshot : null;
+    return choiceLossLines(this.review, choice, merged);
+  }
+
+  /** The red question asked after "确认选择" before the selected choice is applied; none for most choices. */
+  get secondQuestion(): SecondQuestion | null {
+    return this.selectedChoice === null ? null : secondQuestionOf(this.review, this.selectedChoice);
   }
 
   toggle(key: string): void {
@@ -191,5 +276,6 @@ export class BackupConflictPageState extends ChangeNotifier {
       this.expanded = new Set();
     }
     this.selectedChoice = null;
+    this.lossLines = [];
   }
 }

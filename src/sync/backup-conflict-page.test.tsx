@@ -234,10 +234,13 @@ describe('恢复副本', () => {
     await openCopies();
     const newest = [...saved.keys()].sort().reverse().map((id) => saved.get(id)!);
     expect(copies().map((card) => card.firstChild!.textContent)).toEqual(newest);
-    expect(copies()[0]!.textContent).toContain('2026-03-01T08:00:00.000Z');
+    // The stored instant in the device's zone, and what the copy holds.
+    const counts = `${BASE.salaryProfiles.length} 个账本、${BASE.workRecords.length} 条记录`;
+    expect(screen.getAllByTestId('recovery-copy-detail')[0]!.textContent).toBe(`2026-03-01 16:00 · ${counts}`);
 
     fireEvent.click(copies()[0]!);
     expect(screen.getByTestId('recovery-confirm').textContent).toContain('确认恢复选中的副本？');
+    expect(screen.getByTestId('recovery-replaces').textContent).toBe(`恢复后本机将变为此副本的 ${counts}；当前本机的 ${counts}会先保存为恢复副本。`);
     const state = (await store.readState(world.owner))!;
     await store.commit(world.owner, state.generation, (loaded) => loaded.copyWith({ snapshot: withRecordNote(BASE, 1, '刚刚补记') }));
     fireEvent.click(button('确认恢复')!);

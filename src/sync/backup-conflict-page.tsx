@@ -1,6 +1,7 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import type { Route } from '../shell/navigation/route';
 import { amountsHidden } from '../shell/ui_kit/amounts-hidden';
+import { askToConfirm } from '../shell/ui_kit/dialog-parts';
 import { AppCard } from '../shell/ui_kit/app-card';
 import { u } from '../shell/ui_kit/design-scale';
 import { PageFrame } from '../shell/ui_kit/page-frame';
@@ -150,6 +151,12 @@ export function BackupConflictPage({ route, coordinator, review }: BackupConflic
   const shown = state.review;
   const message = state.shownMessage;
   const selected = state.selectedChoice;
+  /** "确认选择": a choice that would leave nothing but an empty ledger asks once more, in red. */
+  const confirm = async () => {
+    const question = state.secondQuestion;
+    if (question !== null && !(await askToConfirm(route, { ...question, danger: true }, 'conflict-second-question'))) return;
+    if (route.mounted) await state.confirm();
+  };
   return (
     <PageFrame route={route} title="核对本机与云端" testId="backup-conflict-page">
       <div data-testid="backup-conflict-body" style={stack}>
@@ -176,11 +183,16 @@ export function BackupConflictPage({ route, coordinator, review }: BackupConflic
           <AppCard testId="conflict-confirm">
             <div style={stack}>
               <div style={{ fontWeight: 700 }}>{CHOICE_QUESTIONS[selected]}</div>
+              {state.lossLines.map((line) => (
+                <div key={line} data-testid="conflict-loss" style={{ color: kitPalette.errorText, fontSize: u(26), lineHeight: 1.6, overflowWrap: 'anywhere' }}>
+                  {line}
+                </div>
+              ))}
               <div style={greyNote}>处理前将保存双方恢复副本。同一条数据无法确认的差异仍需重新核对。</div>
               {shown.legacySnapshot !== null ? <div style={greyNote}>旧云备份也会保留副本；选择本机或云端时，未选中的旧云内容不会自动并入。</div> : null}
               <div style={{ display: 'flex', gap: u(16) }}>
                 <SecondaryActionButton label="取消" onPressed={busy ? null : () => state.select(null)} style={{ flex: '1 1 0' }} />
-                <PrimaryActionButton label="确认选择" busy={busy} onPressed={() => void state.confirm()} style={{ flex: '1 1 0', width: 'auto' }} />
+                <PrimaryActionButton label="确认选择" busy={busy} onPressed={() => void confirm()} style={{ flex: '1 1 0', width: 'auto' }} />
               </div>
             </div>
           </AppCard>

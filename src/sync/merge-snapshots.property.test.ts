@@ -5,7 +5,8 @@ import { COLLECTION_KEYS, type CollectionKey } from '../store/ledger-document';
 import { emptyLedgerSnapshot, LedgerSnapshot } from '../store/ledger-snapshot';
 import { generateLedgerDocument } from '../store/testing/snapshot-generator';
 import { validateSnapshot } from '../store/validate-snapshot';
-import { MERGE_VALIDATION_CONFLICT, mergeSnapshots, type SnapshotMergeResult } from './merge-snapshots';
+import { MERGE_VALIDATION_CONFLICT, mergeSnapshots, settledBillConflict, type SnapshotMergeResult } from './merge-snapshots';
+import { editScript, editTime as at } from './testing/edit-scripts';
 import { applyEdits, editStamp, partitionedSides, type EditSide, type SnapshotEdit } from './testing/snapshot-edits';
 
 // Properties of the three-way merge over generated ledgers, each side changed by a
@@ -58,31 +59,8 @@ function content(snapshot: LedgerSnapshot) {
 
 // ---- edit scripts
 
-const at = fc.nat({ max: 172_800 });
-// Small picks: two short scripts often meet on one entry.
-const pick = fc.nat({ max: 11 });
 const FREE_KEYS = ['deviceNote', '__proto__', 'constructor'];
-
-function editArbitrary(keys: readonly string[], cycleDeletions: boolean): fc.Arbitrary<SnapshotEdit> {
-  const edits: fc.Arbitrary<SnapshotEdit>[] = [
-    fc.record({ kind: fc.constant('addRecord' as const), pick, newCycle: fc.boolean(), at }),
-    fc.record({ kind: fc.constant('changeRecord' as const), pick, note: fc.constantFrom('', '已核对', '夜班替班'), at }),
-    fc.record({ kind: fc.constant('deleteRecord' as const), pick, at }),
-    fc.record({ kind: fc.constant('archiveLedger' as const), pick, at }),
-    fc.record({ kind: fc.constant('addLedger' as const), pick, at }),
-    fc.record({ kind: fc.constant('appendPriceVersion' as const), pick, at }),
-    fc.record({
-      kind: fc.constant('setKey' as const),
-      key: fc.constantFrom(...keys),
-      value: fc.oneof(fc.integer({ min: 0, max: 3 }), fc.constantFrom('a', 'b'), fc.constant(null), fc.constant({ nested: [1] })),
-      at,
-    }),
-  ];
-  if (cycleDeletions) edits.push(fc.record({ kind: fc.constant('deleteCycle' as const), pick, at }));
-  return fc.oneof(...edits);
-}
-
-const script = (keys: readonly string[], cycleDeletions = true) => fc.array(editArbitrary(keys, cycleDeletions), { maxLength: 8 });
+const script = editScript;
 const ledger = fc.record({ seed: fc.integer({ min: 0, max: 2 ** 31 - 1 }), days: fc.integer({ min: 20, max: 90 }) });
 
 function edited(from: LedgerSnapshot, edits: readonly SnapshotEdit[], side: EditSide, finish?: (doc: JsonObject) => void): LedgerSnapshot {
@@ -307,6 +285,90 @@ describe('mergeSnapshots conflicts only where both sides changed one thing', () 
         );
         expect(result.snapshot).toBeNull();
         expect(result.conflicts).toEqual([`${target}/${id}：两端内容不同`]);
+      }),
+      RUNS,
+    );
+  });
+});
+
+// ---- a bill settled on one side and changed on the other
+
+type BillChange = 'none' | 'addRecord' | 'changeRecord' | 'deleteRecord' | 'note' | 'adjustments';
+
+/** One change of what a cycle's bill is made of, as the other device would make it. */
+function changeBill(doc: JsonObject, cycleId: string, change: BillChange, stamp: string): void {
+  const cycle = (doc.payrollCycles as JsonObject[]).find((candidate) => candidate.id === cycleId)!;
+  const records = doc.workRecords as JsonObject[];
+  const own = records.filter((record) => record.cycleId === cycleId);
+  switch (change) {
+    case 'none':
+      return;
+    case 'addRecord': {
+      const source = own[0] ?? records.find((record) => record.profileId === cycle.profileId)!;
+      const record: JsonObject = { ...source, id: 'y-bill-record', cycleId, date: cycle.startDate as string, createdAt: stamp, updatedAt: stamp };
+      if (typeof record.operationId === 'string') record.operationId = 'y-bill-entry';
+      records.push(record);
+      break;
+    }
+    case 'changeRecord':
+      own[0]!.note = '另一端改了这一条';
+      own[0]!.updatedAt = stamp;
+      break;
+    case 'deleteRecord':
+      records.splice(records.indexOf(own[0]!), 1);
+      ((doc.tombstones as JsonObject).workRecords as JsonObject[]).push({ id: own[0]!.id as string, deletedAt: stamp });
+      break;
+    case 'note':
+      cycle.note = '另一端的备注';
+      break;
+    case 'adjustments':
+      cycle.adjustments = { ...(cycle.adjustments as JsonObject), socialSecurity: 321 };
+      break;
+  }
+  cycle.updatedAt = stamp;
+  doc.clientUpdatedAt = stamp;
+}
+
+describe('mergeSnapshots and a bill whose status one side changed', () => {
+  // The other side's own edits never add into a stored cycle: only its bill change touches the target.
+  const otherScript = script(['x-remote'], false).map((edits) => edits.map((edit) => (edit.kind === 'addRecord' ? { ...edit, newCycle: true } : edit)));
+  const settled = fc.record({
+    ledger,
+    settlerEdits: script(['x-local'], false),
+    otherEdits: otherScript,
+    change: fc.constantFrom<BillChange>('none', 'addRecord', 'changeRecord', 'deleteRecord', 'note', 'adjustments'),
+    status: fc.constantFrom('SETTLED', 'PENDING_CONFIRMATION'),
+    settlerIsLocal: fc.boolean(),
+    index: fc.nat(),
+    times: fc.tuple(at, at),
+  });
+
+  it('is a conflict line exactly when the other side changed its records, note or adjustments', () => {
+    fc.assert(
+      fc.property(settled, ({ ledger: { seed, days }, settlerEdits, otherEdits, change, status, settlerIsLocal, index, times }) => {
+        const base = LedgerSnapshot.create(generateLedgerDocument({ seed, days }));
+        const open = base.collection('payrollCycles').filter((cycle) => cycle.status !== status && base.collection('workRecords').some((record) => record.cycleId === cycle.id));
+        fc.pre(open.length > 0);
+        const cycleId = open[index % open.length]!.id;
+        // Neither script may touch the cycle or its records, and the sides share nothing else.
+        const owners = partitionedSides(base);
+        const untouched = (collection: CollectionKey, id: string) =>
+          !(collection === 'payrollCycles' && id === cycleId) && !(collection === 'workRecords' && base.collection('workRecords').some((r) => r.id === id && r.cycleId === cycleId));
+        const guard = (side: EditSide): EditSide => ({ side: side.side, allowed: (collection, id) => untouched(collection, id) && side.allowed!(collection, id) });
+        const settler = edited(base, settlerEdits, guard(owners.local), (doc) => {
+          const cycle = (doc.payrollCycles as JsonObject[]).find((candidate) => candidate.id === cycleId)!;
+          cycle.status = status;
+          cycle.updatedAt = editStamp(times[0]);
+        });
+        const other = edited(base, otherEdits, { ...guard(owners.remote), side: 'y' }, (doc) => changeBill(doc, cycleId, change, editStamp(times[1])));
+        const result = settlerIsLocal ? mergeSnapshots(base, settler, other) : mergeSnapshots(base, other, settler);
+        if (change === 'none') {
+          expect(result.conflicts).not.toContain(settledBillConflict(cycleId));
+          expect(result.snapshot?.collection('payrollCycles').find((cycle) => cycle.id === cycleId)?.status).toBe(status);
+        } else {
+          expect(result.conflicts).toContain(settledBillConflict(cycleId));
+          expect(result.snapshot).toBeNull();
+        }
       }),
       RUNS,
     );

@@ -24,6 +24,9 @@ import { LedgerSnapshot } from '../store/ledger-snapshot';
 
 export const MERGE_VALIDATION_CONFLICT = '合并后引用或计薪快照不一致，请核对';
 
+/** The line of a cycle whose status one side changed while the other changed what its bill is made of. */
+export const settledBillConflict = (cycleId: string) => `payrollCycles/${cycleId}：账单已结算，另一端修改了记录`;
+
 export interface SnapshotMergeResult {
   /** The merged, validated snapshot; null when there was any conflict. */
   readonly snapshot: LedgerSnapshot | null;
@@ -201,6 +204,68 @@ function mergeCollection(
   return merged;
 }
 
+/** A member of an entry that may be absent; the documents were validated, so it is JSON. */
+const memberOf = (entry: Entry, key: string) => (entry === undefined ? undefined : (ownValue(entry, key) as ReadonlyJsonValue | undefined));
+
+/** A cycle's status on a side; a cycle the base did not have started in progress. */
+const statusOf = (cycle: Entry) => (cycle === undefined ? 'IN_PROGRESS' : memberOf(cycle, 'status'));
+
+/** The records of the given cycles on one side, by cycle id and then by record id. */
+function recordsOfCycles(side: MergeSide, cycleIds: ReadonlySet<string>): Map<string, Map<string, ReadonlyJsonObject>> {
+  const byCycle = new Map<string, Map<string, ReadonlyJsonObject>>();
+  for (const [id, record] of indexById(ownValue(side.document, 'workRecords'))) {
+    const cycleId = ownValue(record, 'cycleId');
+    if (typeof cycleId !== 'string' || !cycleIds.has(cycleId)) continue;
+    let records = byCycle.get(cycleId);
+    if (records === undefined) byCycle.set(cycleId, (records = new Map()));
+    records.set(id, record);
+  }
+  return byCycle;
+}
+
+function sameRecords(a: ReadonlyMap<string, ReadonlyJsonObject> | undefined, b: ReadonlyMap<string, ReadonlyJsonObject> | undefined, texts: CanonicalTexts): boolean {
+  if ((a?.size ?? 0) !== (b?.size ?? 0)) return false;
+  for (const [id, record] of a ?? []) {
+    if (!texts.same(record, b!.get(id))) return false;
+  }
+  return true;
+}
+
+/**
+ * A bill is settled (or returned) on the strength of its records, note and
+ * adjustments as that side saw them. Where one side changed a cycle's status and the
+ * other side's bill differs from the base's and from the first side's, taking both
+ * would give a status that no one decided for the bill that results, so the merge
+ * refuses the cycle instead. Sides that made the same bill need no decision.
+ */
+function checkStatusChanges(sides: readonly [MergeSide, MergeSide, MergeSide], texts: CanonicalTexts, conflicts: string[]): void {
+  const cycles = sides.map((side) => indexById(ownValue(side.document, 'payrollCycles')));
+  const baseCycles = cycles[0]!;
+  const changedStatus = (side: number, id: string) => {
+    const cycle = cycles[side]!.get(id);
+    return cycle !== undefined && !texts.same(statusOf(cycle), statusOf(baseCycles.get(id)));
+  };
+  const candidates = new Set<string>();
+  for (const side of [1, 2]) for (const id of cycles[side]!.keys()) if (changedStatus(side, id)) candidates.add(id);
+  if (candidates.size === 0) return;
+  const records = sides.map((side) => recordsOfCycles(side, candidates));
+  const sameBill = (a: number, b: number, id: string) => {
+    const [one, other] = [cycles[a]!.get(id), cycles[b]!.get(id)];
+    return (
+      texts.same(memberOf(one, 'note'), memberOf(other, 'note')) &&
+      texts.same(memberOf(one, 'adjustments'), memberOf(other, 'adjustments')) &&
+      sameRecords(records[a]!.get(id), records[b]!.get(id), texts)
+    );
+  };
+  // The side that changed the status, then the other one.
+  const refused = (settler: number, other: number, id: string) =>
+    changedStatus(settler, id) && cycles[other]!.has(id) && !sameBill(other, 0, id) && !sameBill(other, settler, id);
+  for (const id of candidates) {
+    texts.clear();
+    if (refused(1, 2, id) || refused(2, 1, id)) conflicts.push(settledBillConflict(id));
+  }
+}
+
 /**
  * The value-by-value merge of the keys of b, l and r outside the known ones, in order
  * of first appearance, into output. Two objects agree on a key when both lack it, or
@@ -261,6 +326,7 @@ export function mergeSnapshots(base: LedgerSnapshot, local: LedgerSnapshot, remo
   for (const collection of COLLECTION_KEYS) {
     collections.set(collection, mergeCollection(collection, sides, texts, conflicts));
   }
+  checkStatusChanges(sides, texts, conflicts);
 
   const tombstones: JsonObject = {};
   for (const collection of COLLECTION_KEYS) setOwnValue(tombstones, collection, collections.get(collection)!.tombstones);

@@ -1,15 +1,23 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../platform/types';
+import type { JsonObject } from '../store/json-value';
 import { COLLECTION_KEYS } from '../store/ledger-document';
+import { LedgerSnapshot } from '../store/ledger-snapshot';
+import { RecoveryReason } from '../store/recovery-copies';
 import { resetStoreEnvironment } from '../store/store-environment';
+import { generateLedgerDocument } from '../store/testing/snapshot-generator';
+import { ConflictChoice } from './conflict-choice';
+import { editScript } from './testing/edit-scripts';
+import { applyEdits, partitionedSides, type EditSide, type SnapshotEdit } from './testing/snapshot-edits';
 import { SUITE_BASE as base, SUITE_EDITED as edited } from './testing/sync-fault-suite';
 import { openSyncWorld, type SentRequest } from './testing/sync-world';
 
 // Whatever the cloud answers, a reply that is not the copy the device last synced
 // with never leads to an upload over it or to the state being marked synced: a
 // broken reply is refused, a changed one is a conflict, and the device's row stays
-// byte for byte what it was.
+// byte for byte what it was. And what the device removed since its last sync stays
+// removed through a restore and the merge after it.
 
 afterEach(resetStoreEnvironment);
 
@@ -97,5 +105,54 @@ describe('cloud replies mutated from the valid copy', () => {
     );
     // Without a mutation the same world uploads: the property did not hold by accident.
     expect('result' in (await world.step()) && world.serverCopy()?.revision).toBe(2);
+  });
+});
+
+function editedFrom(from: LedgerSnapshot, edits: readonly SnapshotEdit[], side: EditSide, finish?: (doc: JsonObject) => void): LedgerSnapshot {
+  const doc = from.toJson();
+  applyEdits(doc, edits, side);
+  finish?.(doc as unknown as JsonObject);
+  return LedgerSnapshot.create(doc);
+}
+
+describe('a restore and the merge after it', () => {
+  const worlds = fc.record({
+    seed: fc.integer({ min: 0, max: 2 ** 31 - 1 }),
+    metric: fc.nat(),
+    local: editScript(['x-local'], false),
+    remote: fc.option(editScript(['x-remote'], false), { freq: 3 }),
+  });
+
+  it('never bring back a day metric the restored copy had removed', async () => {
+    await fc.assert(
+      fc.asyncProperty(worlds, async ({ seed, metric, local, remote }) => {
+        const synced = LedgerSnapshot.create(generateLedgerDocument({ seed, days: 20, modes: ['PIECEWORK'] }));
+        fc.pre(synced.dayMetrics.length > 0);
+        const removed = synced.dayMetrics[metric % synced.dayMetrics.length]!.id;
+        const sides = partitionedSides(synced);
+        // The app's day-minutes edits leave no tombstone: the metric is simply gone.
+        const withoutMetric = editedFrom(synced, local, sides.local, (doc) => {
+          doc.dayMetrics = (doc.dayMetrics as JsonObject[]).filter((entry) => entry.id !== removed);
+        });
+        const world = await openSyncWorld({ snapshot: synced, generation: 1, pendingUpload: false, cloudRevision: 1, cloudBaseline: synced });
+        await world.uploadFromAnotherDevice(synced, null);
+        const copy = await (await world.stateStore()).saveRecoveryCopy(world.owner, RecoveryReason.conflictLocal, withoutMetric);
+        if (remote !== null) await world.uploadFromAnotherDevice(editedFrom(synced, remote, sides.remote), 1);
+
+        const { coordinator, httpClient } = await world.coordinator();
+        try {
+          expect((await coordinator.restoreRecoveryCopy(world.owner, copy, 1)).kind).toBe('conflict');
+          const review = (await coordinator.sync(world.owner)).review!;
+          expect((await coordinator.resolveConflict(review, ConflictChoice.merge)).kind).toBe('synced');
+        } finally {
+          httpClient.close();
+        }
+        const kept = (await world.stateStore()).readState(world.owner);
+        const cloud = JSON.parse(world.serverCopy()!.snapshot_json) as { dayMetrics: { id: string }[] };
+        expect((await kept)!.snapshot.dayMetrics.map((entry) => entry.id)).not.toContain(removed);
+        expect(cloud.dayMetrics.map((entry) => entry.id)).not.toContain(removed);
+      }),
+      { numRuns: 25 },
+    );
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../store/errors';
 import { canonicalJson, jsonText } from '../store/json-value';
 import type { LedgerSnapshot } from '../store/ledger-snapshot';
-import { RecoveryReason } from '../store/recovery-copies';
+import { RecoveryReason, recordMergedOwners } from '../store/recovery-copies';
 import { resetStoreEnvironment } from '../store/store-environment';
 import { ConflictChoice } from './conflict-choice';
 import { LEGACY_BACKUP_UNCONVERTIBLE_MESSAGE } from './convert-legacy-cloud-backup';
@@ -346,11 +346,11 @@ describe('SyncCoordinator.restoreRecoveryCopy', () => {
     return { world, coordinator, id };
   }
 
-  it('puts the copy back pending, without revision or baseline, under a new review', async () => {
+  it('puts the copy back pending over the last sync\'s revision and baseline, under a new review', async () => {
     const { world, coordinator, id } = await withCopy();
     const result = await coordinator.restoreRecoveryCopy(world.owner, id, 1);
     expect(summary(result)).toEqual({ kind: 'conflict', message: SyncText.restored, review: true });
-    expect(await deviceColumns(world)).toEqual({ snapshot: snapshotText(edited), generation: 2, pending_upload: 1, cloud_revision: null, baseline: null });
+    expect(await deviceColumns(world)).toEqual({ snapshot: snapshotText(edited), generation: 2, pending_upload: 1, cloud_revision: 1, baseline: snapshotText(base) });
     expect((await world.reviewRows()).map((review) => review.needs_review)).toEqual([1]);
     expect(await recoveryCopies(world)).toEqual([
       [RecoveryReason.conflictLocal, snapshotText(edited)],
@@ -371,9 +371,20 @@ describe('SyncCoordinator.restoreRecoveryCopy', () => {
     expect(serverText(world)).toEqual({ revision: 2, snapshot: snapshotText(edited) });
   });
 
+  it('restores a copy of the guest merged into the owner, and keeps the copies of the restore under the owner', async () => {
+    const { world, coordinator } = await withCopy();
+    const guestCopy = await (await world.stateStore()).saveRecoveryCopy('guest:g-1', '游客登录合并前', edited);
+    await recordMergedOwners(world.database, world.owner, ['guest:g-1']);
+    expect(summary(await coordinator.restoreRecoveryCopy(world.owner, guestCopy, 1, 'guest:g-1'))).toEqual({ kind: 'conflict', message: SyncText.restored, review: true });
+    expect((await deviceColumns(world)).snapshot).toBe(snapshotText(edited));
+    expect((await world.recoveryCopies()).map((row) => row.owner)).toEqual([world.owner, 'guest:g-1', world.owner, world.owner]);
+  });
+
+  const missing = { kind: 'offline', message: SyncText.unfinished, review: false };
   it.each([
-    ['a stale generation', (id: string): [string, number] => [id, 2], stale],
-    ['a missing copy', (): [string, number] => ['0'.repeat(32), 1], { kind: 'offline', message: SyncText.unfinished, review: false }],
+    ['a stale generation', (id: string): [string, number, string?] => [id, 2], stale],
+    ['a missing copy', (): [string, number, string?] => ['0'.repeat(32), 1], missing],
+    ['a copy of an owner never merged into it', (id: string): [string, number, string?] => [id, 1, 'account:someone-else'], missing],
   ])('%s: nothing saved, nothing changed', async (_name, args, expected) => {
     const { world, coordinator, id } = await withCopy();
     const before = await deviceColumns(world);

@@ -14,7 +14,7 @@ import {
 import { FormatError, StateError } from '../store/errors';
 import { sameCanonicalJson, type JsonObject, type ReadonlyJsonObject } from '../store/json-value';
 import { emptyLedgerSnapshot, type LedgerSnapshot } from '../store/ledger-snapshot';
-import { LEGACY_COPY_READ_BACK_MESSAGE, RecoveryReason } from '../store/recovery-copies';
+import { LEGACY_COPY_READ_BACK_MESSAGE, RECOVERY_COPY_MISSING_MESSAGE, RecoveryReason } from '../store/recovery-copies';
 import { decodeJsonObject } from '../store/stored-json';
 import { ConflictChoice } from './conflict-choice';
 import { convertLegacyCloudBackup, type ConvertLegacyCloudBackup } from './convert-legacy-cloud-backup';
@@ -286,7 +286,7 @@ export class SyncCoordinator {
    * then, when the review also holds a converted old backup beside a cloud copy,
    * that backup laid over the same base and merged in as well.
    */
-  private mergeReview(review: ConflictReview): SnapshotMergeResult {
+  mergeReview(review: ConflictReview): SnapshotMergeResult {
     const base = review.cloudBaseline ?? emptyLedgerSnapshot();
     const merged = mergeSnapshots(base, review.localSnapshot, review.cloudSnapshot);
     if (merged.snapshot === null || review.legacySnapshot === null || review.cloudRevision === null) return merged;
@@ -324,17 +324,20 @@ export class SyncCoordinator {
   /**
    * Puts a recovery copy back as the local snapshot, under the guard of the owner,
    * after copies of the local snapshot and of the cloud copy were saved. The
-   * restored snapshot waits for upload without cloud revision or baseline, and the
-   * answer is a new review: every later step shows it until the user resolves it.
+   * restored snapshot waits for upload over the cloud revision and baseline of the
+   * last sync, and the answer is a new review: every later step shows it until the
+   * user resolves it.
    */
-  restoreRecoveryCopy(owner: string, recoveryId: string, expectedGeneration: number): Promise<SyncResult> {
-    return this.runStep(owner, () => this.restore(owner, recoveryId, expectedGeneration));
+  restoreRecoveryCopy(owner: string, recoveryId: string, expectedGeneration: number, copyOwner: string = owner): Promise<SyncResult> {
+    return this.runStep(owner, () => this.restore(owner, recoveryId, expectedGeneration, copyOwner));
   }
 
-  private async restore(owner: string, recoveryId: string, expectedGeneration: number): Promise<SyncResult> {
+  /** `copyOwner`: whose copy it is, the owner or an owner merged into it; the copies saved here are the owner's. */
+  private async restore(owner: string, recoveryId: string, expectedGeneration: number, copyOwner: string): Promise<SyncResult> {
     const state = await this.store.readState(owner);
     if (state === null || state.generation !== expectedGeneration) return SyncResult.stale();
-    const copy = await this.store.readRecoveryCopy(this.store.database, owner, recoveryId);
+    if (!(await this.store.reachesRecoveryCopiesOf(owner, copyOwner))) throw new StateError(RECOVERY_COPY_MISSING_MESSAGE);
+    const copy = await this.store.readRecoveryCopy(this.store.database, copyOwner, recoveryId);
     const cloud = await this.api.fetchSnapshot();
     if (!(await this.isStateUnchanged(state))) return SyncResult.stale();
     await this.saveCheckedRecoveryCopy(owner, RecoveryReason.restoreLocal, state.snapshot);
@@ -343,7 +346,12 @@ export class SyncCoordinator {
     const cloudUnchanged =
       cloud === null || again === null ? cloud === again : cloud.revision === again.revision && sameCanonicalJson(cloud.snapshot, again.snapshot);
     if (!cloudUnchanged || !(await this.isStateUnchanged(state))) return SyncResult.stale();
-    const applied = await this.store.applyResolution(owner, expectedGeneration, state.cloudRevision, copy, null, () => this.isCurrentOwner(owner), {
+    // The cloud position of the last sync stays: a later merge compares both sides
+    // with it, so what this device had removed since then stays removed instead of
+    // coming back from the other side as if it were new there.
+    const lastSync: CloudSnapshot | null =
+      state.cloudRevision === null || state.cloudBaseline === null ? null : { revision: state.cloudRevision, snapshot: state.cloudBaseline };
+    const applied = await this.store.applyResolution(owner, expectedGeneration, state.cloudRevision, copy, lastSync, () => this.isCurrentOwner(owner), {
       pendingUpload: true,
       needsReview: true,
     });

@@ -1,7 +1,7 @@
 import type { DatabaseOpener, ExecuteResult, SqlDatabase, SqlRow, SqlValue } from '../types';
 import { DatabaseLockedError, DatabaseUnavailableError, SqlError } from '../errors';
 import { SerialSqlDatabase } from '../sql-database';
-import type { WorkerFailure, WorkerReply, WorkerRequest } from './worker-protocol';
+import { DATABASE_LOCK, type WorkerFailure, type WorkerReply, type WorkerRequest } from './worker-protocol';
 
 /** What the page needs of a worker; a test may pass its own. */
 export interface WorkerPort {
@@ -105,4 +105,6 @@ export const webDatabaseOpener: DatabaseOpener = {
     const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'dovez-database' });
     return openWorkerDatabase(worker as unknown as WorkerPort, name);
   },
+  // Waits in the lock's queue and lets go at once: granted means the other window let go.
+  whenReleased: () => navigator.locks.request(DATABASE_LOCK, { mode: 'exclusive' }, () => undefined).then(() => undefined),
 };

@@ -1,4 +1,5 @@
-import { Button, NavBar } from 'antd-mobile';
+import { Button } from 'antd-mobile';
+import { AppBar } from '../ui_kit/app-bar';
 import { openOfficialExplanationLink } from '../../entry/open-official-explanation-link';
 import { useAppServices } from '../startup/app-services';
 import { usePageContext } from '../navigation/navigator-host';
@@ -20,7 +21,7 @@ export function LegalDocumentPage({ title, body, links = [] }: LegalDocumentPage
   const { platform } = useAppServices();
   return (
     <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <NavBar onBack={() => void page.navigator.maybePop(page)}>{title}</NavBar>
+      <AppBar title={title} onBack={() => void page.navigator.maybePop(page)} />
       <div
         style={{
           flex: 1,

@@ -1,4 +1,5 @@
-import { List, NavBar, ProgressBar, Switch } from 'antd-mobile';
+import { List, ProgressBar, Switch } from 'antd-mobile';
+import { AppBar } from '../ui_kit/app-bar';
 import { useEffect } from 'react';
 import { useAppServices } from '../startup/app-services';
 import { consentDialogRoute, type LegalDocumentOpener } from './consent-dialog';
@@ -56,7 +57,7 @@ export function PrivacyAuthorisationPage({ openPrivacyPolicy, openServiceAgreeme
   const busy = store.saving || !store.loaded;
   return (
     <div>
-      <NavBar onBack={() => void page.navigator.maybePop(page)}>隐私授权管理</NavBar>
+      <AppBar title="隐私授权管理" onBack={() => void page.navigator.maybePop(page)} />
       <div style={{ padding: '8px 14px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
         {busy ? <ProgressBar percent={100} aria-label="正在处理" /> : null}
         <List mode="card" style={{ margin: 0 }}>

@@ -24,6 +24,7 @@ import { amountsHidden } from '../ui_kit/amounts-hidden';
 import { AppCard } from '../ui_kit/app-card';
 import { appGradient } from '../ui_kit/app-gradient';
 import { u } from '../ui_kit/design-scale';
+import { FitText } from '../ui_kit/fit-text';
 import { DesignFrame, useDesignScale } from '../ui_kit/design-frame';
 import { EmptyStateView } from '../ui_kit/empty-state-view';
 import { AmountVisibilityIconPainter, CatalogueIconPainter, LineIcon } from '../ui_kit/icon-painters';
@@ -258,7 +259,10 @@ export function CycleSummaryCard({ bill, mode }: { bill: CycleBill; mode: string
       }}
     >
       <div style={{ fontSize: u(26), opacity: 0.9 }}>{cycle.status === 'SETTLED' ? '本周期最终到手' : '本周期预计到手'}</div>
-      <AnimatedAmountText testId="home-net-pay" text={statement.netPay} prefix="¥ " style={{ fontSize: u(60), fontWeight: 800, color: '#FFFFFF' }} />
+      {/* Clear of the hide-amounts button on its right, and on one line whatever its length. */}
+      <FitText style={{ fontSize: u(60), fontWeight: 800, color: '#FFFFFF', marginRight: `calc(max(${u(88)}, 44px) - ${u(8)})` }}>
+        <AnimatedAmountText testId="home-net-pay" text={statement.netPay} prefix="¥ " />
+      </FitText>
       <button
         type="button"
         aria-label={hidden ? '显示金额' : '隐藏金额'}

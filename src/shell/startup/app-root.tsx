@@ -1,3 +1,4 @@
+import { Button } from 'antd-mobile';
 import { useEffect, useState, type ReactNode } from 'react';
 import { CancellationResumeGate } from '../../account/cancellation-resume-gate';
 import { legalDocumentOpeners } from '../../account/lazy-pages';
@@ -24,11 +25,35 @@ export async function prepareStart(services: AppServices): Promise<void> {
   await services.localStore.loadSalaryProfiles();
 }
 
-/** Another window owns the database: this one touches nothing. */
-function OpenElsewherePage() {
+/** Starts the app again in this window: a fresh start takes the database when no other window holds it. */
+function reopen(): void {
+  window.location.reload();
+}
+
+/**
+ * Another window owns the database: this one touches nothing, offers "重新打开",
+ * and starts again by itself as soon as the other window lets the database go.
+ */
+function OpenElsewherePage({ whenReleased }: { whenReleased?: () => Promise<void> }) {
+  useEffect(() => {
+    let shown = true;
+    void whenReleased?.().then(() => {
+      if (shown) reopen();
+    });
+    return () => {
+      shown = false;
+    };
+  }, [whenReleased]);
   return (
-    <div style={{ position: 'fixed', inset: 0, display: 'grid', placeItems: 'center', padding: 24, background: '#F5F8F7' }}>
-      <p style={{ color: '#183733', fontSize: 17, fontWeight: 700, textAlign: 'center' }}>dovez 已在其他窗口打开</p>
+    <div
+      data-testid="open-elsewhere-page"
+      style={{ position: 'fixed', inset: 0, display: 'grid', placeContent: 'center', justifyItems: 'center', gap: 16, padding: 24, background: '#F5F8F7' }}
+    >
+      <p style={{ margin: 0, color: '#183733', fontSize: 17, fontWeight: 700, textAlign: 'center' }}>dovez 已在其他窗口打开</p>
+      <p style={{ margin: 0, color: '#6B8380', fontSize: 14, textAlign: 'center', lineHeight: 1.5 }}>关闭其他窗口后，这里会自动打开。</p>
+      <Button color="primary" fill="outline" onClick={reopen} style={{ minHeight: 44, minWidth: 160 }}>
+        重新打开
+      </Button>
     </div>
   );
 }
@@ -41,7 +66,7 @@ function OpenElsewherePage() {
 function GateChain() {
   const services = useAppServices();
   const [openElsewhere, setOpenElsewhere] = useState(false);
-  if (openElsewhere) return <OpenElsewherePage />;
+  if (openElsewhere) return <OpenElsewherePage whenReleased={services.platform.database.whenReleased} />;
   const ready = () =>
     prepareStart(services).catch((error: unknown) => {
       if (error instanceof DatabaseLockedError) setOpenElsewhere(true);

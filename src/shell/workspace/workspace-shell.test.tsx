@@ -82,7 +82,7 @@ async function openShell() {
     )),
   );
   const view = render(<NavigatorHost navigator={navigator} />);
-  const tab = (label: string) => fireEvent.click(screen.getByText(label, { selector: '.adm-tab-bar-item-title' }));
+  const tab = (label: string) => fireEvent.click(screen.getByRole('tab', { name: label, hidden: true }));
   const page = (index: number) => view.container.querySelector<HTMLElement>(`[data-tab-index="${index}"]`)!;
   return { flags, lifecycle, backups, tab, page, controller, navigator, localStore, announcements };
 }
