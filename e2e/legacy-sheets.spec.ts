@@ -98,7 +98,7 @@ test('the chooser lists every legacy ledger with its company and whole base sala
 test('the day editor opens on a recorded day with its record and ledger, and read-only on a day of the settled cycle', async ({ page }) => {
   await openAsLegacyDevice(page, LEGACY, { owner: OWNER, open: view('legacy-day-editor', 'date=2025-03-27') });
   const editor = page.getByTestId('legacy-day-editor');
-  await expect(editor.locator('.adm-nav-bar-title')).toHaveText('快速记工');
+  await expect(editor.getByTestId('app-bar')).toHaveText('快速记工');
   await expect(page.getByTestId('legacy-day-editor-date')).toContainText('2025-03-27');
   await expect(page.getByTestId('legacy-day-editor-profile')).toContainText('车间');
   await expect(page.getByTestId('legacy-day-editor-record')).toContainText('夜班 1h 30m');
@@ -111,7 +111,7 @@ test('the day editor opens on a recorded day with its record and ledger, and rea
   await closedWith(page, 'closed');
 
   await page.goto(view('legacy-day-editor', 'date=2025-05-01'));
-  await expect(editor.locator('.adm-nav-bar-title')).toHaveText('记工详情');
+  await expect(editor.getByTestId('app-bar')).toHaveText('记工详情');
   await expect(page.getByTestId('legacy-day-editor-record')).toContainText('当天尚未记录');
 });
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../platform/fake/fake-platform';
 import { NavigatorHost, pageRoute } from '../../shell/navigation/navigator-host';
@@ -60,7 +60,7 @@ const routeNames = () => navigator.routes.map((route) => route.name);
 async function editorShows(): Promise<string[]> {
   const page = await screen.findByTestId('legacy-day-editor');
   const value = (testId: string) => screen.getByTestId(testId).lastChild!.textContent!;
-  return [page.querySelector('.adm-nav-bar-title')!.textContent!, value('legacy-day-editor-date'), value('legacy-day-editor-profile'), value('legacy-day-editor-record')];
+  return [within(page).getByTestId('app-bar').textContent!, value('legacy-day-editor-date'), value('legacy-day-editor-profile'), value('legacy-day-editor-record')];
 }
 
 describe('the legacy day editor opens', () => {
