@@ -1,10 +1,10 @@
 import { openReminderSettingsPage } from '../../src/account/testing';
-import { PricingCatalogue, SalaryRulesEditorPage } from '../../src/ledgers/testing';
+import { LegacyProfileEditorPage, PricingCatalogue, SalaryRulesEditorPage } from '../../src/ledgers/testing';
 import { buildPricingCatalogue, openLedgerSetupWizard } from '../../src/ledgers';
 import { LedgerRepository, WorkspaceScope } from '../../src/operations';
 import { pageRoute, type PageContext } from '../../src/ui';
 import type { AppServices } from '../../src/app/testing';
-import { LEDGER_MODES, type AccountStateStore, type LedgerMode } from '../../src/store';
+import { DEFAULT_LEGACY_SALARY_PROFILE, LEDGER_MODES, type AccountStateStore, type LedgerMode } from '../../src/store';
 import { entryViews } from './entry-views';
 import { legacyViews } from './legacy-views';
 import { ownerSnapshot } from './owner-state';
@@ -65,5 +65,15 @@ export const singlePageViews: Readonly<Record<string, SinglePageView>> = {
         : buildPricingCatalogue(new WorkspaceScope(owner, ledgerId), snapshot, store.environment);
     const result = await openLedgerSetupWizard(context, catalogue, new LedgerRepository(store), params.get('backfill'));
     return JSON.stringify({ result: result ?? null, ledgerId: catalogue.scope.ledgerId });
+  },
+  /** The legacy profile editor on a new profile over the device's legacy tables; answers "saved" or "not saved". */
+  'legacy-profile-editor': async ({ context, services }) => {
+    const saved = await context.navigator.push(
+      pageRoute<true>(
+        (route) => <LegacyProfileEditorPage route={route} store={services.localStore} onSaved={async () => undefined} profile={DEFAULT_LEGACY_SALARY_PROFILE} />,
+        { name: 'legacy-profile-editor' },
+      ),
+    );
+    return saved === true ? 'saved' : 'not saved';
   },
 };

@@ -2,5 +2,5 @@
 
 export { archiveLedger } from '../archive-ledger';
 export { LedgerSetupWizardState } from '../ledger-setup-wizard-state';
-export { SalaryRulesEditorPage } from '../lazy-pages';
+export { LegacyProfileEditorPage, SalaryRulesEditorPage } from '../lazy-pages';
 export { PRICING_CATALOGUE_MESSAGES, PricingCatalogue } from '../pricing-catalogue';
