@@ -51,6 +51,10 @@ test('a new profile through the three steps and the pay-detail page, with an all
   await page.getByLabel('月基本工资（元/月）').fill('6000');
   await expect(page.getByTestId('legacy-standard-rate')).toHaveText('¥34.48 / 小时');
   await screenshots(page, 'legacy-salary-detail-base');
+  await page.getByRole('button', { name: /请假规则/ }).tap();
+  await page.getByRole('button', { name: '＋ 新增自定义请假类型' }).tap();
+  await expect(page.getByLabel('请假类型', { exact: true })).toHaveValue('自定义请假');
+  await screenshots(page, 'legacy-salary-detail-leave', 'legacy-leave-add');
   await page.getByRole('tab', { name: '补贴项' }).tap();
   await expect(page.getByRole('tab', { name: '补贴项' })).toHaveAttribute('aria-selected', 'true');
   await page.getByRole('button', { name: '＋ 添加自定义补贴' }).tap();

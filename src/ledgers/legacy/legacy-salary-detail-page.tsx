@@ -211,6 +211,7 @@ function BaseTab({ controller }: { controller: LegacySalaryDetailController }) {
         <button
           type="button"
           className="kit-tappable"
+          data-testid="legacy-leave-add"
           onClick={() => controller.addLeaveType()}
           style={{
             display: 'block',
