@@ -8,7 +8,7 @@ import { cubicBezier, DesignFrame, u } from '../ui';
 const PAGE_ANIMATION_MS = 260;
 const easeOutCubic = cubicBezier(0.215, 0.61, 0.355, 1.0);
 
-export interface SlidingPager {
+interface SlidingPager {
   readonly ref: RefObject<HTMLDivElement>;
   /** Slides to the page. */
   slideTo(index: number): void;

@@ -22,17 +22,17 @@ import { parseStrictDecimal, SNACK_BAR_DEFAULT_MS } from '../../ui';
 export type EditorText = ValueNotifier<string>;
 
 export const DEFAULT_PROFILE_NAME = '我的薪资账本';
-export const SAVED_MESSAGE = '薪资账本已保存';
+const SAVED_MESSAGE = '薪资账本已保存';
 const SAVE_FAILED_PREFIX = '保存失败：';
 /** The failure's text when it has no sentence of its own. */
 const SAVE_FAILED_FALLBACK = '请重试';
 
-export const DEFAULT_STANDARD_DAILY_HOURS = 8;
-export const DEFAULT_MONTHLY_PAID_DAYS = 21.75;
+const DEFAULT_STANDARD_DAILY_HOURS = 8;
+const DEFAULT_MONTHLY_PAID_DAYS = 21.75;
 
 export type OvertimeDay = 'workday' | 'restday' | 'holiday';
 export const OVERTIME_DAYS: readonly OvertimeDay[] = ['workday', 'restday', 'holiday'];
-export const DEFAULT_MULTIPLIERS: Readonly<Record<OvertimeDay, number>> = { workday: 1.5, restday: 2, holiday: 3 };
+const DEFAULT_MULTIPLIERS: Readonly<Record<OvertimeDay, number>> = { workday: 1.5, restday: 2, holiday: 3 };
 
 const DEFAULT_ALLOWANCE_NAMES = ['住房补贴', '通勤补贴', '高温补贴'];
 const DEFAULT_DEDUCTION_NAMES = ['餐费扣除', '工服扣除', '其他扣除'];
@@ -85,14 +85,14 @@ function wholeDay(field: EditorText): number | null {
 }
 
 /** Where the editor is shown: the save closes it and says so there, and does nothing more once it is gone. */
-export interface LegacyProfileEditorHost {
+interface LegacyProfileEditorHost {
   readonly mounted: boolean;
   readonly messenger: { show(text: string, options?: { durationMs?: number }): unknown };
   close(result?: true): void;
 }
 
 /** The store's write the editor saves through. */
-export interface LegacyProfileSaver {
+interface LegacyProfileSaver {
   saveSalaryProfile(profile: LegacySalaryProfile): Promise<void>;
 }
 
