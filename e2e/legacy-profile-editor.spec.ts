@@ -21,6 +21,9 @@ function firstOfNextMonth(): string {
 
 type Rows = Record<string, unknown>[];
 
+/** Once the step that went has faded out and its still copy is gone. */
+const faded = (page: Page) => expect(page.locator('[data-fading]')).toHaveCount(0);
+
 async function select(page: Page, sql: string, params: unknown[]): Promise<Rows> {
   return page.evaluate(
     async ({ sql, params }) => {
@@ -74,9 +77,11 @@ test('a new profile through the three steps and the pay-detail page, with an all
   await page.getByRole('button', { name: '下一步' }).tap();
   await page.getByLabel('周期起始日（1-31）').fill('26');
   await page.getByLabel('发薪日（可选）').fill('10');
+  await faded(page);
   await screenshots(page, 'legacy-profile-editor-cycle');
   await page.getByRole('button', { name: '下一步' }).tap();
   await expect(page.getByTestId('legacy-confirm:周期与发薪')).toContainText('考勤周期：每月 26 日起发薪日：每月 10 日');
+  await faded(page);
   await screenshots(page, 'legacy-profile-editor-confirmation');
   await page.getByRole('button', { name: '完成并保存' }).tap();
   await expect(page.getByTestId('single-page-status')).toHaveText('已关闭');

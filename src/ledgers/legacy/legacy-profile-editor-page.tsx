@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { showCalendarDatePickerSheet } from '../../cycles';
 import type { LegacySalaryProfile, LocalStore } from '../../store';
 import {
@@ -38,6 +38,36 @@ interface LegacyProfileEditorPageProps {
 const FIRST_DATE = { year: 2000, month: 1, day: 1 };
 const LAST_DATE = { year: 2100, month: 12, day: 31 };
 const WEEKDAYS = [1, 2, 3, 4, 5, 6, 7] as const;
+const STEP_FADE_MS = 220;
+
+/**
+ * The cross-fade between two steps: a step change goes through `change`, which
+ * lays a still copy of the step that goes over the one that comes; the copy fades
+ * out while the new step fades in, and is gone after the fade. The copy takes no
+ * input and names nothing for assistive technology.
+ */
+function useStepCrossFade(): { stage: RefObject<HTMLDivElement>; change: (move: () => void) => void } {
+  const stage = useRef<HTMLDivElement>(null);
+  const timers = useRef<number[]>([]);
+  useEffect(() => () => timers.current.forEach((timer) => window.clearTimeout(timer)), []);
+  const change = (move: () => void) => {
+    const going = stage.current?.querySelector(':scope > [data-step-body]');
+    const still = going instanceof HTMLElement ? (going.cloneNode(true) as HTMLElement) : null;
+    move();
+    if (still === null || !stage.current || !(going instanceof HTMLElement)) return;
+    for (const element of [still, ...still.querySelectorAll('*')]) {
+      for (const name of ['id', 'role', 'aria-label', 'data-testid', 'data-step-body', 'tabindex']) element.removeAttribute(name);
+    }
+    still.setAttribute('aria-hidden', 'true');
+    still.setAttribute('inert', '');
+    still.setAttribute('data-fading', '');
+    Object.assign(still.style, { position: 'absolute', inset: '0', pointerEvents: 'none', animation: `kit-fade-out ${STEP_FADE_MS}ms ease-out forwards` });
+    stage.current.append(still);
+    still.scrollTop = going.scrollTop;
+    timers.current.push(window.setTimeout(() => still.remove(), STEP_FADE_MS));
+  };
+  return { stage, change };
+}
 
 /** Takes the keyboard away, so that a sheet or page opened next is not covered by it. */
 function releaseFocus(): void {
@@ -61,7 +91,8 @@ export function LegacyProfileEditorPage({ route, store, onSaved, profile }: Lega
   const { step, saving } = state;
   const last = step === 3;
   const mainLabel = saving ? '正在保存…' : last ? '完成并保存' : '下一步';
-  const press = () => (last ? void state.save(store, onSaved, route) : state.next());
+  const fade = useStepCrossFade();
+  const press = () => (last ? void state.save(store, onSaved, route) : fade.change(() => state.next()));
 
   const chooseDate = async () => {
     releaseFocus();
@@ -93,20 +124,27 @@ export function LegacyProfileEditorPage({ route, store, onSaved, profile }: Lega
           {STEP_CAPTIONS[step - 1]}
         </div>
       </DesignFrame>
-      {/* Keyed by the step: each step fades in and starts at the top. */}
-      <div key={step} data-testid={`legacy-step-${step}`} style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', animation: 'kit-fade-in 220ms ease-out' }}>
-        <DesignFrame>
-          <div style={{ boxSizing: 'border-box', padding: `${u(12)} ${u(28)} ${u(48)}` }}>
-            <Heading step={step} />
-            {step === 1 ? <BasicsStep state={state} onChooseDate={() => void chooseDate()} onOpenDetail={() => void openDetail()} /> : null}
-            {step === 2 ? <CycleStep state={state} /> : null}
-            {step === 3 ? <ConfirmationStep state={state} /> : null}
-          </div>
-        </DesignFrame>
+      <div ref={fade.stage} style={{ position: 'relative', flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {/* Keyed by the step: each step fades in and starts at the top. */}
+        <div
+          key={step}
+          data-step-body=""
+          data-testid={`legacy-step-${step}`}
+          style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', animation: `kit-fade-in ${STEP_FADE_MS}ms ease-out` }}
+        >
+          <DesignFrame>
+            <div style={{ boxSizing: 'border-box', padding: `${u(12)} ${u(28)} ${u(48)}` }}>
+              <Heading step={step} />
+              {step === 1 ? <BasicsStep state={state} onChooseDate={() => void chooseDate()} onOpenDetail={() => void openDetail()} /> : null}
+              {step === 2 ? <CycleStep state={state} /> : null}
+              {step === 3 ? <ConfirmationStep state={state} /> : null}
+            </div>
+          </DesignFrame>
+        </div>
       </div>
       <BottomActionBar>
         <div style={{ display: 'flex', gap: 8 }}>
-          {step > 1 ? <SecondaryActionButton label="上一步" onPressed={saving ? null : () => state.previous()} style={{ flex: '1 1 0', minWidth: 0 }} /> : null}
+          {step > 1 ? <SecondaryActionButton label="上一步" onPressed={saving ? null : () => fade.change(() => state.previous())} style={{ flex: '1 1 0', minWidth: 0 }} /> : null}
           <div style={{ flex: step > 1 ? '2 1 0' : '1 1 0', minWidth: 0, display: 'flex' }}>
             <PrimaryActionButton
               label={mainLabel}
