@@ -2,8 +2,9 @@
 // a fake backend: the confirmation, the request and the commit of the same account
 // again, and of a guest merged into an account without state, against one
 // JSON.parse plus one canonicalJson of the ledger's text, measured in the same run.
-// Every step captures the device again (fingerprints of the row and its content),
-// so the ratio tells how many whole passes over the ledger a sign-in costs.
+// Every step captures the device again (fingerprints of the row and its content);
+// a capture derives them from the row once, and again only after a write, so the
+// ratio tells how many whole passes over the ledger a sign-in costs.
 import { BackendClient } from '../src/ui';
 import { loginWithSmsCode } from '../src/account/testing';
 import { FakeHttp, jsonResponse } from '../src/platform/fake';
@@ -51,5 +52,5 @@ export async function run(): Promise<void> {
   line('JSON.parse + canonicalJson of the ledger (floor)', floor);
   line('one capture of the pre-login state', median(samples.capture));
   line('the same account again (4 captures, keys only)', median(samples.same));
-  line('a guest merged into an account without state', median(samples.merge));
+  line('guest merged at sign-in ÷ (parse + canonicalJson)', median(samples.merge));
 }

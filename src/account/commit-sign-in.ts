@@ -4,14 +4,13 @@ import {
   AccountStateStore,
   canonicalJson,
   capturePreLoginState,
-  COLLECTION_KEYS,
   createAccountState,
   deleteSetting,
   emptyLedgerSnapshot,
   ensureAppPreferencesTable,
   existingTableNames,
   exportLegacyTables,
-  isStoredCollectionEmpty,
+  isStoredLedgerEmpty,
   LEGACY_TABLES_CHILDREN_FIRST,
   maskedAccountLabel,
   MERGED_OWNERS_KEY,
@@ -169,7 +168,7 @@ export async function commitSignIn(
     carryOldLedger: isSwitch && carryOldLedger,
     accountCloudCopy: isSwitch ? null : (extras.accountCloudCopy ?? null),
   };
-  await database.transaction((tx) => commitSignInTransaction(stateStore, tx, commit));
+  await stateStore.transaction((tx) => commitSignInTransaction(stateStore, tx, commit));
   store.publishOwner(newOwner ?? (await store.readSetting(SettingKey.v3Owner)));
   store.pendingSignIn = null;
 }
@@ -198,7 +197,7 @@ export async function commitSignInTransaction(stateStore: AccountStateStore, tx:
   if (settings.has(SettingKey.accountCancellationPending)) throw new StateError(CommitText.cancellationPending);
   let currentOwner = state.owner;
   if (commit.isSwitch) {
-    if ((await ownerRowFingerprint(tx, currentOwner)) !== state.rowFingerprint) throw new StateError(CommitText.switchRowChanged);
+    if ((await ownerRowFingerprint(tx, currentOwner, stateStore.database)) !== state.rowFingerprint) throw new StateError(CommitText.switchRowChanged);
     const carriedFrom = commit.carryOldLedger ? currentOwner : null;
     const target = carriedFrom === null ? commit.newAccountState! : await carriedAccountState(stateStore, tx, carriedFrom, commit.newAccountState!);
     await replaceAccountData(stateStore, tx, currentOwner, target);
@@ -210,12 +209,7 @@ export async function commitSignInTransaction(stateStore: AccountStateStore, tx:
     // The old owner's key went with the rest; the new one is written with the sign-in keys.
     currentOwner = null;
   }
-  const currentRow = await readOwnerRow(tx, currentOwner);
-  const emptyGuest =
-    currentOwner !== null &&
-    currentOwner.startsWith('guest:') &&
-    currentRow !== null &&
-    COLLECTION_KEYS.every((collection) => isStoredCollectionEmpty(currentRow, collection));
+  const emptyGuest = currentOwner !== null && currentOwner.startsWith('guest:') && (await isStoredLedgerEmpty(tx, currentOwner, stateStore.database));
   if (currentOwner !== null && newOwner !== null && currentOwner !== newOwner && !commit.isSwitch && !state.guestMerge && !emptyGuest) {
     throw new StateError(CommitText.switchNotConfirmed);
   }
@@ -242,7 +236,7 @@ export async function commitSignInTransaction(stateStore: AccountStateStore, tx:
 /** The guest merge inside the transaction: ledgers through the three-way merge, then the guest's preferences. */
 async function mergeGuest(stateStore: AccountStateStore, tx: SqlTransaction, state: PreLoginState, accountOwner: string): Promise<void> {
   const guestOwner = state.owner!;
-  if ((await ownerRowFingerprint(tx, guestOwner)) !== state.rowFingerprint) throw new StateError(CommitText.guestRowChanged);
+  if ((await ownerRowFingerprint(tx, guestOwner, stateStore.database)) !== state.rowFingerprint) throw new StateError(CommitText.guestRowChanged);
   const guest = await stateStore.loadState(tx, guestOwner);
   const account = await stateStore.loadState(tx, accountOwner);
   if (guest === null) {

@@ -1,4 +1,4 @@
-import { computeCycleStatement, computeRecordWage, formatYuan, type CycleStatement } from '../operations';
+import { computeCycleStatement, computeRecordWage, cycleRecordsOf, formatYuan, type CycleStatement } from '../operations';
 import {
   FormatError,
   jsonMember as member,
@@ -215,8 +215,10 @@ export function buildCycleCsv(snapshot: LedgerSnapshot, ledgerId: string, cycleI
   if (!isLedgerMode(mode)) throw new FormatError(CSV_MODE_UNSUPPORTED_MESSAGE);
   if (mode !== ledger.mode) throw new StateError(CSV_MODE_MISMATCH_MESSAGE);
   // By date, then id, in UTF-16 code-unit order: the same file on every device and locale.
-  const records = snapshot.workRecords
-    .filter((record) => record.cycleId === cycleId && record.profileId === ledgerId)
+  // The cycle's records come from the snapshot's index: one cycle's file costs the
+  // same on a thirty-year ledger as on a new one.
+  const records = cycleRecordsOf(snapshot, cycleId)
+    .filter((record) => record.profileId === ledgerId)
     .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   if (records.length === 0) throw new StateError(CSV_NO_RECORDS_MESSAGE);
   const statement = computeCycleStatement(snapshot, cycleId);

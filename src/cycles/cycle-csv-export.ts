@@ -1,4 +1,4 @@
-import { readOwnerState, type WorkspaceScope } from '../operations';
+import { cycleRecordsOf, readOwnerState, type WorkspaceScope } from '../operations';
 import type { Clock, SecureRandom, ShareOutcome, ShareSheet, TempDirectory, TempFile } from '../platform';
 import type { AccountStateStore, LedgerSnapshot, PayrollCycle } from '../store';
 import { buildCycleCsv } from './build-cycle-csv';
@@ -38,12 +38,8 @@ function shareCycleCsvFile(share: ShareSheet, file: TempFile): Promise<ShareOutc
  * first: the cycles a user may pick for an export.
  */
 export function exportCandidateCycles(snapshot: LedgerSnapshot, ledgerId: string): PayrollCycle[] {
-  const withRecords = new Set<string>();
-  for (const record of snapshot.workRecords) {
-    if (record.profileId === ledgerId) withRecords.add(record.cycleId);
-  }
   return snapshot.payrollCycles
-    .filter((cycle) => cycle.profileId === ledgerId && withRecords.has(cycle.id))
+    .filter((cycle) => cycle.profileId === ledgerId && cycleRecordsOf(snapshot, cycle.id).some((record) => record.profileId === ledgerId))
     .sort((a, b) => (a.startDate < b.startDate ? 1 : a.startDate > b.startDate ? -1 : 0));
 }
 

@@ -70,8 +70,6 @@ describe('the note across reloads', () => {
     const older = page.reload();
     // Let the older reload read the state it will answer with, then hold it there.
     await vi.waitFor(() => expect(held).toHaveLength(1));
-    held.shift()!();
-    await vi.waitFor(() => expect(held).toHaveLength(1));
     holding = false;
     await ledger.repository.saveCycleNote(page.scope, MARCH, '新备注');
     await page.reload();

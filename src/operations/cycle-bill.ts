@@ -2,6 +2,7 @@ import type { Clock } from '../platform';
 import { FormatError, StateError, type AccountLedgerState, type AccountStateStore, type LedgerSnapshot, type WorkRecord } from '../store';
 import type { CycleWindow } from './cycle-window';
 import { parseDateKey } from './parse-date-key';
+import { cycleRecordsOf } from './snapshot-index';
 import { LEDGER_MISSING_OR_ARCHIVED_MESSAGE, WorkspaceController, type CycleBill } from './workspace-controller';
 import type { WorkspaceScope } from './workspace-scope';
 
@@ -26,7 +27,7 @@ export class LoadedCycleBill {
   /** The work records of the bill's cycle and ledger, in snapshot order. */
   get cycleRecords(): readonly WorkRecord[] {
     const { id, profileId } = this.bill.cycle;
-    return this.snapshot.workRecords.filter((record) => record.cycleId === id && record.profileId === profileId);
+    return cycleRecordsOf(this.snapshot, id).filter((record) => record.profileId === profileId);
   }
 
   /** Whether the cycle's salary ledger is archived (its pages are then read-only). */

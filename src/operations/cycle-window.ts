@@ -92,8 +92,11 @@ function dayAfter(dateKey: string): string {
   return formatDateKey(addDays(parseDateKey(dateKey), 1));
 }
 
+/** What a window is computed from: the ledgers and the cycles of a snapshot, or of a document being changed. */
+export type CycleWindowSource = Pick<LedgerSnapshot, 'salaryProfiles' | 'payrollCycles'>;
+
 /** The window of the payroll cycle of a ledger that holds the date key, stored or not. */
-export function cycleWindowForDate(snapshot: LedgerSnapshot, ledgerId: string, dateKey: string): CycleWindow {
+export function cycleWindowForDate(snapshot: CycleWindowSource, ledgerId: string, dateKey: string): CycleWindow {
   const date = parseDateKey(dateKey);
   const profile = snapshot.salaryProfiles.find((candidate) => candidate.id === ledgerId);
   if (profile === undefined) throw new StateError(LEDGER_MISSING_MESSAGE);

@@ -1,6 +1,7 @@
 import {
   amountValueFault,
   configurationInForce,
+  editableEntry,
   copyJsonValue,
   isJsonObject,
   LedgerOperationError,
@@ -72,18 +73,22 @@ export function requireMoneyNumber(value: unknown): number {
  * Keeps the rules of an open cycle of an hourly or piecework ledger current: the
  * cycle takes the configuration in force on the date (at most its end), unless
  * that one is older than the rules it already holds. Overtime cycles keep the
- * rules they were opened with; callers decide for them.
+ * rules they were opened with; callers decide for them. Answers the cycle as it now
+ * stands in the document: a frozen cycle of a draft that changes is replaced by its
+ * changed copy.
  */
-export function refreshCycleProfileSnapshot(document: LedgerDocument, cycle: JsonObject, dateKey: string, now: string): void {
+export function refreshCycleProfileSnapshot(document: LedgerDocument, cycle: JsonObject, dateKey: string, now: string): JsonObject {
   const ledger = (document.salaryProfiles as JsonObject[]).find((profile) => ownValue(profile, 'id') === ownValue(cycle, 'profileId'));
   const startDate = ownValue(cycle, 'startDate') as string;
   const endDate = ownValue(cycle, 'endDate') as string;
-  if (ledger === undefined || ownValue(ledger, 'mode') === 'OVERTIME' || ownValue(cycle, 'status') !== 'IN_PROGRESS' || dateKey < startDate) return;
+  if (ledger === undefined || ownValue(ledger, 'mode') === 'OVERTIME' || ownValue(cycle, 'status') !== 'IN_PROGRESS' || dateKey < startDate) return cycle;
   const configuration = configurationInForce(ledger as unknown as SalaryProfile, dateKey < endDate ? dateKey : endDate);
-  if (configuration === undefined || sortedProfileVersions(ledger).length === 0) return;
+  if (configuration === undefined || sortedProfileVersions(ledger).length === 0) return cycle;
   const current = ownValue(cycle, 'profileSnapshot');
   const currentFrom = isJsonObject(current) ? ownValue(current, 'effectiveFrom') : undefined;
-  if (typeof currentFrom === 'string' && (configuration.effectiveFrom ?? '') < currentFrom) return;
-  cycle.profileSnapshot = copyJsonValue(configuration);
-  cycle.updatedAt = now;
+  if (typeof currentFrom === 'string' && (configuration.effectiveFrom ?? '') < currentFrom) return cycle;
+  const refreshed = editableEntry(document.payrollCycles as unknown as JsonObject[], cycle);
+  refreshed.profileSnapshot = copyJsonValue(configuration);
+  refreshed.updatedAt = now;
+  return refreshed;
 }

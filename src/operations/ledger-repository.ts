@@ -30,6 +30,7 @@ import {
   requireScopeState,
 } from './ledger-guards';
 import { parseDateKey } from './parse-date-key';
+import { cycleRecordsOf } from './snapshot-index';
 import type { RecordSaveCommand, RecordSaveResult } from './record-save-command';
 import { applyRecordSave } from './record-save-mutation';
 import { saveSalaryLedger, type SalaryLedgerSaveOptions } from './salary-ledger-save';
@@ -44,8 +45,12 @@ const ADJUSTED_AMOUNT_KEYS = ['baseSalary', 'socialSecurity', 'providentFund'] a
 const ADJUSTED_ITEM_KEYS = ['allowances', 'deductions'] as const;
 const NOTE_MAX_LENGTH = 300;
 
-/** A change of the mutable document copy, given the snapshot it was copied from; it must not wait. */
-type SnapshotMutation = (document: LedgerDocument, current: LedgerSnapshot) => void;
+/**
+ * A change of the mutable document copy, given the snapshot it was copied from; it
+ * must not wait. It may answer a check of the next snapshot (a statement that must
+ * still compute), run on the one snapshot the commit writes.
+ */
+type SnapshotMutation = (document: LedgerDocument, current: LedgerSnapshot) => ((next: LedgerSnapshot) => unknown) | void;
 
 export class LedgerRepository {
   readonly store: AccountStateStore;
@@ -87,9 +92,11 @@ export class LedgerRepository {
         runInputCheck(() => {
           const document = loaded.snapshot.toJson();
           requireActiveLedger(document, scope);
-          mutation(document, loaded.snapshot);
+          const check = mutation(document, loaded.snapshot);
           document.clientUpdatedAt = this.store.environment.currentTimestamp();
-          return loaded.copyWith({ snapshot: LedgerSnapshot.create(document) });
+          const next = LedgerSnapshot.create(document);
+          check?.(next);
+          return loaded.copyWith({ snapshot: next });
         }),
       ),
     );
@@ -116,13 +123,13 @@ export class LedgerRepository {
       for (const key of Object.keys(input)) setOwnValue(next, key, input[key]);
       cycle.adjustments = next;
       cycle.updatedAt = this.store.environment.currentTimestamp();
-      computeCycleStatement(LedgerSnapshot.create(document), cycle.id);
+      return (saved) => computeCycleStatement(saved, cycle.id);
     });
   }
 
   /** The actual work minutes of one day of a piecework cycle, for the allowances and deductions paid by work hours. */
   async saveDayActualMinutes(scope: WorkspaceScope, cycleId: string, date: string, minutes: number): Promise<void> {
-    await this.updateSnapshot(scope, (document) => {
+    await this.updateSnapshot(scope, (document, current) => {
       parseDateKey(date);
       if (typeof minutes !== 'number' || !Number.isSafeInteger(minutes) || minutes < 0 || minutes > 1440) {
         throwInvalidInput('当天实际工时须为0～1440分钟');
@@ -132,8 +139,9 @@ export class LedgerRepository {
       const cycle = requireLedgerCycle(document, scope, cycleId);
       requireCycleNotSettled(cycle);
       if (date < cycle.startDate || date > cycle.endDate) throw new StateError('日期不属于当前周期');
-      const pieceworkDay = document.workRecords.some(
-        (record) => record.cycleId === cycle.id && record.profileId === ledgerId && record.date === date && record.type === 'PIECEWORK',
+      // The copy holds the records of the snapshot it was made from: that snapshot's index finds the cycle's.
+      const pieceworkDay = cycleRecordsOf(current, cycle.id).some(
+        (record) => record.profileId === ledgerId && record.date === date && record.type === 'PIECEWORK',
       );
       if (!pieceworkDay) throwInvalidInput('当天没有可填写工时的记件记录');
       const now = this.store.environment.currentTimestamp();
@@ -144,7 +152,7 @@ export class LedgerRepository {
         metric.actualMinutes = minutes;
         metric.updatedAt = now;
       }
-      computeCycleStatement(LedgerSnapshot.create(document), cycle.id);
+      return (saved) => computeCycleStatement(saved, cycle.id);
     });
   }
 
@@ -173,11 +181,13 @@ export class LedgerRepository {
         if (!allowReopenSettled) requireCycleNotSettled(cycle);
       }
       refreshCycleProfileSnapshot(document, cycle, formatDateKey(localToday(this.clock)), this.store.environment.currentTimestamp());
-      if (status !== 'IN_PROGRESS' && !computeCycleStatement(LedgerSnapshot.create(document), cycle.id).hoursComplete) {
-        throwInvalidInput('部分记件日期缺少工时，请补全或填写实际补贴扣除后确认');
-      }
       cycle.status = status as (typeof CYCLE_STATUSES)[number];
       cycle.updatedAt = this.store.environment.currentTimestamp();
+      // A statement does not read the status: the saved snapshot answers for the cycle as changed.
+      if (status === 'IN_PROGRESS') return;
+      return (saved) => {
+        if (!computeCycleStatement(saved, cycle.id).hoursComplete) throwInvalidInput('部分记件日期缺少工时，请补全或填写实际补贴扣除后确认');
+      };
     });
   }
 
@@ -206,7 +216,7 @@ export class LedgerRepository {
     const state = await this.requireScopeState(scope);
     const save = { scope, input, operationId, allowZeroAmounts };
     const outcome = await mapStaleLedgerErrors(() =>
-      this.store.database.transaction((transaction) =>
+      this.store.transaction((transaction) =>
         this.store.commitWithReceipt(transaction, scope.owner, scope.ledgerId, operationId, fingerprint, state.generation, (loaded) =>
           applyRecordSave(loaded, save, this.store.environment),
         ),

@@ -8,7 +8,6 @@ import {
   isJsonObject,
   isMinuteRule,
   LedgerOperationError,
-  LedgerSnapshot,
   MINUTE_RULE_MESSAGE,
   MONEY_OVERFLOW_MESSAGE,
   ownValue,
@@ -37,8 +36,10 @@ import type { WorkspaceScope } from './workspace-scope';
 // checks the input, finds or creates the payroll cycle of every date, builds new
 // records or edits stored ones, prices hourly and piece lines from the ledger's
 // catalogue, writes the piecework day minutes and refuses zero amounts that were
-// not confirmed. It works on a copy; nothing reaches the database unless the whole
-// new snapshot validates and the save's transaction commits.
+// not confirmed. It works on a draft of the snapshot (new lists of its frozen
+// entries, an entry it changes replaced by a changed copy); nothing reaches the
+// database unless the whole new snapshot validates and the save's transaction
+// commits.
 
 const MINUTES_MESSAGE = '工时范围不正确';
 export const DATES_MESSAGE = '请选择1～31个不重复日期';
@@ -98,7 +99,7 @@ export function applyRecordSave(
   environment: StoreEnvironment,
 ): { outcome: RecordSaveOutcome; next: AccountLedgerState } {
   return runInputCheck(() => {
-    const document = state.snapshot.toJson();
+    const document = state.snapshot.draft();
     const kind = ownValue(save.input, 'kind');
     const ledger = requireActiveLedger(document, save.scope, kind === 'ABSENCE' ? undefined : (kind as LedgerMode)) as unknown as MutableProfile;
     if (kind === 'ABSENCE' && ledger.mode === 'OVERTIME') throwInvalidInput('加班账本请使用原请假入口');
@@ -146,7 +147,7 @@ export function applyRecordSave(
 
     if (zeroAmount && !save.allowZeroAmounts) throw new LedgerOperationError('ZERO_CONFIRMATION_REQUIRED', ZERO_CONFIRMATION_MESSAGE);
     document.clientUpdatedAt = draft.now;
-    const next = state.copyWith({ snapshot: LedgerSnapshot.create(document) });
+    const next = state.copyWith({ snapshot: state.snapshot.derive(document) });
     const outcome: RecordSaveOutcome = { operationId: save.operationId, inserted, skippedSettled, positiveIncome: formatCents(incomeCents) };
     return { outcome, next };
   });
@@ -174,13 +175,12 @@ function ensureCycleForRecordDate(draft: RecordSaveDraft, date: string): Mutable
   const held = covering[0];
   if (held !== undefined) {
     requireCycleNotSettled(held);
-    refreshCycleProfileSnapshot(draft.document, held, date, draft.now);
-    return held;
+    return refreshCycleProfileSnapshot(draft.document, held, date, draft.now) as MutableCycle;
   }
   const ledgerId = draft.ledger.id;
   const configuration = configurationInForce(draft.ledger as SalaryProfile, date);
   if (configuration === undefined) throw new LedgerOperationError('BEFORE_EFFECTIVE_DATE', BEFORE_EFFECTIVE_DATE_MESSAGE, { detail: date });
-  const window = cycleWindowForDate(LedgerSnapshot.create(draft.document), ledgerId, date);
+  const window = cycleWindowForDate(draft.document, ledgerId, date);
   const cycle = newPayrollCycle(ledgerId, window, configuration, draft.now);
   draft.document.payrollCycles.push(cycle);
   return cycle;

@@ -4,7 +4,7 @@ import {
   copyJsonValue,
   formatDateKey,
   FormatError,
-  LedgerSnapshot,
+  type LedgerSnapshot,
   localToday,
   Notifier,
   sortedProfileVersions,
@@ -43,16 +43,14 @@ function activeLedgerOf(snapshot: LedgerSnapshot, ledgerId: string): SalaryProfi
 }
 
 /**
- * The owner's state with the ledger made the active one on a copy of its snapshot,
- * stamped and validated whole; a ledger that is missing or archived is refused.
+ * The owner's state with the ledger made the active one in a new snapshot, stamped
+ * and validated whole; a ledger that is missing or archived is refused.
  * The change of every commit that switches the active ledger.
  */
 export function withActiveLedger(state: AccountLedgerState, ledgerId: string, now: string): AccountLedgerState {
   if (activeLedgerOf(state.snapshot, ledgerId) === undefined) throw new StateError(LEDGER_MISSING_OR_ARCHIVED_MESSAGE);
-  const document = state.snapshot.toJson();
-  document.activeProfileId = ledgerId;
-  document.clientUpdatedAt = now;
-  return state.copyWith({ snapshot: LedgerSnapshot.create(document) });
+  // Two top-level values change: everything else is the snapshot's, shared.
+  return state.copyWith({ snapshot: state.snapshot.copyWith({ activeProfileId: ledgerId, clientUpdatedAt: now }) });
 }
 
 export class WorkspaceController extends Notifier {

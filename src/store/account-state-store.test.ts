@@ -252,6 +252,18 @@ describe('error conversions', () => {
   });
 });
 
+describe('the written row', () => {
+  it('holds the snapshot as the text JSON.stringify writes, and keeps a baseline the commit did not change as stored', async () => {
+    const { database, store } = await storeWith(stateOf());
+    const before = await rowOf(database);
+    const written = await store.commit(OWNER, 5, (state) =>
+      state.copyWith({ snapshot: changed(state.snapshot, (doc) => doc.workRecords.push({ ...doc.workRecords[0]!, id: 'record-added', note: '新"的' })) }),
+    );
+    const [row] = await database.select('SELECT typeof(snapshot_json) AS kind, snapshot_json, cloud_baseline_json FROM account_v3_state');
+    expect([row?.kind, row?.snapshot_json, row?.cloud_baseline_json]).toEqual(['text', JSON.stringify(written.snapshot), before?.cloud_baseline_json]);
+  });
+});
+
 describe('reading the same stored text twice', () => {
   it('reuses the snapshot decoded from it, and decodes a changed text anew', async () => {
     const { database, store } = await storeWith(stateOf());

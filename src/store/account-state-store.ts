@@ -5,7 +5,7 @@ import { commitStateWithReceipt, type ReceiptMutation, type ReceiptOutcome } fro
 import { StateError } from './errors';
 import type { CloudSnapshot } from './cloud-snapshot';
 import { canonicalJson, isJsonObject, type JsonObject, type ReadonlyJsonObject } from './json-value';
-import type { LedgerSnapshot } from './ledger-snapshot';
+import { snapshotBytes, type LedgerSnapshot } from './ledger-snapshot';
 import { STALE_STATE_MESSAGE, STALE_WRITE_MESSAGE } from './ledger-operation-error';
 import type { Notifier } from './notifier';
 import {
@@ -18,6 +18,7 @@ import {
   saveSnapshotCopy,
   type RecoveryCopyRow,
 } from './recovery-copies';
+import { stateCacheOf, type StateCache } from './state-cache';
 import { decodeLedgerSnapshot, requireNonBlank, runSnapshotCheck } from './stored-json';
 import {
   applyStateResolution,
@@ -61,7 +62,6 @@ type StateMutation = (state: AccountLedgerState) => AccountLedgerState;
 export type AfterWrite = (transaction: SqlTransaction, written: AccountLedgerState) => Promise<unknown>;
 
 const INVALID_ROW_MESSAGE = '本机账本状态不合法';
-
 function isStoredInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
 }
@@ -120,8 +120,8 @@ export class AccountStateStore {
   readonly currentOwner: (() => string) | null;
   /** Run after a commit that changed the ledgers; replaceable while a workspace is open. */
   afterChangeHook: AfterChangeHook | null;
-  /** The texts last decoded with their snapshots, newest first (see `decodeStoredSnapshot`). */
-  private readonly decoded: { text: string; snapshot: LedgerSnapshot }[] = [];
+  /** The decoded states of the database, shared with every other store over it. */
+  private readonly cache: StateCache;
 
   constructor(options: AccountStateStoreOptions) {
     this.database = options.database;
@@ -130,30 +130,47 @@ export class AccountStateStore {
     this.ownerNotifier = options.ownerNotifier ?? null;
     this.currentOwner = options.currentOwner ?? null;
     this.afterChangeHook = options.afterChangeHook ?? null;
-  }
-
-  /** The owner's state on the executor (the database or an open transaction), or null without a row. */
-  async loadState(executor: SqlExecutor, owner: string): Promise<AccountLedgerState | null> {
-    requireNonBlank(owner, 'owner');
-    const rows = await executor.select('SELECT * FROM account_v3_state WHERE owner = ? LIMIT 1', [owner]);
-    const row = rows[0];
-    return row === undefined ? null : stateOfRow(row, owner, (text) => this.decodeStoredSnapshot(text));
+    this.cache = stateCacheOf(options.database);
   }
 
   /**
-   * Decoding is a pure function of the stored text and a snapshot is immutable, so a
-   * text equal to one decoded a moment ago takes that snapshot instead of being
-   * parsed and validated again: a commit loads the row that its caller has just
-   * read. The two newest texts are kept (the snapshot and the cloud baseline).
+   * The owner's state on the executor (the database or an open transaction), or null
+   * without a row. While nothing was written since the store last read or committed
+   * the owner's row, that state is the answer and no text leaves the engine;
+   * otherwise the row is read and decoded once.
    */
-  private decodeStoredSnapshot(text: unknown): LedgerSnapshot {
-    if (typeof text !== 'string') return decodeLedgerSnapshot(text);
-    const known = this.decoded.find((entry) => entry.text === text);
-    if (known !== undefined) return known.snapshot;
-    const snapshot = decodeLedgerSnapshot(text);
-    this.decoded.unshift({ text, snapshot });
-    this.decoded.length = Math.min(this.decoded.length, 2);
-    return snapshot;
+  async loadState(executor: SqlExecutor, owner: string): Promise<AccountLedgerState | null> {
+    requireNonBlank(owner, 'owner');
+    const kept = await this.cache.current(executor, owner);
+    if (kept !== null) return kept;
+    const rows = await executor.select('SELECT total_changes() AS counter, * FROM account_v3_state WHERE owner = ? LIMIT 1', [owner]);
+    const row = rows[0];
+    if (row === undefined) return null;
+    const state = stateOfRow(row, owner, (text) => (typeof text === 'string' ? this.cache.decodedText(text, decodeLedgerSnapshot) : decodeLedgerSnapshot(text)));
+    // Only a bare read is kept: a transaction may still undo what it read.
+    if (executor === this.database) this.cache.keep(owner, Number(row.counter), state);
+    return state;
+  }
+
+  /**
+   * One transaction on the store's database. The states its commits wrote are kept
+   * once it has committed, so the page that saved, and the workspace after it, go on
+   * from the state written instead of reading it back.
+   */
+  async transaction<T>(fn: (transaction: SqlTransaction) => Promise<T>): Promise<T> {
+    let sealed: Awaited<ReturnType<StateCache['sealStaged']>> = null;
+    const result = await this.database.transaction(async (tx) => {
+      const value = await fn(tx);
+      sealed = await this.cache.sealStaged(tx);
+      return value;
+    });
+    this.cache.publish(sealed);
+    return result;
+  }
+
+  /** Marks a state that a statement of the transaction wrote to the owner's row (kept after the commit). */
+  stageWrite(transaction: SqlTransaction, state: AccountLedgerState): void {
+    this.cache.stage(transaction, state);
   }
 
   readState(owner: string): Promise<AccountLedgerState | null> {
@@ -167,6 +184,8 @@ export class AccountStateStore {
    */
   async readSyncPosition(owner: string): Promise<StoredSyncPosition | null> {
     requireNonBlank(owner, 'owner');
+    const kept = await this.cache.current(this.database, owner);
+    if (kept !== null) return { generation: kept.generation, cloudRevision: kept.cloudRevision };
     const rows = await this.database.select('SELECT generation, cloud_revision FROM account_v3_state WHERE owner = ? LIMIT 1', [owner]);
     return rows[0] === undefined ? null : positionOfRow(rows[0]);
   }
@@ -186,7 +205,9 @@ export class AccountStateStore {
   /**
    * Writes next as the following generation with the upload pending. The cloud
    * revision and baseline are written as next carries them: a local commit never
-   * clears them.
+   * clears them. The snapshot is written as one text (of which only the entries new
+   * to it are written and encoded afresh, `snapshotBytes`); a baseline that is still
+   * the current one stays in its column as stored.
    */
   async writeNextGeneration(transaction: SqlTransaction, current: AccountLedgerState, next: AccountLedgerState): Promise<AccountLedgerState> {
     next.validate();
@@ -194,14 +215,20 @@ export class AccountStateStore {
       throw new StateError('不能更改账号归属或绕过账本版本校验');
     }
     const written = next.copyWith({ pendingUpload: true, generation: current.generation + 1 });
-    const row = written.toRow();
+    const baseline =
+      written.cloudBaseline === current.cloudBaseline ? [] : [written.cloudBaseline === null ? null : JSON.stringify(written.cloudBaseline)];
+    this.cache.drop(current.owner);
+    // The text reaches the engine as its UTF-8 bytes and is stored as the text they
+    // spell: a ten-year ledger's text crosses to the database worker as one copy of
+    // bytes instead of a long string copied and encoded again on the other side.
     const result = await transaction.execute(
       `UPDATE account_v3_state
-          SET owner = ?, snapshot_json = ?, generation = ?, pending_upload = ?, cloud_revision = ?, cloud_baseline_json = ?
+          SET owner = ?, snapshot_json = CAST(? AS TEXT), generation = ?, pending_upload = 1, cloud_revision = ?${baseline.length > 0 ? ', cloud_baseline_json = ?' : ''}
         WHERE owner = ? AND generation = ?`,
-      [row.owner, row.snapshot_json, row.generation, row.pending_upload, row.cloud_revision, row.cloud_baseline_json, current.owner, current.generation],
+      [written.owner, snapshotBytes(written.snapshot), written.generation, written.cloudRevision, ...baseline, current.owner, current.generation],
     );
     if (result.changes !== 1) throw new StateError(STALE_WRITE_MESSAGE);
+    this.stageWrite(transaction, written);
     return written;
   }
 
@@ -212,7 +239,7 @@ export class AccountStateStore {
    * owner that is still current; the hook's failures never fail the commit.
    */
   async commit(owner: string, generation: number, mutation: StateMutation, afterWrite?: AfterWrite): Promise<AccountLedgerState> {
-    const { written, ledgersChanged } = await this.database.transaction(async (tx) => {
+    const { written, ledgersChanged } = await this.transaction(async (tx) => {
       await this.runWriteGuard(tx, owner);
       const loaded = await this.requireGeneration(tx, owner, generation);
       const next = runSnapshotCheck(() => mutation(loaded));
@@ -253,18 +280,25 @@ export class AccountStateStore {
     }
   }
 
-  /** Completes when the owner has a state row and, with a write guard, is still the current owner. */
+  /**
+   * Completes when the owner has a state row and, with a write guard, is still the
+   * current owner. It asks only whether the row is there, never for its documents.
+   */
   async requireLedger(owner: string): Promise<void> {
-    const state = this.writeGuard
+    requireNonBlank(owner, 'owner');
+    const found = this.writeGuard
       ? await this.database.transaction(async (tx) => {
           await this.runWriteGuard(tx, owner);
-          return this.loadState(tx, owner);
+          return hasStateRow(tx, owner);
         })
-      : await this.readState(owner);
-    if (state === null) throw new StateError('当前账号账本不存在');
+      : await hasStateRow(this.database, owner);
+    if (!found) throw new StateError('当前账号账本不存在');
   }
 
-  /** Whether the owner guard passes and the owner's state can be read; any failure answers false. */
+  /**
+   * Whether the owner guard passes and the owner's state can be read; any failure
+   * answers false. The state kept for the row answers without a read.
+   */
   async isOwnerStateAvailable(scope: { readonly owner: string }): Promise<boolean> {
     try {
       await this.requireLedger(scope.owner);
@@ -348,13 +382,19 @@ export class AccountStateStore {
   }
 }
 
+/** Whether the owner has a state row, asked of the primary key alone. */
+export async function hasStateRow(executor: SqlExecutor, owner: string): Promise<boolean> {
+  return (await executor.select('SELECT 1 AS found FROM account_v3_state WHERE owner = ? LIMIT 1', [owner])).length > 0;
+}
+
 /** Inserts a new owner's first state row; an owner that already has one is refused. */
 export async function createAccountState(store: AccountStateStore, transaction: SqlTransaction, state: AccountLedgerState): Promise<void> {
   state.validate();
-  if ((await store.loadState(transaction, state.owner)) !== null) throw new StateError('该账号已有本机账本，不能重新初始化');
+  if (await hasStateRow(transaction, state.owner)) throw new StateError('该账号已有本机账本，不能重新初始化');
   const row = state.toRow();
   await transaction.execute(
     'INSERT INTO account_v3_state (owner, snapshot_json, generation, pending_upload, cloud_revision, cloud_baseline_json) VALUES (?, ?, ?, ?, ?, ?)',
     [row.owner, row.snapshot_json, row.generation, row.pending_upload, row.cloud_revision, row.cloud_baseline_json],
   );
+  store.stageWrite(transaction, state);
 }

@@ -1,5 +1,5 @@
 import { FormatError } from './errors';
-import { isJsonObject, ownValue } from './json-value';
+import { isJsonObject, ownValue, sameCanonicalJson } from './json-value';
 import { LedgerSnapshot } from './ledger-snapshot';
 import { upgradeSnapshotV2 } from './upgrade-snapshot-v2';
 
@@ -33,4 +33,23 @@ export function parseSnapshotReply(reply: unknown): CloudSnapshot {
   else if (version === 3) snapshot = LedgerSnapshot.create(document);
   else throw new FormatError(CLOUD_VERSION_MESSAGE);
   return Object.freeze({ snapshot, revision });
+}
+
+/**
+ * The cloud copy of a snapshot reply that is likely to hold one of the known
+ * snapshots (the one just uploaded, the local one, the last synchronised one): a
+ * version-3 document equal to one of them by canonical JSON is that snapshot
+ * itself, which is valid and frozen already, so the copy needs no copy or check of
+ * its own; any other reply is parsed as `parseSnapshotReply` parses it. The reply
+ * may be the bare result of JSON.parse: the walk refuses nesting beyond the limit as
+ * the copy does.
+ */
+export function parseSnapshotReplyAmong(reply: unknown, known: readonly (LedgerSnapshot | null)[]): CloudSnapshot {
+  const revision = isJsonObject(reply) ? ownValue(reply, 'revision') : undefined;
+  const document = isJsonObject(reply) ? ownValue(reply, 'snapshot') : undefined;
+  if (isRevision(revision) && isJsonObject(document) && ownValue(document, 'version') === 3) {
+    const same = known.find((snapshot) => snapshot !== null && sameCanonicalJson(document, snapshot.document));
+    if (same) return Object.freeze({ snapshot: same, revision });
+  }
+  return parseSnapshotReply(reply);
 }

@@ -5,7 +5,7 @@
 export { AccountLedgerState } from './account-ledger-state';
 export { AccountStateStore, type AfterChangeHook, type AfterWrite, createAccountState } from './account-state-store';
 export { AppPreferenceKey, ensureAppPreferencesTable, readAppPreference, reminderVersionKey, writeAppPreference } from './app-preferences';
-export { type CloudSnapshot, parseSnapshotReply } from './cloud-snapshot';
+export { type CloudSnapshot, parseSnapshotReply, parseSnapshotReplyAmong } from './cloud-snapshot';
 export { buildConflictReview, type ConflictReview, type ConflictReviewOptions, entriesCoveredBy, isCurrentOwner, legacyBackupHasData } from './conflict-review';
 export { existingTableNames, LEGACY_TABLES_CHILDREN_FIRST, quotedTableName, type SchemaTableName } from './database-schema';
 export { type CalendarDate, daysFromCivil, daysInMonth, formatDateKey, formatLegacyDateKey, localDateTimeText, localToday, splitDateKey } from './dates';
@@ -15,7 +15,7 @@ export { exportLegacyTables, type LegacyTablesExport } from './export-legacy-tab
 export { canonicalJson, cloneJsonMap, copyJsonValue, isJsonObject, jsonMember, type JsonObject, type JsonValue, ownValue, parseJsonSyntax, parseJsonText, type ReadonlyJsonObject, type ReadonlyJsonValue, sameCanonicalJson, setOwnValue } from './json-value';
 export { COLLECTION_KEYS, type CollectionKey, CYCLE_STATUSES, type CycleStatus, type DayMetric, type DayType, type HourlyItem, type ItemCalculation, LEDGER_MODES, type LedgerDocument, type LedgerMode, type Mutable, type PayrollCycle, type PieceItem, type SalaryConfiguration, type SalaryProfile, type SalaryVersion, type WorkRecord } from './ledger-document';
 export { LedgerOperationError, mapStaleLedgerErrors, runInputCheck, STALE_CONTEXT_MESSAGE, throwInvalidInput } from './ledger-operation-error';
-export { configurationInForce, emptyLedgerDocument, emptyLedgerSnapshot, LedgerSnapshot, sortedProfileVersions } from './ledger-snapshot';
+export { configurationInForce, editableEntry, emptyLedgerDocument, emptyLedgerSnapshot, LedgerSnapshot, sortedProfileVersions } from './ledger-snapshot';
 export type { LegacyCyclePeriod } from './legacy-cycle-period';
 export type { LegacySalaryProfile } from './legacy-salary-profile';
 export { isVerifiedAccountOwner, LocalStore, type ReminderReplanner } from './local-store';
@@ -25,7 +25,7 @@ export { normalizeItemTemplate } from './normalize-item-template';
 export { ChangeNotifier, Notifier, ValueNotifier } from './notifier';
 export { doubleText, parseUnsignedDecimal } from './number-text';
 export { parseItemLibrary } from './parse-item-library';
-export { capturePreLoginState, isStoredCollectionEmpty, ownerRowFingerprint, type PreLoginState, PreLoginText, readOwnerRow, sameSignInSubject } from './pre-login-state';
+export { capturePreLoginState, isStoredCollectionEmpty, isStoredLedgerEmpty, ownerRowFingerprint, type PreLoginState, PreLoginText, readOwnerRow, sameSignInSubject } from './pre-login-state';
 export { LEGACY_COPY_READ_BACK_MESSAGE, type RecoveryCopyRow, RecoveryReason } from './recovery-copies';
 export { removeOwnerData } from './remove-owner-data';
 export { MAINLAND_MOBILE, maskedAccountLabel, SettingKey, survivesOwnerClearing, v3ActiveKey } from './settings-keys';

@@ -105,6 +105,39 @@ export function copyJsonValue(value: unknown, frozen = false): JsonValue | Reado
 }
 
 /**
+ * A frozen copy of a value that stands at the given depth of a larger value (the
+ * entries of a document's lists stand at depth 2), so the nesting limit counts from
+ * the document's top as for a copy of the whole.
+ */
+export function copyFrozenJsonAt(value: unknown, depth: number): ReadonlyJsonValue {
+  return copyValue(value, true, depth);
+}
+
+function freezeParsed(value: unknown, depth: number): void {
+  if (typeof value !== 'object' || value === null) return;
+  if (depth >= MAX_JSON_DEPTH) throw new FormatError(INVALID_JSON_VALUE_MESSAGE);
+  if (Array.isArray(value)) {
+    for (const element of value) freezeParsed(element, depth + 1);
+  } else {
+    for (const key of Object.keys(value)) freezeParsed((value as Record<string, unknown>)[key], depth + 1);
+  }
+  Object.freeze(value);
+}
+
+/**
+ * Freezes at every depth, in place, a value that JSON.parse has just made and that
+ * nobody else holds, and answers it: what a frozen copy would be, without the copy.
+ * JSON.parse makes nothing but JSON values (plain objects with own data keys,
+ * "__proto__" among them, lists without holes, finite numbers), so only the nesting
+ * limit is left to check, as the copy checks it. Anything else must take
+ * `copyJsonValue`.
+ */
+export function freezeParsedJson(parsed: unknown): ReadonlyJsonValue {
+  freezeParsed(parsed, 0);
+  return parsed as ReadonlyJsonValue;
+}
+
+/**
  * The bare value of a JSON text. JSON.parse keeps a "__proto__" key as an own data
  * property and does not recurse on the stack, so any depth parses: its result must
  * pass `copyJsonValue` (here through `parseJsonText`, or `LedgerSnapshot.create`)
@@ -239,7 +272,11 @@ function unwrapToJson(value: unknown, depth: number): [unknown, number] {
   return [value, depth];
 }
 
+const isOwnEnumerable = (object: object, key: string): boolean => Object.prototype.propertyIsEnumerable.call(object, key);
+
 function sameCanonicalValue(left: unknown, right: unknown, leftDepth: number, rightDepth: number): boolean {
+  // Most values of a document are texts: two of them need no kind of their own.
+  if (typeof left === 'string' && typeof right === 'string') return left === right;
   const [a, depthA] = unwrapToJson(left, leftDepth);
   const [b, depthB] = unwrapToJson(right, rightDepth);
   const kind = canonicalKind(a, depthA);
@@ -255,10 +292,10 @@ function sameCanonicalValue(left: unknown, right: unknown, leftDepth: number, ri
   }
   if (kind === 'object') {
     const keysA = Object.keys(a as object);
-    const keysB = new Set(Object.keys(b as object));
-    if (keysA.length !== keysB.size) return false;
+    // Same count of own enumerable keys, and each of a's one of b's: the same key sets.
+    if (keysA.length !== Object.keys(b as object).length) return false;
     for (const key of keysA) {
-      if (!keysB.has(key)) return false;
+      if (!isOwnEnumerable(b as object, key)) return false;
       if (!sameCanonicalValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key], depthA + 1, depthB + 1)) return false;
     }
     return true;

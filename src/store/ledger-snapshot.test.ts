@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { canonicalJson } from './json-value';
 import type { SalaryProfile } from './ledger-document';
-import { configurationInForce, emptyLedgerDocument, emptyLedgerSnapshot, LedgerSnapshot, sortedProfileVersions } from './ledger-snapshot';
+import { configurationInForce, emptyLedgerDocument, emptyLedgerSnapshot, LedgerSnapshot, snapshotBytes, sortedProfileVersions } from './ledger-snapshot';
 import { generateLedgerDocument } from './testing/snapshot-generator';
 import { outcome } from './testing/outcome';
 
@@ -140,5 +140,20 @@ describe('configurationInForce', () => {
     expect(configurationInForce(plain, '2025-02-28')).toBeUndefined();
     expect(configurationInForce(plain, '2025-03-01')).toBe(plain);
     expect(configurationInForce(ledger([]), '2025-03-01')).toEqual(ledger([]));
+  });
+});
+
+describe('snapshotBytes', () => {
+  const snapshotText = (snapshot: LedgerSnapshot) => new TextDecoder().decode(snapshotBytes(snapshot));
+  it('spell the text JSON.stringify writes, for a document and for snapshots derived from it', () => {
+    const base = LedgerSnapshot.create({ ...generateLedgerDocument({ seed: 11, days: 40 }), ['__proto__']: { kept: true }, '10': 'ten', '9': [1] });
+    expect(snapshotText(base)).toBe(JSON.stringify(base));
+    const draft = base.draft();
+    draft.workRecords.pop();
+    draft.workRecords.push({ ...draft.workRecords[0]!, id: 'record-new', note: '换"行\n' });
+    draft.tombstones.workRecords.push({ id: 'record-gone', deletedAt: '2026-01-02T00:00:00.000Z' });
+    const derived = base.derive(draft);
+    expect(snapshotText(derived)).toBe(JSON.stringify(derived));
+    expect(snapshotText(emptyLedgerSnapshot())).toBe(JSON.stringify(emptyLedgerSnapshot()));
   });
 });

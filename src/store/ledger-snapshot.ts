@@ -1,4 +1,4 @@
-import { copyJsonValue, isJsonObject, ownValue, setOwnValue, type ReadonlyJsonObject } from './json-value';
+import { copyFrozenJsonAt, copyJsonValue, freezeParsedJson, isJsonObject, ownValue, setOwnValue, type ReadonlyJsonObject } from './json-value';
 import {
   COLLECTION_KEYS,
   type CollectionKey,
@@ -10,14 +10,130 @@ import {
   type Tombstones,
 } from './ledger-document';
 import { snapshotFault } from './snapshot-fault';
-import { validateSnapshot } from './validate-snapshot';
+import { validateSnapshot, ValidatedRecords } from './validate-snapshot';
 
 // The in-memory ledger snapshot: a frozen, validated document that every reader
-// shares without copying. A change is made on `toJson()` and becomes a snapshot
-// again only by passing the validator (`LedgerSnapshot.create` or `copyWith`), so a
+// shares without copying. A change is made on `toJson()` (a deep copy) or on
+// `draft()` (new lists of the shared entries) and becomes a snapshot again only by
+// passing the validator (`LedgerSnapshot.create`, `derive` or `copyWith`), so a
 // LedgerSnapshot always holds a valid version-3 document.
 
 const EMPTY_CLIENT_UPDATED_AT = '1970-01-01T00:00:00.000Z';
+
+/**
+ * The records every snapshot's check has passed. Snapshot documents are frozen at
+ * every depth, so a record a later snapshot shares with an earlier one is checked
+ * against its context only, not recomputed (`validateSnapshot`).
+ */
+const validatedRecords = new ValidatedRecords();
+
+const utf8 = new TextEncoder();
+
+/**
+ * The UTF-8 bytes of the JSON text of each frozen entry of a collection, written and
+ * encoded once in the entry's life: a snapshot shares most entries with the one it
+ * was made from, so its text is mostly bytes made before (`snapshotBytes`).
+ */
+const entryBytes = new WeakMap<object, Uint8Array>();
+
+function bytesOfEntry(entry: unknown): Uint8Array {
+  if (typeof entry !== 'object' || entry === null) return utf8.encode(JSON.stringify(entry));
+  let bytes = entryBytes.get(entry);
+  if (bytes === undefined) {
+    bytes = utf8.encode(JSON.stringify(entry));
+    entryBytes.set(entry, bytes);
+  }
+  return bytes;
+}
+
+const OPEN_OBJECT = utf8.encode('{');
+const CLOSE_OBJECT = utf8.encode('}');
+const OPEN_LIST = utf8.encode('[');
+const CLOSE_LIST = utf8.encode(']');
+const COMMA = utf8.encode(',');
+
+/**
+ * The UTF-8 bytes of a snapshot's JSON text, the very text JSON.stringify writes of
+ * it (keys in the document's order, each value as JSON.stringify writes it), put
+ * together from the bytes of its collections' entries: a save of one record into a
+ * ten-year ledger writes and encodes the record, not the ledger, and the text
+ * reaches the database as bytes, never as one long string encoded again.
+ */
+export function snapshotBytes(snapshot: LedgerSnapshot): Uint8Array {
+  const document = snapshot.document;
+  const parts: Uint8Array[] = [OPEN_OBJECT];
+  Object.keys(document).forEach((key, index) => {
+    if (index > 0) parts.push(COMMA);
+    parts.push(utf8.encode(`${JSON.stringify(key)}:`));
+    const value: unknown = ownValue(document, key);
+    if (!Array.isArray(value) || !(COLLECTION_KEYS as readonly string[]).includes(key)) {
+      parts.push(utf8.encode(JSON.stringify(value)));
+      return;
+    }
+    parts.push(OPEN_LIST);
+    value.forEach((entry, at) => {
+      if (at > 0) parts.push(COMMA);
+      parts.push(bytesOfEntry(entry));
+    });
+    parts.push(CLOSE_LIST);
+  });
+  parts.push(CLOSE_OBJECT);
+  let length = 0;
+  for (const part of parts) length += part.length;
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const part of parts) {
+    bytes.set(part, offset);
+    offset += part.length;
+  }
+  return bytes;
+}
+
+/** The depth of a collection's entries (document, list, entry) and of a tombstone (document, tombstones, list, entry). */
+const ENTRY_DEPTH = 2;
+const TOMBSTONE_DEPTH = 3;
+
+/** Whether two lists hold the very same entries, in the same places. */
+function sameEntries(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index++) if (a[index] !== b[index] || a[index] === undefined) return false;
+  return true;
+}
+
+/** A list of a source snapshot's document at one place (a collection, or a list of its tombstones); none when it has none. */
+type SourceList = readonly unknown[] | undefined;
+
+/**
+ * The frozen list of a new document's list: a source's list itself when the new
+ * one holds exactly its entries, else a new list in which entries of the sources'
+ * lists at the same place are shared and every other one is copied and frozen at
+ * its depth.
+ */
+function assembledList(draft: readonly unknown[], sources: readonly SourceList[], depth: number): readonly unknown[] {
+  for (const source of sources) if (source !== undefined && sameEntries(draft, source)) return source;
+  const first = sources[0] ?? [];
+  let known: Set<unknown> | null = null;
+  const list: unknown[] = [];
+  for (let index = 0; index < draft.length; index++) {
+    const entry: unknown = draft[index];
+    if (entry !== undefined && entry === first[index]) {
+      list.push(entry);
+      continue;
+    }
+    if (known === null) {
+      known = new Set();
+      for (const source of sources) for (const kept of source ?? []) known.add(kept);
+    }
+    // A source's entry is frozen and was validated where it stands; a hole is refused by the copy.
+    list.push(entry !== undefined && known.has(entry) ? entry : copyFrozenJsonAt(entry, depth));
+  }
+  return Object.freeze(list);
+}
+
+const listAt = (container: unknown, key: string): SourceList => {
+  const value = isJsonObject(container) ? ownValue(container, key) : undefined;
+  return Array.isArray(value) ? value : undefined;
+};
 
 export class LedgerSnapshot {
   /** The frozen document: every object and list in it refuses changes. */
@@ -35,14 +151,79 @@ export class LedgerSnapshot {
     return LedgerSnapshot.ofFrozen(copyJsonValue(document, true));
   }
 
+  /**
+   * A snapshot of a document JSON.parse has just made and nobody else holds (a
+   * stored text decoded, a reply read): frozen in place instead of copied, then
+   * validated.
+   */
+  static ofParsed(parsed: unknown): LedgerSnapshot {
+    return LedgerSnapshot.ofFrozen(freezeParsedJson(parsed));
+  }
+
   private static ofFrozen(frozen: unknown): LedgerSnapshot {
-    validateSnapshot(frozen);
+    validateSnapshot(frozen, validatedRecords);
     return new LedgerSnapshot(frozen as LedgerSnapshotDocument);
   }
 
-  /** A mutable, independent deep copy of the document: the start of every change. */
+  /** A mutable, independent deep copy of the document: the start of a change that edits entries in place. */
   toJson(): LedgerDocument {
     return copyJsonValue(this.document) as LedgerDocument;
+  }
+
+  /**
+   * The start of a change that replaces entries instead of editing them: a new
+   * document object whose collections and tombstone lists are new lists of this
+   * snapshot's frozen entries. Lists and top-level keys may be changed freely; an
+   * entry to change is replaced by a changed copy (editing a frozen entry throws).
+   * `derive` makes the next snapshot of it.
+   */
+  draft(): LedgerDocument {
+    const draft: Record<string, unknown> = {};
+    for (const key of Object.keys(this.document)) {
+      const value = this.document[key];
+      setOwnValue(draft, key, Array.isArray(value) ? [...(value as readonly unknown[])] : value);
+    }
+    const tombstones: Record<string, unknown> = {};
+    for (const key of Object.keys(this.document.tombstones)) {
+      const list = ownValue(this.document.tombstones, key);
+      setOwnValue(tombstones, key, Array.isArray(list) ? [...(list as readonly unknown[])] : list);
+    }
+    draft.tombstones = tombstones;
+    return draft as unknown as LedgerDocument;
+  }
+
+  /**
+   * The snapshot of a document made from this one (`draft`): what it still shares
+   * with this snapshot is kept as it is, everything new or replaced is copied and
+   * frozen, and the whole is validated once. The caller's objects are neither kept
+   * nor changed.
+   */
+  derive(document: LedgerDocument): LedgerSnapshot {
+    return LedgerSnapshot.assemble(document, [this]);
+  }
+
+  /**
+   * The snapshot of a document put together from entries of the given snapshots
+   * (a merge of two sides over their base, a draft of one): an entry of a source's
+   * list at the same place, and a top-level value one of them holds, is taken as it
+   * is, being frozen and validated there; everything else is copied and frozen, and
+   * the whole is validated once.
+   */
+  static assemble(document: object, sources: readonly LedgerSnapshot[]): LedgerSnapshot {
+    const next: Record<string, unknown> = {};
+    for (const key of Object.keys(document)) {
+      const value: unknown = ownValue(document, key);
+      const befores = sources.map((source) => ownValue(source.document, key));
+      let assembled: unknown;
+      if (value !== undefined && befores.includes(value)) assembled = value;
+      else if (Array.isArray(value) && (COLLECTION_KEYS as readonly string[]).includes(key)) {
+        assembled = assembledList(value, sources.map((source) => listAt(source.document, key)), ENTRY_DEPTH);
+      } else if (key === 'tombstones' && isJsonObject(value)) {
+        assembled = assembledTombstones(value, sources);
+      } else assembled = copyFrozenJsonAt(value, 1);
+      setOwnValue(next, key, assembled);
+    }
+    return LedgerSnapshot.ofFrozen(Object.freeze(next));
   }
 
   /** The JSON writer writes a snapshot as its document. */
@@ -100,6 +281,29 @@ export class LedgerSnapshot {
     for (const key of Object.keys(changes)) setOwnValue(next, key, copyJsonValue(changes[key], true));
     return LedgerSnapshot.ofFrozen(Object.freeze(next));
   }
+}
+
+function assembledTombstones(draft: ReadonlyJsonObject, sources: readonly LedgerSnapshot[]): unknown {
+  const next: Record<string, unknown> = {};
+  for (const key of Object.keys(draft)) {
+    const value: unknown = ownValue(draft, key);
+    const lists = sources.map((source) => listAt(source.document.tombstones, key));
+    setOwnValue(next, key, Array.isArray(value) ? assembledList(value, lists, TOMBSTONE_DEPTH) : copyFrozenJsonAt(value, 2));
+  }
+  return Object.freeze(next);
+}
+
+/**
+ * The entry of a draft's list ready to be changed: a frozen entry (one the draft
+ * shares with its snapshot) is replaced in the list by a mutable copy, which is
+ * answered; an entry made by the change itself is answered as it is.
+ */
+export function editableEntry<T extends object>(list: T[], entry: T): T {
+  if (!Object.isFrozen(entry)) return entry;
+  const copy = copyJsonValue(entry) as T;
+  const index = list.indexOf(entry);
+  if (index >= 0) list[index] = copy;
+  return copy;
 }
 
 /** The empty document of a new owner. */

@@ -1,4 +1,4 @@
-import type { DatabaseOpener, KeyStore, SqlDatabase, SqlExecutor, SqlTransaction } from '../platform';
+import type { DatabaseOpener, KeyStore, SqlDatabase, SqlExecutor, SqlRow, SqlTransaction } from '../platform';
 import { AccountLedgerState } from './account-ledger-state';
 import { AccountStateStore, createAccountState } from './account-state-store';
 import { quotedTableName, WORK_LEDGER_DATABASE_NAME } from './database-schema';
@@ -12,7 +12,7 @@ import { DEFAULT_LEGACY_SALARY_PROFILE, LegacySalaryProfile } from './legacy-sal
 import { parseDecimalInteger } from './decimal-integer';
 import { capturePreLoginState, PreLoginText, sameSignInSubject, type PreLoginState } from './pre-login-state';
 import { ChangeNotifier, ValueNotifier } from './notifier';
-import { deleteSetting, hasSetting, readAllSettings, readSetting, writeSetting } from './settings';
+import { deleteSetting, hasSetting, plainSettingValue, readAllSettings, readSetting, writeSetting } from './settings';
 import { removeEveryOwnerData } from './remove-owner-data';
 import { SettingKey, isAccountBinding, isDeviceWideSetting, isLegacyBackupKey, maskedAccountLabel, v3ActiveKey } from './settings-keys';
 import type { StoreEnvironment } from './store-environment';
@@ -122,13 +122,44 @@ async function settingCreatedOnce(executor: SqlExecutor, key: string, create: ()
   return created;
 }
 
-/** The upgrade test for a given owner: a state row, and the owner's activation key or an activated migration. */
+/**
+ * The three parts of the upgrade test of an owner, as columns of one row: whether it
+ * has a state row, its activation key's stored value and whether its migration was
+ * activated. `owner` and `activeKey` are SQL expressions of the owner and of its
+ * activation key.
+ */
+const upgradeTestColumns = (owner: string, activeKey: string) => `EXISTS (SELECT 1 FROM account_v3_state WHERE owner = ${owner}) AS has_state,
+       (SELECT value FROM sync_state WHERE key = ${activeKey}) AS active,
+       EXISTS (SELECT 1 FROM v3_migration WHERE owner = ${owner} AND status = 'ACTIVATED') AS migrated`;
+
+async function upgradedOfRow(owner: string, row: SqlRow | undefined): Promise<boolean> {
+  if (row === undefined || row.has_state !== 1) return false;
+  if ((await plainSettingValue(v3ActiveKey(owner), row.active)) === '1') return true;
+  return row.migrated === 1;
+}
+
+/**
+ * The upgrade test for a given owner: a state row, and the owner's activation key or
+ * an activated migration; asked in one query.
+ */
 async function isLedgerUpgradedFor(executor: SqlExecutor, owner: string | null): Promise<boolean> {
   if (owner === null) return false;
-  if ((await executor.select('SELECT 1 AS found FROM account_v3_state WHERE owner = ? LIMIT 1', [owner])).length === 0) return false;
-  if ((await readSetting(executor, v3ActiveKey(owner))) === '1') return true;
-  const rows = await executor.select("SELECT 1 AS found FROM v3_migration WHERE owner = ? AND status = 'ACTIVATED' LIMIT 1", [owner]);
-  return rows.length > 0;
+  const rows = await executor.select(`SELECT ${upgradeTestColumns('?1', '?2')}`, [owner, v3ActiveKey(owner)]);
+  return upgradedOfRow(owner, rows[0]);
+}
+
+/** The activation key of an owner is this prefix and the owner: the query below makes it of the stored owner. */
+const ACTIVE_KEY_PREFIX = v3ActiveKey('');
+
+/** The stored owner and whether its ledger is upgraded: one question, one query. */
+async function readOwnerUpgrade(executor: SqlExecutor): Promise<{ owner: string | null; upgraded: boolean }> {
+  const rows = await executor.select(
+    `SELECT stored.value AS owner, ${upgradeTestColumns('stored.value', '?2 || stored.value')}
+       FROM sync_state AS stored WHERE stored.key = ?1`,
+    [SettingKey.v3Owner, ACTIVE_KEY_PREFIX],
+  );
+  const owner = await plainSettingValue(SettingKey.v3Owner, rows[0]?.owner);
+  return { owner, upgraded: owner !== null && v3ActiveKey(owner) === ACTIVE_KEY_PREFIX + owner && (await upgradedOfRow(owner, rows[0])) };
 }
 
 /** Stores the label of the account whose sign-in is ending; with neither phone nor nickname the label stays. */
@@ -412,12 +443,11 @@ export class LocalStore {
   /** Whether the current owner's data is upgraded; a bound copy refuses an owner changed or removed meanwhile. */
   async isLedgerUpgraded(): Promise<boolean> {
     if (this.boundTransaction) return false;
-    const database = await this.openDatabase();
-    const owner = await readSetting(database, SettingKey.v3Owner);
+    const { owner, upgraded } = await readOwnerUpgrade(await this.openDatabase());
     this.bindOwner(owner);
     if (owner === null) return false;
     this.publishOwner(owner);
-    return isLedgerUpgradedFor(database, owner);
+    return upgraded;
   }
 
   /** Whether local data awaits upload: the owner's pending flag once upgraded, else unless `has_pending_backup` is "0". */

@@ -1,11 +1,13 @@
 import type { SqlDatabase, SqlExecutor, SqlRow } from '../platform';
+import type { AccountLedgerState } from './account-ledger-state';
 import { StateError } from './errors';
 import { exportLegacyTables, type LegacyTablesExport } from './export-legacy-tables';
-import { canonicalJson, isJsonObject, ownValue } from './json-value';
+import { canonicalJson, isJsonObject, ownValue, sameCanonicalJson } from './json-value';
 import { COLLECTION_KEYS } from './ledger-document';
 import type { StoreEnvironment } from './store-environment';
 import { readAllSettings } from './settings';
 import { SettingKey, isAccountBinding, isRemoteIdKey } from './settings-keys';
+import { readChangeCounter, stateCacheOf } from './state-cache';
 import { decodeJsonObject } from './stored-json';
 
 // What the device holds when a sign-in begins. A sign-in may merge a guest's
@@ -55,10 +57,19 @@ export function hasLedgerData(row: SqlRow): boolean {
   return documentHasLedgerData(decodeJsonObject(row.snapshot_json));
 }
 
+const isEmptyList = (value: unknown) => Array.isArray(value) && value.length === 0;
+
 /** Whether one collection of an owner's stored state row is an empty list. */
 export function isStoredCollectionEmpty(row: SqlRow, collection: string): boolean {
-  const value = ownValue(decodeJsonObject(row.snapshot_json), collection);
-  return Array.isArray(value) && value.length === 0;
+  return isEmptyList(ownValue(decodeJsonObject(row.snapshot_json), collection));
+}
+
+/**
+ * Whether the owner has a state row whose every collection is an empty list: what
+ * a capture derived of the row while nothing was written since, else the row read.
+ */
+export async function isStoredLedgerEmpty(executor: SqlExecutor, owner: string, database: SqlDatabase): Promise<boolean> {
+  return (await ownerHolding(executor, database, owner, false))?.collectionsEmpty ?? false;
 }
 
 /** The owner's `account_v3_state` row as stored; none without an owner or a row. */
@@ -68,8 +79,16 @@ export async function readOwnerRow(executor: SqlExecutor, owner: string | null):
   return rows[0] ?? null;
 }
 
-/** The row fingerprint of what the owner holds: its state row as stored, else the legacy export. */
-export async function ownerRowFingerprint(executor: SqlExecutor, owner: string | null): Promise<string> {
+/**
+ * The row fingerprint of what the owner holds: its state row as stored, else the
+ * legacy export. Given the database, a fingerprint a capture derived while nothing
+ * was written since is taken as it is.
+ */
+export async function ownerRowFingerprint(executor: SqlExecutor, owner: string | null, database?: SqlDatabase): Promise<string> {
+  if (owner !== null && database !== undefined) {
+    const holding = await ownerHolding(executor, database, owner, false);
+    if (holding !== null) return holding.rowFingerprint;
+  }
   const row = await readOwnerRow(executor, owner);
   return row === null ? canonicalJson(await exportLegacyTables(executor)) : canonicalJson(row);
 }
@@ -86,37 +105,61 @@ function legacyHoldsLedgerRows(legacy: LegacyTablesExport): boolean {
 
 interface Holding {
   readonly hasData: boolean;
+  /** Every collection of the document is an empty list (deletion markers aside). */
+  readonly collectionsEmpty: boolean;
   readonly rowFingerprint: string;
-  readonly contentFingerprint: string;
+  /** Written on first use: only a recheck after a backup compares it. */
+  contentFingerprint(): string;
   readonly cloudCovered: boolean;
 }
 
 /**
- * What an owner's state row holds. The snapshot is decoded once and written once
- * in canonical form: the content fingerprint is that text inside {"generation",
- * "snapshot"} (the canonical order of the two keys), and the cloud baseline is
- * compared with it only when its stored text is not already the same text.
+ * What an owner's state row holds. The document is the one the state store keeps
+ * for the row when that is current, else the stored text decoded once; its
+ * canonical text, the content fingerprint inside {"generation", "snapshot"} (the
+ * canonical order of the two keys), is written only when asked for. The cloud
+ * baseline is compared with the document, side by side, only when its stored text
+ * is not already the same text.
  */
-function rowHolding(row: SqlRow): Holding {
-  const document = decodeJsonObject(row.snapshot_json);
+function rowHolding(row: SqlRow, kept: AccountLedgerState | null): Holding {
+  const document = kept?.snapshot.document ?? decodeJsonObject(row.snapshot_json);
   const hasData = documentHasLedgerData(document);
-  const snapshotText = canonicalJson(document);
   const baseline = row.cloud_baseline_json;
   const synced = row.pending_upload === 0 && row.cloud_revision !== null && baseline !== null;
-  const baselineMatches = synced && (baseline === row.snapshot_json || canonicalJson(decodeJsonObject(baseline)) === snapshotText);
+  const baselineMatches =
+    synced && (baseline === row.snapshot_json || sameCanonicalJson(kept?.cloudBaseline?.document ?? decodeJsonObject(baseline), document));
+  let content: string | null = null;
   return {
     hasData,
+    collectionsEmpty: COLLECTION_KEYS.every((collection) => isEmptyList(ownValue(document, collection))),
     rowFingerprint: canonicalJson(row),
-    contentFingerprint: `{"generation":${canonicalJson(row.generation)},"snapshot":${snapshotText}}`,
+    contentFingerprint: () => (content ??= `{"generation":${canonicalJson(row.generation)},"snapshot":${canonicalJson(document)}}`),
     cloudCovered: !hasData || baselineMatches,
   };
+}
+
+/**
+ * The holding of the owner's row, or null without a row. Derived once per state of
+ * the database: while nothing was written since a capture derived it, it is taken
+ * as it is (`keep`: only a transaction that writes nothing keeps what it derived).
+ */
+async function ownerHolding(executor: SqlExecutor, database: SqlDatabase, owner: string, keep: boolean): Promise<Holding | null> {
+  const cache = stateCacheOf(database);
+  const counter = await readChangeCounter(executor);
+  const key = `pre-login:${owner}`;
+  const known = cache.derivedAt<Holding | null>(key, counter);
+  if (known !== undefined) return known.value;
+  const row = await readOwnerRow(executor, owner);
+  const holding = row === null ? null : rowHolding(row, await cache.current(executor, owner));
+  if (keep) cache.keepDerived(key, counter, holding);
+  return holding;
 }
 
 function legacyHolding(legacy: LegacyTablesExport, retired: boolean): Holding {
   const hasData = !retired && legacyHoldsLedgerRows(legacy);
   const fingerprint = canonicalJson(legacy);
   // Legacy data has no cloud baseline: it counts as in the cloud only when there is none.
-  return { hasData, rowFingerprint: fingerprint, contentFingerprint: fingerprint, cloudCovered: !hasData };
+  return { hasData, collectionsEmpty: false, rowFingerprint: fingerprint, contentFingerprint: () => fingerprint, cloudCovered: !hasData };
 }
 
 /**
@@ -130,9 +173,9 @@ export function capturePreLoginState(store: { openDatabase(): Promise<SqlDatabas
     database.transaction(async (tx) => {
       const settings = await readAllSettings(tx, store.environment.keyStore);
       const owner = settings.get(SettingKey.v3Owner) ?? null;
-      const row = await readOwnerRow(tx, owner);
-      const holding =
-        row === null ? legacyHolding(await exportLegacyTables(tx), settings.get(SettingKey.legacyDataRetired) === '1') : rowHolding(row);
+      // The capture writes nothing, so what it derives stands for the database as it is.
+      const stored = owner === null ? null : await ownerHolding(tx, database, owner, true);
+      const holding = stored ?? legacyHolding(await exportLegacyTables(tx), settings.get(SettingKey.legacyDataRetired) === '1');
       const token = settings.get(SettingKey.authToken) ?? null;
       const accountBound = isAccountBinding(owner, token, settings.get(SettingKey.unverifiedAccount));
       const isGuest = owner !== null && owner.startsWith('guest:');
@@ -145,7 +188,9 @@ export function capturePreLoginState(store: { openDatabase(): Promise<SqlDatabas
         guestMerge: !accountBound && holding.hasData && isGuest,
         accountBound,
         rowFingerprint: holding.rowFingerprint,
-        contentFingerprint: holding.contentFingerprint,
+        get contentFingerprint() {
+          return holding.contentFingerprint();
+        },
         cloudCovered: holding.cloudCovered,
       });
     }),

@@ -4,7 +4,7 @@ import { ensureLegacyCloudRecoveryTable } from './database-schema';
 import type { StoreEnvironment } from './store-environment';
 import { FormatError, StateError } from './errors';
 import { canonicalJson, jsonText, parseJsonText, type JsonObject, type ReadonlyJsonObject } from './json-value';
-import type { LedgerSnapshot } from './ledger-snapshot';
+import { LedgerSnapshot } from './ledger-snapshot';
 import { decodeJsonObject, decodeLedgerSnapshot, requireNonBlank, runSnapshotCheck } from './stored-json';
 import { validateSnapshot } from './validate-snapshot';
 
@@ -80,10 +80,16 @@ export async function readLegacyCloudCopy(executor: SqlExecutor, owner: string, 
   return decodeJsonObject(row.payload_json);
 }
 
+/**
+ * Saves a copy of the snapshot; answers its id once the stored text reads back as
+ * exactly the text written (which, being the text of a valid snapshot, decodes to
+ * that snapshot again). A `LedgerSnapshot` was validated when it was made and is
+ * frozen; only an object that merely looks like one is validated here.
+ */
 export async function saveSnapshotCopy(database: SqlDatabase, environment: StoreEnvironment, owner: string, reason: string, snapshot: LedgerSnapshot): Promise<string> {
   requireNonBlank(owner, 'owner');
   requireNonBlank(reason, 'reason');
-  runSnapshotCheck(() => validateSnapshot(snapshot.document));
+  if (!(snapshot instanceof LedgerSnapshot)) runSnapshotCheck(() => validateSnapshot((snapshot as LedgerSnapshot).document));
   const id = environment.newHexId();
   const text = JSON.stringify(snapshot);
   return database.transaction(async (tx) => {
@@ -94,8 +100,8 @@ export async function saveSnapshotCopy(database: SqlDatabase, environment: Store
       text,
       environment.currentTimestamp(),
     ]);
-    const read = await readSnapshotCopy(tx, owner, id);
-    if (JSON.stringify(read) !== text) throw new StateError(RECOVERY_COPY_READ_BACK_MESSAGE);
+    const rows = await tx.select('SELECT snapshot_json FROM v3_recovery WHERE owner = ? AND id = ? LIMIT 1', [owner, id]);
+    if (rows[0]?.snapshot_json !== text) throw new StateError(RECOVERY_COPY_READ_BACK_MESSAGE);
     return id;
   });
 }

@@ -41,6 +41,15 @@ export async function readSetting<K extends string>(executor: SqlExecutor, key: 
   return row === undefined ? null : plainText(key, row.value, sealing);
 }
 
+/**
+ * The value of a key that is never sealed (the owner, an activation key) from the
+ * value column of its row, read by a query of the caller's own; null for none, as
+ * `readSetting` answers it.
+ */
+export function plainSettingValue(key: string, stored: unknown): Promise<string | null> {
+  return stored === null || stored === undefined ? Promise.resolve(null) : plainText(key, stored, null);
+}
+
 /** Whether a row with the key exists, whatever its value. */
 export async function hasSetting(executor: SqlExecutor, key: string): Promise<boolean> {
   const rows = await executor.select('SELECT 1 AS found FROM sync_state WHERE key = ?', [key]);

@@ -42,6 +42,6 @@ export function decodeJsonObject(value: unknown): JsonObject {
 /** The frozen, validated snapshot of a stored document (a state row, a recovery copy). */
 export function decodeLedgerSnapshot(value: unknown): LedgerSnapshot {
   const text = requireStoredText(value);
-  // The snapshot's own frozen copy is the one pass through the nesting limit.
-  return runSnapshotCheck(() => LedgerSnapshot.create(requireStoredObject(parseJsonSyntax(text))));
+  // The parsed document is ours alone: frozen where it lies, the one pass through the nesting limit.
+  return runSnapshotCheck(() => LedgerSnapshot.ofParsed(requireStoredObject(parseJsonSyntax(text))));
 }

@@ -76,7 +76,7 @@ export async function markStateSynced(
   stillWanted: StillWanted,
   options: MarkSyncedOptions = {},
 ): Promise<boolean> {
-  return store.database.transaction(async (tx) => {
+  return store.transaction(async (tx) => {
     await store.runWriteGuard(tx, owner);
     const stored = await store.loadState(tx, owner);
     if (stored === null || stored.generation !== generation) return false;
@@ -84,11 +84,14 @@ export async function markStateSynced(
     const synced = stored.copyWith({ pendingUpload: false, cloudRevision: cloud.revision, cloudBaseline: cloud.snapshot });
     synced.validate();
     // Only the sync columns change: the snapshot's text is neither written nor made.
+    // A cloud copy that is the local snapshot itself takes the stored text as its own.
+    const baseline = synced.cloudBaseline === synced.snapshot ? 'snapshot_json' : '?';
     const result = await tx.execute(
-      'UPDATE account_v3_state SET pending_upload = 0, cloud_revision = ?, cloud_baseline_json = ? WHERE owner = ? AND generation = ?',
-      [synced.cloudRevision, JSON.stringify(synced.cloudBaseline), owner, generation],
+      `UPDATE account_v3_state SET pending_upload = 0, cloud_revision = ?, cloud_baseline_json = ${baseline} WHERE owner = ? AND generation = ?`,
+      baseline === '?' ? [synced.cloudRevision, JSON.stringify(synced.cloudBaseline), owner, generation] : [synced.cloudRevision, owner, generation],
     );
     if (result.changes !== 1) return false;
+    store.stageWrite(tx, synced);
     if (options.recordReview === true) await writeSyncReviewRow(tx, owner, options.handledLegacy, false);
     return true;
   });
@@ -122,7 +125,7 @@ export async function applyStateResolution(
   stillWanted: StillWanted,
   options: ApplyResolutionOptions,
 ): Promise<boolean> {
-  return store.database.transaction(async (tx) => {
+  return store.transaction(async (tx) => {
     await store.runWriteGuard(tx, owner);
     const stored = await store.loadState(tx, owner);
     if (stored === null || stored.generation !== generation || stored.cloudRevision !== cloudRevision) return false;
@@ -143,6 +146,7 @@ export async function applyStateResolution(
       [row.snapshot_json, row.generation, row.pending_upload, row.cloud_revision, row.cloud_baseline_json, owner, generation],
     );
     if (result.changes !== 1) return false;
+    store.stageWrite(tx, resolved);
     const recordReview = options.recordReview === true;
     if (options.needsReview || recordReview) {
       await writeSyncReviewRow(tx, owner, recordReview ? options.handledLegacy : null, options.needsReview);

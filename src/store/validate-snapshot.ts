@@ -71,8 +71,40 @@ function requireStoredAmount(payload: Entity, computed: string): void {
   if (parseFixedPoint(computed, AMOUNT_DECIMALS) !== parseFixedPoint(stored, AMOUNT_DECIMALS)) throw snapshotFault();
 }
 
-/** Checks a version-3 ledger document; fails with a format error on its first fault. */
-export function validateSnapshot(document: unknown): void {
+/**
+ * What a record's check read besides the record: its ledger, its cycle and, for a
+ * priced line, its item and the item's version. The check of a frozen record is a
+ * pure function of these frozen objects, so the same record met again among the
+ * same objects passes again without its amounts being computed anew.
+ */
+type RecordContext = readonly [ledger: Entity, cycle: Entity, item: Entity | undefined, version: Entity | undefined];
+
+/**
+ * The records a check passed, each with what it was checked against. Only a
+ * document frozen at every depth may be checked with one (`LedgerSnapshot` does):
+ * a record that can still change could change after it passed.
+ */
+export class ValidatedRecords {
+  private readonly passed = new WeakMap<Entity, RecordContext>();
+
+  has(record: Entity, context: RecordContext): boolean {
+    const known = this.passed.get(record);
+    return known !== undefined && known[0] === context[0] && known[1] === context[1] && known[2] === context[2] && known[3] === context[3];
+  }
+
+  add(record: Entity, context: RecordContext): void {
+    this.passed.set(record, context);
+  }
+}
+
+/**
+ * Checks a version-3 ledger document; fails with a format error on its first fault.
+ * Given the records an earlier check of frozen documents passed, a frozen record met
+ * among the same ledger, cycle, item and version skips the checks of its own fields,
+ * with the same outcome; every check across entries (ids, references, the one metric
+ * of a day) runs whole.
+ */
+export function validateSnapshot(document: unknown, validated?: ValidatedRecords): void {
   if (!isJsonObject(document)) throw snapshotFault();
   if (get(document, 'version') !== SNAPSHOT_VERSION) throw snapshotFault();
   const tombstones = get(document, 'tombstones');
@@ -132,44 +164,14 @@ export function validateSnapshot(document: unknown): void {
     if (!ledger || !cycle || get(cycle, 'profileId') !== profileId) throw snapshotFault();
     const mode = get(record, 'mode');
     if (mode !== get(ledger, 'mode')) throw snapshotFault();
-    const date = requireDateKey(get(record, 'date'));
-    if (date < (get(cycle, 'startDate') as string) || date > (get(cycle, 'endDate') as string)) throw snapshotFault();
-    if (mode === 'OVERTIME') continue;
-
     const payload = get(record, 'payload');
-    if (!isJsonObject(payload)) throw snapshotFault();
-    const type = get(record, 'type');
-    if (type === 'ABSENCE') {
-      const minutes = requireSafeInteger(get(payload, 'actualMinutes'));
-      if (minutes < 1 || minutes > 1440) throw new FormatError(MINUTES_RANGE_MESSAGE);
-      if (parseFixedPoint(requireText(get(payload, 'amount')), AMOUNT_DECIMALS) !== 0) throw snapshotFault();
-      continue;
-    }
-    if (type !== mode) throw snapshotFault();
-
-    const pricingSource = get(payload, 'pricingSource');
-    if (pricingSource !== 'CATALOG' && pricingSource !== 'MANUAL') throw snapshotFault();
-    const item = lookup(mode === 'HOURLY' ? hourlyItems : pieceItems, get(payload, 'itemId'));
-    if (!item || get(item, 'ledgerId') !== profileId) throw snapshotFault();
-    const version = lookup(versionsOfItem.get(item)!, get(payload, 'priceVersionId'));
-    if (!version) throw snapshotFault();
-
-    if (mode === 'HOURLY') {
-      if (get(version, 'minuteRule') !== get(payload, 'minuteRule')) throw snapshotFault();
-      const rate = requireCataloguePrice(payload, version, pricingSource, 'rate');
-      const minutes = requireSafeInteger(get(payload, 'actualMinutes'));
-      const rule = requireText(get(payload, 'minuteRule'));
-      if (!isMinuteRule(rule)) throw new FormatError(MINUTE_RULE_MESSAGE);
-      const pay = computeHourlyPay(minutes, rate, rule);
-      if (pay.paidMinutes !== get(payload, 'paidMinutes')) throw snapshotFault();
-      requireStoredAmount(payload, pay.amount);
-    } else {
-      if (get(item, 'unit') !== get(payload, 'unit')) throw snapshotFault();
-      const price = requireCataloguePrice(payload, version, pricingSource, 'price');
-      const quantity = requireText(get(payload, 'quantity'));
-      if (parseFixedPoint(quantity, QUANTITY_DECIMALS) < 1) throw new FormatError(QUANTITY_MESSAGE);
-      requireStoredAmount(payload, computePieceAmount(price, quantity));
-    }
+    const priced = mode !== 'OVERTIME' && isJsonObject(payload) && get(record, 'type') === mode;
+    const item = priced ? lookup(mode === 'HOURLY' ? hourlyItems : pieceItems, get(payload, 'itemId')) : undefined;
+    const version = item === undefined ? undefined : lookup(versionsOfItem.get(item)!, get(payload as Entity, 'priceVersionId'));
+    const context: RecordContext = [ledger, cycle, item, version];
+    if (validated?.has(record, context)) continue;
+    checkRecordFields(record, mode, cycle, item, version, profileId);
+    validated?.add(record, context);
   }
 
   const metricDays = new Set<string>();
@@ -184,5 +186,45 @@ export function validateSnapshot(document: unknown): void {
     if (metricDays.has(day)) throw snapshotFault();
     metricDays.add(day);
     if (minutes < 0 || minutes > 1440) throw snapshotFault();
+  }
+}
+
+/** The checks of one record that read the record and its context only: its date in the cycle, and a priced line's amount. */
+function checkRecordFields(record: Entity, mode: unknown, cycle: Entity, item: Entity | undefined, version: Entity | undefined, profileId: unknown): void {
+  const date = requireDateKey(get(record, 'date'));
+  if (date < (get(cycle, 'startDate') as string) || date > (get(cycle, 'endDate') as string)) throw snapshotFault();
+  if (mode === 'OVERTIME') return;
+
+  const payload = get(record, 'payload');
+  if (!isJsonObject(payload)) throw snapshotFault();
+  const type = get(record, 'type');
+  if (type === 'ABSENCE') {
+    const minutes = requireSafeInteger(get(payload, 'actualMinutes'));
+    if (minutes < 1 || minutes > 1440) throw new FormatError(MINUTES_RANGE_MESSAGE);
+    if (parseFixedPoint(requireText(get(payload, 'amount')), AMOUNT_DECIMALS) !== 0) throw snapshotFault();
+    return;
+  }
+  if (type !== mode) throw snapshotFault();
+
+  const pricingSource = get(payload, 'pricingSource');
+  if (pricingSource !== 'CATALOG' && pricingSource !== 'MANUAL') throw snapshotFault();
+  if (!item || get(item, 'ledgerId') !== profileId) throw snapshotFault();
+  if (!version) throw snapshotFault();
+
+  if (mode === 'HOURLY') {
+    if (get(version, 'minuteRule') !== get(payload, 'minuteRule')) throw snapshotFault();
+    const rate = requireCataloguePrice(payload, version, pricingSource, 'rate');
+    const minutes = requireSafeInteger(get(payload, 'actualMinutes'));
+    const rule = requireText(get(payload, 'minuteRule'));
+    if (!isMinuteRule(rule)) throw new FormatError(MINUTE_RULE_MESSAGE);
+    const pay = computeHourlyPay(minutes, rate, rule);
+    if (pay.paidMinutes !== get(payload, 'paidMinutes')) throw snapshotFault();
+    requireStoredAmount(payload, pay.amount);
+  } else {
+    if (get(item, 'unit') !== get(payload, 'unit')) throw snapshotFault();
+    const price = requireCataloguePrice(payload, version, pricingSource, 'price');
+    const quantity = requireText(get(payload, 'quantity'));
+    if (parseFixedPoint(quantity, QUANTITY_DECIMALS) < 1) throw new FormatError(QUANTITY_MESSAGE);
+    requireStoredAmount(payload, computePieceAmount(price, quantity));
   }
 }

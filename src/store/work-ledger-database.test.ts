@@ -306,12 +306,12 @@ async function expectRowsKept(db: SqlDatabase, fixture: Fixture) {
   }
 }
 
-/** Every statement a transaction of the database runs. */
+/** Every statement run on the database, bare or in a transaction. */
 function recording(db: SqlDatabase) {
   const log: string[] = [];
   const wrapped: SqlDatabase = {
-    execute: (sql, params) => db.execute(sql, params),
-    select: (sql, params) => db.select(sql, params),
+    execute: (sql, params) => (log.push(sql), db.execute(sql, params)),
+    select: (sql, params) => (log.push(sql), db.select(sql, params)),
     close: () => db.close(),
     transaction: (fn) =>
       db.transaction((tx) => {

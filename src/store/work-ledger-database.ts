@@ -6,13 +6,17 @@ const UNRECOGNISED_FILE_MESSAGE = '本机数据库文件无法识别，为保护
 
 /**
  * Brings an opened "work_ledger.db" to schema version 18 and answers the same
- * handle. One transaction reads the stored version, creates a new file or runs the
+ * handle. A file already there is left as it is; else one transaction reads the
+ * stored version again, creates a new file or runs the
  * upgrade steps of an older one and writes the new version; when any step fails,
  * everything is rolled back, the file keeps its old version and content, and the
  * next open tries again. A file of a later version is used as it is: lowering its
  * version would make that later app version skip its own upgrade steps.
  */
 export async function openWorkLedgerDatabase(database: SqlDatabase): Promise<SqlDatabase> {
+  // Every start but the first and those after an update finds the file current: one
+  // read of the version, before anyone else uses the handle, and nothing to write.
+  if ((await readSchemaVersion(database)) >= WORK_LEDGER_SCHEMA_VERSION) return database;
   await database.transaction(async (tx) => {
     const version = await readSchemaVersion(tx);
     // Not a file any version of the app wrote: a negative version, or version 0 (which

@@ -6,6 +6,7 @@ import {
   isJsonObject,
   LedgerSnapshot,
   ownValue,
+  sameCanonicalJson,
   setOwnValue,
   type CollectionKey,
   type JsonObject,
@@ -19,8 +20,8 @@ import {
 // conflict anywhere gives no snapshot at all, only the conflict texts.
 //
 // Pure: it reads the frozen documents of its arguments (the content `toJson` would
-// copy) and builds a new document, which `LedgerSnapshot.create` copies and validates
-// once. Entries and keys are read as own properties and written with `setOwnValue`,
+// copy) and builds a new document of their entries, which `LedgerSnapshot.assemble`
+// validates once without copying what it takes from them. Entries and keys are read as own properties and written with `setOwnValue`,
 // so a "__proto__" key stays data.
 
 export const MERGE_VALIDATION_CONFLICT = '合并后引用或计薪快照不一致，请核对';
@@ -47,31 +48,19 @@ const CYCLE_STAMPS = ['createdAt', 'updatedAt'] as const;
 type Entry = ReadonlyJsonObject | undefined;
 
 /**
- * Canonical texts of the values compared while one id is decided, each written at
- * most once. An absent value compares as null. Documents that share frozen parts
- * (a snapshot made with `copyWith`) compare those parts by identity alone.
+ * Whether two values of the documents are the same by canonical JSON, an absent
+ * value counting as null. Entries an edit left alone are often one frozen object on
+ * both sides (snapshots made with `copyWith` or `derive`): identity answers for
+ * them. An entry present on one side only differs without a look at its content;
+ * only entries whose ids meet on two sides are walked, side by side, and no text is
+ * written for any of them.
  */
-class CanonicalTexts {
-  private readonly texts = new Map<object, string>();
-
-  of(value: ReadonlyJsonValue | undefined): string {
-    if (value === undefined || value === null) return 'null';
-    if (typeof value !== 'object') return canonicalJson(value);
-    let text = this.texts.get(value);
-    if (text === undefined) {
-      text = canonicalJson(value);
-      this.texts.set(value, text);
-    }
-    return text;
-  }
-
-  same(a: ReadonlyJsonValue | undefined, b: ReadonlyJsonValue | undefined): boolean {
-    return a === b || this.of(a) === this.of(b);
-  }
-
-  clear(): void {
-    this.texts.clear();
-  }
+function same(a: ReadonlyJsonValue | undefined, b: ReadonlyJsonValue | undefined): boolean {
+  if (a === b) return true;
+  const aAbsent = a === undefined || a === null;
+  const bAbsent = b === undefined || b === null;
+  if (aAbsent || bAbsent) return aAbsent && bAbsent;
+  return sameCanonicalJson(a, b);
 }
 
 /** The entries of a list by their text id; entries without one cannot be matched and are not indexed. */
@@ -95,7 +84,7 @@ function objectOf(value: unknown): ReadonlyJsonObject {
  * again with other content; the later content is remembered from then on. It only
  * adds conflicts: the entry is decided as usual afterwards.
  */
-function checkVersions(collection: CollectionKey, id: string, sides: readonly Entry[], texts: CanonicalTexts, conflicts: string[]): void {
+function checkVersions(collection: CollectionKey, id: string, sides: readonly Entry[], conflicts: string[]): void {
   const seen = new Map<string, ReadonlyJsonObject>();
   for (const side of sides) {
     const versions = side === undefined ? undefined : ownValue(side, 'versions');
@@ -105,7 +94,7 @@ function checkVersions(collection: CollectionKey, id: string, sides: readonly En
       const versionId = ownValue(version, 'id');
       if (typeof versionId !== 'string') continue;
       const earlier = seen.get(versionId);
-      if (earlier !== undefined && !texts.same(earlier, version)) conflicts.push(`${collection}/${id}/${versionId}：不可变版本冲突`);
+      if (earlier !== undefined && !same(earlier, version)) conflicts.push(`${collection}/${id}/${versionId}：不可变版本冲突`);
       seen.set(versionId, version);
     }
   }
@@ -131,7 +120,7 @@ function mergeCycleStamps(l: ReadonlyJsonObject, r: ReadonlyJsonObject): Readonl
   for (const key of CYCLE_STAMPS) {
     if (typeof ownValue(l, key) !== 'string' || typeof ownValue(r, key) !== 'string') return undefined;
   }
-  if (canonicalJson(withoutStamps(l)) !== canonicalJson(withoutStamps(r))) return undefined;
+  if (!sameCanonicalJson(withoutStamps(l), withoutStamps(r))) return undefined;
   const lCreated = ownValue(l, 'createdAt') as string;
   const rCreated = ownValue(r, 'createdAt') as string;
   const lUpdated = ownValue(l, 'updatedAt') as string;
@@ -157,7 +146,6 @@ interface MergeSide {
 function mergeCollection(
   collection: CollectionKey,
   [base, local, remote]: readonly [MergeSide, MergeSide, MergeSide],
-  texts: CanonicalTexts,
   conflicts: string[],
 ): MergedCollection {
   const entries = (side: MergeSide) => indexById(ownValue(side.document, collection));
@@ -169,7 +157,6 @@ function mergeCollection(
 
   const merged: MergedCollection = { entries: [], tombstones: [] };
   for (const id of ids) {
-    texts.clear();
     const b = bEntries.get(id);
     const l = lEntries.get(id);
     const r = rEntries.get(id);
@@ -177,7 +164,7 @@ function mergeCollection(
 
     if (tombstones.length > 0) {
       // Deleted only where neither side changed or created the entry.
-      const untouched = (side: Entry) => side === undefined || (b !== undefined && texts.same(side, b));
+      const untouched = (side: Entry) => side === undefined || (b !== undefined && same(side, b));
       if (untouched(l) && untouched(r)) {
         let latest = tombstones[0]!;
         for (const tombstone of tombstones) {
@@ -190,12 +177,12 @@ function mergeCollection(
       continue;
     }
 
-    if (VERSIONED_COLLECTIONS.has(collection)) checkVersions(collection, id, [b, l, r], texts, conflicts);
+    if (VERSIONED_COLLECTIONS.has(collection)) checkVersions(collection, id, [b, l, r], conflicts);
 
     let kept: Entry;
-    if (texts.same(l, r)) kept = l;
-    else if (texts.same(l, b)) kept = r; // a removal without tombstone on the remote side wins too
-    else if (texts.same(r, b)) kept = l;
+    if (same(l, r)) kept = l;
+    else if (same(l, b)) kept = r; // a removal without tombstone on the remote side wins too
+    else if (same(r, b)) kept = l;
     else {
       kept = collection === 'payrollCycles' && l !== undefined && r !== undefined ? mergeCycleStamps(l, r) : undefined;
       if (kept === undefined) conflicts.push(`${collection}/${id}：两端内容不同`);
@@ -224,10 +211,10 @@ function recordsOfCycles(side: MergeSide, cycleIds: ReadonlySet<string>): Map<st
   return byCycle;
 }
 
-function sameRecords(a: ReadonlyMap<string, ReadonlyJsonObject> | undefined, b: ReadonlyMap<string, ReadonlyJsonObject> | undefined, texts: CanonicalTexts): boolean {
+function sameRecords(a: ReadonlyMap<string, ReadonlyJsonObject> | undefined, b: ReadonlyMap<string, ReadonlyJsonObject> | undefined): boolean {
   if ((a?.size ?? 0) !== (b?.size ?? 0)) return false;
   for (const [id, record] of a ?? []) {
-    if (!texts.same(record, b!.get(id))) return false;
+    if (!same(record, b!.get(id))) return false;
   }
   return true;
 }
@@ -239,12 +226,12 @@ function sameRecords(a: ReadonlyMap<string, ReadonlyJsonObject> | undefined, b: 
  * would give a status that no one decided for the bill that results, so the merge
  * refuses the cycle instead. Sides that made the same bill need no decision.
  */
-function checkStatusChanges(sides: readonly [MergeSide, MergeSide, MergeSide], texts: CanonicalTexts, conflicts: string[]): void {
+function checkStatusChanges(sides: readonly [MergeSide, MergeSide, MergeSide], conflicts: string[]): void {
   const cycles = sides.map((side) => indexById(ownValue(side.document, 'payrollCycles')));
   const baseCycles = cycles[0]!;
   const changedStatus = (side: number, id: string) => {
     const cycle = cycles[side]!.get(id);
-    return cycle !== undefined && !texts.same(statusOf(cycle), statusOf(baseCycles.get(id)));
+    return cycle !== undefined && !same(statusOf(cycle), statusOf(baseCycles.get(id)));
   };
   const candidates = new Set<string>();
   for (const side of [1, 2]) for (const id of cycles[side]!.keys()) if (changedStatus(side, id)) candidates.add(id);
@@ -253,16 +240,15 @@ function checkStatusChanges(sides: readonly [MergeSide, MergeSide, MergeSide], t
   const sameBill = (a: number, b: number, id: string) => {
     const [one, other] = [cycles[a]!.get(id), cycles[b]!.get(id)];
     return (
-      texts.same(memberOf(one, 'note'), memberOf(other, 'note')) &&
-      texts.same(memberOf(one, 'adjustments'), memberOf(other, 'adjustments')) &&
-      sameRecords(records[a]!.get(id), records[b]!.get(id), texts)
+      same(memberOf(one, 'note'), memberOf(other, 'note')) &&
+      same(memberOf(one, 'adjustments'), memberOf(other, 'adjustments')) &&
+      sameRecords(records[a]!.get(id), records[b]!.get(id))
     );
   };
   // The side that changed the status, then the other one.
   const refused = (settler: number, other: number, id: string) =>
     changedStatus(settler, id) && cycles[other]!.has(id) && !sameBill(other, 0, id) && !sameBill(other, settler, id);
   for (const id of candidates) {
-    texts.clear();
     if (refused(1, 2, id) || refused(2, 1, id)) conflicts.push(settledBillConflict(id));
   }
 }
@@ -321,13 +307,12 @@ export function mergeSnapshots(base: LedgerSnapshot, local: LedgerSnapshot, remo
   });
   const sides = [side(base), side(local), side(remote)] as const;
   const conflicts: string[] = [];
-  const texts = new CanonicalTexts();
 
   const collections = new Map<CollectionKey, MergedCollection>();
   for (const collection of COLLECTION_KEYS) {
-    collections.set(collection, mergeCollection(collection, sides, texts, conflicts));
+    collections.set(collection, mergeCollection(collection, sides, conflicts));
   }
-  checkStatusChanges(sides, texts, conflicts);
+  checkStatusChanges(sides, conflicts);
 
   const tombstones: JsonObject = {};
   for (const collection of COLLECTION_KEYS) setOwnValue(tombstones, collection, collections.get(collection)!.tombstones);
@@ -349,7 +334,9 @@ export function mergeSnapshots(base: LedgerSnapshot, local: LedgerSnapshot, remo
   if (conflicts.length > 0) return Object.freeze({ snapshot: null, conflicts: Object.freeze(conflicts) });
   let snapshot: LedgerSnapshot;
   try {
-    snapshot = LedgerSnapshot.create(merged);
+    // The entries taken from a side are that side's frozen objects: only what the
+    // merge made itself is copied before the one validation.
+    snapshot = LedgerSnapshot.assemble(merged, [local, remote, base]);
   } catch (error) {
     if (error instanceof FormatError) return Object.freeze({ snapshot: null, conflicts: Object.freeze([MERGE_VALIDATION_CONFLICT]) });
     throw error;

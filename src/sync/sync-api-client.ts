@@ -7,7 +7,7 @@ import {
   jsonMember,
   parseJsonSyntax,
   parseJsonText,
-  parseSnapshotReply,
+  parseSnapshotReplyAmong,
   type CloudSnapshot,
   type JsonObject,
   type LedgerSnapshot,
@@ -53,9 +53,16 @@ export class SyncHttpError extends Error {
 
 /** What the sync coordinator calls. */
 export interface SyncApi {
-  /** The account's cloud copy; null when it has none. */
-  fetchSnapshot(): Promise<CloudSnapshot | null>;
-  /** Uploads a copy built on the cloud revision (null: the cloud has none) and answers the stored copy. */
+  /**
+   * The account's cloud copy; null when it has none. A copy equal to one of the
+   * known snapshots (the local one, the last synchronised one) is answered as that
+   * snapshot object.
+   */
+  fetchSnapshot(known?: readonly (LedgerSnapshot | null)[]): Promise<CloudSnapshot | null>;
+  /**
+   * Uploads a copy built on the cloud revision (null: the cloud has none) and answers
+   * the stored copy; a copy equal to the one uploaded is answered as that snapshot.
+   */
   putSnapshot(snapshot: LedgerSnapshot, baseRevision: number | null, clientUpdatedAt: string, deviceId: string): Promise<CloudSnapshot>;
   /** The old cloud backup object; null when there is none. */
   fetchLegacyBackup(): Promise<JsonObject | null>;
@@ -109,8 +116,13 @@ function errorMessage(status: number, bodyText: string): string {
   return typeof message === 'string' ? message : SyncHttpError.defaultMessage(status);
 }
 
-/** The object of a 200 reply. A body that is not JSON at all gets the same sentence: the sync step shows it. */
-function replyObject(bodyText: string): JsonObject {
+/**
+ * The object of a 200 reply as JSON.parse made it. A body that is not JSON at all
+ * gets the same sentence: the sync step shows it. Any depth parses, so it must pass
+ * a reader that refuses nesting beyond the limit (the copy of `replyObject`, or the
+ * snapshot reply's parser) before anything else walks it.
+ */
+function parsedReply(bodyText: string): JsonObject {
   let parsed: unknown;
   try {
     parsed = parseJsonSyntax(bodyText);
@@ -118,7 +130,12 @@ function replyObject(bodyText: string): JsonObject {
     throw new FormatError(INCOMPLETE_REPLY_MESSAGE, { cause: error });
   }
   if (!isJsonObject(parsed)) throw new FormatError(INCOMPLETE_REPLY_MESSAGE);
-  return copyJsonValue(parsed) as JsonObject;
+  return parsed as JsonObject;
+}
+
+/** The object of a 200 reply, as a mutable copy within the nesting limit. */
+function replyObject(bodyText: string): JsonObject {
+  return copyJsonValue(parsedReply(bodyText)) as JsonObject;
 }
 
 export class SyncApiClient implements SyncApi {
@@ -144,8 +161,17 @@ export class SyncApiClient implements SyncApi {
     return url.href;
   }
 
-  /** One request: the reply object of a 200, null for a GET answered 404; any other status fails with a SyncHttpError. */
-  async send(method: HttpMethod, path: string, body?: JsonObject | Readonly<Record<string, unknown>>): Promise<JsonObject | null> {
+  /**
+   * One request: the reply object of a 200 (read by `readReply`, a copy within the
+   * nesting limit unless told), null for a GET answered 404; any other status fails
+   * with a SyncHttpError.
+   */
+  async send(
+    method: HttpMethod,
+    path: string,
+    body?: JsonObject | Readonly<Record<string, unknown>>,
+    readReply: (bodyText: string) => JsonObject = replyObject,
+  ): Promise<JsonObject | null> {
     // The provider decides first: when it fails (no sign-in, a switched account) nothing is sent.
     const provided = await this.headersProvider();
     const headers = requestHeaders(provided);
@@ -164,20 +190,22 @@ export class SyncApiClient implements SyncApi {
     } else if (reply.status === 404 && method === 'GET') {
       return null;
     } else if (reply.status === 200) {
-      return replyObject(reply.bodyText);
+      return readReply(reply.bodyText);
     }
     throw new SyncHttpError(reply.status, errorMessage(reply.status, reply.bodyText));
   }
 
-  async fetchSnapshot(): Promise<CloudSnapshot | null> {
-    const reply = await this.send('GET', SNAPSHOT_PATH);
-    return reply === null ? null : parseSnapshotReply(reply);
+  // The snapshot replies are read as parsed: their parser walks or copies them within the nesting limit itself.
+
+  async fetchSnapshot(known: readonly (LedgerSnapshot | null)[] = []): Promise<CloudSnapshot | null> {
+    const reply = await this.send('GET', SNAPSHOT_PATH, undefined, parsedReply);
+    return reply === null ? null : parseSnapshotReplyAmong(reply, known);
   }
 
   async putSnapshot(snapshot: LedgerSnapshot, baseRevision: number | null, clientUpdatedAt: string, deviceId: string): Promise<CloudSnapshot> {
-    const reply = await this.send('PUT', SNAPSHOT_PATH, { snapshot: snapshot.toJSON(), baseRevision, deviceId, clientUpdatedAt });
+    const reply = await this.send('PUT', SNAPSHOT_PATH, { snapshot: snapshot.toJSON(), baseRevision, deviceId, clientUpdatedAt }, parsedReply);
     // A PUT is never answered "none": a 404 has already failed in send.
-    return parseSnapshotReply(reply);
+    return parseSnapshotReplyAmong(reply, [snapshot]);
   }
 
   fetchLegacyBackup(): Promise<JsonObject | null> {

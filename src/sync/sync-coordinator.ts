@@ -39,6 +39,15 @@ import { createSyncApi, SyncHttpError, type SyncApi } from './sync-api-client';
 // overwritten, and the write happens only while the world is still the one the
 // user looked at.
 
+/**
+ * Whether two snapshots hold the same document by canonical JSON. A cloud copy found
+ * equal to a known snapshot is that very object (`SyncApi`), and snapshots are
+ * validated and frozen, so one object needs no walk.
+ */
+function sameSnapshot(a: LedgerSnapshot, b: LedgerSnapshot): boolean {
+  return a === b || sameCanonicalJson(a, b);
+}
+
 type SyncResultKind = 'synced' | 'stale' | 'conflict' | 'offline' | 'unauthorized' | 'forbidden';
 
 /** What a step, resolution or restore tells its caller; it never fails for the sync itself. */
@@ -159,7 +168,7 @@ export class SyncCoordinator {
   private async syncStep(owner: string, forceReview: boolean): Promise<SyncResult> {
     const state = await this.store.readState(owner);
     if (state === null) return SyncResult.failed('offline', SyncText.notMigrated);
-    const cloud = await this.api.fetchSnapshot();
+    const cloud = await this.api.fetchSnapshot([state.snapshot, state.cloudBaseline]);
     if (!(await this.isStateUnchanged(state))) return SyncResult.stale();
     const legacy = await this.api.fetchLegacyBackup();
     if (!(await this.isStateUnchanged(state))) return SyncResult.stale();
@@ -173,9 +182,9 @@ export class SyncCoordinator {
 
     if (forceReview || review.needsReview) return SyncResult.conflict(this.buildConflictReview(state, cloud));
     if (cloud === null) return this.upload(state, null);
-    if (!sameCanonicalJson(state.snapshot, cloud.snapshot)) {
+    if (!sameSnapshot(state.snapshot, cloud.snapshot)) {
       const cloudUnchangedSinceSync =
-        state.cloudBaseline !== null && state.cloudRevision === cloud.revision && sameCanonicalJson(cloud.snapshot, state.cloudBaseline);
+        state.cloudBaseline !== null && state.cloudRevision === cloud.revision && sameSnapshot(cloud.snapshot, state.cloudBaseline);
       if (cloudUnchangedSinceSync) return this.upload(state, cloud.revision);
       return SyncResult.conflict(this.buildConflictReview(state, cloud), SyncText.differs);
     }
@@ -223,7 +232,7 @@ export class SyncCoordinator {
     const owner = state.owner;
     const reply = await this.api.putSnapshot(state.snapshot, baseRevision, state.snapshot.clientUpdatedAt, this.deviceId);
     if (!this.isCurrentOwner(owner)) return SyncResult.stale();
-    if (!(reply.revision > 0) || !sameCanonicalJson(reply.snapshot, state.snapshot)) throw new FormatError(SyncText.uploadMismatch);
+    if (!(reply.revision > 0) || !sameSnapshot(reply.snapshot, state.snapshot)) throw new FormatError(SyncText.uploadMismatch);
     const marked = await this.store.markSynced(owner, state.generation, reply, () => this.isCurrentOwner(owner), { recordReview, handledLegacy });
     return marked ? SyncResult.synced() : SyncResult.stale();
   }
@@ -283,7 +292,7 @@ export class SyncCoordinator {
     if (!applied) return SyncResult.stale();
     if (!needsUpload) return SyncResult.synced();
     const resolved = await this.store.readState(owner);
-    if (resolved === null || resolved.generation !== state.generation + 1 || !sameCanonicalJson(resolved.snapshot, target)) return SyncResult.stale();
+    if (resolved === null || resolved.generation !== state.generation + 1 || !sameSnapshot(resolved.snapshot, target)) return SyncResult.stale();
     return this.upload(resolved, review.cloudRevision, true, handledLegacy);
   }
 
@@ -316,10 +325,10 @@ export class SyncCoordinator {
    */
   async isReviewCurrent(review: ConflictReview, state: AccountLedgerState): Promise<boolean> {
     if (!(await this.isStateUnchanged(state))) return false;
-    if (state.generation !== review.generation || !sameCanonicalJson(state.snapshot, review.localSnapshot)) return false;
-    const cloud = await this.api.fetchSnapshot();
+    if (state.generation !== review.generation || !sameSnapshot(state.snapshot, review.localSnapshot)) return false;
+    const cloud = await this.api.fetchSnapshot([review.cloudSnapshot]);
     if ((cloud === null ? null : cloud.revision) !== review.cloudRevision) return false;
-    if (cloud !== null && !sameCanonicalJson(cloud.snapshot, review.cloudSnapshot)) return false;
+    if (cloud !== null && !sameSnapshot(cloud.snapshot, review.cloudSnapshot)) return false;
     if (review.legacyPayloadJson !== null) {
       const legacy = await this.api.fetchLegacyBackup();
       if (legacy === null || !sameCanonicalJson(legacy, decodeJsonObject(review.legacyPayloadJson))) return false;
@@ -344,13 +353,13 @@ export class SyncCoordinator {
     if (state === null || state.generation !== expectedGeneration) return SyncResult.stale();
     if (!(await this.store.reachesRecoveryCopiesOf(owner, copyOwner))) throw new StateError(RECOVERY_COPY_MISSING_MESSAGE);
     const copy = await this.store.readRecoveryCopy(this.store.database, copyOwner, recoveryId);
-    const cloud = await this.api.fetchSnapshot();
+    const cloud = await this.api.fetchSnapshot([state.snapshot, state.cloudBaseline]);
     if (!(await this.isStateUnchanged(state))) return SyncResult.stale();
     await this.saveCheckedRecoveryCopy(owner, RecoveryReason.restoreLocal, state.snapshot);
     if (cloud !== null) await this.saveCheckedRecoveryCopy(owner, RecoveryReason.restoreCloud, cloud.snapshot);
-    const again = await this.api.fetchSnapshot();
+    const again = await this.api.fetchSnapshot(cloud === null ? [] : [cloud.snapshot]);
     const cloudUnchanged =
-      cloud === null || again === null ? cloud === again : cloud.revision === again.revision && sameCanonicalJson(cloud.snapshot, again.snapshot);
+      cloud === null || again === null ? cloud === again : cloud.revision === again.revision && sameSnapshot(cloud.snapshot, again.snapshot);
     if (!cloudUnchanged || !(await this.isStateUnchanged(state))) return SyncResult.stale();
     // The cloud position of the last sync stays: a later merge compares both sides
     // with it, so what this device had removed since then stays removed instead of

@@ -5,3 +5,4 @@ export { RecordsTabState } from '../records-tab-state';
 export { statisticsYearFigures } from '../statistics-figures';
 export { CSV_CYCLES, type CsvFixtureMode, csvLedgerSnapshot } from './csv-fixtures';
 export { CyclePageModel, NOTE_SAVE_FAILED } from '../cycle-page-model';
+export { CsvExportService } from '../cycle-csv-export';

@@ -8,6 +8,6 @@ export type { LedgerSnapshotDocument } from '../ledger-document';
 export { decodeLedgerSnapshot } from '../stored-json';
 export { testDevice, type TestDevice, tombstoneSnapshot } from './device-fixtures';
 export { outcome } from './outcome';
-export { generateLedgerDocument } from './snapshot-generator';
+export { generateLedgerDocument, type SnapshotGeneratorOptions } from './snapshot-generator';
 export { openWorkLedgerDatabase } from '../work-ledger-database';
 export { readMergedOwners } from '../recovery-copies';

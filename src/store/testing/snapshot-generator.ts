@@ -6,11 +6,12 @@ import { computeHourlyPay, computePieceAmount, MINUTE_RULES, type MinuteRule } f
 
 // Realistic ledger documents for tests and benchmarks, the same for the same seed:
 // one salary ledger per mode asked for, with yearly salary versions, monthly
-// cycles from the ledger's start day, one or two records on most days, pricing
+// cycles from the ledger's start day, one or two records on most days (or one on
+// every day), pricing
 // items whose prices change over the years, day minutes of piecework days and
 // deletion markers. Every document it makes is valid.
 
-interface SnapshotGeneratorOptions {
+export interface SnapshotGeneratorOptions {
   readonly seed: number;
   /** Years of history ending on `endDate` (default 1). */
   readonly years?: number;
@@ -20,6 +21,8 @@ interface SnapshotGeneratorOptions {
   readonly modes?: readonly LedgerMode[];
   /** The last day of the history (default 2026-06-30). */
   readonly endDate?: string;
+  /** One record on every day of every ledger, as a worker who records daily has (default: most days, one or two lines). */
+  readonly daily?: boolean;
 }
 
 const DAY_MS = 86_400_000;
@@ -238,9 +241,9 @@ export function generateLedgerDocument(options: SnapshotGeneratorOptions): Ledge
       const date = keyOfDay(day);
       const weekday = new Date(day * DAY_MS).getUTCDay();
       const weekend = weekday === 0 || weekday === 6;
-      if (draw.chance(weekend ? 0.7 : 0.1)) continue;
+      if (options.daily !== true && draw.chance(weekend ? 0.7 : 0.1)) continue;
       const cycleId = cycleOf(date).id as string;
-      const lines = draw.chance(0.35) ? 2 : 1;
+      const lines = options.daily === true ? 1 : draw.chance(0.35) ? 2 : 1;
       for (let line = 0; line < lines; line++) {
         const at = stamp(date, 18 + line, draw.int(0, 59));
         const base = { id: draw.id('record'), profileId: ledgerId, cycleId, date, mode, createdAt: at, updatedAt: at };
@@ -253,7 +256,8 @@ export function generateLedgerDocument(options: SnapshotGeneratorOptions): Ledge
             type: leave ? 'LEAVE' : 'OVERTIME',
             dayType,
             workMinutes: leave ? 0 : 480,
-            overtimeMinutes: leave ? 0 : draw.int(0, 8) * 30,
+            // A daily worker's day always has some overtime: its record is one the entry can save again.
+            overtimeMinutes: leave ? 0 : draw.int(options.daily === true ? 1 : 0, 8) * 30,
             leaveMinutes: leave ? draw.pick([240, 480]) : 0,
             leaveTypeId: leave ? draw.pick(['leave-personal', 'leave-sick']) : '',
             shiftName: draw.chance(0.2) ? '夜班' : '白班',

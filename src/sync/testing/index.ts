@@ -3,6 +3,6 @@
 export { migrateLegacyData } from '../migrate-legacy-data';
 export { createSyncApi } from '../sync-api-client';
 export { applyEdits, type EditSide, partitionedSides, type SnapshotEdit } from './snapshot-edits';
-export { openSyncWorld } from './sync-world';
+export { openSyncWorld, type SyncWorld } from './sync-world';
 export { SyncText } from '../sync-coordinator';
 export { SUITE_BASE } from './sync-fault-suite';
