@@ -26,7 +26,7 @@ export { DEFAULT_LEAVE_TYPES, DEFAULT_LEGACY_SALARY_PROFILE, LeaveType as Legacy
 export { LegacyWorkRecord } from './legacy/legacy-work-record';
 export { normalizeItemCalculations } from './legacy/normalize-item-calculations';
 export { type LedgerWorkspace, type LedgerWorkspaceFactory, type LegacyEntityType, type LegacyProfileRoutes, refusedLegacyProfileRoutes } from './ledger-workspace';
-export { isVerifiedAccountOwner, LocalStore, type ReminderReplanner } from './local-store';
+export { isVerifiedAccountSettled, LocalStore, type ReminderReplanner } from './local-store';
 export { type MigrationCounts, MigrationReport } from './migration-report';
 export { addChecked, AMOUNT_DECIMALS, computeHourlyPay, computePieceAmount, divideRounded, formatCents, isMinuteRule, MINUTE_RULE_MESSAGE, MINUTE_RULES, type MinuteRule, MONEY_FORMAT_MESSAGE, MONEY_OVERFLOW_MESSAGE, multiplyChecked, parseFixedPoint, parseSignedCents, PRICE_DECIMALS, QUANTITY_DECIMALS } from './money';
 export { normalizeItemTemplate } from './normalize-item-template';
@@ -37,7 +37,7 @@ export { capturePreLoginState, isStoredCollectionEmpty, isStoredLedgerEmpty, own
 export { LEGACY_COPY_READ_BACK_MESSAGE, type RecoveryCopyRow, RecoveryReason } from './recovery-copies';
 export { removeOwnerData } from './remove-owner-data';
 export { MAINLAND_MOBILE, maskedAccountLabel, SettingKey, survivesOwnerClearing, v3ActiveKey } from './settings-keys';
-export { deleteSetting, readAllSettings, readSetting, writeSetting } from './settings';
+export { deleteSetting, readAllSettings, readSetting, sealPlainTokens, writeSetting } from './settings';
 export { StoreEnvironment } from './store-environment';
 export { newHexIdFrom, secureRandomBelowFrom } from './entity-id';
 export { decodeJsonObject } from './stored-json';

@@ -231,7 +231,7 @@ export async function hasAccountBinding(store: LocalStore): Promise<boolean> {
 }
 
 /** Whether the device is signed in to the account the backend confirmed, and owned by it. */
-export async function isVerifiedAccountOwner(store: LocalStore): Promise<boolean> {
+export async function isVerifiedAccountSettled(store: LocalStore): Promise<boolean> {
   const token = await store.readSetting(SettingKey.authToken);
   const userId = await store.readSetting(SettingKey.verifiedUserId);
   if (token === null || token === '' || userId === null || userId === '') return false;

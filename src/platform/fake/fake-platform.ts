@@ -393,6 +393,9 @@ class FakeKeyStore implements KeyStore {
   async seal(plain: string): Promise<string> {
     return FakeKeyStore.PREFIX + btoa(String.fromCharCode(...new TextEncoder().encode(plain)).split('').reverse().join(''));
   }
+  isSealed(text: string): boolean {
+    return text.startsWith(FakeKeyStore.PREFIX);
+  }
   async unseal(sealed: string): Promise<string> {
     if (!sealed.startsWith(FakeKeyStore.PREFIX)) throw new Error('密文格式不正确');
     const text = atob(sealed.slice(FakeKeyStore.PREFIX.length)).split('').reverse().join('');
