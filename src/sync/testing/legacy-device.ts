@@ -40,3 +40,11 @@ export async function preferenceRows(database: SqlDatabase, owner = LEGACY_DEVIC
 export async function migrationRow(database: SqlDatabase, owner = LEGACY_DEVICE_OWNER): Promise<SqlRow | undefined> {
   return (await database.select('SELECT * FROM v3_migration WHERE owner = ?', [owner]))[0];
 }
+
+/** The owner's old-cloud recovery copies, decoded, oldest first (none while the table was never made). */
+export async function legacyCopies(database: SqlDatabase, owner = LEGACY_DEVICE_OWNER): Promise<unknown[]> {
+  const tables = await database.select("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'v3_legacy_cloud_recovery'");
+  if (tables.length === 0) return [];
+  const rows = await database.select('SELECT payload_json FROM v3_legacy_cloud_recovery WHERE owner = ? ORDER BY rowid', [owner]);
+  return rows.map((row) => JSON.parse(String(row.payload_json)) as unknown);
+}
