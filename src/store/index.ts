@@ -33,7 +33,7 @@ export { normalizeItemTemplate } from './normalize-item-template';
 export { ChangeNotifier, Notifier, ValueNotifier } from './notifier';
 export { doubleText, parseUnsignedDecimal } from './number-text';
 export { parseItemLibrary } from './parse-item-library';
-export { capturePreLoginState, isStoredCollectionEmpty, isStoredLedgerEmpty, ownerRowFingerprint, type PreLoginState, PreLoginText, readOwnerRow, sameSignInSubject } from './pre-login-state';
+export { bindsUnownedLedger, capturePreLoginState, isStoredCollectionEmpty, isStoredLedgerEmpty, ownerRowFingerprint, type PreLoginState, PreLoginText, readOwnerRow, sameSignInSubject } from './pre-login-state';
 export { LEGACY_COPY_READ_BACK_MESSAGE, type RecoveryCopyRow, RecoveryReason } from './recovery-copies';
 export { removeOwnerData } from './remove-owner-data';
 export { MAINLAND_MOBILE, maskedAccountLabel, SettingKey, survivesOwnerClearing, v3ActiveKey } from './settings-keys';
