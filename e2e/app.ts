@@ -4,9 +4,9 @@ import { emptyLedgerSnapshot, maskedAccountLabel, type LedgerSnapshot } from '..
 import { devKey } from './browser';
 
 // What several browser tests do in the app: get past the consent question as a new
-// guest, give that guest ledgers in its stored state, sign the device in with a real
-// session of the stand-in server, take screenshots, and check that a card or dialog
-// holds what it draws.
+// guest, give that guest ledgers in its stored state, make a device that still holds
+// the legacy tables, sign the device in with a real session of the stand-in server,
+// take screenshots, and check that a card or dialog holds what it draws.
 
 
 /** Past the consent question, on the workspace of a new guest. */
@@ -14,6 +14,74 @@ export async function openAsNewGuest(page: Page) {
   await page.goto('/');
   await page.getByRole('button', { name: '不同意，离线使用' }).click();
   await expect(page.getByTestId('workspace-shell')).toBeVisible();
+}
+
+/** A row of a legacy table, column by column, as an older version of the app wrote it. */
+export type LegacyRow = Readonly<Record<string, string | number | null>>;
+
+/** What a device kept from before the upgrade: rows of the legacy tables, and the legacy settings. */
+export interface LegacyDeviceRows {
+  readonly salary_profile?: readonly LegacyRow[];
+  readonly salary_profile_version?: readonly LegacyRow[];
+  readonly payroll_cycle?: readonly LegacyRow[];
+  readonly work_record?: readonly LegacyRow[];
+  readonly payroll_record?: readonly LegacyRow[];
+  /** `sync_state` rows such as "active_salary_profile_id", written as the app writes settings. */
+  readonly settings?: Readonly<Record<string, string>>;
+}
+
+export interface LegacyDeviceOptions {
+  /**
+   * The device owner to store. Without one the start cannot tell whose the legacy
+   * data is: the app shows the legacy shell and says so. The single test page
+   * resolves the owner before any view, so give it one there.
+   */
+  readonly owner?: string;
+  /**
+   * The address to open once the rows are in, for example a view of the single test
+   * page; the app's own start (a reload) by default. With an owner the app's start
+   * runs the upgrade step on the rows, which the single test page never does.
+   */
+  readonly open?: string;
+}
+
+/**
+ * A device that an older version of the app used: from a new guest's first start,
+ * what that start made is taken away again (the owner and guest keys, the
+ * activation and retirement marks, every ledger state, migration and id mapping
+ * row), the given legacy rows and settings are written, and the app opens again.
+ */
+export async function openAsLegacyDevice(page: Page, rows: LegacyDeviceRows, { owner, open }: LegacyDeviceOptions = {}): Promise<void> {
+  await openAsNewGuest(page);
+  await page.evaluate(
+    async ({ rows, owner }) => {
+      const database = await window.__dovezTest.database();
+      await database.execute(
+        "DELETE FROM sync_state WHERE key IN ('v3_owner', 'guest_id', 'legacy_data_retired') OR key LIKE 'v3_active:%'",
+        [],
+      );
+      for (const table of ['account_v3_state', 'v3_migration', 'v3_id_mapping']) await database.execute(`DELETE FROM "${table}"`, []);
+      const { settings, ...tables } = rows;
+      for (const table of ['salary_profile', 'salary_profile_version', 'payroll_cycle', 'work_record', 'payroll_record'] as const) {
+        const tableRows = tables[table] ?? [];
+        if (tableRows.length === 0) continue;
+        // Names go into the statement only once the table's own columns are known to hold them.
+        const columns = new Set((await database.select(`PRAGMA table_info("${table}")`, [])).map((column) => String(column.name)));
+        for (const row of tableRows) {
+          const names = Object.keys(row);
+          const unknown = names.filter((name) => !columns.has(name));
+          if (unknown.length > 0) throw new Error(`${table} has no column ${unknown.join(', ')}`);
+          const quoted = names.map((name) => `"${name}"`).join(', ');
+          await database.execute(`INSERT INTO "${table}" (${quoted}) VALUES (${names.map(() => '?').join(', ')})`, Object.values(row));
+        }
+      }
+      for (const [key, value] of Object.entries(settings ?? {})) await window.__dovezTest.localStore.writeSetting(key, value);
+      if (owner !== undefined) await window.__dovezTest.localStore.writeSetting('v3_owner', owner);
+    },
+    { rows, owner },
+  );
+  if (open === undefined) await page.reload();
+  else await page.goto(open);
 }
 
 /** What the stand-in server answers a sign-in. */

@@ -4,6 +4,7 @@ import {
   devRoute,
   expectGuestLook,
   mineTab,
+  openAsLegacyDevice,
   openAsNewGuest,
   openMineTab,
   readSetting,
@@ -120,6 +121,17 @@ test('"分享dovez": nothing to share before any ledger, the calendar share page
   await openMineTab(page);
   await mineTab(page).getByTestId('mine-share').tap();
   await expect(page.getByTestId('cycle-calendar-share-page')).toBeVisible();
+});
+
+test('"分享dovez" on the legacy shell opens the legacy calendar share page over the legacy tables', async ({ page }) => {
+  await openAsLegacyDevice(page, {
+    salary_profile: [{ id: 1, name: '车间', salary_type: 'MONTHLY', base_salary: 4350, hourly_rate: 0, cycle_start_day: 26 }],
+    settings: { active_salary_profile_id: '1' },
+  });
+  await expect(page.getByTestId('legacy-home-shell')).toBeVisible();
+  await openMineTab(page);
+  await mineTab(page).getByTestId('mine-share').tap();
+  await expect(page.getByTestId('legacy-calendar-share')).toBeVisible();
 });
 
 test('feedback with two pictures: the server holds the text and both, and the sheet thanks and closes', async ({ page, request }) => {

@@ -6,6 +6,7 @@ import { pageRoute, type PageContext } from '../../src/ui';
 import type { AppServices } from '../../src/app/testing';
 import { LEDGER_MODES, type AccountStateStore, type LedgerMode } from '../../src/store';
 import { entryViews } from './entry-views';
+import { legacyViews } from './legacy-views';
 import { ownerSnapshot } from './owner-state';
 
 // The views the single-page test page can open, by the name its "view" parameter
@@ -35,6 +36,7 @@ function modeParameter(params: URLSearchParams): LedgerMode {
 
 export const singlePageViews: Readonly<Record<string, SinglePageView>> = {
   ...entryViews,
+  ...legacyViews,
   /** "提醒设置" over the device's store, as the mine tab opens it; answers nothing. */
   'reminder-settings': async ({ context, services }) => {
     await openReminderSettingsPage(context, services.localStore);

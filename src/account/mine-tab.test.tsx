@@ -8,7 +8,8 @@ import { BackendError, Navigator, NavigatorHost, pageRoute, SignInRequiredError,
 import { AppServicesScope, createAppServices } from '../app';
 import { type AppServices } from '../app/testing';
 import { runManualBackup } from '../sync';
-import { LocalStore, StateError } from '../store';
+import { formatDateKey, localToday, LocalStore, StateError } from '../store';
+import { insertLegacyRow, workRecordRow } from '../store/testing';
 import { migrateLegacyData } from '../sync/testing';
 import { MineTab } from './lazy-pages';
 
@@ -240,12 +241,34 @@ describe('分享dovez', () => {
   it.each<[string, ((context: PageContext) => Promise<void>) | undefined, string]>([
     ['the workspace without a cycle today', () => Promise.reject(new StateError('暂无可分享的本周期')), '暂无可分享的本周期'],
     ['the workspace failing otherwise', () => Promise.reject(new Error('disk I/O error')), '本周期日历加载失败'],
-    ['the legacy shell, whose period cannot be read', undefined, '本周期日历加载失败'],
+    ['the legacy shell, whose period read fails', undefined, '本周期日历加载失败'],
   ])('%s', async (_name, share, message) => {
+    vi.spyOn(LocalStore.prototype, 'resolveCyclePeriod').mockRejectedValue(new Error('disk I/O error'));
     renderMineTab(share);
     fireEvent.click(await screen.findByText('分享dovez'));
     await vi.waitFor(() => expect(snackText()).toBe(message));
     expect([routeNames(), reload.mock.calls.length]).toEqual([['page'], 0]);
+  });
+
+  it('the legacy shell over a legacy device opens the share page with the period of today', async () => {
+    const database = await services.localStore.openDatabase();
+    await insertLegacyRow(database, 'salary_profile', { id: 1, name: '车间', salary_type: 'MONTHLY', base_salary: 5000, hourly_rate: 0, cycle_start_day: 26 });
+    await insertLegacyRow(database, 'work_record', workRecordRow(1, '2026-01-10'));
+    const read = vi.spyOn(LocalStore.prototype, 'resolveCyclePeriod');
+    renderMineTab();
+    fireEvent.click(await screen.findByText('分享dovez'));
+    await vi.waitFor(() => expect(routeNames()).toEqual(['page', 'legacy-calendar-share']));
+    expect(await screen.findByTestId('legacy-calendar-share')).toBeTruthy();
+    // Today is 2026-01-15: the cycle from the 26th of December holds it.
+    expect(read.mock.calls).toEqual([[localToday(services.platform.clock)]]);
+    const period = await read.mock.results[0]!.value;
+    expect([formatDateKey(period.start), formatDateKey(period.end), period.profile.name, period.records.map((record: { id: number }) => record.id)]).toEqual([
+      '2025-12-26',
+      '2026-01-25',
+      '车间',
+      [1],
+    ]);
+    expect(reload).not.toHaveBeenCalled();
   });
 
   it('the workspace share opens with the tab\'s context and refreshes nothing', async () => {

@@ -17,7 +17,7 @@ import {
 } from '../ui';
 import { useHomeTabReturn } from '../home';
 import { runManualBackup } from '../sync';
-import { localDateTimeText, type LocalStore } from '../store';
+import { localToday, type LocalStore } from '../store';
 import { PlainIcon } from './account-icons';
 import { PersonOutline, pictureStyle } from './picture-parts';
 import { openFeedbackSheet } from './open-feedback-sheet';
@@ -113,7 +113,7 @@ export function MineTab({ store, reload, shareCurrentCycle }: MineTabProps) {
     void shareFromMineTab(context, async () => {
       const current = latest.current;
       if (current.shareCurrentCycle) return current.shareCurrentCycle(context);
-      const period = await current.store.resolveCyclePeriod(localDateTimeText(current.store.environment.clock));
+      const period = await current.store.resolveCyclePeriod(localToday(current.store.environment.clock));
       if (!context.mounted) return;
       await context.navigator.push(
         pageRoute((page) => <LegacyCalendarSharePage route={page} period={period} store={current.store} onChanged={state.refresh} />, {

@@ -1,6 +1,7 @@
 import { useState, type CSSProperties } from 'react';
 import type { LedgerSnapshot } from '../store';
 import { appTheme, kitPalette, tappableProps, u } from '../ui';
+import { ChevronButton } from './chevron-button';
 import { CYCLE_DAY_FILLS, CYCLE_WEEKDAYS } from './cycle-day-fills';
 import { buildCycleDatePickerTable, stepCycleDatePicker, type CycleDatePickerDay, type CycleDatePickerTable } from './cycle-date-picker-table';
 
@@ -89,36 +90,6 @@ function PickerMessage({ testId, text }: { testId: string; text: string }) {
     <div data-testid={testId} role="alert" style={{ marginTop: u(16), fontSize: u(24), color: kitPalette.errorText, lineHeight: 1.5, textAlign: 'center' }}>
       {text}
     </div>
-  );
-}
-
-function ChevronButton({ testId, label, direction, onTap }: { testId: string; label: string; direction: -1 | 1; onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      aria-label={label}
-      title={label}
-      onClick={onTap}
-      className="kit-tappable"
-      style={{
-        flex: 'none',
-        width: 44,
-        height: 44,
-        display: 'grid',
-        placeItems: 'center',
-        padding: 0,
-        border: 'none',
-        borderRadius: 22,
-        background: 'transparent',
-        color: appTheme.primary,
-        cursor: 'pointer',
-      }}
-    >
-      <svg aria-hidden viewBox="0 0 24 24" width={22} height={22} fill="none" stroke="currentColor" strokeWidth={2.4} strokeLinecap="round" strokeLinejoin="round">
-        <path d={direction < 0 ? 'M15 5 L8 12 L15 19' : 'M9 5 L16 12 L9 19'} />
-      </svg>
-    </button>
   );
 }
 

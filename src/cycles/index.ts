@@ -15,3 +15,5 @@ export { CycleCalendarSharePage, CycleHistoryPage, LegacyCalendarSharePage, load
 export { openCycle } from './open-cycle';
 export { type OvertimePricingDetail, resolveOvertimePricing } from './resolve-overtime-pricing';
 export { runWorkspaceAction } from './run-workspace-action';
+export { summaryLabel } from './legacy/legacy-record-labels';
+export { chooseLedgerForDate, showCalendarDatePickerSheet } from './legacy/open-legacy-sheets';

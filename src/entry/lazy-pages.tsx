@@ -7,3 +7,5 @@ export const DayDetailPage = lazyView(() => import('./day-detail-page').then((mo
 export const RecordEntryPage = lazyView(() => import('./record-entry-page').then((module) => module.RecordEntryPage));
 /** The record entry's logic, which arrives with its page, not with the first page of the app. */
 export const loadRecordEntryController = () => import('./record-entry-controller');
+/** The legacy day editor (`legacy/open-legacy-day-editor.tsx` opens it). */
+export const LegacyDayEditorPage = lazyView(() => import('./legacy/legacy-day-editor-page').then((module) => module.LegacyDayEditorPage));

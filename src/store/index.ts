@@ -9,6 +9,7 @@ export { type CloudSnapshot, parseSnapshotReply, parseSnapshotReplyAmong } from 
 export { buildConflictReview, type ConflictReview, type ConflictReviewOptions, entriesCoveredBy, isCurrentOwner, legacyBackupHasData } from './conflict-review';
 export { existingTableNames, LEGACY_TABLES_CHILDREN_FIRST, quotedTableName, type SchemaTableName, WORK_LEDGER_DATABASE_NAME } from './database-schema';
 export { type CalendarDate, daysFromCivil, daysInMonth, formatDateKey, formatLegacyDateKey, localDateTimeText, localToday, splitDateKey, splitLegacyDateKey } from './dates';
+export { addDays, civilFromDays } from './dates';
 export { parseDecimalInteger } from './decimal-integer';
 export { ArgumentError, FAILURE_FALLBACK, failureText, FormatError, StateError } from './errors';
 export { exportLegacyTables, type LegacyTablesExport } from './export-legacy-tables';
@@ -16,8 +17,9 @@ export { canonicalJson, cloneJsonMap, copyJsonValue, isJsonObject, jsonMember, t
 export { COLLECTION_KEYS, type CollectionKey, CYCLE_STATUSES, type CycleStatus, type DayMetric, type DayType, type HourlyItem, type ItemCalculation, LEDGER_MODES, type LedgerDocument, type LeaveType, type LedgerMode, type Mutable, type PayrollCycle, type PieceItem, type SalaryConfiguration, type SalaryProfile, type SalaryVersion, type WorkRecord } from './ledger-document';
 export { LedgerOperationError, mapStaleLedgerErrors, runInputCheck, STALE_CONTEXT_MESSAGE, throwInvalidInput } from './ledger-operation-error';
 export { configurationInForce, editableEntry, EMPTY_CLIENT_UPDATED_AT, emptyLedgerDocument, emptyLedgerSnapshot, LedgerSnapshot, sortedProfileVersions } from './ledger-snapshot';
-export type { LegacyCyclePeriod } from './legacy-cycle-period';
+export { frozenCyclePeriod, type LegacyCyclePeriod } from './legacy/legacy-cycle-period';
 export { CycleAdjustments } from './legacy/cycle-adjustments';
+export { resolveLegacyDayEdit } from './legacy/legacy-day-profile';
 export { CYCLE_START_DAY_MESSAGE, type CycleRange, cycleRangeContaining } from './legacy/cycle-range-containing';
 export { computeLegacyCycleWage, LegacyCycleWage } from './legacy/legacy-cycle-wage';
 export { LegacyPayrollCycle } from './legacy/legacy-payroll-cycle';

@@ -2,7 +2,9 @@ import type { AccountLedgerState } from './account-ledger-state';
 import type { AccountStateStore } from './account-state-store';
 import { StateError } from './errors';
 import type { PayrollCycle, SalaryConfiguration, SalaryProfile, WorkRecord } from './ledger-document';
+import type { CalendarDate } from './dates';
 import type { LedgerSnapshot } from './ledger-snapshot';
+import type { LegacyCyclePeriod } from './legacy/legacy-cycle-period';
 import type { LegacyCycleWage } from './legacy/legacy-cycle-wage';
 import type { LegacyPayrollCycle } from './legacy/legacy-payroll-cycle';
 import type { LegacySalaryProfile } from './legacy/legacy-salary-profile';
@@ -58,6 +60,20 @@ export interface LedgerWorkspace extends LegacyProfileRoutes {
   legacySalaryProfiles(): Promise<LegacySalaryProfile[]>;
   /** The active ledger when it is an OVERTIME ledger not archived, projected at today's date; else the built-in one. */
   activeLegacyProfile(): Promise<LegacySalaryProfile>;
+  /**
+   * The period of a date under the active OVERTIME ledger: its cycle window, the
+   * stored cycle that starts there with its records (newest first) and its statement;
+   * without such a ledger the built-in one over the calendar month, with nothing in it.
+   */
+  resolveCyclePeriod(date: CalendarDate): Promise<LegacyCyclePeriod>;
+  /** The active OVERTIME ledger at the date when rules of it are in force there; else none. */
+  plansInForceOn(date: CalendarDate): Promise<LegacySalaryProfile[]>;
+  /** The OVERTIME ledger, not archived, of a legacy profile id at today's rules; none for another. */
+  findSalaryProfile(legacyId: number): Promise<LegacySalaryProfile | null>;
+  /** The OVERTIME records of a legacy cycle id, the newest first. */
+  cycleRecords(legacyCycleId: number): Promise<LegacyWorkRecord[]>;
+  /** The cycle of a legacy id when it was opened under OVERTIME rules; else none. */
+  findPayrollCycle(legacyCycleId: number): Promise<LegacyPayrollCycle | null>;
   /** The OVERTIME ledger of the id, archived ones only when asked; "请先选择可用的加班账本" otherwise. */
   requireOvertimeLedger(state: AccountLedgerState, ledgerId: string, includeArchived?: boolean): SalaryProfile;
   /** The cycle's statement in the shape of the legacy wage. */
@@ -99,6 +115,11 @@ export const basicLedgerWorkspace: LedgerWorkspaceFactory = (accountStateStore, 
   legacyPayrollCycles: refused,
   legacySalaryProfiles: refused,
   activeLegacyProfile: refused,
+  resolveCyclePeriod: refused,
+  plansInForceOn: refused,
+  findSalaryProfile: refused,
+  cycleRecords: refused,
+  findPayrollCycle: refused,
   requireOvertimeLedger: refusedAtOnce,
   cycleSummary: refusedAtOnce,
   newEntityId: refusedAtOnce,

@@ -8,7 +8,9 @@ import { StateError } from './errors';
 import type { JsonObject } from './json-value';
 import { emptyLedgerSnapshot } from './ledger-snapshot';
 import { basicLedgerWorkspace, type LedgerWorkspace, type LedgerWorkspaceFactory } from './ledger-workspace';
-import { LEGACY_PERIOD_UNAVAILABLE, type LegacyCyclePeriod } from './legacy-cycle-period';
+import { frozenCyclePeriod, type LegacyCyclePeriod } from './legacy/legacy-cycle-period';
+import { legacyCycleOfDate } from './legacy/legacy-cycle-of-date';
+import { computeLegacyCycleWage } from './legacy/legacy-cycle-wage';
 import type { LegacyPayrollCycle } from './legacy/legacy-payroll-cycle';
 import { LEGACY_EXPORT_UPGRADED_MESSAGE } from './legacy/legacy-profile-upload-body';
 import { DEFAULT_LEGACY_SALARY_PROFILE, LegacySalaryProfile, type LegacySalaryItem } from './legacy/legacy-salary-profile';
@@ -24,10 +26,15 @@ import {
 } from './legacy/legacy-profile-writes';
 import {
   selectActiveSalaryProfile,
+  selectCycleRecords,
   selectExportedProfileVersions,
   selectLegacyPayrollCycles,
   selectLegacyWorkRecords,
+  selectPayrollCycle,
   selectProfileVersionAt,
+  selectRecordsInRange,
+  selectRecordsOfCycle,
+  selectSalaryProfile,
   selectSalaryProfiles,
 } from './legacy/legacy-tables';
 import type { LegacyWorkRecord } from './legacy/legacy-work-record';
@@ -450,15 +457,6 @@ export class LocalStore {
     return this.transact((tx) => settingCreatedOnce(tx, SettingKey.guestNickname, () => `游客${10000 + this.environment.secureRandomBelow(90000)}`));
   }
 
-  /**
-   * The legacy payroll period that covers a local date and time ("2025-03-01T16:05:09.123").
-   * The legacy shell's cycle reads are not there yet: until they are, it fails as a
-   * read that did not succeed, and its callers say so in their own words.
-   */
-  async resolveCyclePeriod(_localDateTime: string): Promise<LegacyCyclePeriod> {
-    throw new Error(LEGACY_PERIOD_UNAVAILABLE);
-  }
-
   async isLoggedIn(): Promise<boolean> {
     return !isBlank(await this.readSetting(SettingKey.authToken));
   }
@@ -773,6 +771,10 @@ export class LocalStore {
    */
   async loadActiveSalaryProfile(): Promise<LegacySalaryProfile> {
     if (await this.isLedgerUpgraded()) return (await this.openWorkspace()).activeLegacyProfile();
+    return this.legacyActiveProfile();
+  }
+
+  private async legacyActiveProfile(): Promise<LegacySalaryProfile> {
     const profile = await selectActiveSalaryProfile(await this.executor());
     if (profile === null) return DEFAULT_LEGACY_SALARY_PROFILE;
     return profile.id === null ? profile : this.profileVersionAt(profile.id, localToday(this.environment.clock), profile);
@@ -857,6 +859,78 @@ export class LocalStore {
   /** The legacy ledger's version in force on the date, else the fallback (also when its stored form cannot be read). */
   async profileVersionAt(ledgerId: number, date: CalendarDate, fallback: LegacySalaryProfile): Promise<LegacySalaryProfile> {
     return selectProfileVersionAt(await this.executor(), ledgerId, this.dateKey(date), fallback);
+  }
+
+  /**
+   * The salary ledgers in force on a date, none or one: the active ledger when it is
+   * saved and enabled, at its version of the date, unless that version only starts
+   * later (effective dates compared as legacy date keys).
+   */
+  async plansInForceOn(date: CalendarDate): Promise<LegacySalaryProfile[]> {
+    if (await this.isLedgerUpgraded()) return (await this.openWorkspace()).plansInForceOn(date);
+    return this.legacyPlansInForceOn(await this.legacyActiveProfile(), date);
+  }
+
+  private async legacyPlansInForceOn(active: LegacySalaryProfile, date: CalendarDate): Promise<LegacySalaryProfile[]> {
+    if (active.id === null || !active.enabled) return [];
+    const version = await this.profileVersionAt(active.id, date, active);
+    return version.effective_from === null || version.effective_from <= this.dateKey(date) ? [version] : [];
+  }
+
+  /** The salary ledger of a legacy id at its version in force today; none when there is no such ledger. */
+  async findSalaryProfile(id: number): Promise<LegacySalaryProfile | null> {
+    if (await this.isLedgerUpgraded()) return (await this.openWorkspace()).findSalaryProfile(id);
+    const profile = await selectSalaryProfile(await this.executor(), id);
+    return profile === null ? null : this.profileVersionAt(id, localToday(this.environment.clock), profile);
+  }
+
+  /** The legacy payroll cycle of the id; none when there is none. */
+  async findPayrollCycle(id: number): Promise<LegacyPayrollCycle | null> {
+    if (await this.isLedgerUpgraded()) return (await this.openWorkspace()).findPayrollCycle(id);
+    return selectPayrollCycle(await this.executor(), id);
+  }
+
+  /** The records filed into a stored cycle, the newest first. */
+  async recordsOfCycle(cycleId: number): Promise<LegacyWorkRecord[]> {
+    if (await this.isLedgerUpgraded()) return (await this.openWorkspace()).cycleRecords(cycleId);
+    return selectRecordsOfCycle(await this.executor(), cycleId);
+  }
+
+  /**
+   * The legacy tables' records of the days from start to end of the ledger or of
+   * none (only of none without an id), the newest first. Only the legacy road asks it.
+   */
+  async recordsInRange(start: CalendarDate, end: CalendarDate, profileId: number | null): Promise<LegacyWorkRecord[]> {
+    return selectRecordsInRange(await this.executor(), this.dateKey(start), this.dateKey(end), profileId);
+  }
+
+  /**
+   * The records a cycle shows, the newest first. On the legacy tables also those of
+   * its days never filed into a cycle, of its ledger or of none, so that a cycle not
+   * stored yet shows its days' records; an upgraded owner's cycle only its own.
+   */
+  async listCycleRecords(cycle: LegacyPayrollCycle): Promise<LegacyWorkRecord[]> {
+    if (await this.isLedgerUpgraded()) return (await this.openWorkspace()).cycleRecords(cycle.id);
+    return selectCycleRecords(await this.executor(), cycle.id, this.dateKey(cycle.startDate), this.dateKey(cycle.endDate), cycle.profileId);
+  }
+
+  /**
+   * The payroll period of a date: the ledger that applies (the one in force, else
+   * the active one), the days and stored cycle of its cycle of the date, the records
+   * (the cycle's, else those of the days of the ledger or of none) and the wage under
+   * the cycle's own rules when it is stored.
+   */
+  async resolveCyclePeriod(date: CalendarDate): Promise<LegacyCyclePeriod> {
+    if (await this.isLedgerUpgraded()) return (await this.openWorkspace()).resolveCyclePeriod(date);
+    const active = await this.legacyActiveProfile();
+    const plans = await this.legacyPlansInForceOn(active, date);
+    const profile = plans.length === 1 ? plans[0]! : active;
+    const executor = await this.executor();
+    const { start, end, cycle } = await legacyCycleOfDate(executor, profile, date);
+    const records =
+      cycle === null ? await selectRecordsInRange(executor, this.dateKey(start), this.dateKey(end), profile.id) : await selectRecordsOfCycle(executor, cycle.id);
+    const wageProfile = cycle?.profile ?? profile;
+    return frozenCyclePeriod({ profile: wageProfile, start, end, records, wage: computeLegacyCycleWage(wageProfile, records, cycle?.adjustments ?? null), cycle });
   }
 
   /**

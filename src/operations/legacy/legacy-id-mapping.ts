@@ -119,10 +119,18 @@ export async function legacyIdsFor(store: AccountStateStore, owner: string, requ
   return missing.length === 0 ? known : allocateGuarded(store, owner, requests);
 }
 
-/** The version-3 id of a legacy id, read without a transaction or guard. */
-export async function mapLegacyId(executor: SqlExecutor, owner: string, entityType: LegacyEntityType, legacyId: number): Promise<string> {
+/** The version-3 id a legacy id names, read without a transaction or guard; none without a row. */
+export async function mappedV3Id(executor: SqlExecutor, owner: string, entityType: LegacyEntityType, legacyId: number): Promise<string | undefined> {
   const rows = await executor.select('SELECT v3_id FROM v3_id_mapping WHERE owner = ? AND entity_type = ? AND legacy_id = ?', [owner, entityType, String(legacyId)]);
-  const v3Id = rows[0]?.v3_id;
-  if (typeof v3Id !== 'string') throw new StateError(LEGACY_ID_UNMAPPED_MESSAGE);
+  const row = rows[0];
+  if (row === undefined) return undefined;
+  if (typeof row.v3_id !== 'string') throw unreadable();
+  return row.v3_id;
+}
+
+/** The version-3 id of a legacy id, read without a transaction or guard; "本机标识已变化，请重新打开页面" without one. */
+export async function mapLegacyId(executor: SqlExecutor, owner: string, entityType: LegacyEntityType, legacyId: number): Promise<string> {
+  const v3Id = await mappedV3Id(executor, owner, entityType, legacyId);
+  if (v3Id === undefined) throw new StateError(LEGACY_ID_UNMAPPED_MESSAGE);
   return v3Id;
 }

@@ -10,7 +10,6 @@ import {
   overtimeCycleOf,
   overtimeRecordOf,
   recordOfDay,
-  recordsOfLegacyCycle,
   versionOfDate,
 } from './legacy-lookups';
 
@@ -42,7 +41,8 @@ describe('the lookups of the legacy routes', () => {
     const { workspace } = await upgradedOwner(legacySnapshot());
     const records = await workspace.legacyWorkRecords();
     const march = records.find((record) => record.note === '赶工')!.cycleId!;
-    expect(recordsOfLegacyCycle(records, march).map((record) => record.workDate.day)).toEqual([8, 4, 3]);
-    expect(recordsOfLegacyCycle(records, 99)).toEqual([]);
+    expect((await workspace.cycleRecords(march)).map((record) => record.workDate.day)).toEqual([8, 4, 3]);
+    // An id that names no cycle has no records.
+    expect(await workspace.cycleRecords(99)).toEqual([]);
   });
 });

@@ -38,10 +38,9 @@ export function overtimeCycleOf(snapshot: LedgerSnapshot, cycleId: string): Payr
   return snapshot.payrollCycles.find((cycle) => cycle.id === cycleId && isOvertimeRules(cycle.profileSnapshot));
 }
 
-/** Projected records of a legacy cycle id, the newest work date first (one day's records in their order). */
-export function recordsOfLegacyCycle(records: readonly LegacyWorkRecord[], legacyCycleId: number): LegacyWorkRecord[] {
+/** Projected records, the newest work date first (one day's records in their order). */
+export function newestFirst(records: readonly LegacyWorkRecord[]): LegacyWorkRecord[] {
   return records
-    .filter((record) => record.cycleId === legacyCycleId)
     .map((record) => ({ record, key: formatDateKey(record.workDate) }))
     .sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0))
     .map(({ record }) => record);

@@ -1,9 +1,12 @@
 import type { Clock } from '../../platform';
-import { DEFAULT_LEGACY_SALARY_PROFILE, formatDateKey, localToday, readAppPreference, readAppPreferencesWithPrefix, refusedLegacyProfileRoutes, StateError, type AccountLedgerState, type AccountStateStore, type LedgerSnapshot, type LedgerWorkspace, type LegacyCycleWage, type LegacyEntityType, type LegacyPayrollCycle, type LegacyProfileRoutes, type LegacySalaryProfile, type LegacyWorkRecord, type PayrollCycle, type SalaryConfiguration, type SalaryProfile, type WorkRecord } from '../../store';
+import { computeLegacyCycleWage, configurationInForce, cycleRangeContaining, DEFAULT_LEGACY_SALARY_PROFILE, formatDateKey, frozenCyclePeriod, localToday, readAppPreference, readAppPreferencesWithPrefix, refusedLegacyProfileRoutes, StateError, type AccountLedgerState, type AccountStateStore, type CalendarDate, type LedgerSnapshot, type LedgerWorkspace, type LegacyCycleWage, type LegacyCyclePeriod, type LegacyEntityType, type LegacyPayrollCycle, type LegacyProfileRoutes, type LegacySalaryProfile, type LegacyWorkRecord, type PayrollCycle, type SalaryConfiguration, type SalaryProfile, type WorkRecord } from '../../store';
 import { computeCycleStatement } from '../cycle-statement';
+import { cycleWindowForDate } from '../cycle-window';
 import type { LedgerRepository } from '../ledger-repository';
-import { legacyIdFor, legacyIdsFor, mapLegacyId, type LegacyIdRequest } from './legacy-id-mapping';
-import { activeLegacyLedger, isLegacyLedger, requireOvertimeLedger } from './legacy-lookups';
+import { parseDateKey } from '../parse-date-key';
+import { cycleRecordsOf } from '../snapshot-index';
+import { legacyIdFor, legacyIdsFor, mappedV3Id, mapLegacyId, type LegacyIdRequest } from './legacy-id-mapping';
+import { activeLegacyLedger, cycleOfWindow, isLegacyLedger, newestFirst, overtimeCycleOf, recordsOfCycle, requireOvertimeLedger } from './legacy-lookups';
 import {
   configurationIdRequests,
   cycleIdRequests,
@@ -121,6 +124,67 @@ export class SnapshotLedgerWorkspace implements LedgerWorkspace {
     const ledger = activeLegacyLedger(state.snapshot);
     if (ledger === undefined) return DEFAULT_LEGACY_SALARY_PROFILE;
     return projectLegacyProfileAt(await this.sources(state, configurationIdRequests(ledger)), ledger, this.today());
+  }
+
+  async resolveCyclePeriod(date: CalendarDate): Promise<LegacyCyclePeriod> {
+    const state = await this.requireState();
+    const { snapshot } = state;
+    const ledger = activeLegacyLedger(snapshot);
+    if (ledger === undefined) {
+      const { start, end } = cycleRangeContaining(date, 1);
+      const profile = DEFAULT_LEGACY_SALARY_PROFILE;
+      return frozenCyclePeriod({ profile, start, end, records: [], wage: computeLegacyCycleWage(profile, [], null), cycle: null });
+    }
+    const dateKey = formatDateKey(date);
+    const window = cycleWindowForDate(snapshot, ledger.id, dateKey);
+    const start = parseDateKey(window.startDate);
+    const end = parseDateKey(window.endDate);
+    const stored = cycleOfWindow(snapshot, ledger.id, window.startDate);
+    if (stored === undefined) {
+      const profile = await projectLegacyProfileAt(await this.sources(state, configurationIdRequests(ledger)), ledger, dateKey);
+      return frozenCyclePeriod({ profile, start, end, records: [], wage: computeLegacyCycleWage(profile, [], null), cycle: null });
+    }
+    const records = recordsOfCycle(snapshot, stored);
+    // The ids in the order the cycle's projection and then each record's would ask for them.
+    const sources = await this.sources(state, [...cycleIdRequests(stored), ...records.flatMap(recordIdRequests)]);
+    const cycle = await projectLegacyPayrollCycle(sources, stored);
+    const projected = newestFirst(records.map((record) => projectLegacyWorkRecord(sources, record)));
+    return frozenCyclePeriod({ profile: cycle.profile, start, end, records: projected, wage: this.cycleSummary(snapshot, stored.id), cycle });
+  }
+
+  async plansInForceOn(date: CalendarDate): Promise<LegacySalaryProfile[]> {
+    const state = await this.requireState();
+    const ledger = activeLegacyLedger(state.snapshot);
+    const dateKey = formatDateKey(date);
+    if (ledger === undefined || configurationInForce(ledger, dateKey) === undefined) return [];
+    return [await projectLegacyProfileAt(await this.sources(state, configurationIdRequests(ledger)), ledger, dateKey)];
+  }
+
+  async findSalaryProfile(legacyId: number): Promise<LegacySalaryProfile | null> {
+    const state = await this.requireState();
+    const v3Id = await this.mapLegacyId(state.owner, 'profile', legacyId);
+    const ledger = state.snapshot.salaryProfiles.find((profile) => profile.id === v3Id);
+    if (ledger === undefined || !isLegacyLedger(ledger)) return null;
+    return projectLegacyProfileAt(await this.sources(state, configurationIdRequests(ledger)), ledger, this.today());
+  }
+
+  /**
+   * The records whose legacy cycle id is the given one: those of the cycle its
+   * mapping row names (ids map one to one), so that no other record is projected.
+   */
+  async cycleRecords(legacyCycleId: number): Promise<LegacyWorkRecord[]> {
+    const state = await this.requireState();
+    const v3Id = await mappedV3Id(this.accountStateStore.database, state.owner, 'cycle', legacyCycleId);
+    if (v3Id === undefined) return [];
+    const records = cycleRecordsOf(state.snapshot, v3Id).filter((record) => record.mode === 'OVERTIME');
+    const sources = await this.sources(state, records.flatMap(recordIdRequests));
+    return newestFirst(records.map((record) => projectLegacyWorkRecord(sources, record)));
+  }
+
+  async findPayrollCycle(legacyCycleId: number): Promise<LegacyPayrollCycle | null> {
+    const state = await this.requireState();
+    const cycle = overtimeCycleOf(state.snapshot, await this.mapLegacyId(state.owner, 'cycle', legacyCycleId));
+    return cycle === undefined ? null : projectLegacyPayrollCycle(await this.sources(state, cycleIdRequests(cycle)), cycle);
   }
 
   requireOvertimeLedger(state: AccountLedgerState, ledgerId: string, includeArchived = false): SalaryProfile {

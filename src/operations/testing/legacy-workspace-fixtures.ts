@@ -1,6 +1,6 @@
 import { FakeClock } from '../../platform/fake';
 import type { SqlDatabase } from '../../platform';
-import { writeAppPreference, type AccountLedgerState, type JsonObject, type LedgerSnapshot, type LegacyEntityType, type LocalStore } from '../../store';
+import { StoreEnvironment, writeAppPreference, type AccountLedgerState, type JsonObject, type LedgerSnapshot, type LegacyEntityType, type LocalStore } from '../../store';
 import { testDevice } from '../../store/testing';
 import { LedgerRepository } from '../ledger-repository';
 import { SnapshotLedgerWorkspace } from '../legacy/snapshot-ledger-workspace';
@@ -11,8 +11,8 @@ import { overtimeRecord } from './workspace-fixtures';
 // (Asia/Shanghai). "ot" is the active OVERTIME ledger, with new rules from
 // 2025-03-01 (hour and attendance-day items) and a cycle under each set of rules;
 // "hr" an hourly ledger with a cycle; "late" an OVERTIME ledger made on 2025-02-01
-// whose only version starts on 2025-04-01; "old" an archived OVERTIME ledger. Its workspace runs over
-// the state store that the owner's `LocalStore` guards.
+// whose only version starts on 2025-04-01; "old" an archived OVERTIME ledger. The owner's
+// `LocalStore` opens its workspaces over the state store it guards.
 
 export const LEGACY_OWNER = 'guest:a';
 export const LEGACY_TODAY_MS = Date.UTC(2025, 2, 20, 4, 0, 0);
@@ -73,7 +73,7 @@ export function legacySnapshot(activeProfileId: string | null = 'ot', document =
 }
 
 export interface UpgradedOwner {
-  /** The owner's store; it has no workspace factory of its own. */
+  /** The owner's store, whose workspaces are the one below. */
   readonly store: LocalStore;
   readonly database: SqlDatabase;
   readonly workspace: SnapshotLedgerWorkspace;
@@ -88,14 +88,17 @@ export interface UpgradedOwner {
 }
 
 export async function upgradedOwner(snapshot: LedgerSnapshot = legacySnapshot()): Promise<UpgradedOwner> {
-  const device = await testDevice({ v3_owner: LEGACY_OWNER, [`v3_active:${LEGACY_OWNER}`]: '1' });
-  await device.giveState(LEGACY_OWNER, snapshot);
   const clock = new FakeClock(LEGACY_TODAY_MS);
-  const open = async () => {
-    // The store's own workspace brings the state store its write guard guards.
-    const { accountStateStore, owner } = await device.store.openWorkspace();
-    return new SnapshotLedgerWorkspace(accountStateStore, new LedgerRepository(accountStateStore, clock), owner, clock);
-  };
+  const device = await testDevice(
+    { v3_owner: LEGACY_OWNER, [`v3_active:${LEGACY_OWNER}`]: '1' },
+    {
+      environment: StoreEnvironment.system({ clock }),
+      workspaceFactory: (accountStateStore, owner) => new SnapshotLedgerWorkspace(accountStateStore, new LedgerRepository(accountStateStore, clock), owner, clock),
+    },
+  );
+  await device.giveState(LEGACY_OWNER, snapshot);
+  // The store's own workspace, over the state store its write guard guards.
+  const open = async () => (await device.store.openWorkspace()) as SnapshotLedgerWorkspace;
   const workspace = await open();
   return {
     store: device.store,

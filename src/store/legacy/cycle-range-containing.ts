@@ -1,4 +1,4 @@
-import { daysInMonth, type CalendarDate } from '../dates';
+import { compareDates, daysInMonth, type CalendarDate } from '../dates';
 import { FormatError } from '../errors';
 
 export const CYCLE_START_DAY_MESSAGE = '周期起始日须为1～31';
@@ -7,10 +7,6 @@ export const CYCLE_START_DAY_MESSAGE = '周期起始日须为1～31';
 export interface CycleRange {
   readonly start: CalendarDate;
   readonly end: CalendarDate;
-}
-
-function compareDates(a: CalendarDate, b: CalendarDate): number {
-  return a.year - b.year || a.month - b.month || a.day - b.day;
 }
 
 /** The start day (already clamped to 1…31) in a month, clamped to the month's length. */

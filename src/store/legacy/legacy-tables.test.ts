@@ -1,32 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { SqlDatabase, SqlValue } from '../../platform';
 import { formatLegacyDateKey } from '../dates';
 import { testDevice, type TestDevice } from '../testing/device-fixtures';
+import { insertLegacyRow, payrollCycleRow, workRecordRow } from '../testing/legacy-fixtures';
 import { legacyProfileUploadBody } from './legacy-profile-upload-body';
 import { LegacySalaryProfile } from './legacy-salary-profile';
 
 const PROFILE_COLUMNS = "'MONTHLY', 4350, 0";
-
-async function insert(database: SqlDatabase, table: string, row: Readonly<Record<string, SqlValue>>) {
-  const columns = Object.keys(row);
-  await database.execute(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, Object.values(row));
-}
-
-function workRecord(id: number, workDate: string, changes: Record<string, SqlValue> = {}) {
-  return { id, work_date: workDate, work_minutes: 480, overtime_minutes: 60, day_type: 'WORKDAY', note: '', profile_id: 1, ...changes };
-}
-
-function payrollCycle(id: number, startDate: string, changes: Record<string, SqlValue> = {}) {
-  return {
-    id,
-    profile_id: id,
-    start_date: startDate,
-    end_date: startDate,
-    profile_snapshot_json: '{"name": "车间", "salary_type": "MONTHLY", "base_salary": 4350, "hourly_rate": 0}',
-    created_at: '2025-01-01T08:00:00.000',
-    ...changes,
-  };
-}
 
 async function upgraded(device: TestDevice) {
   await device.set({ v3_owner: 'guest:a', 'v3_active:guest:a': '1' });
@@ -36,11 +15,11 @@ async function upgraded(device: TestDevice) {
 describe('the legacy table reads', () => {
   it('give the work records by work date and the cycles by start date, then id', async () => {
     const { store, database } = await testDevice();
-    for (const row of [workRecord(1, '2025-03-02'), workRecord(2, '2025-02-27', { profile_id: 2 }), workRecord(3, '2025-03-01')]) {
-      await insert(database, 'work_record', row);
+    for (const row of [workRecordRow(1, '2025-03-02'), workRecordRow(2, '2025-02-27', { profile_id: 2 }), workRecordRow(3, '2025-03-01')]) {
+      await insertLegacyRow(database, 'work_record', row);
     }
     // Two ledgers' cycles on one start date come by id.
-    for (const row of [payrollCycle(3, '2025-02-26'), payrollCycle(1, '2025-03-26'), payrollCycle(2, '2025-02-26')]) await insert(database, 'payroll_cycle', row);
+    for (const row of [payrollCycleRow(3, '2025-02-26'), payrollCycleRow(1, '2025-03-26'), payrollCycleRow(2, '2025-02-26')]) await insertLegacyRow(database, 'payroll_cycle', row);
     const records = await store.loadWorkRecords();
     expect(records.map((record) => [record.id, formatLegacyDateKey(record.workDate)])).toEqual([
       [2, '2025-02-27'],
@@ -53,10 +32,10 @@ describe('the legacy table reads', () => {
 
   it('fail whole on a row they cannot read, leaving none out', async () => {
     const { store, database } = await testDevice();
-    await insert(database, 'work_record', workRecord(1, '2025-03-01'));
-    await insert(database, 'work_record', workRecord(2, '2025-3-2'));
+    await insertLegacyRow(database, 'work_record', workRecordRow(1, '2025-03-01'));
+    await insertLegacyRow(database, 'work_record', workRecordRow(2, '2025-3-2'));
     await expect(store.loadWorkRecords()).rejects.toThrow('旧版账本数据格式不正确');
-    await insert(database, 'payroll_cycle', payrollCycle(1, '2025-02-26', { profile_snapshot_json: '{"name": "车间"}' }));
+    await insertLegacyRow(database, 'payroll_cycle', payrollCycleRow(1, '2025-02-26', { profile_snapshot_json: '{"name": "车间"}' }));
     await expect(store.loadPayrollCycles()).rejects.toThrow('旧版账本数据格式不正确');
   });
 
@@ -68,7 +47,7 @@ describe('the legacy table reads', () => {
     const march = { year: 2025, month: 3, day: 10 };
     for (const config of ['{', '{"name": "无类型"}', '[]']) {
       await database.execute('DELETE FROM salary_profile_version');
-      await insert(database, 'salary_profile_version', { profile_id: 1, effective_from: '2025-03-01', config_json: config, created_at: 'x' });
+      await insertLegacyRow(database, 'salary_profile_version', { profile_id: 1, effective_from: '2025-03-01', config_json: config, created_at: 'x' });
       expect(await store.profileVersionAt(1, march, stored)).toBe(stored);
     }
     await database.execute(`UPDATE salary_profile_version SET config_json = '{"name": "三月", "salary_type": "DAILY", "base_salary": 1, "hourly_rate": 2, "id": 9}'`);
@@ -90,7 +69,7 @@ describe('the export of a legacy ledger', () => {
     const device = await testDevice();
     await device.database.execute(`INSERT INTO salary_profile (name, salary_type, base_salary, hourly_rate, standard_daily_hours, payday) VALUES ('车间', ${PROFILE_COLUMNS}, 7.5, 10)`);
     const version = (id: number, profileId: number, from: string, config: string) =>
-      insert(device.database, 'salary_profile_version', { id, profile_id: profileId, effective_from: from, config_json: config, created_at: `${from}T09:00:00.000` });
+      insertLegacyRow(device.database, 'salary_profile_version', { id, profile_id: profileId, effective_from: from, config_json: config, created_at: `${from}T09:00:00.000` });
     await version(1, 1, '2025-03-01', '{"name": "三月", "effective_to": "2025-12-31", "effectiveTo": null, "__proto__": {"base_salary": 1}}');
     await version(2, 1, '2025-01-01', '{"name": "一月", "base_salary": 4000}');
     await version(3, 2, '2025-02-01', '{"name": "另一账本"}');

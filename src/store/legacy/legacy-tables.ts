@@ -39,12 +39,53 @@ export async function selectSalaryProfiles(executor: SqlExecutor): Promise<Legac
  */
 export async function selectActiveSalaryProfile(executor: SqlExecutor): Promise<LegacySalaryProfile | null> {
   const storedId = parseDecimalInteger(await readSetting(executor, SettingKey.activeSalaryProfileId));
-  const rows =
-    storedId === null
-      ? await executor.select('SELECT * FROM salary_profile ORDER BY id ASC LIMIT 1')
-      : await executor.select('SELECT * FROM salary_profile WHERE id = ? LIMIT 1', [storedId]);
-  const row = rows[0];
+  if (storedId !== null) return selectSalaryProfile(executor, storedId);
+  const row = (await executor.select('SELECT * FROM salary_profile ORDER BY id ASC LIMIT 1'))[0];
   return row === undefined ? null : LegacySalaryProfile.fromRow(row);
+}
+
+/** The `salary_profile` row of the id as stored (not at a version); none when there is none. */
+export async function selectSalaryProfile(executor: SqlExecutor, id: number): Promise<LegacySalaryProfile | null> {
+  const row = (await executor.select('SELECT * FROM salary_profile WHERE id = ? LIMIT 1', [id]))[0];
+  return row === undefined ? null : LegacySalaryProfile.fromRow(row);
+}
+
+/** The `payroll_cycle` row of the id; none when there is none. */
+export async function selectPayrollCycle(executor: SqlExecutor, id: number): Promise<LegacyPayrollCycle | null> {
+  const row = (await executor.select('SELECT * FROM payroll_cycle WHERE id = ? LIMIT 1', [id]))[0];
+  return row === undefined ? null : LegacyPayrollCycle.fromRow(row);
+}
+
+/** The records assigned to a stored cycle, the newest work date first. */
+export async function selectRecordsOfCycle(executor: SqlExecutor, cycleId: number): Promise<LegacyWorkRecord[]> {
+  const rows = await executor.select('SELECT * FROM work_record WHERE cycle_id = ? ORDER BY work_date DESC', [cycleId]);
+  return rows.map((row) => LegacyWorkRecord.fromRow(row));
+}
+
+/**
+ * The records of the days from the start to the end key (both included) of the
+ * ledger or of no ledger, the newest first; without a ledger id only those of no
+ * ledger match (a bound NULL equals nothing).
+ */
+export async function selectRecordsInRange(executor: SqlExecutor, startKey: string, endKey: string, profileId: number | null): Promise<LegacyWorkRecord[]> {
+  const rows = await executor.select(
+    'SELECT * FROM work_record WHERE work_date >= ? AND work_date <= ? AND (profile_id = ? OR profile_id IS NULL) ORDER BY work_date DESC',
+    [startKey, endKey, profileId],
+  );
+  return rows.map((row) => LegacyWorkRecord.fromRow(row));
+}
+
+/**
+ * What a cycle shows, the newest first: its own records, and those never assigned
+ * to a cycle that lie in its days and belong to its ledger or to none, so that a
+ * cycle not stored yet shows the records of its days.
+ */
+export async function selectCycleRecords(executor: SqlExecutor, cycleId: number, startKey: string, endKey: string, profileId: number): Promise<LegacyWorkRecord[]> {
+  const rows = await executor.select(
+    'SELECT * FROM work_record WHERE cycle_id = ? OR (cycle_id IS NULL AND work_date >= ? AND work_date <= ? AND (profile_id = ? OR profile_id IS NULL)) ORDER BY work_date DESC',
+    [cycleId, startKey, endKey, profileId],
+  );
+  return rows.map((row) => LegacyWorkRecord.fromRow(row));
 }
 
 /** A stored configuration: a JSON object text, else the decoding error. */

@@ -3,6 +3,7 @@ import type { DatabaseOpener, SqlDatabase, SqlRow } from '../../platform';
 import { AccountLedgerState, type AccountLedgerStateChanges } from '../account-ledger-state';
 import { AccountStateStore, createAccountState } from '../account-state-store';
 import { emptyLedgerDocument, emptyLedgerSnapshot, LedgerSnapshot } from '../ledger-snapshot';
+import type { LedgerWorkspaceFactory } from '../ledger-workspace';
 import { LocalStore } from '../local-store';
 import { readAllSettings, writeSetting } from '../settings';
 import { StoreEnvironment } from '../store-environment';
@@ -41,14 +42,15 @@ export async function dumpDatabase(database: SqlDatabase): Promise<Record<string
 /**
  * A device over a fresh database in memory, or over the files of the opener given. Its
  * store works with `environment`: the system's, with a key of its own, unless a test
- * gives fakes.
+ * gives fakes; with a workspace factory it serves an upgraded owner's legacy reads as
+ * the app's does.
  */
 export async function testDevice(
   settings: Record<string, string> = {},
-  options: { databaseOpener?: DatabaseOpener; environment?: StoreEnvironment } = {},
+  options: { databaseOpener?: DatabaseOpener; environment?: StoreEnvironment; workspaceFactory?: LedgerWorkspaceFactory } = {},
 ): Promise<TestDevice> {
   const environment = options.environment ?? StoreEnvironment.system();
-  const store = new LocalStore({ databaseOpener: options.databaseOpener ?? memoryDatabaseOpener(), environment });
+  const store = new LocalStore({ databaseOpener: options.databaseOpener ?? memoryDatabaseOpener(), environment, workspaceFactory: options.workspaceFactory });
   const database = await store.openDatabase();
   const keys = environment.keyStore;
   const set = async (values: Record<string, string>) => {

@@ -17,3 +17,4 @@ export { legacyConfigurationJson, legacyProfileRow, smallLegacyTables } from './
 export { generateLegacyTables, LEGACY_FAULT_KINDS, LEGACY_TABLE_NAMES, type LegacyFaultKind, type LegacyRow, type LegacyTableRows, writeLegacyTables } from './legacy-tables-generator';
 export { ACCOUNT_SWITCHED_MESSAGE, CANCELLATION_PENDING_MESSAGE } from '../local-store';
 export { SNAPSHOT_FAULT_MESSAGE } from '../snapshot-fault';
+export { insertLegacyRow, legacyRecord, payrollCycleRow, workRecordRow } from './legacy-fixtures';
