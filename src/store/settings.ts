@@ -86,14 +86,11 @@ export async function readAllSettings(executor: SqlExecutor, keys: KeyStore): Pr
  * written before sealing); answers whether it sealed any. The rows freed by the
  * rewrite are zeroed, so the plain bytes do not linger in the file's free space.
  */
-export function sealPlainTokens(database: SqlDatabase, keys: KeyStore): Promise<boolean> {
+export async function sealPlainTokens(database: SqlDatabase, keys: KeyStore): Promise<boolean> {
+  // One read outside any transaction: a start over sealed tokens, the usual one, opens none.
+  if ((await plainTokens(database, keys)).length === 0) return false;
   return database.transaction(async (tx) => {
-    const plain: [SealedKey, string][] = [];
-    for (const key of [SettingKey.authToken, SettingKey.accountCancellationPending] as const) {
-      const rows = await tx.select('SELECT value FROM sync_state WHERE key = ?', [key]);
-      const stored = rows[0]?.value;
-      if (typeof stored === 'string' && (await holdsPlainToken(key, stored, keys))) plain.push([key, (await plainText(key, stored, keys))!]);
-    }
+    const plain = await plainTokens(tx, keys);
     if (plain.length === 0) return false;
     // The engine zeroes a freed cell only with this flag, which the connection keeps: it is given back after.
     const flag = Number(Object.values((await tx.select('PRAGMA secure_delete'))[0] ?? {})[0] ?? 0);
@@ -105,6 +102,17 @@ export function sealPlainTokens(database: SqlDatabase, keys: KeyStore): Promise<
     }
     return true;
   });
+}
+
+/** The sealed keys whose stored value holds a token in the clear, with their plain values. */
+async function plainTokens(executor: SqlExecutor, keys: KeyStore): Promise<[SealedKey, string][]> {
+  const rows = await executor.select('SELECT key, value FROM sync_state WHERE key IN (?, ?) ORDER BY key DESC', [SettingKey.authToken, SettingKey.accountCancellationPending]);
+  const plain: [SealedKey, string][] = [];
+  for (const { key, value } of rows) {
+    if (!isSealed(String(key)) || typeof value !== 'string' || !(await holdsPlainToken(key as SealedKey, value, keys))) continue;
+    plain.push([key as SealedKey, (await plainText(String(key), value, keys))!]);
+  }
+  return plain;
 }
 
 /** Whether a stored value of a sealed key holds a token that is not sealed. */
