@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { SnackBarMessenger } from '../ui';
 import { canonicalJson, exportLegacyTables, LocalStore, StoreEnvironment } from '../store';
 import { faultyDatabaseOpener, isWrite, smallLegacyTables, type DatabaseFault, type FaultyDatabase, type LoggedStatement } from '../store/testing';
-import { startLedgerUpgrade } from './start-ledger-upgrade';
-import { idMappings, legacyCopies, legacyDevice, legacyPart, migrationRow, preferenceRows, storedSnapshot } from './testing/legacy-device';
+import { gateStart, idMappings, legacyCopies, legacyDevice, legacyPart, migrationRow, preferenceRows, storedSnapshot } from './testing/legacy-device';
 
 // A device whose upgrade was refused, and whose legacy data the user then mended:
 // the next start prepares the upgrade again from the tables as they are, the backup
@@ -14,18 +12,6 @@ const REFUSAL = 'work_record.status=TIME_OFF 无 V3 等价类型';
 const STORE_FAILURE = '迁移存储事务失败，旧数据保留（SqlError）';
 /** The mend of the legacy day editor: the record is a leave of "事假". */
 const MEND = "UPDATE work_record SET status = 'LEAVE', leave_type = '事假', work_minutes = 0, overtime_minutes = 0, leave_minutes = 480 WHERE id = 2";
-
-/** The start at the gate, as the app runs it: what it answers and the snack bars it shows. */
-async function gateStart(store: LocalStore): Promise<{ upgraded: boolean; shown: string[] }> {
-  const messenger = new SnackBarMessenger();
-  const shown: string[] = [];
-  messenger.addListener(() => {
-    const text = messenger.current?.text;
-    if (text !== undefined && shown.at(-1) !== text) shown.push(text);
-  });
-  const upgraded = await startLedgerUpgrade({ mounted: true, messenger }, store, { verifyAccount: () => Promise.reject(new Error('no request expected')) });
-  return { upgraded, shown };
-}
 
 /** A device refused once for its TIME_OFF record, optionally mended since, with its refused row as stored. */
 async function refusedDevice({ mended }: { mended: boolean }) {

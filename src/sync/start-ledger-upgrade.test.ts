@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestSession, revokeSessions } from '../../server/sessions';
 import { TEST_ORIGIN, testServer, type TestServer } from '../../server/test-server';
-import { BackendClient, BackendError, SnackBarMessenger } from '../ui';
+import { BackendClient, BackendError } from '../ui';
 import type { SqlRow } from '../platform';
 import { LocalStore, StoreEnvironment } from '../store';
 import { faultyDatabaseOpener, smallLegacyTables, writeLegacyTables, type FaultyDatabase } from '../store/testing';
-import { startLedgerUpgrade } from './start-ledger-upgrade';
-import { legacyPart, migrationRow, storedSnapshot } from './testing/legacy-device';
+import { gateStart, legacyPart, migrationRow, storedSnapshot } from './testing/legacy-device';
 import { REQUEST_FAULTS, ServerForwardingHttp, type RequestFault } from './testing/sync-world';
 
 // The gate's start on a device that was signed in before this version: its legacy
@@ -40,17 +39,10 @@ async function signedInLegacyDevice(server: TestServer) {
 const verifyOver = (http: ServerForwardingHttp) => (store: LocalStore) =>
   BackendClient.create({ store, http, config: { configuredBaseUrl: `${TEST_ORIGIN}/api/v1`, defaultBaseUrl: `${TEST_ORIGIN}/api/v1` } }).verifyAccount();
 
-/** The start at the gate, as the app runs it: what it answers and the snack bars it shows. */
-async function gateStart(store: LocalStore, http: ServerForwardingHttp): Promise<{ upgraded: boolean; shown: string[] }> {
-  const messenger = new SnackBarMessenger();
-  const shown: string[] = [];
-  messenger.addListener(() => {
-    const text = messenger.current?.text;
-    if (text !== undefined && shown.at(-1) !== text) shown.push(text);
-  });
+/** The gate's start with the identity check over the forwarding service, its requests counted from 1. */
+function gateStartOver(store: LocalStore, http: ServerForwardingHttp): Promise<{ upgraded: boolean; shown: string[] }> {
   http.startStep();
-  const upgraded = await startLedgerUpgrade({ mounted: true, messenger }, store, { verifyAccount: verifyOver(http) });
-  return { upgraded, shown };
+  return gateStart(store, verifyOver(http));
 }
 
 const rawToken = async (database: FaultyDatabase) => (await database.select("SELECT value FROM sync_state WHERE key = 'auth_token'"))[0]?.value;
@@ -59,7 +51,7 @@ describe('the gate over a sign-in from before this version', () => {
   it('verifies the account, seals the token and upgrades the ledger in one start', async () => {
     const server = testServer();
     const { token, userId, store, database, http } = await signedInLegacyDevice(server);
-    expect(await gateStart(store, http)).toEqual({ upgraded: true, shown: [] });
+    expect(await gateStartOver(store, http)).toEqual({ upgraded: true, shown: [] });
     expect(http.requests.map((sent) => `${sent.method} ${sent.path}`)).toEqual(['GET /api/v1/auth/me']);
     expect(await store.readSetting('v3_owner')).toBe(`account:${userId}`);
     expect(await rawToken(database)).toMatch(/^v1:/);
@@ -79,7 +71,7 @@ describe('the gate over a sign-in from before this version', () => {
     const before = legacyPart(await dumpOf(database));
     if (fault === '401') revokeSessions(server.database, userId, new Date());
     else http.fault = { atRequest: 1, fault };
-    const started = gateStart(store, http);
+    const started = gateStartOver(store, http);
     if (fault === 'no-answer') {
       await http.whenHung();
       await vi.advanceTimersByTimeAsync(12_000);
@@ -96,14 +88,14 @@ describe('the gate over a sign-in from before this version', () => {
     if (fault !== '401') {
       // The sign-in is kept (sealed by now), and the next start verifies and upgrades.
       expect(await store.readSetting('auth_token')).toBe(token);
-      expect(await gateStart(restarted(), http)).toEqual({ upgraded: true, shown: [] });
+      expect(await gateStartOver(restarted(), http)).toEqual({ upgraded: true, shown: [] });
       expect(await storedSnapshot(database, `account:${userId}`)).not.toBeNull();
       return;
     }
     // The sign-in ended, the device marked unverified: the next start cannot settle the owner.
     expect(await store.readSetting('auth_token')).toBeNull();
     expect(await store.readSetting('unverified_account')).toBe('1');
-    expect(await gateStart(restarted(), http)).toEqual({ upgraded: false, shown: ['请联网验证账号身份后重试，本机数据已保留'] });
+    expect(await gateStartOver(restarted(), http)).toEqual({ upgraded: false, shown: ['请联网验证账号身份后重试，本机数据已保留'] });
   });
 });
 
@@ -112,7 +104,7 @@ describe('the sealing at the start', () => {
     const server = testServer();
     const clean = await signedInLegacyDevice(server);
     clean.database.arm();
-    await gateStart(clean.store, clean.http);
+    await gateStartOver(clean.store, clean.http);
     const sealing = clean.database.log.filter((statement) => statement.transaction === 1);
     expect(sealing.map((statement) => statement.sql)).toContain('PRAGMA secure_delete = ON');
 
@@ -120,11 +112,11 @@ describe('the sealing at the start', () => {
       for (const mode of ['before', 'after'] as const) {
         const { token, userId, restarted, store, database, http } = await signedInLegacyDevice(server);
         database.arm({ mode, statement: statement.number });
-        expect(await gateStart(store, http), `${mode} ${statement.sql}`).toEqual({ upgraded: true, shown: [] });
+        expect(await gateStartOver(store, http), `${mode} ${statement.sql}`).toEqual({ upgraded: true, shown: [] });
         database.arm();
         expect(await rawToken(database)).toBe(token);
         expect(await store.readSetting('v3_owner')).toBe(`account:${userId}`);
-        await gateStart(restarted(), http);
+        await gateStartOver(restarted(), http);
         expect(await rawToken(database)).toMatch(/^v1:/);
       }
     }
