@@ -197,7 +197,8 @@ describe('the upgrade of generated legacy tables', () => {
         expect(legacyPart(await device.dump())).toEqual(before);
         await expectUpgradedFrom(rows, device);
       }),
-      { numRuns: 8 },
+      // A history of one day, whose ledger has no room for its versions, among the runs.
+      { numRuns: 8, examples: [[{ seed: 7919, days: 1 }]] },
     );
   });
 
