@@ -10,6 +10,7 @@ import { emptyLedgerSnapshot } from './ledger-snapshot';
 import { basicLedgerWorkspace, type LedgerWorkspace, type LedgerWorkspaceFactory } from './ledger-workspace';
 import { frozenCyclePeriod, type LegacyCyclePeriod } from './legacy/legacy-cycle-period';
 import { legacyCycleOfDate } from './legacy/legacy-cycle-of-date';
+import type { LegacyCycleSummary } from './legacy/legacy-cycle-summary';
 import { computeLegacyCycleWage } from './legacy/legacy-cycle-wage';
 import type { LegacyPayrollCycle } from './legacy/legacy-payroll-cycle';
 import { LEGACY_EXPORT_UPGRADED_MESSAGE } from './legacy/legacy-profile-upload-body';
@@ -38,6 +39,7 @@ import {
   selectSalaryProfiles,
 } from './legacy/legacy-tables';
 import type { LegacyWorkRecord } from './legacy/legacy-work-record';
+import { summarizeLegacyYear } from './legacy/legacy-year-summary';
 import { capturePreLoginState, PreLoginText, sameSignInSubject, type PreLoginState } from './pre-login-state';
 import { ChangeNotifier, ValueNotifier } from './notifier';
 import { deleteSetting, hasSetting, plainSettingValue, readAllSettings, readSetting, writeSetting } from './settings';
@@ -880,6 +882,10 @@ export class LocalStore {
   /** The salary ledger of a legacy id at its version in force today; none when there is no such ledger. */
   async findSalaryProfile(id: number): Promise<LegacySalaryProfile | null> {
     if (await this.isLedgerUpgraded()) return (await this.openWorkspace()).findSalaryProfile(id);
+    return this.legacySalaryProfile(id);
+  }
+
+  private async legacySalaryProfile(id: number): Promise<LegacySalaryProfile | null> {
     const profile = await selectSalaryProfile(await this.executor(), id);
     return profile === null ? null : this.profileVersionAt(id, localToday(this.environment.clock), profile);
   }
@@ -931,6 +937,20 @@ export class LocalStore {
       cycle === null ? await selectRecordsInRange(executor, this.dateKey(start), this.dateKey(end), profile.id) : await selectRecordsOfCycle(executor, cycle.id);
     const wageProfile = cycle?.profile ?? profile;
     return frozenCyclePeriod({ profile: wageProfile, start, end, records, wage: computeLegacyCycleWage(wageProfile, records, cycle?.adjustments ?? null), cycle });
+  }
+
+  /**
+   * Every payroll cycle of the active ledger that shares a day with the year, with
+   * its records and wage, the newest start first. On the legacy tables it also
+   * gathers the year's records never filed into a cycle.
+   */
+  async summarizeYear(year: number): Promise<LegacyCycleSummary[]> {
+    if (await this.isLedgerUpgraded()) return (await this.openWorkspace()).summarizeYear(year);
+    const active = await this.legacyActiveProfile();
+    return summarizeLegacyYear(await this.executor(), active, year, {
+      findSalaryProfile: (id) => this.legacySalaryProfile(id),
+      plansInForceOn: (date) => this.legacyPlansInForceOn(active, date),
+    });
   }
 
   /**
