@@ -1,4 +1,4 @@
-import type { DatabaseOpener, KeyStore, SqlDatabase, SqlExecutor, SqlRow, SqlTransaction } from '../platform';
+import { loadOnce, type DatabaseOpener, type KeyStore, type SqlDatabase, type SqlExecutor, type SqlRow, type SqlTransaction } from '../platform';
 import { AccountLedgerState } from './account-ledger-state';
 import { AccountStateStore, createAccountState } from './account-state-store';
 import { quotedTableName, WORK_LEDGER_DATABASE_NAME } from './database-schema';
@@ -39,7 +39,6 @@ import {
   selectSalaryProfiles,
 } from './legacy/legacy-tables';
 import type { LegacyWorkRecord } from './legacy/legacy-work-record';
-import { summarizeLegacyYear } from './legacy/legacy-year-summary';
 import { capturePreLoginState, PreLoginText, sameSignInSubject, type PreLoginState } from './pre-login-state';
 import { ChangeNotifier, ValueNotifier } from './notifier';
 import { deleteSetting, hasSetting, plainSettingValue, readAllSettings, readSetting, writeSetting } from './settings';
@@ -63,6 +62,9 @@ export const LEGACY_KEY_UPGRADED_MESSAGE = '账本已升级，旧备份字段不
 export const ACTIVE_PROFILE_CLEAR_UPGRADED_MESSAGE = '账本已升级，旧备份字段不可再删除';
 
 /** The upgraded road of a write that only the legacy tables know. */
+// Only the legacy statistics ask for a year, so its steps load when they first do.
+const loadLegacyYearSummary = loadOnce(() => import('./legacy/legacy-year-summary'));
+
 const refuseLegacyKeyWrite = (): Promise<never> => Promise.reject(new StateError(LEGACY_KEY_UPGRADED_MESSAGE));
 
 /**
@@ -946,6 +948,7 @@ export class LocalStore {
    */
   async summarizeYear(year: number): Promise<LegacyCycleSummary[]> {
     if (await this.isLedgerUpgraded()) return (await this.openWorkspace()).summarizeYear(year);
+    const { summarizeLegacyYear } = await loadLegacyYearSummary();
     const active = await this.legacyActiveProfile();
     return summarizeLegacyYear(await this.executor(), active, year, {
       findSalaryProfile: (id) => this.legacySalaryProfile(id),
