@@ -61,10 +61,10 @@ export const CANCELLATION_PENDING_MESSAGE = '正在处理账号注销，请先�
 export const LEGACY_KEY_UPGRADED_MESSAGE = '账本已升级，旧备份字段不可再写入';
 export const ACTIVE_PROFILE_CLEAR_UPGRADED_MESSAGE = '账本已升级，旧备份字段不可再删除';
 
-/** The upgraded road of a write that only the legacy tables know. */
 // Only the legacy statistics ask for a year, so its steps load when they first do.
 const loadLegacyYearSummary = loadOnce(() => import('./legacy/legacy-year-summary'));
 
+/** The upgraded road of a write that only the legacy tables know. */
 const refuseLegacyKeyWrite = (): Promise<never> => Promise.reject(new StateError(LEGACY_KEY_UPGRADED_MESSAGE));
 
 /**

@@ -1,5 +1,5 @@
 import type { Clock } from '../../platform';
-import { computeLegacyCycleWage, configurationInForce, cycleRangeContaining, DEFAULT_LEGACY_SALARY_PROFILE, formatDateKey, frozenCyclePeriod, frozenCycleSummary, newestStartFirst, localToday, readAppPreference, readAppPreferencesWithPrefix, refusedLegacyProfileRoutes, StateError, type AccountLedgerState, type AccountStateStore, type CalendarDate, type LedgerSnapshot, type LedgerWorkspace, type LegacyCycleSummary, type LegacyCycleWage, type LegacyCyclePeriod, type LegacyEntityType, type LegacyPayrollCycle, type LegacyProfileRoutes, type LegacySalaryProfile, type LegacyWorkRecord, type PayrollCycle, type SalaryConfiguration, type SalaryProfile, type WorkRecord } from '../../store';
+import { computeLegacyCycleWage, configurationInForce, cycleRangeContaining, DEFAULT_LEGACY_SALARY_PROFILE, formatDateKey, frozenCyclePeriod, frozenCycleSummary, localToday, readAppPreference, readAppPreferencesWithPrefix, refusedLegacyProfileRoutes, StateError, type AccountLedgerState, type AccountStateStore, type CalendarDate, type LedgerSnapshot, type LedgerWorkspace, type LegacyCycleSummary, type LegacyCycleWage, type LegacyCyclePeriod, type LegacyEntityType, type LegacyPayrollCycle, type LegacyProfileRoutes, type LegacySalaryProfile, type LegacyWorkRecord, type PayrollCycle, type SalaryConfiguration, type SalaryProfile, type WorkRecord } from '../../store';
 import { computeCycleStatement } from '../cycle-statement';
 import { cycleWindowForDate } from '../cycle-window';
 import type { LedgerRepository } from '../ledger-repository';
@@ -188,9 +188,10 @@ export class SnapshotLedgerWorkspace implements LedgerWorkspace {
   }
 
   /**
-   * The active ledger's cycles of the year, from the one snapshot: each with its
-   * records (newest first, as the legacy road lists them) and its statement. A cycle
-   * with neither records nor adjustments has nothing to show and is left out.
+   * The active ledger's cycles of the year from the one snapshot, newest start first
+   * as `cyclesOfYear` orders them: each with its records (newest first, as the legacy
+   * road lists them) and its statement. A cycle with neither records nor adjustments
+   * has nothing to show and is left out.
    */
   async summarizeYear(year: number): Promise<LegacyCycleSummary[]> {
     const state = await this.requireState();
@@ -210,7 +211,7 @@ export class SnapshotLedgerWorkspace implements LedgerWorkspace {
       const projected = newestFirst(records.map((record) => projectLegacyWorkRecord(sources, record)));
       summaries.push(frozenCycleSummary(await projectLegacyPayrollCycle(sources, cycle), projected, this.cycleSummary(snapshot, cycle.id)));
     }
-    return newestStartFirst(summaries);
+    return summaries;
   }
 
   requireOvertimeLedger(state: AccountLedgerState, ledgerId: string, includeArchived = false): SalaryProfile {
