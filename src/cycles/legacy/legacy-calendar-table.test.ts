@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { computeLegacyCycleWage, LegacySalaryProfile, type LegacyCyclePeriod, type LegacyWorkRecord } from '../../store';
 import { legacyRecord } from '../../store/testing';
-import { buildLegacyCalendarTable, calendarDayKey, legacyDayLines, legacyRecordAmount, legacyRecordAmountText } from './legacy-calendar-table';
-import { legacyRecordTileTexts } from './legacy-record-tile';
+import { buildLegacyCalendarTable, calendarDayKey, legacyDayLines, legacyRecordAmount, legacyRecordAmountText, legacyRecordTileTexts } from './legacy-calendar-table';
 
 // An hourly ledger at 25 an hour (overtime 1.5×, 2×, 3×) whose 事假 takes half and
 // whose 带薪 takes nothing.

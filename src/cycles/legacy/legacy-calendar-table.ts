@@ -3,6 +3,7 @@ import { daysFromCivil, LegacySalaryProfile, type CalendarDate, type LegacyCycle
 import { formatMinutesShort } from '../cycle-page-rules';
 import { CYCLE_DAY_FILLS } from '../cycle-day-fills';
 import { legacyYuanText, readsNegative } from './legacy-money-text';
+import { summaryLabel } from './legacy-record-labels';
 
 // What the legacy calendar and record tile show of a record and of a cycle's days,
 // made once per load of the period, never while drawing.
@@ -42,6 +43,29 @@ export function legacyDayLines(record: LegacyWorkRecord, profile: LegacySalaryPr
 /** "+¥50.00" / "-¥50.00", or "—" for a figure that cannot be written; whether it is drawn red. */
 export function legacyRecordAmountText(amount: number): { readonly text: string; readonly negative: boolean } {
   return { text: legacyYuanText(amount, 'signed'), negative: readsNegative(amount) };
+}
+
+const NO_DEDUCTION = '本次不扣款';
+
+function dayTypeText(dayType: string): string {
+  if (dayType === 'RESTDAY') return '休息日';
+  if (dayType === 'HOLIDAY') return '法定节假日';
+  return '工作日';
+}
+
+/** The texts of a tile, made once per record and ledger. */
+export function legacyRecordTileTexts(record: LegacyWorkRecord, profile: LegacySalaryProfile) {
+  const amount = legacyRecordAmount(record, profile);
+  const leave = record.status === 'LEAVE';
+  const { text, negative } = legacyRecordAmountText(amount);
+  const { month, day } = record.workDate;
+  return {
+    leave,
+    title: summaryLabel(record),
+    subtitle: `${month}月${day}日 · ${dayTypeText(record.dayType)}${record.note === '' ? '' : ` · ${record.note}`}`,
+    amount: leave && amount === 0 ? NO_DEDUCTION : text,
+    negative,
+  };
 }
 
 export const LEGACY_LEAVE_FILL = '#FDECEC';

@@ -1,31 +1,7 @@
 import { useMemo } from 'react';
 import { AmountText, appTheme, kitPalette, u } from '../../ui';
 import type { LegacySalaryProfile, LegacyWorkRecord } from '../../store';
-import { legacyRecordAmount, legacyRecordAmountText } from './legacy-calendar-table';
-import { summaryLabel } from './legacy-record-labels';
-
-const NO_DEDUCTION = '本次不扣款';
-
-function dayTypeText(dayType: string): string {
-  if (dayType === 'RESTDAY') return '休息日';
-  if (dayType === 'HOLIDAY') return '法定节假日';
-  return '工作日';
-}
-
-/** The texts of a tile, made once per record and ledger. */
-export function legacyRecordTileTexts(record: LegacyWorkRecord, profile: LegacySalaryProfile) {
-  const amount = legacyRecordAmount(record, profile);
-  const leave = record.status === 'LEAVE';
-  const { text, negative } = legacyRecordAmountText(amount);
-  const { month, day } = record.workDate;
-  return {
-    leave,
-    title: summaryLabel(record),
-    subtitle: `${month}月${day}日 · ${dayTypeText(record.dayType)}${record.note === '' ? '' : ` · ${record.note}`}`,
-    amount: leave && amount === 0 ? NO_DEDUCTION : text,
-    negative,
-  };
-}
+import { legacyRecordTileTexts } from './legacy-calendar-table';
 
 /** One legacy record, read-only: the day's badge, what it is, when, and its amount. */
 export function LegacyRecordTile({ record, profile }: { record: LegacyWorkRecord; profile: LegacySalaryProfile }) {
