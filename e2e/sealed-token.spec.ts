@@ -2,6 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { smallLegacyTables } from '../src/store/testing/legacy-table-fixtures';
+import { databaseFileAtVersion } from '../src/store/testing/schema-version-fixtures';
+import { openOnDatabaseFile, signInBySms, snackBarShown } from './app';
 import { launchProfile } from './browser';
 
 
@@ -179,6 +182,56 @@ test('a stored sign-in token lies nowhere in the origin\'s storage in any usual 
 
     await openApp(page);
     expect(await readBack(page)).toEqual([TOKEN, PENDING]);
+    await context.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test('a token that a file from before sealing holds in the clear is verified, sealed and its ledger upgraded at the start, and no plain byte of it is left', async ({ request }) => {
+  const profile = mkdtempSync(join(tmpdir(), 'dovez-profile-'));
+  try {
+    let context = await launchProfile(profile);
+    let page = context.pages()[0] ?? (await context.newPage());
+    await page.clock.setFixedTime(new Date('2026-03-15T04:00:00Z'));
+    // Signed in before this version: legacy rows, no owner yet, and the token as that version stored it.
+    await openOnDatabaseFile(page, await databaseFileAtVersion(15, smallLegacyTables({ today: '2026-03-15' })));
+    await snackBarShown(page, '无法确认旧本机账本归属，请先验证原账号；旧数据已保留');
+    const session = await signInBySms(request, '13700137072', 'app-e2e-sealing');
+    const database = (sql: string, params: string[] = []) =>
+      page.evaluate(([query, values]) => window.__dovezTest.database().then((db) => db.select(query!, values as string[])), [sql, params] as const);
+    await page.evaluate((token) => window.__dovezTest.database().then((db) => db.execute("INSERT INTO sync_state (key, value) VALUES ('auth_token', ?)", [token])), session.token);
+
+    const identityCheck = page.waitForResponse((reply) => reply.url().endsWith('/api/v1/auth/me'));
+    await page.reload();
+    expect((await identityCheck).status()).toBe(200);
+    await expect(page.getByTestId('home-tab').getByTestId('home-ledger-picker')).toHaveText('车间›');
+    const owner = `account:${session.userId}`;
+    expect(await database("SELECT value FROM sync_state WHERE key IN ('v3_owner', 'verified_user_id') ORDER BY key")).toEqual([{ value: owner }, { value: session.userId }]);
+    const [stored] = await database("SELECT value FROM sync_state WHERE key = 'auth_token'");
+    expect(String(stored!.value)).toMatch(/^v1:/);
+    expect(await readBack(page)).toEqual([session.token, null]);
+    // The signed-in account's automatic backup may write its state row meanwhile; the migration's rows stay.
+    const upgraded = async () => ({
+      migration: await database('SELECT * FROM v3_migration'),
+      owners: await database('SELECT owner FROM account_v3_state'),
+      mapping: await database('SELECT * FROM v3_id_mapping ORDER BY rowid'),
+    });
+    const before = await upgraded();
+    expect(before.migration).toMatchObject([{ owner, status: 'ACTIVATED' }]);
+
+    // A reload migrates nothing.
+    await page.reload();
+    await expect(page.getByTestId('home-tab').getByTestId('home-ledger-picker')).toHaveText('车间›');
+    expect(await upgraded()).toEqual(before);
+    await context.close();
+
+    context = await launchProfile(profile);
+    page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('/api/v1/no-such-path');
+    const scan = await scanOrigin(page, formsOf(session.token));
+    expect(scan.found).toEqual([]);
+    expect(scan.files).toBeGreaterThan(0);
     await context.close();
   } finally {
     rmSync(profile, { recursive: true, force: true });

@@ -2,6 +2,7 @@ import type { KeyStore, SqlTransaction } from '../platform';
 import {
   AccountLedgerState,
   AccountStateStore,
+  bindsUnownedLedger,
   canonicalJson,
   capturePreLoginState,
   createAccountState,
@@ -139,7 +140,7 @@ export async function commitSignIn(
   const database = await store.openDatabase();
   const stateStore = new AccountStateStore({ database, environment: store.environment });
   const newOwner = userId === null ? null : `account:${userId}`;
-  const isSwitch = state.accountBound && state.owner !== newOwner;
+  const isSwitch = state.accountBound && state.owner !== newOwner && !bindsUnownedLedger(state, userId);
   if (isSwitch && (newOwner === null || newAccountState === null || newAccountState.owner !== newOwner)) {
     throw new StateError(CommitText.targetUnverified);
   }

@@ -17,7 +17,7 @@ import {
   type Route,
 } from '../ui';
 import { runManualBackup } from '../sync';
-import { isVerifiedAccountOwner, SettingKey, StateError, type LocalStore } from '../store';
+import { isVerifiedAccountSettled, SettingKey, StateError, type LocalStore } from '../store';
 import { contactText, versionText } from './about-texts';
 import { legalDocumentOpeners } from './lazy-pages';
 import { backupFromSettings } from './manual-backup';
@@ -68,7 +68,7 @@ export function SettingsPage({ route, store, refreshMinePage, showHomeTab }: Set
       (value) => route.mounted && setIncomeSound(value !== '0'),
       () => route.mounted && setIncomeSound(true),
     );
-    isVerifiedAccountOwner(store).then(
+    isVerifiedAccountSettled(store).then(
       (owned) => route.mounted && setAccountOwner(owned),
       () => undefined,
     );

@@ -9,10 +9,10 @@ import { FakeHttp, FakeWeChat, jsonResponse } from '../platform/fake';
 import type { HttpResponse, HttpService } from '../platform';
 import { fetchHttpService } from '../platform/web';
 import { AccountStateStore, canonicalJson, emptyLedgerSnapshot, type LedgerSnapshot } from '../store';
-import { testDevice, type TestDevice } from '../store/testing';
-import type { backupLedger } from '../sync';
+import { LEGACY_TABLE_NAMES, smallLegacyTables, testDevice, writeLegacyTables, type TestDevice } from '../store/testing';
+import { startLedgerUpgrade, type backupLedger } from '../sync';
 import { createSyncApi } from '../sync/testing';
-import { BackendClient, BackendError } from '../ui';
+import { BackendClient, BackendError, SnackBarMessenger } from '../ui';
 import { loginWithPassword, loginWithSmsCode, loginWithWeChat, SignInPath, SignInText, signIn, type UncoveredSwitchChoice, type UncoveredSwitchQuestion } from './sign-in';
 import { WeChatLoginService } from './wechat-login-service';
 
@@ -446,5 +446,41 @@ describe('signing in against the stand-in server', () => {
     expect(canonicalJson((await cloudOf(old.token))?.snapshot)).toBe(canonicalJson(local));
     const state = await new AccountStateStore({ database: device.database, environment: device.store.environment }).readState(`account:${target.userId}`);
     expect([canonicalJson(state?.snapshot), state?.generation, state?.pendingUpload, state?.cloudRevision]).toEqual([canonicalJson(cloud), 0, false, revision]);
+  });
+});
+
+describe('a sign-in on a device whose sign-in ended before its account was confirmed', () => {
+  // No owner, no token, marked unverified: what a 401 of the identity check at the upgrade gate leaves.
+  it.each([
+    ['its legacy ledger waits for the upgrade: the sign-in binds it to the account, and the next start upgrades it', true],
+    ['it holds no ledger: the sign-in takes the account\'s cloud copy, as a switch always did', false],
+  ])('%s', async (_case, legacyRows) => {
+    const device = await testDevice({ unverified_account: '1', device_id: 'app-device-1' });
+    if (legacyRows) await writeLegacyTables(device.database, smallLegacyTables());
+    const legacyTables = async () => Object.fromEntries(Object.entries(await device.dump()).filter(([table]) => (LEGACY_TABLE_NAMES as readonly string[]).includes(table) && table !== 'sync_state'));
+    const legacyBefore = await legacyTables();
+    let asked = 0;
+    expect(await device.store.prepareSignIn(async () => (asked += 1) > 0, async () => false)).toBe(true);
+    expect(asked).toBe(1);
+    const http = new FakeHttp();
+    http.handler = (request) => (request.method === 'POST' ? jsonResponse(201, { token: 'tok', nickname: '小王', userId: 'u-1' }) : { status: 404, headers: {}, bodyText: '' });
+    await loginWithSmsCode(clientOn(device, http, 'https://api.example.cn/api/v1'), '123456', '13800138000');
+
+    const settings = await device.settings();
+    expect(settings).toMatchObject({ v3_owner: 'account:u-1', verified_user_id: 'u-1', auth_token: 'tok' });
+    expect(settings).not.toHaveProperty('unverified_account');
+    if (!legacyRows) {
+      expect(http.requests.length).toBeGreaterThan(1);
+      expect(settings.legacy_data_retired).toBe('1');
+      return;
+    }
+    expect(http.requests.map((request) => request.method)).toEqual(['POST']);
+    expect(await legacyTables()).toEqual(legacyBefore);
+    expect(await device.database.select('SELECT owner FROM account_v3_state')).toEqual([]);
+
+    const page = { mounted: true, messenger: new SnackBarMessenger() };
+    expect(await startLedgerUpgrade(page, device.store, { verifyAccount: () => Promise.reject(new Error('no request expected')) })).toBe(true);
+    expect(page.messenger.current).toBeNull();
+    expect(await device.database.select("SELECT owner, status FROM v3_migration")).toEqual([{ owner: 'account:u-1', status: 'ACTIVATED' }]);
   });
 });

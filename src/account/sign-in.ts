@@ -2,6 +2,7 @@ import type { HttpResponse } from '../platform';
 import {
   AccountLedgerState,
   AccountStateStore,
+  bindsUnownedLedger,
   documentHasLedgerData,
   emptyLedgerSnapshot,
   FormatError,
@@ -169,7 +170,7 @@ export async function signIn(client: BackendClient, path: SignInPath, body: Read
   const fields = readSignInReply(reply.bodyText);
   let target: SwitchTarget | null = null;
   let accountCloudCopy: CloudSnapshot | null = null;
-  if (state.accountBound && (fields.userId === null || state.owner !== `account:${fields.userId}`)) {
+  if (state.accountBound && !bindsUnownedLedger(state, fields.userId) && (fields.userId === null || state.owner !== `account:${fields.userId}`)) {
     const prepared = await prepareAccountSwitch(client, state, fields, reply.status === 201, options);
     state = prepared.state;
     target = prepared.target;

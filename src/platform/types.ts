@@ -359,6 +359,8 @@ export interface AppFeedbackChannel {
 export interface KeyStore {
   seal(plain: string): Promise<string>;
   unseal(sealed: string): Promise<string>;
+  /** Whether the text has the form `seal` writes; such a text may still fail to open (another key, damage). */
+  isSealed(text: string): boolean;
 }
 
 // ---------------------------------------------------------------- the bundle

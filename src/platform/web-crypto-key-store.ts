@@ -5,6 +5,8 @@ import { PlatformError } from './errors';
 // The key is never extractable, so the sealed text is useless without this device.
 
 const PREFIX = 'v1:';
+/** The form `seal` writes: the prefix, the IV and the ciphertext in standard base64, a colon between. */
+const SEALED_FORM = /^v1:[A-Za-z0-9+/]+={0,2}:[A-Za-z0-9+/]+={0,2}$/;
 
 export class UnsealError extends PlatformError {
   constructor(options?: { cause?: unknown }) {
@@ -44,6 +46,9 @@ export function webCryptoKeyStore(keySource: () => Promise<CryptoKey>): KeyStore
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await getKey(), new TextEncoder().encode(plain));
       return `${PREFIX}${toBase64(iv)}:${toBase64(new Uint8Array(sealed))}`;
+    },
+    isSealed(text) {
+      return SEALED_FORM.test(text);
     },
     async unseal(sealed) {
       const parts = sealed.startsWith(PREFIX) ? sealed.slice(PREFIX.length).split(':') : [];

@@ -347,14 +347,17 @@ export class AccountStateStore {
     return writeSyncReviewRow(executor, owner, handledLegacy, needsReview);
   }
 
-  /** Saves a copy of an old cloud backup as received; answers its id once the copy reads back identical. */
-  saveLegacyCloudRecoveryCopy(owner: string, backup: ReadonlyJsonObject): Promise<string> {
-    return saveLegacyCloudCopy(this.database, this.environment, owner, backup);
+  /**
+   * Saves a copy of an old cloud backup as received; answers its id once the copy
+   * reads back identical. With a transaction the copy is part of it and goes with it.
+   */
+  saveLegacyCloudRecoveryCopy(owner: string, backup: ReadonlyJsonObject, transaction?: SqlTransaction): Promise<string> {
+    return saveLegacyCloudCopy(this.database, this.environment, owner, backup, transaction);
   }
 
   /** The id of the owner's copy of this old cloud backup (equal by canonical JSON), or null when none is saved. */
-  findLegacyCloudRecoveryCopy(owner: string, backup: ReadonlyJsonObject): Promise<string | null> {
-    return this.database.transaction((tx) => findLegacyCloudCopy(tx, owner, backup));
+  findLegacyCloudRecoveryCopy(owner: string, backup: ReadonlyJsonObject, transaction?: SqlTransaction): Promise<string | null> {
+    return transaction ? findLegacyCloudCopy(transaction, owner, backup) : this.database.transaction((tx) => findLegacyCloudCopy(tx, owner, backup));
   }
 
   readLegacyCloudRecoveryCopy(owner: string, id: string): Promise<JsonObject> {

@@ -4,10 +4,10 @@ import type { DatabaseOpener, SqlDatabase } from '../platform';
 import { AccountLedgerState } from './account-ledger-state';
 import { AccountStateStore, createAccountState } from './account-state-store';
 import { emptyLedgerSnapshot, LedgerSnapshot } from './ledger-snapshot';
-import { clearSessionIfTokenOn, hasAccountBinding, isVerifiedAccountOwner, LocalStore, saveAccountLabel } from './local-store';
+import { clearSessionIfTokenOn, hasAccountBinding, isVerifiedAccountSettled, LocalStore, saveAccountLabel } from './local-store';
 import { hasLedgerData, isStoredCollectionEmpty } from './pre-login-state';
 import { isRemoteIdKey } from './settings-keys';
-import { readAllSettings, readSetting, writeSetting } from './settings';
+import { readAllSettings, readSetting, sealPlainTokens, writeSetting } from './settings';
 import { StoreEnvironment } from './store-environment';
 import { generateLedgerDocument } from './testing/snapshot-generator';
 
@@ -277,13 +277,13 @@ describe('sign-in state', () => {
     await store.recordVerifiedAccount(id, 't');
     expect(await settingsOf(store)).toEqual({ auth_token: 't', v3_owner: `account:${id}`, verified_user_id: id });
     expect(store.ownerNotifier.value).toBe(`account:${id}`);
-    expect(await isVerifiedAccountOwner(store)).toBe(true);
+    expect(await isVerifiedAccountSettled(store)).toBe(true);
     await expect(store.recordVerifiedAccount('u2', 't')).rejects.toThrow('请先确认切换账号，本机账本已保留');
 
     const guest = newStore();
     await setSettings(guest, { auth_token: 't', v3_owner: 'guest:g' });
     await expect(guest.recordVerifiedAccount('u1', 't')).rejects.toThrow('请先确认切换账号，本机账本已保留');
-    expect(await isVerifiedAccountOwner(guest)).toBe(false);
+    expect(await isVerifiedAccountSettled(guest)).toBe(false);
   });
 
   it('records a backup outcome only while owner and token are unchanged', async () => {
@@ -444,6 +444,39 @@ describe('sealed sign-in tokens', () => {
     expect(JSON.parse((await store.readSetting('account_cancellation_pending'))!)).toEqual({ ...pending, token: '' });
     expect(await store.clearSessionIfToken(TOKEN)).toBe(false);
     expect(await store.resolveOwner()).toBe('account:u-1');
+  });
+
+  it('read as themselves where a file written before sealing holds them in the clear, and are sealed in place once, no plain byte left', async () => {
+    const files = memoryDatabaseOpener();
+    const store = newStore(files);
+    const database = await store.openDatabase();
+    const keys = store.environment.keyStore;
+    const fileText = () => new TextDecoder('latin1').decode(files.exportFile('work_ledger.db'));
+    const raw = async () => Object.fromEntries((await database.select('SELECT key, value FROM sync_state')).map((row) => [row.key, row.value]));
+    for (const [key, value] of [['auth_token', TOKEN], ['account_cancellation_pending', JSON.stringify(pending)], ['v3_owner', 'account:u-1']] as const) {
+      await database.execute('INSERT INTO sync_state (key, value) VALUES (?, ?)', [key, value]);
+    }
+    expect(fileText()).toContain(TOKEN);
+    expect(await store.readSetting('auth_token')).toBe(TOKEN);
+    expect(JSON.parse((await store.readSetting('account_cancellation_pending'))!)).toEqual(pending);
+    expect(await store.isLoggedIn()).toBe(true);
+
+    expect(await sealPlainTokens(database, keys)).toBe(true);
+    const sealed = await raw();
+    expect(sealed.auth_token).toMatch(/^v1:/);
+    expect((JSON.parse(String(sealed.account_cancellation_pending)) as { token: string }).token).toMatch(/^v1:/);
+    expect(fileText()).not.toContain(TOKEN);
+    expect(await store.readSetting('auth_token')).toBe(TOKEN);
+    expect(JSON.parse((await store.readSetting('account_cancellation_pending'))!)).toEqual(pending);
+    // The connection's own flag is given back.
+    expect(await database.select('PRAGMA secure_delete')).toEqual([{ secure_delete: 0 }]);
+
+    // Sealed values, also those another key sealed, are left as they are.
+    expect(await sealPlainTokens(database, keys)).toBe(false);
+    const other = LocalStore.initForDatabase(database, { databaseOpener: files, environment: StoreEnvironment.system() });
+    expect(await sealPlainTokens(database, other.environment.keyStore)).toBe(false);
+    expect(await other.isLoggedIn()).toBe(false);
+    expect(await raw()).toEqual(sealed);
   });
 });
 

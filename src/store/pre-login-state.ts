@@ -43,6 +43,18 @@ export const PreLoginText = {
   changedDuringBackup: '备份期间账号或账本已变化，已停止切换；请重新登录',
 } as const;
 
+/**
+ * Whether a sign-in to an identified account binds the device's ledger to it instead
+ * of switching away from it: the device's sign-in ended before its account was
+ * confirmed (no owner, no token, marked unverified, as a 401 of the identity check
+ * leaves it) and its legacy ledger still waits for the upgrade. A switch would refuse
+ * such a ledger for good, since nobody can back it up; the account signing in takes it
+ * as the identity check would have, and the next start upgrades it.
+ */
+export function bindsUnownedLedger(state: PreLoginState, userId: string | null): boolean {
+  return userId !== null && state.accountBound && state.owner === null && (state.token ?? '').trim() === '' && !state.cloudCovered;
+}
+
 const isFilledList = (value: unknown) => Array.isArray(value) && value.length > 0;
 
 /** Whether a ledger document holds any ledger data: an entry of a collection, or a deletion marker. */

@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlExecutor } from '../platform';
+import type { SqlDatabase, SqlExecutor, SqlTransaction } from '../platform';
 import { readAppPreference, writeAppPreference } from './app-preferences';
 import { ensureLegacyCloudRecoveryTable } from './database-schema';
 import type { StoreEnvironment } from './store-environment';
@@ -33,17 +33,25 @@ const RECOVERY_COPY_READ_BACK_MESSAGE = '恢复副本读回不一致，已取消
 const LEGACY_COPY_MISSING_MESSAGE = '当前账号的旧云恢复副本不存在';
 export const LEGACY_COPY_READ_BACK_MESSAGE = '旧云恢复副本校验失败';
 
-export async function saveLegacyCloudCopy(database: SqlDatabase, environment: StoreEnvironment, owner: string, backup: ReadonlyJsonObject): Promise<string> {
+/** Saves the copy in a transaction of its own, or inside the caller's open one when given. */
+export async function saveLegacyCloudCopy(
+  database: SqlDatabase,
+  environment: StoreEnvironment,
+  owner: string,
+  backup: ReadonlyJsonObject,
+  transaction?: SqlTransaction,
+): Promise<string> {
   requireNonBlank(owner, 'owner');
   const payload = jsonText(backup);
-  return database.transaction(async (tx) => {
+  const save = async (tx: SqlTransaction) => {
     await ensureLegacyCloudRecoveryTable(tx);
     const id = environment.newHexId();
     await tx.execute('INSERT INTO v3_legacy_cloud_recovery (id, owner, payload_json) VALUES (?, ?, ?)', [id, owner, payload]);
     const rows = await tx.select('SELECT payload_json FROM v3_legacy_cloud_recovery WHERE owner = ? AND id = ? LIMIT 1', [owner, id]);
     if (rows[0]?.payload_json !== payload) throw new StateError(LEGACY_COPY_READ_BACK_MESSAGE);
     return id;
-  });
+  };
+  return transaction ? save(transaction) : database.transaction(save);
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { KeyStore, SqlExecutor } from '../platform';
+import type { KeyStore, SqlDatabase, SqlExecutor } from '../platform';
 import { FormatError } from './errors';
 import { isJsonObject, parseJsonText } from './json-value';
 import { SettingKey } from './settings-keys';
@@ -12,9 +12,11 @@ import { SettingKey } from './settings-keys';
 // and checks the plain token. The key store is the store environment's: a read or
 // write of a sealed key must be given it (the types ask for it wherever the key is
 // spelled; a key known only at run time is checked there), every other key needs
-// none. A token that cannot be unsealed (another device's
-// key, a damaged value) counts as no token: the device is signed out, the ledgers
-// stay and nothing is sent with it.
+// none. A sealed token that cannot be opened (another device's key, a damaged
+// value) counts as no token: the device is signed out, the ledgers stay and nothing
+// is sent with it. A file written before tokens were sealed holds them in the clear:
+// a value not in the sealed form reads as the plain token, so such a device stays
+// signed in, and `sealPlainTokens` seals it in place at the next start.
 
 /** The keys whose values rest sealed. */
 type SealedKey = typeof SettingKey.authToken | typeof SettingKey.accountCancellationPending;
@@ -79,6 +81,51 @@ export async function readAllSettings(executor: SqlExecutor, keys: KeyStore): Pr
   return settings;
 }
 
+/**
+ * Seals, in one transaction, the sign-in tokens that still rest in the clear (a file
+ * written before sealing); answers whether it sealed any. The rows freed by the
+ * rewrite are zeroed, so the plain bytes do not linger in the file's free space.
+ */
+export async function sealPlainTokens(database: SqlDatabase, keys: KeyStore): Promise<boolean> {
+  // One read outside any transaction: a start over sealed tokens, the usual one, opens none.
+  if ((await plainTokens(database, keys)).length === 0) return false;
+  return database.transaction(async (tx) => {
+    const plain = await plainTokens(tx, keys);
+    if (plain.length === 0) return false;
+    // The engine zeroes a freed cell only with this flag, which the connection keeps: it is given back after.
+    const flag = Number(Object.values((await tx.select('PRAGMA secure_delete'))[0] ?? {})[0] ?? 0);
+    await tx.execute('PRAGMA secure_delete = ON');
+    try {
+      for (const [key, value] of plain) await writeSetting(tx, key, value, keys);
+    } finally {
+      await tx.execute(`PRAGMA secure_delete = ${flag === 1 ? 'ON' : flag === 2 ? 'FAST' : 'OFF'}`);
+    }
+    return true;
+  });
+}
+
+/** The sealed keys whose stored value holds a token in the clear, with their plain values. */
+async function plainTokens(executor: SqlExecutor, keys: KeyStore): Promise<[SealedKey, string][]> {
+  const rows = await executor.select('SELECT key, value FROM sync_state WHERE key IN (?, ?) ORDER BY key DESC', [SettingKey.authToken, SettingKey.accountCancellationPending]);
+  const plain: [SealedKey, string][] = [];
+  for (const { key, value } of rows) {
+    if (!isSealed(String(key)) || typeof value !== 'string' || !(await holdsPlainToken(key as SealedKey, value, keys))) continue;
+    plain.push([key as SealedKey, (await plainText(String(key), value, keys))!]);
+  }
+  return plain;
+}
+
+/** Whether a stored value of a sealed key holds a token that is not sealed. */
+async function holdsPlainToken(key: SealedKey, stored: string, keys: KeyStore): Promise<boolean> {
+  if (key === SettingKey.authToken) return stored !== '' && !keys.isSealed(stored);
+  let plain = false;
+  await withPendingToken(stored, async (token) => {
+    plain = token !== '' && !keys.isSealed(token);
+    return token;
+  });
+  return plain;
+}
+
 /** The text a value rests as: sealed where `keys` is given (a sealed key), else the value. */
 async function storedText(key: string, value: string, keys: KeyStore | null): Promise<string> {
   if (keys === null) return value;
@@ -94,7 +141,9 @@ async function plainText(key: string, stored: unknown, keys: KeyStore | null): P
   return withPendingToken(stored, async (token) => (await unsealed(token, keys)) ?? '');
 }
 
+/** The plain token of a stored one: a value in the sealed form opened (none when it cannot be), any other as it stands. */
 async function unsealed(sealed: string, keys: KeyStore): Promise<string | null> {
+  if (!keys.isSealed(sealed)) return sealed;
   try {
     return await keys.unseal(sealed);
   } catch {

@@ -6,7 +6,8 @@ import { legacyEntityKey, requireLegacyTable, type MigratedEntityType, type Lega
 // every run of the migration gives an entity the id an earlier run gave it. An
 // entity the legacy upload sent to the backend keeps the id the backend answered,
 // which is also the id the conversion of the old cloud backup gives it; any other
-// gets a new random id of its type. Rows are written once and never deleted.
+// gets a new random id of its type, also when the upload came after an earlier run
+// had mapped it. Rows are never deleted.
 
 /** The sync_state key of an entity's remote id, by entity type. */
 const REMOTE_TABLE: Readonly<Record<MigratedEntityType, string>> = {
@@ -44,9 +45,10 @@ async function storedMappings(transaction: SqlTransaction, owner: string): Promi
 }
 
 /**
- * Inside the caller's transaction: every legacy entity of the backup mapped, the
- * stored mapping first, else the remote id the legacy upload kept, else a new id;
- * the missing mappings inserted once all are chosen, and all of them read back.
+ * Inside the caller's transaction, which runs only for an owner not yet upgraded:
+ * every legacy entity of the backup mapped, the remote id the legacy upload kept
+ * first, else the stored mapping, else a new id; the missing mappings inserted and
+ * those a remote id replaces updated once all are chosen, and all of them read back.
  */
 export async function buildLegacyIdMapping(
   transaction: SqlTransaction,
@@ -68,23 +70,25 @@ export async function buildLegacyIdMapping(
   const stored = await storedMappings(transaction, owner);
   const idMap = new Map<string, string>();
   const inserts: [string, string, string, string][] = [];
+  const updates: [string, string, string, string][] = [];
   for (const [kind, legacyId] of entities) {
     if (typeof legacyId !== 'number' || !Number.isSafeInteger(legacyId) || legacyId < 1) throw new FormatError(`${kind}:id 无效`);
     const key = legacyEntityKey(kind, legacyId);
     const existing = stored.get(key);
     let remote = settings.get(`remote_${REMOTE_TABLE[kind]}_id_${legacyId}`);
     if (remote === undefined && kind === 'profile' && String(legacyId) === activeProfile) remote = settings.get(SettingKey.remoteProfileId);
-    const v3Id = existing ?? remote ?? environment.newEntityId(kind);
-    if (typeof v3Id !== 'string' || v3Id.trim() === '' || v3Id.length > MAX_V3_ID_LENGTH || (remote !== undefined && remote !== v3Id)) {
-      throw new FormatError(`${key} 远端 ID 映射冲突`);
-    }
-    if (existing === undefined) {
-      inserts.push([owner, kind, String(legacyId), v3Id]);
-      stored.set(key, v3Id);
-    }
+    // A remote id stored since an earlier run mapped the entity (the legacy upload ran
+    // in between) takes the mapping's place: nothing uses the mappings of an owner not
+    // yet upgraded, and the remote id is the one the old cloud backup knows.
+    const v3Id = remote ?? existing ?? environment.newEntityId(kind);
+    if (typeof v3Id !== 'string' || v3Id.trim() === '' || v3Id.length > MAX_V3_ID_LENGTH) throw new FormatError(`${key} 远端 ID 映射冲突`);
+    if (existing === undefined) inserts.push([owner, kind, String(legacyId), v3Id]);
+    else if (existing !== v3Id) updates.push([v3Id, owner, kind, String(legacyId)]);
+    stored.set(key, v3Id);
     idMap.set(key, v3Id);
   }
-  // In batches, all inside the one transaction: a row that breaks the unique index fails them all.
+  // All inside the one transaction: a row that breaks the unique index fails them all.
+  for (const update of updates) await transaction.execute('UPDATE v3_id_mapping SET v3_id = ? WHERE owner = ? AND entity_type = ? AND legacy_id = ?', update);
   for (let start = 0; start < inserts.length; start += INSERT_BATCH) {
     const batch = inserts.slice(start, start + INSERT_BATCH);
     await transaction.execute(`INSERT INTO v3_id_mapping (owner, entity_type, legacy_id, v3_id) VALUES ${batch.map(() => '(?, ?, ?, ?)').join(', ')}`, batch.flat());

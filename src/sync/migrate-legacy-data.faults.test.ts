@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { LedgerRepository, WorkspaceScope } from '../operations';
-import { SnackBarMessenger } from '../ui';
 import { AccountStateStore, canonicalJson, LocalStore, StoreEnvironment } from '../store';
 import { faultyDatabaseOpener, isWrite, smallLegacyTables, type DatabaseFault, type FaultyDatabase, type LoggedStatement } from '../store/testing';
 import { migrateLegacyData } from './migrate-legacy-data';
-import { startLedgerUpgrade } from './start-ledger-upgrade';
-import { idMappings, LEGACY_DEVICE_OWNER as OWNER, legacyDevice, legacyPart, migrationRow, preferenceRows, storedSnapshot } from './testing/legacy-device';
+import { gateStart, idMappings, LEGACY_DEVICE_OWNER as OWNER, legacyDevice, legacyPart, migrationRow, preferenceRows, storedSnapshot } from './testing/legacy-device';
 
 // The upgrade when the database fails it at any statement, or when the process
 // ends anywhere, or when a commit's answer is lost: the legacy data stays exactly as
@@ -19,18 +17,6 @@ async function faultyDevice() {
   const opener = faultyDatabaseOpener();
   const device = await legacyDevice(smallLegacyTables(), { databaseOpener: opener });
   return { device, opener, database: opener.opened[0]! };
-}
-
-/** The start at the gate, as the app runs it: what it answers and the snack bars it shows. */
-async function gateStart(store: LocalStore): Promise<{ upgraded: boolean; shown: string[] }> {
-  const messenger = new SnackBarMessenger();
-  const shown: string[] = [];
-  messenger.addListener(() => {
-    const text = messenger.current?.text;
-    if (text !== undefined && shown.at(-1) !== text) shown.push(text);
-  });
-  const upgraded = await startLedgerUpgrade({ mounted: true, messenger }, store, { verifyAccount: () => Promise.reject(new Error('no request expected')) });
-  return { upgraded, shown };
 }
 
 /** The stored snapshot with every version-3 id written as the legacy entity it maps, so runs of other random ids compare. */

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { memoryDatabaseOpener } from '../platform/node';
 import { SnackBarMessenger } from '../ui';
-import { AccountStateStore, LocalStore, readAllSettings, StoreEnvironment, writeSetting } from '../store';
+import { AccountStateStore, canonicalJson, exportLegacyTables, LocalStore, readAllSettings, StoreEnvironment, writeSetting } from '../store';
 import { smallLegacyTables, writeLegacyTables } from '../store/testing';
 import { migrateLegacyData } from './migrate-legacy-data';
 import { startLedgerUpgrade } from './start-ledger-upgrade';
-import { idMappings, legacyDevice, legacyPart, migrationRow, preferenceRows, storedSnapshot } from './testing/legacy-device';
+import { idMappings, legacyCopies, legacyDevice, legacyPart, migrationRow, preferenceRows, storedSnapshot } from './testing/legacy-device';
 
 async function freshStore(settings: Record<string, string> = {}) {
   const store = new LocalStore({ environment: StoreEnvironment.system(), databaseOpener: memoryDatabaseOpener() });
@@ -126,7 +126,7 @@ describe('the upgrade of a device with legacy data', () => {
     expect(legacyPart(await device.dump())).toEqual(before);
   });
 
-  it('refuses a paid amount with a stored FAILED report, the same on the next start, and stops once the legacy data changed', async () => {
+  it('refuses a paid amount with a stored FAILED report, the same on the next start, and prepares again once the legacy data changed', async () => {
     const rows = smallLegacyTables();
     rows.payroll_record.push({ month: '2025-01', actual_amount: 100 });
     const device = await legacyDevice(rows);
@@ -141,10 +141,26 @@ describe('the upgrade of a device with legacy data', () => {
     expect(await preferenceRows(device.database)).toEqual([]);
 
     expect((await migrateLegacyData(device.store)).toJson()).toEqual(first.toJson());
+    expect(await legacyCopies(device.database)).toEqual([]);
+
+    // An edit on the legacy pages: the run starts from the tables as they are now, the first backup kept as a copy.
     await device.database.execute("UPDATE work_record SET note = '改过' WHERE id = 1");
+    const edited = await exportLegacyTables(device.database);
     const changed = await migrateLegacyData(device.store);
-    expect(changed.toJson()).toEqual({ ...first.toJson(), errors: ['旧业务数据已变化，保留原恢复副本并停止迁移'] });
-    expect(JSON.parse(String((await migrationRow(device.database))!.legacy_backup_json))).toEqual(JSON.parse(String(row!.legacy_backup_json)));
+    expect(changed.errors).toEqual([text]);
+    expect(changed.recoveryId).toMatch(/^recovery-[0-9a-f]{32}$/);
+    expect(changed.recoveryId).not.toBe(first.recoveryId);
+    const again = await migrationRow(device.database);
+    expect(again?.status).toBe('FAILED');
+    expect(canonicalJson(JSON.parse(String(again!.legacy_backup_json)))).toBe(canonicalJson(edited));
+    expect(await legacyCopies(device.database)).toEqual([JSON.parse(String(row!.legacy_backup_json))]);
+
+    // Mended: the upgrade goes through; the backup of the edited tables is kept as well.
+    await device.database.execute('DELETE FROM payroll_record');
+    const mended = await migrateLegacyData(device.store);
+    expect(mended.errors).toEqual([]);
+    expect(mended.activated).toBe(true);
+    expect((await legacyCopies(device.database)).map((copy) => canonicalJson(copy))).toEqual([canonicalJson(JSON.parse(String(row!.legacy_backup_json))), canonicalJson(edited)]);
   });
 
   it.each<[string, Record<string, string>, string]>([
@@ -174,10 +190,14 @@ describe('the upgrade of a device with legacy data', () => {
     expect(deleted).toMatchObject({ baseSalary: 5220, archivedAt: expect.any(String) });
   });
 
-  it('refuses a remote id that an earlier run mapped otherwise', async () => {
+  it('gives a remote id stored after an earlier run mapped the entity otherwise the mapping\'s place', async () => {
     const device = await legacyDevice(smallLegacyTables());
     await device.database.execute("INSERT INTO v3_id_mapping (owner, entity_type, legacy_id, v3_id) VALUES ('account:u1', 'profile', '1', 'profile-earlier')");
-    expect((await migrateLegacyData(device.store)).errors).toEqual(['profile:1 远端 ID 映射冲突']);
+    const report = await migrateLegacyData(device.store);
+    expect(report.errors).toEqual([]);
+    expect((await idMappings(device.database)).get('profile:1')).toBe('srv-profile-1');
+    expect(await device.database.select("SELECT v3_id FROM v3_id_mapping WHERE entity_type = 'profile' AND legacy_id = '1'")).toEqual([{ v3_id: 'srv-profile-1' }]);
+    expect((await storedSnapshot(device.database))!.salaryProfiles.map((profile) => profile.id)).toContain('srv-profile-1');
   });
 });
 

@@ -16,6 +16,7 @@ import {
   writeSetting,
   type LocalStore,
   type MigrationCounts,
+  type ReadonlyJsonObject,
 } from '../store';
 import { buildLegacyIdMapping } from './build-legacy-id-mapping';
 import { convertLegacyTables, decodeJsonObjectColumn, type LegacyIdMap, type LegacyTables } from './convert-legacy-tables';
@@ -28,7 +29,9 @@ import { extractLegacyPreferences } from './extract-legacy-preferences';
 // is still exactly what was kept, converted row by row with a proof of every
 // cycle's wage. The legacy tables are never changed. A run that cannot finish
 // leaves the device on the legacy tables with the reason, and the next start tries
-// again from the kept copy.
+// again: from the kept copy while the tables still equal it, else (the user mended
+// or edited the legacy data meanwhile) from the tables as they are then, the copy
+// kept so far saved as an old-cloud recovery copy first.
 
 const NOT_FINISHED = '迁移尚未完成';
 
@@ -133,23 +136,58 @@ class LegacyMigrator {
       run.backup = existing.backup;
       run.recoveryId = existing.report.recoveryId;
       if (existing.status === 'ACTIVATED') return this.activatedReport(tx, owner, existing);
-      if (!sameBackup(await exportLegacyTables(tx), existing.backup)) throw new FormatError('旧业务数据已变化，保留原恢复副本并停止迁移');
+      const current = await exportLegacyTables(tx);
+      if (!sameBackup(current, existing.backup)) await this.prepareAgain(tx, owner, existing, current, run);
       return null;
     }
     if ((await this.store.loadState(tx, owner)) !== null) throw new FormatError('owner 已存在 V3 数据，不能覆盖');
     const backup = await exportLegacyTables(tx);
     run.backup = backup;
-    run.recoveryId = this.store.environment.newRecoveryId('recovery');
-    const report = MigrationReport.create(false, [NOT_FINISHED], run.recoveryId, countLegacyRows(backup), {});
-    await tx.execute('INSERT INTO v3_migration (owner, status, legacy_backup_json, report_json) VALUES (?, ?, ?, ?)', [
-      owner,
-      'PREPARED',
-      JSON.stringify(backup),
-      JSON.stringify(report),
-    ]);
-    const readBack = await readMigrationRow(tx, owner);
-    if (!readBack || !sameBackup(readBack.backup, backup)) throw new FormatError('原始业务恢复副本读回不一致');
+    run.recoveryId = await this.writePreparedRow(tx, owner, backup, 'insert');
     return null;
+  }
+
+  /**
+   * A row not activated whose backup the legacy tables no longer equal: every edit on
+   * the legacy pages changes them, the very fix of a refused upgrade among them, so
+   * the run starts again from the tables as they are now. The backup kept so far
+   * stays first, as an old-cloud recovery copy of the owner (one copy for equal
+   * backups); then the row takes the current backup, a new recovery id and PREPARED.
+   * All of it inside transaction 1, so a failure leaves the old row as it was.
+   */
+  private async prepareAgain(tx: SqlTransaction, owner: string, row: MigrationRow, current: LegacyTables, run: RunCapture): Promise<void> {
+    // Legacy rows hold texts, numbers and nulls; anything JSON cannot hold is refused by the copy's own check.
+    const kept = row.backup as unknown as ReadonlyJsonObject;
+    if ((await this.store.findLegacyCloudRecoveryCopy(owner, kept, tx)) === null) await this.store.saveLegacyCloudRecoveryCopy(owner, kept, tx);
+    const recoveryId = await this.writePreparedRow(tx, owner, current, 'update');
+    run.backup = current;
+    run.recoveryId = recoveryId;
+  }
+
+  /** Writes the owner's row PREPARED with the backup and a new recovery id, reads it back and answers the id. */
+  private async writePreparedRow(tx: SqlTransaction, owner: string, backup: LegacyTables, write: 'insert' | 'update'): Promise<string> {
+    const recoveryId = this.store.environment.newRecoveryId('recovery');
+    const report = MigrationReport.create(false, [NOT_FINISHED], recoveryId, countLegacyRows(backup), {});
+    if (write === 'insert') {
+      await tx.execute('INSERT INTO v3_migration (owner, status, legacy_backup_json, report_json) VALUES (?, ?, ?, ?)', [
+        owner,
+        'PREPARED',
+        JSON.stringify(backup),
+        JSON.stringify(report),
+      ]);
+    } else {
+      await tx.execute('UPDATE v3_migration SET status = ?, legacy_backup_json = ?, report_json = ? WHERE owner = ?', [
+        'PREPARED',
+        JSON.stringify(backup),
+        JSON.stringify(report),
+        owner,
+      ]);
+    }
+    const readBack = await readMigrationRow(tx, owner);
+    if (!readBack || readBack.status !== 'PREPARED' || readBack.report.recoveryId !== recoveryId || !sameBackup(readBack.backup, backup)) {
+      throw new FormatError('原始业务恢复副本读回不一致');
+    }
+    return recoveryId;
   }
 
   /** The stored report of an activated owner, after checking that the owner's state is there and sound. */

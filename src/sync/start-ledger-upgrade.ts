@@ -1,9 +1,10 @@
 import { BackendError, type SnackBarMessenger } from '../ui';
-import { isVerifiedAccountOwner, StateError, type LocalStore } from '../store';
+import { isVerifiedAccountSettled, sealPlainTokens, StateError, type LocalStore } from '../store';
 import { loadLegacyMigration } from './legacy-loaders';
 
-// The upgrade gate's start: a stored sign-in is bound to its verified account
-// first, then the legacy data is migrated. The legacy ledger stays usable in every
+// The upgrade gate's start: a sign-in token that a file written before sealing
+// holds in the clear is sealed, a stored sign-in is bound to its verified account,
+// then the legacy data is migrated. The legacy ledger stays usable in every
 // failure; the user is told why, and the next start of the app tries again.
 
 /** What the start needs of the gate's page: whether it is still shown, and its snack bars. */
@@ -21,8 +22,9 @@ const UPGRADE_OFFLINE_MESSAGE = '暂未升级，请检查网络后重试；旧�
 
 /** Answers true when the owner's ledger is upgraded; never fails. */
 export async function startLedgerUpgrade(page: UpgradeGatePage, store: LocalStore, services: LedgerUpgradeServices): Promise<boolean> {
+  await sealStoredTokens(store);
   try {
-    if ((await store.isLoggedIn()) && !(await isVerifiedAccountOwner(store))) await services.verifyAccount(store);
+    if ((await store.isLoggedIn()) && !(await isVerifiedAccountSettled(store))) await services.verifyAccount(store);
     // An upgraded owner, every start after the first, needs none of the migration's code.
     if (await store.isLedgerUpgraded()) return true;
     const { migrateLegacyData } = await loadLegacyMigration();
@@ -35,5 +37,14 @@ export async function startLedgerUpgrade(page: UpgradeGatePage, store: LocalStor
       page.messenger.show(error instanceof BackendError || error instanceof StateError ? error.message : UPGRADE_OFFLINE_MESSAGE);
     }
     return false;
+  }
+}
+
+/** Seals plain tokens in place; a failure blocks nothing: the token reads as it is, and the next start seals it. */
+async function sealStoredTokens(store: LocalStore): Promise<void> {
+  try {
+    await sealPlainTokens(await store.openDatabase(), store.environment.keyStore);
+  } catch {
+    // Left for the next start.
   }
 }

@@ -33,7 +33,7 @@ import type {
   UrlLauncher,
   ViewToPng,
 } from '../types';
-import { DatabaseUnavailableError, HttpTimeoutError, HttpTransportError, PlatformError } from '../errors';
+import { DatabaseUnavailableError, HttpTimeoutError, HttpTransportError, PlatformError, tempPathNames } from '../errors';
 
 // Configurable stand-ins for every platform service: unit tests, browser tests and
 // the web build's WeChat and ad SDKs use them. Each records what it was asked.
@@ -187,10 +187,7 @@ export class FakeTempDirectory implements TempDirectory {
   constructor(private readonly now: () => number = () => Date.now()) {}
 
   private static names(path: string): string[] {
-    if (path === '') return [];
-    const names = path.split('/');
-    if (names.some((name) => !/^[A-Za-z0-9._-]+$/.test(name) || name.startsWith('.'))) throw new PlatformError('临时文件名不正确');
-    return names;
+    return tempPathNames(path);
   }
 
   private static parentOf(path: string): string {
@@ -392,6 +389,9 @@ class FakeKeyStore implements KeyStore {
   private static readonly PREFIX = 'fake-sealed:';
   async seal(plain: string): Promise<string> {
     return FakeKeyStore.PREFIX + btoa(String.fromCharCode(...new TextEncoder().encode(plain)).split('').reverse().join(''));
+  }
+  isSealed(text: string): boolean {
+    return text.startsWith(FakeKeyStore.PREFIX);
   }
   async unseal(sealed: string): Promise<string> {
     if (!sealed.startsWith(FakeKeyStore.PREFIX)) throw new Error('密文格式不正确');

@@ -1,5 +1,7 @@
 import type { DatabaseOpener, SqlDatabase, SqlRow } from '../../platform';
-import { AccountStateStore, StoreEnvironment, type LedgerSnapshot } from '../../store';
+import { AccountStateStore, StoreEnvironment, type LedgerSnapshot, type LocalStore } from '../../store';
+import { SnackBarMessenger } from '../../ui';
+import { startLedgerUpgrade } from '../start-ledger-upgrade';
 import { LEGACY_TABLE_NAMES, testDevice, writeLegacyTables, type LegacyTableRows, type TestDevice } from '../../store/testing';
 
 // A device that kept its ledgers in the legacy tables, owned by an account that is
@@ -39,4 +41,26 @@ export async function preferenceRows(database: SqlDatabase, owner = LEGACY_DEVIC
 /** The owner's migration row as stored, or undefined. */
 export async function migrationRow(database: SqlDatabase, owner = LEGACY_DEVICE_OWNER): Promise<SqlRow | undefined> {
   return (await database.select('SELECT * FROM v3_migration WHERE owner = ?', [owner]))[0];
+}
+
+/** The owner's old-cloud recovery copies, decoded, oldest first (none while the table was never made). */
+export async function legacyCopies(database: SqlDatabase, owner = LEGACY_DEVICE_OWNER): Promise<unknown[]> {
+  const tables = await database.select("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'v3_legacy_cloud_recovery'");
+  if (tables.length === 0) return [];
+  const rows = await database.select('SELECT payload_json FROM v3_legacy_cloud_recovery WHERE owner = ? ORDER BY rowid', [owner]);
+  return rows.map((row) => JSON.parse(String(row.payload_json)) as unknown);
+}
+
+const noRequestExpected = () => Promise.reject(new Error('no request expected'));
+
+/** The start at the gate, as the app runs it: what it answers and the snack bars it shows, in order. */
+export async function gateStart(store: LocalStore, verifyAccount: (store: LocalStore) => Promise<unknown> = noRequestExpected): Promise<{ upgraded: boolean; shown: string[] }> {
+  const messenger = new SnackBarMessenger();
+  const shown: string[] = [];
+  messenger.addListener(() => {
+    const text = messenger.current?.text;
+    if (text !== undefined && shown.at(-1) !== text) shown.push(text);
+  });
+  const upgraded = await startLedgerUpgrade({ mounted: true, messenger }, store, { verifyAccount });
+  return { upgraded, shown };
 }

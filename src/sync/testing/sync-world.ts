@@ -74,7 +74,7 @@ function requestInit(request: HttpRequest): RequestInit {
  * hook may act before a request is forwarded (another device, a local commit) and a
  * transform may change the reply the device gets.
  */
-class ServerForwardingHttp implements HttpService {
+export class ServerForwardingHttp implements HttpService {
   /** The requests of the current step, in the order sent. */
   readonly requests: SentRequest[] = [];
   fault: RequestFaultPlan | null = null;
