@@ -23,6 +23,7 @@ export { resolveLegacyDayEdit } from './legacy/legacy-day-profile';
 export { CYCLE_START_DAY_MESSAGE, type CycleRange, cycleRangeContaining } from './legacy/cycle-range-containing';
 export { computeLegacyCycleWage, LegacyCycleWage } from './legacy/legacy-cycle-wage';
 export { LegacyPayrollCycle } from './legacy/legacy-payroll-cycle';
+export { legacyProfileUploadBody } from './legacy/legacy-profile-upload-body';
 export { LEGACY_DATA_MESSAGE, requiredText, type Row, text, unreadable } from './legacy/legacy-row-fields';
 export { DEFAULT_LEAVE_TYPES, DEFAULT_LEGACY_SALARY_PROFILE, LeaveType as LegacyLeaveType, LegacySalaryItem, LegacySalaryProfile, parseWorkingDays } from './legacy/legacy-salary-profile';
 export { LegacyWorkRecord } from './legacy/legacy-work-record';
