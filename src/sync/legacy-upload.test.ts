@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { BackendError, SignInRequiredError } from '../ui';
 import type { HttpResponse } from '../platform';
-import { smallLegacyTables, writeLegacyTables } from '../store/testing';
 import { backupLedger } from './account-backup';
 import { LegacyUploadText } from './legacy-upload';
-import { openLegacyUploadWorld, type LegacyUploadWorld } from './testing/legacy-upload-world';
+import { smallUploadWorld, type LegacyUploadWorld } from './testing/legacy-upload-world';
 import type { SentRequest } from './testing/sync-world';
 
 // The legacy upload of a signed-in device against the stand-in server in process:
@@ -24,22 +23,6 @@ async function uploadKeys(world: LegacyUploadWorld): Promise<Record<string, stri
   return Object.fromEntries(Object.entries(settings).filter(([key]) => key.startsWith('remote_') || key === 'has_pending_backup'));
 }
 
-/**
- * The small ledger with ledger 1 posted by an earlier run; record 5 (in the deleted
- * ledger's cycle) has lost its ledger, and record 6 of ledger 2 has no cycle.
- */
-async function uploadWorld(): Promise<{ world: LegacyUploadWorld; earlier: string }> {
-  const rows = smallLegacyTables();
-  rows.work_record[4]!.profile_id = null;
-  rows.work_record.push({ ...rows.work_record[0]!, id: 6, profile_id: 2, cycle_id: null, work_date: '2026-01-20' });
-  rows.sync_state.push({ key: 'has_pending_backup', value: '1' });
-  const world = await openLegacyUploadWorld({});
-  const earlier = await world.postedProfile('车间');
-  rows.sync_state.find((row) => row.key === 'remote_profile_id_1')!.value = earlier;
-  await writeLegacyTables(world.device.database, rows);
-  return { world, earlier };
-}
-
 async function settled(run: Promise<unknown>): Promise<{ error?: unknown }> {
   try {
     await run;
@@ -51,7 +34,7 @@ async function settled(run: Promise<unknown>): Promise<{ error?: unknown }> {
 
 describe('the legacy upload', () => {
   it('posts the ledgers without a backend id, then every cycle and record, and stores every id it was given', async () => {
-    const { world, earlier } = await uploadWorld();
+    const { world, earlier } = await smallUploadWorld({ edgeRecords: true });
     await backupLedger(world.backend());
     expect(requestsOf(world)).toEqual([PROFILES, CYCLES, CYCLES, ...Array<string>(6).fill(RECORDS)]);
     const keys = await uploadKeys(world);
@@ -97,7 +80,7 @@ describe('the legacy upload', () => {
     ['a record answered 200', 5, reply(200, { id: 'wr-x' }), new Error(LegacyUploadText.recordFailed), [...profileKeys, ...cycleKeys, 'remote_work_record_id_5']],
     ['a record answered 401', 4, reply(401, { message: '未登录' }), new BackendError(BackendError.SESSION_EXPIRED), [...profileKeys, ...cycleKeys]],
   ])('%s fails the run, keeps what was stored before and leaves the pending flag', async (_name, atRequest, answer, error, stored) => {
-    const { world } = await uploadWorld();
+    const { world } = await smallUploadWorld({ edgeRecords: true });
     world.http.transformReply = (_sent, real) => (world.http.requests.length === atRequest ? answer : real);
     expect(await settled(backupLedger(world.backend()))).toEqual({ error });
     expect(world.http.requests).toHaveLength(atRequest);
@@ -109,7 +92,7 @@ describe('the legacy upload', () => {
   });
 
   it('a record answered without an id stores nothing for it and goes on', async () => {
-    const { world } = await uploadWorld();
+    const { world } = await smallUploadWorld({ edgeRecords: true });
     world.http.transformReply = (_sent, real) => (world.http.requests.length === 4 ? reply(201, { id: 7 }) : real);
     await backupLedger(world.backend());
     const keys = await uploadKeys(world);
@@ -124,7 +107,7 @@ describe('the legacy upload', () => {
     ['no sign-in', (world) => world.device.database.execute("DELETE FROM sync_state WHERE key = 'auth_token'"), new SignInRequiredError()],
     ['a cancellation pending', (world) => world.device.set({ account_cancellation_pending: '{}' }), new BackendError(BackendError.CANCELLATION_PENDING)],
   ])('with %s sends nothing and stores nothing', async (_name, arrange, error) => {
-    const { world } = await uploadWorld();
+    const { world } = await smallUploadWorld({ edgeRecords: true });
     await arrange(world);
     const before = await uploadKeys(world);
     const outcome = await settled(backupLedger(world.backend()));

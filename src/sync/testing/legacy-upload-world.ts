@@ -2,7 +2,7 @@ import { createTestSession } from '../../../server/sessions';
 import { TEST_ORIGIN, testServer, type TestServer } from '../../../server/test-server';
 import { BackendClient } from '../../ui';
 import type { DatabaseOpener } from '../../platform';
-import { testDevice, writeLegacyTables, type LegacyTableRows, type TestDevice } from '../../store/testing';
+import { smallLegacyTables, testDevice, writeLegacyTables, type LegacyTableRows, type TestDevice } from '../../store/testing';
 import { postEarlierLegacyProfile, ServerForwardingHttp } from './sync-world';
 
 // A signed-in device whose ledgers are still in the legacy tables, beside the
@@ -46,4 +46,26 @@ export async function openLegacyUploadWorld(rows: Partial<LegacyTableRows>, opti
       return reply.text();
     },
   };
+}
+
+/**
+ * The small legacy ledger on such a device, ledger 1 posted by an earlier run (its
+ * id stored) and an upload pending. A clean upload sends one ledger (2), two cycles
+ * and records 1–4 (record 5 is in the deleted ledger's cycle). With `edgeRecords`,
+ * which the upgrade refuses, record 5 has lost its ledger (so it goes under the
+ * active one, its cycle never posted) and record 6 of ledger 2 has no cycle: six
+ * records then.
+ */
+export async function smallUploadWorld(options: { databaseOpener?: DatabaseOpener; edgeRecords?: boolean } = {}): Promise<{ world: LegacyUploadWorld; earlier: string }> {
+  const rows = smallLegacyTables();
+  if (options.edgeRecords === true) {
+    rows.work_record[4]!.profile_id = null;
+    rows.work_record.push({ ...rows.work_record[0]!, id: 6, profile_id: 2, cycle_id: null, work_date: '2026-01-20' });
+  }
+  rows.sync_state.push({ key: 'has_pending_backup', value: '1' });
+  const world = await openLegacyUploadWorld({}, options);
+  const earlier = await world.postedProfile('车间');
+  rows.sync_state.find((row) => row.key === 'remote_profile_id_1')!.value = earlier;
+  await writeLegacyTables(world.device.database, rows);
+  return { world, earlier };
 }
