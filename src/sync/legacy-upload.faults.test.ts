@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BackendError } from '../ui';
 import type { HttpResponse } from '../platform';
 import { faultyDatabaseOpener, isWrite } from '../store/testing';
 import { backupLedger } from './account-backup';
@@ -95,7 +96,15 @@ describe('a legacy upload that fails at one request', () => {
       await world.http.whenHung();
       await vi.advanceTimersByTimeAsync(20_000);
     }
-    expect(await run).toBeInstanceOf(Error);
+    const error = await run;
+    expect(error).toBeInstanceOf(Error);
+    const sentences: Partial<Record<Fault, string>> = {
+      'no-answer': BackendError.TIMED_OUT,
+      'answer-401': BackendError.SESSION_EXPIRED,
+      'fail-before-send': BackendError.NETWORK_UNAVAILABLE,
+      'drop-reply': BackendError.SERVER_UNREACHABLE,
+    };
+    if (sentences[fault] !== undefined) expect(error).toEqual(new BackendError(sentences[fault]));
     expect(world.http.requests).toHaveLength(atRequest);
     expect(await untouched(world)).toEqual(fault === 'answer-401' ? { ...rowsBefore, sync_state: rowsBefore.sync_state.filter((row) => row.key !== 'auth_token') } : rowsBefore);
     const stored = await storedSince(world, idsBefore);

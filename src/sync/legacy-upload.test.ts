@@ -4,6 +4,7 @@ import type { HttpResponse } from '../platform';
 import { backupLedger } from './account-backup';
 import { LegacyUploadText } from './legacy-upload';
 import { smallUploadWorld, type LegacyUploadWorld } from './testing/legacy-upload-world';
+import { gateStart } from './testing/legacy-device';
 import type { SentRequest } from './testing/sync-world';
 
 // The legacy upload of a signed-in device against the stand-in server in process:
@@ -115,5 +116,34 @@ describe('the legacy upload', () => {
     expect((outcome.error as Error).constructor).toBe((error as Error).constructor);
     expect(world.http.requests).toEqual([]);
     expect(await uploadKeys(world)).toEqual(before);
+  });
+});
+
+describe('a legacy upload run again', () => {
+  it('posts no ledger a second time and leaves the old backup and the ids as they were; once upgraded the account road is taken', async () => {
+    const { world } = await smallUploadWorld();
+    await backupLedger(world.backend());
+    const backup = await world.oldBackupText();
+    const keys = await uploadKeys(world);
+    world.http.startStep();
+    await backupLedger(world.backend());
+    expect(requestsOf(world)).not.toContain(PROFILES);
+    expect(requestsOf(world)).toEqual([CYCLES, CYCLES, RECORDS, RECORDS, RECORDS, RECORDS]);
+    expect(await world.oldBackupText()).toBe(backup);
+    expect(await uploadKeys(world)).toEqual(keys);
+
+    expect(await gateStart(world.device.store)).toEqual({ upgraded: true, shown: [] });
+    const migrated = await world.device.dump();
+    expect(await gateStart(world.device.store)).toEqual({ upgraded: true, shown: [] });
+    expect(await world.device.dump()).toEqual(migrated);
+    // The guard refuses the legacy keys from now on.
+    await expect(world.device.store.bindToCurrentOwner().writeSetting('remote_work_record_id_1', 'wr-late')).rejects.toThrow('账本已升级，旧备份字段不可再写入');
+
+    // Whatever the account backup makes of the old backup, nothing is posted to its routes.
+    world.http.startStep();
+    await settled(backupLedger(world.backend()));
+    expect(requestsOf(world)).toContain('GET /api/v1/sync/v2/snapshot');
+    expect(requestsOf(world).filter((request) => request.startsWith('POST'))).toEqual([]);
+    expect(await world.oldBackupText()).toBe(backup);
   });
 });
