@@ -1,6 +1,6 @@
 import { BackendError, type SnackBarMessenger } from '../ui';
 import { isVerifiedAccountSettled, sealPlainTokens, StateError, type LocalStore } from '../store';
-import { migrateLegacyData } from './migrate-legacy-data';
+import { loadLegacyMigration } from './legacy-loaders';
 
 // The upgrade gate's start: a sign-in token that a file written before sealing
 // holds in the clear is sealed, a stored sign-in is bound to its verified account,
@@ -25,6 +25,9 @@ export async function startLedgerUpgrade(page: UpgradeGatePage, store: LocalStor
   await sealStoredTokens(store);
   try {
     if ((await store.isLoggedIn()) && !(await isVerifiedAccountSettled(store))) await services.verifyAccount(store);
+    // An upgraded owner, every start after the first, needs none of the migration's code.
+    if (await store.isLedgerUpgraded()) return true;
+    const { migrateLegacyData } = await loadLegacyMigration();
     const report = await migrateLegacyData(store);
     if (report.activated) return true;
     if (page.mounted) page.messenger.show(`暂未升级，旧账本可继续使用：${report.errors.join('；')}。处理后可重试。`);
