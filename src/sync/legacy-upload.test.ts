@@ -119,6 +119,28 @@ describe('the legacy upload', () => {
   });
 });
 
+describe('the legacy upload\'s connection', () => {
+  it.each([
+    ['ends', null],
+    ['fails', 3],
+  ])('is its own and closed when the run %s', async (_name, failAt) => {
+    const { world } = await smallUploadWorld();
+    const backend = world.backend();
+    const createClient = world.http.createClient.bind(world.http);
+    const clients: { closed: boolean }[] = [];
+    world.http.createClient = () => {
+      const client = createClient();
+      const seen = { closed: false };
+      clients.push(seen);
+      return { send: (request) => client.send(request), close: () => ((seen.closed = true), client.close()) };
+    };
+    if (failAt !== null) world.http.fault = { atRequest: failAt, fault: 'answer-500' };
+    await settled(backupLedger(backend));
+    expect(clients).toEqual([{ closed: true }]);
+    expect(world.http.requests.length).toBe(failAt ?? 7);
+  });
+});
+
 describe('a legacy upload run again', () => {
   it('posts no ledger a second time and leaves the old backup and the ids as they were; once upgraded the account road is taken', async () => {
     const { world } = await smallUploadWorld();
