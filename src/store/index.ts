@@ -21,6 +21,7 @@ export { frozenCyclePeriod, type LegacyCyclePeriod } from './legacy/legacy-cycle
 export { CycleAdjustments } from './legacy/cycle-adjustments';
 export { resolveLegacyDayEdit } from './legacy/legacy-day-profile';
 export { CYCLE_START_DAY_MESSAGE, type CycleRange, cycleRangeContaining } from './legacy/cycle-range-containing';
+export { frozenCycleSummary, type LegacyCycleSummary, newestStartFirst } from './legacy/legacy-cycle-summary';
 export { computeLegacyCycleWage, LegacyCycleWage } from './legacy/legacy-cycle-wage';
 export { LegacyPayrollCycle } from './legacy/legacy-payroll-cycle';
 export { legacyProfileUploadBody } from './legacy/legacy-profile-upload-body';

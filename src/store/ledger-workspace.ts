@@ -5,6 +5,7 @@ import type { PayrollCycle, SalaryConfiguration, SalaryProfile, WorkRecord } fro
 import type { CalendarDate } from './dates';
 import type { LedgerSnapshot } from './ledger-snapshot';
 import type { LegacyCyclePeriod } from './legacy/legacy-cycle-period';
+import type { LegacyCycleSummary } from './legacy/legacy-cycle-summary';
 import type { LegacyCycleWage } from './legacy/legacy-cycle-wage';
 import type { LegacyPayrollCycle } from './legacy/legacy-payroll-cycle';
 import type { LegacySalaryProfile } from './legacy/legacy-salary-profile';
@@ -74,6 +75,8 @@ export interface LedgerWorkspace extends LegacyProfileRoutes {
   cycleRecords(legacyCycleId: number): Promise<LegacyWorkRecord[]>;
   /** The cycle of a legacy id when it was opened under OVERTIME rules; else none. */
   findPayrollCycle(legacyCycleId: number): Promise<LegacyPayrollCycle | null>;
+  /** The active OVERTIME ledger's cycles that share a day with the year and hold records or adjustments, the newest start first. */
+  summarizeYear(year: number): Promise<LegacyCycleSummary[]>;
   /** The OVERTIME ledger of the id, archived ones only when asked; "请先选择可用的加班账本" otherwise. */
   requireOvertimeLedger(state: AccountLedgerState, ledgerId: string, includeArchived?: boolean): SalaryProfile;
   /** The cycle's statement in the shape of the legacy wage. */
@@ -120,6 +123,7 @@ export const basicLedgerWorkspace: LedgerWorkspaceFactory = (accountStateStore, 
   findSalaryProfile: refused,
   cycleRecords: refused,
   findPayrollCycle: refused,
+  summarizeYear: refused,
   requireOvertimeLedger: refusedAtOnce,
   cycleSummary: refusedAtOnce,
   newEntityId: refusedAtOnce,

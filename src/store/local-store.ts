@@ -1,4 +1,4 @@
-import type { DatabaseOpener, KeyStore, SqlDatabase, SqlExecutor, SqlRow, SqlTransaction } from '../platform';
+import { loadOnce, type DatabaseOpener, type KeyStore, type SqlDatabase, type SqlExecutor, type SqlRow, type SqlTransaction } from '../platform';
 import { AccountLedgerState } from './account-ledger-state';
 import { AccountStateStore, createAccountState } from './account-state-store';
 import { quotedTableName, WORK_LEDGER_DATABASE_NAME } from './database-schema';
@@ -10,6 +10,7 @@ import { emptyLedgerSnapshot } from './ledger-snapshot';
 import { basicLedgerWorkspace, type LedgerWorkspace, type LedgerWorkspaceFactory } from './ledger-workspace';
 import { frozenCyclePeriod, type LegacyCyclePeriod } from './legacy/legacy-cycle-period';
 import { legacyCycleOfDate } from './legacy/legacy-cycle-of-date';
+import type { LegacyCycleSummary } from './legacy/legacy-cycle-summary';
 import { computeLegacyCycleWage } from './legacy/legacy-cycle-wage';
 import type { LegacyPayrollCycle } from './legacy/legacy-payroll-cycle';
 import { LEGACY_EXPORT_UPGRADED_MESSAGE } from './legacy/legacy-profile-upload-body';
@@ -59,6 +60,9 @@ export const ACCOUNT_SWITCHED_MESSAGE = '账号已切换，请重新打开页面
 export const CANCELLATION_PENDING_MESSAGE = '正在处理账号注销，请先核对注销结果；本次未保存';
 export const LEGACY_KEY_UPGRADED_MESSAGE = '账本已升级，旧备份字段不可再写入';
 export const ACTIVE_PROFILE_CLEAR_UPGRADED_MESSAGE = '账本已升级，旧备份字段不可再删除';
+
+// Only the legacy statistics ask for a year, so its steps load when they first do.
+const loadLegacyYearSummary = loadOnce(() => import('./legacy/legacy-year-summary'));
 
 /** The upgraded road of a write that only the legacy tables know. */
 const refuseLegacyKeyWrite = (): Promise<never> => Promise.reject(new StateError(LEGACY_KEY_UPGRADED_MESSAGE));
@@ -880,6 +884,10 @@ export class LocalStore {
   /** The salary ledger of a legacy id at its version in force today; none when there is no such ledger. */
   async findSalaryProfile(id: number): Promise<LegacySalaryProfile | null> {
     if (await this.isLedgerUpgraded()) return (await this.openWorkspace()).findSalaryProfile(id);
+    return this.legacySalaryProfile(id);
+  }
+
+  private async legacySalaryProfile(id: number): Promise<LegacySalaryProfile | null> {
     const profile = await selectSalaryProfile(await this.executor(), id);
     return profile === null ? null : this.profileVersionAt(id, localToday(this.environment.clock), profile);
   }
@@ -931,6 +939,21 @@ export class LocalStore {
       cycle === null ? await selectRecordsInRange(executor, this.dateKey(start), this.dateKey(end), profile.id) : await selectRecordsOfCycle(executor, cycle.id);
     const wageProfile = cycle?.profile ?? profile;
     return frozenCyclePeriod({ profile: wageProfile, start, end, records, wage: computeLegacyCycleWage(wageProfile, records, cycle?.adjustments ?? null), cycle });
+  }
+
+  /**
+   * Every payroll cycle of the active ledger that shares a day with the year, with
+   * its records and wage, the newest start first. On the legacy tables it also
+   * gathers the year's records never filed into a cycle.
+   */
+  async summarizeYear(year: number): Promise<LegacyCycleSummary[]> {
+    if (await this.isLedgerUpgraded()) return (await this.openWorkspace()).summarizeYear(year);
+    const { summarizeLegacyYear } = await loadLegacyYearSummary();
+    const active = await this.legacyActiveProfile();
+    return summarizeLegacyYear(await this.executor(), active, year, {
+      findSalaryProfile: (id) => this.legacySalaryProfile(id),
+      plansInForceOn: (date) => this.legacyPlansInForceOn(active, date),
+    });
   }
 
   /**

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { formatDateKey, splitDateKey, type LegacyCyclePeriod, type LegacyEntityType, type LegacyWorkRecord } from '../../store';
 import { ACCOUNT_SWITCHED_MESSAGE } from '../../store/testing';
 import { payrollCycle } from '../testing/ledger-fixtures';
-import { cycleRules, legacyDocument, legacySnapshot, MARCH_RULES, upgradedOwner, type UpgradedOwner } from '../testing/legacy-workspace-fixtures';
+import { cycleRules, JANUARY_RULES, legacyDocument, legacySnapshot, MARCH_RULES, upgradedOwner, type UpgradedOwner } from '../testing/legacy-workspace-fixtures';
 
 // The period, plan and record reads of an upgraded owner through `LocalStore`, as
 // the legacy pages ask them, answered from the snapshot with the ids the migration
@@ -94,6 +94,48 @@ describe('cycles and their records', () => {
   });
 });
 
+describe('the year', () => {
+  /** Each summary as id, start, end, status, its record ids and its base salary. */
+  const summaries = async (active: string | null, year: number, document = legacyDocument()) =>
+    (await (await migrated(active, document)).store.summarizeYear(year)).map(({ cycle, records, wage }) => [
+      cycle.id,
+      formatDateKey(cycle.startDate),
+      formatDateKey(cycle.endDate),
+      cycle.status,
+      ids(records),
+      wage.baseSalary,
+    ]);
+  // Beside the February and March cycles: one across the new year with adjustments
+  // and no records (new since the migration: it gets the next cycle id), and an April
+  // one with neither.
+  const withEmptyCycles = () => {
+    const document = legacyDocument();
+    document.payrollCycles!.push(
+      payrollCycle('ot', '2024-12-15', '2025-01-14', cycleRules(JANUARY_RULES, 'ot', '2025-01-01'), { adjustments: { baseSalary: 4000 } }),
+      payrollCycle('ot', '2025-04-01', '2025-04-30', cycleRules(MARCH_RULES, 'ot', '2025-03-01')),
+    );
+    return document;
+  };
+
+  it.each<[string, string | null, number, unknown[]]>([
+    [
+      "the active ledger's cycles touching the year, newest first: their records newest first and their statements; one with adjustments but no records too",
+      'ot',
+      2025,
+      [
+        [4, '2025-03-01', '2025-03-31', 'IN_PROGRESS', [33, 32, 31], 5000],
+        [3, '2025-02-01', '2025-02-28', 'SETTLED', [30], 4350],
+        [6, '2024-12-15', '2025-01-14', 'IN_PROGRESS', [], 4000],
+      ],
+    ],
+    ['a cycle across the new year is in the year it starts as well', 'ot', 2024, [[6, '2024-12-15', '2025-01-14', 'IN_PROGRESS', [], 4000]]],
+    ['an HOURLY active ledger has none', 'hr', 2025, []],
+    ['no active ledger has none', null, 2025, []],
+  ])('%s', async (_case, active, year, expected) => {
+    expect(await summaries(active, year, withEmptyCycles())).toEqual(expected);
+  });
+});
+
 it('a copy bound to the owner refuses every read once another owner is current', async () => {
   const owner = await migrated();
   const bound = (await owner.store.isLedgerUpgraded(), owner.store.bindToCurrentOwner());
@@ -106,6 +148,7 @@ it('a copy bound to the owner refuses every read once another owner is current',
     bound.findPayrollCycle(4),
     bound.recordsOfCycle(4),
     bound.listCycleRecords(march),
+    bound.summarizeYear(2025),
   ];
   for (const read of reads) await expect(read).rejects.toThrow(ACCOUNT_SWITCHED_MESSAGE);
 });

@@ -1,12 +1,12 @@
 import type { Clock } from '../../platform';
-import { computeLegacyCycleWage, configurationInForce, cycleRangeContaining, DEFAULT_LEGACY_SALARY_PROFILE, formatDateKey, frozenCyclePeriod, localToday, readAppPreference, readAppPreferencesWithPrefix, refusedLegacyProfileRoutes, StateError, type AccountLedgerState, type AccountStateStore, type CalendarDate, type LedgerSnapshot, type LedgerWorkspace, type LegacyCycleWage, type LegacyCyclePeriod, type LegacyEntityType, type LegacyPayrollCycle, type LegacyProfileRoutes, type LegacySalaryProfile, type LegacyWorkRecord, type PayrollCycle, type SalaryConfiguration, type SalaryProfile, type WorkRecord } from '../../store';
+import { computeLegacyCycleWage, configurationInForce, cycleRangeContaining, DEFAULT_LEGACY_SALARY_PROFILE, formatDateKey, frozenCyclePeriod, frozenCycleSummary, localToday, readAppPreference, readAppPreferencesWithPrefix, refusedLegacyProfileRoutes, StateError, type AccountLedgerState, type AccountStateStore, type CalendarDate, type LedgerSnapshot, type LedgerWorkspace, type LegacyCycleSummary, type LegacyCycleWage, type LegacyCyclePeriod, type LegacyEntityType, type LegacyPayrollCycle, type LegacyProfileRoutes, type LegacySalaryProfile, type LegacyWorkRecord, type PayrollCycle, type SalaryConfiguration, type SalaryProfile, type WorkRecord } from '../../store';
 import { computeCycleStatement } from '../cycle-statement';
 import { cycleWindowForDate } from '../cycle-window';
 import type { LedgerRepository } from '../ledger-repository';
 import { parseDateKey } from '../parse-date-key';
 import { cycleRecordsOf } from '../snapshot-index';
 import { legacyIdFor, legacyIdsFor, mappedV3Id, mapLegacyId, type LegacyIdRequest } from './legacy-id-mapping';
-import { activeLegacyLedger, cycleOfWindow, isLegacyLedger, newestFirst, overtimeCycleOf, recordsOfCycle, requireOvertimeLedger } from './legacy-lookups';
+import { activeLegacyLedger, cycleOfWindow, cyclesOfYear, isLegacyLedger, newestFirst, overtimeCycleOf, recordsOfCycle, requireOvertimeLedger } from './legacy-lookups';
 import {
   configurationIdRequests,
   cycleIdRequests,
@@ -185,6 +185,33 @@ export class SnapshotLedgerWorkspace implements LedgerWorkspace {
     const state = await this.requireState();
     const cycle = overtimeCycleOf(state.snapshot, await this.mapLegacyId(state.owner, 'cycle', legacyCycleId));
     return cycle === undefined ? null : projectLegacyPayrollCycle(await this.sources(state, cycleIdRequests(cycle)), cycle);
+  }
+
+  /**
+   * The active ledger's cycles of the year from the one snapshot, newest start first
+   * as `cyclesOfYear` orders them: each with its records (newest first, as the legacy
+   * road lists them) and its statement. A cycle with neither records nor adjustments
+   * has nothing to show and is left out.
+   */
+  async summarizeYear(year: number): Promise<LegacyCycleSummary[]> {
+    const state = await this.requireState();
+    const { snapshot } = state;
+    const ledger = snapshot.salaryProfiles.find((profile) => profile.id === snapshot.activeProfileId);
+    if (ledger === undefined || ledger.mode !== 'OVERTIME') return [];
+    const shown = cyclesOfYear(snapshot, ledger.id, year)
+      .map((cycle) => ({ cycle, records: recordsOfCycle(snapshot, cycle) }))
+      .filter(({ cycle, records }) => records.length > 0 || Object.keys(cycle.adjustments).length > 0);
+    // The ids in the order the projections ask for them: each cycle's, then its records'.
+    const sources = await this.sources(
+      state,
+      shown.flatMap(({ cycle, records }) => [...cycleIdRequests(cycle), ...records.flatMap(recordIdRequests)]),
+    );
+    const summaries: LegacyCycleSummary[] = [];
+    for (const { cycle, records } of shown) {
+      const projected = newestFirst(records.map((record) => projectLegacyWorkRecord(sources, record)));
+      summaries.push(frozenCycleSummary(await projectLegacyPayrollCycle(sources, cycle), projected, this.cycleSummary(snapshot, cycle.id)));
+    }
+    return summaries;
   }
 
   requireOvertimeLedger(state: AccountLedgerState, ledgerId: string, includeArchived = false): SalaryProfile {

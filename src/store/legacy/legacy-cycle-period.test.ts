@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../platform/fake';
 import { formatLegacyDateKey, splitLegacyDateKey, type CalendarDate } from '../dates';
 import { ACCOUNT_SWITCHED_MESSAGE, type LocalStore } from '../local-store';
 import { writeSetting } from '../settings';
-import { StoreEnvironment } from '../store-environment';
-import { testDevice, type TestDevice } from '../testing/device-fixtures';
-import { insertLegacyRow, payrollCycleRow, workRecordRow, type LegacyRow } from '../testing/legacy-fixtures';
+import { LEGACY_LEDGER_ROW, legacyTablesDevice, payrollCycleRow, workRecordRow, type LegacyRow } from '../testing/legacy-fixtures';
 import type { LegacyCyclePeriod } from './legacy-cycle-period';
 import type { LegacyWorkRecord } from './legacy-work-record';
 
@@ -18,17 +15,9 @@ const day = (key: string): CalendarDate => splitLegacyDateKey(key)!;
 const keys = (period: LegacyCyclePeriod) => [formatLegacyDateKey(period.start), formatLegacyDateKey(period.end), period.cycle?.id ?? null];
 const ids = (records: readonly LegacyWorkRecord[]) => records.map((record) => record.id);
 
-const LEDGER: LegacyRow = { id: 1, name: '车间', salary_type: 'MONTHLY', base_salary: 5220, hourly_rate: 0, cycle_start_day: 15 };
+const LEDGER = LEGACY_LEDGER_ROW;
 const cycle = (id: number, start: string, end: string, changes: LegacyRow = {}) => payrollCycleRow(id, start, { profile_id: 1, end_date: end, ...changes });
-
-async function device(rows: { profiles?: LegacyRow[]; versions?: LegacyRow[]; cycles?: LegacyRow[]; records?: LegacyRow[] }): Promise<TestDevice> {
-  const created = await testDevice({}, { environment: StoreEnvironment.system({ clock: new FakeClock(Date.UTC(2025, 2, 20, 4)) }) });
-  for (const row of rows.profiles ?? [LEDGER]) await insertLegacyRow(created.database, 'salary_profile', row);
-  for (const row of rows.versions ?? []) await insertLegacyRow(created.database, 'salary_profile_version', row);
-  for (const row of rows.cycles ?? []) await insertLegacyRow(created.database, 'payroll_cycle', row);
-  for (const row of rows.records ?? []) await insertLegacyRow(created.database, 'work_record', row);
-  return created;
-}
+const device = legacyTablesDevice;
 
 describe('the cycle of a date after the start day went from 1 to 15', () => {
   const march = cycle(1, '2025-03-01', '2025-03-31');
@@ -129,6 +118,7 @@ describe('the roads of the reads', () => {
     findPayrollCycle: () => store.findPayrollCycle(1),
     recordsOfCycle: () => store.recordsOfCycle(1),
     listCycleRecords: async () => store.listCycleRecords((await store.findPayrollCycle(1))!),
+    summarizeYear: () => store.summarizeYear(2025),
   });
 
   it('inside a legacy write the store bound to its transaction reads the tables there, and nothing is written', async () => {

@@ -1,5 +1,8 @@
+import { FakeClock } from '../../platform/fake';
 import type { SqlExecutor, SqlValue } from '../../platform';
 import type { LegacyWorkRecord } from '../legacy/legacy-work-record';
+import { StoreEnvironment } from '../store-environment';
+import { testDevice, type TestDevice } from './device-fixtures';
 
 /** A row of a legacy table by column name. */
 export type LegacyRow = Readonly<Record<string, SqlValue>>;
@@ -49,4 +52,24 @@ export function legacyRecord(fields: Partial<LegacyWorkRecord> = {}): LegacyWork
     note: '',
     ...fields,
   };
+}
+
+/** The rows of the four legacy tables a case writes; without profiles, ledger 1 "车间" (start day 15, base 5220). */
+export interface LegacyTableCase {
+  readonly profiles?: readonly LegacyRow[];
+  readonly versions?: readonly LegacyRow[];
+  readonly cycles?: readonly LegacyRow[];
+  readonly records?: readonly LegacyRow[];
+}
+
+export const LEGACY_LEDGER_ROW: LegacyRow = { id: 1, name: '车间', salary_type: 'MONTHLY', base_salary: 5220, hourly_rate: 0, cycle_start_day: 15 };
+
+/** A device still on the legacy tables, today 2025-03-20 (Asia/Shanghai), holding the case's rows. */
+export async function legacyTablesDevice(rows: LegacyTableCase): Promise<TestDevice> {
+  const created = await testDevice({}, { environment: StoreEnvironment.system({ clock: new FakeClock(Date.UTC(2025, 2, 20, 4)) }) });
+  for (const row of rows.profiles ?? [LEGACY_LEDGER_ROW]) await insertLegacyRow(created.database, 'salary_profile', row);
+  for (const row of rows.versions ?? []) await insertLegacyRow(created.database, 'salary_profile_version', row);
+  for (const row of rows.cycles ?? []) await insertLegacyRow(created.database, 'payroll_cycle', row);
+  for (const row of rows.records ?? []) await insertLegacyRow(created.database, 'work_record', row);
+  return created;
 }
