@@ -20,6 +20,17 @@ test('a file written to the temporary directory is handed on; without a share sh
   expect((await download).suggestedFilename()).toBe('sorvik-cycle-0123456789abcdef.csv');
 });
 
+test('the temporary directory takes names of letters and digits of any script and refuses the rest', async ({ page }) => {
+  const outcomes = await page.evaluate(async () => {
+    const directory = window.__dovezTest.platform.tempDirectory;
+    const names = ['本周期记工日历.png', 'a/b', '..', '.x', 'a\u0007b.png', 'a\\b.png'];
+    const results: string[] = [];
+    for (const name of names) results.push(await directory.writeFile(name, 'image/png', new Uint8Array([1])).then(() => 'written', (e: Error) => e.message));
+    return results;
+  });
+  expect(outcomes).toEqual(['written', '临时文件夹不存在', '临时文件名不正确', '临时文件名不正确', '临时文件名不正确', '临时文件名不正确']);
+});
+
 test('a picked image is re-encoded as JPEG no wider than asked', async ({ page }) => {
   // A 400 × 200 PNG drawn in the page.
   const png = await page.evaluate(async () => {

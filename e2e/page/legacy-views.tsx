@@ -1,6 +1,7 @@
-import { chooseLedgerForDate, showCalendarDatePickerSheet } from '../../src/cycles';
+import { chooseLedgerForDate, LegacyCalendarPage, showCalendarDatePickerSheet } from '../../src/cycles';
 import { openLegacyDayEditor } from '../../src/entry';
 import { formatDateKey, localToday, splitDateKey, type CalendarDate } from '../../src/store';
+import { pageRoute } from '../../src/ui';
 import type { SinglePageView } from './views';
 
 // The legacy pages' sheets and the legacy day editor the test page can open, over
@@ -45,6 +46,15 @@ export const legacyViews: Readonly<Record<string, SinglePageView>> = {
     const message = params.get('message') ?? '该日期匹配到多套方案，请确认本次记工使用的方案。';
     const chosen = await chooseLedgerForDate(context, dateParameter(params, localToday(services.platform.clock)), profiles, message);
     return chosen === null ? 'null' : JSON.stringify({ id: chosen.id, name: chosen.name });
+  },
+  /** "本周期日历" of the period that holds "?date=", as the dashboard's calendar card opens it; answers "closed" once it closed. */
+  'legacy-calendar': async ({ context, services, params }) => {
+    const store = services.localStore.bindToCurrentOwner();
+    const period = await store.resolveCyclePeriod(dateParameter(params, localToday(services.platform.clock)));
+    await context.navigator.push(
+      pageRoute((route) => <LegacyCalendarPage route={route} period={period} store={store} onChanged={async () => undefined} />, { name: 'legacy-calendar' }),
+    );
+    return 'closed';
   },
   /** The legacy day editor of "?date=", as a legacy page opens it for a day; answers "closed" once it closed. */
   'legacy-day-editor': async ({ context, services, params }) => {

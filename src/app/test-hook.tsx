@@ -11,7 +11,7 @@ import { saveReminderSettings, type ReminderSaveOutcome, type ReminderSettings }
 import type { SqlDatabase } from '../platform';
 import { importDatabaseFile, type WebPlatform } from '../platform/web';
 import { WORK_LEDGER_DATABASE_NAME, type LocalStore } from '../store';
-import { pageRoute, type Navigator, type Route } from '../ui';
+import { amountsHidden, pageRoute, type Navigator, type Route } from '../ui';
 import { PrivacyAuthorisationPage } from '../consent';
 import type { AppServices } from './startup/app-services';
 import type { LoadedWorkspace } from './workspace/workspace-host';
@@ -103,6 +103,8 @@ export interface DovezTestHook {
   replaceDatabaseFile(base64: string): Promise<void>;
   /** Saves the reminder settings as the settings page does and answers the outcome. */
   saveReminderSettings(settings: ReminderSettings): Promise<ReminderSaveOutcome>;
+  /** Hides or shows every amount, as the eye buttons of the pages do. */
+  setAmountsHidden(hidden: boolean): void;
 }
 
 /** Puts the hook on the window as `__dovezTest`, over the page's services and its browser platform. */
@@ -125,6 +127,9 @@ export function installTestHook(services: AppServices, platform: WebPlatform, se
     topContext: topRoute,
     workspace: () => seen.workspace,
     automaticBackupsEnded: () => seen.automaticBackupsEnded ?? 0,
+    setAmountsHidden: (hidden) => {
+      amountsHidden.value = hidden;
+    },
     openPrivacyAuthorisation: () => {
       const context = topRoute();
       const openers = legalDocumentOpeners(platform.urlLauncher);

@@ -26,7 +26,9 @@ export const CycleHistoryPage = lazyView(() =>
 /** The legacy pages' calendar sheet and ledger chooser (`legacy/open-legacy-sheets.tsx` opens them). */
 export const CalendarDatePickerSheet = lazyView(() => import('./legacy/calendar-date-picker-sheet').then((module) => module.CalendarDatePickerSheet));
 export const LedgerChooserSheet = lazyView(() => import('./legacy/ledger-chooser-sheet').then((module) => module.LedgerChooserSheet));
-export const LegacyCalendarSharePage = lazyView(() => import('./legacy-calendar-share-page').then((module) => module.LegacyCalendarSharePage));
+export const LegacyCalendarPage = lazyView(() => import('./legacy/legacy-calendar-page').then((module) => module.LegacyCalendarPage));
+export const LegacyCalendarSharePage = lazyView(() => import('./legacy/legacy-calendar-share-page').then((module) => module.LegacyCalendarSharePage));
+export const LegacyStatisticsTab = lazyView(() => import('./legacy/legacy-statistics-tab').then((module) => module.LegacyStatisticsTab));
 export const RecordsTab = lazyView(() => import('./records-tab').then((module) => module.RecordsTab));
 export const StatisticsTab = lazyView(() => import('./statistics-tab').then((module) => module.StatisticsTab));
 /** The CSV export's flow and its questions, loaded on the first export rather than with the app. */

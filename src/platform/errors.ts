@@ -75,3 +75,18 @@ export class TransactionEndedError extends PlatformError {
     super('程序错误：事务已结束，不能再执行语句');
   }
 }
+
+export const TEMP_FILE_NAME_MESSAGE = '临时文件名不正确';
+
+/**
+ * The names of a path inside the temporary directory ("" is the directory itself):
+ * each name letters and digits of any script, ".", "_" and "-", not starting with
+ * "."; so no "/" or "\" inside a name, no control character, no "." or "..".
+ */
+export function tempPathNames(path: string): string[] {
+  if (typeof path !== 'string') throw new PlatformError(TEMP_FILE_NAME_MESSAGE);
+  if (path === '') return [];
+  const names = path.split('/');
+  if (names.some((name) => !/^[\p{L}\p{N}._-]+$/u.test(name) || name.startsWith('.'))) throw new PlatformError(TEMP_FILE_NAME_MESSAGE);
+  return names;
+}

@@ -8,7 +8,7 @@ export { BackendError, SignInRequiredError } from './backend/backend-error';
 export { BackendPicture } from './backend/backend-picture';
 export { compareHomeModuleOrder, DEFAULT_CALENDAR_TITLE, EMPTY_HOME_CONFIG, formatCycleRange, type HomeConfig, type HomeModule, isShownHomeModule } from './backend/home-config';
 export { DEFAULT_LOGIN_CONFIG, type LoginConfig } from './backend/login-config';
-export { AmountText, AnimatedAmountText, useAmountsHidden } from './kit/amount-text';
+export { AmountText, AnimatedAmountText, CountUpAmount, useAmountsHidden } from './kit/amount-text';
 export { amountsHidden } from './kit/amounts-hidden';
 export { AppCard } from './kit/app-card';
 export { appGradient } from './kit/app-gradient';

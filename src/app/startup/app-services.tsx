@@ -15,7 +15,8 @@ import { AdSdkStarter, AdServicesScope, ClosedBannerPlacements, type AdServices 
 import { AnnouncementApi, AnnouncementSeenStore, seenSettingsOf, type AnnouncementSource } from '../../announcements';
 import { PrivacyConsentScope, PrivacyConsentStore } from '../../consent';
 import { loadAccountBackup } from '../../sync';
-import { CycleActionsFactoryScope } from '../../cycles';
+import { CycleActionsFactoryScope, LegacyDayEditorScope } from '../../cycles';
+import { openLegacyDayEditor } from '../../entry';
 import { detachedLedgerActions } from '../workspace/ledger-actions';
 import { ledgerWorkspaceFactory } from './ledger-workspace-factory';
 import type { TestProbe } from '../test-hook';
@@ -91,7 +92,9 @@ export function AppServicesScope({ services, children }: { services: AppServices
       <PageServicesScope services={services}>
         <PrivacyConsentScope store={services.privacyConsent}>
           <AdServicesScope services={services}>
-            <CycleActionsFactoryScope factory={cycleActions}>{children}</CycleActionsFactoryScope>
+            <CycleActionsFactoryScope factory={cycleActions}>
+              <LegacyDayEditorScope open={openLegacyDayEditor}>{children}</LegacyDayEditorScope>
+            </CycleActionsFactoryScope>
           </AdServicesScope>
         </PrivacyConsentScope>
       </PageServicesScope>

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { backupFromLegacyShell, MineTab, openLoginPage, PlainIcon } from '../../account';
 import { ValueNotifier } from '../../store';
 import { LegacyAnnouncementHost } from '../../announcements';
+import { LegacyStatisticsTab } from '../../cycles';
 import { useAppServices } from '../startup/app-services';
 import { HomeTabReturnScope } from '../../home';
 import { usePageContext } from '../../ui';
@@ -116,7 +117,7 @@ export function LegacyHomeShell() {
             <div key={`records-${owner}`} />
           </ShellTabPage>
           <ShellTabPage index={2} selected={selected}>
-            <div key={`statistics-${owner}-${selected}`} />
+            <LegacyStatisticsTab key={`statistics-${owner}-${selected}`} store={store} />
           </ShellTabPage>
           <ShellTabPage index={3} selected={selected}>
             <HomeTabReturnScope returnHome={returnHome}>

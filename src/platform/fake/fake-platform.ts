@@ -33,7 +33,7 @@ import type {
   UrlLauncher,
   ViewToPng,
 } from '../types';
-import { DatabaseUnavailableError, HttpTimeoutError, HttpTransportError, PlatformError } from '../errors';
+import { DatabaseUnavailableError, HttpTimeoutError, HttpTransportError, PlatformError, tempPathNames } from '../errors';
 
 // Configurable stand-ins for every platform service: unit tests, browser tests and
 // the web build's WeChat and ad SDKs use them. Each records what it was asked.
@@ -187,10 +187,7 @@ export class FakeTempDirectory implements TempDirectory {
   constructor(private readonly now: () => number = () => Date.now()) {}
 
   private static names(path: string): string[] {
-    if (path === '') return [];
-    const names = path.split('/');
-    if (names.some((name) => !/^[A-Za-z0-9._-]+$/.test(name) || name.startsWith('.'))) throw new PlatformError('临时文件名不正确');
-    return names;
+    return tempPathNames(path);
   }
 
   private static parentOf(path: string): string {

@@ -1,23 +1,12 @@
 import type { Haptics, ImagePicker, PickedImage, ShareSheet, TempDirectory, TempEntry, TempFile, ViewToPng } from '../types';
-import { PlatformError } from '../errors';
+import { PlatformError, TEMP_FILE_NAME_MESSAGE, tempPathNames } from '../errors';
 
 // Files, sharing and pictures in the browser.
 
-const PATH_MESSAGE = '临时文件名不正确';
 const FOLDER_MISSING_MESSAGE = '临时文件夹不存在';
 const KIND_CONFLICT_MESSAGE = '临时文件夹中已有同名的文件或文件夹';
 const QUOTA_MESSAGE = '存储空间不足，临时文件未能写入';
 
-/** The names of a path inside the temporary directory; "" is the directory itself. */
-function namesOf(path: string): string[] {
-  if (typeof path !== 'string') throw new PlatformError(PATH_MESSAGE);
-  if (path === '') return [];
-  const names = path.split('/');
-  for (const name of names) {
-    if (!/^[A-Za-z0-9._-]+$/.test(name) || name.startsWith('.')) throw new PlatformError(PATH_MESSAGE);
-  }
-  return names;
-}
 
 /** Runs one file-system step; a browser failure becomes a sentence of ours, the engine's words its cause. */
 async function fileStep<T>(failure: string, step: () => Promise<T>): Promise<T> {
@@ -78,8 +67,8 @@ async function entryOf(names: readonly string[]): Promise<FileSystemHandle | nul
 /** The app's temporary directory: the folder "tmp" of the origin's private file system. */
 export const opfsTempDirectory: TempDirectory = {
   async writeFile(path, mimeType, bytes) {
-    const names = namesOf(path);
-    if (names.length === 0) throw new PlatformError(PATH_MESSAGE);
+    const names = tempPathNames(path);
+    if (names.length === 0) throw new PlatformError(TEMP_FILE_NAME_MESSAGE);
     const name = names[names.length - 1]!;
     await fileStep('临时文件写入失败，请稍后重试', async () => {
       const folder = await folderOf(names.slice(0, -1));
@@ -97,7 +86,7 @@ export const opfsTempDirectory: TempDirectory = {
     return { path, name, mimeType, bytes };
   },
   async createFolder(path) {
-    const names = namesOf(path);
+    const names = tempPathNames(path);
     if (names.length === 0) return;
     await fileStep('无法创建临时文件夹，请稍后重试', async () => {
       const parent = await folderOf(names.slice(0, -1));
@@ -105,7 +94,7 @@ export const opfsTempDirectory: TempDirectory = {
     });
   },
   async list(path) {
-    const names = namesOf(path);
+    const names = tempPathNames(path);
     return fileStep('无法读取临时文件夹，请稍后重试', async () => {
       const folder = await folderOf(names);
       const entries: TempEntry[] = [];
@@ -120,12 +109,12 @@ export const opfsTempDirectory: TempDirectory = {
     });
   },
   async exists(path) {
-    const names = namesOf(path);
+    const names = tempPathNames(path);
     return fileStep('无法读取临时文件夹，请稍后重试', async () => (await entryOf(names)) !== null);
   },
   async delete(path) {
-    const names = namesOf(path);
-    if (names.length === 0) throw new PlatformError(PATH_MESSAGE);
+    const names = tempPathNames(path);
+    if (names.length === 0) throw new PlatformError(TEMP_FILE_NAME_MESSAGE);
     await fileStep('删除临时文件失败，请稍后重试', async () => {
       if ((await entryOf(names)) === null) return;
       const parent = await folderOf(names.slice(0, -1));
