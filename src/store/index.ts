@@ -24,6 +24,7 @@ export { CYCLE_START_DAY_MESSAGE, type CycleRange, cycleRangeContaining } from '
 export { frozenCycleSummary, type LegacyCycleSummary, newestStartFirst } from './legacy/legacy-cycle-summary';
 export { computeLegacyCycleWage, LegacyCycleWage } from './legacy/legacy-cycle-wage';
 export { LegacyPayrollCycle } from './legacy/legacy-payroll-cycle';
+export { legacyProfileUploadBody } from './legacy/legacy-profile-upload-body';
 export { LEGACY_DATA_MESSAGE, requiredText, type Row, text, unreadable } from './legacy/legacy-row-fields';
 export { DEFAULT_LEAVE_TYPES, DEFAULT_LEGACY_SALARY_PROFILE, LeaveType as LegacyLeaveType, LegacySalaryItem, LegacySalaryProfile, parseWorkingDays } from './legacy/legacy-salary-profile';
 export { LegacyWorkRecord } from './legacy/legacy-work-record';

@@ -3,6 +3,7 @@ import { BackendError } from '../ui';
 import type { HttpClient } from '../platform';
 import { deleteSetting, LocalStore, readSetting, SettingKey, v3ActiveKey, writeSetting, type ConflictReview } from '../store';
 import { backupLedger, BackupText, runAutomaticBackup, type ConflictHandler } from './account-backup';
+import { LegacyUploadText } from './legacy-upload';
 import { SyncText, type SyncCoordinator, type SyncResult } from './sync-coordinator';
 import { SUITE_BASE as base, SUITE_EDITED as edited, withRecordNote } from './testing/sync-fault-suite';
 import { openSyncWorld, type DeviceState, type SyncWorld } from './testing/sync-world';
@@ -281,11 +282,11 @@ describe('a run that fails', () => {
 });
 
 describe('a ledger not upgraded', () => {
-  it('fails a manual backup before anything is sent, and records nothing', async () => {
+  it('runs the legacy upload instead, without the handler: with no legacy ledger nothing is posted nor recorded', async () => {
     const world = await openSyncWorld({ snapshot: base });
     await deleteSetting(world.database, v3ActiveKey(world.owner));
     const { handler, calls } = leavingHandler();
-    expect(await settled(backupLedger(world.backend(), handler))).toEqual({ error: new BackendError(BackupText.legacyUnavailable) });
+    expect(await settled(backupLedger(world.backend(), handler))).toEqual({ error: new Error(LegacyUploadText.noProfile) });
     expect(requestsOf(world)).toEqual([]);
     expect(calls).toHaveLength(0);
     expect(await outcomeOf(world)).toEqual({ lastBackupAt: null, backupError: null });

@@ -1,12 +1,14 @@
 import { BackendError, type BackendClient } from '../ui';
 import { SettingKey, type ConflictReview } from '../store';
+import { runLegacyUpload } from './legacy-upload';
 import { createSyncCoordinator, type SyncCoordinator, type SyncResult } from './sync-coordinator';
 
 // A backup run brings the device's ledger to the backend: for an upgraded ledger one
 // sync step of the signed-in account, handed to the user's review when a conflict
-// handler is given, with its outcome kept in `last_backup_at` / `backup_error`. The
-// automatic backup, the manual one and the sign-in's backup before an account switch
-// all come through `backupLedger`, so one database never runs two account backups.
+// handler is given, with its outcome kept in `last_backup_at` / `backup_error`; for a
+// ledger not upgraded yet the legacy upload. The automatic backup, the manual one and
+// the sign-in's backup before an account switch all come through `backupLedger`, so
+// one database never runs two account backups.
 
 export const BackupText = {
   /** The user left the review and the second step did not end synced, without a message of its own. */
@@ -14,8 +16,6 @@ export const BackupText = {
   /** A conflict without a handler to review it, without a message of its own. */
   differs: '备份存在差异，请打开手动备份核对',
   unfinished: '备份未完成，本机数据已保留',
-  /** Until the legacy upload exists, a ledger on the legacy tables is not sent anywhere. */
-  legacyUnavailable: '旧版账本暂不能备份到云端，本机数据已保留',
 } as const;
 
 /** The kind of run `LocalStore.joinRun` keeps one of: the account backup. */
@@ -27,12 +27,13 @@ export type ConflictHandler = (coordinator: SyncCoordinator, review: ConflictRev
 /**
  * Backs the ledger of the device's current owner up. An upgraded ledger gets an
  * account backup, shared by every caller while it runs: a caller that finds one
- * running gets its outcome or failure, and its own handler is not used. Fails with
- * the run's error.
+ * running gets its outcome or failure, and its own handler is not used. A ledger not
+ * upgraded gets a legacy upload of its own, without a handler and recording no
+ * outcome. Fails with the run's error.
  */
 export async function backupLedger(client: BackendClient, handler: ConflictHandler | null = null): Promise<void> {
   const bound = client.store.bindToCurrentOwner();
-  if (!(await bound.isLedgerUpgraded())) throw new BackendError(BackupText.legacyUnavailable);
+  if (!(await bound.isLedgerUpgraded())) return runLegacyUpload(client, bound);
   // One account backup per open database: every copy of the process store shares it.
   return bound.joinRun(ACCOUNT_BACKUP_RUN, () => runAccountBackup(client, handler));
 }

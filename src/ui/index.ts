@@ -3,7 +3,7 @@
 
 export { AppFeedbackChannel } from './app-feedback-channel';
 export { AdConfig } from './backend/ad-config';
-export { BACKEND_TIMEOUTS, BackendClient, type BackendConfig, type BackendServices, type ContactInfo, prepareBaseUri, replyErrorText, withBackendClient } from './backend/backend-client';
+export { BACKEND_TIMEOUTS, BackendClient, type BackendConfig, type BackendServices, type ContactInfo, prepareBaseUri, replyErrorText, translateTransportFailure, withBackendClient } from './backend/backend-client';
 export { BackendError, SignInRequiredError } from './backend/backend-error';
 export { BackendPicture } from './backend/backend-picture';
 export { compareHomeModuleOrder, DEFAULT_CALENDAR_TITLE, EMPTY_HOME_CONFIG, formatCycleRange, type HomeConfig, type HomeModule, isShownHomeModule } from './backend/home-config';

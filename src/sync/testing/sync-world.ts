@@ -216,6 +216,29 @@ function serverConnection(server: TestServer): CounterConnection {
 
 // ---------------------------------------------------------------- the world
 
+/** What an earlier app version posted of one legacy ledger to the old cloud backup; answers its backend id. */
+export async function postEarlierLegacyProfile(server: TestServer, token: string, name: string): Promise<string> {
+  const reply = await server.request('/api/v1/salary-profiles', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-auth-token': token },
+    body: JSON.stringify({
+      name,
+      salaryType: 'MONTHLY',
+      baseSalary: 5000,
+      hourlyRate: 28.74,
+      dailyRate: 0,
+      standardDailyMinutes: 480,
+      workdayMultiplier: 1.5,
+      restdayMultiplier: 2,
+      holidayMultiplier: 3,
+      payday: 10,
+      configJson: JSON.stringify({ name, salary_type: 'MONTHLY', base_salary: 5000 }),
+    }),
+  });
+  if (reply.status !== 201) throw new Error(`the legacy upload got ${reply.status}`);
+  return ((await reply.json()) as { id: string }).id;
+}
+
 export interface DeviceState {
   readonly snapshot: LedgerSnapshot;
   readonly generation?: number;
@@ -358,26 +381,7 @@ export async function openSyncWorld(device: DeviceState): Promise<SyncWorld> {
       return ((await reply.json()) as { revision: number }).revision;
     },
     async postLegacyProfile(name) {
-      const reply = await server.request(
-        '/api/v1/salary-profiles',
-        authorised({
-          method: 'POST',
-          body: JSON.stringify({
-            name,
-            salaryType: 'MONTHLY',
-            baseSalary: 5000,
-            hourlyRate: 28.74,
-            dailyRate: 0,
-            standardDailyMinutes: 480,
-            workdayMultiplier: 1.5,
-            restdayMultiplier: 2,
-            holidayMultiplier: 3,
-            payday: 10,
-            configJson: JSON.stringify({ name, salary_type: 'MONTHLY', base_salary: 5000 }),
-          }),
-        }),
-      );
-      if (reply.status !== 201) throw new Error(`the legacy upload got ${reply.status}`);
+      await postEarlierLegacyProfile(server, token, name);
     },
     legacyCopies: () => database.select('SELECT id, owner, payload_json FROM v3_legacy_cloud_recovery ORDER BY rowid'),
     recoveryCopies: () => database.select('SELECT id, owner, reason, snapshot_json, created_at FROM v3_recovery ORDER BY rowid'),

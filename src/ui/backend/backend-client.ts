@@ -413,7 +413,7 @@ export class BackendClient {
  * be made (fetch's network failure: no network, unknown host, refused), a reply that
  * broke off or could not be read, and the time-out. Anything else passes unchanged.
  */
-function translateTransportFailure(error: unknown): unknown {
+export function translateTransportFailure(error: unknown): unknown {
   if (error instanceof HttpTimeoutError) return new BackendError(BackendError.TIMED_OUT, { cause: error });
   if (error instanceof HttpTransportError) {
     return new BackendError(
