@@ -4,6 +4,7 @@ import { StateError } from './errors';
 import type { PayrollCycle, SalaryConfiguration, SalaryProfile, WorkRecord } from './ledger-document';
 import type { CalendarDate } from './dates';
 import type { LedgerSnapshot } from './ledger-snapshot';
+import type { CycleAdjustments } from './legacy/cycle-adjustments';
 import type { LegacyCyclePeriod } from './legacy/legacy-cycle-period';
 import type { LegacyCycleWage } from './legacy/legacy-cycle-wage';
 import type { LegacyPayrollCycle } from './legacy/legacy-payroll-cycle';
@@ -74,6 +75,20 @@ export interface LedgerWorkspace extends LegacyProfileRoutes {
   cycleRecords(legacyCycleId: number): Promise<LegacyWorkRecord[]>;
   /** The cycle of a legacy id when it was opened under OVERTIME rules; else none. */
   findPayrollCycle(legacyCycleId: number): Promise<LegacyPayrollCycle | null>;
+  /**
+   * The status and note of a cycle not settled, in one commit: its ledger an
+   * OVERTIME one, archived or not; one of the three statuses; the note trimmed, at
+   * most 300 characters.
+   */
+  updateCycleStatusAndNoteByLegacyId(legacyCycleId: number, note: string, status: string): Promise<void>;
+  /** A settled cycle back to IN_PROGRESS or PENDING_CONFIRMATION through the repository. */
+  returnSettledCycleByLegacyId(legacyCycleId: number, targetStatus: string): Promise<void>;
+  /** A cycle's legacy adjustments through the repository, each item with the id of its stored namesake, all FIXED. */
+  saveCycleAdjustmentsByLegacyId(legacyCycleId: number, adjustments: CycleAdjustments): Promise<void>;
+  /** An OVERTIME record deleted through the repository, with its tombstone. */
+  deleteWorkRecordByLegacyId(legacyRecordId: number): Promise<void>;
+  /** The active OVERTIME ledger's cycle of the date: the stored one of its window, else a new one in one commit. */
+  ensureCycleForDate(date: CalendarDate): Promise<LegacyPayrollCycle>;
   /** The OVERTIME ledger of the id, archived ones only when asked; "请先选择可用的加班账本" otherwise. */
   requireOvertimeLedger(state: AccountLedgerState, ledgerId: string, includeArchived?: boolean): SalaryProfile;
   /** The cycle's statement in the shape of the legacy wage. */
@@ -120,6 +135,11 @@ export const basicLedgerWorkspace: LedgerWorkspaceFactory = (accountStateStore, 
   findSalaryProfile: refused,
   cycleRecords: refused,
   findPayrollCycle: refused,
+  updateCycleStatusAndNoteByLegacyId: refused,
+  returnSettledCycleByLegacyId: refused,
+  saveCycleAdjustmentsByLegacyId: refused,
+  deleteWorkRecordByLegacyId: refused,
+  ensureCycleForDate: refused,
   requireOvertimeLedger: refusedAtOnce,
   cycleSummary: refusedAtOnce,
   newEntityId: refusedAtOnce,

@@ -1,10 +1,17 @@
 import type { Clock } from '../../platform';
-import { computeLegacyCycleWage, configurationInForce, cycleRangeContaining, DEFAULT_LEGACY_SALARY_PROFILE, formatDateKey, frozenCyclePeriod, localToday, readAppPreference, readAppPreferencesWithPrefix, refusedLegacyProfileRoutes, StateError, type AccountLedgerState, type AccountStateStore, type CalendarDate, type LedgerSnapshot, type LedgerWorkspace, type LegacyCycleWage, type LegacyCyclePeriod, type LegacyEntityType, type LegacyPayrollCycle, type LegacyProfileRoutes, type LegacySalaryProfile, type LegacyWorkRecord, type PayrollCycle, type SalaryConfiguration, type SalaryProfile, type WorkRecord } from '../../store';
+import { computeLegacyCycleWage, configurationInForce, cycleRangeContaining, DEFAULT_LEGACY_SALARY_PROFILE, formatDateKey, frozenCyclePeriod, localToday, readAppPreference, readAppPreferencesWithPrefix, refusedLegacyProfileRoutes, StateError, type AccountLedgerState, type AccountStateStore, type CalendarDate, type CycleAdjustments, type LedgerSnapshot, type LedgerWorkspace, type LegacyCycleWage, type LegacyCyclePeriod, type LegacyEntityType, type LegacyPayrollCycle, type LegacyProfileRoutes, type LegacySalaryProfile, type LegacyWorkRecord, type PayrollCycle, type SalaryConfiguration, type SalaryProfile, type WorkRecord } from '../../store';
 import { computeCycleStatement } from '../cycle-statement';
 import { cycleWindowForDate } from '../cycle-window';
 import type { LedgerRepository } from '../ledger-repository';
 import { parseDateKey } from '../parse-date-key';
 import { cycleRecordsOf } from '../snapshot-index';
+import {
+  deleteWorkRecordByLegacyId,
+  ensureCycleForDate,
+  returnSettledCycleByLegacyId,
+  saveCycleAdjustmentsByLegacyId,
+  updateCycleStatusAndNoteByLegacyId,
+} from './legacy-cycle-routes';
 import { legacyIdFor, legacyIdsFor, mappedV3Id, mapLegacyId, type LegacyIdRequest } from './legacy-id-mapping';
 import { activeLegacyLedger, cycleOfWindow, isLegacyLedger, newestFirst, overtimeCycleOf, recordsOfCycle, requireOvertimeLedger } from './legacy-lookups';
 import {
@@ -185,6 +192,26 @@ export class SnapshotLedgerWorkspace implements LedgerWorkspace {
     const state = await this.requireState();
     const cycle = overtimeCycleOf(state.snapshot, await this.mapLegacyId(state.owner, 'cycle', legacyCycleId));
     return cycle === undefined ? null : projectLegacyPayrollCycle(await this.sources(state, cycleIdRequests(cycle)), cycle);
+  }
+
+  updateCycleStatusAndNoteByLegacyId(legacyCycleId: number, note: string, status: string): Promise<void> {
+    return updateCycleStatusAndNoteByLegacyId(this, legacyCycleId, note, status);
+  }
+
+  returnSettledCycleByLegacyId(legacyCycleId: number, targetStatus: string): Promise<void> {
+    return returnSettledCycleByLegacyId(this, legacyCycleId, targetStatus);
+  }
+
+  saveCycleAdjustmentsByLegacyId(legacyCycleId: number, adjustments: CycleAdjustments): Promise<void> {
+    return saveCycleAdjustmentsByLegacyId(this, legacyCycleId, adjustments);
+  }
+
+  deleteWorkRecordByLegacyId(legacyRecordId: number): Promise<void> {
+    return deleteWorkRecordByLegacyId(this, legacyRecordId);
+  }
+
+  ensureCycleForDate(date: CalendarDate): Promise<LegacyPayrollCycle> {
+    return ensureCycleForDate(this, date);
   }
 
   requireOvertimeLedger(state: AccountLedgerState, ledgerId: string, includeArchived = false): SalaryProfile {
