@@ -1,4 +1,4 @@
-import type { DatabaseOpener, KeyStore, SqlDatabase, SqlExecutor, SqlRow, SqlTransaction } from '../platform';
+import { loadOnce, type DatabaseOpener, type KeyStore, type SqlDatabase, type SqlExecutor, type SqlRow, type SqlTransaction } from '../platform';
 import { AccountLedgerState } from './account-ledger-state';
 import { AccountStateStore, createAccountState } from './account-state-store';
 import { quotedTableName, WORK_LEDGER_DATABASE_NAME } from './database-schema';
@@ -12,14 +12,7 @@ import { frozenCyclePeriod, type LegacyCyclePeriod } from './legacy/legacy-cycle
 import { legacyCycleOfDate } from './legacy/legacy-cycle-of-date';
 import { computeLegacyCycleWage } from './legacy/legacy-cycle-wage';
 import type { CycleAdjustments } from './legacy/cycle-adjustments';
-import {
-  deleteLegacyWorkRecord,
-  ensureLegacyCycleForProfile,
-  requireLegacyCycleEditable,
-  returnLegacySettledCycle,
-  saveLegacyCycleAdjustments,
-  updateLegacyCycleStatusAndNote,
-} from './legacy/legacy-cycle-writes';
+import type * as LegacyCycleWriteModule from './legacy/legacy-cycle-writes';
 import type { LegacyPayrollCycle } from './legacy/legacy-payroll-cycle';
 import { LEGACY_EXPORT_UPGRADED_MESSAGE } from './legacy/legacy-profile-upload-body';
 import { DEFAULT_LEGACY_SALARY_PROFILE, LegacySalaryProfile, type LegacySalaryItem } from './legacy/legacy-salary-profile';
@@ -68,6 +61,10 @@ export const ACCOUNT_SWITCHED_MESSAGE = '账号已切换，请重新打开页面
 export const CANCELLATION_PENDING_MESSAGE = '正在处理账号注销，请先核对注销结果；本次未保存';
 /** A legacy write whose owner, sign-in or upgrade state changed before its transaction. */
 export const LEGACY_WRITE_STALE_MESSAGE = '账本已升级或登录已变化，请重新打开页面后重试；本次未保存';
+
+type LegacyCycleWrites = typeof LegacyCycleWriteModule;
+/** The SQL of the legacy cycle and record writes, which only the legacy pages need. */
+const loadLegacyCycleWrites = loadOnce(() => import('./legacy/legacy-cycle-writes'));
 export const LEGACY_KEY_UPGRADED_MESSAGE = '账本已升级，旧备份字段不可再写入';
 export const ACTIVE_PROFILE_CLEAR_UPGRADED_MESSAGE = '账本已升级，旧备份字段不可再删除';
 
@@ -949,11 +946,16 @@ export class LocalStore {
   // ------------------------------------------------------------ the legacy cycle and record writes
   // A store not bound to a transaction hands each to `runLegacyWrite`: an upgraded
   // owner's goes to the workspace, any other to the SQL on the transaction of the
-  // copy bound to it, which sets the pending-backup mark there too.
+  // copy bound to it, which sets the pending-backup mark there too. The SQL loads on
+  // first use, before the transaction begins.
 
-  private legacyWrite<T>(upgraded: (workspace: LedgerWorkspace) => Promise<T>, legacy: (transaction: SqlTransaction, store: LocalStore) => Promise<T>): Promise<T> {
+  private async legacyWrite<T>(
+    upgraded: (workspace: LedgerWorkspace) => Promise<T>,
+    legacy: (writes: LegacyCycleWrites, transaction: SqlTransaction, store: LocalStore) => Promise<T>,
+  ): Promise<T> {
+    const writes = await loadLegacyCycleWrites();
     const tx = this.boundTransaction;
-    if (tx !== null) return legacy(tx, this);
+    if (tx !== null) return legacy(writes, tx, this);
     return this.runLegacyWrite(upgraded, (store) => store.legacyWrite(upgraded, legacy));
   }
 
@@ -961,7 +963,7 @@ export class LocalStore {
   updateCycleStatusAndNote(cycleId: number, note: string, status: string): Promise<void> {
     return this.legacyWrite(
       (workspace) => workspace.updateCycleStatusAndNoteByLegacyId(cycleId, note, status),
-      (tx) => updateLegacyCycleStatusAndNote(tx, cycleId, note, status),
+      (writes, tx) => writes.updateLegacyCycleStatusAndNote(tx, cycleId, note, status),
     );
   }
 
@@ -969,7 +971,7 @@ export class LocalStore {
   returnSettledCycle(cycleId: number, targetStatus: string): Promise<void> {
     return this.legacyWrite(
       (workspace) => workspace.returnSettledCycleByLegacyId(cycleId, targetStatus),
-      (tx) => returnLegacySettledCycle(tx, cycleId, targetStatus),
+      (writes, tx) => writes.returnLegacySettledCycle(tx, cycleId, targetStatus),
     );
   }
 
@@ -977,20 +979,21 @@ export class LocalStore {
   saveCycleAdjustments(cycleId: number, adjustments: CycleAdjustments): Promise<void> {
     return this.legacyWrite(
       (workspace) => workspace.saveCycleAdjustmentsByLegacyId(cycleId, adjustments),
-      (tx) => saveLegacyCycleAdjustments(tx, cycleId, adjustments),
+      (writes, tx) => writes.saveLegacyCycleAdjustments(tx, cycleId, adjustments),
     );
   }
 
   /** Refuses a stored cycle that is settled ("已结算账单不可修改"); a missing one passes. Legacy tables only. */
   async requireLegacyCycleEditable(cycleId: number): Promise<void> {
-    await requireLegacyCycleEditable(await this.executor(), cycleId);
+    const writes = await loadLegacyCycleWrites();
+    await writes.requireLegacyCycleEditable(await this.executor(), cycleId);
   }
 
   /** Deletes a work record unless its cycle is settled. */
   deleteWorkRecord(recordId: number): Promise<void> {
     return this.legacyWrite(
       (workspace) => workspace.deleteWorkRecordByLegacyId(recordId),
-      (tx) => deleteLegacyWorkRecord(tx, recordId),
+      (writes, tx) => writes.deleteLegacyWorkRecord(tx, recordId),
     );
   }
 
@@ -998,7 +1001,7 @@ export class LocalStore {
   ensureCycleForDate(date: CalendarDate): Promise<LegacyPayrollCycle> {
     return this.legacyWrite(
       (workspace) => workspace.ensureCycleForDate(date),
-      async (_tx, store) => {
+      async (_writes, _tx, store) => {
         const active = await store.legacyActiveProfile();
         const plans = await store.legacyPlansInForceOn(active, date);
         return store.ensureCycleForProfile(plans.length === 1 ? plans[0]! : active, date);
@@ -1014,7 +1017,7 @@ export class LocalStore {
   ensureCycleForProfile(profile: LegacySalaryProfile, date: CalendarDate): Promise<LegacyPayrollCycle> {
     return this.legacyWrite(
       () => Promise.reject(new StateError(LEGACY_WRITE_STALE_MESSAGE)),
-      (tx) => ensureLegacyCycleForProfile(tx, profile, date, localDateTimeText(this.environment.clock)),
+      (writes, tx) => writes.ensureLegacyCycleForProfile(tx, profile, date, localDateTimeText(this.environment.clock)),
     );
   }
 

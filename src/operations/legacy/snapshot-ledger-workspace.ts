@@ -1,17 +1,10 @@
-import type { Clock } from '../../platform';
+import { loadOnce, type Clock } from '../../platform';
 import { computeLegacyCycleWage, configurationInForce, cycleRangeContaining, DEFAULT_LEGACY_SALARY_PROFILE, formatDateKey, frozenCyclePeriod, localToday, readAppPreference, readAppPreferencesWithPrefix, refusedLegacyProfileRoutes, StateError, type AccountLedgerState, type AccountStateStore, type CalendarDate, type CycleAdjustments, type LedgerSnapshot, type LedgerWorkspace, type LegacyCycleWage, type LegacyCyclePeriod, type LegacyEntityType, type LegacyPayrollCycle, type LegacyProfileRoutes, type LegacySalaryProfile, type LegacyWorkRecord, type PayrollCycle, type SalaryConfiguration, type SalaryProfile, type WorkRecord } from '../../store';
 import { computeCycleStatement } from '../cycle-statement';
 import { cycleWindowForDate } from '../cycle-window';
 import type { LedgerRepository } from '../ledger-repository';
 import { parseDateKey } from '../parse-date-key';
 import { cycleRecordsOf } from '../snapshot-index';
-import {
-  deleteWorkRecordByLegacyId,
-  ensureCycleForDate,
-  returnSettledCycleByLegacyId,
-  saveCycleAdjustmentsByLegacyId,
-  updateCycleStatusAndNoteByLegacyId,
-} from './legacy-cycle-routes';
 import { legacyIdFor, legacyIdsFor, mappedV3Id, mapLegacyId, type LegacyIdRequest } from './legacy-id-mapping';
 import { activeLegacyLedger, cycleOfWindow, isLegacyLedger, newestFirst, overtimeCycleOf, recordsOfCycle, requireOvertimeLedger } from './legacy-lookups';
 import {
@@ -34,6 +27,9 @@ import { reminderLeadDays, type PreferenceRead } from './reminder-lead-days';
 export const STATE_MISSING_MESSAGE = '本机账本尚未准备好';
 
 const REMINDER_PREFIX = 'reminder:';
+
+/** The cycle and record writes of the legacy pages, loaded when one of them first writes. */
+const loadCycleRoutes = loadOnce(() => import('./legacy-cycle-routes'));
 
 /** Builds the legacy salary-profile routes, which live above this folder, over the workspace they serve. */
 export type LegacyProfileRoutesFactory = (workspace: SnapshotLedgerWorkspace) => LegacyProfileRoutes;
@@ -194,24 +190,24 @@ export class SnapshotLedgerWorkspace implements LedgerWorkspace {
     return cycle === undefined ? null : projectLegacyPayrollCycle(await this.sources(state, cycleIdRequests(cycle)), cycle);
   }
 
-  updateCycleStatusAndNoteByLegacyId(legacyCycleId: number, note: string, status: string): Promise<void> {
-    return updateCycleStatusAndNoteByLegacyId(this, legacyCycleId, note, status);
+  async updateCycleStatusAndNoteByLegacyId(legacyCycleId: number, note: string, status: string): Promise<void> {
+    return (await loadCycleRoutes()).updateCycleStatusAndNoteByLegacyId(this, legacyCycleId, note, status);
   }
 
-  returnSettledCycleByLegacyId(legacyCycleId: number, targetStatus: string): Promise<void> {
-    return returnSettledCycleByLegacyId(this, legacyCycleId, targetStatus);
+  async returnSettledCycleByLegacyId(legacyCycleId: number, targetStatus: string): Promise<void> {
+    return (await loadCycleRoutes()).returnSettledCycleByLegacyId(this, legacyCycleId, targetStatus);
   }
 
-  saveCycleAdjustmentsByLegacyId(legacyCycleId: number, adjustments: CycleAdjustments): Promise<void> {
-    return saveCycleAdjustmentsByLegacyId(this, legacyCycleId, adjustments);
+  async saveCycleAdjustmentsByLegacyId(legacyCycleId: number, adjustments: CycleAdjustments): Promise<void> {
+    return (await loadCycleRoutes()).saveCycleAdjustmentsByLegacyId(this, legacyCycleId, adjustments);
   }
 
-  deleteWorkRecordByLegacyId(legacyRecordId: number): Promise<void> {
-    return deleteWorkRecordByLegacyId(this, legacyRecordId);
+  async deleteWorkRecordByLegacyId(legacyRecordId: number): Promise<void> {
+    return (await loadCycleRoutes()).deleteWorkRecordByLegacyId(this, legacyRecordId);
   }
 
-  ensureCycleForDate(date: CalendarDate): Promise<LegacyPayrollCycle> {
-    return ensureCycleForDate(this, date);
+  async ensureCycleForDate(date: CalendarDate): Promise<LegacyPayrollCycle> {
+    return (await loadCycleRoutes()).ensureCycleForDate(this, date);
   }
 
   requireOvertimeLedger(state: AccountLedgerState, ledgerId: string, includeArchived = false): SalaryProfile {

@@ -6,6 +6,14 @@ import { CYCLE_STATUSES } from '../ledger-document';
 import { writeSetting } from '../settings';
 import { SettingKey } from '../settings-keys';
 import { CycleAdjustments } from './cycle-adjustments';
+import {
+  CYCLE_MISSING_MESSAGE,
+  CYCLE_STATUS_MESSAGE,
+  RETURN_NOT_SETTLED_MESSAGE,
+  RETURN_TARGET_MESSAGE,
+  RETURN_TARGETS,
+  SETTLED_LOCKED_MESSAGE,
+} from './legacy-cycle-messages';
 import { legacyCycleOfDate } from './legacy-cycle-of-date';
 import type { LegacyPayrollCycle } from './legacy-payroll-cycle';
 import { LegacySalaryProfile } from './legacy-salary-profile';
@@ -15,19 +23,11 @@ import { LegacySalaryProfile } from './legacy-salary-profile';
 // that transaction, and every change sets `has_pending_backup` there too, so a
 // refused or failed write leaves rows and mark as they were. Every value is bound.
 
-export const SETTLED_LOCKED_MESSAGE = '已结算账单不可修改';
-export const CYCLE_MISSING_MESSAGE = '未找到周期账单';
-export const CYCLE_STATUS_MESSAGE = '周期状态不正确';
-export const RETURN_TARGET_MESSAGE = '不支持的账单状态';
-export const RETURN_NOT_SETTLED_MESSAGE = '只有已结算账单可以执行退回';
 export const RETURN_RACED_MESSAGE = '账单状态已发生变化，请刷新后重试';
 export const UNSAVED_PROFILE_MESSAGE = '请先保存薪资账本后再记工';
 
-/** The statuses a settled cycle may be returned to. */
-export const RETURN_TARGETS: readonly string[] = ['IN_PROGRESS', 'PENDING_CONFIRMATION'];
-
 /** Tells the legacy backup that the tables hold something new to upload. */
-export function markPendingBackup(executor: SqlExecutor): Promise<void> {
+function markPendingBackup(executor: SqlExecutor): Promise<void> {
   return writeSetting(executor, SettingKey.hasPendingBackup, '1');
 }
 
