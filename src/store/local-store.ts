@@ -61,12 +61,12 @@ export const ACCOUNT_SWITCHED_MESSAGE = '账号已切换，请重新打开页面
 export const CANCELLATION_PENDING_MESSAGE = '正在处理账号注销，请先核对注销结果；本次未保存';
 /** A legacy write whose owner, sign-in or upgrade state changed before its transaction. */
 export const LEGACY_WRITE_STALE_MESSAGE = '账本已升级或登录已变化，请重新打开页面后重试；本次未保存';
+export const LEGACY_KEY_UPGRADED_MESSAGE = '账本已升级，旧备份字段不可再写入';
+export const ACTIVE_PROFILE_CLEAR_UPGRADED_MESSAGE = '账本已升级，旧备份字段不可再删除';
 
 type LegacyCycleWrites = typeof LegacyCycleWriteModule;
 /** The SQL of the legacy cycle and record writes, which only the legacy pages need. */
 const loadLegacyCycleWrites = loadOnce(() => import('./legacy/legacy-cycle-writes'));
-export const LEGACY_KEY_UPGRADED_MESSAGE = '账本已升级，旧备份字段不可再写入';
-export const ACTIVE_PROFILE_CLEAR_UPGRADED_MESSAGE = '账本已升级，旧备份字段不可再删除';
 
 /** The upgraded road of a write that only the legacy tables know. */
 const refuseLegacyKeyWrite = (): Promise<never> => Promise.reject(new StateError(LEGACY_KEY_UPGRADED_MESSAGE));
