@@ -62,6 +62,8 @@ async function openRecords(page: Page, active: string) {
   await page.waitForFunction(() => window.__dovezTest.workspace() !== null);
   await tabBar(page, '记录').click();
   await expect(page.getByTestId('records-ledger-name')).toHaveText(`${active} 账本`);
+  // The strip was laid out hidden: it comes to page 1 once the tab is shown.
+  await expect.poll(() => pagerPosition(page)).toBe(1);
 }
 
 /** The strip's offset in pages (1 at rest on the centre page). */
@@ -80,7 +82,10 @@ async function swipe(page: Page, fraction: number) {
   await touchStroke(page, { x: from, y }, { x: from + distance, y }, 20, 120);
 }
 
-/** Screenshots at 390 and 320 px; nothing of the centre page's cards and rows may reach out of its box. */
+/**
+ * Screenshots at 390 and 320 px; nothing of the centre page's cards and rows may
+ * reach out of its box. Returns at 390 px with the strip at rest on page 1.
+ */
 async function lookAt(page: Page, name: string) {
   for (const width of [390, 320]) {
     await page.setViewportSize({ width, height: 844 });
@@ -92,6 +97,8 @@ async function lookAt(page: Page, name: string) {
     expect(await outsideItsBox(page.getByTestId('records-ledger-chip'))).toEqual([]);
   }
   await page.setViewportSize({ width: 390, height: 844 });
+  // The strip re-centres at the width restored: a tap on its arrows before that lands where the page was.
+  await expect.poll(() => pagerPosition(page)).toBe(1);
 }
 
 test('an unsaved cycle runs; "‹" twice shows April, "回到本周期" June; its export is refused', async ({ page }) => {

@@ -38,6 +38,7 @@ describe('RecordsTabState', () => {
     const { ledger, controller } = await controllerOver();
     const state = new RecordsTabState();
     state.follow(controller);
+    state.centred(state.centreRequests);
     const pages = state.pagesOf(controller);
     controller.setBusy(true);
     expect(state.pagesOf(controller)).toBe(pages);
@@ -54,6 +55,7 @@ describe('RecordsTabState', () => {
     const { controller } = await controllerOver({ payrollCycles: cycles });
     const state = new RecordsTabState();
     state.follow(controller);
+    state.centred(state.centreRequests);
     state.toggleComposition();
     const requests = state.centreRequests;
     expect(state.requestSettle()).toBe(true);
@@ -62,5 +64,7 @@ describe('RecordsTabState', () => {
     expect(state.settle(true, 1, controller)).toBe(false);
     // The overlapping cycles leave both neighbours unknown.
     expect([state.settle(true, 2, controller), state.shownDate, state.compositionExpanded, state.centreRequests]).toEqual([true, '2025-03-20', true, requests + 1]);
+    // Until the view made that jump, the strip's offset belongs to the pages before it.
+    expect([state.settle(true, 2, controller), state.centreRequests]).toEqual([false, requests + 1]);
   });
 });

@@ -26,6 +26,7 @@ export class RecordsTabState {
   private expanded = false;
   private scheduled = false;
   private centreCount = 0;
+  private centredCount = 0;
   private last: { snapshot: LedgerSnapshot | undefined; ledgerId: string | null; date: string; pages: RecordsTabPages } | null = null;
 
   /** A date inside the cycle of the centre page; none until a ledger was first seen. */
@@ -84,6 +85,14 @@ export class RecordsTabState {
     return pages;
   }
 
+  /**
+   * The view made the jump of this request with the pages that go with it drawn:
+   * from now on the strip's offset tells a page of the shown date again.
+   */
+  centred(request: number): void {
+    this.centredCount = request;
+  }
+
   /** The composition button; the view offers it on the centre page only. */
   toggleComposition(): void {
     this.expanded = !this.expanded;
@@ -108,14 +117,17 @@ export class RecordsTabState {
 
   /**
    * The queued settle step, on the page the pager came to rest on. It does nothing
-   * once the pager is detached (the tab went away) and nothing on page 1. On a side
+   * once the pager is detached (the tab went away), nothing on page 1, and nothing
+   * while a jump to page 1 is still to be made: until the pages of a move are drawn,
+   * the strip still rests on the side page it moved from (a scroll end then would
+   * move a second cycle). On a side
    * page the neighbouring cycle becomes the shown one, closed, and the pager must
    * return to page 1; a neighbour that cannot be found (its page was empty) keeps
    * the cycle shown. Answers whether the tab must rebuild.
    */
   settle(attached: boolean, page: 0 | 1 | 2, controller: WorkspaceController): boolean {
     this.scheduled = false;
-    if (!attached || page === 1) return false;
+    if (!attached || page === 1 || this.centredCount !== this.centreCount) return false;
     const scope = controller.scope;
     const snapshot = controller.state?.snapshot;
     if (scope !== null && snapshot !== undefined && this.date !== null) {

@@ -48,6 +48,14 @@ function drawFrame() {
   });
 }
 
+/** Runs the frames queued now, as drawFrame does, but leaves React to draw on its own schedule. */
+function runFrames() {
+  frameClock += 1000;
+  const queued = [...frames];
+  frames.clear();
+  for (const [, callback] of queued) callback(frameClock);
+}
+
 async function openTab() {
   const ledger = await openStoredLedger(workspaceSnapshot(), { environment });
   controller = new WorkspaceController(ledger.store, OWNER, clock);
@@ -106,6 +114,26 @@ describe('the shown cycle', () => {
     swipeTo(1);
     drawFrame();
     expect(shownDates()[1]).toBe('2025-02-01 - 2025-02-28');
+  });
+
+  it('a scroll end that comes before the pages of a move are drawn moves no further', async () => {
+    await openTab();
+    // The frames run as the browser runs them, outside React's test scope: the
+    // pages of the move are drawn later, by React's own schedule.
+    const inTestScope = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      swipeTo(0);
+      runFrames();
+      // The strip still rests on page 0 of the old pages when another scroll end comes.
+      fireEvent(pager(), new Event('scrollend'));
+      runFrames();
+      await vi.waitFor(() => expect(pager().scrollLeft).toBe(PAGE_WIDTH));
+      runFrames();
+    } finally {
+      (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = inTestScope;
+    }
+    expect(shownDates()).toEqual(['2025-01-01 - 2025-01-31', '2025-02-01 - 2025-02-28', '2025-03-01 - 2025-03-31']);
   });
 
   it('a ledger switch returns to today’s cycle of the new ledger, closed', async () => {

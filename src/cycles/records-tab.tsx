@@ -201,7 +201,10 @@ export function RecordsTab({ controller, actions }: RecordsTabProps) {
     driver.mount();
     return () => driver.unmount();
   }, [driver]);
-  useLayoutEffect(() => driver.centre(), [driver, centreRequest]);
+  useLayoutEffect(() => {
+    driver.centre();
+    state.centred(centreRequest);
+  }, [driver, state, centreRequest]);
 
   const scope = controller.scope;
   if (scope === null) {

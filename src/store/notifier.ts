@@ -7,6 +7,15 @@ type Listener = () => void;
 export class Notifier {
   private listeners: Listener[] = [];
   private disposed = false;
+  private notifications = 0;
+
+  /**
+   * How many notifications there have been. A view that drew before it subscribed
+   * compares it to see a change it had no listener for yet.
+   */
+  get version(): number {
+    return this.notifications;
+  }
 
   addListener(listener: Listener): () => void {
     if (this.disposed) return () => undefined;
@@ -24,6 +33,7 @@ export class Notifier {
   }
 
   protected notifyListeners(): void {
+    this.notifications += 1;
     for (const listener of this.listeners) {
       if (this.listeners.includes(listener)) listener();
     }

@@ -3,7 +3,7 @@
 
 export { backupLedger } from './account-backup';
 export { convertLegacyCloudBackup } from './convert-legacy-cloud-backup';
-export { convertLegacyTables } from './convert-legacy-tables';
+export { loadLegacyConversion } from './legacy-loaders';
 export { loadAccountBackup, loadRecoveryCopiesParts } from './lazy-pages';
 export { mergeSnapshots } from './merge-snapshots';
 export { runManualBackup } from './run-manual-backup';

@@ -189,7 +189,8 @@ describe('the upgrade of generated legacy tables', () => {
           expect(await readAppPreference(device.database, OWNER, preference!)).toEqual(expected);
         }
       }),
-      { numRuns: 8 },
+      // A history of one day, whose ledger has no room for its versions, among the runs.
+      { numRuns: 8, examples: [[{ seed: 7919, days: 1 }]] },
     );
   });
 

@@ -1,6 +1,6 @@
 import { BackendError, type SnackBarMessenger } from '../ui';
 import { isVerifiedAccountOwner, StateError, type LocalStore } from '../store';
-import { migrateLegacyData } from './migrate-legacy-data';
+import { loadLegacyMigration } from './legacy-loaders';
 
 // The upgrade gate's start: a stored sign-in is bound to its verified account
 // first, then the legacy data is migrated. The legacy ledger stays usable in every
@@ -23,6 +23,9 @@ const UPGRADE_OFFLINE_MESSAGE = '暂未升级，请检查网络后重试；旧�
 export async function startLedgerUpgrade(page: UpgradeGatePage, store: LocalStore, services: LedgerUpgradeServices): Promise<boolean> {
   try {
     if ((await store.isLoggedIn()) && !(await isVerifiedAccountOwner(store))) await services.verifyAccount(store);
+    // An upgraded owner, every start after the first, needs none of the migration's code.
+    if (await store.isLedgerUpgraded()) return true;
+    const { migrateLegacyData } = await loadLegacyMigration();
     const report = await migrateLegacyData(store);
     if (report.activated) return true;
     if (page.mounted) page.messenger.show(`暂未升级，旧账本可继续使用：${report.errors.join('；')}。处理后可重试。`);

@@ -11,7 +11,7 @@ import { mergeItemTemplates, TEMPLATE_LIBRARIES } from '../pricing-catalogue';
 // transaction, so a refusal anywhere leaves snapshot and preferences as they were.
 
 /** The legacy conversion of table rows, as the migration runs it. */
-export type LegacyTablesConverter = (tables: Readonly<Record<string, readonly JsonObject[]>>, idMap: ReadonlyMap<string, string>) => LedgerSnapshot;
+export type LegacyTablesConverter = (tables: Readonly<Record<string, readonly JsonObject[]>>, idMap: ReadonlyMap<string, string>) => LedgerSnapshot | Promise<LedgerSnapshot>;
 
 /** What the routes take of the workspace they serve. */
 export type RoutedWorkspace = Omit<LedgerWorkspace, keyof LegacyProfileRoutes> & { readonly repository: LedgerRepository };
@@ -111,7 +111,7 @@ export function legacyProfileRoutes(convert: LegacyTablesConverter): (workspace:
         const today = formatDateKey(localToday(workspace.repository.clock));
         const effectiveFrom = profile.effective_from ?? today;
         const row = LegacySalaryProfile.toRow({ ...profile, id: 1, effective_from: effectiveFrom, reminder_days_before: DEFAULT_LEAD_DAYS });
-        const converted = convert(singleProfileTables(row), new Map([['profile:1', ledgerId]])).toJson().salaryProfiles[0] as JsonObject;
+        const converted = (await convert(singleProfileTables(row), new Map([['profile:1', ledgerId]]))).toJson().salaryProfiles[0] as JsonObject;
         const ledger = mergeConvertedLedger(stored, converted);
 
         // The lead days each cycle of the ledger has now, before the save moves the versions.

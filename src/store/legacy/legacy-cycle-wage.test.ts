@@ -2,29 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { CycleAdjustments } from './cycle-adjustments';
 import { computeLegacyCycleWage, LegacyCycleWage } from './legacy-cycle-wage';
 import { LegacySalaryProfile } from './legacy-salary-profile';
+import { legacyRecord as record } from '../testing/legacy-fixtures';
 import type { LegacyWorkRecord } from './legacy-work-record';
 
 /** A monthly profile of 4350 over 21.75 days of 8 hours (25.0 an hour), changed by the given columns. */
 function profileWith(columns: Record<string, unknown> = {}): LegacySalaryProfile {
   return LegacySalaryProfile.fromRow({ name: '车间', salary_type: 'MONTHLY', base_salary: 4350, hourly_rate: 0, ...columns });
-}
-
-function record(fields: Partial<LegacyWorkRecord> = {}): LegacyWorkRecord {
-  return {
-    id: 1,
-    profileId: 1,
-    cycleId: null,
-    workDate: { year: 2025, month: 3, day: 10 },
-    workMinutes: 0,
-    overtimeMinutes: 0,
-    leaveMinutes: 0,
-    leaveType: '',
-    dayType: 'WORKDAY',
-    status: 'WORKED',
-    shiftName: '',
-    note: '',
-    ...fields,
-  };
 }
 
 const adjusted = (fields: Partial<CycleAdjustments>): CycleAdjustments => ({ ...CycleAdjustments.none, ...fields });

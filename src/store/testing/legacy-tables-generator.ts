@@ -212,8 +212,12 @@ export function generateLegacyTables(options: LegacyTablesOptions): GeneratedLeg
   for (const [index, salaryType] of [...SALARY_TYPES, draw.pick(SALARY_TYPES)].entries()) {
     const deleted = index === SALARY_TYPES.length;
     const plan = { salaryType, cycleStartDay: draw.pick([1, 1, 5, 16, 26, 31]) };
-    const versionCount = deleted ? 0 : draw.int(index === 0 ? 1 : 0, 3);
-    const dates = new Set<string>([keyOfDay(first - draw.int(0, 40))]);
+    const drawnVersions = deleted ? 0 : draw.int(index === 0 ? 1 : 0, 3);
+    const made = first - draw.int(0, 40);
+    const dates = new Set<string>([keyOfDay(made)]);
+    // The versions take distinct days of the history other than the ledger's own
+    // first day: a history of a few days has room for fewer, else the draw never ends.
+    const versionCount = Math.min(drawnVersions, last - first + 1 - (made >= first ? 1 : 0));
     while (dates.size < versionCount + 1) dates.add(keyOfDay(draw.int(first, last)));
     const configurations = [...dates].sort().map((effectiveFrom, raise) => ({
       effectiveFrom,

@@ -1,0 +1,8 @@
+import { loadOnce } from '../platform';
+
+// The legacy migration and the legacy conversion load with their first use, not with
+// the start: a device whose ledger is upgraded never runs them again, and an
+// upgraded owner's legacy profile save is the conversion's one other caller.
+
+export const loadLegacyMigration = loadOnce(() => import('./migrate-legacy-data'));
+export const loadLegacyConversion = loadOnce(() => import('./convert-legacy-tables'));
