@@ -2,6 +2,7 @@ import type { Clock } from '../platform';
 import {
   canonicalJson,
   cloneJsonMap,
+  cycleNoteText,
   CYCLE_STATUSES,
   formatDateKey,
   LedgerSnapshot,
@@ -43,7 +44,9 @@ import type { WorkspaceScope } from './workspace-scope';
 
 const ADJUSTED_AMOUNT_KEYS = ['baseSalary', 'socialSecurity', 'providentFund'] as const;
 const ADJUSTED_ITEM_KEYS = ['allowances', 'deductions'] as const;
-const NOTE_MAX_LENGTH = 300;
+
+/** A record that is not there, or not of the scope's ledger. */
+export const RECORD_NOT_OF_LEDGER_MESSAGE = '记录不存在或属于其他账本';
 
 /**
  * A change of the mutable document copy, given the snapshot it was copied from; it
@@ -160,9 +163,7 @@ export class LedgerRepository {
     await this.updateSnapshot(scope, (document) => {
       const cycle = requireLedgerCycle(document, scope, cycleId);
       requireCycleNotSettled(cycle);
-      const trimmed = requireInputText(note).trim();
-      if (trimmed.length > NOTE_MAX_LENGTH) throwInvalidInput('周期备注最多300字');
-      cycle.note = trimmed;
+      cycle.note = cycleNoteText(requireInputText(note));
       cycle.updatedAt = this.store.environment.currentTimestamp();
     });
   }
@@ -195,7 +196,7 @@ export class LedgerRepository {
   async deleteWorkRecord(scope: WorkspaceScope, recordId: string): Promise<void> {
     await this.updateSnapshot(scope, (document) => {
       const index = document.workRecords.findIndex((record) => record.id === recordId && record.profileId === scope.ledgerId);
-      if (index < 0) throwInvalidInput('记录不存在或属于其他账本');
+      if (index < 0) throwInvalidInput(RECORD_NOT_OF_LEDGER_MESSAGE);
       requireCycleNotSettled(requireLedgerCycle(document, scope, document.workRecords[index]!.cycleId));
       document.workRecords.splice(index, 1);
       document.tombstones.workRecords.push({ id: recordId, deletedAt: this.store.environment.currentTimestamp() });

@@ -50,3 +50,5 @@ export { localMinuteText } from './dates';
 export { documentHasLedgerData } from './pre-login-state';
 export { MERGED_OWNERS_KEY, recordMergedOwners, RECOVERY_COPY_MISSING_MESSAGE } from './recovery-copies';
 export { type AmountFault, amountFaultText, amountTextFault, amountValueFault, fieldSentence, nameFault, nameFaultText, quotedName } from './amount-check';
+export { cycleNoteText } from './cycle-note';
+export { CYCLE_MISSING_MESSAGE, CYCLE_STATUS_MESSAGE, RETURN_NOT_SETTLED_MESSAGE, RETURN_TARGET_MESSAGE, RETURN_TARGETS, SETTLED_LOCKED_MESSAGE } from './legacy/legacy-cycle-messages';

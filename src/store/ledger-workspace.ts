@@ -4,6 +4,7 @@ import { StateError } from './errors';
 import type { PayrollCycle, SalaryConfiguration, SalaryProfile, WorkRecord } from './ledger-document';
 import type { CalendarDate } from './dates';
 import type { LedgerSnapshot } from './ledger-snapshot';
+import type { CycleAdjustments } from './legacy/cycle-adjustments';
 import type { LegacyCyclePeriod } from './legacy/legacy-cycle-period';
 import type { LegacyCycleSummary } from './legacy/legacy-cycle-summary';
 import type { LegacyCycleWage } from './legacy/legacy-cycle-wage';
@@ -77,6 +78,20 @@ export interface LedgerWorkspace extends LegacyProfileRoutes {
   findPayrollCycle(legacyCycleId: number): Promise<LegacyPayrollCycle | null>;
   /** The active OVERTIME ledger's cycles that share a day with the year and hold records or adjustments, the newest start first. */
   summarizeYear(year: number): Promise<LegacyCycleSummary[]>;
+  /**
+   * The status and note of a cycle not settled, in one commit: its ledger an
+   * OVERTIME one, archived or not; one of the three statuses; the note trimmed, at
+   * most 300 characters.
+   */
+  updateCycleStatusAndNoteByLegacyId(legacyCycleId: number, note: string, status: string): Promise<void>;
+  /** A settled cycle back to IN_PROGRESS or PENDING_CONFIRMATION through the repository. */
+  returnSettledCycleByLegacyId(legacyCycleId: number, targetStatus: string): Promise<void>;
+  /** A cycle's legacy adjustments through the repository, each item with the id of its stored namesake, all FIXED. */
+  saveCycleAdjustmentsByLegacyId(legacyCycleId: number, adjustments: CycleAdjustments): Promise<void>;
+  /** An OVERTIME record deleted through the repository, with its tombstone. */
+  deleteWorkRecordByLegacyId(legacyRecordId: number): Promise<void>;
+  /** The active OVERTIME ledger's cycle of the date: the stored one of its window, else a new one in one commit. */
+  ensureCycleForDate(date: CalendarDate): Promise<LegacyPayrollCycle>;
   /** The OVERTIME ledger of the id, archived ones only when asked; "请先选择可用的加班账本" otherwise. */
   requireOvertimeLedger(state: AccountLedgerState, ledgerId: string, includeArchived?: boolean): SalaryProfile;
   /** The cycle's statement in the shape of the legacy wage. */
@@ -124,6 +139,11 @@ export const basicLedgerWorkspace: LedgerWorkspaceFactory = (accountStateStore, 
   cycleRecords: refused,
   findPayrollCycle: refused,
   summarizeYear: refused,
+  updateCycleStatusAndNoteByLegacyId: refused,
+  returnSettledCycleByLegacyId: refused,
+  saveCycleAdjustmentsByLegacyId: refused,
+  deleteWorkRecordByLegacyId: refused,
+  ensureCycleForDate: refused,
   requireOvertimeLedger: refusedAtOnce,
   cycleSummary: refusedAtOnce,
   newEntityId: refusedAtOnce,

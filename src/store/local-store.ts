@@ -12,6 +12,8 @@ import { frozenCyclePeriod, type LegacyCyclePeriod } from './legacy/legacy-cycle
 import { legacyCycleOfDate } from './legacy/legacy-cycle-of-date';
 import type { LegacyCycleSummary } from './legacy/legacy-cycle-summary';
 import { computeLegacyCycleWage } from './legacy/legacy-cycle-wage';
+import type { CycleAdjustments } from './legacy/cycle-adjustments';
+import type * as LegacyCycleWriteModule from './legacy/legacy-cycle-writes';
 import type { LegacyPayrollCycle } from './legacy/legacy-payroll-cycle';
 import { LEGACY_EXPORT_UPGRADED_MESSAGE } from './legacy/legacy-profile-upload-body';
 import { DEFAULT_LEGACY_SALARY_PROFILE, LegacySalaryProfile, type LegacySalaryItem } from './legacy/legacy-salary-profile';
@@ -58,11 +60,16 @@ export type { PreLoginState } from './pre-login-state';
 
 export const ACCOUNT_SWITCHED_MESSAGE = '账号已切换，请重新打开页面；未保存内容已保留';
 export const CANCELLATION_PENDING_MESSAGE = '正在处理账号注销，请先核对注销结果；本次未保存';
+/** A legacy write whose owner, sign-in or upgrade state changed before its transaction. */
+export const LEGACY_WRITE_STALE_MESSAGE = '账本已升级或登录已变化，请重新打开页面后重试；本次未保存';
 export const LEGACY_KEY_UPGRADED_MESSAGE = '账本已升级，旧备份字段不可再写入';
 export const ACTIVE_PROFILE_CLEAR_UPGRADED_MESSAGE = '账本已升级，旧备份字段不可再删除';
 
 // Only the legacy statistics ask for a year, so its steps load when they first do.
 const loadLegacyYearSummary = loadOnce(() => import('./legacy/legacy-year-summary'));
+type LegacyCycleWrites = typeof LegacyCycleWriteModule;
+/** The SQL of the legacy cycle and record writes, which only the legacy pages need. */
+const loadLegacyCycleWrites = loadOnce(() => import('./legacy/legacy-cycle-writes'));
 
 /** The upgraded road of a write that only the legacy tables know. */
 const refuseLegacyKeyWrite = (): Promise<never> => Promise.reject(new StateError(LEGACY_KEY_UPGRADED_MESSAGE));
@@ -407,12 +414,14 @@ export class LocalStore {
     const token = before.get(SettingKey.authToken) ?? null;
     const result = await database.transaction(async (tx) => {
       const inside = await readAllSettings(tx, this.keys);
+      // A cancellation begun since the first read stops the write as one found there does.
+      if (inside.has(SettingKey.accountCancellationPending)) throw new StateError(CANCELLATION_PENDING_MESSAGE);
       if (
         (inside.get(SettingKey.v3Owner) ?? null) !== owner ||
         (inside.get(SettingKey.authToken) ?? null) !== token ||
         (await isLedgerUpgradedFor(tx, owner))
       ) {
-        throw new StateError('账本已升级或登录已变化，请重新打开页面后重试；本次未保存');
+        throw new StateError(LEGACY_WRITE_STALE_MESSAGE);
       }
       this.bindOwner(owner);
       return legacyAction(this.boundCopy(database, owner, tx));
@@ -939,6 +948,84 @@ export class LocalStore {
       cycle === null ? await selectRecordsInRange(executor, this.dateKey(start), this.dateKey(end), profile.id) : await selectRecordsOfCycle(executor, cycle.id);
     const wageProfile = cycle?.profile ?? profile;
     return frozenCyclePeriod({ profile: wageProfile, start, end, records, wage: computeLegacyCycleWage(wageProfile, records, cycle?.adjustments ?? null), cycle });
+  }
+
+  // ------------------------------------------------------------ the legacy cycle and record writes
+  // A store not bound to a transaction hands each to `runLegacyWrite`: an upgraded
+  // owner's goes to the workspace, any other to the SQL on the transaction of the
+  // copy bound to it, which sets the pending-backup mark there too. The SQL loads on
+  // first use, before the transaction begins.
+
+  private async legacyWrite<T>(
+    upgraded: (workspace: LedgerWorkspace) => Promise<T>,
+    legacy: (writes: LegacyCycleWrites, transaction: SqlTransaction, store: LocalStore) => Promise<T>,
+  ): Promise<T> {
+    const writes = await loadLegacyCycleWrites();
+    const tx = this.boundTransaction;
+    if (tx !== null) return legacy(writes, tx, this);
+    return this.runLegacyWrite(upgraded, (store) => store.legacyWrite(upgraded, legacy));
+  }
+
+  /** Sets the status and note of an open cycle: one of the three statuses, the note trimmed, at most 300 characters. */
+  updateCycleStatusAndNote(cycleId: number, note: string, status: string): Promise<void> {
+    return this.legacyWrite(
+      (workspace) => workspace.updateCycleStatusAndNoteByLegacyId(cycleId, note, status),
+      (writes, tx) => writes.updateLegacyCycleStatusAndNote(tx, cycleId, note, status),
+    );
+  }
+
+  /** Returns a settled cycle to IN_PROGRESS or PENDING_CONFIRMATION. */
+  returnSettledCycle(cycleId: number, targetStatus: string): Promise<void> {
+    return this.legacyWrite(
+      (workspace) => workspace.returnSettledCycleByLegacyId(cycleId, targetStatus),
+      (writes, tx) => writes.returnLegacySettledCycle(tx, cycleId, targetStatus),
+    );
+  }
+
+  /** Replaces the adjustments of an open cycle. */
+  saveCycleAdjustments(cycleId: number, adjustments: CycleAdjustments): Promise<void> {
+    return this.legacyWrite(
+      (workspace) => workspace.saveCycleAdjustmentsByLegacyId(cycleId, adjustments),
+      (writes, tx) => writes.saveLegacyCycleAdjustments(tx, cycleId, adjustments),
+    );
+  }
+
+  /** Refuses a stored cycle that is settled ("已结算账单不可修改"); a missing one passes. Legacy tables only. */
+  async requireLegacyCycleEditable(cycleId: number): Promise<void> {
+    const writes = await loadLegacyCycleWrites();
+    await writes.requireLegacyCycleEditable(await this.executor(), cycleId);
+  }
+
+  /** Deletes a work record unless its cycle is settled. */
+  deleteWorkRecord(recordId: number): Promise<void> {
+    return this.legacyWrite(
+      (workspace) => workspace.deleteWorkRecordByLegacyId(recordId),
+      (writes, tx) => writes.deleteLegacyWorkRecord(tx, recordId),
+    );
+  }
+
+  /** The cycle of a date, stored when it was not, under the ledger in force then, else the active one. */
+  ensureCycleForDate(date: CalendarDate): Promise<LegacyPayrollCycle> {
+    return this.legacyWrite(
+      (workspace) => workspace.ensureCycleForDate(date),
+      async (_writes, _tx, store) => {
+        const active = await store.legacyActiveProfile();
+        const plans = await store.legacyPlansInForceOn(active, date);
+        return store.ensureCycleForProfile(plans.length === 1 ? plans[0]! : active, date);
+      },
+    );
+  }
+
+  /**
+   * The legacy ledger's cycle of a date, stored when it was not. The legacy record
+   * save calls it on the copy bound to its own write; an upgraded owner's ledgers
+   * are no legacy rows, so there it is refused.
+   */
+  ensureCycleForProfile(profile: LegacySalaryProfile, date: CalendarDate): Promise<LegacyPayrollCycle> {
+    return this.legacyWrite(
+      () => Promise.reject(new StateError(LEGACY_WRITE_STALE_MESSAGE)),
+      (writes, tx) => writes.ensureLegacyCycleForProfile(tx, profile, date, localDateTimeText(this.environment.clock)),
+    );
   }
 
   /**

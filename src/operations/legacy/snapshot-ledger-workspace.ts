@@ -1,5 +1,5 @@
-import type { Clock } from '../../platform';
-import { computeLegacyCycleWage, configurationInForce, cycleRangeContaining, DEFAULT_LEGACY_SALARY_PROFILE, formatDateKey, frozenCyclePeriod, frozenCycleSummary, localToday, readAppPreference, readAppPreferencesWithPrefix, refusedLegacyProfileRoutes, StateError, type AccountLedgerState, type AccountStateStore, type CalendarDate, type LedgerSnapshot, type LedgerWorkspace, type LegacyCycleSummary, type LegacyCycleWage, type LegacyCyclePeriod, type LegacyEntityType, type LegacyPayrollCycle, type LegacyProfileRoutes, type LegacySalaryProfile, type LegacyWorkRecord, type PayrollCycle, type SalaryConfiguration, type SalaryProfile, type WorkRecord } from '../../store';
+import { loadOnce, type Clock } from '../../platform';
+import { type AccountLedgerState, type AccountStateStore, type CalendarDate, computeLegacyCycleWage, configurationInForce, type CycleAdjustments, cycleRangeContaining, DEFAULT_LEGACY_SALARY_PROFILE, formatDateKey, frozenCyclePeriod, frozenCycleSummary, type LedgerSnapshot, type LedgerWorkspace, type LegacyCyclePeriod, type LegacyCycleSummary, type LegacyCycleWage, type LegacyEntityType, type LegacyPayrollCycle, type LegacyProfileRoutes, type LegacySalaryProfile, type LegacyWorkRecord, localToday, type PayrollCycle, readAppPreference, readAppPreferencesWithPrefix, refusedLegacyProfileRoutes, type SalaryConfiguration, type SalaryProfile, StateError, type WorkRecord } from '../../store';
 import { computeCycleStatement } from '../cycle-statement';
 import { cycleWindowForDate } from '../cycle-window';
 import type { LedgerRepository } from '../ledger-repository';
@@ -27,6 +27,9 @@ import { reminderLeadDays, type PreferenceRead } from './reminder-lead-days';
 export const STATE_MISSING_MESSAGE = '本机账本尚未准备好';
 
 const REMINDER_PREFIX = 'reminder:';
+
+/** The cycle and record writes of the legacy pages, loaded when one of them first writes. */
+const loadCycleRoutes = loadOnce(() => import('./legacy-cycle-routes'));
 
 /** Builds the legacy salary-profile routes, which live above this folder, over the workspace they serve. */
 export type LegacyProfileRoutesFactory = (workspace: SnapshotLedgerWorkspace) => LegacyProfileRoutes;
@@ -212,6 +215,26 @@ export class SnapshotLedgerWorkspace implements LedgerWorkspace {
       summaries.push(frozenCycleSummary(await projectLegacyPayrollCycle(sources, cycle), projected, this.cycleSummary(snapshot, cycle.id)));
     }
     return summaries;
+  }
+
+  async updateCycleStatusAndNoteByLegacyId(legacyCycleId: number, note: string, status: string): Promise<void> {
+    return (await loadCycleRoutes()).updateCycleStatusAndNoteByLegacyId(this, legacyCycleId, note, status);
+  }
+
+  async returnSettledCycleByLegacyId(legacyCycleId: number, targetStatus: string): Promise<void> {
+    return (await loadCycleRoutes()).returnSettledCycleByLegacyId(this, legacyCycleId, targetStatus);
+  }
+
+  async saveCycleAdjustmentsByLegacyId(legacyCycleId: number, adjustments: CycleAdjustments): Promise<void> {
+    return (await loadCycleRoutes()).saveCycleAdjustmentsByLegacyId(this, legacyCycleId, adjustments);
+  }
+
+  async deleteWorkRecordByLegacyId(legacyRecordId: number): Promise<void> {
+    return (await loadCycleRoutes()).deleteWorkRecordByLegacyId(this, legacyRecordId);
+  }
+
+  async ensureCycleForDate(date: CalendarDate): Promise<LegacyPayrollCycle> {
+    return (await loadCycleRoutes()).ensureCycleForDate(this, date);
   }
 
   requireOvertimeLedger(state: AccountLedgerState, ledgerId: string, includeArchived = false): SalaryProfile {
