@@ -18,16 +18,6 @@ import type { LegacyPayrollCycle } from './legacy/legacy-payroll-cycle';
 import { LEGACY_EXPORT_UPGRADED_MESSAGE } from './legacy/legacy-profile-upload-body';
 import { DEFAULT_LEGACY_SALARY_PROFILE, LegacySalaryProfile, type LegacySalaryItem } from './legacy/legacy-salary-profile';
 import {
-  deleteLegacyProfileRows,
-  isUnownedEmptyDevice,
-  mergeLegacyItemTemplates,
-  readLegacyItemTemplates,
-  readLibraryItemTemplates,
-  refreshOpenCycleSnapshot,
-  writeLegacyItemTemplates,
-  writeLegacyProfileRows,
-} from './legacy/legacy-profile-writes';
-import {
   selectActiveSalaryProfile,
   selectCycleRecords,
   selectExportedProfileVersions,
@@ -70,6 +60,8 @@ const loadLegacyYearSummary = loadOnce(() => import('./legacy/legacy-year-summar
 type LegacyCycleWrites = typeof LegacyCycleWriteModule;
 /** The SQL of the legacy cycle and record writes, which only the legacy pages need. */
 const loadLegacyCycleWrites = loadOnce(() => import('./legacy/legacy-cycle-writes'));
+/** The SQL of the legacy salary-profile writes and item templates, which only the legacy pages need. */
+const loadLegacyProfileWrites = loadOnce(() => import('./legacy/legacy-profile-writes'));
 
 /** The upgraded road of a write that only the legacy tables know. */
 const refuseLegacyKeyWrite = (): Promise<never> => Promise.reject(new StateError(LEGACY_KEY_UPGRADED_MESSAGE));
@@ -807,6 +799,7 @@ export class LocalStore {
     }
     // A fresh install's first profile: the guest owner is recorded before the rows
     // exist that would make the owner unknown.
+    const { isUnownedEmptyDevice, writeLegacyProfileRows } = await loadLegacyProfileWrites();
     if ((await isUnownedEmptyDevice(tx)) && !(await hasAccountBinding(this))) await this.resolveOwner();
     const today = this.dateKey(localToday(this.environment.clock));
     const saved = await writeLegacyProfileRows(tx, profile, today, localDateTimeText(this.environment.clock));
@@ -821,7 +814,7 @@ export class LocalStore {
   async deleteSalaryProfile(id: number): Promise<void> {
     const tx = this.boundTransaction;
     if (tx === null) return this.runLegacyWrite((workspace) => workspace.archiveLedgerByLegacyId(id), (store) => store.deleteSalaryProfile(id));
-    const next = await deleteLegacyProfileRows(tx, id);
+    const next = await (await loadLegacyProfileWrites()).deleteLegacyProfileRows(tx, id);
     if (parseDecimalInteger(await readSetting(tx, SettingKey.activeSalaryProfileId)) === id) {
       if (next === null) await this.clearActiveSalaryProfileId();
       else await this.setActiveSalaryProfileId(next);
@@ -849,7 +842,7 @@ export class LocalStore {
 
   /** Refreshes the active profile's cycle of today's window while it is in progress (a step of the save). */
   async refreshActiveCycleSnapshot(executor: SqlExecutor, profile: LegacySalaryProfile, id: number): Promise<void> {
-    await refreshOpenCycleSnapshot(executor, profile, id, localToday(this.environment.clock));
+    await (await loadLegacyProfileWrites()).refreshOpenCycleSnapshot(executor, profile, id, localToday(this.environment.clock));
   }
 
   /**
@@ -857,6 +850,7 @@ export class LocalStore {
    * text reads as none; for an upgraded owner the owner's item library.
    */
   async loadItemTemplates(isAllowance: boolean): Promise<LegacySalaryItem[]> {
+    const { readLegacyItemTemplates, readLibraryItemTemplates } = await loadLegacyProfileWrites();
     if (await this.isLedgerUpgraded()) return readLibraryItemTemplates(await this.openDatabase(), await this.resolveOwner(), isAllowance);
     return readLegacyItemTemplates(await this.executor(), isAllowance);
   }
@@ -866,6 +860,7 @@ export class LocalStore {
     const tx = this.boundTransaction;
     if (tx === null) return this.runLegacyWrite(refuseLegacyKeyWrite, (store) => store.saveItemTemplates(items, isAllowance));
     if (items.length === 0) return;
+    const { mergeLegacyItemTemplates, writeLegacyItemTemplates } = await loadLegacyProfileWrites();
     await writeLegacyItemTemplates(tx, mergeLegacyItemTemplates(await this.loadItemTemplates(isAllowance), items), isAllowance);
   }
 
