@@ -41,30 +41,8 @@ function FieldBox({ label, prefix, suffix, children }: { label: string; prefix?:
   );
 }
 
-/** A labelled field over one of the editor's texts. */
-export function EditorTextField({ field, label, hint, suffix, prefix, inputMode = 'text', filter, testId }: FieldProps & { field: EditorText }) {
-  useListenable(field);
-  return (
-    <FieldBox label={label} prefix={prefix} suffix={suffix}>
-      <input
-        type="text"
-        inputMode={inputMode}
-        aria-label={label}
-        data-testid={testId}
-        placeholder={hint}
-        value={field.value}
-        onChange={(event) => {
-          if (!filter || filter(event.target.value)) field.value = event.target.value;
-        }}
-        style={inputStyle}
-      />
-    </FieldBox>
-  );
-}
-
-/** A labelled field that keeps its own text from a start text, and hands every taken edit on. */
-export function OwnTextField({ start, onText, label, hint, suffix, prefix, inputMode = 'text', filter, testId }: FieldProps & { start: string; onText: (text: string) => void }) {
-  const [text, setText] = useState(start);
+/** The input of a field: its text, and each edit the filter takes handed on. */
+function FieldInput({ text, onText, label, hint, suffix, prefix, inputMode = 'text', filter, testId }: FieldProps & { text: string; onText: (text: string) => void }) {
   return (
     <FieldBox label={label} prefix={prefix} suffix={suffix}>
       <input
@@ -76,13 +54,40 @@ export function OwnTextField({ start, onText, label, hint, suffix, prefix, input
         value={text}
         onChange={(event) => {
           const next = event.target.value;
-          if (filter && !filter(next)) return;
-          setText(next);
-          onText(next);
+          if (!filter || filter(next)) onText(next);
         }}
         style={inputStyle}
       />
     </FieldBox>
+  );
+}
+
+/** A labelled field over one of the editor's texts. */
+export function EditorTextField({ field, ...props }: FieldProps & { field: EditorText }) {
+  useListenable(field);
+  return (
+    <FieldInput
+      {...props}
+      text={field.value}
+      onText={(next) => {
+        field.value = next;
+      }}
+    />
+  );
+}
+
+/** A labelled field that keeps its own text from a start text, and hands every taken edit on. */
+export function OwnTextField({ start, onText, ...props }: FieldProps & { start: string; onText: (text: string) => void }) {
+  const [text, setText] = useState(start);
+  return (
+    <FieldInput
+      {...props}
+      text={text}
+      onText={(next) => {
+        setText(next);
+        onText(next);
+      }}
+    />
   );
 }
 
