@@ -301,27 +301,43 @@ export async function withOvertimeLedger(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Sets the viewport to a phone `width` and waits until every shown design frame has laid
+ * out at its new width: a frame learns its width from a resize observer, a render later.
+ */
+export async function phoneWidth(page: Page, width: number): Promise<void> {
+  await page.setViewportSize({ width, height: 844 });
+  const unsettledFrames = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-testid="design-frame"]')].filter((frame) => {
+        const shown = frame.getBoundingClientRect().width;
+        return shown > 0 && frame.style.getPropertyValue('--u') !== `${Math.min(shown, 600) / 750}px`;
+      }).length,
+    );
+  await expect.poll(unsettledFrames).toBe(0);
+}
+
 /** Full-page screenshots at 390 and 320 px wide, for a look at what sticks out; with `bottom`, also scrolled down to that element. */
 export async function screenshots(page: Page, name: string, bottom?: string): Promise<void> {
   for (const width of [390, 320]) {
-    await page.setViewportSize({ width, height: 844 });
+    await phoneWidth(page, width);
     await page.screenshot({ path: `test-results/cycle-screenshots/${name}-${width}.png`, fullPage: true });
     if (bottom !== undefined) {
       await page.getByTestId(bottom).scrollIntoViewIfNeeded();
       await page.screenshot({ path: `test-results/cycle-screenshots/${name}-${width}-bottom.png` });
     }
   }
-  await page.setViewportSize({ width: 390, height: 844 });
+  await phoneWidth(page, 390);
 }
 
 /** The account pages' screenshots at 390 and 320 px wide; with `boxes`, none of those elements may have anything stick out. */
 export async function accountScreenshots(page: Page, name: string, ...boxes: string[]): Promise<void> {
   for (const width of [390, 320]) {
-    await page.setViewportSize({ width, height: 844 });
+    await phoneWidth(page, width);
     await page.screenshot({ path: `test-results/account-screenshots/${name}-${width}.png`, fullPage: true });
     for (const box of boxes) expect(await outsideItsBox(page.getByTestId(box)), `${box} at ${width} px`).toEqual([]);
   }
-  await page.setViewportSize({ width: 390, height: 844 });
+  await phoneWidth(page, 390);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Download, type Page } from '@playwright/test';
-import { framesDrawn, openAsLegacyDevice, openMineTab, outsideItsBox, screenshots, sharedFiles, stubShareSheet, type LegacyDeviceRows } from './app';
+import { framesDrawn, openAsLegacyDevice, openMineTab, outsideItsBox, phoneWidth, screenshots, sharedFiles, stubShareSheet, type LegacyDeviceRows } from './app';
 
 // The legacy statistics tab, the legacy calendar page and the legacy calendar share
 // page over a device that still holds the legacy tables, on 15 June 2025. The
@@ -201,9 +201,9 @@ test.describe('the legacy calendar share page', () => {
     await expect(page.getByTestId('legacy-calendar-capture').getByRole('button', { name: '分享本周期日历' })).toHaveCount(0);
     await expect(shareButton(page)).toHaveText('分享或保存图片');
     await screenshots(page, 'legacy-calendar-share');
-    await page.setViewportSize({ width: 320, height: 844 });
+    await phoneWidth(page, 320);
     expect(await outsideItsBox(page.getByTestId('legacy-cycle-calendar'))).toEqual([]);
-    await page.setViewportSize({ width: 390, height: 844 });
+    await phoneWidth(page, 390);
 
     const box = (await page.getByTestId('legacy-calendar-capture').boundingBox())!;
     const downloads: Download[] = [];
