@@ -272,7 +272,7 @@ describe('the commit of a sign-in, by what the device held', () => {
     await commitSignIn(device.store, await confirmed(device), REPLY, '小王', '13800138000', newState, 'tok-new', 'u-2', { handledLegacyBackup: backup });
     const [copy] = await device.database.select('SELECT owner, payload_json FROM v3_legacy_cloud_recovery');
     expect([copy?.owner, JSON.parse(String(copy?.payload_json))]).toEqual([NEW, backup]);
-    expect(await new AccountStateStore({ database: device.database, environment: device.store.environment }).readSyncReview(NEW)).toEqual({ handledLegacy: backup, needsReview: false });
+    expect(await new AccountStateStore({ database: device.database, environment: device.store.environment }).readSyncReview(NEW)).toEqual({ handledLegacy: backup, handledLegacyConverted: false, needsReview: false });
   });
 
   it('a reply without a user id on an empty guest: the token and the unverified mark, the owner kept', async () => {

@@ -11,7 +11,7 @@ import { fetchHttpService } from '../platform/web';
 import { AccountStateStore, canonicalJson, emptyLedgerSnapshot, type LedgerSnapshot } from '../store';
 import { LEGACY_TABLE_NAMES, smallLegacyTables, testDevice, writeLegacyTables, type TestDevice } from '../store/testing';
 import { startLedgerUpgrade, type backupLedger } from '../sync';
-import { createSyncApi } from '../sync/testing';
+import { createSyncApi, postLegacyCloudBackup, smallLegacyCloudBackup } from '../sync/testing';
 import { BackendClient, BackendError, SnackBarMessenger } from '../ui';
 import { loginWithPassword, loginWithSmsCode, loginWithWeChat, SignInPath, SignInText, signIn, type UncoveredSwitchChoice, type UncoveredSwitchQuestion } from './sign-in';
 import { WeChatLoginService } from './wechat-login-service';
@@ -391,7 +391,33 @@ describe('signing in against the stand-in server', () => {
     expect([canonicalJson(state?.snapshot), state?.pendingUpload, state?.cloudRevision]).toEqual([canonicalJson(emptyLedgerSnapshot()), false, null]);
     const [copy] = await device.database.select('SELECT owner, payload_json FROM v3_legacy_cloud_recovery');
     expect([copy?.owner, JSON.parse(String(copy?.payload_json))]).toEqual([owner, backup]);
-    expect(await stateStore.readSyncReview(owner)).toEqual({ handledLegacy: backup, needsReview: false });
+    // Handled while it could not be converted: the account's sync offers it again once it converts.
+    expect(await stateStore.readSyncReview(owner)).toEqual({ handledLegacy: backup, handledLegacyConverted: false, needsReview: false });
+  });
+
+  it('reaches a new account whose only cloud data is an old backup that converts: its snapshot at generation 0, nothing pending, every id the server\'s', async () => {
+    const target = await account();
+    await postLegacyCloudBackup({ request: (path, init) => fetch(`${server.origin}${path}`, init) }, target.token, smallLegacyCloudBackup());
+    const backup = (await (await api('/backup/snapshot', { token: target.token })).json()) as { profiles: { id: string }[]; cycles: { id: string }[]; records: { id: string }[] };
+    const device = await oldAccountDevice({ snapshot: emptyLedgerSnapshot() });
+    const before = await device.database.select('SELECT * FROM v3_legacy_cloud_recovery').catch(() => []);
+    await loginWithSmsCode(clientOn(device, fetchHttpService(), baseUrl), await target.code(), target.phone);
+
+    const owner = `account:${target.userId}`;
+    const stateStore = new AccountStateStore({ database: device.database, environment: device.store.environment });
+    const state = (await stateStore.readState(owner))!;
+    expect([state.generation, state.pendingUpload, state.cloudRevision]).toEqual([0, false, null]);
+    const ids = (list: readonly { id: string }[]) => list.map((entry) => entry.id);
+    const { document } = state.snapshot;
+    expect([ids(document.salaryProfiles), ids(document.payrollCycles), ids(document.workRecords)]).toEqual([
+      ids(backup.profiles),
+      ids(backup.cycles),
+      ids(backup.records),
+    ]);
+    expect(document.activeProfileId).toBe(backup.profiles[0]!.id);
+    // Converted: nothing kept as a copy, nothing recorded as handled (the first backup step reviews it once).
+    expect(await device.database.select('SELECT * FROM v3_legacy_cloud_recovery').catch(() => [])).toEqual(before);
+    expect(await stateStore.readSyncReview(owner)).toEqual({ handledLegacy: null, handledLegacyConverted: false, needsReview: false });
   });
 
   it("switches from a signed-in account once a backup has put its pending data into the cloud", async () => {

@@ -342,9 +342,19 @@ export class AccountStateStore {
     return this.database.transaction((tx) => readSyncReviewState(tx, owner));
   }
 
-  /** Writes the owner's review row on the executor; without a handled backup the stored one stays. */
-  writeSyncReview(executor: SqlExecutor, owner: string, handledLegacy: ReadonlyJsonObject | null | undefined, needsReview: boolean): Promise<void> {
-    return writeSyncReviewRow(executor, owner, handledLegacy, needsReview);
+  /**
+   * Writes the owner's review row on the executor; without a handled backup the
+   * stored one stays. `converted`: whether the handled backup converted (false: it
+   * was kept as a copy only, and a later step offers it again once it converts).
+   */
+  writeSyncReview(
+    executor: SqlExecutor,
+    owner: string,
+    handledLegacy: ReadonlyJsonObject | null | undefined,
+    needsReview: boolean,
+    converted = false,
+  ): Promise<void> {
+    return writeSyncReviewRow(executor, owner, { handledLegacy, handledLegacyConverted: converted }, needsReview);
   }
 
   /**

@@ -232,10 +232,15 @@ export const CREATE_APP_PREFERENCES_TABLE = `CREATE TABLE IF NOT EXISTS v3_app_p
   PRIMARY KEY (owner, key)
 )`;
 
+// `handled_legacy_converted` tells a handled old backup that converted from one that
+// could not be converted when it was handled (kept as a copy instead); a later step
+// offers the latter again once it converts. Rows from before the column were all
+// of the second kind, which its default gives them.
 const CREATE_SYNC_REVIEW_TABLE = `CREATE TABLE IF NOT EXISTS v3_sync_review (
   owner TEXT NOT NULL PRIMARY KEY,
   handled_legacy_json TEXT NULL,
-  needs_review INTEGER NOT NULL DEFAULT 0
+  needs_review INTEGER NOT NULL DEFAULT 0,
+  handled_legacy_converted INTEGER NOT NULL DEFAULT 0
 )`;
 
 const CREATE_LEGACY_CLOUD_RECOVERY_TABLE = `CREATE TABLE IF NOT EXISTS v3_legacy_cloud_recovery (
@@ -247,6 +252,8 @@ const CREATE_LEGACY_CLOUD_RECOVERY_TABLE = `CREATE TABLE IF NOT EXISTS v3_legacy
 /** Creates `v3_sync_review` when missing; run before the review state is read or written. */
 export async function ensureSyncReviewTable(executor: SqlExecutor): Promise<void> {
   await executor.execute(CREATE_SYNC_REVIEW_TABLE);
+  const columns = await executor.select("SELECT 1 FROM pragma_table_info('v3_sync_review') WHERE name = 'handled_legacy_converted'");
+  if (columns.length === 0) await executor.execute('ALTER TABLE v3_sync_review ADD COLUMN handled_legacy_converted INTEGER NOT NULL DEFAULT 0');
 }
 
 /** Creates `v3_legacy_cloud_recovery` when missing; run before a copy is saved or read. */

@@ -7,7 +7,7 @@ export { AccountStateStore, type AfterChangeHook, type AfterWrite, createAccount
 export { AppPreferenceKey, ensureAppPreferencesTable, readAppPreference, readAppPreferencesWithPrefix, reminderCycleKey, reminderLedgerKey, reminderVersionKey, writeAppPreference } from './app-preferences';
 export { type CloudSnapshot, parseSnapshotReply, parseSnapshotReplyAmong } from './cloud-snapshot';
 export { buildConflictReview, type ConflictReview, type ConflictReviewOptions, entriesCoveredBy, isCurrentOwner, legacyBackupHasData } from './conflict-review';
-export { existingTableNames, LEGACY_TABLES_CHILDREN_FIRST, quotedTableName, type SchemaTableName, WORK_LEDGER_DATABASE_NAME } from './database-schema';
+export { existingTableNames, LEGACY_TABLES_CHILDREN_FIRST, quotedTableName, SALARY_PROFILE_COLUMN_NAMES, type SchemaTableName, WORK_LEDGER_DATABASE_NAME } from './database-schema';
 export { type CalendarDate, daysFromCivil, daysInMonth, formatDateKey, formatLegacyDateKey, localDateTimeText, localToday, splitDateKey, splitLegacyDateKey } from './dates';
 export { addDays, civilFromDays } from './dates';
 export { parseDecimalInteger } from './decimal-integer';

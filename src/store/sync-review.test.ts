@@ -77,10 +77,10 @@ describe('AccountStateStore.markSynced', () => {
 
   it('records the review in the same transaction, and a failing review write undoes the mark', async () => {
     const { database, store } = await storeWith();
-    await store.writeSyncReview(database, OWNER, { profiles: [1] }, true);
+    await store.writeSyncReview(database, OWNER, { profiles: [1] }, true, true);
     expect(await store.markSynced(OWNER, 3, cloud, () => true, { recordReview: true })).toBe(true);
-    // No handled backup given: the stored one stays.
-    expect(await store.readSyncReview(OWNER)).toEqual({ handledLegacy: { profiles: [1] }, needsReview: false });
+    // No handled backup given: the stored one stays, with whether it converted.
+    expect(await store.readSyncReview(OWNER)).toEqual({ handledLegacy: { profiles: [1] }, handledLegacyConverted: true, needsReview: false });
 
     const second = await storeWith();
     await ensureSyncReviewTable(second.database);
@@ -106,8 +106,17 @@ describe('AccountStateStore.markSynced', () => {
 describe('AccountStateStore.readSyncReview and writeSyncReview', () => {
   it('reads no row as no review needed and no handled backup', async () => {
     const { store } = await storeWith();
-    expect(await store.readSyncReview(OWNER)).toEqual({ handledLegacy: null, needsReview: false });
+    expect(await store.readSyncReview(OWNER)).toEqual({ handledLegacy: null, handledLegacyConverted: false, needsReview: false });
     await expect(store.readSyncReview('  ')).rejects.toThrow('owner 不能为空');
+  });
+
+  it('reads a handled backup of a row written before the conversion existed as one that did not convert', async () => {
+    const { store, database } = await storeWith();
+    await database.execute('CREATE TABLE v3_sync_review (owner TEXT NOT NULL PRIMARY KEY, handled_legacy_json TEXT NULL, needs_review INTEGER NOT NULL DEFAULT 0)');
+    await database.execute("INSERT INTO v3_sync_review VALUES (?, '{\"profiles\":[1]}', 0)", [OWNER]);
+    expect(await store.readSyncReview(OWNER)).toEqual({ handledLegacy: { profiles: [1] }, handledLegacyConverted: false, needsReview: false });
+    await store.writeSyncReview(database, OWNER, { profiles: [2] }, false, true);
+    expect(await store.readSyncReview(OWNER)).toEqual({ handledLegacy: { profiles: [2] }, handledLegacyConverted: true, needsReview: false });
   });
 
   it('keeps a "__proto__" key of a handled backup as data', async () => {
@@ -124,6 +133,7 @@ describe('AccountStateStore.readSyncReview and writeSyncReview', () => {
     ['needs_review 2', 'UPDATE v3_sync_review SET needs_review = 2', '核对状态不正确'],
     ['needs_review as text', "UPDATE v3_sync_review SET needs_review = 'yes'", '核对状态不正确'],
     ['a handled backup that is a list', "UPDATE v3_sync_review SET handled_legacy_json = '[]'", '持久化 JSON 不是对象'],
+    ['handled_legacy_converted 2', 'UPDATE v3_sync_review SET handled_legacy_converted = 2', '核对状态不正确'],
   ])('refuses a row with %s', async (_case, sql, message) => {
     const { store, database } = await storeWith();
     await store.writeSyncReview(database, OWNER, { profiles: [] }, false);

@@ -17,13 +17,20 @@ const REVIEW_FLAG_MESSAGE = '核对状态不正确';
 /** The owner's review row: the old cloud backup already taken into account, and whether a review is still due. */
 export interface SyncReviewState {
   readonly handledLegacy: JsonObject | null;
+  /** Whether the handled backup converted when it was handled; false: it was kept as a copy only. */
+  readonly handledLegacyConverted: boolean;
   readonly needsReview: boolean;
 }
 
-export interface MarkSyncedOptions {
+/** The old cloud backup a write records as handled, and whether it converted then. */
+export interface HandledLegacyOptions {
+  readonly handledLegacy?: ReadonlyJsonObject | null;
+  readonly handledLegacyConverted?: boolean;
+}
+
+export interface MarkSyncedOptions extends HandledLegacyOptions {
   /** Also write the review row: no review needed, with the handled old backup. */
   readonly recordReview?: boolean;
-  readonly handledLegacy?: ReadonlyJsonObject | null;
 }
 
 /** Asked inside the transaction; only an answer of false stops the write. */
@@ -32,34 +39,39 @@ export type StillWanted = () => boolean | Promise<boolean>;
 export async function readSyncReviewState(executor: SqlExecutor, owner: string): Promise<SyncReviewState> {
   requireNonBlank(owner, 'owner');
   await ensureSyncReviewTable(executor);
-  const rows = await executor.select('SELECT handled_legacy_json, needs_review FROM v3_sync_review WHERE owner = ? LIMIT 1', [owner]);
+  const rows = await executor.select('SELECT handled_legacy_json, needs_review, handled_legacy_converted FROM v3_sync_review WHERE owner = ? LIMIT 1', [
+    owner,
+  ]);
   const row = rows[0];
-  if (row === undefined) return { handledLegacy: null, needsReview: false };
+  if (row === undefined) return { handledLegacy: null, handledLegacyConverted: false, needsReview: false };
   const flag = row.needs_review;
-  if (flag !== 0 && flag !== 1) throw new StateError(REVIEW_FLAG_MESSAGE);
+  const converted = row.handled_legacy_converted;
+  if ((flag !== 0 && flag !== 1) || (converted !== 0 && converted !== 1)) throw new StateError(REVIEW_FLAG_MESSAGE);
   const handledLegacy = row.handled_legacy_json === null ? null : decodeJsonObject(row.handled_legacy_json);
-  return { handledLegacy, needsReview: flag === 1 };
+  return { handledLegacy, handledLegacyConverted: handledLegacy !== null && converted === 1, needsReview: flag === 1 };
 }
 
 /**
  * Inserts or replaces the owner's review row. Without a handled backup the stored
- * one stays, so clearing the review need never forgets a backup already handled.
+ * one stays, with whether it converted, so clearing the review need never forgets
+ * a backup already handled.
  */
 export async function writeSyncReviewRow(
   executor: SqlExecutor,
   owner: string,
-  handledLegacy: ReadonlyJsonObject | null | undefined,
+  handled: HandledLegacyOptions,
   needsReview: boolean,
 ): Promise<void> {
   await ensureSyncReviewTable(executor);
-  const rows = await executor.select('SELECT handled_legacy_json FROM v3_sync_review WHERE owner = ? LIMIT 1', [owner]);
-  const stored = rows[0]?.handled_legacy_json ?? null;
-  const handledText = handledLegacy === null || handledLegacy === undefined ? stored : jsonText(handledLegacy);
-  await executor.execute('INSERT OR REPLACE INTO v3_sync_review (owner, handled_legacy_json, needs_review) VALUES (?, ?, ?)', [
-    owner,
-    handledText,
-    needsReview ? 1 : 0,
-  ]);
+  const rows = await executor.select('SELECT handled_legacy_json, handled_legacy_converted FROM v3_sync_review WHERE owner = ? LIMIT 1', [owner]);
+  const { handledLegacy } = handled;
+  const keep = handledLegacy === null || handledLegacy === undefined;
+  const handledText = keep ? (rows[0]?.handled_legacy_json ?? null) : jsonText(handledLegacy);
+  const converted = keep ? (rows[0]?.handled_legacy_converted ?? 0) : handled.handledLegacyConverted === true ? 1 : 0;
+  await executor.execute(
+    'INSERT OR REPLACE INTO v3_sync_review (owner, handled_legacy_json, needs_review, handled_legacy_converted) VALUES (?, ?, ?, ?)',
+    [owner, handledText, needsReview ? 1 : 0, converted],
+  );
 }
 
 /**
@@ -92,19 +104,18 @@ export async function markStateSynced(
     );
     if (result.changes !== 1) return false;
     store.stageWrite(tx, synced);
-    if (options.recordReview === true) await writeSyncReviewRow(tx, owner, options.handledLegacy, false);
+    if (options.recordReview === true) await writeSyncReviewRow(tx, owner, options, false);
     return true;
   });
 }
 
-export interface ApplyResolutionOptions {
+export interface ApplyResolutionOptions extends HandledLegacyOptions {
   /** Whether the new snapshot still waits for its upload. */
   readonly pendingUpload: boolean;
   /** Leaves the owner's review due, so every later sync step shows it until an upload clears it. */
   readonly needsReview: boolean;
   /** Records the review as settled, with the handled old backup. */
   readonly recordReview?: boolean;
-  readonly handledLegacy?: ReadonlyJsonObject | null;
 }
 
 /**
@@ -149,7 +160,7 @@ export async function applyStateResolution(
     store.stageWrite(tx, resolved);
     const recordReview = options.recordReview === true;
     if (options.needsReview || recordReview) {
-      await writeSyncReviewRow(tx, owner, recordReview ? options.handledLegacy : null, options.needsReview);
+      await writeSyncReviewRow(tx, owner, recordReview ? options : {}, options.needsReview);
     }
     return true;
   });

@@ -8,7 +8,7 @@ import { BackupConflictText } from './backup-conflict-page-state';
 import { openBackupConflictPage } from './open-sync-pages';
 import type { SyncCoordinator } from './sync-coordinator';
 import { withRecordNote } from './testing/sync-fault-suite';
-import { openSyncWorld, type DeviceState, type StepOptions, type SyncWorld } from './testing/sync-world';
+import { openSyncWorld, POSTED_PROFILE_REFUSAL, type DeviceState, type StepOptions, type SyncWorld } from './testing/sync-world';
 
 // "核对本机与云端" over the real coordinator: the device on the real engine, the
 // stand-in server in process. Each case opens the page over a first route, as the
@@ -140,7 +140,7 @@ describe('what the page shows', () => {
       await world.uploadFromAnotherDevice(BASE, null);
       await world.postLegacyProfile('旧版工资账本');
     });
-    expect(message()!.textContent).toBe('旧云备份暂不能转换，请保留旧备份');
+    expect(message()!.textContent).toBe(POSTED_PROFILE_REFUSAL);
     expect(choiceButtons()).toEqual(['使用云端数据', '保留本机数据并更新云端']);
     expect(button('重新读取并核对')).not.toBeNull();
     expect(button('查看恢复副本')).not.toBeNull();

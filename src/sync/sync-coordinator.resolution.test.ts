@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { canonicalJson, recordMergedOwners, RecoveryReason, StateError, type LedgerSnapshot } from '../store';
 import { jsonText } from '../store/testing';
 import { ConflictChoice } from './conflict-choice';
-import { LEGACY_BACKUP_UNCONVERTIBLE_MESSAGE } from './convert-legacy-cloud-backup';
+import { POSTED_PROFILE_REFUSAL } from './testing/sync-world';
 import { SyncText, type SyncCoordinator, type SyncResult } from './sync-coordinator';
 import {
   bothEdited,
@@ -162,10 +162,11 @@ describe('what each choice leaves behind', () => {
     expect(serverText(world)).toEqual({ revision: row.revision, snapshot: snapshotText(row.target) });
     expect(putBaseRevisions(world)).toEqual(row.baseRevisions);
     expect(await recoveryCopies(world)).toEqual(row.copies.map(([reason, snapshot]) => [reason, snapshotText(snapshot)]));
+    // The step kept the backup's copy already: the resolution adds none.
     const legacyCopies = await world.legacyCopies();
-    expect(legacyCopies.length - legacyCopiesBefore).toBe(row.handled ? 1 : 0);
-    expect((await world.reviewRows()).map((review) => [review.needs_review, review.handled_legacy_json])).toEqual([
-      [0, row.handled ? legacyCopies[0]!.payload_json : null],
+    expect([legacyCopiesBefore, legacyCopies.length]).toEqual(row.handled ? [1, 1] : [0, 0]);
+    expect((await world.reviewRows()).map((review) => [review.needs_review, review.handled_legacy_json, review.handled_legacy_converted])).toEqual([
+      [0, row.handled ? legacyCopies[0]!.payload_json : null, row.handled ? 1 : 0],
     ]);
     // The next step finds both sides equal and the old backup handled: nothing to review.
     world.http.startStep();
@@ -203,7 +204,7 @@ describe('what each choice leaves behind', () => {
     ]);
     world.http.startStep();
     expect(summary(await coordinator.sync(world.owner))).toEqual(synced);
-    expect(await world.legacyCopies()).toHaveLength(2);
+    expect(await world.legacyCopies()).toHaveLength(1);
   });
 });
 
@@ -301,7 +302,7 @@ describe('a review whose old backup could not be converted', () => {
     await world.postLegacyProfile('旧版工资账本');
   };
 
-  const refused = { kind: 'conflict', message: LEGACY_BACKUP_UNCONVERTIBLE_MESSAGE, review: true } as const;
+  const refused = { kind: 'conflict', message: POSTED_PROFILE_REFUSAL, review: true } as const;
   it.each([
     ['local goes ahead and handles the backup', ConflictChoice.local, editedDevice, withBackup, synced, edited],
     ['cloud with a cloud copy goes ahead and handles the backup', ConflictChoice.cloud, editedDevice, withBackup, synced, cloudChanged],
@@ -321,9 +322,12 @@ describe('a review whose old backup could not be converted', () => {
     }
     expect((await deviceColumns(world)).snapshot).toBe(snapshotText(target));
     const legacyCopies = await world.legacyCopies();
-    expect([(await recoveryCopies(world)).length, legacyCopies.length]).toEqual([2, 2]);
-    expect(legacyCopies[1]!.payload_json).toBe(result.review!.legacyPayloadJson);
-    expect((await world.reviewRows()).map((review) => [review.needs_review, review.handled_legacy_json])).toEqual([[0, result.review!.legacyPayloadJson]]);
+    expect([(await recoveryCopies(world)).length, legacyCopies.length]).toEqual([2, 1]);
+    expect(legacyCopies[0]!.payload_json).toBe(result.review!.legacyPayloadJson);
+    // Handled unconverted: a later step offers it again once it converts.
+    expect((await world.reviewRows()).map((review) => [review.needs_review, review.handled_legacy_json, review.handled_legacy_converted])).toEqual([
+      [0, result.review!.legacyPayloadJson, 0],
+    ]);
     // Handled: the old backup blocks no later step, and stays on the server.
     expect(summary(await coordinator.sync(world.owner))).toEqual(synced);
     expect(JSON.parse(result.review!.legacyPayloadJson!).profiles).toHaveLength(1);

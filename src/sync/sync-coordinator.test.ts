@@ -2,11 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../ui';
 import { canonicalJson, deleteSetting, FormatError, LedgerSnapshot, StateError, v3ActiveKey, type JsonObject } from '../store';
 import { jsonText } from '../store/testing';
-import { LEGACY_BACKUP_UNCONVERTIBLE_MESSAGE } from './convert-legacy-cloud-backup';
 import { SyncHttpError } from './sync-api-client';
 import { SyncCoordinator, SyncResult, SyncText, type SyncAction } from './sync-coordinator';
 import { SUITE_BASE as base, SUITE_EDITED as edited, withRecordNote } from './testing/sync-fault-suite';
-import { openSyncWorld, type DeviceState, type SyncWorld } from './testing/sync-world';
+import { smallLegacyCloudBackup } from './testing/legacy-cloud-backup';
+import { openSyncWorld, POSTED_PROFILE_REFUSAL, type DeviceState, type SyncWorld } from './testing/sync-world';
 
 // The sync step against the stand-in server in process, the device on the real
 // engine: what each comparison of local state, cloud copy and old backup leads
@@ -183,23 +183,18 @@ describe('the old cloud backup in the step', () => {
   }
 
   it.each([
-    ['missing lists', {}],
-    ['no "records"', { profiles: [], cycles: [] }],
-    ['a list that is no list', { ...empty, cycles: {} }],
-    ['a list with an entry', oneProfile],
-    ['an extra key beside three empty lists', { ...empty, deviceName: '旧手机' }],
-  ])('%s counts as data: the review carries the backup, whose conversion failed, and one copy is kept', async (_name, backup) => {
+    ['missing lists', {}, '旧云 profiles 不完整'],
+    ['no "records"', { profiles: [], cycles: [] }, '旧云 records 不完整'],
+    ['a list that is no list', { ...empty, cycles: {} }, '旧云 cycles 不完整'],
+    ['a list with an entry', oneProfile, 'salary_type 不支持'],
+    ['an extra key beside three empty lists', { ...empty, deviceName: '旧手机' }, '旧云 deviceName 无等价 V3 语义，请保留旧备份'],
+  ])('%s counts as data: the review carries the backup, whose conversion failed, and one copy is kept', async (_name, backup, refusal) => {
     const world = await openSyncWorld({ snapshot: base });
     const before = await world.deviceRow();
     const { coordinator, close } = await coordinatorWithBackup(world, backup as JsonObject);
     const result = await coordinator.sync(world.owner);
     close();
-    expect([result.kind, result.message, result.review?.legacyFailed, result.review?.message]).toEqual([
-      'conflict',
-      LEGACY_BACKUP_UNCONVERTIBLE_MESSAGE,
-      true,
-      LEGACY_BACKUP_UNCONVERTIBLE_MESSAGE,
-    ]);
+    expect([result.kind, result.message, result.review?.legacyFailed, result.review?.message]).toEqual(['conflict', refusal, true, refusal]);
     expect([result.review?.legacyPayloadJson, result.review?.legacySnapshot]).toEqual([jsonText(backup), null]);
     expect((await world.legacyCopies()).map((copy) => copy.payload_json)).toEqual([jsonText(backup)]);
     expect(await world.deviceRow()).toEqual(before);
@@ -224,9 +219,37 @@ describe('the old cloud backup in the step', () => {
     const world = await openSyncWorld({ snapshot: base });
     await world.postLegacyProfile('旧版工资账本');
     const result = resultOf(await world.step());
-    expect([result.kind, result.message, result.review?.legacyFailed]).toEqual(['conflict', LEGACY_BACKUP_UNCONVERTIBLE_MESSAGE, true]);
+    expect([result.kind, result.message, result.review?.legacyFailed]).toEqual(['conflict', POSTED_PROFILE_REFUSAL, true]);
     const payload = JSON.parse(result.review!.legacyPayloadJson!);
     expect(payload.profiles.map((profile: { configJson: string }) => JSON.parse(profile.configJson).name)).toEqual(['旧版工资账本']);
+  });
+
+  it('converts the backup the stand-in holds after a legacy upload: the review shows it on the server\'s ids', async () => {
+    const world = await openSyncWorld({ snapshot: base });
+    await world.postLegacyBackup(smallLegacyCloudBackup());
+    const result = resultOf(await world.step());
+    expect([result.kind, result.message, result.review?.legacyFailed, result.review?.message]).toEqual(['conflict', null, false, SyncText.legacyReview]);
+    const served = JSON.parse(result.review!.legacyPayloadJson!) as Record<'profiles' | 'cycles' | 'records', { id: string }[]>;
+    const ids = (list: readonly { id: string }[]) => list.map((entry) => entry.id);
+    const converted = result.review!.legacySnapshot!.document;
+    expect([ids(converted.salaryProfiles), ids(converted.payrollCycles), ids(converted.workRecords)]).toEqual([ids(served.profiles), ids(served.cycles), ids(served.records)]);
+    expect([converted.salaryProfiles.length, converted.payrollCycles.length, converted.workRecords.length]).toEqual([2, 2, 4]);
+    // No cloud copy: the converted backup stands on the cloud side.
+    expect(canonicalJson(result.review!.cloudSnapshot)).toBe(canonicalJson(result.review!.legacySnapshot));
+  });
+
+  it.each([
+    ['handled while it could not be converted is reviewed again once it converts', false, { kind: 'conflict', message: null, review: true }, 1],
+    ['handled as converted is done: no review, no copy', true, { kind: 'synced', message: null, review: false }, 0],
+  ] as const)('a backup %s', async (_name, converted, expected, copies) => {
+    const world = await openSyncWorld({ snapshot: base });
+    await world.postLegacyBackup(smallLegacyCloudBackup());
+    const served = JSON.parse(await (await world.server.request('/api/v1/backup/snapshot', { headers: { 'x-auth-token': world.token } })).text()) as JsonObject;
+    await world.database.transaction(async (tx) => (await world.stateStore()).writeSyncReview(tx, world.owner, served, false, converted));
+    const result = resultOf(await world.step());
+    expect(summary(result)).toEqual(expected);
+    if (result.review !== null) expect([result.review.legacyFailed, result.review.message]).toEqual([false, SyncText.legacyReview]);
+    expect(await world.legacyCopies()).toHaveLength(copies);
   });
 
   // A backup converted to the cloud copy's first ledger, or to the baseline's.

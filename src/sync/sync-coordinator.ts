@@ -23,7 +23,7 @@ import {
   type ReadonlyJsonObject,
 } from '../store';
 import { ConflictChoice } from './conflict-choice';
-import { convertLegacyCloudBackup, type ConvertLegacyCloudBackup } from './convert-legacy-cloud-backup';
+import { loadLegacyCloudConversion } from './legacy-loaders';
 import { mergeSnapshots, type SnapshotMergeResult } from './merge-snapshots';
 import { overlayLegacySnapshot } from './overlay-legacy-snapshot';
 import { createSyncApi, SyncHttpError, type SyncApi } from './sync-api-client';
@@ -49,6 +49,12 @@ function sameSnapshot(a: LedgerSnapshot, b: LedgerSnapshot): boolean {
 }
 
 type SyncResultKind = 'synced' | 'stale' | 'conflict' | 'offline' | 'unauthorized' | 'forbidden';
+
+/** The old cloud backup a resolution records as handled, and whether it converted. */
+interface HandledLegacy {
+  readonly handledLegacy?: ReadonlyJsonObject | null;
+  readonly handledLegacyConverted?: boolean;
+}
 
 /** What a step, resolution or restore tells its caller; it never fails for the sync itself. */
 export interface SyncResult {
@@ -87,8 +93,14 @@ interface SyncCoordinatorOptions {
   readonly currentOwner: () => string;
   readonly deviceId: string;
   /** The old cloud backup's conversion; tests hand converted snapshots through it. */
-  readonly convertLegacyBackup?: ConvertLegacyCloudBackup;
+  readonly convertLegacyBackup?: ConvertLegacyBackup;
 }
+
+/** The old cloud backup's conversion as a step calls it: a format error means "cannot be converted". */
+export type ConvertLegacyBackup = (backup: ReadonlyJsonObject) => LedgerSnapshot | Promise<LedgerSnapshot>;
+
+/** The conversion, loaded with the first old backup a step meets. */
+const convertOnDemand: ConvertLegacyBackup = async (backup) => (await loadLegacyCloudConversion()).convertLegacyCloudBackup(backup);
 
 /** The step's action under the guard; it answers a result or fails, and the guard maps the failure. */
 export type SyncAction = () => Promise<SyncResult>;
@@ -98,7 +110,7 @@ export class SyncCoordinator {
   readonly api: SyncApi;
   readonly currentOwner: () => string;
   readonly deviceId: string;
-  readonly convertLegacyBackup: ConvertLegacyCloudBackup;
+  readonly convertLegacyBackup: ConvertLegacyBackup;
   /** True while a step, resolution or restore runs: one at a time per coordinator. */
   busy = false;
 
@@ -107,7 +119,7 @@ export class SyncCoordinator {
     this.api = options.api;
     this.currentOwner = options.currentOwner;
     this.deviceId = options.deviceId;
-    this.convertLegacyBackup = options.convertLegacyBackup ?? convertLegacyCloudBackup;
+    this.convertLegacyBackup = options.convertLegacyBackup ?? convertOnDemand;
   }
 
   isCurrentOwner(owner: string): boolean {
@@ -175,9 +187,14 @@ export class SyncCoordinator {
     const review = await this.store.readSyncReview(owner);
     if (!(await this.isStateUnchanged(state))) return SyncResult.stale();
 
-    if (legacy !== null && this.legacyBackupHasData(legacy) && !(review.handledLegacy !== null && sameCanonicalJson(legacy, review.handledLegacy))) {
-      const legacyResult = await this.reviewLegacyBackup(state, cloud, legacy);
-      if (legacyResult !== null) return legacyResult;
+    if (legacy !== null && this.legacyBackupHasData(legacy)) {
+      const handled = review.handledLegacy !== null && sameCanonicalJson(legacy, review.handledLegacy);
+      // A backup handled while it could not be converted (kept as a copy only) is
+      // offered again once it converts; one that converted when handled is done.
+      if (!handled || !review.handledLegacyConverted) {
+        const legacyResult = await this.reviewLegacyBackup(state, cloud, legacy, handled);
+        if (legacyResult !== null) return legacyResult;
+      }
     }
 
     if (forceReview || review.needsReview) return SyncResult.conflict(this.buildConflictReview(state, cloud));
@@ -194,12 +211,26 @@ export class SyncCoordinator {
   }
 
   /**
-   * An old cloud backup that holds data and was not handled yet: kept on the device
-   * first, then converted and compared. Answers the step's result when the user must
-   * look at it (or the state moved), null when the cloud already covers it.
+   * An old cloud backup that holds data and was not handled yet (or was handled
+   * while it could not be converted): kept on the device first, then converted and
+   * compared. Answers the step's result when the user must look at it (or the state
+   * moved), null when the cloud already covers it, or when a backup handled
+   * unconverted still cannot be converted: that one was kept when it was handled,
+   * so it is converted before any copy and adds none.
    */
-  private async reviewLegacyBackup(state: AccountLedgerState, cloud: CloudSnapshot | null, legacy: ReadonlyJsonObject): Promise<SyncResult | null> {
+  private async reviewLegacyBackup(
+    state: AccountLedgerState,
+    cloud: CloudSnapshot | null,
+    legacy: ReadonlyJsonObject,
+    handledUnconverted: boolean,
+  ): Promise<SyncResult | null> {
     const owner = state.owner;
+    let converted: LedgerSnapshot | FormatError | null = null;
+    if (handledUnconverted) {
+      converted = await this.convertOrRefusal(legacy);
+      if (converted instanceof FormatError) return null;
+      if (!(await this.isStateUnchanged(state))) return SyncResult.stale();
+    }
     // One copy per backup: a step over a backup already kept reads that copy back
     // instead of saving the whole backup again.
     const copyId = (await this.store.findLegacyCloudRecoveryCopy(owner, legacy)) ?? (await this.store.saveLegacyCloudRecoveryCopy(owner, legacy));
@@ -207,13 +238,10 @@ export class SyncCoordinator {
     if (!sameCanonicalJson(copy, legacy)) throw new StateError(SyncText.legacyCopyMismatch);
     if (!(await this.isStateUnchanged(state))) return SyncResult.stale();
 
-    let converted: LedgerSnapshot;
-    try {
-      converted = this.convertLegacyBackup(legacy);
-    } catch (error) {
-      if (!(error instanceof FormatError)) throw error;
-      const review = this.buildConflictReview(state, cloud, { legacyFailed: true, message: error.message, legacyPayload: legacy });
-      return SyncResult.conflict(review, error.message);
+    converted ??= await this.convertOrRefusal(legacy);
+    if (converted instanceof FormatError) {
+      const review = this.buildConflictReview(state, cloud, { legacyFailed: true, message: converted.message, legacyPayload: legacy });
+      return SyncResult.conflict(review, converted.message);
     }
     if (cloud === null || !this.entriesCoveredBy(converted, cloud.snapshot, state.cloudBaseline)) {
       const review = this.buildConflictReview(state, cloud, { legacySnapshot: converted, legacyPayload: legacy, message: SyncText.legacyReview });
@@ -222,18 +250,28 @@ export class SyncCoordinator {
     return null;
   }
 
+  /** The backup converted, or the format error that says it cannot be; any other failure passes on. */
+  private async convertOrRefusal(legacy: ReadonlyJsonObject): Promise<LedgerSnapshot | FormatError> {
+    try {
+      return await this.convertLegacyBackup(legacy);
+    } catch (error) {
+      if (error instanceof FormatError) return error;
+      throw error;
+    }
+  }
+
   /**
    * Uploads the state's snapshot on the cloud revision it builds on (null: the
    * cloud has no copy) and marks the state synced with the stored copy, once the
    * reply proves that the cloud holds exactly what was sent.
    */
-  async upload(state: AccountLedgerState, baseRevision: number | null, recordReview = false, handledLegacy: ReadonlyJsonObject | null = null): Promise<SyncResult> {
+  async upload(state: AccountLedgerState, baseRevision: number | null, recordReview = false, handled: HandledLegacy = {}): Promise<SyncResult> {
     if (!(await this.isStateUnchanged(state))) return SyncResult.stale();
     const owner = state.owner;
     const reply = await this.api.putSnapshot(state.snapshot, baseRevision, state.snapshot.clientUpdatedAt, this.deviceId);
     if (!this.isCurrentOwner(owner)) return SyncResult.stale();
     if (!(reply.revision > 0) || !sameSnapshot(reply.snapshot, state.snapshot)) throw new FormatError(SyncText.uploadMismatch);
-    const marked = await this.store.markSynced(owner, state.generation, reply, () => this.isCurrentOwner(owner), { recordReview, handledLegacy });
+    const marked = await this.store.markSynced(owner, state.generation, reply, () => this.isCurrentOwner(owner), { recordReview, ...handled });
     return marked ? SyncResult.synced() : SyncResult.stale();
   }
 
@@ -274,10 +312,13 @@ export class SyncCoordinator {
     await this.saveCheckedRecoveryCopy(owner, RecoveryReason.conflictLocal, review.localSnapshot);
     await this.saveCheckedRecoveryCopy(owner, RecoveryReason.conflictCloud, review.cloudSnapshot);
     if (review.legacySnapshot !== null) await this.saveCheckedRecoveryCopy(owner, RecoveryReason.conflictLegacy, review.legacySnapshot);
-    const handledLegacy = review.legacyPayloadJson === null ? null : await this.keepLegacyBackup(owner, review.legacyPayloadJson);
+    const handled: HandledLegacy =
+      review.legacyPayloadJson === null
+        ? {}
+        : { handledLegacy: await this.keepLegacyBackup(owner, review.legacyPayloadJson), handledLegacyConverted: !review.legacyFailed };
     if (!(await this.isReviewCurrent(review, state))) return SyncResult.stale();
 
-    if (choice === ConflictChoice.local) return this.upload(state, review.cloudRevision, true, handledLegacy);
+    if (choice === ConflictChoice.local) return this.upload(state, review.cloudRevision, true, handled);
     const reviewCloud: CloudSnapshot | null = review.cloudRevision === null ? null : { revision: review.cloudRevision, snapshot: review.cloudSnapshot };
     // Taking an existing cloud copy is synced once written; any other target must
     // still be uploaded and stays under review until that upload succeeds.
@@ -287,13 +328,13 @@ export class SyncCoordinator {
       pendingUpload: needsUpload,
       needsReview: needsUpload,
       recordReview: !needsUpload,
-      handledLegacy,
+      ...handled,
     });
     if (!applied) return SyncResult.stale();
     if (!needsUpload) return SyncResult.synced();
     const resolved = await this.store.readState(owner);
     if (resolved === null || resolved.generation !== state.generation + 1 || !sameSnapshot(resolved.snapshot, target)) return SyncResult.stale();
-    return this.upload(resolved, review.cloudRevision, true, handledLegacy);
+    return this.upload(resolved, review.cloudRevision, true, handled);
   }
 
   /**
@@ -308,10 +349,13 @@ export class SyncCoordinator {
     return mergeSnapshots(base, merged.snapshot, overlayLegacySnapshot(base, review.legacySnapshot));
   }
 
-  /** Keeps the review's old cloud backup as a copy that reads back equal; answers the backup. */
+  /**
+   * Keeps the review's old cloud backup as a copy that reads back equal (the one the
+   * step kept already, when it is still there); answers the backup.
+   */
   private async keepLegacyBackup(owner: string, payloadJson: string): Promise<JsonObject> {
     const backup = decodeJsonObject(payloadJson);
-    const id = await this.store.saveLegacyCloudRecoveryCopy(owner, backup);
+    const id = (await this.store.findLegacyCloudRecoveryCopy(owner, backup)) ?? (await this.store.saveLegacyCloudRecoveryCopy(owner, backup));
     const copy = await this.store.readLegacyCloudRecoveryCopy(owner, id);
     if (!sameCanonicalJson(copy, backup)) throw new StateError(LEGACY_COPY_READ_BACK_MESSAGE);
     return backup;
@@ -394,7 +438,7 @@ export class SyncCoordinator {
 }
 
 interface CreateSyncCoordinatorOptions {
-  readonly convertLegacyBackup?: ConvertLegacyCloudBackup;
+  readonly convertLegacyBackup?: ConvertLegacyBackup;
 }
 
 /**

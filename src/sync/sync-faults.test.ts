@@ -19,7 +19,8 @@ import {
   type SyncScenario,
   type WorldPicture,
 } from './testing/sync-fault-suite';
-import type { SyncWorld } from './testing/sync-world';
+import { SyncText } from './sync-coordinator';
+import { POSTED_PROFILE_REFUSAL, type SyncWorld } from './testing/sync-world';
 
 // Every scenario's run (a sync step, a resolution, a restore) with a fault injected
 // at every request and every write it makes in a clean run: the faulty run may
@@ -89,20 +90,26 @@ describe('the clean runs the faults are counted from', () => {
     const scenarios = [...SYNC_SCENARIOS, ...REPLACEMENT_SCENARIOS];
     const runs = await Promise.all(scenarios.map((scenario) => cleanRun(scenario)));
     const synced = { kind: 'synced', message: null, review: null };
-    const legacyFailed = '旧云备份暂不能转换，请保留旧备份';
+    const legacyFailed = POSTED_PROFILE_REFUSAL;
+    const legacyReview = { kind: 'conflict', message: null, review: { legacyFailed: false, message: SyncText.legacyReview } };
     // Per scenario: the counts, the outcome, and the old-backup and snapshot copies the device then holds.
     expect(runs.map((run) => [run.counts, outcomeSummary(run.outcome), run.after.legacyCopies, run.after.recoveryCopies.length])).toEqual([
       [{ requests: 4, deviceWrites: 1, serverWrites: 1 }, synced, 0, 0],
       [{ requests: 4, deviceWrites: 1, serverWrites: 1 }, synced, 0, 0],
       [{ requests: 3, deviceWrites: 1, serverWrites: 0 }, synced, 0, 0],
       [{ requests: 3, deviceWrites: 1, serverWrites: 0 }, { kind: 'conflict', message: legacyFailed, review: { legacyFailed: true, message: legacyFailed } }, 1, 0],
+      // The converted backup, uncovered: kept once, then reviewed; the same for one handled while it could not be converted.
+      [{ requests: 3, deviceWrites: 1, serverWrites: 0 }, legacyReview, 1, 0],
+      [{ requests: 3, deviceWrites: 1, serverWrites: 0 }, legacyReview, 1, 0],
       // Two reads of the cloud copy, the upload; two copies, the mark and the review row.
       [{ requests: 3, deviceWrites: 4, serverWrites: 1 }, synced, 0, 2],
       [{ requests: 2, deviceWrites: 4, serverWrites: 0 }, synced, 0, 2],
-      // Each check reads the old backup too; three copies and the backup's, the resolution and its review, the mark and its review.
-      [{ requests: 5, deviceWrites: 8, serverWrites: 1 }, synced, 2, 3],
+      // Each check reads the old backup too; three copies (the backup's is the step's), the resolution and its review, the mark and its review.
+      [{ requests: 5, deviceWrites: 7, serverWrites: 1 }, synced, 1, 3],
+      [{ requests: 5, deviceWrites: 7, serverWrites: 1 }, synced, 1, 3],
+      [{ requests: 5, deviceWrites: 5, serverWrites: 1 }, synced, 1, 3],
       [{ requests: 3, deviceWrites: 6, serverWrites: 1 }, synced, 0, 2],
-      [{ requests: 5, deviceWrites: 5, serverWrites: 1 }, synced, 2, 2],
+      [{ requests: 5, deviceWrites: 4, serverWrites: 1 }, synced, 1, 2],
       [
         { requests: 2, deviceWrites: 4, serverWrites: 0 },
         { kind: 'conflict', message: '已恢复本机副本，请重新核对云端差异', review: { legacyFailed: false, message: null } },

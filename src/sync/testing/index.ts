@@ -2,6 +2,7 @@
 
 export { migrateLegacyData } from '../migrate-legacy-data';
 export { createSyncApi } from '../sync-api-client';
+export { postLegacyCloudBackup, REFUSED_BACKUP_MESSAGE, refusedLegacyCloudBackup, serverId, smallLegacyCloudBackup } from './legacy-cloud-backup';
 export { applyEdits, type EditSide, partitionedSides, type SnapshotEdit } from './snapshot-edits';
 export { openSyncWorld, type SyncWorld } from './sync-world';
 export { SyncText } from '../sync-coordinator';

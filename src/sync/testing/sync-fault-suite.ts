@@ -2,8 +2,9 @@ import type { SqlRow } from '../../platform';
 import { canonicalJson, LedgerSnapshot, RecoveryReason, sameCanonicalJson, type ConflictReview } from '../../store';
 import { decodeLedgerSnapshot, generateLedgerDocument } from '../../store/testing';
 import { ConflictChoice } from '../conflict-choice';
-import type { ConvertLegacyCloudBackup } from '../convert-legacy-cloud-backup';
-import type { SyncCoordinator, SyncResult } from '../sync-coordinator';
+import { convertLegacyCloudBackup } from '../convert-legacy-cloud-backup';
+import { smallLegacyCloudBackup, uploadedPart } from './legacy-cloud-backup';
+import type { ConvertLegacyBackup, SyncCoordinator, SyncResult } from '../sync-coordinator';
 import {
   openSyncWorld,
   REQUEST_FAULTS,
@@ -57,6 +58,11 @@ interface Replacement {
   readonly stepOptions?: StepOptions;
 }
 
+/** The small legacy ledger's old backup as the server serves it, and its conversion. */
+const SMALL_BACKUP = uploadedPart(smallLegacyCloudBackup());
+export const SMALL_CONVERTED = convertLegacyCloudBackup(SMALL_BACKUP as never);
+const plantSmallBackup = async (world: SyncWorld) => world.plantLegacyBackup(SMALL_BACKUP);
+
 export const SYNC_SCENARIOS: readonly SyncScenario[] = [
   { name: 'first upload', device: { snapshot: SUITE_BASE }, prepareServer: async () => undefined },
   {
@@ -67,6 +73,16 @@ export const SYNC_SCENARIOS: readonly SyncScenario[] = [
   // The upload was accepted but its reply never came: the cloud holds the local snapshot.
   { name: 'equal copy to mark', device: { snapshot: SUITE_BASE }, prepareServer: (world) => world.uploadFromAnotherDevice(SUITE_BASE, null) },
   { name: 'old backup to review', device: { snapshot: SUITE_BASE }, prepareServer: (world) => world.postLegacyProfile('旧版工资账本') },
+  { name: 'old backup that converts, to review', device: { snapshot: SUITE_BASE }, prepareServer: plantSmallBackup },
+  {
+    // Handled by a resolution while it could not be converted: offered again now that it converts.
+    name: 'old backup handled unconverted, to review',
+    device: { snapshot: SUITE_BASE },
+    async prepareServer(world) {
+      plantSmallBackup(world);
+      await world.database.transaction(async (tx) => (await world.stateStore()).writeSyncReview(tx, world.owner, SMALL_BACKUP as never, false, false));
+    },
+  },
 ];
 
 // ---------------------------------------------------------------- resolutions and restores
@@ -102,7 +118,7 @@ function firstLedgerOf(snapshot: LedgerSnapshot): LedgerSnapshot {
 }
 export const SUITE_CONVERTED = firstLedgerOf(SUITE_BASE);
 /** Every old backup converts to `SUITE_CONVERTED`. */
-export const convertToSuiteLedger: ConvertLegacyCloudBackup = () => SUITE_CONVERTED;
+export const convertToSuiteLedger: ConvertLegacyBackup = () => SUITE_CONVERTED;
 
 interface ResolutionSpec {
   readonly name: string;
@@ -200,6 +216,31 @@ export const REPLACEMENT_SCENARIOS: readonly SyncScenario[] = [
       [RecoveryReason.conflictLegacy]: SUITE_CONVERTED,
     },
     stepOptions: { convertLegacyBackup: convertToSuiteLedger },
+  }),
+  resolutionScenario({
+    name: 'take the old backup as converted, the cloud having no copy',
+    device: { snapshot: SUITE_BASE },
+    prepare: plantSmallBackup,
+    choice: ConflictChoice.cloud,
+    target: SMALL_CONVERTED,
+    uploadsAfter: true,
+    copies: {
+      [RecoveryReason.conflictLocal]: SUITE_BASE,
+      [RecoveryReason.conflictCloud]: SMALL_CONVERTED,
+      [RecoveryReason.conflictLegacy]: SMALL_CONVERTED,
+    },
+  }),
+  resolutionScenario({
+    name: 'keep the local data beside an old backup that converts',
+    device: EDITED_DEVICE,
+    prepare: async (world) => {
+      await bothEdited(world);
+      await plantSmallBackup(world);
+    },
+    choice: ConflictChoice.local,
+    target: SUITE_EDITED,
+    uploadsAfter: false,
+    copies: { ...CONFLICT_COPIES, [RecoveryReason.conflictLegacy]: SMALL_CONVERTED },
   }),
   resolutionScenario({
     name: 'merge both sides',

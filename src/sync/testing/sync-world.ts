@@ -24,8 +24,8 @@ import {
   type LedgerSnapshot,
 } from '../../store';
 import { ensureLegacyCloudRecoveryTable, ensureSyncReviewTable } from '../../store/testing';
-import type { ConvertLegacyCloudBackup } from '../convert-legacy-cloud-backup';
-import { createSyncCoordinator, type SyncCoordinator, type SyncResult } from '../sync-coordinator';
+import { createSyncCoordinator, type ConvertLegacyBackup, type SyncCoordinator, type SyncResult } from '../sync-coordinator';
+import { plantLegacyCloudBackup, postLegacyCloudBackup, type LegacyCloudBackupFixture } from './legacy-cloud-backup';
 
 // A signed-in device on the real engine in memory beside the stand-in server in
 // process, for the sync tests, the fault-injection suite and the benchmark. The
@@ -217,6 +217,9 @@ function serverConnection(server: TestServer): CounterConnection {
 // ---------------------------------------------------------------- the world
 
 /** What an earlier app version posted of one legacy ledger to the old cloud backup; answers its backend id. */
+/** What the conversion answers for the ledger `postEarlierLegacyProfile` posts: its configuration has no start. */
+export const POSTED_PROFILE_REFUSAL = 'effective_from 缺失，无法确定配置生效范围';
+
 export async function postEarlierLegacyProfile(server: TestServer, token: string, name: string): Promise<string> {
   const reply = await server.request('/api/v1/salary-profiles', {
     method: 'POST',
@@ -252,7 +255,7 @@ export type StepOutcome = { readonly result: SyncResult } | { readonly error: Er
 
 export interface StepOptions {
   readonly forceReview?: boolean;
-  readonly convertLegacyBackup?: ConvertLegacyCloudBackup;
+  readonly convertLegacyBackup?: ConvertLegacyBackup;
 }
 
 /** The server's copy of the account, as stored. */
@@ -284,8 +287,12 @@ export interface SyncWorld {
   serverCopy(): ServerCopy | undefined;
   /** Another device of the account uploads (null: the cloud has no copy yet); answers the new revision. */
   uploadFromAnotherDevice(snapshot: LedgerSnapshot, baseRevision: number | null): Promise<number>;
-  /** An earlier app version posts one legacy ledger to the old cloud backup. */
+  /** An earlier app version posts one legacy ledger to the old cloud backup; it cannot be converted. */
   postLegacyProfile(name: string): Promise<void>;
+  /** An earlier app version uploads the backup's ledgers, cycles and records (`postLegacyCloudBackup`). */
+  postLegacyBackup(backup: LegacyCloudBackupFixture): Promise<void>;
+  /** The same backup under the fixture's own ids (`plantLegacyCloudBackup`): the same in every world. */
+  plantLegacyBackup(backup: LegacyCloudBackupFixture): void;
   legacyCopies(): Promise<SqlRow[]>;
   /** The snapshot copies of v3_recovery, in the order saved. */
   recoveryCopies(): Promise<SqlRow[]>;
@@ -383,8 +390,10 @@ export async function openSyncWorld(device: DeviceState): Promise<SyncWorld> {
     async postLegacyProfile(name) {
       await postEarlierLegacyProfile(server, token, name);
     },
+    postLegacyBackup: (backup) => postLegacyCloudBackup(server, token, backup),
+    plantLegacyBackup: (backup) => plantLegacyCloudBackup(server.database, userId, backup),
     legacyCopies: () => database.select('SELECT id, owner, payload_json FROM v3_legacy_cloud_recovery ORDER BY rowid'),
     recoveryCopies: () => database.select('SELECT id, owner, reason, snapshot_json, created_at FROM v3_recovery ORDER BY rowid'),
-    reviewRows: () => database.select('SELECT owner, handled_legacy_json, needs_review FROM v3_sync_review'),
+    reviewRows: () => database.select('SELECT owner, handled_legacy_json, needs_review, handled_legacy_converted FROM v3_sync_review'),
   };
 }
