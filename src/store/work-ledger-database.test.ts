@@ -314,9 +314,9 @@ describe('first-use tables', () => {
     await ensureLegacyCloudRecoveryTable(db);
     await db.execute("INSERT INTO v3_sync_review (owner) VALUES ('guest:a')");
     await ensureSyncReviewTable(db);
-    expect(await db.select('SELECT * FROM v3_sync_review')).toEqual([{ owner: 'guest:a', handled_legacy_json: null, needs_review: 0 }]);
+    expect(await db.select('SELECT * FROM v3_sync_review')).toEqual([{ owner: 'guest:a', handled_legacy_json: null, needs_review: 0, handled_legacy_converted: 0 }]);
     expect(await inspect(db, 'v3_sync_review')).toEqual(
-      normalise({ primaryKey: ['owner'], columns: [req('owner', 'TEXT'), opt('handled_legacy_json', 'TEXT'), req('needs_review', 'INTEGER', '0')] }),
+      normalise({ primaryKey: ['owner'], columns: [req('owner', 'TEXT'), opt('handled_legacy_json', 'TEXT'), req('needs_review', 'INTEGER', '0'), req('handled_legacy_converted', 'INTEGER', '0')] }),
     );
     expect(await inspect(db, 'v3_legacy_cloud_recovery')).toEqual(
       normalise({ primaryKey: ['id'], columns: [req('id', 'TEXT'), req('owner', 'TEXT'), req('payload_json', 'TEXT')] }),
