@@ -3,7 +3,7 @@
 export { migrateLegacyData } from '../migrate-legacy-data';
 export { createSyncApi } from '../sync-api-client';
 export { convertLegacyCloudBackup } from '../convert-legacy-cloud-backup';
-export { postLegacyCloudBackup, REFUSED_BACKUP_MESSAGE, refusedLegacyCloudBackup, serverId, smallLegacyCloudBackup, uploadedPart } from './legacy-cloud-backup';
+export { postLegacyCloudBackup, smallLegacyCloudBackup, uploadedPart } from './legacy-cloud-backup';
 export { applyEdits, type EditSide, partitionedSides, type SnapshotEdit } from './snapshot-edits';
 export { openSyncWorld, type SyncWorld } from './sync-world';
 export { SyncText } from '../sync-coordinator';

@@ -60,16 +60,6 @@ export function smallLegacyCloudBackup(options?: SmallLegacyOptions): LegacyClou
   };
 }
 
-/** The small backup with one change the conversion refuses: a cycle's paid amount ("actualAmount"). */
-export function refusedLegacyCloudBackup(options?: SmallLegacyOptions): LegacyCloudBackupFixture {
-  const backup = smallLegacyCloudBackup(options);
-  backup.cycles[0]!.actualAmount = 5000;
-  return backup;
-}
-
-/** The refusal text of `refusedLegacyCloudBackup`: its cycle is legacy cycle 3 of the synthetic numbering (after the two profiles). */
-export const REFUSED_BACKUP_MESSAGE = 'payroll_cycle[3].actual_amount 无 V3 实发语义';
-
 /** What `postLegacyCloudBackup` needs of the stand-in server. */
 interface LegacyBackupServer {
   request(path: string, init: RequestInit): Response | Promise<Response>;
