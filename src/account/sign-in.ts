@@ -19,7 +19,7 @@ import {
   type PreLoginState,
   type ReadonlyJsonObject,
 } from '../store';
-import { backupLedger, loadLegacyCloudConversion, SyncApiClient } from '../sync';
+import { backupLedger, loadLegacyConversion, SyncApiClient } from '../sync';
 import { BACKEND_TIMEOUTS, BackendError, replyErrorText, type BackendClient } from '../ui';
 import { commitSignIn, type SignInCommitExtras, type SignInReplySettings } from './commit-sign-in';
 
@@ -305,7 +305,7 @@ function loadNewAccount(client: BackendClient, owner: string, token: string): Pr
       const backup = await api.fetchLegacyBackup();
       if (backup !== null) {
         try {
-          snapshot = (await loadLegacyCloudConversion()).convertLegacyCloudBackup(backup);
+          snapshot = (await loadLegacyConversion()).convertLegacyCloudBackup(backup);
         } catch (error) {
           if (!(error instanceof FormatError)) throw error;
           unconvertedBackup = backup;

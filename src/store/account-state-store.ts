@@ -344,17 +344,11 @@ export class AccountStateStore {
 
   /**
    * Writes the owner's review row on the executor; without a handled backup the
-   * stored one stays. `converted`: whether the handled backup converted (false: it
-   * was kept as a copy only, and a later step offers it again once it converts).
+   * stored one stays. A backup handled here is one that could not be converted (a
+   * later step offers it again once it converts).
    */
-  writeSyncReview(
-    executor: SqlExecutor,
-    owner: string,
-    handledLegacy: ReadonlyJsonObject | null | undefined,
-    needsReview: boolean,
-    converted = false,
-  ): Promise<void> {
-    return writeSyncReviewRow(executor, owner, { handledLegacy, handledLegacyConverted: converted }, needsReview);
+  writeSyncReview(executor: SqlExecutor, owner: string, handledLegacy: ReadonlyJsonObject | null | undefined, needsReview: boolean): Promise<void> {
+    return writeSyncReviewRow(executor, owner, { handledLegacy }, needsReview);
   }
 
   /**

@@ -11,6 +11,7 @@ import type { LedgerDocument } from './ledger-document';
 import { emptyLedgerSnapshot, LedgerSnapshot } from './ledger-snapshot';
 import { readMergedOwners, recordMergedOwners } from './recovery-copies';
 import { StoreEnvironment } from './store-environment';
+import { writeSyncReviewRow } from './sync-review';
 import { generateLedgerDocument } from './testing/snapshot-generator';
 import { openWorkLedgerDatabase } from './work-ledger-database';
 
@@ -77,7 +78,7 @@ describe('AccountStateStore.markSynced', () => {
 
   it('records the review in the same transaction, and a failing review write undoes the mark', async () => {
     const { database, store } = await storeWith();
-    await store.writeSyncReview(database, OWNER, { profiles: [1] }, true, true);
+    await writeSyncReviewRow(database, OWNER, { handledLegacy: { profiles: [1] }, handledLegacyConverted: true }, true);
     expect(await store.markSynced(OWNER, 3, cloud, () => true, { recordReview: true })).toBe(true);
     // No handled backup given: the stored one stays, with whether it converted.
     expect(await store.readSyncReview(OWNER)).toEqual({ handledLegacy: { profiles: [1] }, handledLegacyConverted: true, needsReview: false });
@@ -115,7 +116,7 @@ describe('AccountStateStore.readSyncReview and writeSyncReview', () => {
     await database.execute('CREATE TABLE v3_sync_review (owner TEXT NOT NULL PRIMARY KEY, handled_legacy_json TEXT NULL, needs_review INTEGER NOT NULL DEFAULT 0)');
     await database.execute("INSERT INTO v3_sync_review VALUES (?, '{\"profiles\":[1]}', 0)", [OWNER]);
     expect(await store.readSyncReview(OWNER)).toEqual({ handledLegacy: { profiles: [1] }, handledLegacyConverted: false, needsReview: false });
-    await store.writeSyncReview(database, OWNER, { profiles: [2] }, false, true);
+    await writeSyncReviewRow(database, OWNER, { handledLegacy: { profiles: [2] }, handledLegacyConverted: true }, false);
     expect(await store.readSyncReview(OWNER)).toEqual({ handledLegacy: { profiles: [2] }, handledLegacyConverted: true, needsReview: false });
   });
 
@@ -133,7 +134,6 @@ describe('AccountStateStore.readSyncReview and writeSyncReview', () => {
     ['needs_review 2', 'UPDATE v3_sync_review SET needs_review = 2', '核对状态不正确'],
     ['needs_review as text', "UPDATE v3_sync_review SET needs_review = 'yes'", '核对状态不正确'],
     ['a handled backup that is a list', "UPDATE v3_sync_review SET handled_legacy_json = '[]'", '持久化 JSON 不是对象'],
-    ['handled_legacy_converted 2', 'UPDATE v3_sync_review SET handled_legacy_converted = 2', '核对状态不正确'],
   ])('refuses a row with %s', async (_case, sql, message) => {
     const { store, database } = await storeWith();
     await store.writeSyncReview(database, OWNER, { profiles: [] }, false);

@@ -39,16 +39,14 @@ export type StillWanted = () => boolean | Promise<boolean>;
 export async function readSyncReviewState(executor: SqlExecutor, owner: string): Promise<SyncReviewState> {
   requireNonBlank(owner, 'owner');
   await ensureSyncReviewTable(executor);
-  const rows = await executor.select('SELECT handled_legacy_json, needs_review, handled_legacy_converted FROM v3_sync_review WHERE owner = ? LIMIT 1', [
-    owner,
-  ]);
+  const rows = await executor.select('SELECT * FROM v3_sync_review WHERE owner = ? LIMIT 1', [owner]);
   const row = rows[0];
   if (row === undefined) return { handledLegacy: null, handledLegacyConverted: false, needsReview: false };
   const flag = row.needs_review;
-  const converted = row.handled_legacy_converted;
-  if ((flag !== 0 && flag !== 1) || (converted !== 0 && converted !== 1)) throw new StateError(REVIEW_FLAG_MESSAGE);
+  if (flag !== 0 && flag !== 1) throw new StateError(REVIEW_FLAG_MESSAGE);
   const handledLegacy = row.handled_legacy_json === null ? null : decodeJsonObject(row.handled_legacy_json);
-  return { handledLegacy, handledLegacyConverted: handledLegacy !== null && converted === 1, needsReview: flag === 1 };
+  // Anything but 1 reads as "not converted": at worst the backup is offered once more.
+  return { handledLegacy, handledLegacyConverted: row.handled_legacy_converted === 1, needsReview: flag === 1 };
 }
 
 /**
@@ -63,14 +61,17 @@ export async function writeSyncReviewRow(
   needsReview: boolean,
 ): Promise<void> {
   await ensureSyncReviewTable(executor);
-  const rows = await executor.select('SELECT handled_legacy_json, handled_legacy_converted FROM v3_sync_review WHERE owner = ? LIMIT 1', [owner]);
-  const { handledLegacy } = handled;
-  const keep = handledLegacy === null || handledLegacy === undefined;
-  const handledText = keep ? (rows[0]?.handled_legacy_json ?? null) : jsonText(handledLegacy);
-  const converted = keep ? (rows[0]?.handled_legacy_converted ?? 0) : handled.handledLegacyConverted === true ? 1 : 0;
+  const [stored] = await executor.select('SELECT * FROM v3_sync_review WHERE owner = ? LIMIT 1', [owner]);
+  const given = handled.handledLegacy ?? null;
+  const keep = given === null;
   await executor.execute(
     'INSERT OR REPLACE INTO v3_sync_review (owner, handled_legacy_json, needs_review, handled_legacy_converted) VALUES (?, ?, ?, ?)',
-    [owner, handledText, needsReview ? 1 : 0, converted],
+    [
+      owner,
+      keep ? (stored?.handled_legacy_json ?? null) : jsonText(given),
+      needsReview ? 1 : 0,
+      keep ? (stored?.handled_legacy_converted ?? 0) : Number(handled.handledLegacyConverted === true),
+    ],
   );
 }
 

@@ -2,7 +2,7 @@
 // client and the merge the sign-in uses, the upgrade step, the manual backup.
 
 export { backupLedger } from './account-backup';
-export { loadLegacyCloudConversion, loadLegacyConversion } from './legacy-loaders';
+export { loadLegacyConversion } from './legacy-loaders';
 export { loadAccountBackup, loadRecoveryCopiesParts } from './lazy-pages';
 export { mergeSnapshots } from './merge-snapshots';
 export { runManualBackup } from './run-manual-backup';

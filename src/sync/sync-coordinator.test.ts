@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../ui';
 import { canonicalJson, deleteSetting, FormatError, LedgerSnapshot, StateError, v3ActiveKey, type JsonObject } from '../store';
-import { jsonText } from '../store/testing';
+import { jsonText, writeSyncReviewRow } from '../store/testing';
 import { SyncHttpError } from './sync-api-client';
 import { SyncCoordinator, SyncResult, SyncText, type SyncAction } from './sync-coordinator';
 import { SUITE_BASE as base, SUITE_EDITED as edited, withRecordNote } from './testing/sync-fault-suite';
@@ -245,7 +245,7 @@ describe('the old cloud backup in the step', () => {
     const world = await openSyncWorld({ snapshot: base });
     await world.postLegacyBackup(smallLegacyCloudBackup());
     const served = JSON.parse(await (await world.server.request('/api/v1/backup/snapshot', { headers: { 'x-auth-token': world.token } })).text()) as JsonObject;
-    await world.database.transaction(async (tx) => (await world.stateStore()).writeSyncReview(tx, world.owner, served, false, converted));
+    await writeSyncReviewRow(world.database, world.owner, { handledLegacy: served, handledLegacyConverted: converted }, false);
     const result = resultOf(await world.step());
     expect(summary(result)).toEqual(expected);
     if (result.review !== null) expect([result.review.legacyFailed, result.review.message]).toEqual([false, SyncText.legacyReview]);

@@ -23,7 +23,7 @@ import {
   type ReadonlyJsonObject,
 } from '../store';
 import { ConflictChoice } from './conflict-choice';
-import { loadLegacyCloudConversion } from './legacy-loaders';
+import { loadLegacyConversion } from './legacy-loaders';
 import { mergeSnapshots, type SnapshotMergeResult } from './merge-snapshots';
 import { overlayLegacySnapshot } from './overlay-legacy-snapshot';
 import { createSyncApi, SyncHttpError, type SyncApi } from './sync-api-client';
@@ -100,7 +100,7 @@ interface SyncCoordinatorOptions {
 export type ConvertLegacyBackup = (backup: ReadonlyJsonObject) => LedgerSnapshot | Promise<LedgerSnapshot>;
 
 /** The conversion, loaded with the first old backup a step meets. */
-const convertOnDemand: ConvertLegacyBackup = async (backup) => (await loadLegacyCloudConversion()).convertLegacyCloudBackup(backup);
+const convertOnDemand: ConvertLegacyBackup = async (backup) => (await loadLegacyConversion()).convertLegacyCloudBackup(backup);
 
 /** The step's action under the guard; it answers a result or fails, and the guard maps the failure. */
 export type SyncAction = () => Promise<SyncResult>;

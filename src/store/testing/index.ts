@@ -6,6 +6,7 @@ export { ensureLegacyCloudRecoveryTable, ensureSyncReviewTable } from '../databa
 export { jsonText, sortJsonKeys } from '../json-value';
 export type { LedgerSnapshotDocument } from '../ledger-document';
 export { decodeLedgerSnapshot } from '../stored-json';
+export { writeSyncReviewRow } from '../sync-review';
 export { testDevice, type TestDevice, tombstoneSnapshot } from './device-fixtures';
 export { outcome } from './outcome';
 export { generateLedgerDocument, type SnapshotGeneratorOptions } from './snapshot-generator';

@@ -80,7 +80,7 @@ export const SYNC_SCENARIOS: readonly SyncScenario[] = [
     device: { snapshot: SUITE_BASE },
     async prepareServer(world) {
       plantSmallBackup(world);
-      await world.database.transaction(async (tx) => (await world.stateStore()).writeSyncReview(tx, world.owner, SMALL_BACKUP as never, false, false));
+      await world.database.transaction(async (tx) => (await world.stateStore()).writeSyncReview(tx, world.owner, SMALL_BACKUP as never, false));
     },
   },
 ];
