@@ -8,10 +8,15 @@ import {
   type LocalStore,
 } from '../../store';
 import { LegacyPageLoad } from './legacy-page-load';
-import type { LegacyStatusAndNote } from './legacy-cycle-status-sheet';
 
 // The state of a legacy cycle's bill page: the cycle, its records and its wage, read
 // together on every load, so the pay never shows without the records it counts.
+
+/** What the status sheet answers: the chosen status and the note, trimmed. */
+export interface LegacyStatusAndNote {
+  readonly status: string;
+  readonly note: string;
+}
 
 export interface LegacyCycleBill {
   readonly cycle: LegacyPayrollCycle;

@@ -44,13 +44,13 @@ export function LegacyCycleDaysPage({ route, store, cycle }: LegacyCycleDaysPage
         {() => {
           const byDate = recordsByDate(page.loaded!.records);
           return (
-            <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+            <div data-testid="legacy-days-list" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
               {dates.map((date) => {
                 const record = byDate.get(date);
                 if (record !== undefined) {
                   return (
                     <AppCard key={date} padding={{ top: 0, right: 16, bottom: 0, left: 16 }}>
-                      <LegacyRecordTile record={record} profile={cycle.profile} />
+                      <LegacyRecordTile record={record} profile={cycle.profile} divider={false} />
                     </AppCard>
                   );
                 }

@@ -16,15 +16,10 @@ import {
   type PageContext,
   type Route,
 } from '../../ui';
+import type { LegacyStatusAndNote } from './legacy-cycle-bill';
 
 // The legacy bill's two questions: the status-and-note sheet of an open cycle, and
 // the return dialog of a settled one. Each only answers; the bill's actions write.
-
-/** What the sheet answers: the chosen status and the note, trimmed. */
-export interface LegacyStatusAndNote {
-  readonly status: string;
-  readonly note: string;
-}
 
 /** The statuses a settled bill may go back to. */
 export type LegacyReturnTarget = 'IN_PROGRESS' | 'PENDING_CONFIRMATION';
