@@ -108,8 +108,7 @@ export function LegacyRecordsTab({ store, onChanged }: LegacyRecordsTabProps) {
     },
     exportCsv: (period) => {
       const now = latest.current;
-      const csvPlatform: CsvExportPlatform = { tempDirectory: now.platform.tempDirectory, share: now.platform.share, random: now.platform.random, clock: now.platform.clock };
-      void exportCsv(now.context, now.store, csvPlatform, state, period, () => shown.current);
+      void exportCsv(now.context, now.store, now.platform, state, period, () => shown.current);
     },
   }));
 
