@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { backupFromLegacyShell, MineTab, openLoginPage, PlainIcon } from '../../account';
 import { ValueNotifier } from '../../store';
 import { LegacyAnnouncementHost } from '../../announcements';
-import { LegacyStatisticsTab } from '../../cycles';
+import { LegacyRecordsTab, LegacyStatisticsTab } from '../../cycles';
 import { useAppServices } from '../startup/app-services';
 import { HomeTabReturnScope } from '../../home';
 import { usePageContext } from '../../ui';
@@ -114,7 +114,7 @@ export function LegacyHomeShell() {
             <div key={`dashboard-${owner}-${selected}`} />
           </ShellTabPage>
           <ShellTabPage index={1} selected={selected}>
-            <div key={`records-${owner}`} />
+            <LegacyRecordsTab key={`records-${owner}`} store={store} onChanged={refresh} />
           </ShellTabPage>
           <ShellTabPage index={2} selected={selected}>
             <LegacyStatisticsTab key={`statistics-${owner}-${selected}`} store={store} />
