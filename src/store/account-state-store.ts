@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlExecutor, SqlRow, SqlTransaction } from '../platform';
+import { loadOnce, type SqlDatabase, type SqlExecutor, type SqlRow, type SqlTransaction } from '../platform';
 import type { StoreEnvironment } from './store-environment';
 import { AccountLedgerState, MAX_GENERATION } from './account-ledger-state';
 import { commitStateWithReceipt, type ReceiptMutation, type ReceiptOutcome } from './operation-receipts';
@@ -20,22 +20,16 @@ import {
 } from './recovery-copies';
 import { stateCacheOf, type StateCache } from './state-cache';
 import { decodeLedgerSnapshot, requireNonBlank, runSnapshotCheck } from './stored-json';
-import {
-  applyStateResolution,
-  markStateSynced,
-  readSyncReviewState,
-  writeSyncReviewRow,
-  type ApplyResolutionOptions,
-  type MarkSyncedOptions,
-  type StillWanted,
-  type SyncReviewState,
-} from './sync-review';
+import type { ApplyResolutionOptions, MarkSyncedOptions, StillWanted, SyncReviewState } from './sync-review';
 
 // Every local change of an upgraded owner's ledger is a commit: one transaction
 // that runs the write guard, insists on the generation the caller read, applies the
 // change, validates it and updates the row only where owner and generation still
 // match. Any write in between (another page, a sync) makes the commit fail, and the
 // caller reads again.
+
+/** The review state's reads and writes load with the first sync or switch that needs them, not with the start. */
+const loadSyncReview = loadOnce(() => import('./sync-review'));
 
 /** The in-transaction owner check that every guarded write runs first. */
 type WriteGuard = (transaction: SqlTransaction, owner: string) => Promise<void>;
@@ -316,8 +310,8 @@ export class AccountStateStore {
    * has the given generation and stillWanted does not answer false; otherwise
    * answers false and writes nothing.
    */
-  markSynced(owner: string, generation: number, cloud: CloudSnapshot, stillWanted: StillWanted, options?: MarkSyncedOptions): Promise<boolean> {
-    return markStateSynced(this, owner, generation, cloud, stillWanted, options);
+  async markSynced(owner: string, generation: number, cloud: CloudSnapshot, stillWanted: StillWanted, options?: MarkSyncedOptions): Promise<boolean> {
+    return (await loadSyncReview()).markStateSynced(this, owner, generation, cloud, stillWanted, options);
   }
 
   /**
@@ -326,7 +320,7 @@ export class AccountStateStore {
    * the state still has the given generation and cloud revision; answers false and
    * writes nothing otherwise. The review row changes in the same transaction.
    */
-  applyResolution(
+  async applyResolution(
     owner: string,
     generation: number,
     cloudRevision: number | null,
@@ -335,10 +329,11 @@ export class AccountStateStore {
     stillWanted: StillWanted,
     options: ApplyResolutionOptions,
   ): Promise<boolean> {
-    return applyStateResolution(this, owner, generation, cloudRevision, target, cloud, stillWanted, options);
+    return (await loadSyncReview()).applyStateResolution(this, owner, generation, cloudRevision, target, cloud, stillWanted, options);
   }
 
-  readSyncReview(owner: string): Promise<SyncReviewState> {
+  async readSyncReview(owner: string): Promise<SyncReviewState> {
+    const { readSyncReviewState } = await loadSyncReview();
     return this.database.transaction((tx) => readSyncReviewState(tx, owner));
   }
 
@@ -347,8 +342,8 @@ export class AccountStateStore {
    * stored one stays. A backup handled here is one that could not be converted (a
    * later step offers it again once it converts).
    */
-  writeSyncReview(executor: SqlExecutor, owner: string, handledLegacy: ReadonlyJsonObject | null | undefined, needsReview: boolean): Promise<void> {
-    return writeSyncReviewRow(executor, owner, { handledLegacy }, needsReview);
+  async writeSyncReview(executor: SqlExecutor, owner: string, handledLegacy: ReadonlyJsonObject | null | undefined, needsReview: boolean): Promise<void> {
+    return (await loadSyncReview()).writeSyncReviewRow(executor, owner, { handledLegacy }, needsReview);
   }
 
   /**
