@@ -5,8 +5,8 @@ import { ValueNotifier } from '../../store';
 import { LegacyAnnouncementHost } from '../../announcements';
 import { LegacyStatisticsTab } from '../../cycles';
 import { useAppServices } from '../startup/app-services';
-import { HomeTabReturnScope } from '../../home';
-import { usePageContext } from '../../ui';
+import { HomeTabReturnScope, LegacyDashboard } from '../../home';
+import { amountsHidden, usePageContext } from '../../ui';
 import { runManualBackup } from '../../sync';
 import { ShellTabBar, ShellTabPage } from './shell-tab-bar';
 
@@ -50,6 +50,12 @@ export function LegacyHomeShell() {
   const [homeIdle] = useState(() => new ValueNotifier(true));
   const store = localStore.bindToCurrentOwner();
   const owner = localStore.ownerNotifier.value ?? '';
+
+  // The hide-amounts flag rebuilds the shell, and the dashboard reads again.
+  useEffect(() => amountsHidden.addListener(() => setBuild((count) => count + 1)), []);
+  const toggleAmounts = () => {
+    amountsHidden.value = !amountsHidden.value;
+  };
 
   // Read anew at every build; the dot shows until an answer says nothing is pending.
   useEffect(() => {
@@ -111,7 +117,18 @@ export function LegacyHomeShell() {
         </header>
         <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
           <ShellTabPage index={0} selected={selected}>
-            <div key={`dashboard-${owner}-${selected}`} />
+            <LegacyDashboard
+              key={`dashboard-${owner}-${selected}`}
+              store={store}
+              reload={refresh}
+              amountsHidden={amountsHidden.value}
+              toggleAmounts={toggleAmounts}
+              openLedgerEditor={() => undefined}
+              showTip={false}
+              dismissTip={() => undefined}
+              loadHomeConfig={services.fetchHomeConfig}
+              build={build}
+            />
           </ShellTabPage>
           <ShellTabPage index={1} selected={selected}>
             <div key={`records-${owner}`} />
