@@ -1,13 +1,13 @@
 import { Badge } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
-import { loadFirstLegacyLedgerPrompt, type FirstLedgerPromptShell } from '../../ledgers';
+import { loadFirstLegacyLedgerPrompt, openLedgerEditorForLegacyProfile, type FirstLedgerPromptShell } from '../../ledgers';
 import { backupFromLegacyShell, MineTab, openLoginPage, PlainIcon } from '../../account';
-import { ValueNotifier } from '../../store';
+import { ValueNotifier, type LegacySalaryProfile } from '../../store';
 import { LegacyAnnouncementHost } from '../../announcements';
 import { LegacyStatisticsTab } from '../../cycles';
 import { useAppServices } from '../startup/app-services';
 import { HomeTabReturnScope, LegacyDashboard } from '../../home';
-import { amountsHidden, usePageContext } from '../../ui';
+import { amountsHidden, usePageContext, type PageContext } from '../../ui';
 import { runManualBackup } from '../../sync';
 import { ShellTabBar, ShellTabPage } from './shell-tab-bar';
 
@@ -105,17 +105,23 @@ export function LegacyHomeShell() {
     mayShowAnnouncements.value = selected === 0 && !startupCheckRunning && !entryTip;
   }, [mayShowAnnouncements, selected, startupCheckRunning, entryTip]);
 
+  /** The page as the shell's flows see it: shown while the shell is too. */
+  const shellContext: PageContext = {
+    navigator: page.navigator,
+    messenger: page.messenger,
+    get mounted() {
+      return shown.current && page.mounted;
+    },
+    signal: page.signal,
+  };
+  /** The dashboard's profile card: the profile's settings; the opener shows its own failures. */
+  const editProfile = (profile: LegacySalaryProfile) => void openLedgerEditorForLegacyProfile(shellContext, store, refresh, profile);
+  const dismissEntryTip = () => setEntryTip(false);
+
   // Once per shell, after its first frame; the prompt's code arrives with its first run.
   const promptShell = useRef<FirstLedgerPromptShell | null>(null);
   promptShell.current = {
-    context: {
-      navigator: page.navigator,
-      messenger: page.messenger,
-      get mounted() {
-        return shown.current && page.mounted;
-      },
-      signal: page.signal,
-    },
+    context: shellContext,
     store,
     refresh,
     markFirstLedgerCreated: () => setEntryTip(true),
@@ -159,9 +165,9 @@ export function LegacyHomeShell() {
               reload={refresh}
               amountsHidden={amountsHidden.value}
               toggleAmounts={toggleAmounts}
-              openLedgerEditor={() => undefined}
-              showTip={false}
-              dismissTip={() => undefined}
+              openLedgerEditor={editProfile}
+              showTip={entryTip}
+              dismissTip={dismissEntryTip}
               loadHomeConfig={services.fetchHomeConfig}
               build={build}
             />
