@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { devRoute, framesDrawn, openAsLegacyDevice, openMineTab, screenshots, snackBarShown, type LegacyDeviceRows } from './app';
+import { devRoute, framesDrawn, openAsLegacyDevice, openMineTab, saveLegacyProfileEditor, screenshots, snackBarShown, type LegacyDeviceRows } from './app';
 
 // The legacy salary-profile list and the first-ledger prompt of the legacy shell, on
 // a device without owner whose legacy tables hold work records but no salary
@@ -27,15 +27,6 @@ test.beforeEach(async ({ page }) => {
 });
 
 /** The legacy editor's three steps, saved as they stand. */
-async function saveEditor(page: Page) {
-  await expect(page.getByTestId('legacy-profile-editor')).toBeVisible();
-  await page.getByRole('button', { name: '下一步' }).tap();
-  await page.getByRole('button', { name: '下一步' }).tap();
-  await page.getByRole('button', { name: '完成并保存' }).tap();
-  await snackBarShown(page, '薪资账本已保存');
-  await expect(page.getByTestId('legacy-profile-editor')).toHaveCount(0);
-}
-
 async function chooseFromMenu(page: Page, name: string, entry: '设为当前方案' | '删除方案') {
   await card(page, name).getByRole('button', { name: '更多操作' }).tap();
   await page.getByRole('menuitem', { name: entry }).tap();
@@ -55,7 +46,7 @@ test('the legacy list adds profiles through the legacy editor, moves the current
   await page.getByRole('button', { name: '新增薪资账本' }).tap();
   await expect(page.getByLabel('薪资账本名称')).toHaveValue('新薪资账本');
   await expect(page.getByTestId('legacy-detail-line')).toHaveText('基本工资 ¥0.00 · 补贴 3 项 · 扣除 3 项');
-  await saveEditor(page);
+  await saveLegacyProfileEditor(page);
   await expect(cards(page)).toHaveCount(1);
   const first = card(page, '新薪资账本');
   await expect(first.getByTestId('legacy-profile-current')).toHaveText('当前方案');
@@ -67,7 +58,7 @@ test('the legacy list adds profiles through the legacy editor, moves the current
   await page.getByRole('button', { name: '新增薪资账本' }).tap();
   await page.getByLabel('薪资账本名称').fill('夜班岗位');
   await page.getByLabel('公司/雇主（可选）').fill('新兴电子');
-  await saveEditor(page);
+  await saveLegacyProfileEditor(page);
   await expect(cards(page)).toHaveCount(2);
   await expect(card(page, '夜班岗位').getByTestId('legacy-profile-current')).toBeVisible();
   await screenshots(page, 'legacy-profile-list');
@@ -142,7 +133,7 @@ test.describe('the first-ledger prompt', () => {
       if (request.url().includes('/api/v1/app-announcements/latest')) asks.push(request.url());
     });
     await prompt(page).getByRole('button', { name: '现在设置' }).tap();
-    await saveEditor(page);
+    await saveLegacyProfileEditor(page);
     await expect(page.getByTestId('legacy-home-shell')).toBeVisible();
     await framesDrawn(page);
     await expect(announcement(page)).toHaveCount(0);
