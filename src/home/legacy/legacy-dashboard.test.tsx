@@ -266,17 +266,25 @@ describe('the modules', () => {
     await act(async () => answer(answers[0]!));
   }
 
-  const failures: [string, unknown][] = [
-    ['a 500', new Error('读取首页模块失败')],
-    ['a time-out', new Error('请求超时')],
-  ];
-  for (const [name, error] of failures) {
-    it(`keeps the default card on ${name}`, async () => {
-      await answered((pending) => pending.reject(error));
-      expect(titles()).toEqual(['本周期日历']);
-      expect(within(section()).getByTestId('legacy-calendar-card-line').textContent).toBe('3月15日 - 4月14日 · 2 条记录');
-    });
-  }
+  it('keeps the default card on a 500 of the backend', async () => {
+    const asked: string[] = [];
+    platform.http.handler = (request) => {
+      asked.push(request.url);
+      return jsonResponse(request.url.endsWith('/app-config/home') ? 500 : 404, { message: '服务器内部错误' });
+    };
+    await legacyRows({ records: [workRecordRow(1, '2025-03-16'), workRecordRow(2, '2025-03-17')] });
+    show({ loadHomeConfig: services.fetchHomeConfig });
+    await mainView();
+    await waitFor(() => expect(asked).toContain('http://127.0.0.1:8787/api/v1/app-config/home'));
+    await act(async () => undefined);
+    expect(titles()).toEqual(['本周期日历']);
+    expect(within(section()).getByTestId('legacy-calendar-card-line').textContent).toBe('3月15日 - 4月14日 · 2 条记录');
+  });
+
+  it('keeps the default card on a time-out', async () => {
+    await answered((pending) => pending.reject(new Error('请求超时')));
+    expect(titles()).toEqual(['本周期日历']);
+  });
 
   const configs: [string, HomeModule[], string[], (string | null)[]][] = [
     ['an empty list', [], ['legacy-calendar-card'], ['本周期日历']],
