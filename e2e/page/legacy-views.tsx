@@ -1,4 +1,4 @@
-import { chooseLedgerForDate, LegacyCalendarPage, showCalendarDatePickerSheet } from '../../src/cycles';
+import { chooseLedgerForDate, LegacyCalendarPage, LegacyCycleBillPage, showCalendarDatePickerSheet } from '../../src/cycles';
 import { openLegacyDayEditor } from '../../src/entry';
 import { formatDateKey, localToday, splitDateKey, type CalendarDate } from '../../src/store';
 import { pageRoute } from '../../src/ui';
@@ -53,6 +53,15 @@ export const legacyViews: Readonly<Record<string, SinglePageView>> = {
     const period = await store.resolveCyclePeriod(dateParameter(params, localToday(services.platform.clock)));
     await context.navigator.push(
       pageRoute((route) => <LegacyCalendarPage route={route} period={period} store={store} onChanged={async () => undefined} />, { name: 'legacy-calendar' }),
+    );
+    return 'closed';
+  },
+  /** "周期账单详情" of the legacy cycle "?cycle=" (its id), as the legacy records tab opens it; answers "closed" once it closed. */
+  'legacy-cycle-bill': async ({ context, services, params }) => {
+    const store = services.localStore.bindToCurrentOwner();
+    const cycleId = Number(params.get('cycle'));
+    await context.navigator.push(
+      pageRoute((route) => <LegacyCycleBillPage route={route} store={store} cycleId={cycleId} onChanged={async () => undefined} />, { name: 'legacy-cycle-bill' }),
     );
     return 'closed';
   },

@@ -12,12 +12,13 @@ import { ChangeNotifier, FAILURE_FALLBACK, failureText, formatDateKey, localToda
 import { buildCycleBillBreakdown, storedCycleNote, type CycleBillBreakdown } from './cycle-bill-breakdown';
 import { buildCycleDayTable, type CycleDayTable } from './cycle-day-table';
 import { adjacentCycleRange, cycleIdForDate, isCyclePageReadOnly } from './cycle-page-rules';
+import { PageLoads } from './page-loads';
 
 // The state of a page of one payroll cycle (its bill, calendar or daily records):
 // the cycle shown, the loaded bill (with its day table on the calendar and the daily
 // records), an error text, the loading and busy flags and a load token. An answer
 // counts only while the page is shown and no newer load has started, so a late
-// answer of an older load, or one after the page closed, changes nothing. The bill
+// answer of an older load, or one after the page closed, changes nothing (PageLoads). The bill
 // page also keeps its figures and its note: the field's text, the note as last
 // loaded into it or saved from it, and whether the note section is open.
 
@@ -68,17 +69,17 @@ export class CyclePageModel extends ChangeNotifier {
   /** The snapshot of the last bill the calendar showed: it finds the way on from a cycle without one. */
   private lastSnapshot: LedgerSnapshot | null = null;
   private shownCycleId: string;
-  private loadToken = 0;
-  private closed = false;
+  private readonly loads: PageLoads;
 
   constructor(
     readonly kind: CyclePageKind,
     source: CyclePageSource,
     /** The page's route: the page is shown while it is mounted. */
-    private readonly context: { readonly mounted: boolean },
+    context: { readonly mounted: boolean },
     private readonly clock: Clock = source.store.environment.clock,
   ) {
     super();
+    this.loads = new PageLoads(context);
     this.scope = source.scope;
     this.shownCycleId = source.cycleId;
     this.loading = kind === 'calendar';
@@ -99,7 +100,7 @@ export class CyclePageModel extends ChangeNotifier {
 
   /** Whether the page is still shown. */
   get isOpen(): boolean {
-    return !this.closed && this.context.mounted;
+    return this.loads.isOpen;
   }
 
   get isReadOnly(): boolean {
@@ -113,12 +114,12 @@ export class CyclePageModel extends ChangeNotifier {
 
   /** The page's view is shown (again, after a remount). */
   show(): void {
-    this.closed = false;
+    this.loads.show();
   }
 
   /** The page's view went away: later answers are dropped. */
   close(): void {
-    this.closed = true;
+    this.loads.close();
   }
 
   setBusy(busy: boolean): void {
@@ -136,14 +137,13 @@ export class CyclePageModel extends ChangeNotifier {
    * the stored note by the rule of `takeStoredNote`.
    */
   async reload(): Promise<void> {
-    const token = ++this.loadToken;
+    const isCurrent = this.loads.begin();
     if (this.kind === 'calendar' && this.isOpen) {
       this.loading = true;
       this.error = null;
       this.setLoaded(null, null, null);
       this.notify();
     }
-    const isCurrent = () => this.isOpen && token === this.loadToken;
     let loaded: LoadedCycleBill;
     let days: CycleDayTable | null = null;
     let breakdown: CycleBillBreakdown | null = null;

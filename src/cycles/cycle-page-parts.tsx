@@ -1,14 +1,17 @@
 import { SpinLoading } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { AppCard, appTheme, kitPalette, u } from '../ui';
-import type { CyclePageModel } from './cycle-page-model';
 
-/** What the body of a cycle page draws from: the loaded bill, the error, and whether a load runs. */
-type CyclePageBodyState = Pick<CyclePageModel, 'loaded' | 'error'> & { readonly loading?: boolean };
+/** What the body of a cycle page draws from: what it loaded (a bill, a legacy cycle), the error, and whether a load runs. */
+export interface CyclePageBodyState {
+  readonly loaded: object | null;
+  readonly error: string | null;
+  readonly loading?: boolean;
+}
 
 /**
- * While no bill is loaded: the error text in the middle, or a spinner while there is
- * none. With a bill: the content, the error line in red, and what follows it.
+ * While nothing is loaded: the error text in the middle, or a spinner while there is
+ * none. Once loaded: the content, the error line in red, and what follows it.
  */
 export function CyclePageBody({
   page,

@@ -33,3 +33,7 @@ export const RecordsTab = lazyView(() => import('./records-tab').then((module) =
 export const StatisticsTab = lazyView(() => import('./statistics-tab').then((module) => module.StatisticsTab));
 /** The CSV export's flow and its questions, loaded on the first export rather than with the app. */
 export const loadCsvExport = () => import('./run-csv-export');
+/** The legacy cycle's bill (store, legacy cycle id, change callback) and the two pages it opens. */
+export const LegacyCycleBillPage = lazyView(() => import('./legacy/legacy-cycle-bill-page').then((module) => module.LegacyCycleBillPage));
+export const LegacyCycleDaysPage = lazyView(() => import('./legacy/legacy-cycle-days-page').then((module) => module.LegacyCycleDaysPage));
+export const LegacyCycleAdjustmentsPage = lazyView(() => import('./legacy/legacy-cycle-adjustments-page').then((module) => module.LegacyCycleAdjustmentsPage));

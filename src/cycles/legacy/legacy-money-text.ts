@@ -55,3 +55,10 @@ export function wholeYuanText(value: number): string {
   const rounded = Math.sign(value) * Math.round(Math.abs(value));
   return rounded === 0 ? '0' : String(rounded);
 }
+
+/** "¥" and the amount with two decimals, its own sign after "¥" (¥4350.00, ¥-120.00); "—" when it cannot be written. */
+export function plainYuanText(value: number): string {
+  const amount = written(value);
+  if (amount === null) return NO_FIGURE;
+  return `¥${amount.negative ? '-' : ''}${amount.digits}`;
+}

@@ -7,15 +7,18 @@ import { ADS_ON } from '../../ads/testing';
 import { PRIVACY_POLICY_VERSION } from '../../consent/testing';
 import { createFakePlatform, jsonResponse, type FakePlatform } from '../../platform/fake';
 import { memoryDatabaseOpener } from '../../platform/node';
-import { LocalStore, splitDateKey, type LegacyCycleSummary, type LegacyWorkRecord } from '../../store';
-import { insertLegacyRow, workRecordRow } from '../../store/testing';
+import { computeLegacyCycleWage, LegacyCycleWage, LocalStore, splitDateKey, StateError, type LegacyCycleSummary, type LegacyWorkRecord } from '../../store';
+import { insertLegacyRow, payrollCycleRow, workRecordRow } from '../../store/testing';
 import { Navigator, NavigatorHost, pageRoute } from '../../ui';
 import { LegacyCalendarPage } from './legacy-calendar-page';
 import { LegacyCalendarSharePage } from './legacy-calendar-share-page';
+import { LegacyCycleAdjustmentsPage } from './legacy-cycle-adjustments-page';
+import { LegacyCycleBillPage } from './legacy-cycle-bill-page';
+import { LegacyCycleDaysPage } from './legacy-cycle-days-page';
 import { LegacyDayEditorScope, type LegacyDayEditorOpener } from './legacy-day-editor-scope';
 import { LegacyStatisticsTab } from './legacy-statistics-tab';
 
-// The legacy calendar, share and statistics pages on the real page stack over a
+// The legacy calendar, share, statistics, cycle bill, daily-records and adjustments pages on the real page stack over a
 // device's legacy tables: one hourly ledger at 20 an hour, a March 2025 without
 // stored cycle holding an hour's overtime on the 5th. The day editor is a stand-in that writes what the test gives it.
 
@@ -118,5 +121,114 @@ describe('the statistics tab', () => {
     const banner = await within(tab).findByTestId('banner-ad-statisticsBanner');
     const blocks = [...tab.querySelectorAll('[data-testid="legacy-statistics-row"], [data-testid="banner-ad-statisticsBanner"]')];
     expect(blocks.at(-1)).toBe(banner);
+  });
+});
+
+describe('the legacy cycle bill and its pages', () => {
+  const SNAPSHOT = {
+    name: '车间',
+    salary_type: 'MONTHLY',
+    base_salary: 5000,
+    hourly_rate: 0,
+    allowances_json: JSON.stringify([
+      { name: '餐补', amount: 300, calculation: 'FIXED', enabled: true },
+      { name: '交通', amount: 100, calculation: 'FIXED', enabled: false },
+    ]),
+    deductions_json: JSON.stringify([{ name: '住宿', amount: 200, calculation: 'FIXED', enabled: true }]),
+    social_security_enabled: 1,
+    social_security_fixed_amount: 500,
+    provident_fund_enabled: 1,
+    provident_fund_base: 5000,
+    provident_fund_rate: 5,
+  };
+  const CYCLE_ID = 7;
+
+  async function storeWithCycle(status = 'IN_PROGRESS') {
+    const database = await services.database();
+    await insertLegacyRow(database, 'payroll_cycle', payrollCycleRow(CYCLE_ID, '2025-03-16', { profile_id: 1, end_date: '2025-03-18', status, profile_snapshot_json: JSON.stringify(SNAPSHOT) }));
+    return services.localStore.bindToCurrentOwner();
+  }
+
+  async function saveAdjustments(edit: (page: HTMLElement) => void) {
+    const store = await storeWithCycle();
+    const cycle = (await store.findPayrollCycle(CYCLE_ID))!;
+    // Over a page of its own: the first route of the stack never closes.
+    show(() => <div />);
+    act(() => void navigator.push(pageRoute((route) => <LegacyCycleAdjustmentsPage route={route} store={store} cycle={cycle} />)));
+    const page = await screen.findByTestId('legacy-cycle-adjustments-page');
+    edit(page);
+    fireEvent.click(within(page).getByRole('button', { name: '保存本期调整' }));
+    await waitFor(() => expect(screen.queryByTestId('legacy-cycle-adjustments-page')).toBeNull());
+    const saved = (await store.findPayrollCycle(CYCLE_ID))!;
+    return { adjustments: saved.adjustments, netPay: LegacyCycleWage.netPay(computeLegacyCycleWage(saved.profile, [], saved.adjustments)) };
+  }
+
+  const type = (field: HTMLElement, text: string) => fireEvent.change(field, { target: { value: text } });
+  const tabTo = (page: HTMLElement, name: string) => fireEvent.click(within(page).getByRole('tab', { name }));
+  const item = (name: string, amount: number, enabled = true) => ({ name, amount, calculation: 'FIXED', enabled });
+
+  it.each([
+    {
+      name: "unchanged: the snapshot's lists and own contributions, the same net pay",
+      edit: () => undefined,
+      expected: { baseSalary: 5000, allowances: [item('餐补', 300), item('交通', 100, false)], deductions: [item('住宿', 200)], socialSecurity: 500, providentFund: 250 },
+      netPay: 4450,
+    },
+    {
+      name: 'renamed: the disabled item turns enabled, nothing else moves',
+      edit: (page: HTMLElement) => type(within(page).getAllByTestId('legacy-adjustment-name')[1]!, '交通补贴'),
+      expected: { baseSalary: 5000, allowances: [item('餐补', 300), item('交通补贴', 100)], deductions: [item('住宿', 200)], socialSecurity: 500, providentFund: 250 },
+      netPay: 4450,
+    },
+    {
+      name: 'emptied: an item of 0, no base salary adjustment, contributions of 0',
+      edit: (page: HTMLElement) => {
+        type(within(page).getAllByTestId('legacy-adjustment-amount')[0]!, '');
+        tabTo(page, '社保公积金');
+        for (const field of ['baseSalary', 'socialSecurity', 'providentFund']) type(within(page).getByTestId(`legacy-adjustment-${field}`), '');
+      },
+      expected: { baseSalary: null, allowances: [item('餐补', 0), item('交通', 100, false)], deductions: [item('住宿', 200)], socialSecurity: 0, providentFund: 0 },
+      netPay: 4900,
+    },
+  ])('saves the adjustments $name', async ({ edit, expected, netPay }) => {
+    const saved = await saveAdjustments(edit);
+    expect(saved).toEqual({ adjustments: expected, netPay });
+  });
+
+  it('a row written while the back-fill editor is open is a tile once it closed', async () => {
+    const store = await storeWithCycle();
+    const cycle = (await store.findPayrollCycle(CYCLE_ID))!;
+    openEditor.mockImplementation(async () => {
+      await insertLegacyRow(await services.database(), 'work_record', workRecordRow(5, '2025-03-17', { cycle_id: CYCLE_ID, shift_name: '夜班' }));
+    });
+    show((route) => <LegacyCycleDaysPage route={route} store={store} cycle={cycle} />);
+    await waitFor(() => expect(screen.getAllByTestId('legacy-day-empty')).toHaveLength(3));
+    fireEvent.click(screen.getAllByTestId('legacy-day-empty')[1]!);
+    await waitFor(() => expect(screen.getAllByTestId('legacy-day-empty')).toHaveLength(2));
+    expect(screen.getByTestId('legacy-record-tile').textContent).toContain('夜班');
+    const [, , date, changed, record] = openEditor.mock.calls[0]!;
+    expect([date, record]).toEqual([{ year: 2025, month: 3, day: 17 }, null]);
+    await expect(changed()).resolves.toBeUndefined();
+  });
+
+  it.each([
+    { name: 'a return the store refuses', changed: async () => undefined, settledBehind: false, sentence: '只有已结算账单可以执行退回' },
+    { name: 'a change callback that fails with a sentence', changed: async () => Promise.reject(new StateError('账号已切换')), settledBehind: true, sentence: '账号已切换' },
+    { name: 'a change callback that fails without one', changed: async () => Promise.reject(new Error('boom')), settledBehind: true, sentence: '保存失败，请稍后重试' },
+  ])('$name shows its sentence for 4 seconds and reloads', async ({ changed, settledBehind, sentence }) => {
+    // A failure of no sentence of its own is logged.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const store = await storeWithCycle('SETTLED');
+    show((route) => <LegacyCycleBillPage route={route} store={store} cycleId={CYCLE_ID} onChanged={changed} />);
+    const status = await screen.findByTestId('legacy-bill-status');
+    expect(status.textContent).toContain('已结算（可退回）');
+    if (!settledBehind) await (await services.database()).execute("UPDATE payroll_cycle SET status = 'IN_PROGRESS' WHERE id = ?", [CYCLE_ID]);
+    fireEvent.click(status);
+    fireEvent.click(status);
+    fireEvent.click(await screen.findByRole('button', { name: '退回进行中' }));
+    await waitFor(() => expect(navigator.messenger.current?.text).toBe(sentence));
+    expect(navigator.messenger.current?.durationMs).toBe(4000);
+    await waitFor(() => expect(screen.getByTestId('legacy-bill-status').textContent).toContain('进行中'));
+    expect(screen.queryByTestId('legacy-return-bill-dialog')).toBeNull();
   });
 });
