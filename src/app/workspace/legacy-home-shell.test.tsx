@@ -13,7 +13,7 @@ import { LegacyHomeShell } from './legacy-home-shell';
 
 const probe = vi.hoisted(() => ({ notifier: null as ValueNotifier<boolean> | null }));
 vi.mock('../../announcements', async (original) => ({
-  ...(await original<typeof import('../../announcements')>()),
+  ...(await original<Record<string, unknown>>()),
   LegacyAnnouncementHost: ({ children, homeIdle }: { children: React.ReactNode; homeIdle: ValueNotifier<boolean> }) => {
     probe.notifier = homeIdle;
     return children;

@@ -81,3 +81,14 @@ it.each<[string, Error, string]>([
   expect([reads.mock.calls.length, changes]).toEqual([0, 0]);
   expect(await names()).toEqual(['方案2*', '方案1']);
 });
+
+it('a refused "设为当前方案" shows its sentence for 4 seconds and keeps the list as it was', async () => {
+  await openList({ active_salary_profile_id: '2' });
+  vi.spyOn(device.store, 'setActiveSalaryProfileId').mockRejectedValueOnce(new StateError('账本已升级或登录已变化，请重新打开页面后重试；本次未保存'));
+  const reads = vi.spyOn(device.store, 'loadSalaryProfiles');
+  fireEvent.click(within((await cards())[1]!).getByRole('button', { name: '更多操作' }));
+  fireEvent.click(await screen.findByRole('menuitem', { name: '设为当前方案' }));
+  expect(await screen.findByText('账本已升级或登录已变化，请重新打开页面后重试；本次未保存')).toBeTruthy();
+  expect([navigator.messenger.current?.durationMs, reads.mock.calls.length, changes]).toEqual([4000, 0, 0]);
+  expect(await names()).toEqual(['方案2*', '方案1']);
+});
