@@ -23,5 +23,7 @@ declare global {
     /** The last touch move the page saw, by its own clock (`touchStroke`). */
     __lastTouchMove?: number;
     __touchMoveWatched?: true;
+    /** The haptic ticks the page gave, counted by a stubbed `navigator.vibrate`. */
+    __ticks?: number;
   }
 }

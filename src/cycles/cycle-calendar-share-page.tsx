@@ -24,7 +24,7 @@ import {
   shareCalendarImageFile,
   type BoundaryKey,
 } from './cycle-calendar-share';
-import { discardTempFile } from './cycle-csv-export';
+import { discardTempFile } from './csv-export-files';
 import type { CycleDay } from './cycle-day-table';
 import { CyclePageBody } from './cycle-page-parts';
 import { nextMicrosecondStamp } from './microsecond-stamp';

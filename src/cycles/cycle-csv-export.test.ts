@@ -5,13 +5,8 @@ import { WorkspaceScope } from '../operations';
 import { FakeClock, FakeShareSheet, FakeTempDirectory } from '../platform/fake';
 import { PlatformError, type SecureRandom } from '../platform';
 import { StateError, type JsonObject } from '../store';
-import {
-  CSV_EXPORT_FOLDER,
-  CsvExportService,
-  cycleCsvFileName,
-  deleteOldCycleCsvFiles,
-  exportCandidateCycles,
-} from './cycle-csv-export';
+import { CSV_EXPORT_FOLDER, CsvExportService, CYCLE_CSV_NAME, CYCLE_CSV_PREFIX, exportCandidateCycles } from './cycle-csv-export';
+import { csvFileName, deleteOldCsvFiles } from './csv-export-files';
 import { CSV_CYCLES, csvLedgerDocument, csvLedgerSnapshot } from './testing/csv-fixtures';
 
 // Writing, cleaning up and sharing export files, over the real engine with the
@@ -47,11 +42,11 @@ describe('file names', () => {
     [[0, 15, 16, 255, 1, 2, 3, 4], 'sorvik-cycle-000f10ff01020304.csv'],
     [[0, 0, 0, 0, 0, 0, 0, 0], 'sorvik-cycle-0000000000000000.csv'],
   ])('%j → %s', (bytes, name) => {
-    expect(cycleCsvFileName(Uint8Array.from(bytes))).toBe(name);
+    expect(csvFileName(CYCLE_CSV_PREFIX, Uint8Array.from(bytes))).toBe(name);
   });
 });
 
-describe('deleteOldCycleCsvFiles', () => {
+describe('deleteOldCsvFiles', () => {
   it('deletes only export files modified more than 24 hours ago', async () => {
     await directory.createFolder(CSV_EXPORT_FOLDER);
     const ages: [string, number][] = [
@@ -69,7 +64,7 @@ describe('deleteOldCycleCsvFiles', () => {
       directory.setModified(path, clock.now() - age);
     }
     await directory.createFolder(`${CSV_EXPORT_FOLDER}/sorvik-cycle-00000000000000dd.csv`);
-    await deleteOldCycleCsvFiles(directory, CSV_EXPORT_FOLDER, clock);
+    await deleteOldCsvFiles(directory, CSV_EXPORT_FOLDER, CYCLE_CSV_NAME, clock);
     const left = (await directory.list(CSV_EXPORT_FOLDER)).map((entry) => entry.name).sort();
     expect(left).toEqual([
       'notes.txt',
@@ -83,14 +78,14 @@ describe('deleteOldCycleCsvFiles', () => {
   });
 
   it('passes a failure of the listing on', async () => {
-    expect(await failure(deleteOldCycleCsvFiles(directory, CSV_EXPORT_FOLDER, clock))).toBe('临时文件夹不存在');
+    expect(await failure(deleteOldCsvFiles(directory, CSV_EXPORT_FOLDER, CYCLE_CSV_NAME, clock))).toBe('临时文件夹不存在');
   });
 });
 
 describe('writeCycleCsvFile', () => {
   it('writes the cycle as UTF-8 and hands that one file to the share sheet with its text', async () => {
     await service().writeCycleCsvFile(scope('hr'), CSV_CYCLES.hourly.cycleId);
-    const name = cycleCsvFileName(fixedBytes.bytes(8));
+    const name = csvFileName(CYCLE_CSV_PREFIX, fixedBytes.bytes(8));
     expect(exportFiles()).toEqual([`${CSV_EXPORT_FOLDER}/${name}`]);
     const [shared] = share.shared;
     expect([share.shared.length, shared!.text, shared!.files.map((file) => file.name)]).toEqual([1, 'dovez周期 CSV 导出', [name]]);

@@ -1,7 +1,8 @@
 import { cycleRecordsOf, readOwnerState, type WorkspaceScope } from '../operations';
-import type { Clock, SecureRandom, ShareOutcome, ShareSheet, TempDirectory, TempFile } from '../platform';
+import type { Clock, SecureRandom, ShareSheet, TempDirectory, TempFile } from '../platform';
 import type { AccountStateStore, LedgerSnapshot, PayrollCycle } from '../store';
 import { buildCycleCsv } from './build-cycle-csv';
+import { csvFileName, deleteOldCsvFiles, discardTempFile, shareCsvFile } from './csv-export-files';
 
 // Writing a cycle's CSV file into the temporary directory and handing it to the
 // share sheet. The account guard runs after every read and file step, so a file
@@ -11,8 +12,8 @@ import { buildCycleCsv } from './build-cycle-csv';
 
 export const CSV_EXPORT_FOLDER = 'sorvik-v3-csv-export';
 const CSV_SHARE_TEXT = 'dovez周期 CSV 导出';
-const EXPORT_FILE_NAME = /^sorvik-cycle-[0-9a-f]{16}\.csv$/;
-const EXPORT_FILE_LIFETIME_MS = 24 * 60 * 60 * 1000;
+export const CYCLE_CSV_PREFIX = 'sorvik-cycle-';
+export const CYCLE_CSV_NAME = /^sorvik-cycle-[0-9a-f]{16}\.csv$/;
 
 /** The platform services an export uses. */
 export interface CsvExportPlatform {
@@ -20,17 +21,6 @@ export interface CsvExportPlatform {
   readonly share: ShareSheet;
   readonly random: SecureRandom;
   readonly clock: Clock;
-}
-
-/** The file's name from 8 random bytes: "sorvik-cycle-", 16 lower-case hex digits, ".csv". */
-export function cycleCsvFileName(bytes: Uint8Array): string {
-  if (bytes.length !== 8) throw new RangeError('cycleCsvFileName takes 8 bytes');
-  return `sorvik-cycle-${Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')}.csv`;
-}
-
-/** Hands the one file to the share sheet with the export's text; answers the sheet's outcome. */
-function shareCycleCsvFile(share: ShareSheet, file: TempFile): Promise<ShareOutcome> {
-  return share.shareFiles([file], CSV_SHARE_TEXT);
 }
 
 /**
@@ -41,28 +31,6 @@ export function exportCandidateCycles(snapshot: LedgerSnapshot, ledgerId: string
   return snapshot.payrollCycles
     .filter((cycle) => cycle.profileId === ledgerId && cycleRecordsOf(snapshot, cycle.id).some((record) => record.profileId === ledgerId))
     .sort((a, b) => (a.startDate < b.startDate ? 1 : a.startDate > b.startDate ? -1 : 0));
-}
-
-/**
- * Deletes the export files of the folder last modified strictly more than 24 hours
- * before now. Only direct entries that are files named as an export names them
- * count; the first failure ends the clean-up and passes on.
- */
-export async function deleteOldCycleCsvFiles(directory: TempDirectory, folder: string, clock: Clock): Promise<void> {
-  const cutoff = clock.now() - EXPORT_FILE_LIFETIME_MS;
-  for (const entry of await directory.list(folder)) {
-    if (entry.kind !== 'file' || !EXPORT_FILE_NAME.test(entry.name)) continue;
-    if (entry.lastModified !== null && entry.lastModified < cutoff) await directory.delete(`${folder}/${entry.name}`);
-  }
-}
-
-/** Removes a file that may have been (partly) written; a failure of that gives way to the one being reported. */
-export async function discardTempFile(directory: TempDirectory, path: string): Promise<void> {
-  try {
-    if (await directory.exists(path)) await directory.delete(path);
-  } catch {
-    // The caller already fails with its own reason; that one is the one to report.
-  }
 }
 
 /** One export's writer, over the workspace's state store. */
@@ -86,9 +54,9 @@ export class CsvExportService {
     const text = buildCycleCsv(state.snapshot, scope.ledgerId, cycleId);
     await tempDirectory.createFolder(CSV_EXPORT_FOLDER);
     await guard();
-    await deleteOldCycleCsvFiles(tempDirectory, CSV_EXPORT_FOLDER, clock);
+    await deleteOldCsvFiles(tempDirectory, CSV_EXPORT_FOLDER, CYCLE_CSV_NAME, clock);
     await guard();
-    const path = `${CSV_EXPORT_FOLDER}/${cycleCsvFileName(random.bytes(8))}`;
+    const path = `${CSV_EXPORT_FOLDER}/${csvFileName(CYCLE_CSV_PREFIX, random.bytes(8))}`;
     let file: TempFile;
     try {
       file = await tempDirectory.writeFile(path, 'text/csv', new TextEncoder().encode(text));
@@ -101,6 +69,6 @@ export class CsvExportService {
       await discardTempFile(tempDirectory, path);
       throw error;
     }
-    await shareCycleCsvFile(share, file);
+    await shareCsvFile(share, file, CSV_SHARE_TEXT);
   }
 }

@@ -11,7 +11,7 @@ export { readDayMinutes } from './day-minutes';
 export { describeRecordTitle } from './describe-record-title';
 export { pickEffectiveDate } from './effective-date-picker';
 export { ExportIntent, type ExportRequest } from './export-request';
-export { CycleCalendarSharePage, CycleHistoryPage, LegacyCalendarPage, LegacyCalendarSharePage, LegacyCycleBillPage, LegacyStatisticsTab, loadCsvExport, RecordsTab, StatisticsTab } from './lazy-pages';
+export { CycleCalendarSharePage, CycleHistoryPage, LegacyCalendarPage, LegacyCalendarSharePage, LegacyCycleBillPage, LegacyRecordsTab, LegacyStatisticsTab, loadCsvExport, RecordsTab, StatisticsTab } from './lazy-pages';
 export { openCycle } from './open-cycle';
 export { type OvertimePricingDetail, resolveOvertimePricing } from './resolve-overtime-pricing';
 export { runWorkspaceAction } from './run-workspace-action';

@@ -28,6 +28,7 @@ export const CalendarDatePickerSheet = lazyView(() => import('./legacy/calendar-
 export const LedgerChooserSheet = lazyView(() => import('./legacy/ledger-chooser-sheet').then((module) => module.LedgerChooserSheet));
 export const LegacyCalendarPage = lazyView(() => import('./legacy/legacy-calendar-page').then((module) => module.LegacyCalendarPage));
 export const LegacyCalendarSharePage = lazyView(() => import('./legacy/legacy-calendar-share-page').then((module) => module.LegacyCalendarSharePage));
+export const LegacyRecordsTab = lazyView(() => import('./legacy/legacy-records-tab').then((module) => module.LegacyRecordsTab));
 export const LegacyStatisticsTab = lazyView(() => import('./legacy/legacy-statistics-tab').then((module) => module.LegacyStatisticsTab));
 export const RecordsTab = lazyView(() => import('./records-tab').then((module) => module.RecordsTab));
 export const StatisticsTab = lazyView(() => import('./statistics-tab').then((module) => module.StatisticsTab));

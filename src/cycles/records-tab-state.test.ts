@@ -3,7 +3,8 @@ import { openStoredLedger, OT, OWNER, payrollCycle, TODAY_MS, workspaceDocument,
 import { WorkspaceController } from '../operations';
 import { FakeClock } from '../platform/fake';
 import { StoreEnvironment } from '../store';
-import { nearestPage, RecordsTabState } from './records-tab-state';
+import { nearestPage } from './cycle-pager-queue';
+import { RecordsTabState } from './records-tab-state';
 
 // The records tab's own state over a real controller of the workspace fixture
 // (today 2025-03-20, "ot" active with stored February and March cycles).

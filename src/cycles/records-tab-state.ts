@@ -1,6 +1,7 @@
 import type { WorkspaceController } from '../operations';
 import type { LedgerSnapshot } from '../store';
 import { adjacentCycleRange } from './cycle-page-rules';
+import { PagerSettleQueue } from './cycle-pager-queue';
 import { recordsCyclePage, type RecordsCyclePage } from './records-cycle-page';
 
 // The state the records tab keeps while the shell lives (over tab switches and
@@ -10,23 +11,11 @@ import { recordsCyclePage, type RecordsCyclePage } from './records-cycle-page';
 
 type RecordsTabPages = readonly [RecordsCyclePage, RecordsCyclePage, RecordsCyclePage];
 
-/**
- * The whole page nearest to the pager's scroll offset (0, 1 or 2); page 1 when
- * the pager has no width to tell a position by (it is not laid out).
- */
-export function nearestPage(scrollLeft: number, pageWidth: number): 0 | 1 | 2 {
-  if (!(pageWidth > 0) || !Number.isFinite(scrollLeft)) return 1;
-  const page = Math.round(scrollLeft / pageWidth);
-  return page <= 0 ? 0 : page >= 2 ? 2 : 1;
-}
-
 export class RecordsTabState {
   private date: string | null = null;
   private ledgerId: string | null = null;
   private expanded = false;
-  private scheduled = false;
-  private centreCount = 0;
-  private centredCount = 0;
+  private readonly queue = new PagerSettleQueue();
   private last: { snapshot: LedgerSnapshot | undefined; ledgerId: string | null; date: string; pages: RecordsTabPages } | null = null;
 
   /** A date inside the cycle of the centre page; none until a ledger was first seen. */
@@ -44,7 +33,7 @@ export class RecordsTabState {
 
   /** Set while a settle step is queued for the next frame; at most one is. */
   get adjustmentScheduled(): boolean {
-    return this.scheduled;
+    return this.queue.stepScheduled;
   }
 
   /**
@@ -53,7 +42,7 @@ export class RecordsTabState {
    * jump once the pages that go with it are drawn.
    */
   get centreRequests(): number {
-    return this.centreCount;
+    return this.queue.centreRequests;
   }
 
   /**
@@ -66,7 +55,7 @@ export class RecordsTabState {
     this.ledgerId = ledgerId;
     this.date = controller.today();
     this.expanded = false;
-    this.centreCount += 1;
+    this.queue.requestCentre();
   }
 
   /**
@@ -90,7 +79,7 @@ export class RecordsTabState {
    * from now on the strip's offset tells a page of the shown date again.
    */
   centred(request: number): void {
-    this.centredCount = request;
+    this.queue.centred(request);
   }
 
   /** The composition button; the view offers it on the centre page only. */
@@ -102,7 +91,7 @@ export class RecordsTabState {
   returnToCurrentCycle(controller: WorkspaceController): void {
     this.date = controller.today();
     this.expanded = false;
-    this.centreCount += 1;
+    this.queue.requestCentre();
   }
 
   /**
@@ -110,35 +99,30 @@ export class RecordsTabState {
    * scroll ends queues one step.
    */
   requestSettle(): boolean {
-    if (this.scheduled) return false;
-    this.scheduled = true;
-    return true;
+    return this.queue.requestSettle();
   }
 
   /**
-   * The queued settle step, on the page the pager came to rest on. It does nothing
-   * once the pager is detached (the tab went away), nothing on page 1, and nothing
-   * while a jump to page 1 is still to be made: until the pages of a move are drawn,
-   * the strip still rests on the side page it moved from (a scroll end then would
-   * move a second cycle). On a side
-   * page the neighbouring cycle becomes the shown one, closed, and the pager must
-   * return to page 1; a neighbour that cannot be found (its page was empty) keeps
-   * the cycle shown. Answers whether the tab must rebuild.
+   * The queued settle step, on the page the pager came to rest on (the queue
+   * says when nothing may move). On a side page the neighbouring cycle becomes the
+   * shown one, closed, and the pager must return to page 1; a neighbour that
+   * cannot be found (its page was empty) keeps the cycle shown. Answers whether
+   * the tab must rebuild.
    */
   settle(attached: boolean, page: 0 | 1 | 2, controller: WorkspaceController): boolean {
-    this.scheduled = false;
-    if (!attached || page === 1 || this.centredCount !== this.centreCount) return false;
+    const side = this.queue.take(attached, page);
+    if (side === 0) return false;
     const scope = controller.scope;
     const snapshot = controller.state?.snapshot;
     if (scope !== null && snapshot !== undefined && this.date !== null) {
       try {
-        this.date = adjacentCycleRange(snapshot, scope.ledgerId, this.date, page === 0 ? -1 : 1).startDate;
+        this.date = adjacentCycleRange(snapshot, scope.ledgerId, this.date, side).startDate;
         this.expanded = false;
       } catch {
         // Its page drew nothing; the pager only goes back to the cycle shown.
       }
     }
-    this.centreCount += 1;
+    this.queue.requestCentre();
     return true;
   }
 }

@@ -15,140 +15,15 @@ import {
 } from '../ui';
 import { CycleDestination, type CycleActions } from './cycle-actions';
 import { RecordsTabCyclePage, type RecordsPageControls } from './records-tab-cycle-page';
-import { nearestPage, RecordsTabState } from './records-tab-state';
+import { RecordsTabState } from './records-tab-state';
+import { CyclePagerDriver, CyclePagerStrip, type PagerSlide } from './cycle-pager';
 
 /** How long "‹" and "›" slide the pager, and the ease-out curve they slide by. */
-const PAGE_SLIDE_MS = 240;
-const slideCurve = cubicBezier(0, 0, 0.58, 1);
+const PAGE_SLIDE: PagerSlide = { durationMs: 240, curve: cubicBezier(0, 0, 0.58, 1) };
 
 interface RecordsTabProps {
   readonly controller: WorkspaceController;
   readonly actions: CycleActions;
-}
-
-/**
- * The pager of the records tab: a strip of three pages that snaps to whole pages.
- * When a horizontal scroll of the strip ends (a swipe, or the slide of "‹" / "›"),
- * one settle step is queued for the next frame; it moves the shown cycle when the
- * strip rests on a side page. After a move the strip returns to page 1 at once,
- * in the same frame as the rebuilt pages, so the cycle swiped to never flickers.
- */
-class CyclePagerDriver {
-  private element: HTMLDivElement | null = null;
-  private observer: ResizeObserver | null = null;
-  private slide: number | null = null;
-  private width = 0;
-  private mounted = false;
-
-  constructor(
-    private readonly state: RecordsTabState,
-    private readonly controller: () => WorkspaceController,
-    private readonly rebuild: () => void,
-  ) {}
-
-  /** The strip's ref: listens to its scroll ends and its size while it is there. */
-  readonly attach = (element: HTMLDivElement | null): void => {
-    if (this.element !== null) {
-      this.element.removeEventListener('scrollend', this.scrollEnded);
-      this.observer?.disconnect();
-      this.observer = null;
-    }
-    this.element = element;
-    if (element === null) return;
-    element.addEventListener('scrollend', this.scrollEnded);
-    if (typeof ResizeObserver !== 'undefined') {
-      this.observer = new ResizeObserver(this.resized);
-      this.observer.observe(element);
-    }
-  };
-
-  mount(): void {
-    this.mounted = true;
-  }
-
-  /** The tab went away: a queued settle step then does nothing, a slide stops. */
-  unmount(): void {
-    this.mounted = false;
-    this.stopSlide();
-  }
-
-  private get attached(): boolean {
-    return this.mounted && this.element !== null && this.element.isConnected;
-  }
-
-  // Only the strip's own scrolls count: a page's vertical scroll ends on the page.
-  private readonly scrollEnded = (event: Event): void => {
-    if (event.target !== this.element || this.slide !== null) return;
-    this.queueSettle();
-  };
-
-  private queueSettle(): void {
-    if (!this.state.requestSettle()) return;
-    requestAnimationFrame(() => {
-      const element = this.element;
-      const attached = this.attached && element !== null;
-      const page = attached ? nearestPage(element.scrollLeft, element.clientWidth) : 1;
-      if (this.state.settle(attached, page, this.controller())) this.rebuild();
-    });
-  }
-
-  /** "‹" (page 0) and "›" (page 2): a slide of 240 ms, then the settle step. */
-  slideTo(page: 0 | 2): void {
-    const element = this.element;
-    if (!this.attached || element === null) return;
-    this.stopSlide();
-    const from = element.scrollLeft;
-    const to = page * element.clientWidth;
-    // Snapping would pull every step of the slide back to a page.
-    element.style.scrollSnapType = 'none';
-    let started: number | null = null;
-    const step = (now: number) => {
-      started ??= now;
-      const progress = Math.min(1, (now - started) / PAGE_SLIDE_MS);
-      element.scrollLeft = from + (to - from) * slideCurve(progress);
-      if (progress < 1) {
-        this.slide = requestAnimationFrame(step);
-        return;
-      }
-      this.slide = null;
-      element.style.scrollSnapType = 'x mandatory';
-      this.queueSettle();
-    };
-    this.slide = requestAnimationFrame(step);
-  }
-
-  private stopSlide(): void {
-    if (this.slide === null) return;
-    cancelAnimationFrame(this.slide);
-    this.slide = null;
-    if (this.element !== null) this.element.style.scrollSnapType = 'x mandatory';
-  }
-
-  /**
-   * Page 1 without animation. Page 1 takes the vertical offset of the page the
-   * strip rested on (it now shows that cycle); the side pages start at the top.
-   */
-  centre(): void {
-    const element = this.element;
-    if (!this.attached || element === null) return;
-    this.stopSlide();
-    const pages = [...element.children] as HTMLElement[];
-    const landed = nearestPage(element.scrollLeft, element.clientWidth);
-    const offset = landed === 1 ? 0 : (pages[landed]?.scrollTop ?? 0);
-    element.scrollLeft = element.clientWidth;
-    pages.forEach((page, index) => {
-      page.scrollTop = index === 1 ? offset : 0;
-    });
-  }
-
-  // A strip that was hidden (another tab shown) lost its offset: it shows page 1 again.
-  private readonly resized = (): void => {
-    const element = this.element;
-    if (element === null) return;
-    const width = element.clientWidth;
-    if (width > 0 && width !== this.width && this.slide === null) element.scrollLeft = width;
-    this.width = width;
-  };
 }
 
 /** The latest props and context, read by the controls when they run. */
@@ -170,7 +45,14 @@ export function RecordsTab({ controller, actions }: RecordsTabProps) {
   latest.current = { controller, actions, context };
   const [state] = useState(() => new RecordsTabState());
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const [driver] = useState(() => new CyclePagerDriver(state, () => latest.current.controller, redraw));
+  const [driver] = useState(
+    () =>
+      new CyclePagerDriver(
+        { requestSettle: () => state.requestSettle(), settle: (attached, page) => state.settle(attached, page, latest.current.controller) },
+        redraw,
+        PAGE_SLIDE,
+      ),
+  );
   const [controls] = useState<RecordsPageControls>(() => {
     const run = (action: (now: Latest) => Promise<void>) => {
       const now = latest.current;
@@ -219,6 +101,9 @@ export function RecordsTab({ controller, actions }: RecordsTabProps) {
   const ledger = controller.state?.snapshot.salaryProfiles.find((profile) => profile.id === scope.ledgerId);
   const name = typeof ledger?.name === 'string' ? ledger.name : '';
   const pages = state.pagesOf(controller);
+  const drawPage = (index: 0 | 1 | 2) => (
+    <RecordsTabCyclePage page={pages[index]} compositionExpanded={index === 1 && state.compositionExpanded} controls={controls} />
+  );
   const openLedgerList = () => void runWorkspaceAction(context, controller, () => actions.openLedgerList(context, controller));
 
   return (
@@ -250,40 +135,13 @@ export function RecordsTab({ controller, actions }: RecordsTabProps) {
             <span style={{ flex: 'none', color: kitPalette.primary, whiteSpace: 'nowrap' }}>切换账本 ›</span>
           </div>
         </div>
-        <div
-          ref={driver.attach}
-          data-testid="records-pager"
-          style={{
-            flex: '1 1 0',
-            minHeight: 0,
-            display: 'flex',
-            overflowX: 'auto',
-            overflowY: 'hidden',
-            scrollSnapType: 'x mandatory',
-            scrollBehavior: 'auto',
-            overscrollBehaviorX: 'contain',
-            scrollbarWidth: 'none',
-          }}
-        >
-          {pages.map((page, index) => (
-            <div
-              key={index}
-              data-testid={`records-page-${index}`}
-              aria-hidden={index !== 1 || undefined}
-              style={{
-                flex: '0 0 100%',
-                width: '100%',
-                boxSizing: 'border-box',
-                overflowY: 'auto',
-                scrollSnapAlign: 'start',
-                scrollSnapStop: 'always',
-                padding: `${u(16)} ${u(28)} ${u(48)}`,
-              }}
-            >
-              <RecordsTabCyclePage page={page} compositionExpanded={index === 1 && state.compositionExpanded} controls={controls} />
-            </div>
-          ))}
-        </div>
+        <CyclePagerStrip
+          driver={driver}
+          testId="records-pager"
+          pageTestId="records-page"
+          pagePadding={`${u(16)} ${u(28)} ${u(48)}`}
+          pages={[drawPage(0), drawPage(1), drawPage(2)]}
+        />
       </DesignFrame>
     </div>
   );

@@ -4,7 +4,7 @@ import { loadFirstLegacyLedgerPrompt, openLedgerEditorForLegacyProfile, type Fir
 import { backupFromLegacyShell, MineTab, openLoginPage, PlainIcon } from '../../account';
 import { ValueNotifier, type LegacySalaryProfile } from '../../store';
 import { LegacyAnnouncementHost } from '../../announcements';
-import { LegacyStatisticsTab } from '../../cycles';
+import { LegacyRecordsTab, LegacyStatisticsTab } from '../../cycles';
 import { useAppServices } from '../startup/app-services';
 import { HomeTabReturnScope, LegacyDashboard } from '../../home';
 import { amountsHidden, usePageContext, type PageContext } from '../../ui';
@@ -173,7 +173,7 @@ export function LegacyHomeShell() {
             />
           </ShellTabPage>
           <ShellTabPage index={1} selected={selected}>
-            <div key={`records-${owner}`} />
+            <LegacyRecordsTab key={`records-${owner}`} store={store} onChanged={refresh} />
           </ShellTabPage>
           <ShellTabPage index={2} selected={selected}>
             <LegacyStatisticsTab key={`statistics-${owner}-${selected}`} store={store} />
