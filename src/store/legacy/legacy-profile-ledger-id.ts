@@ -9,7 +9,7 @@ import { unreadable } from './legacy-row-fields';
 // store rather than one of its methods: only the legacy pages of an upgraded owner
 // ask, and they load it with their own code.
 
-export const LEGACY_PROFILE_UNMAPPED_MESSAGE = '旧账本映射不存在，请从账本列表重新打开';
+const LEGACY_PROFILE_UNMAPPED_MESSAGE = '旧账本映射不存在，请从账本列表重新打开';
 /** An owner found not upgraded inside the look-up's transaction. */
 const LEDGER_NOT_UPGRADED_MESSAGE = '账本尚未升级，请重新打开页面';
 
