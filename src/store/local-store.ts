@@ -50,8 +50,6 @@ export type { PreLoginState } from './pre-login-state';
 
 export const ACCOUNT_SWITCHED_MESSAGE = '账号已切换，请重新打开页面；未保存内容已保留';
 export const CANCELLATION_PENDING_MESSAGE = '正在处理账号注销，请先核对注销结果；本次未保存';
-/** An owner found not upgraded where only an upgraded one's step may run. */
-const LEDGER_NOT_UPGRADED_MESSAGE = '账本尚未升级，请重新打开页面';
 /** A legacy write whose owner, sign-in or upgrade state changed before its transaction. */
 export const LEGACY_WRITE_STALE_MESSAGE = '账本已升级或登录已变化，请重新打开页面后重试；本次未保存';
 export const LEGACY_KEY_UPGRADED_MESSAGE = '账本已升级，旧备份字段不可再写入';
@@ -64,8 +62,6 @@ type LegacyCycleWrites = typeof LegacyCycleWriteModule;
 const loadLegacyCycleWrites = loadOnce(() => import('./legacy/legacy-cycle-writes'));
 /** The SQL of the legacy salary-profile writes and item templates, which only the legacy pages need. */
 const loadLegacyProfileWrites = loadOnce(() => import('./legacy/legacy-profile-writes'));
-/** The mapping read behind a legacy profile's ledger, which only the legacy pages of an upgraded owner need. */
-const loadLegacyProfileLedgerId = loadOnce(() => import('./legacy/legacy-profile-ledger-id'));
 
 /** The upgraded road of a write that only the legacy tables know. */
 const refuseLegacyKeyWrite = (): Promise<never> => Promise.reject(new StateError(LEGACY_KEY_UPGRADED_MESSAGE));
@@ -182,7 +178,7 @@ async function upgradedOfRow(owner: string, row: SqlRow | undefined): Promise<bo
  * The upgrade test for a given owner: a state row, and the owner's activation key or
  * an activated migration; asked in one query.
  */
-async function isLedgerUpgradedFor(executor: SqlExecutor, owner: string | null): Promise<boolean> {
+export async function isLedgerUpgradedFor(executor: SqlExecutor, owner: string | null): Promise<boolean> {
   if (owner === null) return false;
   const rows = await executor.select(`SELECT ${upgradeTestColumns('?1', '?2')}`, [owner, v3ActiveKey(owner)]);
   return upgradedOfRow(owner, rows[0]);
@@ -866,22 +862,6 @@ export class LocalStore {
     if (items.length === 0) return;
     const { mergeLegacyItemTemplates, writeLegacyItemTemplates } = await loadLegacyProfileWrites();
     await writeLegacyItemTemplates(tx, mergeLegacyItemTemplates(await this.loadItemTemplates(isAllowance), items), isAllowance);
-  }
-
-  /**
-   * The ledger an upgraded owner's legacy profile id names, read in one guarded
-   * transaction: the write guard passes, the owner is still upgraded inside it, and
-   * exactly one mapping row answers.
-   */
-  async ledgerIdForLegacyProfile(legacyId: number): Promise<string> {
-    const owner = await this.resolveOwner();
-    this.bindOwner(owner);
-    const { selectLedgerIdOfLegacyProfile } = await loadLegacyProfileLedgerId();
-    return (await this.openDatabase()).transaction(async (tx) => {
-      await this.verifyWriteOwner(tx, owner);
-      if (!(await isLedgerUpgradedFor(tx, owner))) throw new StateError(LEDGER_NOT_UPGRADED_MESSAGE);
-      return selectLedgerIdOfLegacyProfile(tx, owner, legacyId);
-    });
   }
 
   /** The legacy ledger's version in force on the date, else the fallback (also when its stored form cannot be read). */

@@ -1,5 +1,5 @@
 import { LedgerRepository, WorkspaceScope } from '../../operations';
-import { failureText, StateError, type LegacySalaryProfile, type LocalStore } from '../../store';
+import { failureText, ledgerIdForLegacyProfile, StateError, type LegacySalaryProfile, type LocalStore } from '../../store';
 import { ensureAmountsVisible, pageRoute, SNACK_BAR_DEFAULT_MS, type PageContext } from '../../ui';
 import { LegacyProfileEditorPage } from '../lazy-pages';
 import { openLedgerSetupWizard } from '../open-ledger-setup-wizard';
@@ -35,7 +35,7 @@ export async function openLedgerEditorForLegacyProfile(
     }
     const owner = await bound.resolveOwner();
     if (profile.id === null) throw new StateError(PROFILE_ID_MISSING_MESSAGE);
-    const ledgerId = await bound.ledgerIdForLegacyProfile(profile.id);
+    const ledgerId = await ledgerIdForLegacyProfile(bound, profile.id);
     const accountStore = await bound.accountStateStore();
     await accountStore.requireLedger(owner);
     const state = await accountStore.readState(owner);

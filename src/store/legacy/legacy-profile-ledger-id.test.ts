@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { v3ActiveKey } from '../settings-keys';
+import { ledgerIdForLegacyProfile } from './legacy-profile-ledger-id';
 import { ACCOUNT_SWITCHED_MESSAGE, CANCELLATION_PENDING_MESSAGE, testDevice, type TestDevice } from '../testing';
 
 // The ledger a legacy profile id names for an upgraded owner, on the real engine in memory.
@@ -11,7 +12,7 @@ async function map(owner: string, legacyId: string, ledgerId: string) {
   await device.database.execute('INSERT INTO v3_id_mapping (owner, entity_type, legacy_id, v3_id) VALUES (?, ?, ?, ?)', [owner, 'profile', legacyId, ledgerId]);
 }
 
-describe('LocalStore.ledgerIdForLegacyProfile', () => {
+describe('ledgerIdForLegacyProfile', () => {
   beforeEach(async () => {
     device = await testDevice({ v3_owner: OWNER, [v3ActiveKey(OWNER)]: '1' });
     await device.giveState(OWNER);
@@ -21,7 +22,7 @@ describe('LocalStore.ledgerIdForLegacyProfile', () => {
   });
 
   it('gives the ledger of the owner\'s mapping row of the profile', async () => {
-    expect(await device.store.ledgerIdForLegacyProfile(1)).toBe('ledger-a');
+    expect(await ledgerIdForLegacyProfile(device.store, 1)).toBe('ledger-a');
   });
 
   it.each<[string, () => Promise<unknown>, number, string]>([
@@ -30,13 +31,13 @@ describe('LocalStore.ledgerIdForLegacyProfile', () => {
     ['a cancellation pending', () => device.set({ account_cancellation_pending: '1' }), 1, CANCELLATION_PENDING_MESSAGE],
   ])('refuses %s', async (_case, prepare, legacyId, sentence) => {
     await prepare();
-    await expect(device.store.ledgerIdForLegacyProfile(legacyId)).rejects.toThrow(sentence);
+    await expect(ledgerIdForLegacyProfile(device.store, legacyId)).rejects.toThrow(sentence);
   });
 
   it('refuses on a copy bound to an owner who is no longer current', async () => {
     await device.store.resolveOwner();
     const bound = device.store.bindToCurrentOwner();
     await device.set({ v3_owner: 'guest:other', [v3ActiveKey('guest:other')]: '1' });
-    await expect(bound.ledgerIdForLegacyProfile(2)).rejects.toThrow(ACCOUNT_SWITCHED_MESSAGE);
+    await expect(ledgerIdForLegacyProfile(bound, 2)).rejects.toThrow(ACCOUNT_SWITCHED_MESSAGE);
   });
 });
