@@ -38,13 +38,14 @@ const pagerPosition = (page: Page) =>
 const ticks = (page: Page) => page.evaluate(() => window.__ticks ?? 0);
 
 /** The device with the rows, no owner, on the given day, on the records tab at rest; the start's snack bar taken away. */
-async function openRecords(page: Page, today: string, rows: LegacyDeviceRows) {
+async function openRecords(page: Page, today: string, rows: LegacyDeviceRows, { firstLedger }: { firstLedger?: 'later' } = {}) {
   await page.clock.setFixedTime(new Date(`${today}T10:00:00+08:00`));
   await page.addInitScript(() => {
     Object.defineProperty(navigator, 'vibrate', { configurable: true, value: () => ((window.__ticks = (window.__ticks ?? 0) + 1), true) });
   });
   await openAsLegacyDevice(page, { settings: { active_salary_profile_id: '1' }, ...rows });
   await expect(page.getByTestId('legacy-home-shell')).toBeVisible();
+  if (firstLedger === 'later') await page.getByTestId('first-legacy-ledger').getByRole('button', { name: '稍后设置' }).tap();
   await page.evaluate(() => window.__dovezTest.navigator()?.messenger.removeAll());
   await tabBar(page, '记录').tap();
   await expect(title(page)).toBeVisible();
@@ -161,7 +162,8 @@ test.describe('the figures and the bill', () => {
 
   test('without a salary ledger: the calendar month at ¥ 0.00, and the bill link opens nothing', async ({ page }) => {
     // A record of no ledger from before keeps the device on the legacy tables.
-    await openRecords(page, '2025-03-15', { work_record: [record(1, '2024-12-02', { profile_id: null })] });
+    // The shell asks for a first ledger over the tab bar; the test goes on without one.
+    await openRecords(page, '2025-03-15', { work_record: [record(1, '2024-12-02', { profile_id: null })] }, { firstLedger: 'later' });
     await expect(title(page)).toHaveText('2025年3月1日 - 3月31日');
     await expect(centre(page).getByTestId('legacy-metric-value').nth(2)).toHaveText('¥ 0.00');
     await centre(page).getByTestId('legacy-breakdown-toggle').tap();

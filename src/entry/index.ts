@@ -1,8 +1,10 @@
 // The record entry's entry: the lazy handles of its pages, its logic's
-// loader, the mine tab's way to the ledgers, and the opening of the legacy day
-// editor.
+// loader, the mine tab's way to the ledgers, the opening of the legacy day
+// editor and the legacy dashboard's ways into it.
 
 export { BackfillPicker, DayDetailPage, loadRecordEntryController, RecordEntryPage } from './lazy-pages';
+export { chooseActiveSalaryProfile } from './legacy/choose-active-salary-profile';
 export { openLegacyDayEditor } from './legacy/open-legacy-day-editor';
+export { openLegacyEntryForPickedDate } from './legacy/open-legacy-entry-for-picked-date';
 export { openSalaryLedgersFromMinePage } from './open-salary-ledgers-from-mine-page';
 export type { RecordEntryBackSlot } from './record-entry-page';

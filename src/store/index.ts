@@ -27,6 +27,7 @@ export { LegacyPayrollCycle } from './legacy/legacy-payroll-cycle';
 export { legacyProfileUploadBody } from './legacy/legacy-profile-upload-body';
 export { LEGACY_DATA_MESSAGE, requiredText, type Row, text, unreadable } from './legacy/legacy-row-fields';
 export { DEFAULT_LEAVE_TYPES, DEFAULT_LEGACY_SALARY_PROFILE, LeaveType as LegacyLeaveType, LegacySalaryItem, LegacySalaryProfile, parseWorkingDays } from './legacy/legacy-salary-profile';
+export { ledgerIdForLegacyProfile } from './legacy/legacy-profile-ledger-id';
 export { LegacyWorkRecord } from './legacy/legacy-work-record';
 export { normalizeItemCalculations } from './legacy/normalize-item-calculations';
 export { type LedgerWorkspace, type LedgerWorkspaceFactory, type LegacyEntityType, type LegacyProfileRoutes, refusedLegacyProfileRoutes } from './ledger-workspace';

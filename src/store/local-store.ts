@@ -178,7 +178,7 @@ async function upgradedOfRow(owner: string, row: SqlRow | undefined): Promise<bo
  * The upgrade test for a given owner: a state row, and the owner's activation key or
  * an activated migration; asked in one query.
  */
-async function isLedgerUpgradedFor(executor: SqlExecutor, owner: string | null): Promise<boolean> {
+export async function isLedgerUpgradedFor(executor: SqlExecutor, owner: string | null): Promise<boolean> {
   if (owner === null) return false;
   const rows = await executor.select(`SELECT ${upgradeTestColumns('?1', '?2')}`, [owner, v3ActiveKey(owner)]);
   return upgradedOfRow(owner, rows[0]);
