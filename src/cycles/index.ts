@@ -15,6 +15,7 @@ export { CycleCalendarSharePage, CycleHistoryPage, LegacyCalendarPage, LegacyCal
 export { openCycle } from './open-cycle';
 export { type OvertimePricingDetail, resolveOvertimePricing } from './resolve-overtime-pricing';
 export { runWorkspaceAction } from './run-workspace-action';
-export { summaryLabel } from './legacy/legacy-record-labels';
+export { formatMinutesChinese, summaryLabel } from './legacy/legacy-record-labels';
+export { legacyYuanText, NO_FIGURE } from './legacy/legacy-money-text';
 export { chooseLedgerForDate, showCalendarDatePickerSheet } from './legacy/open-legacy-sheets';
 export { type LegacyDayEditorOpener, LegacyDayEditorScope } from './legacy/legacy-day-editor-scope';

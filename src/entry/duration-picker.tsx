@@ -69,13 +69,44 @@ export function DurationPicker({ controller, title }: DurationPickerProps) {
   const context = usePageContext();
   const limits = durationLimitsFor(controller.mode);
   const locked = controller.isLocked;
-  const readOnly = controller.readOnly;
+  return (
+    <DurationCard
+      title={title}
+      hint={limits.hint}
+      valueText={formatMinutesAsHours(controller.minutes)}
+      onOpen={locked ? null : () => void pickDuration(context, controller)}
+      readOnly={controller.readOnly}
+      choices={QUICK_DURATIONS.map((minutes) => ({ minutes, label: formatMinutesAsHours(minutes) }))}
+      chosenMinutes={controller.minutes}
+      onChoice={locked ? null : (minutes) => controller.setMinutes(minutes)}
+    />
+  );
+}
+
+interface DurationCardProps {
+  title: string;
+  /** What the card says before the value ("当前设置时长"). */
+  hint: string;
+  valueText: string;
+  /** Opens the duration sheet; none while the form is locked. */
+  onOpen: (() => void) | null;
+  /** A card that only shows: no "点击修改 ›" and no quick choices. */
+  readOnly?: boolean;
+  /** The quick choices, one row of equal buttons. */
+  choices: readonly { readonly minutes: number; readonly label: string }[];
+  chosenMinutes: number;
+  /** None while the form is locked. */
+  onChoice: ((minutes: number) => void) | null;
+}
+
+/** A duration's section: the tappable card with the value, and the quick choices under it. */
+export function DurationCard({ title, hint, valueText, onOpen, readOnly = false, choices, chosenMinutes, onChoice }: DurationCardProps) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', width: '100%' }}>
       <EntrySectionTitle text={title} />
       <div
         data-testid="duration-card"
-        {...(locked ? { 'aria-disabled': true } : tappableProps(() => void pickDuration(context, controller)))}
+        {...(onOpen === null ? { 'aria-disabled': true } : tappableProps(onOpen))}
         style={{
           boxSizing: 'border-box',
           display: 'flex',
@@ -88,27 +119,27 @@ export function DurationPicker({ controller, title }: DurationPickerProps) {
           borderRadius: u(28),
           border: `${u(1)} solid ${kitPalette.hairline}`,
           background: kitPalette.surface,
-          cursor: locked ? 'default' : 'pointer',
+          cursor: onOpen === null ? 'default' : 'pointer',
         }}
       >
-        <span style={{ fontSize: u(22), color: kitPalette.muted, lineHeight: 1.4 }}>{limits.hint}</span>
+        <span style={{ fontSize: u(22), color: kitPalette.muted, lineHeight: 1.4 }}>{hint}</span>
         <span data-testid="duration-card-value" style={{ fontSize: u(32), fontWeight: 800, color: appTheme.primary, lineHeight: 1.3 }}>
-          {formatMinutesAsHours(controller.minutes)}
+          {valueText}
         </span>
         {readOnly ? null : <span style={{ fontSize: u(20), color: appTheme.primary, lineHeight: 1.4 }}>点击修改 ›</span>}
       </div>
       {readOnly ? null : (
         <div style={{ display: 'flex', gap: u(14), marginTop: u(16) }}>
-          {QUICK_DURATIONS.map((value) => {
-            const chosen = value === controller.minutes;
+          {choices.map(({ minutes, label }) => {
+            const chosen = minutes === chosenMinutes;
             return (
               <button
-                key={value}
+                key={minutes}
                 type="button"
-                disabled={locked}
+                disabled={onChoice === null}
                 aria-pressed={chosen}
-                onClick={() => controller.setMinutes(value)}
-                className={locked ? undefined : 'kit-tappable'}
+                onClick={() => onChoice?.(minutes)}
+                className={onChoice === null ? undefined : 'kit-tappable'}
                 style={{
                   flex: '1 1 0',
                   minWidth: 0,
@@ -120,10 +151,10 @@ export function DurationPicker({ controller, title }: DurationPickerProps) {
                   fontFamily: 'inherit',
                   fontSize: u(26),
                   fontWeight: 700,
-                  cursor: locked ? 'default' : 'pointer',
+                  cursor: onChoice === null ? 'default' : 'pointer',
                 }}
               >
-                {formatMinutesAsHours(value)}
+                {label}
               </button>
             );
           })}
@@ -142,13 +173,32 @@ function wheelNumber(value: readonly unknown[]): number {
   return typeof chosen === 'number' ? chosen : 0;
 }
 
-const wheelStyle = {
-  '--height': u(330),
-  '--item-height': WHEEL_ITEM_HEIGHT,
-  '--item-font-size': u(27),
-  flex: '1 1 0',
-  minWidth: 0,
-} as CSSProperties;
+interface DurationWheelsProps {
+  hours: number;
+  minutes: number;
+  /** The hour wheel runs from 0 to this. */
+  maxHours: number;
+  /** The box the two wheels share (CSS length). */
+  height: string;
+  onHours: (hours: number) => void;
+  onMinutes: (minutes: number) => void;
+}
+
+/** The hour and minute wheels side by side, each stopping on whole items. */
+export function DurationWheels({ hours, minutes, maxHours, height, onHours, onMinutes }: DurationWheelsProps) {
+  const hourItems = useMemo(() => wheelColumn(maxHours + 1, '小时'), [maxHours]);
+  const minuteItems = useMemo(() => wheelColumn(60, '分钟'), []);
+  // The wheels compare their value by object: a new one only when the number changes.
+  const hourValue = useMemo(() => [hours], [hours]);
+  const minuteValue = useMemo(() => [minutes], [minutes]);
+  const wheelStyle = { '--height': height, '--item-height': WHEEL_ITEM_HEIGHT, '--item-font-size': u(27), flex: '1 1 0', minWidth: 0 } as CSSProperties;
+  return (
+    <div style={{ display: 'flex', flex: 'none', height, borderRadius: u(24), overflow: 'hidden', background: kitPalette.surface }}>
+      <PickerView data-testid="duration-hours-wheel" columns={hourItems} value={hourValue} onChange={(value) => onHours(wheelNumber(value))} style={wheelStyle} />
+      <PickerView data-testid="duration-minutes-wheel" columns={minuteItems} value={minuteValue} onChange={(value) => onMinutes(wheelNumber(value))} style={wheelStyle} />
+    </div>
+  );
+}
 
 interface DurationSheetProps {
   route: Route<number>;
@@ -163,11 +213,6 @@ function DurationSheet({ route, limits, startHours, startMinutes }: DurationShee
   const [minutes, setMinutes] = useState(startMinutes);
   const total = hours * 60 + minutes;
   const valid = isDurationInRange(total, limits);
-  const hourItems = useMemo(() => wheelColumn(limits.maxHours + 1, '小时'), [limits.maxHours]);
-  const minuteItems = useMemo(() => wheelColumn(60, '分钟'), []);
-  // The wheels compare their value by object: a new one only when the number changes.
-  const hourValue = useMemo(() => [hours], [hours]);
-  const minuteValue = useMemo(() => [minutes], [minutes]);
   return (
     <DesignFrame>
       <SheetPanel testId="duration-sheet" maxHeight="90dvh">
@@ -195,31 +240,8 @@ function DurationSheet({ route, limits, startHours, startMinutes }: DurationShee
             ))}
           </ChipWrap>
         </div>
-        <div
-          style={{
-            display: 'flex',
-            flex: 'none',
-            marginTop: u(18),
-            height: u(330),
-            borderRadius: u(24),
-            overflow: 'hidden',
-            background: kitPalette.surface,
-          }}
-        >
-          <PickerView
-            data-testid="duration-hours-wheel"
-            columns={hourItems}
-            value={hourValue}
-            onChange={(value) => setHours(wheelNumber(value))}
-            style={wheelStyle}
-          />
-          <PickerView
-            data-testid="duration-minutes-wheel"
-            columns={minuteItems}
-            value={minuteValue}
-            onChange={(value) => setMinutes(wheelNumber(value))}
-            style={wheelStyle}
-          />
+        <div style={{ marginTop: u(18) }}>
+          <DurationWheels hours={hours} minutes={minutes} maxHours={limits.maxHours} height={u(330)} onHours={setHours} onMinutes={setMinutes} />
         </div>
         {valid ? null : (
           <div role="alert" aria-live="polite" style={{ marginTop: u(12), fontSize: u(22), color: kitPalette.errorText, lineHeight: 1.5 }}>

@@ -1,0 +1,69 @@
+import { useState } from 'react';
+import { formatMinutesChinese } from '../../cycles';
+import { appTheme, DesignFrame, kitPalette, PrimaryActionButton, SheetPanel, sheetRoute, TextButton, TOUCH_TARGET, u, type PageContext, type Route } from '../../ui';
+import { DurationWheels } from '../duration-picker';
+import { ChipWrap, EntryChoiceChip } from '../entry-controls';
+
+// The legacy day editor's duration sheet: quick chips that turn both wheels, the
+// hour (0–30) and minute wheels, "取消" and "确认". Only "确认" answers, with the
+// minutes on the wheels, 0 included (the save refuses it, not the sheet).
+
+const MAX_HOURS = 30;
+const CHIP_MINUTES: readonly number[] = Object.freeze([30, 60, 90, 120, 180, 240]);
+/** The box both wheels share, in logical pixels. */
+const WHEELS_HEIGHT = '165px';
+
+/** Opens the sheet on the duration; answers the confirmed minutes, none when it was cancelled or dismissed. */
+export function pickLegacyDuration(context: PageContext, minutes: number): Promise<number | undefined> {
+  const hours = Math.min(Math.max(Math.floor(minutes / 60), 0), MAX_HOURS);
+  return context.navigator.push(
+    sheetRoute<number>((route) => <LegacyDurationSheet route={route} startHours={hours} startMinutes={((minutes % 60) + 60) % 60} />, {
+      name: 'legacy-duration-sheet',
+      scrollControlled: true,
+      transparentHost: true,
+      showDragHandle: false,
+      tapOutsideCloses: true,
+    }),
+  );
+}
+
+function LegacyDurationSheet({ route, startHours, startMinutes }: { route: Route<number>; startHours: number; startMinutes: number }) {
+  const [hours, setHours] = useState(startHours);
+  const [minutes, setMinutes] = useState(startMinutes);
+  const total = hours * 60 + minutes;
+  return (
+    <DesignFrame>
+      <SheetPanel testId="duration-sheet" maxHeight="100dvh">
+        <div role="heading" aria-level={2} style={{ fontSize: u(31), fontWeight: 800, color: kitPalette.ink, lineHeight: 1.4 }}>
+          设置时长 · <span data-testid="duration-sheet-total" style={{ color: appTheme.primary }}>{formatMinutesChinese(total)}</span>
+        </div>
+        <div style={{ marginTop: u(20) }}>
+          <ChipWrap gap={12}>
+            {CHIP_MINUTES.map((chip) => (
+              <EntryChoiceChip
+                key={chip}
+                label={formatMinutesChinese(chip)}
+                selected={chip === total}
+                onTap={() => {
+                  setHours(Math.floor(chip / 60));
+                  setMinutes(chip % 60);
+                }}
+              />
+            ))}
+          </ChipWrap>
+        </div>
+        <div style={{ marginTop: u(18) }}>
+          <DurationWheels hours={hours} minutes={minutes} maxHours={MAX_HOURS} height={WHEELS_HEIGHT} onHours={setHours} onMinutes={setMinutes} />
+        </div>
+        <div style={{ display: 'flex', alignItems: 'stretch', gap: u(14), marginTop: u(20) }}>
+          <div style={{ flex: '1 1 0', display: 'flex' }}>
+            <TextButton label="取消" onTap={() => route.close(undefined)} style={{ flex: '1 1 auto', fontSize: u(30) }} />
+          </div>
+          <div style={{ flex: '1 1 0', display: 'flex' }}>
+            <PrimaryActionButton label="确认" onPressed={() => route.close(total)} style={{ minHeight: TOUCH_TARGET }} />
+          </div>
+        </div>
+      </SheetPanel>
+    </DesignFrame>
+  );
+}
