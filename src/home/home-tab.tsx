@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { CycleDestination, runWorkspaceAction } from '../cycles';
 import type { HomeActions } from './home-actions';
 import type { CycleBill, WorkspaceController, WorkspaceScope } from '../operations';
-import { openExternalLink } from '../platform';
+import { openHomeAdTarget } from './open-home-ad-target';
 import {
   amountsHidden,
   AmountVisibilityIconPainter,
@@ -35,8 +35,6 @@ import {
   type PageContext,
 } from '../ui';
 
-const AD_LINK_FAILED_MESSAGE = '广告链接暂时无法打开';
-const AD_LINK_SNACK_MS = 4000;
 const TEAL = '#137D73';
 
 interface HomeTabProps {
@@ -406,14 +404,4 @@ function HomeAdCard({ module, context }: { module: HomeModule; context: PageCont
       </div>
     </AppCard>
   );
-}
-
-/** Opens an ad's link in an external application; says so for 4 seconds when it cannot. */
-async function openHomeAdTarget(
-  module: HomeModule,
-  context: PageContext,
-  launcher: { openExternal(url: string): Promise<boolean> },
-): Promise<void> {
-  const opened = await openExternalLink(launcher, module.targetUrl);
-  if (!opened && context.mounted) context.messenger.show(AD_LINK_FAILED_MESSAGE, { durationMs: AD_LINK_SNACK_MS });
 }

@@ -11,3 +11,5 @@ export const SalaryRulesEditorPage = lazyView(() => import('./salary-rules-edito
 export const LegacyProfileListPage = lazyView(() => import('./legacy/legacy-profile-list-page').then((module) => module.LegacyProfileListPage));
 export const LegacyProfileEditorPage = lazyView(() => import('./legacy/legacy-profile-editor-page').then((module) => module.LegacyProfileEditorPage));
 export const LegacySalaryDetailPage = lazyView(() => import('./legacy/legacy-salary-detail-page').then((module) => module.LegacySalaryDetailPage));
+/** The legacy home shell's first-ledger prompt, loaded when the shell first runs it. */
+export const loadFirstLegacyLedgerPrompt = () => import('./legacy/prompt-first-legacy-ledger');

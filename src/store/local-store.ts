@@ -51,6 +51,8 @@ export type { PreLoginState } from './pre-login-state';
 export const ACCOUNT_SWITCHED_MESSAGE = '账号已切换，请重新打开页面；未保存内容已保留';
 export const CANCELLATION_PENDING_MESSAGE = '正在处理账号注销，请先核对注销结果；本次未保存';
 /** A legacy write whose owner, sign-in or upgrade state changed before its transaction. */
+/** An owner found not upgraded where only an upgraded one's step may run. */
+const LEDGER_NOT_UPGRADED_MESSAGE = '账本尚未升级，请重新打开页面';
 export const LEGACY_WRITE_STALE_MESSAGE = '账本已升级或登录已变化，请重新打开页面后重试；本次未保存';
 export const LEGACY_KEY_UPGRADED_MESSAGE = '账本已升级，旧备份字段不可再写入';
 export const ACTIVE_PROFILE_CLEAR_UPGRADED_MESSAGE = '账本已升级，旧备份字段不可再删除';
@@ -62,6 +64,7 @@ type LegacyCycleWrites = typeof LegacyCycleWriteModule;
 const loadLegacyCycleWrites = loadOnce(() => import('./legacy/legacy-cycle-writes'));
 /** The SQL of the legacy salary-profile writes and item templates, which only the legacy pages need. */
 const loadLegacyProfileWrites = loadOnce(() => import('./legacy/legacy-profile-writes'));
+const loadLegacyProfileLedgerId = loadOnce(() => import('./legacy/legacy-profile-ledger-id'));
 
 /** The upgraded road of a write that only the legacy tables know. */
 const refuseLegacyKeyWrite = (): Promise<never> => Promise.reject(new StateError(LEGACY_KEY_UPGRADED_MESSAGE));
@@ -862,6 +865,22 @@ export class LocalStore {
     if (items.length === 0) return;
     const { mergeLegacyItemTemplates, writeLegacyItemTemplates } = await loadLegacyProfileWrites();
     await writeLegacyItemTemplates(tx, mergeLegacyItemTemplates(await this.loadItemTemplates(isAllowance), items), isAllowance);
+  }
+
+  /**
+   * The ledger an upgraded owner's legacy profile id names, read in one guarded
+   * transaction: the write guard passes, the owner is still upgraded inside it, and
+   * exactly one mapping row answers.
+   */
+  async ledgerIdForLegacyProfile(legacyId: number): Promise<string> {
+    const owner = await this.resolveOwner();
+    this.bindOwner(owner);
+    const { selectLedgerIdOfLegacyProfile } = await loadLegacyProfileLedgerId();
+    return (await this.openDatabase()).transaction(async (tx) => {
+      await this.verifyWriteOwner(tx, owner);
+      if (!(await isLedgerUpgradedFor(tx, owner))) throw new StateError(LEDGER_NOT_UPGRADED_MESSAGE);
+      return selectLedgerIdOfLegacyProfile(tx, owner, legacyId);
+    });
   }
 
   /** The legacy ledger's version in force on the date, else the fallback (also when its stored form cannot be read). */

@@ -6,7 +6,7 @@ export { AdConfig } from './backend/ad-config';
 export { BACKEND_TIMEOUTS, BackendClient, type BackendConfig, type BackendServices, type ContactInfo, prepareBaseUri, replyErrorText, translateTransportFailure, withBackendClient } from './backend/backend-client';
 export { BackendError, SignInRequiredError } from './backend/backend-error';
 export { BackendPicture } from './backend/backend-picture';
-export { compareHomeModuleOrder, DEFAULT_CALENDAR_TITLE, EMPTY_HOME_CONFIG, formatCycleRange, type HomeConfig, type HomeModule, isShownHomeModule } from './backend/home-config';
+export { compareHomeModuleOrder, DEFAULT_CALENDAR_TITLE, DEFAULT_HOME_MODULE, EMPTY_HOME_CONFIG, formatCycleRange, type HomeConfig, type HomeModule, isShownHomeModule } from './backend/home-config';
 export { DEFAULT_LOGIN_CONFIG, type LoginConfig } from './backend/login-config';
 export { AmountText, AnimatedAmountText, CountUpAmount, useAmountsHidden } from './kit/amount-text';
 export { amountsHidden } from './kit/amounts-hidden';

@@ -7,7 +7,7 @@ import { startLedgerUpgrade } from '../../sync';
 import { afterLedgerChange } from './after-ledger-change';
 import { useAppServices } from './app-services';
 import { CentredPage, usePageContext } from '../../ui';
-import { LegacyHomeShell } from '../workspace/legacy-home-shell';
+import { LegacyHomeShell } from '../workspace/lazy-pages';
 import { WorkspaceHost, type LedgerActionsFactory } from '../workspace/workspace-host';
 
 /**

@@ -1,12 +1,13 @@
 import { Badge } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
+import { loadFirstLegacyLedgerPrompt, openLedgerEditorForLegacyProfile, type FirstLedgerPromptShell } from '../../ledgers';
 import { backupFromLegacyShell, MineTab, openLoginPage, PlainIcon } from '../../account';
-import { ValueNotifier } from '../../store';
+import { ValueNotifier, type LegacySalaryProfile } from '../../store';
 import { LegacyAnnouncementHost } from '../../announcements';
 import { LegacyStatisticsTab } from '../../cycles';
 import { useAppServices } from '../startup/app-services';
-import { HomeTabReturnScope } from '../../home';
-import { usePageContext } from '../../ui';
+import { HomeTabReturnScope, LegacyDashboard } from '../../home';
+import { amountsHidden, usePageContext, type PageContext } from '../../ui';
 import { runManualBackup } from '../../sync';
 import { ShellTabBar, ShellTabPage } from './shell-tab-bar';
 
@@ -36,8 +37,10 @@ const iconButton = {
  * The tab shell of an owner whose ledgers are still in the legacy tables: the same
  * four tabs under an app bar with the cloud backup and the settings. The dashboard
  * and statistics pages are made afresh on every tab change (their keys hold the
- * tab), every page afresh when the owner changes. The latest announcement of the
- * app's version shows over the home tab while it is idle.
+ * tab), every page afresh when the owner changes. After its first frame the shell
+ * asks once for a first salary ledger. The latest announcement of the app's version
+ * may show only on the home tab, once that start-up check has ended, and not while
+ * the entry tip of a ledger just created there stands.
  */
 export function LegacyHomeShell() {
   const services = useAppServices();
@@ -47,9 +50,17 @@ export function LegacyHomeShell() {
   const [selected, setSelected] = useState(0);
   const [build, setBuild] = useState(0);
   const [pendingUpload, setPendingUpload] = useState<boolean | null>(null);
-  const [homeIdle] = useState(() => new ValueNotifier(true));
+  const [startupCheckRunning, setStartupCheckRunning] = useState(true);
+  const [entryTip, setEntryTip] = useState(false);
+  const [mayShowAnnouncements] = useState(() => new ValueNotifier(false));
   const store = localStore.bindToCurrentOwner();
   const owner = localStore.ownerNotifier.value ?? '';
+
+  // The hide-amounts flag rebuilds the shell, and the dashboard reads again.
+  useEffect(() => amountsHidden.addListener(() => setBuild((count) => count + 1)), []);
+  const toggleAmounts = () => {
+    amountsHidden.value = !amountsHidden.value;
+  };
 
   // Read anew at every build; the dot shows until an answer says nothing is pending.
   useEffect(() => {
@@ -89,12 +100,49 @@ export function LegacyHomeShell() {
       refresh,
     );
   };
+  // The rule on every build; the announcement host follows the notifier.
   useEffect(() => {
-    homeIdle.value = selected === 0;
-  }, [homeIdle, selected]);
+    mayShowAnnouncements.value = selected === 0 && !startupCheckRunning && !entryTip;
+  }, [mayShowAnnouncements, selected, startupCheckRunning, entryTip]);
+
+  /** The page as the shell's flows see it: shown while the shell is too. */
+  const shellContext: PageContext = {
+    navigator: page.navigator,
+    messenger: page.messenger,
+    get mounted() {
+      return shown.current && page.mounted;
+    },
+    signal: page.signal,
+  };
+  /** The dashboard's profile card: the profile's settings; the opener shows its own failures. */
+  const editProfile = (profile: LegacySalaryProfile) => void openLedgerEditorForLegacyProfile(shellContext, store, refresh, profile);
+  const dismissEntryTip = () => setEntryTip(false);
+
+  // Once per shell, after its first frame; the prompt's code arrives with its first run.
+  const promptShell = useRef<FirstLedgerPromptShell | null>(null);
+  promptShell.current = {
+    context: shellContext,
+    store,
+    refresh,
+    markFirstLedgerCreated: () => setEntryTip(true),
+    endStartupCheck: () => setStartupCheckRunning(false),
+  };
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      const shell = promptShell.current!;
+      loadFirstLegacyLedgerPrompt()
+        .then(({ promptFirstLegacyLedger }) => promptFirstLegacyLedger(shell))
+        .catch((error: unknown) => {
+          // The check has ended all the same; what failed is the code's fault to log.
+          if (shell.context.mounted) shell.endStartupCheck();
+          console.error(error);
+        });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   return (
-    <LegacyAnnouncementHost homeIdle={homeIdle} source={services.announcements} lifecycle={services.platform.lifecycle} localStore={localStore}>
+    <LegacyAnnouncementHost homeIdle={mayShowAnnouncements} source={services.announcements} lifecycle={services.platform.lifecycle} localStore={localStore}>
       <div data-testid="legacy-home-shell" style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: 'var(--dovez-page-background)' }}>
         <header style={{ height: 48, display: 'flex', alignItems: 'center', padding: '0 4px 0 16px', paddingTop: 'env(safe-area-inset-top)' }}>
           <h1 style={{ margin: 0, flex: 1, fontSize: 16, fontWeight: 500, color: 'var(--dovez-on-surface)' }}>{TITLES[selected]}</h1>
@@ -111,7 +159,18 @@ export function LegacyHomeShell() {
         </header>
         <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
           <ShellTabPage index={0} selected={selected}>
-            <div key={`dashboard-${owner}-${selected}`} />
+            <LegacyDashboard
+              key={`dashboard-${owner}-${selected}`}
+              store={store}
+              reload={refresh}
+              amountsHidden={amountsHidden.value}
+              toggleAmounts={toggleAmounts}
+              openLedgerEditor={editProfile}
+              showTip={entryTip}
+              dismissTip={dismissEntryTip}
+              loadHomeConfig={services.fetchHomeConfig}
+              build={build}
+            />
           </ShellTabPage>
           <ShellTabPage index={1} selected={selected}>
             <div key={`records-${owner}`} />

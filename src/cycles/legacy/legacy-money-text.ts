@@ -27,6 +27,13 @@ function written(value: number): { readonly digits: string; readonly negative: b
   return text.startsWith('-') ? { digits: text.slice(1), negative: true } : { digits: text, negative: false };
 }
 
+/** The amount with two decimals after its own sign ("-12.50", "4350.00"), or "—" when it cannot be written. */
+export function legacyTwoDecimals(value: number): string {
+  const amount = written(value);
+  if (amount === null) return NO_FIGURE;
+  return amount.negative ? `-${amount.digits}` : amount.digits;
+}
+
 /**
  * An amount in one of the forms. Its sign is that of its two-decimal text, which is
  * never "-0.00": a value that rounds to 0.00 reads as zero in every form.

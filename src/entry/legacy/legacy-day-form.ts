@@ -1,4 +1,4 @@
-import { legacyYuanText, NO_FIGURE } from '../../cycles';
+import { legacyTwoDecimals, legacyYuanText, NO_FIGURE } from '../../cycles';
 import { holidayCoverageWarning, resolveDayType } from '../../operations';
 import { doubleText, formatDateKey, LegacySalaryProfile, Notifier, type CalendarDate, type LegacyWorkRecord } from '../../store';
 
@@ -36,8 +36,8 @@ function roundHalfAway(value: number): number {
 
 /** "×1.5 · ¥51.72/小时"; the money "—" when the rate cannot be written. */
 export function legacyRateText(multiplier: number, hourlyRate: number): string {
-  const money = legacyYuanText(hourlyRate, 'plus');
-  return `×${doubleText(multiplier)} · ${money === NO_FIGURE ? NO_FIGURE : `${money.replace(/^\+/, '')}/小时`}`;
+  const money = legacyTwoDecimals(hourlyRate);
+  return `×${doubleText(multiplier)} · ${money === NO_FIGURE ? NO_FIGURE : `¥${money}/小时`}`;
 }
 
 export class LegacyDayForm extends Notifier {

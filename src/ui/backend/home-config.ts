@@ -18,6 +18,16 @@ export interface HomeConfig {
 export const DEFAULT_CALENDAR_TITLE = '本周期日历';
 export const EMPTY_HOME_CONFIG: HomeConfig = Object.freeze({ modules: Object.freeze([]) });
 
+/** The legacy dashboard's default card: the cycle calendar, shown until an answer, on a failure and when nothing is enabled. */
+export const DEFAULT_HOME_MODULE: HomeModule = Object.freeze({
+  type: 'cycle_calendar',
+  enabled: true,
+  order: 10,
+  title: DEFAULT_CALENDAR_TITLE,
+  imageUrl: '',
+  targetUrl: '',
+});
+
 const WHAT = '首页模块配置';
 
 export const HomeModule = {
