@@ -207,6 +207,50 @@ interface DurationSheetProps {
   startMinutes: number;
 }
 
+interface DurationChooserProps extends DurationWheelsProps {
+  presets: readonly number[];
+  label: (minutes: number) => string;
+}
+
+/** The preset chips, each turning both wheels to it, over the two wheels. */
+export function DurationChooser({ presets, label, ...wheels }: DurationChooserProps) {
+  const total = wheels.hours * 60 + wheels.minutes;
+  return (
+    <>
+      <ChipWrap gap={12}>
+        {presets.map((preset) => (
+          <EntryChoiceChip
+            key={preset}
+            label={label(preset)}
+            selected={preset === total}
+            onTap={() => {
+              wheels.onHours(Math.floor(preset / 60));
+              wheels.onMinutes(preset % 60);
+            }}
+          />
+        ))}
+      </ChipWrap>
+      <div style={{ marginTop: u(18) }}>
+        <DurationWheels {...wheels} />
+      </div>
+    </>
+  );
+}
+
+/** "取消" and "确认" side by side, each half the width; "确认" disabled without an action. */
+export function DurationSheetButtons({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: (() => void) | null }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'stretch', gap: u(14), marginTop: u(20) }}>
+      <div style={{ flex: '1 1 0', display: 'flex' }}>
+        <TextButton label="取消" onTap={onCancel} style={{ flex: '1 1 auto', fontSize: u(30) }} />
+      </div>
+      <div style={{ flex: '1 1 0', display: 'flex' }}>
+        <PrimaryActionButton label="确认" onPressed={onConfirm} style={{ minHeight: TOUCH_TARGET }} />
+      </div>
+    </div>
+  );
+}
+
 /** The sheet's panel: presets, the hours and minutes wheels, the range check, "取消" and "确认". */
 function DurationSheet({ route, limits, startHours, startMinutes }: DurationSheetProps) {
   const [hours, setHours] = useState(startHours);
@@ -226,36 +270,23 @@ function DurationSheet({ route, limits, startHours, startMinutes }: DurationShee
         </div>
         <div style={{ marginTop: u(24), fontSize: u(21), color: kitPalette.muted }}>常用时长</div>
         <div style={{ marginTop: u(12) }}>
-          <ChipWrap gap={12}>
-            {PRESET_DURATIONS.map((preset) => (
-              <EntryChoiceChip
-                key={preset}
-                label={formatMinutesAsHours(preset)}
-                selected={preset === total}
-                onTap={() => {
-                  setHours(Math.floor(preset / 60));
-                  setMinutes(preset % 60);
-                }}
-              />
-            ))}
-          </ChipWrap>
-        </div>
-        <div style={{ marginTop: u(18) }}>
-          <DurationWheels hours={hours} minutes={minutes} maxHours={limits.maxHours} height={u(330)} onHours={setHours} onMinutes={setMinutes} />
+          <DurationChooser
+            presets={PRESET_DURATIONS}
+            label={formatMinutesAsHours}
+            hours={hours}
+            minutes={minutes}
+            maxHours={limits.maxHours}
+            height={u(330)}
+            onHours={setHours}
+            onMinutes={setMinutes}
+          />
         </div>
         {valid ? null : (
           <div role="alert" aria-live="polite" style={{ marginTop: u(12), fontSize: u(22), color: kitPalette.errorText, lineHeight: 1.5 }}>
             {limits.rangeError}
           </div>
         )}
-        <div style={{ display: 'flex', alignItems: 'stretch', gap: u(14), marginTop: u(20) }}>
-          <div style={{ flex: '1 1 0', display: 'flex' }}>
-            <TextButton label="取消" onTap={() => route.close(undefined)} style={{ flex: '1 1 auto', fontSize: u(30) }} />
-          </div>
-          <div style={{ flex: '1 1 0', display: 'flex' }}>
-            <PrimaryActionButton label="确认" onPressed={valid ? () => route.close(total) : null} style={{ minHeight: TOUCH_TARGET }} />
-          </div>
-        </div>
+        <DurationSheetButtons onCancel={() => route.close(undefined)} onConfirm={valid ? () => route.close(total) : null} />
       </SheetPanel>
     </DesignFrame>
   );

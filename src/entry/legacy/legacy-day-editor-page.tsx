@@ -1,9 +1,9 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState } from 'react';
 import { formatMinutesChinese, summaryLabel } from '../../cycles';
 import { AmountText, AppCard, appTheme, askToConfirm, BottomActionBar, kitPalette, LabeledField, PageFrame, PrimaryActionButton, SNACK_BAR_DEFAULT_MS, TextButton, u, useListenable, type Route } from '../../ui';
 import { LegacySalaryProfile, localToday, StateError, type CalendarDate, type LegacyWorkRecord, type LocalStore } from '../../store';
 import { DurationCard } from '../duration-picker';
-import { ChipWrap, EntryChoiceChip, EntrySectionTitle, EntrySegmentedControl, RateOptionRow } from '../entry-controls';
+import { ChipWrap, EntryChoiceChip, EntrySectionTitle, EntrySegmentedControl, noteAreaStyle, RateOptionRow } from '../entry-controls';
 import { DAY_TYPES, SHIFTS } from '../entry-choices';
 import type { RecordEntryBackSlot } from '../record-entry-page';
 import { LEGACY_DAY_KINDS, legacyRateText, LegacyDayForm } from './legacy-day-form';
@@ -251,19 +251,6 @@ function LeaveTypes({ form }: { form: LegacyDayForm }) {
   );
 }
 
-const noteStyle: CSSProperties = {
-  width: '100%',
-  boxSizing: 'border-box',
-  border: 'none',
-  outline: 'none',
-  padding: 0,
-  resize: 'none',
-  background: 'transparent',
-  font: 'inherit',
-  lineHeight: 1.5,
-  color: kitPalette.ink,
-};
-
 function NoteField({ form }: { form: LegacyDayForm }) {
   if (!form.noteShown) {
     return (
@@ -282,7 +269,7 @@ function NoteField({ form }: { form: LegacyDayForm }) {
         placeholder="例如：项目名称、调班说明"
         value={form.note}
         onChange={(event) => form.setNote(event.target.value)}
-        style={noteStyle}
+        style={noteAreaStyle}
       />
       <div data-testid="legacy-day-note-count" style={{ textAlign: 'right', fontSize: u(20), color: kitPalette.muted }}>
         {`${form.note.length}/${NOTE_LIMIT}`}

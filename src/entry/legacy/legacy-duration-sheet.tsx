@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { formatMinutesChinese } from '../../cycles';
-import { appTheme, DesignFrame, kitPalette, PrimaryActionButton, SheetPanel, sheetRoute, TextButton, TOUCH_TARGET, u, type PageContext, type Route } from '../../ui';
-import { DurationWheels } from '../duration-picker';
-import { ChipWrap, EntryChoiceChip } from '../entry-controls';
+import { appTheme, DesignFrame, kitPalette, SheetPanel, sheetRoute, u, type PageContext, type Route } from '../../ui';
+import { DurationChooser, DurationSheetButtons } from '../duration-picker';
 
 // The legacy day editor's duration sheet: quick chips that turn both wheels, the
 // hour (0–30) and minute wheels, "取消" and "确认". Only "确认" answers, with the
@@ -38,31 +37,18 @@ function LegacyDurationSheet({ route, startHours, startMinutes }: { route: Route
           设置时长 · <span data-testid="duration-sheet-total" style={{ color: appTheme.primary }}>{formatMinutesChinese(total)}</span>
         </div>
         <div style={{ marginTop: u(20) }}>
-          <ChipWrap gap={12}>
-            {CHIP_MINUTES.map((chip) => (
-              <EntryChoiceChip
-                key={chip}
-                label={formatMinutesChinese(chip)}
-                selected={chip === total}
-                onTap={() => {
-                  setHours(Math.floor(chip / 60));
-                  setMinutes(chip % 60);
-                }}
-              />
-            ))}
-          </ChipWrap>
+          <DurationChooser
+            presets={CHIP_MINUTES}
+            label={formatMinutesChinese}
+            hours={hours}
+            minutes={minutes}
+            maxHours={MAX_HOURS}
+            height={WHEELS_HEIGHT}
+            onHours={setHours}
+            onMinutes={setMinutes}
+          />
         </div>
-        <div style={{ marginTop: u(18) }}>
-          <DurationWheels hours={hours} minutes={minutes} maxHours={MAX_HOURS} height={WHEELS_HEIGHT} onHours={setHours} onMinutes={setMinutes} />
-        </div>
-        <div style={{ display: 'flex', alignItems: 'stretch', gap: u(14), marginTop: u(20) }}>
-          <div style={{ flex: '1 1 0', display: 'flex' }}>
-            <TextButton label="取消" onTap={() => route.close(undefined)} style={{ flex: '1 1 auto', fontSize: u(30) }} />
-          </div>
-          <div style={{ flex: '1 1 0', display: 'flex' }}>
-            <PrimaryActionButton label="确认" onPressed={() => route.close(total)} style={{ minHeight: TOUCH_TARGET }} />
-          </div>
-        </div>
+        <DurationSheetButtons onCancel={() => route.close(undefined)} onConfirm={() => route.close(total)} />
       </SheetPanel>
     </DesignFrame>
   );
