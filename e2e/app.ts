@@ -417,6 +417,16 @@ export async function snackBarShown(page: Page, text: string): Promise<void> {
   await expect(page.getByTestId('snack-bar').filter({ hasText: text })).toHaveCount(0);
 }
 
+/** Saves the open legacy profile editor as it stands, through its three steps, and waits until it has closed. */
+export async function saveLegacyProfileEditor(page: Page): Promise<void> {
+  await expect(page.getByTestId('legacy-profile-editor')).toBeVisible();
+  await page.getByRole('button', { name: '下一步' }).tap();
+  await page.getByRole('button', { name: '下一步' }).tap();
+  await page.getByRole('button', { name: '完成并保存' }).tap();
+  await snackBarShown(page, '薪资账本已保存');
+  await expect(page.getByTestId('legacy-profile-editor')).toHaveCount(0);
+}
+
 /**
  * The app leaves the screen and comes back, as when the user switches to another app
  * and returns: the page reports hidden, then visible again.

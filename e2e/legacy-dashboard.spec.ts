@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { devRoute, openAsLegacyDevice, openAsNewGuest, outsideItsBox, phoneWidth, readSetting, screenshots, type LegacyDeviceRows } from './app';
+import { devRoute, openAsLegacyDevice, openAsNewGuest, outsideItsBox, phoneWidth, readSetting, saveLegacyProfileEditor, screenshots, type LegacyDeviceRows } from './app';
 
 // The legacy shell's home tab over a device that still holds the legacy tables and
 // has no owner (so the start keeps it on the legacy road), on 15 June 2025.
@@ -83,6 +83,30 @@ test('"补记其他日期 ›" opens the cycle sheet, a day opens its editor; "�
   await page.getByTestId('legacy-today-card').tap();
   await expect(editor).toBeVisible();
   await expect(editor).toContainText(/2025-06-15|2025年6月15日/);
+});
+
+test('after the first ledger was set up here the tip stands over today\'s card, and a tap on the card takes it away', async ({ page }) => {
+  await page.clock.setFixedTime(TODAY);
+  await openAsLegacyDevice(page, { work_record: LEGACY.work_record });
+  await page.getByTestId('first-legacy-ledger').getByRole('button', { name: '现在设置' }).tap();
+  await saveLegacyProfileEditor(page);
+  const tip = page.getByTestId('entry-tip-bubble');
+  await expect(tip).toHaveText('点击这里，记录指定日期的加班和请假');
+  await screenshots(page, 'legacy-dashboard-tip');
+  for (const width of [320, 390]) {
+    await phoneWidth(page, width);
+    const [bubble, card] = [(await tip.boundingBox())!, (await page.getByTestId('legacy-today-card').boundingBox())!];
+    expect(bubble.width).toBeLessThanOrEqual(255);
+    expect(card.x + card.width - (bubble.x + bubble.width)).toBeCloseTo(8, 0);
+    expect(card.y + card.height - (bubble.y + bubble.height)).toBeCloseTo(80, 0);
+    expect(await outsideItsBox(tip), `the tip at ${width} px`).toEqual([]);
+  }
+  await page.getByTestId('legacy-today-card').tap();
+  await expect(page.getByTestId('legacy-day-editor')).toBeVisible();
+  await expect(tip).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByTestId('legacy-today-card')).toBeVisible();
+  await expect(tip).toHaveCount(0);
 });
 
 test.describe('the modules from the server', () => {

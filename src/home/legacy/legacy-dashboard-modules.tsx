@@ -24,8 +24,8 @@ import { cycleRangeText } from './legacy-dashboard-figures';
 // cycle's calendar card. Each build of the dashboard asks again; until an answer,
 // and when the request fails or enables nothing, the default calendar card shows.
 
-/** The legacy cards are the kit's raised cards, in logical pixels. */
-const raisedCard = {
+/** The legacy dashboard's cards are the kit's raised cards, in logical pixels. */
+export const raisedCard = {
   boxSizing: 'border-box',
   background: appTheme.surface,
   borderRadius: 18,

@@ -21,7 +21,7 @@ import {
 } from '../../ui';
 import { EntryTipBubble } from './entry-tip-bubble';
 import { legacyDashboardFigures } from './legacy-dashboard-figures';
-import { IconTile, LegacyDashboardModules } from './legacy-dashboard-modules';
+import { IconTile, LegacyDashboardModules, raisedCard } from './legacy-dashboard-modules';
 
 export const UNNAMED_LEDGER = '未设置薪资账本';
 export const ACTION_FAILED_MESSAGE = '操作未完成，请重试';
@@ -135,14 +135,7 @@ function CentredProgress() {
 
 const column = { maxWidth: 600, margin: '0 auto', padding: '12px 16px 24px', boxSizing: 'border-box' } as const;
 
-const raisedCard = {
-  boxSizing: 'border-box',
-  background: appTheme.surface,
-  borderRadius: 18,
-  border: `1px solid ${kitPalette.hairline}`,
-  boxShadow: `0 6px 17px ${kitPalette.cardShadow}`,
-  cursor: 'pointer',
-} as const;
+const tappableCard = { ...raisedCard, cursor: 'pointer' } as const;
 
 function PlusIcon({ colour }: { colour: string }) {
   return (
@@ -229,7 +222,7 @@ function MainView({ store, reload, amountsHidden, toggleAmounts, showTip, dismis
       <IncomeCard figures={figures} amountsHidden={amountsHidden} toggleAmounts={toggleAmounts} />
 
       <div style={{ position: 'relative', marginTop: 14 }}>
-        <div data-testid="legacy-today-card" {...tappableProps(recordToday)} style={{ ...raisedCard, padding: 14 }}>
+        <div data-testid="legacy-today-card" {...tappableProps(recordToday)} style={{ ...tappableCard, padding: 14 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
             <IconTile filled>
               <PlusIcon colour="#FFFFFF" />
@@ -385,7 +378,7 @@ function FallbackView({ store, reload, openLedgerEditor }: LegacyDashboardProps)
   return (
     <div data-testid="legacy-fallback" style={{ ...column, paddingTop: 24 }}>
       <div style={{ fontSize: 20, fontWeight: 800, color: kitPalette.ink, marginBottom: 16 }}>记录每一份付出</div>
-      <div data-testid="legacy-fallback-profile" {...tappableProps(() => openLedgerEditor(profile))} style={{ ...raisedCard, padding: 14 }}>
+      <div data-testid="legacy-fallback-profile" {...tappableProps(() => openLedgerEditor(profile))} style={{ ...tappableCard, padding: 14 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
           <IconTile>
             <TuneIcon />
