@@ -35,6 +35,12 @@ const LEAVE_RED_CARD = '#FFF0EE';
 /** The sentence of a failure: a state error's own, else the page's. */
 const failureSentence = (error: unknown, fallback: string) => (error instanceof StateError ? error.message : fallback);
 
+/** Dragging the form lets go of the note, so that the on-screen keyboard closes. */
+const releaseFocus = () => {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLTextAreaElement) focused.blur();
+};
+
 /** Runs the step once the current frame has been drawn. */
 const afterFrame = (step: () => void) => void requestAnimationFrame(() => step());
 
@@ -159,7 +165,7 @@ export function LegacyDayEditorPage({ route, store, profile, date, record, readO
   return (
     <PageFrame route={route} title="快速记工" testId="legacy-day-editor" bottomBar={<EditorBottomBar flows={flows} />}>
       {/* While a save or delete runs, the form takes no touches at all. */}
-      <div data-testid="legacy-day-form" style={form.saving ? { pointerEvents: 'none' } : undefined}>
+      <div data-testid="legacy-day-form" onTouchMove={releaseFocus} style={form.saving ? { pointerEvents: 'none' } : undefined}>
         <AppCard testId="legacy-day-editor-card" padding={{ top: 16, right: 18, bottom: 16, left: 18 }}>
           <div style={{ fontSize: u(22), color: kitPalette.muted }}>记工日期</div>
           <div data-testid="legacy-day-editor-date" style={{ marginTop: u(8), fontSize: u(38), fontWeight: 800, color: kitPalette.ink }}>
