@@ -16,6 +16,6 @@ export { openCycle } from './open-cycle';
 export { type OvertimePricingDetail, resolveOvertimePricing } from './resolve-overtime-pricing';
 export { runWorkspaceAction } from './run-workspace-action';
 export { formatMinutesChinese, summaryLabel } from './legacy/legacy-record-labels';
-export { legacyTwoDecimals, NO_FIGURE } from './legacy/legacy-money-text';
+export { legacyTwoDecimals, legacyYuanText, NO_FIGURE } from './legacy/legacy-money-text';
 export { chooseLedgerForDate, showCalendarDatePickerSheet } from './legacy/open-legacy-sheets';
 export { type LegacyDayEditorOpener, LegacyDayEditorScope } from './legacy/legacy-day-editor-scope';

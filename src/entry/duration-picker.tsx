@@ -69,13 +69,44 @@ export function DurationPicker({ controller, title }: DurationPickerProps) {
   const context = usePageContext();
   const limits = durationLimitsFor(controller.mode);
   const locked = controller.isLocked;
-  const readOnly = controller.readOnly;
+  return (
+    <DurationCard
+      title={title}
+      hint={limits.hint}
+      valueText={formatMinutesAsHours(controller.minutes)}
+      onOpen={locked ? null : () => void pickDuration(context, controller)}
+      readOnly={controller.readOnly}
+      choices={QUICK_DURATIONS.map((minutes) => ({ minutes, label: formatMinutesAsHours(minutes) }))}
+      chosenMinutes={controller.minutes}
+      onChoice={locked ? null : (minutes) => controller.setMinutes(minutes)}
+    />
+  );
+}
+
+interface DurationCardProps {
+  title: string;
+  /** What the card says before the value ("当前设置时长"). */
+  hint: string;
+  valueText: string;
+  /** Opens the duration sheet; none while the form is locked. */
+  onOpen: (() => void) | null;
+  /** A card that only shows: no "点击修改 ›" and no quick choices. */
+  readOnly?: boolean;
+  /** The quick choices, one row of equal buttons. */
+  choices: readonly { readonly minutes: number; readonly label: string }[];
+  chosenMinutes: number;
+  /** None while the form is locked. */
+  onChoice: ((minutes: number) => void) | null;
+}
+
+/** A duration's section: the tappable card with the value, and the quick choices under it. */
+export function DurationCard({ title, hint, valueText, onOpen, readOnly = false, choices, chosenMinutes, onChoice }: DurationCardProps) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', width: '100%' }}>
       <EntrySectionTitle text={title} />
       <div
         data-testid="duration-card"
-        {...(locked ? { 'aria-disabled': true } : tappableProps(() => void pickDuration(context, controller)))}
+        {...(onOpen === null ? { 'aria-disabled': true } : tappableProps(onOpen))}
         style={{
           boxSizing: 'border-box',
           display: 'flex',
@@ -88,27 +119,27 @@ export function DurationPicker({ controller, title }: DurationPickerProps) {
           borderRadius: u(28),
           border: `${u(1)} solid ${kitPalette.hairline}`,
           background: kitPalette.surface,
-          cursor: locked ? 'default' : 'pointer',
+          cursor: onOpen === null ? 'default' : 'pointer',
         }}
       >
-        <span style={{ fontSize: u(22), color: kitPalette.muted, lineHeight: 1.4 }}>{limits.hint}</span>
+        <span style={{ fontSize: u(22), color: kitPalette.muted, lineHeight: 1.4 }}>{hint}</span>
         <span data-testid="duration-card-value" style={{ fontSize: u(32), fontWeight: 800, color: appTheme.primary, lineHeight: 1.3 }}>
-          {formatMinutesAsHours(controller.minutes)}
+          {valueText}
         </span>
         {readOnly ? null : <span style={{ fontSize: u(20), color: appTheme.primary, lineHeight: 1.4 }}>点击修改 ›</span>}
       </div>
       {readOnly ? null : (
         <div style={{ display: 'flex', gap: u(14), marginTop: u(16) }}>
-          {QUICK_DURATIONS.map((value) => {
-            const chosen = value === controller.minutes;
+          {choices.map(({ minutes, label }) => {
+            const chosen = minutes === chosenMinutes;
             return (
               <button
-                key={value}
+                key={minutes}
                 type="button"
-                disabled={locked}
+                disabled={onChoice === null}
                 aria-pressed={chosen}
-                onClick={() => controller.setMinutes(value)}
-                className={locked ? undefined : 'kit-tappable'}
+                onClick={() => onChoice?.(minutes)}
+                className={onChoice === null ? undefined : 'kit-tappable'}
                 style={{
                   flex: '1 1 0',
                   minWidth: 0,
@@ -120,10 +151,10 @@ export function DurationPicker({ controller, title }: DurationPickerProps) {
                   fontFamily: 'inherit',
                   fontSize: u(26),
                   fontWeight: 700,
-                  cursor: locked ? 'default' : 'pointer',
+                  cursor: onChoice === null ? 'default' : 'pointer',
                 }}
               >
-                {formatMinutesAsHours(value)}
+                {label}
               </button>
             );
           })}
@@ -142,13 +173,32 @@ function wheelNumber(value: readonly unknown[]): number {
   return typeof chosen === 'number' ? chosen : 0;
 }
 
-const wheelStyle = {
-  '--height': u(330),
-  '--item-height': WHEEL_ITEM_HEIGHT,
-  '--item-font-size': u(27),
-  flex: '1 1 0',
-  minWidth: 0,
-} as CSSProperties;
+interface DurationWheelsProps {
+  hours: number;
+  minutes: number;
+  /** The hour wheel runs from 0 to this. */
+  maxHours: number;
+  /** The box the two wheels share (CSS length). */
+  height: string;
+  onHours: (hours: number) => void;
+  onMinutes: (minutes: number) => void;
+}
+
+/** The hour and minute wheels side by side, each stopping on whole items. */
+export function DurationWheels({ hours, minutes, maxHours, height, onHours, onMinutes }: DurationWheelsProps) {
+  const hourItems = useMemo(() => wheelColumn(maxHours + 1, '小时'), [maxHours]);
+  const minuteItems = useMemo(() => wheelColumn(60, '分钟'), []);
+  // The wheels compare their value by object: a new one only when the number changes.
+  const hourValue = useMemo(() => [hours], [hours]);
+  const minuteValue = useMemo(() => [minutes], [minutes]);
+  const wheelStyle = { '--height': height, '--item-height': WHEEL_ITEM_HEIGHT, '--item-font-size': u(27), flex: '1 1 0', minWidth: 0 } as CSSProperties;
+  return (
+    <div style={{ display: 'flex', flex: 'none', height, borderRadius: u(24), overflow: 'hidden', background: kitPalette.surface }}>
+      <PickerView data-testid="duration-hours-wheel" columns={hourItems} value={hourValue} onChange={(value) => onHours(wheelNumber(value))} style={wheelStyle} />
+      <PickerView data-testid="duration-minutes-wheel" columns={minuteItems} value={minuteValue} onChange={(value) => onMinutes(wheelNumber(value))} style={wheelStyle} />
+    </div>
+  );
+}
 
 interface DurationSheetProps {
   route: Route<number>;
@@ -157,17 +207,56 @@ interface DurationSheetProps {
   startMinutes: number;
 }
 
+interface DurationChooserProps extends DurationWheelsProps {
+  presets: readonly number[];
+  label: (minutes: number) => string;
+}
+
+/** The preset chips, each turning both wheels to it, over the two wheels. */
+export function DurationChooser({ presets, label, ...wheels }: DurationChooserProps) {
+  const total = wheels.hours * 60 + wheels.minutes;
+  return (
+    <>
+      <ChipWrap gap={12}>
+        {presets.map((preset) => (
+          <EntryChoiceChip
+            key={preset}
+            label={label(preset)}
+            selected={preset === total}
+            onTap={() => {
+              wheels.onHours(Math.floor(preset / 60));
+              wheels.onMinutes(preset % 60);
+            }}
+          />
+        ))}
+      </ChipWrap>
+      <div style={{ marginTop: u(18) }}>
+        <DurationWheels {...wheels} />
+      </div>
+    </>
+  );
+}
+
+/** "取消" and "确认" side by side, each half the width; "确认" disabled without an action. */
+export function DurationSheetButtons({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: (() => void) | null }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'stretch', gap: u(14), marginTop: u(20) }}>
+      <div style={{ flex: '1 1 0', display: 'flex' }}>
+        <TextButton label="取消" onTap={onCancel} style={{ flex: '1 1 auto', fontSize: u(30) }} />
+      </div>
+      <div style={{ flex: '1 1 0', display: 'flex' }}>
+        <PrimaryActionButton label="确认" onPressed={onConfirm} style={{ minHeight: TOUCH_TARGET }} />
+      </div>
+    </div>
+  );
+}
+
 /** The sheet's panel: presets, the hours and minutes wheels, the range check, "取消" and "确认". */
 function DurationSheet({ route, limits, startHours, startMinutes }: DurationSheetProps) {
   const [hours, setHours] = useState(startHours);
   const [minutes, setMinutes] = useState(startMinutes);
   const total = hours * 60 + minutes;
   const valid = isDurationInRange(total, limits);
-  const hourItems = useMemo(() => wheelColumn(limits.maxHours + 1, '小时'), [limits.maxHours]);
-  const minuteItems = useMemo(() => wheelColumn(60, '分钟'), []);
-  // The wheels compare their value by object: a new one only when the number changes.
-  const hourValue = useMemo(() => [hours], [hours]);
-  const minuteValue = useMemo(() => [minutes], [minutes]);
   return (
     <DesignFrame>
       <SheetPanel testId="duration-sheet" maxHeight="90dvh">
@@ -181,44 +270,15 @@ function DurationSheet({ route, limits, startHours, startMinutes }: DurationShee
         </div>
         <div style={{ marginTop: u(24), fontSize: u(21), color: kitPalette.muted }}>常用时长</div>
         <div style={{ marginTop: u(12) }}>
-          <ChipWrap gap={12}>
-            {PRESET_DURATIONS.map((preset) => (
-              <EntryChoiceChip
-                key={preset}
-                label={formatMinutesAsHours(preset)}
-                selected={preset === total}
-                onTap={() => {
-                  setHours(Math.floor(preset / 60));
-                  setMinutes(preset % 60);
-                }}
-              />
-            ))}
-          </ChipWrap>
-        </div>
-        <div
-          style={{
-            display: 'flex',
-            flex: 'none',
-            marginTop: u(18),
-            height: u(330),
-            borderRadius: u(24),
-            overflow: 'hidden',
-            background: kitPalette.surface,
-          }}
-        >
-          <PickerView
-            data-testid="duration-hours-wheel"
-            columns={hourItems}
-            value={hourValue}
-            onChange={(value) => setHours(wheelNumber(value))}
-            style={wheelStyle}
-          />
-          <PickerView
-            data-testid="duration-minutes-wheel"
-            columns={minuteItems}
-            value={minuteValue}
-            onChange={(value) => setMinutes(wheelNumber(value))}
-            style={wheelStyle}
+          <DurationChooser
+            presets={PRESET_DURATIONS}
+            label={formatMinutesAsHours}
+            hours={hours}
+            minutes={minutes}
+            maxHours={limits.maxHours}
+            height={u(330)}
+            onHours={setHours}
+            onMinutes={setMinutes}
           />
         </div>
         {valid ? null : (
@@ -226,14 +286,7 @@ function DurationSheet({ route, limits, startHours, startMinutes }: DurationShee
             {limits.rangeError}
           </div>
         )}
-        <div style={{ display: 'flex', alignItems: 'stretch', gap: u(14), marginTop: u(20) }}>
-          <div style={{ flex: '1 1 0', display: 'flex' }}>
-            <TextButton label="取消" onTap={() => route.close(undefined)} style={{ flex: '1 1 auto', fontSize: u(30) }} />
-          </div>
-          <div style={{ flex: '1 1 0', display: 'flex' }}>
-            <PrimaryActionButton label="确认" onPressed={valid ? () => route.close(total) : null} style={{ minHeight: TOUCH_TARGET }} />
-          </div>
-        </div>
+        <DurationSheetButtons onCancel={() => route.close(undefined)} onConfirm={valid ? () => route.close(total) : null} />
       </SheetPanel>
     </DesignFrame>
   );

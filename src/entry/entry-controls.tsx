@@ -49,6 +49,20 @@ export const selectStyle: CSSProperties = {
   padding: 0,
 };
 
+/** The note's text area inside a labelled field: no frame of its own, the field's font. */
+export const noteAreaStyle: CSSProperties = {
+  width: '100%',
+  boxSizing: 'border-box',
+  border: 'none',
+  outline: 'none',
+  padding: 0,
+  resize: 'none',
+  background: 'transparent',
+  font: 'inherit',
+  lineHeight: 1.5,
+  color: kitPalette.ink,
+};
+
 /** A one-line text field inside a labelled field, with room for its suffix. */
 export const fieldInputStyle: CSSProperties = {
   flex: '1 1 auto',

@@ -1,5 +1,5 @@
 import { SpinLoading } from 'antd-mobile';
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { RecordSaveResult } from '../operations';
 import {
   AmountText,
@@ -18,7 +18,7 @@ import {
   type Route,
 } from '../ui';
 import { DurationPicker } from './duration-picker';
-import { EntrySectionTitle, EntrySegmentedControl } from './entry-controls';
+import { EntrySectionTitle, EntrySegmentedControl, noteAreaStyle } from './entry-controls';
 import { HourlyRateFields } from './hourly-rate-fields';
 import { PieceLinesEditor } from './piece-lines-editor';
 import type { RecordEntryController } from './record-entry-controller';
@@ -192,19 +192,6 @@ function DayChecks({ controller }: { controller: RecordEntryController }) {
   );
 }
 
-const noteStyle: CSSProperties = {
-  width: '100%',
-  boxSizing: 'border-box',
-  border: 'none',
-  outline: 'none',
-  padding: 0,
-  resize: 'none',
-  background: 'transparent',
-  font: 'inherit',
-  lineHeight: 1.5,
-  color: kitPalette.ink,
-};
-
 function NoteField({ page }: { page: RecordEntryPageState }) {
   const controller = page.controller;
   const working = controller.saving || controller.busy;
@@ -231,7 +218,7 @@ function NoteField({ page }: { page: RecordEntryPageState }) {
           defaultValue={controller.note}
           readOnly={working}
           onChange={(event) => controller.setNote(event.target.value)}
-          style={noteStyle}
+          style={noteAreaStyle}
         />
       )}
     </LabeledField>

@@ -18,7 +18,7 @@ export { SALARY_LEDGER_MESSAGES } from './salary-ledger-save';
 export { cycleRecordsOf } from './snapshot-index';
 export { ACCOUNT_LEDGER_MISSING_MESSAGE, type CycleBill, LEDGER_MISSING_OR_ARCHIVED_MESSAGE, withActiveLedger, WorkspaceController } from './workspace-controller';
 export { WorkspaceScope } from './workspace-scope';
-export { cyclesOfLedger } from './legacy/legacy-lookups';
+export { cycleCoveringDate, cyclesOfLedger, leaveTypeNamed, NO_ACTIVE_LEDGER_MESSAGE, recordOfDay } from './legacy/legacy-lookups';
 export { versionOfDate } from './legacy/legacy-lookups';
 export { DEFAULT_LEAD_DAYS } from './legacy/reminder-lead-days';
 export { LEAD_DAYS_MESSAGE } from './legacy/reminder-lead-days';

@@ -30,7 +30,7 @@ export { DEFAULT_LEAVE_TYPES, DEFAULT_LEGACY_SALARY_PROFILE, LeaveType as Legacy
 export { ledgerIdForLegacyProfile } from './legacy/legacy-profile-ledger-id';
 export { LegacyWorkRecord } from './legacy/legacy-work-record';
 export { normalizeItemCalculations } from './legacy/normalize-item-calculations';
-export { type LedgerWorkspace, type LedgerWorkspaceFactory, type LegacyEntityType, type LegacyProfileRoutes, refusedLegacyProfileRoutes } from './ledger-workspace';
+export { type LedgerWorkspace, type LedgerWorkspaceFactory, type LegacyEntityType, type LegacyProfileRoutes, type LegacyRecordRoutes, type LegacyRoutes, refusedLegacyRoutes } from './ledger-workspace';
 export { isVerifiedAccountSettled, LocalStore, type ReminderReplanner } from './local-store';
 export { type MigrationCounts, MigrationReport } from './migration-report';
 export { addChecked, AMOUNT_DECIMALS, computeHourlyPay, computePieceAmount, divideRounded, formatCents, isMinuteRule, MINUTE_RULE_MESSAGE, MINUTE_RULES, type MinuteRule, MONEY_FORMAT_MESSAGE, MONEY_OVERFLOW_MESSAGE, multiplyChecked, parseFixedPoint, parseSignedCents, PRICE_DECIMALS, QUANTITY_DECIMALS } from './money';

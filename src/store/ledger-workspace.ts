@@ -35,7 +35,20 @@ export interface LegacyProfileRoutes {
   saveLegacySalaryProfile(profile: LegacySalaryProfile): Promise<void>;
 }
 
-export interface LedgerWorkspace extends LegacyProfileRoutes {
+/**
+ * The legacy record save of an upgraded owner, on the snapshot. It builds a record
+ * save command of the record entry, which lives above the workspace, so the app
+ * joins it to the workspace beside the profile routes.
+ */
+export interface LegacyRecordRoutes {
+  /** The day's legacy record saved as the OVERTIME record of the mapped ledger on that date. */
+  saveLegacyWorkRecord(record: LegacyWorkRecord, profile: LegacySalaryProfile): Promise<void>;
+}
+
+/** Every route the app joins to the workspace. */
+export type LegacyRoutes = LegacyProfileRoutes & LegacyRecordRoutes;
+
+export interface LedgerWorkspace extends LegacyRoutes {
   /** The owner's state store, guarded by the store that opened the workspace. */
   readonly accountStateStore: AccountStateStore;
   /** Always the owner resolved when the workspace was opened. */
@@ -110,15 +123,16 @@ const refusedAtOnce = (): never => {
 };
 
 /** The routes of a workspace built without them: every write refused, nothing written. */
-export const refusedLegacyProfileRoutes: LegacyProfileRoutes = {
+export const refusedLegacyRoutes: LegacyRoutes = {
   setActiveLedgerByLegacyId: refused,
   archiveLedgerByLegacyId: refused,
   saveLegacySalaryProfile: refused,
+  saveLegacyWorkRecord: refused,
 };
 
 /** The workspace without a factory: the legacy views of the snapshot are not there. */
 export const basicLedgerWorkspace: LedgerWorkspaceFactory = (accountStateStore, owner) => ({
-  ...refusedLegacyProfileRoutes,
+  ...refusedLegacyRoutes,
   accountStateStore,
   owner,
   requireState: refused,

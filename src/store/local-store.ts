@@ -999,6 +999,18 @@ export class LocalStore {
     );
   }
 
+  /**
+   * One day's record of a legacy ledger, in its cycle of the date (opened when
+   * there is none) unless that cycle is settled; for an upgraded owner a record save
+   * of the mapped OVERTIME ledger on the snapshot.
+   */
+  saveWorkRecord(record: LegacyWorkRecord, profile: LegacySalaryProfile): Promise<void> {
+    return this.legacyWrite(
+      (workspace) => workspace.saveLegacyWorkRecord(record, profile),
+      (writes, tx) => writes.saveLegacyWorkRecord(tx, record, profile, localDateTimeText(this.environment.clock)),
+    );
+  }
+
   /** The cycle of a date, stored when it was not, under the ledger in force then, else the active one. */
   ensureCycleForDate(date: CalendarDate): Promise<LegacyPayrollCycle> {
     return this.legacyWrite(

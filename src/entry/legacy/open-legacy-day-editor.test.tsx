@@ -48,11 +48,23 @@ function open(store: LocalStore, date: string, record: LegacyWorkRecord | null =
 
 const routeNames = () => navigator.routes.map((route) => route.name);
 
-/** The editor's title and what it shows: date, ledger, record. */
+/**
+ * The editor's title and what it shows: date, ledger, and the record (read-only)
+ * or the form's chosen kind, shift and duration.
+ */
 async function editorShows(): Promise<string[]> {
   const page = await screen.findByTestId('legacy-day-editor');
-  const value = (testId: string) => screen.getByTestId(testId).lastChild!.textContent!;
-  return [within(page).getByTestId('app-bar').textContent!, value('legacy-day-editor-date'), value('legacy-day-editor-profile'), value('legacy-day-editor-record')];
+  const text = (testId: string) => within(page).getByTestId(testId).textContent!;
+  const title = text('app-bar');
+  const shown = [title, text('legacy-day-editor-date'), text('legacy-day-editor-profile')];
+  if (title === '记工详情') return [...shown, text('legacy-day-editor-record')];
+  const chosen = (pattern: RegExp) =>
+    within(page)
+      .getAllByTestId(pattern)
+      .filter((element) => element.getAttribute('aria-pressed') === 'true')
+      .map((element) => element.textContent)
+      .join('');
+  return [...shown, `${chosen(/^entry-segment-hit-/)} ${chosen(/^entry-choice-visible-/)} ${text('duration-card-value')}`];
 }
 
 describe('the legacy day editor opens', () => {
@@ -70,12 +82,12 @@ describe('the legacy day editor opens', () => {
   it('for a record whose cycle is gone and whose ledger is unknown under the active ledger', async () => {
     const { store } = await legacyDevice();
     void open(store, '2025-03-10', legacyRecord({ id: 9, cycleId: 77, profileId: 42, shiftName: '白班', overtimeMinutes: 90 }));
-    expect(await editorShows()).toEqual(['快速记工', '2025-03-10', '车间', '白班 1h 30m']);
+    expect(await editorShows()).toEqual(['快速记工', '2025-03-10', '车间', '加班 白班 1小时30分']);
   });
 
   it.each([
-    ['a recorded day finds its record in the period', '2025-03-05', ['快速记工', '2025-03-05', '车间', '夜班 2h 30m']],
-    ['a day not recorded opens empty', '2025-03-06', ['快速记工', '2025-03-06', '车间', '当天尚未记录']],
+    ['a recorded day finds its record in the period', '2025-03-05', ['快速记工', '2025-03-05', '车间', '加班 夜班 2小时30分']],
+    ['a day not recorded opens empty', '2025-03-06', ['快速记工', '2025-03-06', '车间', '加班 白班 1小时']],
     ['a day of the settled cycle takes its rules and opens read-only', '2025-02-10', ['记工详情', '2025-02-10', '二月规则', '加班 1h']],
   ])('without a record: %s', async (_case, date, expected) => {
     const { store } = await legacyDevice();
@@ -90,7 +102,7 @@ describe('the legacy day editor opens', () => {
     expect(screen.getByTestId('ledger-chooser-message').textContent).toBe('2025年3月6日 · 没有找到该日期生效的方案，请手动选择后再记工。');
     expect(screen.getAllByTestId('ledger-chooser-row').map((row) => row.textContent)).toEqual(['车间未填写公司 · 月基本工资 ¥5220']);
     fireEvent.click(screen.getByText('车间'));
-    expect(await editorShows()).toEqual(['快速记工', '2025-03-06', '车间', '当天尚未记录']);
+    expect(await editorShows()).toEqual(['快速记工', '2025-03-06', '车间', '加班 白班 1小时']);
   });
 });
 

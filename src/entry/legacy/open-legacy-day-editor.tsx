@@ -2,6 +2,7 @@ import { chooseLedgerForDate } from '../../cycles';
 import { pageRoute, SNACK_BAR_DEFAULT_MS, type PageContext } from '../../ui';
 import { resolveLegacyDayEdit, type CalendarDate, type LegacyWorkRecord, type LocalStore } from '../../store';
 import { LegacyDayEditorPage } from '../lazy-pages';
+import type { RecordEntryBackSlot } from '../record-entry-page';
 
 export const NO_USABLE_LEDGER_MESSAGE = '请先新增并启用一套薪资账本';
 
@@ -35,10 +36,14 @@ export async function openLegacyDayEditor(
   }
   if (!context.mounted) return;
   const profile = chosen;
+  // The route is made before its page: back asks the page once it is shown.
+  const backSlot: RecordEntryBackSlot = { current: null };
   await context.navigator.push(
     pageRoute(
-      (route) => <LegacyDayEditorPage route={route} store={bound} profile={profile} date={date} record={edit.record} readOnly={edit.settled} onChanged={onChanged} />,
-      { name: 'legacy-day-editor' },
+      (route) => (
+        <LegacyDayEditorPage route={route} store={bound} profile={profile} date={date} record={edit.record} readOnly={edit.settled} onChanged={onChanged} backSlot={backSlot} />
+      ),
+      { name: 'legacy-day-editor', onBack: () => backSlot.current?.() ?? true },
     ),
   );
 }

@@ -25,7 +25,7 @@ import { cycleWindowForDate, newPayrollCycle } from '../cycle-window';
 import { RECORD_NOT_OF_LEDGER_MESSAGE } from '../ledger-repository';
 import { BEFORE_EFFECTIVE_DATE_MESSAGE } from '../record-save-mutation';
 import { WorkspaceScope } from '../workspace-scope';
-import { cycleOfWindow, overtimeRecordOf, requireOvertimeLedger } from './legacy-lookups';
+import { cycleOfWindow, NO_ACTIVE_LEDGER_MESSAGE, overtimeRecordOf, requireOvertimeLedger } from './legacy-lookups';
 import type { SnapshotLedgerWorkspace } from './snapshot-ledger-workspace';
 
 // The cycle and record writes of the legacy pages for an upgraded owner. The
@@ -33,8 +33,6 @@ import type { SnapshotLedgerWorkspace } from './snapshot-ledger-workspace';
 // the generation read; the return, the adjustments and the delete go through the
 // repository, whose rules (the ledger active, the statement complete, the items
 // valid, the tombstone) they keep. Errors reach the caller unchanged.
-
-export const NO_ACTIVE_LEDGER_MESSAGE = '请先创建薪资账本';
 
 const ADJUSTMENT_ITEM_KEYS = ['allowances', 'deductions'] as const;
 

@@ -6,6 +6,8 @@ import { cycleRecordsOf } from '../snapshot-index';
 // entity is asked for.
 
 export const OVERTIME_LEDGER_MESSAGE = '请先选择可用的加班账本';
+/** A legacy write that names no ledger, with no active one to take. */
+export const NO_ACTIVE_LEDGER_MESSAGE = '请先创建薪资账本';
 
 export function isArchived(profile: SalaryProfile): boolean {
   return (profile.archivedAt ?? null) !== null;

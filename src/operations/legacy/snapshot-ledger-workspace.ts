@@ -1,5 +1,5 @@
 import { loadOnce, type Clock } from '../../platform';
-import { type AccountLedgerState, type AccountStateStore, type CalendarDate, computeLegacyCycleWage, configurationInForce, type CycleAdjustments, cycleRangeContaining, DEFAULT_LEGACY_SALARY_PROFILE, formatDateKey, frozenCyclePeriod, frozenCycleSummary, type LedgerSnapshot, type LedgerWorkspace, type LegacyCyclePeriod, type LegacyCycleSummary, type LegacyCycleWage, type LegacyEntityType, type LegacyPayrollCycle, type LegacyProfileRoutes, type LegacySalaryProfile, type LegacyWorkRecord, localToday, type PayrollCycle, readAppPreference, readAppPreferencesWithPrefix, refusedLegacyProfileRoutes, type SalaryConfiguration, type SalaryProfile, StateError, type WorkRecord } from '../../store';
+import { type AccountLedgerState, type AccountStateStore, type CalendarDate, computeLegacyCycleWage, configurationInForce, type CycleAdjustments, cycleRangeContaining, DEFAULT_LEGACY_SALARY_PROFILE, formatDateKey, frozenCyclePeriod, frozenCycleSummary, type LedgerSnapshot, type LedgerWorkspace, type LegacyCyclePeriod, type LegacyCycleSummary, type LegacyCycleWage, type LegacyEntityType, type LegacyPayrollCycle, type LegacyRoutes, type LegacySalaryProfile, type LegacyWorkRecord, localToday, type PayrollCycle, readAppPreference, readAppPreferencesWithPrefix, refusedLegacyRoutes, type SalaryConfiguration, type SalaryProfile, StateError, type WorkRecord } from '../../store';
 import { computeCycleStatement } from '../cycle-statement';
 import { cycleWindowForDate } from '../cycle-window';
 import type { LedgerRepository } from '../ledger-repository';
@@ -31,11 +31,11 @@ const REMINDER_PREFIX = 'reminder:';
 /** The cycle and record writes of the legacy pages, loaded when one of them first writes. */
 const loadCycleRoutes = loadOnce(() => import('./legacy-cycle-routes'));
 
-/** Builds the legacy salary-profile routes, which live above this folder, over the workspace they serve. */
-export type LegacyProfileRoutesFactory = (workspace: SnapshotLedgerWorkspace) => LegacyProfileRoutes;
+/** Builds the legacy salary-profile and record routes, which live above this folder, over the workspace they serve. */
+export type LegacyRoutesFactory = (workspace: SnapshotLedgerWorkspace) => LegacyRoutes;
 
 export class SnapshotLedgerWorkspace implements LedgerWorkspace {
-  private readonly profileRoutes: LegacyProfileRoutes;
+  private readonly routes: LegacyRoutes;
 
   constructor(
     readonly accountStateStore: AccountStateStore,
@@ -43,22 +43,26 @@ export class SnapshotLedgerWorkspace implements LedgerWorkspace {
     readonly owner: () => Promise<string>,
     /** Gives "today", the date the ledgers are shown at. */
     private readonly clock: Clock,
-    /** The app's routes; without them the legacy profile writes are refused. */
-    routes: LegacyProfileRoutesFactory = () => refusedLegacyProfileRoutes,
+    /** The app's routes; without them the legacy profile and record writes are refused. */
+    routes: LegacyRoutesFactory = () => refusedLegacyRoutes,
   ) {
-    this.profileRoutes = routes(this);
+    this.routes = routes(this);
   }
 
   setActiveLedgerByLegacyId(legacyId: number): Promise<void> {
-    return this.profileRoutes.setActiveLedgerByLegacyId(legacyId);
+    return this.routes.setActiveLedgerByLegacyId(legacyId);
   }
 
   archiveLedgerByLegacyId(legacyId: number): Promise<void> {
-    return this.profileRoutes.archiveLedgerByLegacyId(legacyId);
+    return this.routes.archiveLedgerByLegacyId(legacyId);
   }
 
   saveLegacySalaryProfile(profile: LegacySalaryProfile): Promise<void> {
-    return this.profileRoutes.saveLegacySalaryProfile(profile);
+    return this.routes.saveLegacySalaryProfile(profile);
+  }
+
+  saveLegacyWorkRecord(record: LegacyWorkRecord, profile: LegacySalaryProfile): Promise<void> {
+    return this.routes.saveLegacyWorkRecord(record, profile);
   }
 
   async requireState(): Promise<AccountLedgerState> {

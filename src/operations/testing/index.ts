@@ -7,5 +7,5 @@ export { failureOf, openStoredLedger, OWNER, type StoredLedger } from './reposit
 export { OT, overtimeRecord, pieceRecord, TODAY_MS, workspaceDocument, workspaceSnapshot } from './workspace-fixtures';
 export { LEGACY_OWNER } from './legacy-workspace-fixtures';
 export { LEGACY_TODAY_MS } from './legacy-workspace-fixtures';
-export { legacySnapshot } from './legacy-workspace-fixtures';
+export { legacyDocument, legacySnapshot } from './legacy-workspace-fixtures';
 export { cycleRules } from './legacy-workspace-fixtures';

@@ -9,6 +9,7 @@ import { CANCELLATION_PENDING_MESSAGE, LEGACY_WRITE_STALE_MESSAGE, LocalStore } 
 import { writeSetting } from '../settings';
 import { StoreEnvironment } from '../store-environment';
 import { dumpDatabase, testDevice, type TestDevice } from '../testing/device-fixtures';
+import { legacyRecord } from '../testing/legacy-fixtures';
 import { legacyConfigurationJson, legacyProfileRow } from '../testing/legacy-table-fixtures';
 import { writeLegacyTables, type LegacyRow } from '../testing/legacy-tables-generator';
 import { CycleAdjustments } from './cycle-adjustments';
@@ -213,6 +214,50 @@ describe('the cycle of a date on the legacy tables', () => {
   });
 });
 
+describe('the save of a legacy record', () => {
+  const ledger = LegacySalaryProfile.fromRow(workshop);
+  const rows = (device: TestDevice) =>
+    device.database.select('SELECT id, work_date, overtime_minutes, leave_minutes, leave_type, status, note, profile_id, cycle_id FROM work_record ORDER BY id');
+
+  it('of a day saved twice leaves one row of the second values under a new id, and marks the backup', async () => {
+    const device = await legacyDevice();
+    const first = legacyRecord({ id: null, cycleId: 1, workDate: day('2026-03-10'), workMinutes: 480, overtimeMinutes: 60, note: '一' });
+    await device.store.saveWorkRecord(first, ledger);
+    const [saved] = (await rows(device)).filter((row) => row.work_date === '2026-03-10');
+    await device.store.saveWorkRecord({ ...first, id: Number(saved!.id), status: 'LEAVE', overtimeMinutes: 0, leaveMinutes: 120, leaveType: '事假', note: '二' }, ledger);
+    const day10 = (await rows(device)).filter((row) => row.work_date === '2026-03-10');
+    expect(day10).toEqual([
+      { id: expect.any(Number), work_date: '2026-03-10', overtime_minutes: 0, leave_minutes: 120, leave_type: '事假', status: 'LEAVE', note: '二', profile_id: 1, cycle_id: 2 },
+    ]);
+    expect(day10[0]!.id).toBeGreaterThan(Number(saved!.id));
+    expect(await mark(device)).toBe('1');
+  });
+
+  it('into a new window opens its IN_PROGRESS cycle in the same commit', async () => {
+    const device = await legacyDevice();
+    await device.store.saveWorkRecord(legacyRecord({ id: null, workDate: day('2026-04-10'), overtimeMinutes: 90 }), ledger);
+    const [cycle] = await device.database.select("SELECT id, start_date, end_date, status FROM payroll_cycle WHERE start_date = '2026-04-01'");
+    expect(cycle).toMatchObject({ start_date: '2026-04-01', end_date: '2026-04-30', status: 'IN_PROGRESS' });
+    expect((await rows(device)).find((row) => row.work_date === '2026-04-10')).toMatchObject({ cycle_id: cycle!.id, overtime_minutes: 90 });
+
+    // A row that cannot be written takes the new cycle with it.
+    await device.database.execute("CREATE TRIGGER no_record BEFORE INSERT ON work_record BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const before = await dumpDatabase(device.database);
+    await expect(device.store.saveWorkRecord(legacyRecord({ id: null, workDate: day('2026-05-10') }), ledger)).rejects.toThrow();
+    expect(await dumpDatabase(device.database)).toEqual(before);
+  });
+
+  it.each<[string, LegacySalaryProfile, string, string]>([
+    ['a day of a settled cycle', ledger, '2026-02-10', '已结算周期不可补记或修改记录'],
+    ['a ledger never saved', LegacySalaryProfile.fromRow({ ...workshop, id: null }), '2026-04-10', '请先保存薪资账本后再记工'],
+  ])('refuses %s with the tables and the mark unchanged', async (_case, profile, date, message) => {
+    const device = await legacyDevice();
+    const before = await dumpDatabase(device.database);
+    await expect(device.store.saveWorkRecord(legacyRecord({ id: 2, cycleId: 1, workDate: day(date), overtimeMinutes: 30 }), profile)).rejects.toThrow(message);
+    expect(await dumpDatabase(device.database)).toEqual(before);
+  });
+});
+
 describe('the cycles a ledger whose start day keeps changing is given', () => {
   it('never overlap, each holds its date, and a repeat inserts nothing', async () => {
     await fc.assert(
@@ -272,6 +317,7 @@ describe('a refused legacy write', () => {
     ['adjustments', (store) => store.saveCycleAdjustments(2, CycleAdjustments.none)],
     ['delete', (store) => store.deleteWorkRecord(1)],
     ['cycle of a date', (store) => store.ensureCycleForDate(day('2026-04-10'))],
+    ['record save', (store) => store.saveWorkRecord(legacyRecord({ id: null, workDate: day('2026-04-10') }), LegacySalaryProfile.fromRow(workshop))],
   ];
 
   it.each(changes.flatMap(([change, run, message]) => writes.map(([write, act]) => [change, write, run, act, message] as const)))(

@@ -1,6 +1,6 @@
 import type { SqlExecutor } from '../../platform';
 import { cycleNoteText } from '../cycle-note';
-import { formatLegacyDateKey, type CalendarDate } from '../dates';
+import { formatDateKey, formatLegacyDateKey, type CalendarDate } from '../dates';
 import { ArgumentError, StateError } from '../errors';
 import { CYCLE_STATUSES } from '../ledger-document';
 import { writeSetting } from '../settings';
@@ -13,10 +13,12 @@ import {
   RETURN_TARGET_MESSAGE,
   RETURN_TARGETS,
   SETTLED_LOCKED_MESSAGE,
+  SETTLED_RECORD_MESSAGE,
 } from './legacy-cycle-messages';
 import { legacyCycleOfDate } from './legacy-cycle-of-date';
 import type { LegacyPayrollCycle } from './legacy-payroll-cycle';
 import { LegacySalaryProfile } from './legacy-salary-profile';
+import type { LegacyWorkRecord } from './legacy-work-record';
 
 // The writes of the legacy cycle pages and the legacy records on the tables, each
 // inside the guarded transaction of a legacy write: its checks read the rows of
@@ -127,4 +129,41 @@ export async function ensureLegacyCycleForProfile(
     adjustments: CycleAdjustments.none,
     note: '',
   });
+}
+
+/**
+ * One day's record of a ledger, in the cycle of its date (opened on the way when
+ * there is none) unless that cycle is settled. The row is written without its id:
+ * the unique key on ledger and date makes it replace the ledger's earlier row of
+ * that day, under a new id. The ledger is the profile's, else the record's; the
+ * record's own cycle id is not trusted, the cycle is found anew.
+ */
+export async function saveLegacyWorkRecord(
+  executor: SqlExecutor,
+  record: LegacyWorkRecord,
+  profile: LegacySalaryProfile,
+  /** The local time without zone a new cycle is created at. */
+  createdAt: string,
+): Promise<void> {
+  const cycle = await ensureLegacyCycleForProfile(executor, profile, record.workDate, createdAt);
+  if (cycle.status === 'SETTLED') throw new StateError(SETTLED_RECORD_MESSAGE);
+  await executor.execute(
+    `INSERT OR REPLACE INTO work_record
+       (work_date, work_minutes, overtime_minutes, leave_minutes, leave_type, day_type, status, shift_name, note, profile_id, cycle_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      formatDateKey(record.workDate),
+      record.workMinutes,
+      record.overtimeMinutes,
+      record.leaveMinutes,
+      record.leaveType,
+      record.dayType,
+      record.status,
+      record.shiftName,
+      record.note,
+      profile.id ?? record.profileId,
+      cycle.id,
+    ],
+  );
+  await markPendingBackup(executor);
 }
