@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openAsLegacyDevice, outsideItsBox, screenshots, snackBarShown, type LegacyDeviceRows } from './app';
+import { openAsLegacyDevice, outsideItsBox, phoneWidth, screenshots, snackBarShown, type LegacyDeviceRows } from './app';
 
 // The legacy pages' calendar sheet and ledger chooser, and the opening of the legacy
 // day editor, on the single test page, over a device that still holds the legacy
@@ -101,10 +101,12 @@ test('the day editor opens on a recorded day with its record and ledger, and rea
   await expect(editor.getByTestId('app-bar')).toHaveText('快速记工');
   await expect(page.getByTestId('legacy-day-editor-date')).toContainText('2025-03-27');
   await expect(page.getByTestId('legacy-day-editor-profile')).toContainText('车间');
-  await expect(page.getByTestId('legacy-day-editor-record')).toContainText('夜班 1h 30m');
+  // The record as the form holds it: overtime of 1 h 30 min on the night shift.
+  await expect(editor.getByTestId('duration-card-value')).toHaveText('1小时30分');
+  await expect(editor.getByRole('button', { name: '夜班', pressed: true })).toBeVisible();
   await screenshots(page, 'legacy-day-editor');
   for (const width of [320, 390]) {
-    await page.setViewportSize({ width, height: 844 });
+    await phoneWidth(page, width);
     expect(await outsideItsBox(page.getByTestId('legacy-day-editor-card')), `at ${width} px`).toEqual([]);
   }
   await page.goBack();
@@ -112,7 +114,7 @@ test('the day editor opens on a recorded day with its record and ledger, and rea
 
   await page.goto(view('legacy-day-editor', 'date=2025-05-01'));
   await expect(editor.getByTestId('app-bar')).toHaveText('记工详情');
-  await expect(page.getByTestId('legacy-day-editor-record')).toContainText('当天尚未记录');
+  await expect(page.getByTestId('legacy-day-editor-record')).toHaveText('无记录');
 });
 
 test('a legacy device without an owner starts on the legacy shell and says why', async ({ page }) => {

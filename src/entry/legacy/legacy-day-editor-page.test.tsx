@@ -70,13 +70,15 @@ async function closedWith(text: string) {
   await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
 }
 
-async function pickInSheet(hours: string, minutes: string) {
+/** Turns both wheels, and waits until the sheet's title reads `total`: a wheel answers its value after it settles, later than it marks the item. */
+async function pickInSheet(hours: string, minutes: string, total: string) {
   fireEvent.click(screen.getByTestId('duration-card'));
   await screen.findByTestId('duration-sheet');
   for (const [wheel, label] of [['duration-hours-wheel', hours], ['duration-minutes-wheel', minutes]] as const) {
     fireEvent.click(within(screen.getByTestId(wheel)).getByText(label));
     await waitFor(() => expect(screen.getByTestId(wheel).querySelector('[data-selected="true"]')?.textContent).toBe(label));
   }
+  await waitFor(() => expect(byTestId('duration-sheet-total')).toBe(total));
 }
 
 describe('a new day', () => {
@@ -147,8 +149,7 @@ describe('a ledger of 0 paid days', () => {
 describe('a save refused before anything is written', () => {
   it('for 0 hours and 0 minutes, accepted by the sheet', async () => {
     await open('2025-03-19');
-    await pickInSheet('0 小时', '0 分钟');
-    expect(byTestId('duration-sheet-total')).toBe('0分钟');
+    await pickInSheet('0 小时', '0 分钟', '0分钟');
     fireEvent.click(screen.getByRole('button', { name: '确认' }));
     await waitFor(() => expect(byTestId('duration-card-value')).toBe('0分钟'));
     await save();
@@ -182,7 +183,7 @@ describe('the duration sheet', () => {
     fireEvent.click(screen.getByRole('button', { name: '取消' }));
     await waitFor(() => expect(screen.queryByTestId('duration-sheet')).toBeNull());
     expect(byTestId('duration-card-value')).toBe('1小时');
-    await pickInSheet('30 小时', '59 分钟');
+    await pickInSheet('30 小时', '59 分钟', '30小时59分');
     fireEvent.click(screen.getByRole('button', { name: '确认' }));
     await waitFor(() => expect(byTestId('duration-card-value')).toBe('30小时59分'));
   });
