@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
 import type { Clock } from '../platform';
-import { useListenable, type Route } from '../ui';
+import type { Route } from '../ui';
+import { useShownPageLoad } from './use-shown-page-load';
 import { CyclePageModel, type CyclePageKind, type CyclePageSource } from './cycle-page-model';
 
 /**
@@ -12,12 +12,5 @@ export function useCyclePage(
   source: CyclePageSource & { readonly actions: { readonly clock: Clock } },
   route: Route<unknown>,
 ): CyclePageModel {
-  const [page] = useState(() => new CyclePageModel(kind, source, route, source.actions.clock));
-  useListenable(page);
-  useEffect(() => {
-    page.show();
-    void page.reload();
-    return () => page.close();
-  }, [page]);
-  return page;
+  return useShownPageLoad(() => new CyclePageModel(kind, source, route, source.actions.clock));
 }

@@ -287,7 +287,12 @@ function overtimeStatement(cycle: PayrollCycle, records: readonly WorkRecord[]):
   const baseSalary = given(adjustedBase) ? requireNumber(adjustedBase) : configurationNumber(configuration, 'baseSalary');
 
   const gross = baseSalary + workdayPay + restdayPay + holidayPay - leaveDeduction;
-  const net = gross + allowances.total - deductions.total - socialSecurity - providentFund;
+  // The same figure as gross + allowances − deductions − contributions, summed term
+  // by term in the order of the legacy wage: floating sums change with their order,
+  // and at an exact half cent (a provident fund of 4200.5 × 5 % is 210.025) taking
+  // leave off before the allowances lands a net pay on the other cent, which the
+  // upgrade, proving every cycle to the cent, would refuse.
+  const net = baseSalary + workdayPay + restdayPay + holidayPay + allowances.total - leaveDeduction - deductions.total - socialSecurity - providentFund;
 
   return Object.freeze({
     grossPay: formatYuan(gross),

@@ -203,6 +203,16 @@ describe('convertLegacyTables', () => {
     expect(outcome(() => checkCycleEquivalence(rows, cycle(rows), snapshot, 'cycle-2'))).toBeUndefined();
   });
 
+  it('converts a cycle whose net pay lies on an exact half cent, the statement giving the cent the legacy wage gives', () => {
+    // An hourly rate of 30.1 and a provident fund of 210.025: summed with the leave
+    // taken off before the allowances, the net pay would land on 5551.58.
+    const rows = convertible();
+    editJson(cycle(rows), 'profile_snapshot_json', { base_salary: 5237.4 });
+    cycle(rows).adjustments_json = JSON.stringify({ providentFund: 210.025, allowances: [{ name: '补贴', amount: 1024.1, calculation: 'FIXED' }] });
+    const snapshot = convertLegacyTables(rows, idMapOf(rows));
+    expect(computeCycleStatement(snapshot, 'cycle-2')).toMatchObject({ netPay: '5551.57', providentFund: '210.03', leaveDeduction: '60.20' });
+  });
+
   it('answers any odd value in any column with a snapshot or a format error, never another error', () => {
     const rows = convertible();
     const columns = (['salary_profile', 'salary_profile_version', 'payroll_cycle', 'work_record', 'sync_state'] as const).flatMap((table) =>

@@ -299,7 +299,8 @@ describe('a refused upgrade mended on the legacy pages', () => {
         }
         expect((await legacyCopies(device.database)).map((copy) => canonicalJson(copy))).toEqual([firstBackup]);
       }),
-      { numRuns: 3 },
+      // A ledger with a cycle whose net pay lies on an exact half cent among the runs.
+      { numRuns: 3, examples: [[1579795851, false]] },
     );
   });
 });

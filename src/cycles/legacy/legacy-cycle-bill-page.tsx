@@ -7,7 +7,7 @@ import { LegacyCycleBillModel, type LegacyCycleBill } from './legacy-cycle-bill'
 import { editStatusAndNote, openAdjustments, openDays, returnSettledBill } from './legacy-cycle-bill-actions';
 import { plainYuanText } from './legacy-money-text';
 import { LegacyIncomeBreakdown, LegacyWageSummary } from './legacy-wage-views';
-import { useLegacyPageLoad } from './use-legacy-page-load';
+import { useShownPageLoad } from '../use-shown-page-load';
 
 export interface LegacyCycleBillPageProps {
   readonly route: Route<unknown>;
@@ -22,7 +22,7 @@ const wrap: CSSProperties = { overflowWrap: 'anywhere', minWidth: 0 };
 
 /** "周期账单详情": a legacy cycle's take-home pay and its making, its days, its status and note, and its adjustments. */
 export function LegacyCycleBillPage({ route, store, cycleId, onChanged }: LegacyCycleBillPageProps) {
-  const page = useLegacyPageLoad(() => new LegacyCycleBillModel(route, store, cycleId, onChanged));
+  const page = useShownPageLoad(() => new LegacyCycleBillModel(route, store, cycleId, onChanged));
   return (
     <PageFrame route={route} title="周期账单详情" testId="legacy-cycle-bill-page">
       <CyclePageBody page={page}>{() => <BillBody page={page} bill={page.loaded!} route={route} />}</CyclePageBody>

@@ -8,7 +8,7 @@ import { LegacyPageLoad } from './legacy-page-load';
 import { useLegacyDayEditor, type LegacyDayEditorOpener } from './legacy-day-editor-scope';
 import { LegacyRecordTile } from './legacy-record-tile';
 import { LegacyTileIcon } from './legacy-tile-icons';
-import { useLegacyPageLoad } from './use-legacy-page-load';
+import { useShownPageLoad } from '../use-shown-page-load';
 
 export interface LegacyCycleDaysPageProps {
   readonly route: Route<unknown>;
@@ -35,7 +35,7 @@ export async function openDay(context: PageContext, page: DaysLoad, open: Legacy
 /** "本周期每日记录": every date of the cycle, its record or the offer to back-fill it. */
 export function LegacyCycleDaysPage({ route, store, cycle }: LegacyCycleDaysPageProps) {
   const openEditor = useLegacyDayEditor();
-  const page = useLegacyPageLoad(() => new LegacyPageLoad(route, async () => ({ records: await store.listCycleRecords(cycle) })));
+  const page = useShownPageLoad(() => new LegacyPageLoad(route, async () => ({ records: await store.listCycleRecords(cycle) })));
   const dates = useMemo(() => cycleDates(formatDateKey(cycle.startDate), formatDateKey(cycle.endDate)), [cycle]);
   const settled = cycle.status === 'SETTLED';
   return (
