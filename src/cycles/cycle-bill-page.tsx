@@ -4,7 +4,7 @@ import { AmountText, AppCard, appGradient, appTheme, kitPalette, LineIcon, PageF
 import { CYCLE_STATUS_LABELS, changeCycleStatus } from './change-cycle-status';
 import { exportBillCsv, openBillDays, openCycleAdjustments } from './cycle-day-actions';
 import type { CyclePageModel } from './cycle-page-model';
-import { CyclePageBody, CyclePageRow } from './cycle-page-parts';
+import { CyclePageBody, CyclePageRow, cycleNoteFieldStyle } from './cycle-page-parts';
 import type { CyclePageProps } from './cycle-page-props';
 import { useCyclePage } from './use-cycle-page';
 
@@ -165,21 +165,7 @@ function NoteSection({ page }: { page: CyclePageModel }) {
           maxLength={NOTE_MAX_LENGTH}
           disabled={!editable}
           onChange={(event) => page.setNoteText(event.target.value)}
-          style={{
-            display: 'block',
-            width: '100%',
-            boxSizing: 'border-box',
-            resize: 'none',
-            border: `1px solid ${kitPalette.hairline}`,
-            borderRadius: appTheme.textField.radius,
-            padding: `${u(16)} ${u(18)}`,
-            background: editable ? appTheme.textField.fill : appTheme.pageBackground,
-            color: kitPalette.ink,
-            fontFamily: 'inherit',
-            fontSize: u(27),
-            lineHeight: 1.5,
-            outline: 'none',
-          }}
+          style={cycleNoteFieldStyle(editable ? appTheme.textField.fill : appTheme.pageBackground)}
         />
         {page.canSaveNote && (
           <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: u(16) }}>

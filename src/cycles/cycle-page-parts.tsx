@@ -1,5 +1,5 @@
 import { SpinLoading } from 'antd-mobile';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { AppCard, appTheme, kitPalette, u } from '../ui';
 
 /** What the body of a cycle page draws from: what it loaded (a bill, a legacy cycle), the error, and whether a load runs. */
@@ -76,4 +76,23 @@ export function CyclePageRow({
       </div>
     </AppCard>
   );
+}
+
+/** The look of a cycle's note field, on the given background. */
+export function cycleNoteFieldStyle(background: string): CSSProperties {
+  return {
+    display: 'block',
+    width: '100%',
+    boxSizing: 'border-box',
+    resize: 'none',
+    border: `1px solid ${kitPalette.hairline}`,
+    borderRadius: appTheme.textField.radius,
+    padding: `${u(16)} ${u(18)}`,
+    background,
+    color: kitPalette.ink,
+    fontFamily: 'inherit',
+    fontSize: u(27),
+    lineHeight: 1.5,
+    outline: 'none',
+  };
 }

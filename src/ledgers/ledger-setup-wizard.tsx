@@ -49,6 +49,7 @@ import {
 } from './ledger-setup-wizard-state';
 import { openPricingItemEditor } from './open-pricing-item-editor';
 import { WeekdayChip } from './weekday-chip';
+import { RulesDetailCard } from './rules-detail-card';
 
 interface LedgerSetupWizardProps {
   route: Route<true>;
@@ -212,36 +213,17 @@ function BasicsStep({ route, state, repository }: LedgerSetupWizardProps) {
       <div data-testid="wizard-effective-line" style={{ marginTop: u(16), fontSize: u(24), lineHeight: 1.5, color: kitPalette.muted }}>
         {effectiveFromLine(profile)}
       </div>
-      <AppCard testId="wizard-rules-card" onTap={() => void openRulesEditor(route, state, repository)} style={{ marginTop: u(24) }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: u(20) }}>
-          <div
-            aria-hidden
-            style={{
-              flex: 'none',
-              width: u(72),
-              height: u(72),
-              borderRadius: u(20),
-              display: 'grid',
-              placeItems: 'center',
-              background: appTheme.primaryContainer,
-              color: ACCENT,
-              fontSize: u(30),
-              fontWeight: 800,
-            }}
-          >
-            薪
+      <RulesDetailCard
+        testId="wizard-rules-card"
+        badge="薪"
+        badgeSize={30}
+        onTap={() => void openRulesEditor(route, state, repository)}
+        line={
+          <div data-testid="wizard-rules-line" style={{ marginTop: u(6), fontSize: u(24), color: kitPalette.muted, overflowWrap: 'anywhere' }}>
+            {`${itemCountsText(profile)} · 社保公积金`}
           </div>
-          <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-            <div style={{ fontSize: u(30), fontWeight: 800 }}>工资构成明细设置</div>
-            <div data-testid="wizard-rules-line" style={{ marginTop: u(6), fontSize: u(24), color: kitPalette.muted, overflowWrap: 'anywhere' }}>
-              {`${itemCountsText(profile)} · 社保公积金`}
-            </div>
-          </div>
-          <div aria-hidden style={{ flex: 'none', fontSize: u(36), color: kitPalette.muted }}>
-            ›
-          </div>
-        </div>
-      </AppCard>
+        }
+      />
     </div>
   );
 }

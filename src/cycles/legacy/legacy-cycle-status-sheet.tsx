@@ -16,6 +16,7 @@ import {
   type PageContext,
   type Route,
 } from '../../ui';
+import { cycleNoteFieldStyle } from '../cycle-page-parts';
 import type { LegacyStatusAndNote } from './legacy-cycle-bill';
 
 // The legacy bill's two questions: the status-and-note sheet of an open cycle, and
@@ -84,21 +85,7 @@ export function LegacyCycleStatusSheet({ route, status, note }: { route: Route<L
             placeholder="例如：工资单已核对、临时补贴说明"
             rows={3}
             onChange={(event) => setText(event.target.value)}
-            style={{
-              display: 'block',
-              width: '100%',
-              boxSizing: 'border-box',
-              resize: 'none',
-              border: `1px solid ${kitPalette.hairline}`,
-              borderRadius: appTheme.textField.radius,
-              padding: `${u(16)} ${u(18)}`,
-              background: appTheme.textField.fill,
-              color: kitPalette.ink,
-              fontFamily: 'inherit',
-              fontSize: u(27),
-              lineHeight: 1.5,
-              outline: 'none',
-            }}
+            style={cycleNoteFieldStyle(appTheme.textField.fill)}
           />
         </label>
         <div style={{ display: 'flex', marginTop: u(32) }}>

@@ -24,6 +24,7 @@ import { WeekdayChip } from '../weekday-chip';
 import { EditorTextField, Glyph } from './legacy-editor-fields';
 import { LegacyProfileEditorState } from './legacy-profile-editor-state';
 import { confirmationCards, detailCardLine, editorTitle, effectiveDateText, STEP_CAPTIONS, STEP_HEADINGS } from './legacy-profile-editor-texts';
+import { RulesDetailCard } from '../rules-detail-card';
 
 interface LegacyProfileEditorPageProps {
   /** Closed with true once the profile is saved. */
@@ -200,38 +201,19 @@ function BasicsStep({ state, onChooseDate, onOpenDetail }: { state: LegacyProfil
         <Glyph name="calendar" size={u(40)} style={{ color: kitPalette.primary }} />
       </div>
       <div style={{ marginTop: u(12), fontSize: u(22), color: kitPalette.muted, lineHeight: 1.5 }}>默认今天生效；选择未来日期后，当前配置会继续使用，到生效日自动切换。</div>
-      <AppCard testId="legacy-detail-card" onTap={onOpenDetail} style={{ marginTop: u(24) }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: u(20) }}>
-          <div
-            aria-hidden
-            style={{
-              flex: 'none',
-              width: u(72),
-              height: u(72),
-              borderRadius: u(20),
-              display: 'grid',
-              placeItems: 'center',
-              background: appTheme.primaryContainer,
-              color: kitPalette.primary,
-              fontSize: u(32),
-              fontWeight: 800,
-            }}
-          >
-            ¥
-          </div>
-          <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-            <div style={{ fontSize: u(30), fontWeight: 800 }}>工资构成明细设置</div>
-            <AmountText
-              testId="legacy-detail-line"
-              text={detailCardLine(state)}
-              style={{ display: 'block', marginTop: u(6), fontSize: u(24), color: kitPalette.muted, overflowWrap: 'anywhere' }}
-            />
-          </div>
-          <div aria-hidden style={{ flex: 'none', fontSize: u(36), color: kitPalette.muted }}>
-            ›
-          </div>
-        </div>
-      </AppCard>
+      <RulesDetailCard
+        testId="legacy-detail-card"
+        badge="¥"
+        badgeSize={32}
+        onTap={onOpenDetail}
+        line={
+          <AmountText
+            testId="legacy-detail-line"
+            text={detailCardLine(state)}
+            style={{ display: 'block', marginTop: u(6), fontSize: u(24), color: kitPalette.muted, overflowWrap: 'anywhere' }}
+          />
+        }
+      />
     </>
   );
 }
