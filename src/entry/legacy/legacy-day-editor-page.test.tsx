@@ -88,11 +88,11 @@ describe('a new day', () => {
     expect(rows()).toEqual(['▶工作日×1.5 · ¥37.50/小时', '休息日×2.0 · ¥50.00/小时', '法定节假日×3.0 · ¥75.00/小时']);
     expect([byTestId('legacy-day-preview'), byTestId('legacy-day-summary')]).toEqual(['预计增加+¥37.50', '2025-03-19 · 1小时 · +¥37.50']);
     tap('请假');
-    expect(rows()).toEqual(['▶带薪休假×0.0 · ¥0.00/小时', '事假×1.0 · ¥25.00/小时', '病假×0.5 · ¥12.50/小时', '调休×0.0 · ¥0.00/小时']);
+    await waitFor(() => expect(rows()).toEqual(['▶带薪休假×0.0 · ¥0.00/小时', '事假×1.0 · ¥25.00/小时', '病假×0.5 · ¥12.50/小时', '调休×0.0 · ¥0.00/小时']));
     // A paid leave type costs nothing.
     expect([byTestId('legacy-day-preview'), byTestId('legacy-day-summary')]).toEqual(['本次请假不扣款本次不扣款', '2025-03-19 · 1小时 · 本次不扣款']);
     tap('事假');
-    expect(byTestId('legacy-day-preview')).toBe('预计扣除-¥25.00');
+    await waitFor(() => expect(byTestId('legacy-day-preview')).toBe('预计扣除-¥25.00'));
     expect(screen.getByTestId('legacy-day-preview').style.background).toBe('#FFF0EE');
   });
 
